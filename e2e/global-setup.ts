@@ -1,0 +1,8 @@
+// Builds the app once before the browser tests, so that every test loads the real built bundle.
+import { build } from 'vite'
+import { ROOT } from './harness'
+
+export default async function setup(): Promise<void> {
+  if (process.env.E2E_SKIP_BUILD === '1') return
+  await build({ root: ROOT, logLevel: 'warn' })
+}

@@ -1,0 +1,100 @@
+/**
+ * Browser-test harness: Debian's Chromium driven by playwright-core, and small loopback servers.
+ *
+ * Chromium is found in `CHROMIUM_PATH` or on `PATH`; no browser is ever downloaded. Every server
+ * listens on 127.0.0.1 on a free port and is closed by the test that started it.
+ */
+import { chromium, type Browser, type Page, type BrowserContext } from 'playwright-core'
+import { createServer, type Server } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { execFileSync } from 'node:child_process'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const DIST = join(ROOT, 'dist')
+
+/** The Chromium executable: `CHROMIUM_PATH`, else the first of the usual names on `PATH`. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured && existsSync(configured)) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path) return path
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone-sized page in a fresh context (nothing stored). */
+export async function newPhonePage(browser: Browser, viewport = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('[page error]', error.message))
+  return { context, page }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp4': 'video/mp4',
+  '.woff2': 'font/woff2',
+  '.sig': 'text/plain; charset=utf-8',
+}
+
+export interface StaticServer {
+  url: string
+  server: Server
+  close(): Promise<void>
+}
+
+/** Serves the files below `dir` on a free loopback port; `/` is `index.html`. */
+export async function serveStatic(dir: string): Promise<StaticServer> {
+  const root = resolve(dir)
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const file = normalize(join(root, path === '/' ? 'index.html' : path))
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end('not found')
+      return
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
+    res.end(readFileSync(file))
+  })
+  return listen(server)
+}
+
+/** Starts `server` on a free port of 127.0.0.1. */
+export async function listen(server: Server): Promise<StaticServer> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  }
+}

@@ -1,0 +1,25 @@
+/** Dates on dayjs: unix-seconds stamps and their expiry test, the display locale. */
+import dayjs from 'dayjs'
+
+export { dayjs }
+
+/** Now as a unix-seconds stamp: the decimal text of whole seconds since 1970-01-01 UTC. */
+export function nowStamp(offsetSeconds = 0): string {
+  return String(Math.floor(Date.now() / 1000) + Math.floor(offsetSeconds))
+}
+
+/**
+ * True unless `stamp` lies strictly after now. An absent stamp, or one that does not read as a
+ * whole number, has expired.
+ */
+export function isStampExpired(stamp: unknown): boolean {
+  if (typeof stamp !== 'string' && typeof stamp !== 'number') return true
+  const seconds = Number(stamp)
+  if (!Number.isFinite(seconds) || String(stamp).trim() === '') return true
+  return !(seconds > Math.floor(Date.now() / 1000))
+}
+
+/** Sets the display locale used by date formatting; unknown locales fall back to English. */
+export function setDisplayLocale(code: string): void {
+  dayjs.locale(code)
+}
