@@ -1,0 +1,80 @@
+/**
+ * Contracts of the view framework that screens and services use. The engine behind them lives in
+ * this folder (router, view outlet, popups, overlay, back button, sanitiser).
+ */
+
+/** A button of a popup. `onTap` returning false keeps the popup open. */
+export interface PopupButton {
+  text: string
+  /** Style class of the button. */
+  type?: string
+  onTap?: () => unknown
+}
+
+export interface AlertOptions {
+  title: string
+  /** The body, shown as HTML after sanitising. */
+  template: string
+  okText?: string
+  cssClass?: string
+}
+
+export interface PopupOptions {
+  title?: string
+  /** The body, shown as HTML after sanitising. */
+  template?: string
+  subTitle?: string
+  cssClass?: string
+  buttons?: PopupButton[]
+}
+
+export interface PopupHandle {
+  /** Resolves with what the tapped button's `onTap` returned, when the popup closes. */
+  closed: Promise<unknown>
+  close(result?: unknown): void
+}
+
+export interface Popups {
+  alert(options: AlertOptions): PopupHandle
+  show(options: PopupOptions): PopupHandle
+}
+
+export interface LoadingOverlay {
+  show(): void
+  hide(): void
+  readonly visible: boolean
+}
+
+/** The hardware back button: the registered action with the highest priority runs. */
+export interface BackButtonRegistry {
+  /** Registers `action` at `priority`; returns the deregistration. */
+  register(action: () => void, priority: number): () => void
+  /** Runs the action of the highest priority (the latest of equal ones). */
+  press(): void
+}
+
+/** A navigation state as the start hook and screens see it. */
+export interface StateRef {
+  name: string
+  /** The own address pattern, relative to the parent, with placeholders (such as "/:list"). */
+  url: string
+  /** Parameter names in the order the address declares them. */
+  params: string[]
+}
+
+export type StateParams = Record<string, string>
+
+/** The part of the router that the app frame and screens use. */
+export interface Navigator {
+  /** A requested transition to `name` with `params`. */
+  go(name: string, params?: StateParams): Promise<void>
+  /** Sets the app's address (a path such as "/lang"), as the navigation guard does. */
+  setAddress(path: string): void
+  /** Registers a hook called at the start of every transition; returns the deregistration. */
+  onStart(hook: (target: StateRef, params: StateParams) => void): () => void
+  readonly current: { state: StateRef | undefined; params: StateParams }
+  /** Steps back in the navigation history; false when there is no previous screen. */
+  back(): boolean
+  /** The previous screen of the history, if any. */
+  readonly previous: { state: StateRef; params: StateParams } | undefined
+}
