@@ -23,6 +23,12 @@ export interface PlatformDetection {
   name(): string
 }
 
+/** The hardware back button (Android). */
+export interface BackButton {
+  /** Calls `handler` on every press; while any handler is subscribed the platform's own action (leaving the app) is off. Returns the unsubscribe. */
+  on(handler: () => void): () => void
+}
+
 export interface SplashScreen {
   hide(): Promise<void>
 }
@@ -147,6 +153,7 @@ export interface Bridge {
   kind: 'none' | 'simulated' | 'capacitor'
   events: PlatformEvents
   platform: PlatformDetection
+  backButton?: BackButton
   splashScreen?: SplashScreen
   keyboard?: Keyboard
   statusBar?: StatusBar
