@@ -1,0 +1,77 @@
+/**
+ * The app module "lumora": registers the settings, the platform facilities and every service under
+ * its name. Screens, view components and filters are registered here as well, one line each.
+ *
+ * Platform facilities are services too, under lower-case names (`bridge`, `store`, `http`, `events`,
+ * `timers`, `loader`, `settings`), so that a service's factory takes everything from the registry.
+ */
+import { ExternalLinkService, SocialSharingService } from '../components'
+import type { Bridge } from '../platform/bridge/types'
+import type { EventBus } from '../platform/events'
+import type { HttpClient } from '../platform/http'
+import type { AppLoader } from '../platform/loader/types'
+import type { KeyValueStore } from '../platform/store'
+import type { Timers } from '../platform/timers'
+import { EventState } from './event-state'
+import { GoogleAnalytics } from './google-analytics'
+import { Registry } from './registry'
+import type { Settings } from './settings'
+import { UpdateService } from './update-service'
+
+/** The platform facilities the app module is built on. */
+export interface AppPlatform {
+  settings: Settings
+  bridge: Bridge
+  store: KeyValueStore
+  http: HttpClient
+  events: EventBus
+  timers: Timers
+  /** The app loader; without one, update checks fail quietly. */
+  loader?: AppLoader
+}
+
+/** An app loader for a start without one: every check fails, so nothing is ever downloaded. */
+const NO_LOADER: AppLoader = {
+  check: () => Promise.reject(new Error('no app loader')),
+  download: () => Promise.reject([]),
+  update: () => undefined,
+}
+
+/** Registers the whole app module on `registry` (a new one by default) and returns it. */
+export function registerAppModule(platform: AppPlatform, registry = new Registry()): Registry {
+  const { settings } = platform
+  registry
+    .registerSettings(settings)
+    .provide('settings', settings)
+    .provide('bridge', platform.bridge)
+    .provide('store', platform.store)
+    .provide('http', platform.http)
+    .provide('events', platform.events)
+    .provide('timers', platform.timers)
+    .provide('loader', platform.loader ?? NO_LOADER)
+
+  // The data layer. CacheMachine comes before the services that read the store when they are created.
+  // INTEGRATOR: register CacheMachine, DataService, User and ContentProvider (src/data) here, e.g.
+  //   registry.registerService('CacheMachine', (r) => new CacheMachine(r.service('store'), r.service('events')))
+  //   registry.registerService('User', (r) => new User(...), { after: ['CacheMachine'] })
+  //   registry.registerService('ContentProvider', (r) => new ContentProvider(...), { after: ['CacheMachine'] })
+  //   registry.registerService('DataService', (r) => new DataService({ settings, http, bridge, cache, user, analytics, events }))
+
+  // App-wide services.
+  registry
+    .registerService('GoogleAnalytics', (r) => new GoogleAnalytics(r.service('bridge'), settings))
+    .registerService('UpdateService', (r) => new UpdateService(r.service('loader'), settings.updateManifestUrl))
+    .registerService('EventState', (r) => new EventState(settings.eventDay, r.service('timers')))
+
+  // Sharing and outside links.
+  registry
+    .registerService(
+      'SocialSharingService',
+      (r) => new SocialSharingService({ bridge: r.service('bridge'), analytics: r.service('GoogleAnalytics'), settings }),
+    )
+    .registerService('ExternalLinkService', (r) => new ExternalLinkService({ bridge: r.service('bridge') }))
+
+  // Screens, view components and filters: one line each below.
+
+  return registry
+}
