@@ -1,0 +1,91 @@
+/**
+ * What the data operations need from their owner, `DataService`: its request sender and network
+ * probe, the cache, the live profile, analytics, the phone bridge and the reference-list lookups.
+ * Declared structurally so that the operations can be tested against small fakes.
+ */
+import type {
+  ActionRequest,
+  Envelope,
+  EmployeesData,
+  RankingType,
+  Store,
+} from '../../../protocol'
+import type { Bridge } from '../../platform/bridge/types'
+import type { RankingRecord } from '../ranking-assembly'
+
+/** The live profile record, as far as the operations read and write it. */
+export interface ProfileFields {
+  lang?: string
+  employment?: string
+  brand_id?: string
+  brand?: string
+  country_id?: string
+  country?: string
+  city?: string
+  store_id?: string
+  name?: string
+  imageData?: string
+  facebookId?: string
+  instagram?: string
+  pictureSmallURL?: string
+  pictureLargeURL?: string
+  hash?: string
+  pushToken?: string
+  colleaguesHistory?: Array<string | number> | string
+  lastInstagramPostID?: string | number
+  lastnewsID?: string | number
+  [field: string]: unknown
+}
+
+export interface ProfileHolder {
+  /** The live profile record itself. */
+  getData(): ProfileFields
+  /** Copies every field of `fields` into the live record; a field given as absent becomes absent. */
+  extend(fields: Partial<ProfileFields>): void
+  /** Persists the live record. */
+  cache(): void
+}
+
+/** The parts of `CacheMachine` the operations use. */
+export interface OperationCache {
+  isHomescreenExpired(): boolean
+  storeHomescreen(reply: Envelope<any>): void
+  expireHomescreenData(): void
+  getHomescreen(): any
+  storeRanking(reply: Envelope<any>, type: RankingType): void
+  appendRanking(reply: Envelope<any>, type: RankingType): void
+  clearRanking(): void
+  isExpired(type: RankingType): boolean
+  getRanking(type: RankingType): RankingRecord | undefined
+  storeEmployees(reply: Envelope<EmployeesData>): void
+  appendEmployees(reply: Envelope<EmployeesData>): void
+  getEmployees(): any
+  clearEmployees(): void
+}
+
+export interface EventTracker {
+  trackEvent(category: string, action: string, label?: string, value?: string): void
+}
+
+/** The reference-list lookups of `ContentProvider` that the ranking assembly reads. */
+export interface RankingLookups {
+  getBrandName(id: string | undefined): string
+  getBrandDepartment(id: string | undefined): string
+  getCountryName(id: string | undefined): string
+  /** The store record, or the fallback text when no store has the id. */
+  getStore(id: string | undefined): Store | string
+}
+
+export interface OperationContext {
+  /** Resolves with the envelope of a `status` 1 reply; fails with the transport response. */
+  sendRequest<D = unknown>(request: ActionRequest): Promise<Envelope<D>>
+  isOffline(): boolean
+  readonly cache: OperationCache
+  readonly user: ProfileHolder
+  readonly analytics: EventTracker
+  readonly bridge: Pick<Bridge, 'platform' | 'globalization'>
+  readonly contentProvider: RankingLookups
+}
+
+/** The failure value of an operation that found the device offline. */
+export const OFFLINE = 'offline'

@@ -1,0 +1,90 @@
+import type { CreateUserData, CreateUserProperties } from '../../../protocol'
+import type { PlatformDetection } from '../../platform/bridge/types'
+import { OFFLINE, type OperationContext, type ProfileFields } from './context'
+
+/**
+ * Creates the user from the live profile, or updates the user when the profile has a hash.
+ *
+ * On success the profile takes the reply's hash and picture addresses (keeping its own where the
+ * reply has none), drops the sent picture and is persisted; every ranking is cleared and the
+ * home-screen data expired, so both are fetched anew with the new profile. A first creation is
+ * tracked as "signup" / "create user".
+ *
+ * Fails with "offline" without sending, or without a value when the request fails or the backend
+ * gives no user hash; the profile is then left as it was.
+ */
+export async function createUser(ctx: OperationContext): Promise<void> {
+  if (ctx.isOffline()) return Promise.reject(OFFLINE)
+  const profile = ctx.user.getData()
+  const firstCreation = !nonEmpty(profile.hash)
+  let data: CreateUserData | undefined
+  try {
+    const reply = await ctx.sendRequest<CreateUserData>({
+      action: 'createUser',
+      properties: userProperties(profile, ctx.bridge.platform),
+    })
+    data = reply.data
+  } catch {
+    data = undefined
+  }
+  // Without a hash the user would count as signed up with no identity: a failure, not a success.
+  const hash = nonEmpty(data?.userHash) ?? nonEmpty(profile.hash)
+  if (!data || !hash) {
+    ctx.analytics.trackEvent('developer', 'create user error ')
+    return Promise.reject(undefined)
+  }
+
+  ctx.user.extend({
+    hash,
+    pictureSmallURL: nonEmpty(data.pictureSmallURL) ?? profile.pictureSmallURL,
+    pictureLargeURL: nonEmpty(data.pictureLargeURL) ?? profile.pictureLargeURL,
+    imageData: undefined,
+  })
+  ctx.cache.clearRanking()
+  ctx.cache.expireHomescreenData()
+  ctx.user.cache()
+  if (firstCreation) ctx.analytics.trackEvent('signup', 'create user', await userLabel(hash))
+}
+
+/**
+ * The `properties` of "createUser". A profile value that is not set is left out; the empty push token
+ * of a failed registration is sent as it is. Wholesale users send `store` 0 and no `store_id`.
+ */
+export function userProperties(profile: ProfileFields, platform: PlatformDetection): CreateUserProperties {
+  const retail = profile.employment === 'retail'
+  const properties: Record<string, unknown> = {
+    deviceType: platform.name().toLowerCase(),
+    pushToken: profile.pushToken,
+    store: retail ? 1 : 0,
+    store_id: retail ? profile.store_id : undefined,
+    name: profile.name,
+    brand_id: profile.brand_id,
+    country_id: profile.country_id,
+    instagram: profile.instagram,
+    facebookID: profile.facebookId,
+    imageData: nonEmpty(profile.imageData),
+    userHash: nonEmpty(profile.hash),
+  }
+  for (const [field, value] of Object.entries(properties)) {
+    if (value === undefined || value === null) delete properties[field]
+  }
+  return properties as unknown as CreateUserProperties
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/**
+ * The label of the sign-up event: the first 16 hex digits of the hash's SHA-256. The hash itself is
+ * the user's credential and never goes to analytics; the digest still tells sign-ups apart. Empty
+ * where the platform offers no digest (pages outside a secure context).
+ */
+export async function userLabel(hash: string): Promise<string> {
+  try {
+    const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(hash))
+    return Array.from(new Uint8Array(digest).slice(0, 8), (byte) => byte.toString(16).padStart(2, '0')).join('')
+  } catch {
+    return ''
+  }
+}

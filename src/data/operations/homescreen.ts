@@ -1,0 +1,33 @@
+import type { HomescreenData, HomescreenRecord } from '../../../protocol'
+import type { OperationContext } from './context'
+
+/**
+ * The user's home-screen record: the stored one while the 10-minute window lasts (unless `force`),
+ * else fetched and stored. Never fails: when the request fails it gives the stored record, which is
+ * absent before the first success.
+ */
+export async function homescreen(ctx: OperationContext, force = false): Promise<HomescreenRecord | undefined> {
+  const profile = { ...ctx.user.getData() }
+  if (!force && !ctx.cache.isHomescreenExpired()) return ctx.cache.getHomescreen()
+  try {
+    const reply = await ctx.sendRequest<HomescreenData>({
+      action: 'content',
+      scope: 'homescreenData',
+      store_id: text(profile.store_id),
+      brand_id: text(profile.brand_id),
+      country_id: text(profile.country_id),
+      lastInstagramPostID: text(profile.lastInstagramPostID),
+      lastnewsID: text(profile.lastnewsID),
+    })
+    // A reply without a record would wipe the stored one; keep what is held instead.
+    if (reply.data?.content && typeof reply.data.content === 'object') ctx.cache.storeHomescreen(reply)
+  } catch {
+    // The stored record stands in for a failed request.
+  }
+  return ctx.cache.getHomescreen()
+}
+
+/** A profile value as the request's text: the empty text when the profile has none. */
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}

@@ -1,0 +1,18 @@
+/** The backend operations of `DataService`, each a function over its owner's context. */
+export { language } from './language'
+export { homescreen } from './homescreen'
+export { ranking } from './ranking'
+export { createUser, userProperties, userLabel } from './create-user'
+export { instagramUser } from './instagram-user'
+export { photos, PHOTOS_PAGE_SIZE } from './photos'
+export { colleagues } from './colleagues'
+export { employees } from './employees'
+export { OFFLINE } from './context'
+export type {
+  EventTracker,
+  OperationCache,
+  OperationContext,
+  ProfileFields,
+  ProfileHolder,
+  RankingLookups,
+} from './context'
