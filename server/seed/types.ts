@@ -17,6 +17,14 @@ import type {
   TextCatalogue,
 } from '../../protocol/index'
 
+/**
+ * A brand record of the `lists` page. `brands` names the labels a brand department covers;
+ * the brand step shows it beside `departmentNonStore` to wholesale users.
+ */
+export interface SeedBrand extends Brand {
+  brands: string
+}
+
 /** A city with the country it lies in. Stores name their city by `name`. */
 export interface SeedCity {
   name: string
@@ -27,7 +35,7 @@ export interface SeedCity {
 export interface PictureSeed {
   /** Any 32-bit unsigned number; the same number always draws the same picture. */
   seed: number
-  /** Up to two letters drawn on the portrait. */
+  /** Up to two capital letters of the name, for a text alternative of the picture. */
   initials: string
 }
 
@@ -76,7 +84,7 @@ export type MediaKind = 'photo' | 'video'
 export interface SeedFeedPost {
   /** Unique, decimal text; a higher number is a newer post. */
   ID: string
-  /** Unix seconds as decimal text. */
+  /** ISO 8601 time in UTC, such as "2015-04-10T09:30:00.000Z". */
   created: string
   from_name: string
   location_name?: string
@@ -116,13 +124,57 @@ export interface LanguageContent {
 export interface SeedLanguages {
   /** In the order the picker shows them. */
   languages: LanguageEntry[]
+  /**
+   * The language whose catalogue "getLanguages" sends: its request names no language, so one
+   * catalogue serves every device.
+   */
+  defaultLang: string
   /** Language code to the language screen's text catalogue. */
   catalogues: Record<string, TextCatalogue>
 }
 
+/**
+ * The hand-written texts of one language, from which its content pages are built. The `lists`
+ * page and the welcome video's address are added by the generator.
+ */
+export interface LanguageTexts {
+  lang: string
+  /** The language's name as the picker shows it. */
+  name: string
+  languageScreen: TextCatalogue
+  globalContent: TextCatalogue
+  createProfile: TextCatalogue
+  myProfile: TextCatalogue
+  /** Without `video_url`. */
+  welcome: TextCatalogue
+  home: TextCatalogue
+  ranking: TextCatalogue
+  navigation: NavigationEntry[]
+  pages: PagesContent
+  /** Country id to the country's name in this language; every country id present. */
+  countryNames: Record<string, string>
+}
+
+/** Options of `generateDemoCampaign`. */
+export interface DemoOptions {
+  /** "full" (the default) for the demo, "small" for fast tests. */
+  size?: 'full' | 'small'
+  /**
+   * The time news, feed posts and sign-ups are dated back from, as milliseconds since 1970.
+   * Default: the evening of the event day, 2015-04-10T18:00:00Z. The same anchor gives the
+   * same campaign.
+   */
+  anchor?: number
+  /**
+   * Prefix of the welcome video's address, such as "https://lumora.example"; default the
+   * empty text, which gives "/media/welcome.mp4" on the backend's own origin.
+   */
+  mediaBase?: string
+}
+
 /** The whole demo campaign. */
 export interface DemoCampaign {
-  brands: Brand[]
+  brands: SeedBrand[]
   countries: Country[]
   cities: SeedCity[]
   stores: Store[]
