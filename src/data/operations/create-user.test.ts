@@ -1,0 +1,85 @@
+import { describe, expect, test } from 'vitest'
+import { createUser, userLabel } from './create-user'
+import type { ProfileFields } from './context'
+import { context, fail, ok } from './test-support'
+
+const profile: ProfileFields = {
+  lang: 'en',
+  employment: 'retail',
+  brand_id: '1',
+  country_id: '10',
+  store_id: 's1',
+  name: 'Anna',
+  imageData: 'data:image/jpeg;base64,AAA',
+  pictureSmallURL: 'old-small.jpg',
+  pictureLargeURL: 'old-large.jpg',
+}
+
+/** A context whose cache holds a ranking and a fresh home-screen record, as after some use of the app. */
+function signedIn(fields: ProfileFields) {
+  const parts = context({ profile: fields })
+  parts.cache.storeRanking({ status: 1, ttl: 600, data: { type: 'brand', ranking: [] } }, 'brand')
+  parts.cache.storeHomescreen({ status: 1, data: { content: { appState: 'during' } } })
+  return parts
+}
+
+describe('data/operations/create-user', () => {
+  test.each([
+    {
+      $name: 'first creation',
+      fields: profile,
+      reply: { userHash: 'h-new', pictureSmallURL: 'new-small.jpg', pictureLargeURL: 'new-large.jpg' },
+      expected: { hash: 'h-new', pictureSmallURL: 'new-small.jpg', pictureLargeURL: 'new-large.jpg' },
+      signupEvent: true,
+    },
+    {
+      $name: 'update without picture addresses in the reply',
+      fields: { ...profile, hash: 'h-old' },
+      reply: { userHash: 'h-old' },
+      expected: { hash: 'h-old', pictureSmallURL: 'old-small.jpg', pictureLargeURL: 'old-large.jpg' },
+      signupEvent: false,
+    },
+    {
+      $name: 'update whose reply carries no hash keeps the held one',
+      fields: { ...profile, hash: 'h-old' },
+      reply: { pictureSmallURL: 'new-small.jpg' },
+      expected: { hash: 'h-old', pictureSmallURL: 'new-small.jpg', pictureLargeURL: 'old-large.jpg' },
+      signupEvent: false,
+    },
+  ])('$name', async ({ fields, reply, expected, signupEvent }) => {
+    const { ctx, backend, cache, user, events } = signedIn(fields)
+    backend.answer(ok(reply))
+
+    await expect(createUser(ctx)).resolves.toBeUndefined()
+
+    expect(user.live).toMatchObject(expected)
+    expect(user.live).not.toHaveProperty('imageData')
+    expect(user.stored).toEqual(user.live)
+    expect(cache.getRanking('brand')).toBeUndefined()
+    expect(cache.isHomescreenExpired()).toBe(true)
+    expect(events).toEqual(signupEvent ? [['signup', 'create user', await userLabel(expected.hash)]] : [])
+  })
+
+  test('the sign-up event carries a digest of the hash, never the hash itself', async () => {
+    const label = await userLabel('h-new')
+    expect(label).toMatch(/^[0-9a-f]{16}$/)
+    expect(label).not.toContain('h-new')
+    expect(await userLabel('h-other')).not.toBe(label)
+  })
+
+  test.each([
+    ['a failed request', fail()],
+    ['a first creation whose reply has no hash', ok({ pictureSmallURL: 'x.jpg' })],
+  ])('%s leaves the profile as it was and fails without a value', async (_name, answer) => {
+    const { ctx, backend, cache, user, events } = signedIn(profile)
+    backend.answer(answer)
+
+    await expect(createUser(ctx)).rejects.toBeUndefined()
+
+    expect(user.live).toEqual(profile)
+    expect(user.stored).toBeUndefined()
+    expect(cache.getRanking('brand')).toBeDefined()
+    expect(cache.isHomescreenExpired()).toBe(false)
+    expect(events).toEqual([['developer', 'create user error ']])
+  })
+})

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { homescreen } from './homescreen'
+import { context, fail, ok } from './test-support'
+
+const record = (totalTurnover: number) => ({ content: { appState: 'during', totalTurnover, newNewsItems: 2 } })
+
+describe('data/operations/homescreen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2015-04-10T12:00:00Z'))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  test('keeps the record for 10 minutes, then asks again; force asks at once', async () => {
+    const { ctx, backend } = context({ profile: { brand_id: '1' } })
+    backend.answer(ok(record(100)), ok(record(200)), ok(record(300)))
+
+    expect(await homescreen(ctx)).toMatchObject({ totalTurnover: 100 })
+    vi.setSystemTime(new Date('2015-04-10T12:09:59Z'))
+    expect(await homescreen(ctx)).toMatchObject({ totalTurnover: 100 })
+    expect(backend.sent).toHaveLength(1)
+
+    vi.setSystemTime(new Date('2015-04-10T12:10:00Z'))
+    expect(await homescreen(ctx)).toMatchObject({ totalTurnover: 200 })
+    expect(await homescreen(ctx, true)).toMatchObject({ totalTurnover: 300 })
+    expect(backend.sent).toHaveLength(3)
+  })
+
+  test('hands out the stored record itself', async () => {
+    const { ctx, backend, cache } = context()
+    backend.answer(ok(record(100)))
+    expect(await homescreen(ctx)).toBe(cache.getHomescreen())
+  })
+
+  test.each([
+    ['a failed request', fail()],
+    ['a reply without a record', ok({})],
+  ])('%s gives the stored record, or nothing before the first success', async (_name, answer) => {
+    const { ctx, backend, cache } = context()
+    backend.answer(answer)
+    expect(await homescreen(ctx)).toBeUndefined()
+
+    backend.answer(ok(record(100)), answer)
+    await homescreen(ctx)
+    cache.expireHomescreenData()
+    expect(await homescreen(ctx)).toMatchObject({ totalTurnover: 100 })
+    expect(backend.sent).toHaveLength(3)
+  })
+})

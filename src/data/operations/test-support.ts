@@ -1,0 +1,158 @@
+/**
+ * Fixtures for the tests of the data operations: a scripted backend, a profile holder, the lookups
+ * over a small reference list, and a context built from them.
+ * @internal
+ */
+import type { ActionRequest, Envelope, Store } from '../../../protocol'
+import { isStampExpired, nowStamp } from '../../platform/dates'
+import type { RankingRecord } from '../ranking-assembly'
+import type { OperationCache, OperationContext, ProfileFields, RankingLookups } from './context'
+
+type Answer = { envelope: Envelope<any> } | { failure: unknown }
+
+/** A reply with `status` 1. */
+export const ok = <D>(data: D, extra: Partial<Envelope> = {}): Answer => ({ envelope: { status: 1, data, ...extra } })
+/** A failed exchange, failing with `value` (the transport response by default). */
+export const fail = (value: unknown = { status: 500, statusText: 'Internal Server Error' }): Answer => ({ failure: value })
+
+/**
+ * A backend that answers from a queue and records every request as it goes on the wire (JSON), so
+ * that absent fields are absent. An empty queue fails the request.
+ */
+export function scriptedBackend() {
+  const sent: Array<Record<string, any>> = []
+  const queue: Answer[] = []
+  const pending: Array<() => void> = []
+  let held = false
+  return {
+    sent,
+    /** Queues answers in order. */
+    answer(...answers: Answer[]) {
+      queue.push(...answers)
+    },
+    /** Holds the next replies until `release`, so a test can act while requests are under way. */
+    hold() {
+      held = true
+    },
+    release() {
+      held = false
+      pending.splice(0).forEach((go) => go())
+    },
+    async sendRequest<D>(request: ActionRequest): Promise<Envelope<D>> {
+      sent.push(JSON.parse(JSON.stringify(request)))
+      const answer = queue.shift() ?? fail({ status: 0, statusText: 'no answer queued' })
+      if (held) await new Promise<void>((resolve) => pending.push(resolve))
+      if ('failure' in answer) throw answer.failure
+      return structuredClone(answer.envelope) as Envelope<D>
+    },
+  }
+}
+
+/** A profile holder over a live record, persisting into `stored`. */
+export function profileHolder(initial: ProfileFields = {}) {
+  const live: ProfileFields = { ...initial }
+  const holder = {
+    live,
+    stored: undefined as ProfileFields | undefined,
+    getData: () => live,
+    extend(fields: Partial<ProfileFields>) {
+      for (const [field, value] of Object.entries(fields)) {
+        if (value === undefined) delete live[field]
+        else live[field] = value
+      }
+    },
+    cache() {
+      holder.stored = JSON.parse(JSON.stringify(live))
+    },
+  }
+  return holder
+}
+
+const BRANDS: Record<string, [string, string]> = {
+  '1': ['Vantora', 'Vantora Wholesale'],
+  '2': ['Vantora Home', 'Home Wholesale'],
+  '3': ['Nordlys', 'Nordlys Trade'],
+}
+const COUNTRIES: Record<string, string> = { '10': 'Denmark', '11': 'Sweden', '999999': 'Other country' }
+const STORES: Record<string, Store> = {
+  s1: { id: 's1', brand_id: '1', countries_id: '10', city: 'Copenhagen', store_name: 'Strøget' },
+}
+
+/** The lookups of `ContentProvider` over three brands, three countries and one store. */
+export const lookups: RankingLookups = {
+  getBrandName: (id) => BRANDS[id ?? '']?.[0] ?? `Unknown brand id: ${id ?? ''}`,
+  getBrandDepartment: (id) => BRANDS[id ?? '']?.[1] ?? `Unknown brand id: ${id ?? ''}`,
+  getCountryName: (id) => COUNTRIES[id ?? ''] ?? `Unknown country id: ${id ?? ''}`,
+  getStore: (id) => STORES[id ?? ''] ?? `Unknown store id: ${id ?? ''}`,
+}
+
+/** A cache with the semantics of `CacheMachine` for the records the operations use. */
+export function memoryCache(): OperationCache & { rankings: Record<string, RankingRecord>; employeesRecord: unknown } {
+  let homescreen: unknown
+  let homescreenExpires: string | undefined
+  const cache = {
+    rankings: {} as Record<string, RankingRecord>,
+    employeesRecord: undefined as unknown,
+    isHomescreenExpired: () => isStampExpired(homescreenExpires),
+    storeHomescreen(reply: Envelope<any>) {
+      homescreenExpires = nowStamp(600)
+      homescreen = reply.data.content
+    },
+    expireHomescreenData: () => void (homescreenExpires = nowStamp()),
+    getHomescreen: () => homescreen,
+    storeRanking(reply: Envelope<any>, type: string) {
+      cache.rankings[type] = { ...reply.data, expires: nowStamp(reply.ttl ?? 0) }
+    },
+    appendRanking(reply: Envelope<any>, type: string) {
+      const record = structuredClone(cache.rankings[type])
+      record.ranking = [...record.ranking, ...reply.data.ranking]
+      record.expires = nowStamp(reply.ttl ?? 0)
+      record.nextCursor = reply.data.nextCursor
+      cache.rankings[type] = record
+    },
+    clearRanking: () => void (cache.rankings = {}),
+    isExpired: (type: string) => !cache.rankings[type] || isStampExpired(cache.rankings[type].expires),
+    getRanking: (type: string) => cache.rankings[type],
+    storeEmployees: (reply: Envelope<any>) => void (cache.employeesRecord = reply.data),
+    appendEmployees(reply: Envelope<any>) {
+      const held = (cache.employeesRecord as { employees?: unknown[] } | undefined)?.employees ?? []
+      cache.employeesRecord = { ...reply.data, employees: [...held, ...reply.data.employees] }
+    },
+    getEmployees: () => structuredClone(cache.employeesRecord),
+    clearEmployees: () => void (cache.employeesRecord = []),
+  }
+  return cache
+}
+
+export interface ContextOptions {
+  profile?: ProfileFields
+  offline?: boolean
+  platform?: string
+  preferredLanguage?: () => Promise<{ value: string }>
+}
+
+/** A context over fresh fakes; the parts stay reachable for the test. */
+export function context({ profile = {}, offline = false, platform = 'Android', preferredLanguage }: ContextOptions = {}) {
+  const backend = scriptedBackend()
+  const user = profileHolder(profile)
+  const cache = memoryCache()
+  const events: string[][] = []
+  const network = { offline }
+  const ctx: OperationContext = {
+    sendRequest: backend.sendRequest,
+    isOffline: () => network.offline,
+    cache,
+    user,
+    analytics: { trackEvent: (...args: string[]) => void events.push(args) },
+    bridge: {
+      platform: {
+        isAndroid: () => platform === 'Android',
+        isIOS: () => platform === 'iOS',
+        name: () => platform,
+      },
+      globalization: preferredLanguage ? { getPreferredLanguage: preferredLanguage } : undefined,
+    },
+    contentProvider: lookups,
+  }
+  return { ctx, backend, user, cache, events, network }
+}
