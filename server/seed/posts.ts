@@ -82,7 +82,8 @@ export function generateFeed(random: Random, anchor: number, count: number, empl
       ID: String(5000 + count - i),
       created: new Date(time).toISOString(),
       from_name: poster?.instagram ?? 'vantoralumora',
-      likes: random.chance(0.1) ? random.int(1000, 25000) : random.int(2, 950),
+      // Every ninth post is popular, so the feed shows shortened counts such as 1.5k.
+      likes: i % 9 === 4 ? random.int(1000, 25000) : random.int(2, 950),
       post_content: random.pick(CAPTIONS),
       kind: VIDEO_AT.has(i) ? 'video' : 'photo',
       pictureSeed: random.uint32(),
