@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { RankingRow } from '../../../protocol'
+import { ranking } from './ranking'
+import { context, fail, ok } from './test-support'
+
+const retail = { employment: 'retail', brand_id: '1', country_id: '10', city: 'Copenhagen', store_id: 's1' }
+const rows = (indexes: number[], first = 1): RankingRow[] => indexes.map((index, i) => ({ id: `b${first + i}`, index }))
+const firstPage = (nextCursor: unknown = 'c2') =>
+  ok({ ranking: rows([9, 8]), usersPosition: { index: 8.2, position: 2 }, nextCursor, indexVersion: 'v1' }, { ttl: 300 })
+const ids = (record: { ranking: Array<{ id: string; user?: boolean }> }) => record.ranking.map((row) => (row.user ? `own:${row.id}` : row.id))
+
+describe('data/operations/ranking', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2015-04-10T12:00:00Z'))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  test('a new list within the record lifetime is served without a request; after it, fetched again', async () => {
+    const { ctx, backend, cache } = context({ profile: retail })
+    backend.answer(firstPage(), firstPage())
+    const record = await ranking(ctx, 'brand', 0, '')
+    expect(record).toBe(cache.getRanking('brand'))
+    expect(ids(record)).toEqual(['own:1', 'b1', 'b2'])
+
+    vi.setSystemTime(new Date('2015-04-10T12:04:59Z'))
+    expect(await ranking(ctx, 'brand', 0, '')).toBe(record)
+    expect(backend.sent).toHaveLength(1)
+
+    vi.setSystemTime(new Date('2015-04-10T12:05:00Z'))
+    await ranking(ctx, 'brand', 0, '')
+    expect(backend.sent).toHaveLength(2)
+  })
+
+  test('a next page always goes to the backend and is appended', async () => {
+    const { ctx, backend } = context({ profile: retail })
+    backend.answer(firstPage(), ok({ ranking: rows([8, 7], 3), nextCursor: '', indexVersion: 'v1' }, { ttl: 300 }))
+    await ranking(ctx, 'brand', 0, '')
+
+    const record = await ranking(ctx, 'brand', 'c2', 'v1')
+
+    expect(backend.sent[1]).toEqual({ action: 'ranking', type: 'brand', nextCursor: 'c2', indexVersion: 'v1', id: '1' })
+    expect(ids(record)).toEqual(['own:1', 'b1', 'b2', 'b3', 'b4'])
+    expect(record.ranking.map((row) => row.position)).toEqual([2, 1, 2, 2, 4])
+    expect(record).toMatchObject({ nextCursor: '', indexVersion: 'v1', usersPosition: { index: 8.2, position: 2 } })
+  })
+
+  test('offline gives the held record, expired or not, for a next page too', async () => {
+    const { ctx, backend, network } = context({ profile: retail })
+    backend.answer(firstPage())
+    const record = await ranking(ctx, 'brand', 0, '')
+    vi.setSystemTime(new Date('2015-04-11T12:00:00Z'))
+    network.offline = true
+
+    expect(await ranking(ctx, 'brand', 0, '')).toBe(record)
+    expect(await ranking(ctx, 'brand', 'c2', 'v1')).toBe(record)
+    await expect(ranking(ctx, 'store', 0, '')).rejects.toBe('offline')
+    expect(backend.sent).toHaveLength(1)
+  })
+
+  test.each([
+    ['a next page', 'c2'],
+    ['an expired new list', 0],
+  ])('%s that fails gives the held record unchanged', async (_name, cursor) => {
+    const { ctx, backend } = context({ profile: retail })
+    backend.answer(firstPage(), fail())
+    const record = await ranking(ctx, 'brand', 0, '')
+    const before = structuredClone(record)
+    vi.setSystemTime(new Date('2015-04-10T13:00:00Z'))
+
+    const after = await ranking(ctx, 'brand', cursor, 'v1')
+    expect(after).toBe(record)
+    expect(after).toEqual(before)
+  })
+
+  test('a next page asked for after the rankings were cleared is fetched as a new list', async () => {
+    const { ctx, backend, cache } = context({ profile: retail })
+    backend.answer(firstPage(), firstPage('c3'))
+    await ranking(ctx, 'brand', 0, '')
+    cache.clearRanking()
+
+    const record = await ranking(ctx, 'brand', 'c2', 'v1')
+
+    expect(backend.sent[1]).toMatchObject({ nextCursor: 0, indexVersion: '' })
+    expect(ids(record)).toEqual(['own:1', 'b1', 'b2'])
+    expect(record.nextCursor).toBe('c3')
+  })
+
+  test('a next page whose record is cleared while it loads is dropped for a new list', async () => {
+    const { ctx, backend, cache } = context({ profile: retail })
+    backend.answer(firstPage())
+    await ranking(ctx, 'brand', 0, '')
+
+    backend.answer(ok({ ranking: rows([1], 3), nextCursor: '' }, { ttl: 300 }), firstPage('c5'))
+    backend.hold()
+    const pending = ranking(ctx, 'brand', 'c2', 'v1')
+    cache.clearRanking()
+    backend.release()
+
+    const record = await pending
+    expect(backend.sent.map((request) => request.nextCursor)).toEqual([0, 'c2', 0])
+    expect(ids(record)).toEqual(['own:1', 'b1', 'b2'])
+    expect(record.nextCursor).toBe('c5')
+  })
+})
