@@ -6,16 +6,17 @@
  * `timers`, `loader`, `settings`), so that a service's factory takes everything from the registry.
  */
 import { ExternalLinkService, SocialSharingService } from '../components'
+import { getBridge } from '../platform/bridge'
 import type { Bridge } from '../platform/bridge/types'
-import type { EventBus } from '../platform/events'
-import type { HttpClient } from '../platform/http'
+import { createEventBus, type EventBus } from '../platform/events'
+import { createHttpClient, type HttpClient } from '../platform/http'
 import type { AppLoader } from '../platform/loader/types'
-import type { KeyValueStore } from '../platform/store'
-import type { Timers } from '../platform/timers'
+import { createKeyValueStore, defaultTextStorage, type KeyValueStore } from '../platform/store'
+import { timers, type Timers } from '../platform/timers'
 import { EventState } from './event-state'
 import { GoogleAnalytics } from './google-analytics'
 import { Registry } from './registry'
-import type { Settings } from './settings'
+import { settings as buildSettings, type Settings } from './settings'
 import { UpdateService } from './update-service'
 
 /** The platform facilities the app module is built on. */
@@ -28,6 +29,19 @@ export interface AppPlatform {
   timers: Timers
   /** The app loader; without one, update checks fail quietly. */
   loader?: AppLoader
+}
+
+/** The platform of this page: this build's settings, the bridge in use, `localStorage`, `fetch`, the global timers. */
+export function defaultAppPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
+  return {
+    settings: buildSettings,
+    bridge: overrides.bridge ?? getBridge(),
+    store: createKeyValueStore(defaultTextStorage()),
+    http: createHttpClient(),
+    events: createEventBus(),
+    timers,
+    ...overrides,
+  }
 }
 
 /** An app loader for a start without one: every check fails, so nothing is ever downloaded. */

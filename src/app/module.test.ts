@@ -1,0 +1,40 @@
+import { describe, expect, test, vi } from 'vitest'
+import { createNoneBridge } from '../platform/bridge'
+import { createEventBus } from '../platform/events'
+import { createHttpClient } from '../platform/http'
+import { createKeyValueStore, createMemoryStorage } from '../platform/store'
+import { timers } from '../platform/timers'
+import type { EventState } from './event-state'
+import { registerAppModule } from './module'
+import { computeSettings } from './settings'
+import type { UpdateService } from './update-service'
+
+const platform = () => ({
+  settings: computeSettings({ VITE_EVENT_DAY: '2026-05-01' }, { protocol: 'http:', origin: 'http://127.0.0.1:8100' }),
+  bridge: createNoneBridge(window),
+  store: createKeyValueStore(createMemoryStorage()),
+  http: createHttpClient(async () => new Response('{}')),
+  events: createEventBus(),
+  timers,
+})
+
+describe('app/module', () => {
+  test('the services are wired to the settings and the platform', () => {
+    const loader = { check: vi.fn(() => Promise.resolve(false)), download: vi.fn(), update: vi.fn() }
+    const registry = registerAppModule({ ...platform(), loader })
+    registry.service<UpdateService>('UpdateService').check()
+    expect(loader.check).toHaveBeenCalledWith('http://127.0.0.1:8100/updates/manifest.json')
+    expect(registry.service<EventState>('EventState').deadline).toEqual(new Date(2026, 4, 1))
+    expect(registry.setting('dataUrl')).toBe('http://127.0.0.1:8100/api')
+    for (const name of ['GoogleAnalytics', 'SocialSharingService', 'ExternalLinkService', 'bridge', 'store', 'http', 'events', 'timers']) {
+      expect(registry.service(name)).toBeDefined()
+    }
+  })
+
+  test('without an app loader an update check fails quietly', async () => {
+    const updates = registerAppModule(platform()).service<UpdateService>('UpdateService')
+    expect(() => updates.check()).not.toThrow()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(updates.checkExpires).toBeUndefined()
+  })
+})
