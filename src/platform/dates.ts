@@ -1,5 +1,8 @@
 /** Dates on dayjs: unix-seconds stamps and their expiry test, the display locale. */
 import dayjs from 'dayjs'
+// The display locales of the campaign's languages; English is built in.
+import 'dayjs/locale/da'
+import 'dayjs/locale/de'
 
 export { dayjs }
 
@@ -21,5 +24,6 @@ export function isStampExpired(stamp: unknown): boolean {
 
 /** Sets the display locale used by date formatting; unknown locales fall back to English. */
 export function setDisplayLocale(code: string): void {
-  dayjs.locale(code)
+  // dayjs keeps the previous locale for a code it does not know; English is the promised fallback.
+  dayjs.locale(Object.hasOwn(dayjs.Ls, code) ? code : 'en')
 }
