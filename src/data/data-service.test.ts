@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { ActionRequest } from '../../protocol'
+import type { Bridge } from '../platform/bridge/types'
+import { createEventBus } from '../platform/events'
+import { createHttpClient } from '../platform/http'
+import { createKeyValueStore, createMemoryStorage } from '../platform/store'
+import { CacheMachine } from './cache-machine'
+import { ContentProvider } from './content-provider'
+import { DataService } from './data-service'
+import { User } from './user'
+
+const DATA_URL = 'http://127.0.0.1:9/api'
+
+type Reply = { status: number; body?: string } | 'no reply'
+
+/**
+ * A data service over the real HTTP client, whose `fetch` answers from a queue (an empty queue
+ * answers `{"status":1,"data":{"content":[]}}`) and records each request as sent.
+ */
+function setup(network?: Bridge['network']) {
+  const replies: Reply[] = []
+  const sent: Array<{ url: string; headers: unknown; body: any }> = []
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    sent.push({ url, headers: init.headers, body: JSON.parse(String(init.body)) })
+    const reply = replies.shift() ?? { status: 200, body: '{"status":1,"data":{"content":[]}}' }
+    if (reply === 'no reply') throw new TypeError('Failed to fetch')
+    return new Response(reply.body ?? '', { status: reply.status })
+  }) as unknown as typeof fetch
+  const events = createEventBus()
+  const announced: unknown[] = []
+  events.on('onCachedContent', (keys) => announced.push(keys))
+  const cache = new CacheMachine(createKeyValueStore(createMemoryStorage(), () => {}), events)
+  const user = new User(cache)
+  const tracked: unknown[][] = []
+  const service = new DataService({
+    settings: { dataUrl: DATA_URL },
+    http: createHttpClient(fetchFn),
+    bridge: { platform: { isAndroid: () => false, isIOS: () => false, name: () => 'browser' }, network },
+    cache,
+    user,
+    analytics: { trackEvent: (...args) => void tracked.push(args) },
+    events,
+    contentProvider: new ContentProvider(cache, user),
+  })
+  const answer = (...next: Reply[]) => replies.push(...next)
+  return { service, cache, sent, tracked, announced, answer }
+}
+
+const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) })
+const pages = (...entries: Array<[string, unknown, number?]>) =>
+  json({ status: 1, data: { content: entries.map(([key, version, ttl]) => ({ [key]: { version, ttl, content: { key } } })) } })
+
+describe('data/data-service sendRequest', () => {
+  test.each<{ $name: string; reply: Reply; resolves: boolean; event: boolean }>([
+    { $name: 'status 1 resolves with the whole envelope', reply: json({ status: 1, data: { exists: 1 }, extra: 'x' }), resolves: true, event: false },
+    { $name: 'status as the text "1" fails', reply: json({ status: '1', data: {} }), resolves: false, event: false },
+    { $name: 'status 0 fails without an event', reply: json({ status: 0, error: 'no' }), resolves: false, event: false },
+    { $name: 'a missing status fails', reply: json({ data: {} }), resolves: false, event: false },
+    { $name: 'a body that is not JSON fails', reply: { status: 200, body: '<html>oops</html>' }, resolves: false, event: false },
+    { $name: 'an empty body fails', reply: { status: 204 }, resolves: false, event: false },
+    { $name: 'HTTP 500 fails after the event', reply: json({ status: 1 }, 500), resolves: false, event: true },
+    { $name: 'HTTP 404 fails after the event', reply: json({ status: 0 }, 404), resolves: false, event: true },
+    { $name: 'no reply fails after the event', reply: 'no reply', resolves: false, event: true },
+  ])('$name', async ({ reply, resolves, event }) => {
+    const { service, tracked, answer } = setup()
+    answer(reply)
+    const outcome = await service.sendRequest({ action: 'instagramUser', username: '@anna' }).then(
+      (envelope) => ({ envelope }),
+      (failure) => ({ failure }),
+    )
+    if (resolves) {
+      expect(outcome).toEqual({ envelope: { status: 1, data: { exists: 1 }, extra: 'x' } })
+    } else {
+      // The failure is the transport response, never the offline text.
+      expect(outcome).toMatchObject({ failure: { status: reply === 'no reply' ? 0 : reply.status, config: { url: DATA_URL } } })
+    }
+    expect(tracked).toEqual(event ? [['developer', 'DataService - sendRequest error', 'instagramUser']] : [])
+  })
+
+  test('posts JSON to dataUrl; absent fields are left out, empty texts and numbers kept', async () => {
+    const { service, sent, answer } = setup()
+    answer(json({ status: 1 }))
+    const request = { action: 'colleagues', history: '', hash: undefined, limit: 8 } as unknown as ActionRequest
+    await service.sendRequest(request)
+    expect(sent).toEqual([{ url: DATA_URL, headers: { 'Content-Type': 'application/json' }, body: { action: 'colleagues', history: '', limit: 8 } }])
+  })
+})
+
+describe('data/data-service isOffline', () => {
+  test.each<[string, Bridge['network'], boolean]>([
+    ['no network plugin counts as online', undefined, false],
+    ['a plugin that cannot be asked counts as online', { isOffline: () => { throw new Error('no bridge') } }, false],
+    ['offline', { isOffline: () => true }, true],
+    ['online', { isOffline: () => false }, false],
+  ])('%s', (_name, network, offline) => {
+    const { service, sent } = setup(network)
+    expect(service.isOffline()).toBe(offline)
+    expect(sent).toEqual([])
+  })
+})
+
+describe('data/data-service content sync', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2015-04-10T12:00:00Z'))
+  })
+  afterEach(() => vi.useRealTimers())
+  const at = (time: string) => vi.setSystemTime(new Date(`2015-04-10T${time}Z`))
+
+  test('the first sync of a device asks for everything with empty cachedVersions and stores the reply', async () => {
+    const { service, cache, sent, announced, answer } = setup()
+    answer(pages(['lists', 1, 3600], ['home', 1, 600]))
+    await service.content('da')
+    expect(sent.map((request) => request.body)).toEqual([{ action: 'content', lang: 'da', scope: 'all', cachedVersions: [] }])
+    expect(cache.getContent('home')).toEqual({ key: 'home' })
+    expect(announced).toEqual([['lists', 'home']])
+  })
+
+  test('within the window nothing is sent even when pages expired; force sends', async () => {
+    const { service, sent, answer } = setup()
+    answer(pages(['home', 1]))
+    await service.content('en')
+    at('12:14:59')
+    await service.content('en')
+    expect(sent).toHaveLength(1)
+    answer(pages(['home', 2]))
+    await service.content('en', 'all', true)
+    expect(sent[1].body.cachedVersions).toEqual([{ home: 1 }])
+  })
+
+  test('after the window: nothing expired sends nothing and leaves the window expired; expired pages go by version', async () => {
+    const { service, cache, sent, announced, answer } = setup()
+    answer(pages(['lists', 7, 3600], ['home', 3, 1200], ['welcome', 'w1', 3600]))
+    await service.content('en')
+    at('12:15:00')
+    await service.content('en')
+    expect(sent).toHaveLength(1)
+    expect(cache.isContentExpired()).toBe(true)
+
+    at('12:20:00')
+    answer(pages(['home', 4, 1200]))
+    await service.content('en')
+    expect(sent[1].body).toEqual({ action: 'content', lang: 'en', scope: 'all', cachedVersions: [{ home: 3 }] })
+    expect(announced.at(-1)).toEqual(['home'])
+    expect(cache.getExpiredContentVersions('all')).toEqual([])
+    expect(cache.isContentExpired()).toBe(false)
+  })
+
+  test('a failed sync fails without a value and leaves map, window and stamps as they were', async () => {
+    const { service, cache, answer } = setup()
+    answer(pages(['home', 1, 60]))
+    await service.content('en')
+    at('12:20:00')
+    const before = JSON.stringify(cache.getContent())
+    answer(json({ status: 0 }))
+    await expect(service.content('en')).rejects.toBeUndefined()
+    answer('no reply')
+    await expect(service.content('en')).rejects.toBeUndefined()
+    expect(JSON.stringify(cache.getContent())).toBe(before)
+    expect(cache.isContentExpired()).toBe(true)
+  })
+
+  test('a page scope asks only for that page', async () => {
+    const { service, sent, answer } = setup()
+    answer(pages(['home', 1], ['ranking', 5]))
+    await service.content('en')
+    at('12:20:00')
+    await service.content('en', 'ranking')
+    expect(sent[1].body).toMatchObject({ scope: 'ranking', cachedVersions: [{ ranking: 5 }] })
+  })
+})
