@@ -4,8 +4,12 @@
  *
  * Platform facilities are services too, under lower-case names (`bridge`, `store`, `http`, `events`,
  * `timers`, `loader`, `settings`), so that a service's factory takes everything from the registry.
+ * The app creation adds the view framework's `popups` (and whatever else of it services need) with
+ * `registry.provide` before the first service is used.
  */
 import { ExternalLinkService, SocialSharingService } from '../components'
+import { CacheMachine, ContentProvider, DataService, User } from '../data'
+import { listenForPush } from '../data/push'
 import { getBridge } from '../platform/bridge'
 import type { Bridge } from '../platform/bridge/types'
 import { createEventBus, type EventBus } from '../platform/events'
@@ -13,6 +17,7 @@ import { createHttpClient, type HttpClient } from '../platform/http'
 import type { AppLoader } from '../platform/loader/types'
 import { createKeyValueStore, defaultTextStorage, type KeyValueStore } from '../platform/store'
 import { timers, type Timers } from '../platform/timers'
+import type { Popups } from '../platform/ui/types'
 import { EventState } from './event-state'
 import { GoogleAnalytics } from './google-analytics'
 import { Registry } from './registry'
@@ -65,11 +70,26 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
     .provide('loader', platform.loader ?? NO_LOADER)
 
   // The data layer. CacheMachine comes before the services that read the store when they are created.
-  // INTEGRATOR: register CacheMachine, DataService, User and ContentProvider (src/data) here, e.g.
-  //   registry.registerService('CacheMachine', (r) => new CacheMachine(r.service('store'), r.service('events')))
-  //   registry.registerService('User', (r) => new User(...), { after: ['CacheMachine'] })
-  //   registry.registerService('ContentProvider', (r) => new ContentProvider(...), { after: ['CacheMachine'] })
-  //   registry.registerService('DataService', (r) => new DataService({ settings, http, bridge, cache, user, analytics, events }))
+  registry
+    .registerService('CacheMachine', (r) => new CacheMachine(r.service('store'), r.service('events')))
+    .registerService('User', createUser, { after: ['CacheMachine'] })
+    .registerService('ContentProvider', (r) => new ContentProvider(r.service('CacheMachine'), r.service('User')), {
+      after: ['CacheMachine'],
+    })
+    .registerService(
+      'DataService',
+      (r) =>
+        new DataService({
+          settings,
+          http: r.service('http'),
+          bridge: r.service('bridge'),
+          cache: r.service('CacheMachine'),
+          user: r.service('User'),
+          analytics: r.service('GoogleAnalytics'),
+          events: r.service('events'),
+          contentProvider: r.service('ContentProvider'),
+        }),
+    )
 
   // App-wide services.
   registry
@@ -88,4 +108,16 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
   // Screens, view components and filters: one line each below.
 
   return registry
+}
+
+/**
+ * `User`, subscribed to delivered push notifications for the whole run. The notification alerts need
+ * the view framework's popups, which the app creation provides as the service `popups`.
+ */
+function createUser(r: Registry): User {
+  const bridge = r.service<Bridge>('bridge')
+  const user = new User(r.service('CacheMachine'), { bridge, settings: r.service<Settings>('settings') })
+  if (r.hasService('popups')) listenForPush({ bridge, user, popups: r.service<Pick<Popups, 'alert'>>('popups') })
+  else console.warn('app module: no popups service; push messages will not be shown')
+  return user
 }
