@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
-import { createNoneBridge } from '../platform/bridge'
+import type { User } from '../data'
+import { createNoneBridge, createSimulatedBridge } from '../platform/bridge'
 import { createEventBus } from '../platform/events'
 import { createHttpClient } from '../platform/http'
 import { createKeyValueStore, createMemoryStorage } from '../platform/store'
@@ -29,6 +30,19 @@ describe('app/module', () => {
     for (const name of ['GoogleAnalytics', 'SocialSharingService', 'ExternalLinkService', 'bridge', 'store', 'http', 'events', 'timers']) {
       expect(registry.service(name)).toBeDefined()
     }
+  })
+
+  test('the data layer starts store first, and User shows push messages through the popups', async () => {
+    const { bridge, device } = createSimulatedBridge('android', window)
+    const alert = vi.fn()
+    const registry = registerAppModule({ ...platform(), bridge }).provide('popups', { alert })
+    registry.createInOrder(['User', 'ContentProvider', 'DataService'])
+    expect(registry.creationOrder).toEqual(['CacheMachine', 'User', 'ContentProvider', 'GoogleAnalytics', 'DataService'])
+    device.deliverPush({ event: 'message', message: 'Thank you!' })
+    device.deliverPush({ event: 'registered', regid: 'gcm-7' })
+    expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'LUMORA', template: 'Thank you!' }))
+    expect(registry.service<User>('User').getData().pushToken).toBe('gcm-7')
+    delete window.__device
   })
 
   test('without an app loader an update check fails quietly', async () => {
