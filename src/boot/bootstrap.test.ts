@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { bootstrap, MANIFEST_KEY, MESSAGES, type BootEnv, type BootWindow } from './bootstrap'
+import type { PegasusHandle, PegasusRequest } from './pegasus'
+
+const SHIPPED = { files: {}, load: ['post-launch-overrides.css', 'assets/app-loader.js', 'assets/app.js'], version: 'v1', critical: false }
+
+/** A page with the boot loader's element, a Map-backed storage and a recorded reload. */
+function page(options: { attributes?: Record<string, string> | null; stored?: unknown } = {}) {
+  const real = window.document.implementation.createHTMLDocument('boot')
+  // A detached stand-in for the head, so that happy-dom does not try to fetch the scripts added to it.
+  const head = real.createElement('div')
+  const document = new Proxy(real, {
+    get: (target, key) => {
+      if (key === 'head') return head
+      const value = Reflect.get(target, key)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+  const attributes = options.attributes === undefined ? { manifest: 'manifest.json', timeout: '5000' } : options.attributes
+  if (attributes) {
+    const script = document.createElement('script')
+    for (const [name, value] of Object.entries(attributes)) script.setAttribute(name, value)
+    document.body.appendChild(script)
+  }
+  const storage = new Map<string, string>()
+  if (options.stored !== undefined) storage.set(MANIFEST_KEY, typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored))
+  const reloads: number[] = []
+  const win: BootWindow = {
+    document,
+    location: { reload: () => void reloads.push(Date.now()) },
+    localStorage: {
+      getItem: (k) => storage.get(k) ?? null,
+      setItem: (k, v) => void storage.set(k, v),
+      removeItem: (k) => void storage.delete(k),
+    },
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  }
+  const added = () =>
+    [...document.head.children].map((e) =>
+      e.tagName === 'SCRIPT' ? `script ${e.getAttribute('src')}` : `${e.getAttribute('rel')} ${e.getAttribute('href')}`,
+    )
+  const stored = () => (storage.has(MANIFEST_KEY) ? JSON.parse(storage.get(MANIFEST_KEY)!) : undefined)
+  return { win, document, storage, reloads, added, stored }
+}
+
+/** A pegasus that answers `url` with success or failure, as the test says. */
+function answering(result: { body: unknown } | { status: number }) {
+  const asked: string[] = []
+  const fetch = (url: string): PegasusHandle => {
+    asked.push(url)
+    const handle: PegasusHandle = {
+      then(success, failure) {
+        if ('body' in result) success?.(result.body)
+        else failure?.({ status: result.status } as PegasusRequest)
+        return handle
+      },
+    }
+    return handle
+  }
+  return { fetch, asked }
+}
+
+describe('boot/bootstrap', () => {
+  let log: string[]
+  const run = (p: ReturnType<typeof page>, env: Partial<BootEnv> = {}) =>
+    bootstrap({ win: p.win, now: () => 1700000000123, log: (m) => log.push(m), ...env })
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    log = []
+  })
+  afterEach(() => vi.useRealTimers())
+
+  describe('first launch', () => {
+    test('fetches the page\'s manifest, stores it with root "./" and loads its files with one time', () => {
+      const p = page()
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual(['manifest.json'])
+      expect(p.stored()).toEqual({ ...SHIPPED, root: './' })
+      expect(p.win.Manifest).toEqual({ ...SHIPPED, root: './' })
+      expect(p.added()).toEqual([
+        'stylesheet ./post-launch-overrides.css?1700000000123',
+        'modulepreload ./assets/app-loader.js?1700000000123',
+        'modulepreload ./assets/app.js?1700000000123',
+        'script ./assets/app-loader.js?1700000000123',
+      ])
+      vi.advanceTimersByTime(60_000)
+      expect(p.reloads).toEqual([])
+    })
+
+    test.each([
+      ['no boot loader element', null],
+      ['an empty manifest attribute', { manifest: '' }],
+    ])('with %s the manifest comes from "manifest.json"', (_name, attributes) => {
+      const p = page({ attributes })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual(['manifest.json'])
+    })
+
+    test('the element\'s manifest attribute names the address', () => {
+      const p = page({ attributes: { manifest: 'bundle/m.json' } })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual(['bundle/m.json'])
+    })
+
+    test('a failed download logs address and status and loads nothing', () => {
+      const p = page()
+      run(p, { pegasus: answering({ status: 404 }).fetch })
+      expect(log).toEqual([MESSAGES.couldNotDownload('manifest.json', 404)])
+      expect(log[0]).toBe('Could not download manifest.json: 404')
+      expect(p.added()).toEqual([])
+      expect(p.stored()).toBeUndefined()
+    })
+
+    test('a fetched manifest without load is neither stored, published nor loaded', () => {
+      const p = page()
+      run(p, { pegasus: answering({ body: { files: {}, version: 'x' } }).fetch })
+      expect(log).toEqual(['Manifest has nothing to load (manifest.load is empty).'])
+      expect(p.stored()).toBeUndefined()
+      expect(p.win.Manifest).toEqual({})
+      expect(p.added()).toEqual([])
+      vi.advanceTimersByTime(60_000)
+      expect(p.reloads).toEqual([])
+    })
+  })
+
+  describe('launch from storage', () => {
+    const stored = { ...SHIPPED, root: 'app' }
+
+    test('loads the stored manifest at once, from its root, without fetching', () => {
+      const p = page({ stored })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual([])
+      expect(p.added()[0]).toBe('stylesheet app/post-launch-overrides.css?1700000000123')
+      expect(p.win.Manifest).toEqual({ ...SHIPPED, root: 'app/' })
+    })
+
+    test('an app that sets BOOTSTRAP_OK in time keeps its bundle', () => {
+      const p = page({ stored })
+      run(p)
+      vi.advanceTimersByTime(4_999)
+      p.win.BOOTSTRAP_OK = true
+      vi.advanceTimersByTime(60_000)
+      expect(log).toEqual([])
+      expect(p.reloads).toEqual([])
+      expect(p.stored()).toEqual(stored)
+    })
+
+    test.each([
+      { name: 'the page\'s timeout', attributes: { manifest: 'manifest.json', timeout: '5000' }, safetyMs: 5_000 },
+      { name: 'no timeout attribute', attributes: { manifest: 'manifest.json' }, safetyMs: 10_000 },
+      { name: 'an empty timeout attribute', attributes: { manifest: 'manifest.json', timeout: '' }, safetyMs: 10_000 },
+      { name: 'no boot loader element', attributes: null, safetyMs: 10_000 },
+    ])('with $name a start without BOOTSTRAP_OK is reset after $safetyMs ms', ({ attributes, safetyMs }) => {
+      const p = page({ attributes, stored })
+      run(p)
+      vi.advanceTimersByTime(safetyMs - 1)
+      expect(p.reloads).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(log).toEqual(['BOOTSTRAP_OK !== true; Resetting to original manifest.json...'])
+      expect(p.stored()).toBeUndefined()
+      expect(p.reloads).toHaveLength(1)
+    })
+
+    test('a stored manifest without load is removed and the page reloads to start the shipped bundle', () => {
+      const p = page({ stored: { files: {}, root: 'app/' } })
+      run(p)
+      expect(log).toEqual([MESSAGES.nothingToLoad])
+      expect(p.stored()).toBeUndefined()
+      expect(p.reloads).toHaveLength(1)
+      expect(p.added()).toEqual([])
+    })
+
+    test.each([['not JSON', '{oops'], ['JSON but no record', '"manifest"']])(
+      'a stored value that is %s counts as none: the manifest is fetched',
+      (_name, text) => {
+        const p = page({ stored: text })
+        const server = answering({ body: SHIPPED })
+        run(p, { pegasus: server.fetch })
+        expect(server.asked).toEqual(['manifest.json'])
+        expect(p.stored()).toEqual({ ...SHIPPED, root: './' })
+      },
+    )
+
+    test('a root in the device file store waits for device ready, then loads mapped addresses', () => {
+      const p = page({ stored: { ...SHIPPED, root: 'file:///data/files/app/v2/' } })
+      p.win.Capacitor = { convertFileSrc: (a) => a.replace('file://', 'http://localhost/_capacitor_file_') }
+      let ready: (() => void) | undefined
+      run(p, { whenDeviceReady: (fn) => (ready = fn) })
+      expect(p.added()).toEqual([])
+      // The safety time runs from the load of the stored manifest, the wait included.
+      ready?.()
+      expect(p.added()[0]).toBe('stylesheet http://localhost/_capacitor_file_/data/files/app/v2/post-launch-overrides.css?1700000000123')
+      vi.advanceTimersByTime(5_000)
+      expect(p.reloads).toHaveLength(1)
+    })
+  })
+
+  test('code modules run in list order: each is inserted once the one before it has run or failed', () => {
+    const p = page({ stored: { load: ['a.js', 'b.css', 'c.js', 'd.js'] } })
+    run(p)
+    const scripts = () => [...p.document.head.querySelectorAll('script')]
+    expect(scripts().map((s) => s.getAttribute('src'))).toEqual(['./a.js?1700000000123'])
+    scripts()[0].dispatchEvent(new Event('error'))
+    expect(scripts().map((s) => s.getAttribute('src'))).toEqual(['./a.js?1700000000123', './c.js?1700000000123'])
+    scripts()[1].dispatchEvent(new Event('load'))
+    expect(scripts()).toHaveLength(3)
+    expect(p.added().filter((a) => a.startsWith('stylesheet'))).toEqual(['stylesheet ./b.css?1700000000123'])
+  })
+
+  test('publishes an empty Manifest and pegasus before anything else', () => {
+    const p = page()
+    let seen: unknown
+    run(p, {
+      pegasus: (url) => {
+        seen = p.win.Manifest
+        return answering({ status: 500 }).fetch(url)
+      },
+    })
+    expect(seen).toEqual({})
+    expect(typeof p.win.pegasus).toBe('function')
+  })
+})

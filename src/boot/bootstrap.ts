@@ -1,0 +1,158 @@
+/**
+ * The boot loader (`bootstrap`): decides which code bundle starts, loads its files in list order and
+ * guards the start of a stored bundle with the safety timeout.
+ *
+ * It runs before the app exists and imports nothing from it; everything it touches comes in through
+ * `BootEnv`, so that tests can pass their own page.
+ */
+import { addBundleFiles } from './load-files'
+import { pageAddressOf, whenDeviceReady, type NativeShell } from './device-ready'
+import { isDeviceRoot, loadItems, loadPaths, manifestRoot, type BootManifest } from './manifest'
+import { pegasus as realPegasus, type PegasusHandle } from './pegasus'
+
+/** The key of the persistent key-value store under which the manifest in use is kept. */
+export const MANIFEST_KEY = 'manifest'
+/** The manifest address when the page names none. */
+export const DEFAULT_MANIFEST_ADDRESS = 'manifest.json'
+/** The safety time when the page names none. */
+export const DEFAULT_SAFETY_TIMEOUT_MS = 10_000
+
+export const MESSAGES = {
+  nothingToLoad: 'Manifest has nothing to load (manifest.load is empty).',
+  reset: 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...',
+  couldNotDownload: (address: string, status: unknown) => `Could not download ${address}: ${status}`,
+} as const
+
+/** The globals the boot loader reads and publishes. */
+export interface BootWindow {
+  document: Document
+  location: { reload(): void }
+  localStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+  setTimeout(fn: () => void, ms: number): unknown
+  Capacitor?: NativeShell
+  /** The manifest in use: an empty record until one has been loaded. */
+  Manifest?: BootManifest
+  /** The boot loader's fetch function, published for whoever needs a GET before the app exists. */
+  pegasus?: (url: string) => PegasusHandle
+  /** Set by the app once it has reached device ready. */
+  BOOTSTRAP_OK?: boolean
+}
+
+export interface BootEnv {
+  win: BootWindow
+  pegasus?: (url: string) => PegasusHandle
+  now?: () => number
+  whenDeviceReady?: (fn: () => void) => void
+  log?: (message: string) => void
+}
+
+/** Runs the boot loader once. */
+export function bootstrap(env: BootEnv): void {
+  const { win } = env
+  const log = env.log ?? ((message: string) => console.warn(message))
+  const fetchManifest = env.pegasus ?? ((url: string) => realPegasus(url))
+  win.Manifest = {}
+  win.pegasus = fetchManifest
+  const element = win.document.querySelector('script[manifest]')
+  const stored = readStored(win, log)
+  if (stored) {
+    loadManifest(env, stored, safetyTime(element), log)
+    return
+  }
+  const address = element?.getAttribute('manifest') || DEFAULT_MANIFEST_ADDRESS
+  fetchManifest(address).then(
+    (manifest) => loadManifest(env, asManifest(manifest), undefined, log),
+    (request) => log(MESSAGES.couldNotDownload(address, request.status)),
+  )
+}
+
+/**
+ * Loads `manifest`. `safetyMs` is set when it came from storage: then the safety timeout is armed.
+ */
+function loadManifest(env: BootEnv, manifest: BootManifest, safetyMs: number | undefined, log: (m: string) => void): void {
+  const { win } = env
+  const fromStorage = safetyMs !== undefined
+  const paths = loadPaths(manifest)
+  if (!paths) {
+    log(MESSAGES.nothingToLoad)
+    // A stored manifest that cannot start the app is dropped, as after a failed start, so that the
+    // reloaded page starts the shipped bundle instead of never starting at all.
+    if (fromStorage) reset(win)
+    return
+  }
+  const root = manifestRoot(manifest)
+  const inUse = { ...manifest, root }
+  if (!fromStorage) store(win, inUse, log)
+  const time = (env.now ?? Date.now)()
+  const add = () => {
+    const toPage = isDeviceRoot(root) ? (address: string) => pageAddressOf(win, address) : undefined
+    addBundleFiles(win.document.head, loadItems(root, paths, time, toPage))
+  }
+  if (isDeviceRoot(root)) (env.whenDeviceReady ?? ((fn) => whenDeviceReady(win, fn)))(add)
+  else add()
+  win.Manifest = inUse
+  if (fromStorage) {
+    win.setTimeout(() => {
+      if (win.BOOTSTRAP_OK === true) return
+      log(MESSAGES.reset)
+      reset(win)
+    }, safetyMs)
+  }
+}
+
+function reset(win: BootWindow): void {
+  try {
+    win.localStorage.removeItem(MANIFEST_KEY)
+  } catch {
+    // Storage refused: the reload still happens, and the next start tries again.
+  }
+  win.location.reload()
+}
+
+/** The stored manifest; a value that is unreadable or no JSON record counts as none and is removed. */
+function readStored(win: BootWindow, log: (m: string) => void): BootManifest | undefined {
+  let text: string | null
+  try {
+    text = win.localStorage.getItem(MANIFEST_KEY)
+  } catch {
+    return undefined
+  }
+  if (text === null) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    if (isRecord(value)) return value
+  } catch {
+    // handled below
+  }
+  log(`Stored manifest is unreadable; starting from ${DEFAULT_MANIFEST_ADDRESS}.`)
+  try {
+    win.localStorage.removeItem(MANIFEST_KEY)
+  } catch {
+    // nothing more to do
+  }
+  return undefined
+}
+
+function store(win: BootWindow, manifest: BootManifest, log: (m: string) => void): void {
+  try {
+    win.localStorage.setItem(MANIFEST_KEY, JSON.stringify(manifest))
+  } catch {
+    // This launch still starts; the next one fetches the manifest again.
+    log('Could not store the manifest; the next start fetches it again.')
+  }
+}
+
+/** The safety time from the element's `timeout` attribute; absent, empty or unreadable gives the default. */
+function safetyTime(element: Element | null): number {
+  const value = Number.parseInt(element?.getAttribute('timeout') ?? '', 10)
+  return Number.isFinite(value) && value >= 0 ? value : DEFAULT_SAFETY_TIMEOUT_MS
+}
+
+function isRecord(value: unknown): value is BootManifest {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A fetched body that is no record has nothing to load; the raw request of an odd status has no `load` either. */
+function asManifest(body: unknown): BootManifest {
+  return isRecord(body) ? body : {}
+}

@@ -1,0 +1,60 @@
+/**
+ * The boot loader's reading of a bundle manifest: where its files live and which addresses to load.
+ * The boot loader reads only `load` and `root`; `files`, the versions and `critical` serve the app
+ * loader.
+ */
+
+/** The parts of a bundle manifest the boot loader reads; everything else is kept as it is. */
+export interface BootManifest {
+  load?: unknown
+  root?: unknown
+  [field: string]: unknown
+}
+
+/** One bundle file to add to the page. */
+export interface LoadItem {
+  address: string
+  kind: 'module' | 'style'
+}
+
+/** The scheme of roots inside the device's file store, as the app loader writes them: seven characters. */
+export const DEVICE_FILE_SCHEME = 'file://'
+
+/** Entries ending in this become code modules; every other entry becomes a style sheet. */
+const MODULE_SUFFIX = /\.m?js$/
+
+/** The folder the manifest's paths are relative to: "./" when absent or empty, always ending in "/". */
+export function manifestRoot(manifest: BootManifest): string {
+  const root = typeof manifest.root === 'string' && manifest.root !== '' ? manifest.root : './'
+  return root.endsWith('/') ? root : `${root}/`
+}
+
+/**
+ * The paths to load, in list order: each `load` entry without one leading "/", empty ones skipped.
+ * Undefined when there is nothing to load: no list, or a list without a single path. Such a list,
+ * stored, would start no app and be reset after every safety time, for ever.
+ */
+export function loadPaths(manifest: BootManifest): string[] | undefined {
+  if (!Array.isArray(manifest.load)) return undefined
+  const paths = manifest.load
+    .filter((entry): entry is string => typeof entry === 'string')
+    .map((entry) => (entry.startsWith('/') ? entry.slice(1) : entry))
+    .filter((path) => path !== '')
+  return paths.length > 0 ? paths : undefined
+}
+
+/**
+ * The addresses of one load, in list order: root, the path, then "?" and the load's one time.
+ * `toPage` maps a file's address to one the page can load (a device file store's own scheme).
+ */
+export function loadItems(root: string, paths: string[], time: number, toPage = (address: string) => address): LoadItem[] {
+  return paths.map((path) => ({
+    address: `${toPage(root + path)}?${time}`,
+    kind: MODULE_SUFFIX.test(path) ? 'module' : 'style',
+  }))
+}
+
+/** True when the root lies in the device's file store, which can be read only once the device is ready. */
+export function isDeviceRoot(root: string): boolean {
+  return root.slice(0, 7) === DEVICE_FILE_SCHEME
+}
