@@ -4,13 +4,28 @@
  * cached and what happens offline. Each operation beyond the content sync is a function over this
  * service (`./operations`), so adding one is one delegating method here.
  */
-import type { ActionRequest, ContentData, Envelope } from '../../protocol'
+import type {
+  ActionRequest,
+  ColleaguesData,
+  ContentData,
+  Cursor,
+  EmployeesData,
+  EmployeesFilter,
+  Envelope,
+  GetLanguagesData,
+  HomescreenRecord,
+  InstagramData,
+  InstagramUserData,
+  RankingType,
+} from '../../protocol'
 import type { Bridge } from '../platform/bridge/types'
 import type { EventBus } from '../platform/events'
 import type { HttpClient, TransportResponse } from '../platform/http'
 import type { CacheMachine } from './cache-machine'
 import type { ContentProvider } from './content-provider'
+import * as operations from './operations'
 import type { EventTracker, OperationContext } from './operations/context'
+import type { RankingRecord } from './ranking-assembly'
 import type { User } from './user'
 
 /** What `DataService` is built from. */
@@ -108,5 +123,47 @@ export class DataService implements OperationContext {
       return Promise.reject(undefined)
     }
     this.cache.storeContent(reply)
+  }
+
+  // --- operations (./operations) ---------------------------------------------------------------
+
+  /** The display languages, the device's language first. Fails without a value. */
+  language(): Promise<Envelope<GetLanguagesData>> {
+    return operations.language(this)
+  }
+
+  /** The home-screen record, stored for 10 minutes unless `force`. Never fails. */
+  homescreen(force?: boolean): Promise<HomescreenRecord | undefined> {
+    return operations.homescreen(this, force)
+  }
+
+  /** One page of a ranking, assembled: cursor 0 and version "" for a new list. */
+  ranking(type: RankingType, cursor: Cursor, indexVersion: string): Promise<RankingRecord> {
+    return operations.ranking(this, type, cursor, indexVersion)
+  }
+
+  /** Creates or updates the user from the live profile. Fails with "offline" or without a value. */
+  createUser(): Promise<void> {
+    return operations.createUser(this)
+  }
+
+  /** Whether an Instagram account of `username` exists (`data.exists` 1). */
+  instagramUser(username: string): Promise<Envelope<InstagramUserData>> {
+    return operations.instagramUser(this, username)
+  }
+
+  /** One page of the photo feed from `nextCursor` ("" for the first). */
+  photos(nextCursor: string): Promise<Envelope<InstagramData>> {
+    return operations.photos(this, nextCursor)
+  }
+
+  /** Unseen colleagues given the ids shown (`history`); `fresh` starts over when none are left. */
+  colleagues(history?: string, fresh?: boolean): Promise<Envelope<ColleaguesData>> {
+    return operations.colleagues(this, history, fresh)
+  }
+
+  /** One page of the employees of a store, brand or country: cursor 0 starts a new batch. */
+  employees(filter: EmployeesFilter, filterId: string, cursor: Cursor): Promise<EmployeesData> {
+    return operations.employees(this, filter, filterId, cursor)
   }
 }

@@ -8,6 +8,7 @@
 import { reactive } from 'vue'
 import type { Bridge } from '../platform/bridge/types'
 import { setDisplayLocale } from '../platform/dates'
+import { promptForPushToken } from './push'
 import type { ProfileFields } from './operations/context'
 import { copyJson } from './storage-keys'
 
@@ -35,6 +36,13 @@ export class User {
     readonly platform: UserPlatform = {},
   ) {
     this.live = reactive(copyJson(cacheMachine.getUser()) as ProfileFields) as ProfileFields
+  }
+
+  /** Registers the device for push messages; the token arrives later in the live record (`pushToken`). */
+  promptForPushToken(): void {
+    const { bridge, settings } = this.platform
+    if (!bridge || !settings) return
+    promptForPushToken({ bridge, settings, user: this })
   }
 
   /** The live profile record itself. */

@@ -1,12 +1,13 @@
 /**
  * Fixtures for the tests of the data operations: a scripted backend, a profile holder, the lookups
- * over a small reference list, and a context built from them.
+ * over a small reference list, a real cache over a memory store, and a context built from them.
  * @internal
  */
 import type { ActionRequest, Envelope, Store } from '../../../protocol'
-import { isStampExpired, nowStamp } from '../../platform/dates'
-import type { RankingRecord } from '../ranking-assembly'
-import type { OperationCache, OperationContext, ProfileFields, RankingLookups } from './context'
+import { createEventBus } from '../../platform/events'
+import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
+import { CacheMachine } from '../cache-machine'
+import type { OperationContext, ProfileFields, RankingLookups } from './context'
 
 type Answer = { envelope: Envelope<any> } | { failure: unknown }
 
@@ -86,42 +87,9 @@ export const lookups: RankingLookups = {
   getStore: (id) => STORES[id ?? ''] ?? `Unknown store id: ${id ?? ''}`,
 }
 
-/** A cache with the semantics of `CacheMachine` for the records the operations use. */
-export function memoryCache(): OperationCache & { rankings: Record<string, RankingRecord>; employeesRecord: unknown } {
-  let homescreen: unknown
-  let homescreenExpires: string | undefined
-  const cache = {
-    rankings: {} as Record<string, RankingRecord>,
-    employeesRecord: undefined as unknown,
-    isHomescreenExpired: () => isStampExpired(homescreenExpires),
-    storeHomescreen(reply: Envelope<any>) {
-      homescreenExpires = nowStamp(600)
-      homescreen = reply.data.content
-    },
-    expireHomescreenData: () => void (homescreenExpires = nowStamp()),
-    getHomescreen: () => homescreen,
-    storeRanking(reply: Envelope<any>, type: string) {
-      cache.rankings[type] = { ...reply.data, expires: nowStamp(reply.ttl ?? 0) }
-    },
-    appendRanking(reply: Envelope<any>, type: string) {
-      const record = structuredClone(cache.rankings[type])
-      record.ranking = [...record.ranking, ...reply.data.ranking]
-      record.expires = nowStamp(reply.ttl ?? 0)
-      record.nextCursor = reply.data.nextCursor
-      cache.rankings[type] = record
-    },
-    clearRanking: () => void (cache.rankings = {}),
-    isExpired: (type: string) => !cache.rankings[type] || isStampExpired(cache.rankings[type].expires),
-    getRanking: (type: string) => cache.rankings[type],
-    storeEmployees: (reply: Envelope<any>) => void (cache.employeesRecord = reply.data),
-    appendEmployees(reply: Envelope<any>) {
-      const held = (cache.employeesRecord as { employees?: unknown[] } | undefined)?.employees ?? []
-      cache.employeesRecord = { ...reply.data, employees: [...held, ...reply.data.employees] }
-    },
-    getEmployees: () => structuredClone(cache.employeesRecord),
-    clearEmployees: () => void (cache.employeesRecord = []),
-  }
-  return cache
+/** A real `CacheMachine` over a memory store. */
+export function memoryCache(storage = createMemoryStorage()): CacheMachine {
+  return new CacheMachine(createKeyValueStore(storage, () => {}), createEventBus())
 }
 
 export interface ContextOptions {
