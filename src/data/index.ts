@@ -20,3 +20,7 @@ export type { StorageKey, StoredPage, StoredRanking, StoredValues } from './stor
 // Shared shapes
 export type { ProfileFields } from './operations/context'
 export { OFFLINE } from './operations/context'
+export type { RankedRow, RankingRecord } from './ranking-assembly'
+
+// Push messages
+export { ANDROID_NOTIFICATION_ENTRY, listenForPush, promptForPushToken } from './push'
