@@ -49,8 +49,8 @@ export interface LoadingOverlay {
 export interface BackButtonRegistry {
   /** Registers `action` at `priority`; returns the deregistration. */
   register(action: () => void, priority: number): () => void
-  /** Runs the action of the highest priority (the latest of equal ones). */
-  press(): void
+  /** Runs the action of the highest priority (the latest of equal ones); false when none is registered. */
+  press(): boolean
 }
 
 /** A navigation state as the start hook and screens see it. */
@@ -63,6 +63,46 @@ export interface StateRef {
 }
 
 export type StateParams = Record<string, string>
+
+/** A state with its parameters: where a transition comes from or goes to, an entry of the history. */
+export interface StateTarget {
+  state: StateRef
+  params: StateParams
+}
+
+export type ScreenEventName = 'beforeEnter' | 'enter' | 'beforeLeave' | 'leave'
+
+/**
+ * A screen event. It is delivered to the screen logic of `state` and then to the logic of each of
+ * its parent frames (innermost first) and of the main frame, so a frame hears its own events and
+ * those of its children; a frame tells them apart by `state.name`.
+ */
+export interface ScreenEvent {
+  name: ScreenEventName
+  /** The state whose screen enters or leaves. */
+  state: StateRef
+  params: StateParams
+  /** The transition's target; for a leave event, the state being entered. */
+  to: StateTarget
+  /** The state the transition started from; `undefined` on the first transition. */
+  from: StateTarget | undefined
+  /** True when a kept (cached) screen enters again or leaves to stay in memory. */
+  fromCache: boolean
+  /** True when the transition is a step back in the navigation history. */
+  back: boolean
+}
+
+/**
+ * What screen logic may implement to hear its screen events (every method optional). The view
+ * outlet calls them through one guarded caller: a handler that throws or rejects is logged and the
+ * transition goes on.
+ */
+export interface ScreenHooks {
+  onBeforeEnter?(event: ScreenEvent): unknown
+  onEnter?(event: ScreenEvent): unknown
+  onBeforeLeave?(event: ScreenEvent): unknown
+  onLeave?(event: ScreenEvent): unknown
+}
 
 /** The part of the router that the app frame and screens use. */
 export interface Navigator {
@@ -77,4 +117,8 @@ export interface Navigator {
   back(): boolean
   /** The previous screen of the history, if any. */
   readonly previous: { state: StateRef; params: StateParams } | undefined
+  /** The link address ("#/content/ranking/store") of `name` with `params`, for `href` attributes. */
+  href(name: string, params?: StateParams): string
+  /** True when the current state is `name`, or (with `includeParents`) `name` is among its parents. */
+  is(name: string, includeParents?: boolean): boolean
 }

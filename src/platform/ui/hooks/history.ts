@@ -1,0 +1,16 @@
+/**
+ * The history record of a completed transition: a step back drops the current entry, a redirect
+ * (an address-driven transition following the guard's address) replaces it, anything else adds one.
+ */
+import type { Router } from '../router'
+
+export function registerHistoryHook(router: Router): () => void {
+  return router.hooks.on(
+    'afterSwitch',
+    function recordHistory(transition) {
+      const step = transition.back ? 'back' : transition.replace ? 'replace' : 'push'
+      router.history.record(step, { state: transition.target.state, params: transition.target.params })
+    },
+    { priority: 90, name: 'history' },
+  )
+}

@@ -1,0 +1,64 @@
+/**
+ * Templates and screen logic of the entering states. Templates are loaded (lazily, when the app's
+ * loader imports them) before anything changes on screen; the screen logic is created once the data
+ * before entry is in, wrapped in `reactive` for its template. A kept screen entered again has both.
+ */
+import { markRaw, reactive } from 'vue'
+import type { Router } from '../router'
+import type { ScreenLogicChoice } from '../state'
+import type { StateParams } from '../types'
+import type { Transition, ViewNode } from '../transition'
+
+export function registerViewsHook(router: Router): () => void {
+  const stopLoad = router.hooks.on(
+    'resolve',
+    async function loadTemplates(transition: Transition) {
+      const pending = transition.entering.filter((node) => !node.built).map((node) => loadTemplate(router, node))
+      await Promise.all(pending)
+    },
+    { priority: 50, name: 'template loading' },
+  )
+  const stopCreate = router.hooks.on(
+    'beforeSwitch',
+    function createScreens(transition: Transition) {
+      for (const node of transition.entering) {
+        if (node.built) continue
+        node.logic = logicChoice(node.state.declaration, node.params)
+        if (!node.logic || !router.options.createScreen) continue
+        const locals = { ...inheritedLocals(transition, node), $stateParams: { ...transition.target.params } }
+        const screen = router.options.createScreen(node.logic.name, locals)
+        node.screen = screen === undefined ? undefined : reactive(screen)
+      }
+    },
+    { priority: 100, name: 'screen creation' },
+  )
+  return () => {
+    stopLoad()
+    stopCreate()
+  }
+}
+
+async function loadTemplate(router: Router, node: ViewNode): Promise<void> {
+  const rule = node.state.declaration.template
+  node.templateId = typeof rule === 'function' ? rule(node.params) : rule
+  if (node.templateId === undefined || !router.options.loadTemplate) return
+  const component = await router.options.loadTemplate(node.templateId)
+  if (component === undefined) router.log(`router: no template "${node.templateId}" for "${node.state.name}"`)
+  // A component definition is never made reactive.
+  node.component = component && markRaw(component)
+}
+
+/** The screen logic a state uses with `params`: by name (with `as`), by rule, or none. */
+export function logicChoice(
+  declaration: { controller?: string | ((params: StateParams) => ScreenLogicChoice | undefined); as?: string },
+  params: StateParams,
+): ScreenLogicChoice | undefined {
+  const rule = declaration.controller
+  if (typeof rule === 'function') return rule(params)
+  return rule === undefined ? undefined : { name: rule, as: declaration.as }
+}
+
+/** The data before entry of `node` and its frames; a state's own data wins over its frames'. */
+function inheritedLocals(transition: Transition, node: ViewNode): Record<string, unknown> {
+  return Object.assign({}, ...transition.ancestorsOf(node).map((frame) => frame.locals), node.locals)
+}

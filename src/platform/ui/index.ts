@@ -1,0 +1,112 @@
+/**
+ * The view framework: our own state router with hash addresses, the view outlet with kept screens
+ * and screen events, the navigation history, the back button, popups, the loading overlay and the
+ * HTML sanitiser.
+ *
+ * ## States
+ *
+ * The app declares its states in `src/app/screen-map.ts` (`StateDeclaration`): a dotted name, an own
+ * address pattern after the parent's ("/:list"), `abstract` for frames, a template id or a rule by
+ * the parameters, the screen logic's registry name (with `as`, the name templates use) or a rule,
+ * `cache` for screens kept in memory, `resolve` for data computed before entry, and `view` for a
+ * state that fills a named view of its parent's template.
+ *
+ * ## Screens are two files
+ *
+ * The screen logic is a plain class registered by name (`registry.registerScreen('SignupBrandCtrl',
+ * (r, locals) => new SignupBrandCtrl(r.service('User'), locals.brands))`). It is created when its
+ * state is entered (once for a kept screen), gets the data before entry in `locals` (plus
+ * `locals.$stateParams`, the target's parameters), and is wrapped in `reactive` for its template.
+ * A state whose logic is not registered simply has none.
+ *
+ * Its template (`src/templates/<id>.vue`) binds and calls. It reaches its logic, and that of every
+ * frame around it, by the `as` names:
+ *
+ * ```vue
+ * <script setup lang="ts">
+ * import { useScreen } from '../../platform/ui'
+ * const brand = useScreen<SignupBrandCtrl>('brand')    // its own screen
+ * const signup = useScreen<SignupCtrl>('signup')       // the sign-up frame
+ * const main = useScreen<MainCtrl>('main')             // the main frame, everywhere
+ * </script>
+ * <template>
+ *   <button v-for="b in brand.brands" :key="b.id" @click="brand.tap(b)">{{ b.department_name }}</button>
+ * </template>
+ * ```
+ *
+ * A frame's template places the outlet of its children: `<ViewOutlet />`, or `<ViewOutlet name="signup" />`
+ * for the sign-up frame's named view. `<StateLink to="content.ranking.list" :params="{ list: 'store' }">`
+ * is a link that requests a transition; `useNavigator()` gives `go`, `back`, `is`, `current` and
+ * `previous` for everything else.
+ *
+ * ## Screen events
+ *
+ * Screen logic hears its screen's events by having any of `onBeforeEnter`, `onEnter`,
+ * `onBeforeLeave`, `onLeave` (`ScreenHooks`), each called with a `ScreenEvent`. Frames hear their
+ * children's events as well (and their own), innermost first, then the main frame; `event.state` says
+ * whose screen it is and `event.to` where the transition goes. A kept screen entered again gets
+ * before-enter and enter again, with `fromCache` set. Handlers that throw are logged and do not stop
+ * the transition.
+ *
+ * ## Transitions
+ *
+ * `go(name, params)` is a requested transition: it writes its target's address when it completes
+ * and so is never redirected by an address set meanwhile. An address-driven transition (start-up, a
+ * typed address) writes none; an address set while it ran (`setAddress`, the navigation guard) starts
+ * the next one once it has completed. `go` rejects with a `TransitionRejection` whose `kind` is
+ * `superseded`, `aborted`, `invalid` or `error`.
+ *
+ * ## Back button
+ *
+ * `BackButtonRegistry.register(action, priority)` returns the deregistration; a press runs only the
+ * highest priority. `BACK_PRIORITY.off` (1000) with an action that does nothing switches the back
+ * button off; the history's back step is `BACK_PRIORITY.view` (100).
+ */
+
+// Contracts
+export type {
+  AlertOptions,
+  BackButtonRegistry,
+  LoadingOverlay,
+  Navigator,
+  PopupButton,
+  PopupHandle,
+  PopupOptions,
+  Popups,
+  ScreenEvent,
+  ScreenEventName,
+  ScreenHooks,
+  StateParams,
+  StateRef,
+  StateTarget,
+} from './types'
+
+// Router
+export { Router, viewComponentName } from './router'
+export type { RouterOptions } from './router'
+export type { ResolveContext, Resolvable, ScreenLogicChoice, StateDeclaration, StateObject } from './state'
+export { TransitionRejection, isRejection } from './rejection'
+export type { RejectionKind } from './rejection'
+export type { HookPhase, HookResult, TransitionHook } from './hook-registry'
+export type { Transition, TransitionKind, ViewNode } from './transition'
+export { NavigationHistory } from './history'
+export type { HistoryStep } from './history'
+export { createHashLocation, createMemoryLocation } from './location'
+export type { LocationSource, MemoryLocation } from './location'
+export { buildPath, matchPath, normalizePath, parsePattern } from './url'
+export type { UrlPattern } from './url'
+
+// Views and templates
+export { ViewOutlet, StateLink, installRouter } from './view-outlet'
+export { provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, useViewParams } from './use-screen'
+export { installViewFramework } from './install'
+export type { ViewFramework } from './install'
+
+// Back button, popups, overlay, sanitiser
+export { BACK_PRIORITY, createBackButtonRegistry, feedBackFromBrowserHistory } from './back-button'
+export type { BrowserHistoryWindow } from './back-button'
+export { createPopups, DEFAULT_ALERT_BUTTON, PopupHost } from './popups'
+export type { OpenPopup, PopupService } from './popups'
+export { createLoadingOverlay, LoadingOverlayView } from './loading-overlay'
+export type { LoadingImage, LoadingOverlayService } from './loading-overlay'
+export { isTrustedHtml, sanitizeHtml, trustAsHtml, TrustedHtml } from './sanitize'
