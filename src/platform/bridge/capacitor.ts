@@ -43,6 +43,8 @@ interface FilesystemPlugin {
   readFile(o: { path: string; directory: string }): Promise<{ data: string | Blob }>
   deleteFile(o: { path: string; directory: string }): Promise<void>
   getUri(o: { path: string; directory: string }): Promise<{ uri: string }>
+  readdir(o: { path: string; directory: string }): Promise<{ files: ({ name: string } | string)[] }>
+  rmdir(o: { path: string; directory: string; recursive: boolean }): Promise<void>
 }
 
 const DATA_DIRECTORY = 'DATA'
@@ -269,6 +271,21 @@ function fileStore(): DeviceFileStore | undefined {
     },
     async remove(path) {
       await p.deleteFile({ path, directory: DATA_DIRECTORY }).catch(() => undefined)
+    },
+    async nativeRoot() {
+      const { uri } = await p.getUri({ path: '', directory: DATA_DIRECTORY })
+      return uri.endsWith('/') ? uri : `${uri}/`
+    },
+    async list(folder) {
+      try {
+        const { files } = await p.readdir({ path: folder, directory: DATA_DIRECTORY })
+        return files.map((file) => (typeof file === 'string' ? file : file.name))
+      } catch {
+        return []
+      }
+    },
+    async removeFolder(folder) {
+      await p.rmdir({ path: folder, directory: DATA_DIRECTORY, recursive: true }).catch(() => undefined)
     },
   }
 }

@@ -145,6 +145,15 @@ export interface DeviceFileStore {
   write(path: string, data: Uint8Array): Promise<void>
   read(path: string): Promise<Uint8Array | undefined>
   remove(path: string): Promise<void>
+  /**
+   * The root in the device's own file scheme ("file://…"), where the store has one: the boot loader
+   * waits for device ready before it loads from such a root and maps its addresses to page ones.
+   */
+  nativeRoot?(): Promise<string>
+  /** The names of the entries directly inside `folder` (none when it does not exist). */
+  list?(folder: string): Promise<string[]>
+  /** Removes `folder` with everything inside it. */
+  removeFolder?(folder: string): Promise<void>
 }
 
 /** The whole bridge. An absent facility is not present on this platform. */

@@ -1,0 +1,10 @@
+/**
+ * The app loader's code module, the second file of the bundle's load list. It publishes the loader's
+ * factory as `window.LumoraAppLoader`; the app's module, which the boot loader runs after this one,
+ * creates `loader` through it (`createAppLoader` of this folder's front door).
+ */
+import { makeAppLoader } from './app-loader'
+import type { AppLoaderModule } from './types'
+
+const appLoaderModule: AppLoaderModule = { createAppLoader: (options) => makeAppLoader(options) }
+;(globalThis as { LumoraAppLoader?: AppLoaderModule }).LumoraAppLoader = appLoaderModule

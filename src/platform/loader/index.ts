@@ -1,0 +1,23 @@
+/**
+ * The app loader: `check`, `download` and `update` of the code bundle, with the device file store.
+ *
+ * Its code is a bundle file of its own, run by the boot loader before the app's module; the app
+ * reaches it through `createAppLoader`, which takes the factory that module published. So the app's
+ * module carries none of the loader's code, and an update can replace either.
+ */
+import type { AppLoader, AppLoaderModule, AppLoaderOptions } from './types'
+
+export type { AppLoader, AppLoaderModule, AppLoaderOptions, BundleFileStore, BundleManifest, ManifestFile } from './types'
+
+/**
+ * Creates `loader`, once, after the app's code has been loaded and before the app is created.
+ * Undefined when the app loader's module has not run on this page (a page without the boot loader).
+ *
+ * @example
+ * const loader = createAppLoader({ ...settings.appLoader, server: settings.SERVER,
+ *   publicKey: settings.updatePublicKey, fileStore: bridge.fileStore })
+ */
+export function createAppLoader(options: AppLoaderOptions): AppLoader | undefined {
+  const published = (globalThis as { LumoraAppLoader?: AppLoaderModule }).LumoraAppLoader
+  return published?.createAppLoader(options)
+}

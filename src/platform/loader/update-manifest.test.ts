@@ -1,0 +1,47 @@
+import { describe, expect, test } from 'vitest'
+import { isSafePath, parseUpdateManifest } from './update-manifest'
+
+const V = 'a'.repeat(40)
+const valid = {
+  files: { app: { filename: 'assets/app.js', version: V }, post_launch_overrides: { filename: 'o.css', version: V } },
+  load: ['o.css', '/assets/app.js', ''],
+  version: 'b'.repeat(40),
+  critical: false,
+}
+const withChange = (change: Record<string, unknown>) => JSON.stringify({ ...valid, ...change })
+
+describe('loader/update-manifest', () => {
+  test('a valid manifest is read with its load list as given and critical as a flag', () => {
+    expect(parseUpdateManifest(JSON.stringify({ ...valid, critical: undefined }))).toEqual({
+      manifest: { ...valid, critical: false },
+    })
+  })
+
+  test.each([
+    ['no JSON', '{'],
+    ['a bundle version that is no digest', withChange({ version: 'B'.repeat(40) })],
+    ['a file version that is no digest', withChange({ files: { app: { filename: 'a.js', version: 'x' } } })],
+    ['a path that climbs out of the bundle', withChange({ files: { app: { filename: '../../index.html', version: V } }, load: [] })],
+    ['a load entry that is no file of the bundle', withChange({ load: ['o.css', 'evil.js'] })],
+    ['nothing to load', withChange({ load: ['', '/'] })],
+    ['one path with two versions', withChange({ files: { a: { filename: 'o.css', version: V }, b: { filename: 'o.css', version: 'c'.repeat(40) } }, load: ['o.css'] })],
+    ['critical that is no flag', withChange({ critical: 'yes' })],
+  ])('refuses %s', (_name, text) => {
+    expect(parseUpdateManifest(text)).toHaveProperty('error')
+  })
+
+  test.each([
+    ['assets/app-1a2b.js', true],
+    ['post-launch-overrides.css', true],
+    ['', false],
+    ['/etc/passwd', false],
+    ['a/../../b.js', false],
+    ['./a.js', false],
+    ['a//b.js', false],
+    ['https://evil.example/a.js', false],
+    ['a\\..\\b.js', false],
+    ['a.js?x=1', false],
+  ])('path %j is safe: %s', (path, safe) => {
+    expect(isSafePath(path)).toBe(safe)
+  })
+})

@@ -1,0 +1,59 @@
+/**
+ * Reading an update manifest. It comes from outside the app, so every field the loader acts on is
+ * checked: digests are 40 lower-case hex digits, file paths stay inside the bundle folder, and every
+ * file the boot loader is to load is one of the bundle's files, so that a download covers it.
+ */
+import type { BundleManifest, ManifestFile } from './types'
+
+const DIGEST = /^[0-9a-f]{40}$/
+
+/** The manifest in `text`, or the reason it cannot be used. */
+export function parseUpdateManifest(text: string): { manifest: BundleManifest } | { error: string } {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return { error: 'the manifest is no JSON' }
+  }
+  if (!isRecord(value)) return { error: 'the manifest is no record' }
+  if (typeof value.version !== 'string' || !DIGEST.test(value.version)) return { error: 'the manifest has no valid version' }
+  if (value.critical !== undefined && typeof value.critical !== 'boolean') return { error: 'critical is no flag' }
+  if (!isRecord(value.files)) return { error: 'the manifest has no files' }
+  const files: Record<string, ManifestFile> = {}
+  const versions = new Map<string, string>()
+  for (const [name, entry] of Object.entries(value.files)) {
+    if (!isRecord(entry) || typeof entry.filename !== 'string' || typeof entry.version !== 'string') {
+      return { error: `file "${name}" has no filename or version` }
+    }
+    if (!isSafePath(entry.filename)) return { error: `file "${name}" has an unsafe path` }
+    if (!DIGEST.test(entry.version)) return { error: `file "${name}" has no valid version` }
+    if ((versions.get(entry.filename) ?? entry.version) !== entry.version) {
+      return { error: `"${entry.filename}" is listed with two versions` }
+    }
+    versions.set(entry.filename, entry.version)
+    files[name] = { filename: entry.filename, version: entry.version }
+  }
+  if (!Array.isArray(value.load) || !value.load.every((entry) => typeof entry === 'string')) {
+    return { error: 'the manifest has no load list' }
+  }
+  const filenames = new Set(versions.keys())
+  const load = value.load as string[]
+  const missing = load.map(stripSlash).find((path) => path !== '' && !filenames.has(path))
+  if (missing !== undefined) return { error: `"${missing}" is loaded but is no file of the bundle` }
+  if (!load.some((path) => stripSlash(path) !== '')) return { error: 'the manifest has nothing to load' }
+  return { manifest: { files, load, version: value.version, critical: value.critical === true } }
+}
+
+/** A relative path below the bundle's root: no scheme, no leading slash, no "." or ".." steps, no query. */
+export function isSafePath(path: string): boolean {
+  if (path === '' || path.startsWith('/') || /[\\?#:\0]/.test(path)) return false
+  return path.split('/').every((step) => step !== '' && step !== '.' && step !== '..')
+}
+
+function stripSlash(entry: string): string {
+  return entry.startsWith('/') ? entry.slice(1) : entry
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
