@@ -3,6 +3,7 @@
  * news-body markup. Pure functions of their inputs.
  */
 import DOMPurify from 'dompurify'
+import { trustAsHtml, type TrustedHtml } from '../platform/ui/sanitize'
 
 /** A number, or a text that reads as one; anything else gives `undefined`. */
 function toNumber(input: unknown): number | undefined {
@@ -77,13 +78,13 @@ export function dateToIsoTime(input: unknown): string {
 /**
  * Marks a news body from the backend as markup to insert as HTML, embedded video frames included.
  *
- * The body is still cleaned: frames are kept, while scripts, event-handler attributes and
+ * The body is still cleaned first: frames are kept, while scripts, event-handler attributes and
  * `javascript:` addresses are removed, so a compromised or mistaken news entry cannot run code in the
- * app. Give the result to `v-html`.
+ * app. The result is marked trusted, so the view's own sanitising (which drops frames) passes it
+ * through; as text (`String()`, `v-html`) it is the cleaned markup.
  */
-export function trustedHtmlFilter(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
-  return sanitizeWithFrames(html)
+export function trustedHtmlFilter(html: unknown): TrustedHtml {
+  return trustAsHtml(typeof html === 'string' && html !== '' ? sanitizeWithFrames(html) : '')
 }
 
 function sanitizeWithFrames(html: string): string {
