@@ -1,0 +1,91 @@
+/**
+ * "colleagues": a batch of colleagues' profiles the user has not seen. `history` (the ids the
+ * app has shown) is never repeated, and the user's own profile never appears. For a known user
+ * the backend also remembers whom it handed out in the current round, so that batches asked
+ * for while earlier ones are still being shown hold nobody twice; once every colleague not yet
+ * shown has been handed out, the round starts over with them. When `history` covers everyone,
+ * the answer is the empty list, and the app starts again without `hash` and without history.
+ */
+import type { ColleagueRecord } from '../../protocol/index'
+import { userIdOf } from '../campaign/users'
+import type { Db } from '../db/index'
+import { pictureUrl } from '../media/pictures'
+import { defineAction } from './context'
+
+interface ColleaguesBody {
+  history?: string
+  hash?: string
+}
+
+interface ColleagueRow {
+  id: string
+  name: string
+  picture: string
+  brand_id: string
+  country_id: string
+  store_id: string | null
+  instagram: string | null
+}
+
+export const colleagues = defineAction<ColleaguesBody>({
+  schema: {
+    type: 'object',
+    properties: {
+      history: { type: 'string', maxLength: 200_000, pattern: '^([0-9]{1,18}(,[0-9]{1,18})*)?$', description: 'must be ids joined by "," or the empty text' },
+      hash: { type: 'string', maxLength: 128 },
+    },
+  },
+  async handle(body, { db, base, config }) {
+    const size = config.colleaguesBatch
+    const shown = body.history ? body.history.split(',') : []
+    // A hash this backend does not know (the demo was seeded anew) is served like no hash.
+    const self = body.hash ? await userIdOf(db, body.hash) : undefined
+    const batch = self ? await nextRound(db, self, shown, size) : await pick(db, shown, undefined, false, size)
+    const data: ColleagueRecord[] = batch.map((row) => {
+      const record: ColleagueRecord = {
+        id: row.id,
+        name: row.name,
+        pictureLargeURL: pictureUrl(base, row.picture, 'large'),
+        brand_id: row.brand_id,
+        country_id: row.country_id,
+        store_id: row.store_id ?? '0',
+      }
+      if (row.instagram) record.instagramUsername = row.instagram
+      return record
+    })
+    return { status: 1, data }
+  },
+})
+
+async function nextRound(db: Db, self: string, shown: string[], size: number): Promise<ColleagueRow[]> {
+  return db.transaction(async (tx) => {
+    let batch = await pick(tx, shown, self, true, size)
+    if (!batch.length) {
+      // Everyone not yet shown was handed out already: start a new round over them.
+      await tx.query('DELETE FROM colleague_deliveries WHERE user_id = $1', [self])
+      batch = await pick(tx, shown, self, false, size)
+    }
+    if (batch.length) {
+      await tx.query(
+        'INSERT INTO colleague_deliveries (user_id, colleague_id) SELECT $1, unnest($2::bigint[]) ON CONFLICT DO NOTHING',
+        [self, batch.map((c) => c.id)],
+      )
+    }
+    return batch
+  })
+}
+
+/** Up to one batch of colleagues with a picture, in random order, leaving out those named. */
+async function pick(db: Db, shown: string[], self: string | undefined, skipDelivered: boolean, size: number): Promise<ColleagueRow[]> {
+  return db.query<ColleagueRow>(
+    `SELECT u.id::text AS id, u.name, u.picture, u.brand_id, u.country_id, u.store_id, u.instagram
+     FROM users u
+     WHERE u.picture IS NOT NULL
+       AND NOT (u.id = ANY($1::bigint[]))
+       AND ($2::bigint IS NULL OR u.id <> $2::bigint)
+       AND NOT ($3::boolean AND EXISTS (
+         SELECT 1 FROM colleague_deliveries d WHERE d.user_id = $2::bigint AND d.colleague_id = u.id))
+     ORDER BY random() LIMIT $4`,
+    [shown, self ?? null, skipDelivered, size],
+  )
+}

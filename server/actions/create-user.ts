@@ -1,0 +1,135 @@
+/**
+ * "createUser": creates a user, or with `userHash` updates that user. The profile's fields
+ * replace the stored ones (a field left out, such as `instagram`, is cleared); the picture is
+ * replaced only when `imageData` brings a new one. The reply gives the user's hash and the
+ * addresses of the picture's two sizes.
+ */
+import type { CreateUserData, CreateUserProperties } from '../../protocol/index'
+import { instagramName } from '../campaign/instagram'
+import { findPlaces } from '../campaign/lists'
+import { digestOf, newUserHash, USER_HASH } from '../campaign/users'
+import type { Db } from '../db/index'
+import { ApiError, ERRORS, fieldError } from '../errors'
+import { decodeImageData, deletePicture, newPictureKey, pictureUrls, resizePicture, storePicture, type PictureSize } from '../media/pictures'
+import { defineAction } from './context'
+import { ID } from './fields'
+
+interface CreateUserBody {
+  properties: CreateUserProperties
+}
+
+/** A profile as it is written to the table. */
+interface Profile {
+  name: string
+  brand_id: string
+  country_id: string
+  store_id: string | null
+  instagram: string | null
+  facebook_id: string | null
+  device_type: string
+  push_token: string | null
+}
+
+export const createUser = defineAction<CreateUserBody>({
+  schema: {
+    type: 'object',
+    required: ['properties'],
+    properties: {
+      properties: {
+        type: 'object',
+        required: ['store', 'name', 'brand_id', 'country_id'],
+        properties: {
+          deviceType: { type: 'string', maxLength: 32 },
+          pushToken: { type: 'string', maxLength: 4096 },
+          store: { enum: [0, 1], description: 'must be 1 for a store employee or 0 for wholesale' },
+          store_id: { ...ID, maxLength: 40 },
+          name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S', description: 'must be a name of 1 to 100 characters' },
+          brand_id: ID,
+          country_id: ID,
+          instagram: { type: 'string', maxLength: 31 },
+          facebookID: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', description: 'must be a Facebook user id' },
+          imageData: { type: 'string', minLength: 1 },
+          userHash: { type: 'string', pattern: USER_HASH.source, description: 'must be a userHash this server gave out' },
+        },
+      },
+    },
+  },
+  async handle({ properties: p }, { db, config, base }) {
+    const profile = await checkProfile(db, p)
+    // The picture is decoded and resized before the transaction: the slow part holds no lock.
+    const files = p.imageData === undefined ? undefined : await resizePicture(decodeImageData(p.imageData, config.pictureLimit))
+    const { userHash, picture } = p.userHash === undefined ? await insertUser(db, profile, files) : await updateUser(db, p.userHash, profile, files)
+    const data: CreateUserData = { userHash, ...(picture ? pictureUrls(base, picture) : {}) }
+    return { status: 1, data }
+  },
+})
+
+/** Checks that the brand, country and store exist and fit together. */
+async function checkProfile(db: Db, p: CreateUserProperties): Promise<Profile> {
+  const retail = p.store === 1
+  if (retail && p.store_id === undefined) throw fieldError(ERRORS.INVALID_FIELD, 'properties.store_id', 'must be given for a store employee')
+  let instagram: string | null = null
+  if (p.instagram !== undefined && p.instagram !== '') {
+    instagram = instagramName(p.instagram) ?? null
+    if (!instagram) throw fieldError(ERRORS.INVALID_FIELD, 'properties.instagram', 'must be an Instagram user name: letters, digits, "." and "_", at most 30')
+  }
+  const found = await findPlaces(db, { brand: p.brand_id, country: p.country_id, store: retail ? p.store_id : undefined })
+  const unknown = (field: string, what: string) => fieldError(ERRORS.UNKNOWN_REFERENCE, `properties.${field}`, `no ${what} has this id`)
+  if (!found.brand) throw unknown('brand_id', 'brand')
+  if (!found.country) throw unknown('country_id', 'country')
+  if (retail) {
+    if (!found.store) throw unknown('store_id', 'store')
+    if (found.store.brand_id !== p.brand_id) throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.store_id', 'the store belongs to another brand')
+    if (found.store.countries_id !== p.country_id) throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.store_id', 'the store lies in another country')
+  } else if (!found.country.wholesale) {
+    throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.country_id', 'wholesale employees cannot choose this country')
+  }
+  return {
+    name: p.name.trim(),
+    brand_id: p.brand_id,
+    country_id: p.country_id,
+    store_id: retail ? (p.store_id as string) : null,
+    instagram,
+    facebook_id: p.facebookID ?? null,
+    device_type: p.deviceType ?? '',
+    push_token: p.pushToken || null,
+  }
+}
+
+const COLUMNS = ['name', 'brand_id', 'country_id', 'store_id', 'instagram', 'facebook_id', 'device_type', 'push_token'] as const
+
+async function insertUser(db: Db, profile: Profile, files?: Record<PictureSize, Buffer>): Promise<{ userHash: string; picture?: string }> {
+  const userHash = newUserHash()
+  const picture = files ? newPictureKey() : undefined
+  await db.transaction(async (tx) => {
+    if (files && picture) await storePicture(tx, picture, files)
+    await tx.query(
+      `INSERT INTO users (token_digest, picture, ${COLUMNS.join(', ')}) VALUES ($1, $2, ${COLUMNS.map((_, i) => `$${i + 3}`).join(', ')})`,
+      [digestOf(userHash), picture ?? null, ...COLUMNS.map((c) => profile[c])],
+    )
+  })
+  return { userHash, picture }
+}
+
+async function updateUser(db: Db, userHash: string, profile: Profile, files?: Record<PictureSize, Buffer>): Promise<{ userHash: string; picture?: string }> {
+  return db.transaction(async (tx) => {
+    const found = await tx.query<{ id: string; picture: string | null }>(
+      'SELECT id::text AS id, picture FROM users WHERE token_digest = $1 FOR UPDATE',
+      [digestOf(userHash)],
+    )
+    if (!found.length) throw new ApiError(ERRORS.UNKNOWN_USER)
+    const { id, picture: old } = found[0]
+    let picture = old
+    if (files) {
+      picture = newPictureKey()
+      await storePicture(tx, picture, files)
+      if (old) await deletePicture(tx, old)
+    }
+    await tx.query(
+      `UPDATE users SET ${COLUMNS.map((c, i) => `${c} = $${i + 3}`).join(', ')}, picture = $2, picture_seed = CASE WHEN $2 = picture THEN picture_seed END, updated_at = now()
+       WHERE id = $1`,
+      [id, picture, ...COLUMNS.map((c) => profile[c])],
+    )
+    return { userHash, picture: picture ?? undefined }
+  })
+}

@@ -1,0 +1,33 @@
+/**
+ * Every action of the endpoint, by name. A new action is its own file and one line here.
+ * "content" is two actions in one: its page scopes, and "homescreenData".
+ */
+import type { ActionName } from '../../protocol/index'
+import { colleagues } from './colleagues'
+import { contentPages } from './content'
+import type { Action, ActionSwitch } from './context'
+import { createUser } from './create-user'
+import { employees } from './employees'
+import { getLanguages } from './get-languages'
+import { homescreen } from './homescreen'
+import { instagram } from './instagram'
+import { instagramUser } from './instagram-user'
+import { ranking } from './ranking'
+
+export type { Action, ActionContext, ActionReply, ActionSwitch } from './context'
+export { PreparedReply } from './context'
+
+const content: ActionSwitch = {
+  pick: (body) => (body.scope === 'homescreenData' ? homescreen : contentPages) as Action<never>,
+}
+
+export const ACTIONS: Readonly<Record<ActionName, Action<never> | ActionSwitch>> = {
+  getLanguages: getLanguages as Action<never>,
+  content,
+  ranking: ranking as Action<never>,
+  createUser: createUser as Action<never>,
+  instagramUser: instagramUser as Action<never>,
+  instagram: instagram as Action<never>,
+  colleagues: colleagues as Action<never>,
+  employees: employees as Action<never>,
+}

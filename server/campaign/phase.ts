@@ -1,0 +1,38 @@
+/**
+ * The campaign phase: "before", "during" or "after" the event day. The admin tool may fix it;
+ * otherwise it follows from the clock, the event day and the campaign's time zone.
+ */
+import type { AppState } from '../../protocol/index'
+import type { Db } from '../db/index'
+import { deleteMeta, getMeta, META, setMeta } from './meta'
+
+export const PHASES: readonly AppState[] = ['before', 'during', 'after']
+
+/**
+ * The phase at `now` for an event on `eventDay` (YYYY-MM-DD), the day taken in `timeZone`.
+ *
+ * @example
+ * derivePhase(new Date('2015-04-09T22:30:00Z'), '2015-04-10', 'Europe/Copenhagen') // "during"
+ */
+export function derivePhase(now: Date, eventDay: string, timeZone: string): AppState {
+  // en-CA formats a date as YYYY-MM-DD, which compares as text in calendar order.
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
+  if (today < eventDay) return 'before'
+  return today === eventDay ? 'during' : 'after'
+}
+
+/** The phase the admin tool set, else the one the clock gives. */
+export async function currentPhase(db: Db, now: Date, eventDay: string, timeZone: string): Promise<AppState> {
+  const fixed = await getMeta(db, META.phase)
+  return isPhase(fixed) ? fixed : derivePhase(now, eventDay, timeZone)
+}
+
+/** Fixes the phase, or with "auto" lets the clock decide again. */
+export async function setPhase(db: Db, phase: AppState | 'auto'): Promise<void> {
+  if (phase === 'auto') await deleteMeta(db, META.phase)
+  else await setMeta(db, META.phase, phase)
+}
+
+export function isPhase(value: unknown): value is AppState {
+  return typeof value === 'string' && (PHASES as readonly string[]).includes(value)
+}

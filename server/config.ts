@@ -1,0 +1,142 @@
+/**
+ * The backend's settings, read once at start from the environment. Every value has a default that
+ * runs the demo campaign on a laptop; a value that cannot be read stops the start with a message
+ * naming the variable, instead of running with a surprise.
+ */
+import { resolve } from 'node:path'
+
+export interface ServerConfig {
+  /** Address the server listens on; loopback unless told otherwise. */
+  host: string
+  port: number
+  /** Folder of the embedded database, the picture cache and the update files. */
+  dataDir: string
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string
+  /** Origin the addresses in replies start with, such as "https://lumora.example"; else the request's own. */
+  publicUrl?: string
+  /** Origins besides the app's own that may call the endpoint from a browser. */
+  corsOrigins: string[]
+  /** Requests per minute per client address; 0 turns the limit off. */
+  rateLimitPerMinute: number
+  /** The campaign's day, YYYY-MM-DD, from which the phase follows unless the admin tool set one. */
+  eventDay: string
+  /** Time zone in which the event day begins and ends. */
+  eventTimeZone: string
+  /** Largest request body in bytes; a picture travels inside the body. */
+  bodyLimit: number
+  /** Largest picture in bytes after Base64 decoding. */
+  pictureLimit: number
+  /** Seconds a ranking page may be cached by the app. */
+  rankingTtl: number
+  /** Rows of a ranking page. */
+  rankingPageSize: number
+  /** Employees of an employees page. */
+  employeesPageSize: number
+  /** Colleagues of one "colleagues" answer. */
+  colleaguesBatch: number
+  /** The built app served at `/`. */
+  distDir: string
+  /** Trust `X-Forwarded-*` headers from a proxy in front. */
+  trustProxy: boolean
+  /** Log level of the request log; "silent" turns it off. */
+  logLevel: string
+}
+
+/** The defaults, also used by tests that override single values. */
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8100,
+  rateLimitPerMinute: 3000,
+  eventDay: '2015-04-10',
+  eventTimeZone: 'Europe/Copenhagen',
+  bodyLimit: 8 * 1024 * 1024,
+  pictureLimit: 5 * 1024 * 1024,
+  rankingTtl: 300,
+  rankingPageSize: 50,
+  // two of the employee grid's blocks of 18
+  employeesPageSize: 36,
+  colleaguesBatch: 10,
+} as const
+
+/** Thrown when a setting cannot be read; the message names the variable. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+/**
+ * Reads the settings from an environment record.
+ *
+ * @example
+ * const config = readConfig(process.env)
+ */
+export function readConfig(env: Record<string, string | undefined>, cwd = process.cwd()): ServerConfig {
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim()
+    return value ? value : undefined
+  }
+  return {
+    host: text('HOST') ?? DEFAULTS.host,
+    port: whole(env, 'PORT', DEFAULTS.port, 0, 65535),
+    dataDir: resolve(cwd, text('DATA_DIR') ?? 'data'),
+    databaseUrl: text('DATABASE_URL'),
+    publicUrl: origin(text('PUBLIC_URL'), 'PUBLIC_URL'),
+    corsOrigins: (text('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => origin(o, 'CORS_ORIGINS') as string),
+    rateLimitPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 0, 10_000_000),
+    eventDay: day(text('EVENT_DAY') ?? DEFAULTS.eventDay),
+    eventTimeZone: timeZone(text('EVENT_TIME_ZONE') ?? DEFAULTS.eventTimeZone),
+    bodyLimit: whole(env, 'BODY_LIMIT_BYTES', DEFAULTS.bodyLimit, 1024, 100 * 1024 * 1024),
+    pictureLimit: whole(env, 'PICTURE_LIMIT_BYTES', DEFAULTS.pictureLimit, 1024, 100 * 1024 * 1024),
+    rankingTtl: whole(env, 'RANKING_TTL_SECONDS', DEFAULTS.rankingTtl, 0, 86_400),
+    rankingPageSize: whole(env, 'RANKING_PAGE_SIZE', DEFAULTS.rankingPageSize, 1, 1000),
+    employeesPageSize: whole(env, 'EMPLOYEES_PAGE_SIZE', DEFAULTS.employeesPageSize, 1, 1000),
+    colleaguesBatch: whole(env, 'COLLEAGUES_BATCH', DEFAULTS.colleaguesBatch, 1, 100),
+    distDir: resolve(cwd, text('DIST_DIR') ?? 'dist'),
+    trustProxy: text('TRUST_PROXY') === '1' || text('TRUST_PROXY') === 'true',
+    logLevel: text('LOG_LEVEL') ?? 'warn',
+  }
+}
+
+function whole(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+  }
+  return value
+}
+
+function day(value: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  const date = match ? new Date(Date.UTC(+match[1], +match[2] - 1, +match[3])) : undefined
+  if (!date || date.toISOString().slice(0, 10) !== value) throw new ConfigError(`EVENT_DAY must be a date YYYY-MM-DD, not "${value}"`)
+  return value
+}
+
+function timeZone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: value })
+  } catch {
+    throw new ConfigError(`EVENT_TIME_ZONE is no known time zone: "${value}"`)
+  }
+  return value
+}
+
+function origin(value: string | undefined, name: string): string | undefined {
+  if (value === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(`${name} must hold addresses such as https://lumora.example, not "${value}"`)
+  }
+  // `URL.origin` is "null" for schemes such as capacitor:, so the origin is put together here.
+  const base = `${url.protocol}//${url.host}`
+  // Keep a path prefix for PUBLIC_URL (a proxy may mount us below one); origins have none.
+  return name === 'PUBLIC_URL' ? `${base}${url.pathname}`.replace(/\/+$/, '') : base
+}

@@ -1,0 +1,29 @@
+/**
+ * The database contract every part of the backend uses: two methods, one SQL dialect
+ * (PostgreSQL), parameters always passed apart from the text (`$1`, `$2`, …).
+ */
+
+/** A row as the database gives it: column name to value. */
+export type Row = Record<string, unknown>
+
+/** A database, or one transaction in it. */
+export interface Db {
+  /**
+   * Runs one statement with its parameters and gives the rows (none for a write without
+   * RETURNING). Values never go into the SQL text.
+   */
+  query<R extends object = Row>(sql: string, params?: readonly unknown[]): Promise<R[]>
+  /**
+   * Runs `fn` in one transaction: every statement through its `tx` is committed together when
+   * `fn` resolves, and none of them when it throws. Inside a transaction this runs `fn` in
+   * the same transaction.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+}
+
+/** An open database connection (pool) with what only start-up and shutdown need. */
+export interface DbConnection extends Db {
+  /** Which adapter serves it: "pglite" or "pg". */
+  readonly kind: 'pglite' | 'pg'
+  close(): Promise<void>
+}

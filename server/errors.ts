@@ -1,0 +1,65 @@
+/**
+ * Every failure the backend answers with, in one catalogue: a stable code, an HTTP status and a
+ * message. Handlers throw `ApiError`s made from it; the one error handler of `server/http` turns
+ * them (and Fastify's own errors) into the envelope `{"status":0,"error":…,"code":…}`.
+ */
+
+/** One kind of failure. */
+export interface ErrorKind {
+  code: string
+  status: number
+  message: string
+}
+
+/** The catalogue. Messages with a field name are completed by `fieldError`. */
+export const ERRORS = {
+  INVALID_FIELD: { code: 'invalid_field', status: 400, message: 'The request has a field that is missing or malformed' },
+  NOT_JSON: { code: 'not_json', status: 400, message: 'The body is not valid JSON' },
+  EMPTY_BODY: { code: 'empty_body', status: 400, message: 'The body is empty; send a JSON record with an "action"' },
+  UNSUPPORTED_MEDIA_TYPE: { code: 'unsupported_media_type', status: 415, message: 'Send the body as application/json' },
+  BODY_TOO_LARGE: { code: 'body_too_large', status: 413, message: 'The body is larger than this server takes' },
+  UNKNOWN_ACTION: { code: 'unknown_action', status: 400, message: 'action: unknown action' },
+  UNKNOWN_LANGUAGE: { code: 'unknown_language', status: 400, message: 'lang: no content in this language' },
+  UNKNOWN_PAGE: { code: 'unknown_page', status: 400, message: 'scope: no such page' },
+  UNKNOWN_REFERENCE: { code: 'unknown_reference', status: 400, message: 'The request names a brand, country or store that does not exist' },
+  UNKNOWN_USER: { code: 'unknown_user', status: 404, message: 'properties.userHash: no user has this hash' },
+  NOT_JPEG: { code: 'not_jpeg', status: 400, message: 'properties.imageData: the picture is not a readable JPEG image' },
+  PICTURE_TOO_LARGE: { code: 'picture_too_large', status: 413, message: 'properties.imageData: the picture is larger than this server takes' },
+  RANKING_VERSION_GONE: { code: 'ranking_version_gone', status: 410, message: 'indexVersion: this version of the ranking is no longer kept; start again from the first page' },
+  RATE_LIMITED: { code: 'rate_limited', status: 429, message: 'Too many requests from this address; try again in a minute' },
+  NOT_FOUND: { code: 'not_found', status: 404, message: 'Nothing here' },
+  METHOD_NOT_ALLOWED: { code: 'method_not_allowed', status: 405, message: 'Send the action by POST' },
+  FORBIDDEN_ORIGIN: { code: 'forbidden_origin', status: 403, message: 'This origin may not call the endpoint' },
+  INTERNAL: { code: 'internal', status: 500, message: 'Something went wrong on our side; try again later' },
+} as const satisfies Record<string, ErrorKind>
+
+export type ErrorName = keyof typeof ERRORS
+
+/** A failure from the catalogue, thrown by handlers and written by the error handler. */
+export class ApiError extends Error {
+  override name = 'ApiError'
+  readonly code: string
+  readonly status: number
+
+  constructor(kind: ErrorKind, message: string = kind.message) {
+    super(message)
+    this.code = kind.code
+    this.status = kind.status
+  }
+}
+
+/**
+ * An error of the given kind whose message names the field and says what is wrong with it.
+ *
+ * @example
+ * throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.store_id', 'no store has this id')
+ * // message: "properties.store_id: no store has this id"
+ */
+export function fieldError(kind: ErrorKind, field: string, why: string): ApiError {
+  return new ApiError(kind, `${field}: ${why}`)
+}
+
+/** The reply body of a failure. */
+export function errorEnvelope(error: ApiError): { status: 0; error: string; code: string } {
+  return { status: 0, error: error.message, code: error.code }
+}

@@ -1,0 +1,137 @@
+/**
+ * The Fastify app: `POST /api` for every action, the pictures and media, the update files at
+ * `/updates/` and the built app at `/`. Every failure, Fastify's own included, leaves through
+ * one error handler as the envelope `{"status":0,"error":…}`.
+ */
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { ContentStore } from '../campaign/content'
+import { demoInstagram, type InstagramAdapter } from '../campaign/instagram'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/index'
+import { ApiError, errorEnvelope, ERRORS } from '../errors'
+import { PreparedReply } from '../actions/index'
+import { dispatch } from './dispatch'
+import { mediaRoutes } from './media'
+import { requestBase } from './origin'
+
+export interface AppOptions {
+  config: ServerConfig
+  db: Db
+  /** Checks Instagram names; the demo adapter over the database by default. */
+  instagram?: InstagramAdapter
+  /** The clock; tests set the campaign's day with it. */
+  now?: () => Date
+}
+
+/** The origins of the app itself: Capacitor's web views on iOS and Android, and the dev server. */
+const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']
+
+/** Builds the app; the caller listens or injects. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // The default JSON parser already refuses "__proto__" and "constructor" keys.
+  })
+
+  app.setErrorHandler(function writeError(error: FastifyError | ApiError, request, reply) {
+    const api = toApiError(error)
+    if (api.status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.status(api.status).send(errorEnvelope(api))
+  })
+  app.setNotFoundHandler(function notFound(_request, reply) {
+    return reply.status(404).send(errorEnvelope(new ApiError(ERRORS.NOT_FOUND)))
+  })
+
+  const allowed = new Set([
+    ...APP_ORIGINS,
+    `http://127.0.0.1:${config.port}`,
+    `http://localhost:${config.port}`,
+    ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
+    ...config.corsOrigins,
+  ])
+  await app.register(cors, {
+    // Requests without an Origin (not from a browser) need no CORS headers.
+    origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
+    methods: ['POST', 'GET', 'HEAD'],
+    maxAge: 600,
+  })
+
+  const context = {
+    db,
+    config,
+    content: new ContentStore(db),
+    instagram: options.instagram ?? demoInstagram(db),
+    now: options.now ?? (() => new Date()),
+  }
+
+  await app.register(async function api(scope) {
+    if (config.rateLimitPerMinute > 0) {
+      await scope.register(rateLimit, {
+        max: config.rateLimitPerMinute,
+        timeWindow: 60_000,
+        keyGenerator: (request) => request.ip,
+        errorResponseBuilder: () => new ApiError(ERRORS.RATE_LIMITED),
+      })
+    }
+    scope.post('/api', async function runAction(request, reply) {
+      const result = await dispatch(request.body, { ...context, base: requestBase(request, config) })
+      reply.header('Cache-Control', 'no-store')
+      if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.json)
+      return result
+    })
+    scope.route({
+      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+      url: '/api',
+      handler: async function wrongMethod() {
+        throw new ApiError(ERRORS.METHOD_NOT_ALLOWED)
+      },
+    })
+  })
+
+  await registerFiles(app, config)
+  await mediaRoutes(app, { db, cacheDir: join(config.dataDir, 'cache') })
+  return app
+}
+
+/** The built app at `/` and the update folder at `/updates/`; neither may be cached unchecked. */
+async function registerFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const updates = join(config.dataDir, 'updates')
+  mkdirSync(updates, { recursive: true })
+  const revalidate = { cacheControl: false, setHeaders: (reply: FastifyReply) => void reply.header('Cache-Control', 'no-cache') }
+  // The first registration lends `reply.sendFile` to the media routes as well.
+  await app.register(fastifyStatic, { root: updates, prefix: '/updates/', ...revalidate })
+  if (existsSync(join(config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, ...revalidate })
+  }
+}
+
+/** Any error as one of the catalogue's, keeping Fastify's client errors apart from ours. */
+export function toApiError(error: FastifyError | ApiError | Error): ApiError {
+  if (error instanceof ApiError) return error
+  const { code, statusCode } = error as FastifyError
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError(ERRORS.NOT_JSON)
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ApiError(ERRORS.EMPTY_BODY)
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(ERRORS.BODY_TOO_LARGE)
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(ERRORS.UNSUPPORTED_MEDIA_TYPE)
+  }
+  // The JSON parser's own syntax errors carry 400 without a code.
+  if (error instanceof SyntaxError && statusCode === 400) return new ApiError(ERRORS.NOT_JSON)
+  if (statusCode === 404) return new ApiError(ERRORS.NOT_FOUND)
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+    return new ApiError({ code: 'bad_request', status: statusCode, message: 'The request could not be read' })
+  }
+  return new ApiError(ERRORS.INTERNAL)
+}

@@ -1,0 +1,58 @@
+/**
+ * The campaign backend: settings, database, the Fastify app and the demo seed, and `startServer`
+ * that puts them together as `npm start` runs them.
+ */
+import type { FastifyInstance } from 'fastify'
+import { readConfig, type ServerConfig } from './config'
+import { openDatabase, type DbConnection } from './db/index'
+import { buildApp } from './http/app'
+import { seedIfEmpty, type SeedSummary } from './seed/apply'
+import type { DemoOptions } from './seed/types'
+
+export { readConfig, ConfigError, DEFAULTS, type ServerConfig } from './config'
+export { buildApp, type AppOptions } from './http/app'
+export { openDatabase } from './db/index'
+export { applyCampaign, seedIfEmpty, type SeedSummary } from './seed/apply'
+export { ApiError, ERRORS } from './errors'
+
+export interface RunningServer {
+  app: FastifyInstance
+  db: DbConnection
+  /** The address the server listens on, such as "http://127.0.0.1:8100". */
+  url: string
+  /** What the first start seeded; undefined when the database held a campaign already. */
+  seeded?: SeedSummary
+  close(): Promise<void>
+}
+
+export interface StartOptions {
+  /** Size of the demo campaign seeded into an empty database. */
+  demo?: DemoOptions
+  now?: () => Date
+}
+
+/** Opens the database, seeds an empty one with the demo campaign, and listens. */
+export async function startServer(config: ServerConfig = readConfig(process.env), options: StartOptions = {}): Promise<RunningServer> {
+  const db = await openDatabase(config)
+  try {
+    const seeded = await seedIfEmpty(db, options.demo)
+    const app = await buildApp({ config, db, now: options.now })
+    await app.listen({ host: config.host, port: config.port })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : config.port
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host
+    return {
+      app,
+      db,
+      url: `http://${host}:${port}`,
+      seeded,
+      close: async () => {
+        await app.close()
+        await db.close()
+      },
+    }
+  } catch (error) {
+    await db.close()
+    throw error
+  }
+}

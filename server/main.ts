@@ -1,0 +1,32 @@
+/** `npm start`: the backend with the built app, seeded with the demo campaign on first start. */
+import { ConfigError, readConfig, startServer } from './index'
+import { DataFolderBusyError } from './db/index'
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env)
+  const started = Date.now()
+  const server = await startServer(config)
+  if (server.seeded) {
+    const s = server.seeded
+    console.log(`Seeded the demo campaign: ${s.brands} brands, ${s.countries} countries, ${s.stores} stores, ${s.employees} employees, ${s.feed} feed posts.`)
+  }
+  console.log(`Database: ${server.db.kind === 'pg' ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}. Ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  console.log(`Lumora is running: open ${server.url}/  (endpoint ${server.url}/api; Ctrl+C stops it)`)
+  let stopping = false
+  const stop = (): void => {
+    if (stopping) return
+    stopping = true
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError || error instanceof DataFolderBusyError) console.error(error.message)
+  else console.error(error)
+  process.exit(1)
+})

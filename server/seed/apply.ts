@@ -1,0 +1,142 @@
+/**
+ * Puts a generated demo campaign into the database, replacing whatever campaign was there, in
+ * one transaction: a failed seed leaves the old campaign untouched. Pictures are not drawn
+ * here; each is drawn from its seed when first asked for, so seeding 5,000 employees takes
+ * a moment, not minutes.
+ */
+import { replaceLists } from '../campaign/lists'
+import { storeLanguages, storePage } from '../campaign/content'
+import { importFigures } from '../campaign/figures'
+import { bumpContentRevision, META } from '../campaign/meta'
+import type { Db } from '../db/index'
+import { generateDemoCampaign } from './demo'
+import type { DemoCampaign, DemoOptions } from './types'
+
+/** Every campaign table, in an order that deleting one never trips a reference. */
+const TABLES = [
+  'colleague_deliveries',
+  'pictures',
+  'users',
+  'store_figures',
+  'ranking_snapshots',
+  'news',
+  'feed_posts',
+  'content_pages',
+  'country_names',
+  'languages',
+  'stores',
+  'brands',
+  'countries',
+  'instagram_names',
+] as const
+
+export interface SeedSummary {
+  brands: number
+  countries: number
+  stores: number
+  employees: number
+  news: number
+  feed: number
+  languages: number
+}
+
+/** Replaces the campaign in the database by `campaign`. */
+export async function applyCampaign(db: Db, campaign: DemoCampaign): Promise<SeedSummary> {
+  await db.transaction(async (tx) => {
+    // The names come from the fixed list above.
+    for (const table of TABLES) await tx.query(`DELETE FROM ${table}`)
+    await tx.query('DELETE FROM meta WHERE key = ANY($1::text[])', [[META.rankingVersion, META.phase, META.defaultLang]])
+    // The revision only ever grows, so that every process notices the new content.
+    await bumpContentRevision(tx)
+
+    const { languages } = campaign
+    await storeLanguages(
+      tx,
+      languages.languages.map((l) => ({ lang: l.lang, name: l.name, catalogue: languages.catalogues[l.lang] ?? {} })),
+      languages.defaultLang,
+    )
+    const countryNames = Object.fromEntries(
+      Object.entries(campaign.content).map(([lang, pages]) => [lang, Object.fromEntries(pages.lists.content.countries.map((c) => [c.id, c.country_name]))]),
+    )
+    await replaceLists(tx, { brands: campaign.brands, countries: campaign.countries, stores: campaign.stores, countryNames })
+    for (const [lang, pages] of Object.entries(campaign.content)) {
+      for (const [key, page] of Object.entries(pages)) {
+        // `lists` is built from the tables, so that it always shows what they hold.
+        if (key !== 'lists') await storePage(tx, lang, key, page)
+      }
+    }
+
+    await insertEmployees(tx, campaign)
+    await importFigures(tx, campaign.figures)
+    await insertNews(tx, campaign)
+    await insertFeed(tx, campaign)
+    await tx.query('INSERT INTO instagram_names (name) SELECT DISTINCT lower(n) FROM unnest($1::text[]) AS n', [campaign.instagramNames])
+  })
+  return {
+    brands: campaign.brands.length,
+    countries: campaign.countries.length,
+    stores: campaign.stores.length,
+    employees: campaign.employees.length,
+    news: campaign.news.length,
+    feed: campaign.feed.length,
+    languages: campaign.languages.languages.length,
+  }
+}
+
+/** Seeds the demo campaign into a database that holds no campaign yet; gives undefined otherwise. */
+export async function seedIfEmpty(db: Db, options: DemoOptions = {}): Promise<SeedSummary | undefined> {
+  const rows = await db.query('SELECT 1 FROM languages LIMIT 1')
+  if (rows.length) return undefined
+  return applyCampaign(db, generateDemoCampaign(options))
+}
+
+async function insertEmployees(tx: Db, { employees }: DemoCampaign): Promise<void> {
+  await tx.query(
+    `INSERT INTO users (id, name, brand_id, country_id, store_id, instagram, device_type, picture, picture_seed, created_at, updated_at)
+     SELECT t.id, t.name, t.brand_id, t.country_id, nullif(t.store_id, '0'), t.instagram, t.device_type,
+            'e' || t.id || '-' || t.seed, t.seed, to_timestamp(t.created), to_timestamp(t.created)
+     FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[])
+       AS t(id, name, brand_id, country_id, store_id, instagram, device_type, seed, created)`,
+    [
+      employees.map((e) => e.id),
+      employees.map((e) => e.name),
+      employees.map((e) => e.brand_id),
+      employees.map((e) => e.country_id),
+      employees.map((e) => e.store_id),
+      employees.map((e) => e.instagram ?? null),
+      employees.map((e) => e.deviceType),
+      employees.map((e) => e.picture.seed),
+      employees.map((e) => e.created),
+    ],
+  )
+  // Users who sign up later get ids after the seeded ones.
+  await tx.query(`SELECT setval(pg_get_serial_sequence('users', 'id'), coalesce((SELECT max(id) FROM users), 0) + 1, false)`)
+}
+
+async function insertNews(tx: Db, { news }: DemoCampaign): Promise<void> {
+  await tx.query(
+    `INSERT INTO news (id, name, postdate, content, frontpage_title)
+     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])`,
+    [news.map((n) => n.id), news.map((n) => n.name), news.map((n) => n.postdate), news.map((n) => n.content), news.map((n) => n.customFields.frontpage_title)],
+  )
+}
+
+async function insertFeed(tx: Db, { feed }: DemoCampaign): Promise<void> {
+  await tx.query(
+    `INSERT INTO feed_posts (id, created, from_name, location_name, likes, post_content, picture, video, avatar, picture_seed, avatar_seed)
+     SELECT * FROM unnest($1::bigint[], $2::timestamptz[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[], $11::bigint[])`,
+    [
+      feed.map((p) => p.ID),
+      feed.map((p) => p.created),
+      feed.map((p) => p.from_name),
+      feed.map((p) => p.location_name ?? null),
+      feed.map((p) => p.likes),
+      feed.map((p) => p.post_content),
+      feed.map((p) => `feed/${p.ID}-${p.pictureSeed}.jpg`),
+      feed.map((p) => (p.video ? `video/${p.video}` : null)),
+      feed.map((p) => `avatar/${p.ID}-${p.avatarSeed}.jpg`),
+      feed.map((p) => p.pictureSeed),
+      feed.map((p) => p.avatarSeed),
+    ],
+  )
+}
