@@ -18,6 +18,7 @@ import type { AppLoader } from '../platform/loader/types'
 import { createKeyValueStore, defaultTextStorage, type KeyValueStore } from '../platform/store'
 import { timers, type Timers } from '../platform/timers'
 import type { Popups } from '../platform/ui/types'
+import { MainCtrl } from '../screens/onboarding/main-ctrl'
 import { EventState } from './event-state'
 import { GoogleAnalytics } from './google-analytics'
 import { Registry } from './registry'
@@ -106,6 +107,18 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
     .registerService('ExternalLinkService', (r) => new ExternalLinkService({ bridge: r.service('bridge') }))
 
   // Screens, view components and filters: one line each below.
+  // `navigator`, `popups` and `loading` are the view framework's, provided by app creation.
+  registry.registerScreen(
+    'MainCtrl',
+    (r) =>
+      new MainCtrl({
+        contentProvider: r.service('ContentProvider'),
+        events: r.service('events'),
+        popups: r.service('popups'),
+        loading: r.service('loading'),
+        navigator: r.service('navigator'),
+      }),
+  )
 
   return registry
 }

@@ -1,6 +1,7 @@
 /**
  * The back button: a registry of actions with priorities, of which a press runs only the one with
- * the highest priority (the latest of equal ones). It is fed by the phone's hardware back button and,
+ * the highest priority (the latest of equal ones). A press is taken unless no action is registered
+ * or the one that ran returned `false`; an untaken press leaves the app to the platform. It is fed by the phone's hardware back button and,
  * in a browser, by the browser's back step.
  */
 import type { BackButtonRegistry } from './types'
@@ -37,11 +38,12 @@ export function createBackButtonRegistry(log: (...args: unknown[]) => void = con
       }
       if (!top) return false
       try {
-        top.action()
+        // An action that returns false had nothing to do (the history's back step on the first screen).
+        return (top.action() as unknown) !== false
       } catch (error) {
         log('back button action failed', error)
+        return true
       }
-      return true
     },
   }
 }

@@ -47,9 +47,9 @@ export interface LoadingOverlay {
 
 /** The hardware back button: the registered action with the highest priority runs. */
 export interface BackButtonRegistry {
-  /** Registers `action` at `priority`; returns the deregistration. */
-  register(action: () => void, priority: number): () => void
-  /** Runs the action of the highest priority (the latest of equal ones); false when none is registered. */
+  /** Registers `action` at `priority`; returns the deregistration. An action returning false leaves the press untaken. */
+  register(action: () => unknown, priority: number): () => void
+  /** Runs the action of the highest priority (the latest of equal ones); false when the press was not taken. */
   press(): boolean
 }
 

@@ -1,0 +1,129 @@
+/**
+ * App creation (`initApp`): the app module's registry, the view framework (router with the screen
+ * map, popups, loading overlay, back button), the run step hung on the router's state-change start
+ * hook, and the root component mounted on the page element "lumora" with `MainCtrl` as its logic.
+ */
+import { createApp, type App, type Component } from 'vue'
+import heartImage from '../img/heart.svg'
+import type { Bridge } from '../platform/bridge/types'
+import {
+  BACK_PRIORITY,
+  createBackButtonRegistry,
+  createHashLocation,
+  createLoadingOverlay,
+  createPopups,
+  feedBackFromBrowserHistory,
+  installViewFramework,
+  Router,
+  screenKey,
+  type BackButtonRegistry,
+  type LocationSource,
+  type LoadingOverlayService,
+  type PopupService,
+} from '../platform/ui'
+import type { MainCtrl } from '../screens/onboarding/main-ctrl'
+import MainTemplate from '../templates/main.vue'
+import { devLog } from './dev-log'
+import { runStepFromRegistry } from './lifecycle'
+import { defaultAppPlatform, registerAppModule, type AppPlatform } from './module'
+import type { Registry } from './registry'
+import { FALLBACK_ADDRESS, screenMap } from './screen-map'
+import type { Settings } from './settings'
+import { loadTemplate } from './templates'
+
+export interface InitAppOptions {
+  /** A registry with the app module registered (tests); by default the module over this page's platform. */
+  registry?: Registry
+  /** Overrides of this page's platform, for the default registry. */
+  platform?: Partial<AppPlatform>
+  /** Where the address lives; the page's hash by default. */
+  location?: LocationSource
+  /** The element to mount on; the page element with the app module's id by default. */
+  mountOn?: string | Element
+  /** The page's window: `BOOTSTRAP_OK`, the browser's back step. */
+  win?: Window
+}
+
+export interface LumoraApp {
+  app: App
+  registry: Registry
+  router: Router
+  main: MainCtrl
+  popups: PopupService
+  loading: LoadingOverlayService
+  backButton: BackButtonRegistry
+  /** Settles when the first address-driven transition has (and a redirect it caused has started). */
+  started: Promise<void>
+  /** Unmounts the app and removes every handler it registered (tests). */
+  destroy(): void
+}
+
+/** Creates the app and mounts it. */
+export function initApp(options: InitAppOptions = {}): LumoraApp {
+  const win = options.win ?? window
+  const registry = options.registry ?? registerAppModule(defaultAppPlatform(options.platform))
+  const settings = registry.service<Settings>('settings')
+  const bridge = registry.service<Bridge>('bridge')
+
+  const backButton = createBackButtonRegistry(devLog)
+  const popups = createPopups(backButton, devLog)
+  const loading = createLoadingOverlay({ src: heartImage, widthPx: settings.loadingImage.widthPx }, backButton)
+  const router = new Router({
+    location: options.location ?? createHashLocation(win),
+    fallback: FALLBACK_ADDRESS,
+    loadTemplate,
+    createScreen: (name, locals) => registry.createScreen(name, locals),
+    service: (name) => registry.service(name),
+    log: devLog,
+  })
+  router.register(...screenMap)
+  registry.provide('navigator', router).provide('popups', popups).provide('loading', loading).provide('backButton', backButton)
+
+  const main = registry.createScreen<MainCtrl>('MainCtrl')
+  if (!main) throw new Error('initApp: the main frame "MainCtrl" is not registered')
+  router.rootScreen = main
+
+  const stops = [
+    backButton.register(() => router.back(), BACK_PRIORITY.view),
+    ...feedBackButton(bridge, backButton, router, win),
+    runStepFromRegistry(registry, router, win),
+  ]
+
+  const app = createApp(MainTemplate)
+  installViewFramework(app, { router, popups, loading })
+  app.provide(screenKey('main'), main)
+  for (const [name, component] of registry.components()) app.component(name, component as Component)
+  app.mount(options.mountOn ?? `#${settings.appModuleId}`)
+
+  const started = router.start()
+  return {
+    app,
+    registry,
+    router,
+    main,
+    popups,
+    loading,
+    backButton,
+    started,
+    destroy() {
+      router.stop()
+      for (const stop of stops) stop()
+      app.unmount()
+    },
+  }
+}
+
+/** The phone's hardware back button, and in a browser the history's back step, press the app's back button. */
+function feedBackButton(bridge: Bridge, backButton: BackButtonRegistry, router: Router, win: Window): Array<() => void> {
+  const stops: Array<() => void> = []
+  if (bridge.backButton) stops.push(bridge.backButton.on(() => void backButton.press()))
+  // In a native shell the hardware button is the only back step; the web view's history is not the user's.
+  if (bridge.kind !== 'capacitor' && typeof win.history?.pushState === 'function') {
+    const appHref = () => {
+      const address = router.currentAddress()
+      return address === undefined ? win.location.href : `#${address}`
+    }
+    stops.push(feedBackFromBrowserHistory(win, () => backButton.press(), appHref))
+  }
+  return stops
+}

@@ -1,0 +1,93 @@
+/**
+ * `MainCtrl`, the frame around every screen (templates reach it as `main`): the global and sign-up
+ * texts, the common alert with the app's error convention, `goBack` behind the loading overlay, the
+ * overlay's end at every screen entry, and the content notice passed on to the reference lists.
+ */
+import { reactive } from 'vue'
+import type { TextCatalogue } from '../../../protocol'
+import type { EventBus } from '../../platform/events'
+import type { LoadingOverlay, Navigator, Popups, ScreenHooks } from '../../platform/ui/types'
+
+/** The title of an alert that names none. */
+export const ALERT_TITLE = 'Lumora'
+
+/** The style class of the app's popups. */
+export const POPUP_CLASS = 'popup__vantora'
+
+/** The failure value of an operation that found the device offline. */
+const OFFLINE = 'offline'
+
+export interface MainCtrlDependencies {
+  contentProvider: {
+    getPage<C = Record<string, unknown>>(key: string): C
+    refreshContent(keys: readonly string[] | undefined): void
+  }
+  events: Pick<EventBus, 'on'>
+  popups: Pick<Popups, 'alert'>
+  loading: Pick<LoadingOverlay, 'show' | 'hide'>
+  navigator: Pick<Navigator, 'back' | 'previous'>
+}
+
+export class MainCtrl implements ScreenHooks {
+  /** The texts of the page `globalContent`: the stored catalogue itself. */
+  text: TextCatalogue
+  /** The texts of the page `createProfile`. */
+  signUpText: TextCatalogue
+
+  constructor(private readonly deps: MainCtrlDependencies) {
+    this.text = deps.contentProvider.getPage<TextCatalogue>('globalContent')
+    this.signUpText = deps.contentProvider.getPage<TextCatalogue>('createProfile')
+    // The reactive proxy is what the views read, so the subscription must write through it.
+    const self = reactive(this) as unknown as MainCtrl
+    deps.events.on<string[]>('onCachedContent', (keys) => self.onCachedContent(keys))
+    // eslint-disable-next-line no-constructor-return
+    return self
+  }
+
+  /**
+   * The common alert. Only the message is required; the title falls back to "Lumora", the button
+   * label to the current `offline_btn` text (and, without one, to the popup's own label). Returns at once.
+   */
+  alert(message: string, title?: string, buttonLabel?: string): void {
+    this.deps.popups.alert({
+      title: title || ALERT_TITLE,
+      template: message ?? '',
+      okText: buttonLabel || this.text.offline_btn || undefined,
+      cssClass: POPUP_CLASS,
+    })
+  }
+
+  /**
+   * The app's error convention for a failed data operation: the offline alert for the offline
+   * failure, the generic error alert for any other value. An overlay raised for the operation is
+   * lowered first.
+   */
+  showFailure(failure: unknown): void {
+    this.deps.loading.hide()
+    const text = this.text
+    if (failure === OFFLINE) this.alert(text.offline_description ?? '', text.offline_headline, text.offline_btn)
+    else this.alert(text.error_generic ?? '', undefined, text.offline_btn)
+  }
+
+  /** One step back in the history behind the loading overlay; nothing when there is no previous screen. */
+  goBack(): void {
+    if (!this.deps.navigator.previous) return
+    this.deps.loading.show()
+    if (!this.deps.navigator.back()) this.deps.loading.hide()
+  }
+
+  /** Any screen has entered: a navigation's overlay ends here. */
+  onEnter(): void {
+    this.deps.loading.hide()
+  }
+
+  /** The content store stored pages: rebuild the reference lists, and re-read the texts when the global ones came. */
+  onCachedContent(keys: readonly string[] | undefined): void {
+    const stored = Array.isArray(keys) ? keys : []
+    this.deps.contentProvider.refreshContent(stored)
+    if (stored.includes('globalContent')) {
+      this.text = this.deps.contentProvider.getPage<TextCatalogue>('globalContent')
+      this.signUpText = this.deps.contentProvider.getPage<TextCatalogue>('createProfile')
+    }
+  }
+}
