@@ -5,6 +5,7 @@
  */
 import { createApp, type App, type Component } from 'vue'
 import heartImage from '../img/heart.svg'
+import { installViewComponents } from '../components'
 import type { Bridge } from '../platform/bridge/types'
 import {
   BACK_PRIORITY,
@@ -82,6 +83,7 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
   const main = registry.createScreen<MainCtrl>('MainCtrl')
   if (!main) throw new Error('initApp: the main frame "MainCtrl" is not registered')
   router.rootScreen = main
+  registry.provide('main', main)
 
   const stops = [
     backButton.register(() => router.back(), BACK_PRIORITY.view),
@@ -90,7 +92,10 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
   ]
 
   const app = createApp(MainTemplate)
+  // A screen whose template or logic fails is reported; the rest of the app goes on.
+  app.config.errorHandler = (error, _instance, info) => devLog(`view error (${info})`, error)
   installViewFramework(app, { router, popups, loading })
+  installViewComponents(app, (name) => registry.service(name))
   app.provide(screenKey('main'), main)
   for (const [name, component] of registry.components()) app.component(name, component as Component)
   app.mount(options.mountOn ?? `#${settings.appModuleId}`)

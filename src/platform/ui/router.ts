@@ -234,7 +234,12 @@ export class Router implements Navigator {
       return this.fail(transition, error)
     }
     this.switchTo(transition)
-    await (this.options.render ?? nextTick)()
+    try {
+      await (this.options.render ?? nextTick)()
+    } catch (error) {
+      // A template that fails to render must not leave the transition half done.
+      this.log(`router: the views of "${transition.target.state.name}" failed to render`, error)
+    }
     for (const { hook, name } of this.hooks.list('afterSwitch')) {
       try {
         const result = hook(transition)

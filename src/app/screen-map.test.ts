@@ -1,0 +1,128 @@
+import { describe, expect, test, vi } from 'vitest'
+import { createMemoryLocation, Router, type StateParams } from '../platform/ui'
+import { FALLBACK_ADDRESS, screenMap } from './screen-map'
+import { TEMPLATE_IDS } from './templates'
+
+/** The router over the screen map, with templates named by id and logic that records its creation. */
+function setup(address = '') {
+  const location = createMemoryLocation(address)
+  const created: Array<{ name: string; locals: Record<string, unknown> }> = []
+  const contentProvider = {
+    getBrands: vi.fn(() => ['brand list']),
+    getCountries: vi.fn(() => ['country list']),
+    getCities: vi.fn(() => ['city list']),
+    getStores: vi.fn(() => ['store list']),
+    generateEmployeeHeader: vi.fn((params: StateParams) => ({ ...params, header: true })),
+  }
+  const router = new Router({
+    location,
+    fallback: FALLBACK_ADDRESS,
+    loadTemplate: (id) => ({ name: id }),
+    createScreen: (name, locals) => {
+      const logic = { name, locals }
+      created.push(logic)
+      return logic
+    },
+    service: (name) => (name === 'ContentProvider' ? contentProvider : undefined),
+    render: () => Promise.resolve(),
+  })
+  router.register(...screenMap)
+  const leaf = () => router.active.value.at(-1)
+  return { router, location, created, contentProvider, leaf }
+}
+
+describe('app/screen-map', () => {
+  test('every template the map names exists', () => {
+    const named = new Set<string>()
+    for (const state of screenMap) {
+      const rule = state.template
+      if (typeof rule === 'string') named.add(rule)
+    }
+    for (const list of ['store', 'brand', 'country']) named.add(`templates/content/ranking/${list}`)
+    for (const key of ['my-profile', 'news', 'charity-donations', 'about']) {
+      const page = screenMap.find((state) => state.name === 'content.page')?.template as (p: StateParams) => string
+      named.add(page({ key }))
+    }
+    for (const id of named) expect(TEMPLATE_IDS).toContain(id)
+  })
+
+  test.each([
+    ['content.employees', { type: 'brand', id: '12' }, '/content/employees/brand/12//'],
+    ['content.employees', { type: 'store', id: '7', brand: '3', country: '5' }, '/content/employees/store/7/3/5'],
+    ['content.ranking.list', { list: 'brand' }, '/content/ranking/brand'],
+    ['content.page', { key: 'news' }, '/content/page/news'],
+    ['signup.brand', {}, '/signup/brand'],
+    ['variables', {}, '/variables'],
+  ])('requesting %s with %o writes %s, and entering that address gives the same state', async (name, params, address) => {
+    const { router, location } = setup()
+    await router.go(name, params)
+    expect(location.read()).toBe(address)
+
+    const fresh = setup(address)
+    await fresh.router.start()
+    expect(fresh.router.current.state?.name).toBe(name)
+    expect(fresh.router.current.params).toEqual(router.current.params)
+  })
+
+  test.each(['', '/nowhere', '/content', '/signup'])('the address "%s" is replaced by /content/home', async (address) => {
+    const { router, location, leaf } = setup(address)
+    await router.start()
+    expect(location.read()).toBe('/content/home')
+    expect(router.active.value.map((view) => view.state.name)).toEqual(['content', 'content.home'])
+    expect(leaf()?.logic?.name).toBe('HomeCtrl')
+  })
+
+  test.each([
+    [{ key: 'my-profile' }, 'templates/content/my-profile', 'ProfileCtrl', 'profile'],
+    [{ key: 'news' }, 'templates/content/news', 'NewsCtrl', 'news'],
+    [{ key: 'charity-donations' }, 'templates/content/charity-donations', 'PageCtrl', 'page'],
+    [{ key: 'about' }, 'templates/content/page', 'PageCtrl', 'page'],
+    [{ key: 'constructor' }, 'templates/content/page', 'PageCtrl', 'page'],
+  ])('a content page %o shows %s with %s as "%s"', async (params, template, logic, as) => {
+    const { router, leaf } = setup()
+    await router.go('content.page', params)
+    expect(leaf()).toMatchObject({ templateId: template, logic: { name: logic, as } })
+  })
+
+  test.each([
+    ['store', 'templates/content/ranking/store'],
+    ['country', 'templates/content/ranking/country'],
+    ['colleagues', undefined],
+  ])('the ranking list "%s" shows %s inside the ranking frame', async (list, template) => {
+    const { router, leaf } = setup()
+    await router.go('content.ranking.list', { list })
+    expect(router.active.value.map((view) => view.logic?.name)).toEqual(['ContentCtrl', 'RankingCtrl', undefined])
+    expect(leaf()?.templateId).toBe(template)
+  })
+
+  test('HomeCtrl is kept while ProfileCtrl and EmployeeCtrl are created on every entry', async () => {
+    const { router, created } = setup()
+    for (let visit = 0; visit < 2; visit++) {
+      await router.go('content.home')
+      await router.go('content.page', { key: 'my-profile' })
+      await router.go('content.employees', { type: 'store', id: '7' })
+    }
+    const count = (name: string) => created.filter((logic) => logic.name === name).length
+    expect([count('ContentCtrl'), count('HomeCtrl'), count('ProfileCtrl'), count('EmployeeCtrl')]).toEqual([1, 1, 2, 2])
+  })
+
+  test('the sign-up steps get their lists and the employee grid its header, computed before entry', async () => {
+    const { router, created, contentProvider } = setup()
+    await router.go('signup.brand')
+    await router.go('signup.store')
+    await router.go('content.employees', { type: 'brand', id: '12' })
+    const locals = (name: string) => created.find((logic) => logic.name === name)?.locals
+    expect(locals('SignupBrandCtrl')).toMatchObject({ brands: ['brand list'] })
+    expect(locals('SignupStoreCtrl')).toMatchObject({ stores: ['store list'] })
+    expect(contentProvider.generateEmployeeHeader).toHaveBeenCalledWith({ type: 'brand', id: '12', brand: '', country: '' })
+    expect(locals('EmployeeCtrl')).toMatchObject({ resolvedHeader: { type: 'brand', id: '12', header: true } })
+    // The sign-up steps fill the frame's named view and have the frame around them.
+    expect(router.states.get('signup.store')?.view).toBe('signup')
+  })
+
+  test('the employment step has no logic of its own, only the sign-up frame\'s', async () => {
+    const { router } = setup()
+    await router.go('signup.employment')
+    expect(router.active.value.map((view) => view.logic?.name)).toEqual(['SignupCtrl', undefined])
+  })
+})
