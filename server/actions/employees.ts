@@ -33,7 +33,7 @@ export const employees = defineAction<EmployeesBody>({
     const rows = await db.query<{ id: string; name: string; picture: string; brand_id: string; country_id: string; store_id: string | null; instagram: string | null }>(
       `SELECT id::text AS id, name, picture, brand_id, country_id, store_id, instagram FROM users
        WHERE ${COLUMN[body.filter]} = $1 AND picture IS NOT NULL AND ($2::bigint = 0 OR id < $2::bigint)
-       ORDER BY id DESC LIMIT $3`,
+       ORDER BY users.id DESC LIMIT $3`,
       [body.filter_id, below, size + 1],
     )
     const page = rows.slice(0, size)

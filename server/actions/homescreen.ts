@@ -45,7 +45,7 @@ export const homescreen = defineAction<HomescreenBody>({
         [wholeNumber(body.lastInstagramPostID), wholeNumber(body.lastnewsID)],
       ),
       db.query<{ id: string; name: string; postdate: string; content: string; frontpage_title: string }>(
-        'SELECT id::text AS id, name, postdate, content, frontpage_title FROM news ORDER BY id DESC LIMIT $1',
+        'SELECT id::text AS id, name, postdate, content, frontpage_title FROM news ORDER BY news.id DESC LIMIT $1',
         [NEWS_SHOWN],
       ),
     ])

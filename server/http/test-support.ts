@@ -1,0 +1,125 @@
+/**
+ * Test support for the backend: the database adapters this machine has (PGlite always,
+ * PostgreSQL when `TEST_DATABASE_URL` is set), and a server over a fresh data folder that
+ * listens on a free loopback port and speaks HTTP.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import sharp from 'sharp'
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '../../protocol/index'
+import { readConfig, type ServerConfig } from '../config'
+import { migrate, openPg, openPglite, type DbConnection } from '../db/index'
+import { applyCampaign } from '../seed/apply'
+import type { DemoCampaign } from '../seed/types'
+import { buildApp } from './app'
+
+export interface AdapterCase {
+  name: 'pglite' | 'postgresql'
+  /** A fresh, empty, migrated database; `dir` is the test's own folder. */
+  open(dir: string): Promise<{ db: DbConnection; drop(): Promise<void> }>
+}
+
+const pgliteCase: AdapterCase = {
+  name: 'pglite',
+  async open(dir) {
+    const db = await openPglite(join(dir, 'db'))
+    await migrate(db)
+    return { db, drop: async () => {} }
+  },
+}
+
+function postgresCase(url: string): AdapterCase {
+  return {
+    name: 'postgresql',
+    async open() {
+      // Each test server works in a schema of its own, dropped afterwards.
+      const schema = `lumora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+      const db = await openPg(url, { schema, max: 4 })
+      await migrate(db)
+      return {
+        db,
+        async drop() {
+          const client = new pg.Client({ connectionString: url })
+          await client.connect()
+          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+          await client.end()
+        },
+      }
+    },
+  }
+}
+
+/** The adapters to run the database-facing tests over. */
+export function adapterCases(): AdapterCase[] {
+  const url = process.env.TEST_DATABASE_URL
+  return url ? [pgliteCase, postgresCase(url)] : [pgliteCase]
+}
+
+export interface TestServer {
+  url: string
+  app: FastifyInstance
+  db: DbConnection
+  config: ServerConfig
+  dir: string
+  /** POSTs an action message and gives the HTTP status and the parsed reply. */
+  post<D = unknown>(body: unknown): Promise<{ status: number; body: Envelope<D> }>
+  close(): Promise<void>
+}
+
+export interface TestServerOptions {
+  adapter?: AdapterCase
+  campaign?: DemoCampaign
+  /** Settings on top of a fresh data folder, port 0, no request log. */
+  env?: Record<string, string>
+  now?: () => Date
+}
+
+/** A backend on a free loopback port over a fresh data folder, seeded with `campaign` when given. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-server-'))
+  const config = readConfig({ DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist'), ...options.env })
+  const { db, drop } = await (options.adapter ?? pgliteCase).open(dir)
+  if (options.campaign) await applyCampaign(db, options.campaign)
+  const app = await buildApp({ config, db, now: options.now })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  return {
+    url,
+    app,
+    db,
+    config,
+    dir,
+    async post<D>(body: unknown) {
+      const response = await fetch(`${url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      return { status: response.status, body: (await response.json()) as Envelope<D> }
+    },
+    async close() {
+      await app.close()
+      await db.close()
+      await drop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A JPEG of the given size as the app sends it: "data:image/jpeg;base64,…". */
+export async function jpegDataUrl(width = 320, height = 240, colour = '#c0392b'): Promise<string> {
+  const jpeg = await sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer()
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`
+}
+
+/** How many rows each campaign table holds, to prove that a request changed nothing. */
+export async function rowCounts(db: DbConnection): Promise<Record<string, number>> {
+  const tables = await db.query<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.tables
+     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+  )
+  const counts: Record<string, number> = {}
+  // The names come from the catalogue, not from a request.
+  for (const { name } of tables) counts[name] = (await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${name}`))[0].n
+  return counts
+}
