@@ -21,4 +21,20 @@ describe('first start', () => {
     await page.waitForSelector('#lumora .main-view', { state: 'attached' })
     await context.close()
   })
+
+  test('with nothing stored and an empty address, a phone ends on the language screen after reporting "/home" then "/lang"', async () => {
+    const { context, page } = await newPhonePage(browser)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(site.url + '/?device=android')
+    await page.waitForFunction(() => window.location.hash === '#/lang')
+    await page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true)
+    // A moment for a further transition to show itself, were there one.
+    await page.waitForTimeout(200)
+    expect(page.url()).toMatch(/\/\?device=android#\/lang$/)
+    const views = await page.evaluate(() => (window as unknown as { __device: { views: string[] } }).__device.views)
+    expect(views).toEqual(['/home', '/lang'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
