@@ -46,7 +46,11 @@ function setup(options: { address?: string; states?: StateDeclaration[] } = {}) 
   const router = new Router({
     location,
     fallback: 'home',
-    createScreen: (name, locals) => (name === 'Unregistered' ? undefined : logic(name, locals)),
+    createScreen: (name, locals) => {
+      if (name === 'Unregistered') return undefined
+      // Logic loaded on demand answers with a promise.
+      return name.startsWith('Lazy') ? Promise.resolve(logic(name, locals)) : logic(name, locals)
+    },
     render: () => Promise.resolve(),
     log: errors,
   })
@@ -129,6 +133,13 @@ describe('platform/ui/router', () => {
       expect(created.map((logic) => logic.name)).toEqual(['Home', 'Shell', 'Grid', 'Grid'])
       expect(created[2]).not.toBe(created[3])
       expect(created[3].locals).toMatchObject({ header: 'header of 4', $stateParams: { id: '4' } })
+    })
+
+    test('logic that loads on demand is in place before its screen events', async () => {
+      const { router, log } = setup({ states: [{ name: 'x', url: '/x', controller: 'LazyX', as: 'x' }] })
+      await router.go('x')
+      expect(router.active.value[0].screen).toMatchObject({ name: 'LazyX' })
+      expect(log).toEqual(['LazyX beforeEnter x', 'Main beforeEnter x', 'LazyX enter x', 'Main enter x'])
     })
 
     test('a state whose logic is not registered is entered without logic', async () => {

@@ -31,8 +31,11 @@ export interface RouterOptions {
   fallback?: string
   /** Loads the template of a template id; `undefined` when there is none. */
   loadTemplate?: (id: string) => Component | undefined | Promise<Component | undefined>
-  /** Creates the screen logic `name` with the data computed before entry; `undefined` when none is registered. */
-  createScreen?: (name: string, locals: Record<string, unknown>) => object | undefined
+  /**
+   * Creates the screen logic `name` with the data computed before entry (or a promise of it, for
+   * logic loaded on demand); `undefined` when none is registered.
+   */
+  createScreen?: (name: string, locals: Record<string, unknown>) => object | undefined | Promise<object | undefined>
   /** The app's services, for data-before-entry functions. */
   service?: (name: string) => unknown
   /** Waits until the views show the new active path; Vue's `nextTick` by default. */

@@ -9,7 +9,7 @@ function setup(pages: Record<string, Record<string, string>> = { globalContent: 
   const events = createEventBus()
   const contentProvider = {
     pages,
-    getPage: vi.fn(<C>(key: string) => (pages[key] ?? {}) as C),
+    getPage: vi.fn((key: string) => pages[key] ?? {}) as <C>(key: string) => C,
     refreshContent: vi.fn(),
   }
   const popups = { alert: vi.fn() }

@@ -1,7 +1,8 @@
 /**
  * Templates and screen logic of the entering states. Templates are loaded (lazily, when the app's
  * loader imports them) before anything changes on screen; the screen logic is created once the data
- * before entry is in, wrapped in `reactive` for its template. A kept screen entered again has both.
+ * before entry is in (a factory may answer with a promise, to load its class on demand), wrapped in
+ * `reactive` for its template. A kept screen entered again has both.
  */
 import { markRaw, reactive } from 'vue'
 import type { Router } from '../router'
@@ -20,13 +21,14 @@ export function registerViewsHook(router: Router): () => void {
   )
   const stopCreate = router.hooks.on(
     'beforeSwitch',
-    function createScreens(transition: Transition) {
+    async function createScreens(transition: Transition) {
       for (const node of transition.entering) {
         if (node.built) continue
         node.logic = logicChoice(node.state.declaration, node.params)
         if (!node.logic || !router.options.createScreen) continue
         const locals = { ...inheritedLocals(transition, node), $stateParams: { ...transition.target.params } }
-        const screen = router.options.createScreen(node.logic.name, locals)
+        // A factory may load its class on demand and answer with a promise.
+        const screen = await router.options.createScreen(node.logic.name, locals)
         node.screen = screen === undefined ? undefined : reactive(screen)
       }
     },
