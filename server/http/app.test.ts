@@ -1,0 +1,142 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { readConfig } from '../config'
+import { migrate, openPglite, type DbConnection } from '../db/index'
+import { applyCampaign } from '../seed/apply'
+import { generateDemoCampaign } from '../seed/index'
+import { buildApp } from './app'
+import { jpegDataUrl } from './test-support'
+
+let db: DbConnection
+let dir: string
+const apps: FastifyInstance[] = []
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
+  db = await openPglite()
+  await migrate(db)
+  await applyCampaign(db, generateDemoCampaign({ size: 'small' }))
+})
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()))
+})
+afterAll(async () => {
+  await db?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function app(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const built = await buildApp({ config: readConfig({ DATA_DIR: dir, DIST_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent', PORT: '8100', ...env }), db })
+  apps.push(built)
+  return built
+}
+
+const languages = JSON.stringify({ action: 'getLanguages' })
+const json = { 'content-type': 'application/json' }
+
+describe('CORS', () => {
+  test.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:8100', true],
+    ['https://extra.example', true],
+    ['https://evil.example', false],
+    ['http://localhost:3000', false],
+    ['null', false],
+  ])('%s may call the endpoint: %s', async (origin, allowed) => {
+    const server = await app({ CORS_ORIGINS: 'https://extra.example' })
+    const preflight = await server.inject({ method: 'OPTIONS', url: '/api', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    const post = await server.inject({ method: 'POST', url: '/api', headers: { ...json, origin }, payload: languages })
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    expect(post.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+})
+
+describe('limits', () => {
+  test('a client over the rate limit gets 429 with status 0; another address is still served', async () => {
+    const server = await app({ RATE_LIMIT_PER_MINUTE: '3' })
+    const from = (remoteAddress: string) => server.inject({ method: 'POST', url: '/api', headers: json, payload: languages, remoteAddress })
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.1')).statusCode).toBe(200)
+    const limited = await from('10.0.0.1')
+    expect(limited.statusCode).toBe(429)
+    expect(limited.json()).toMatchObject({ status: 0, code: 'rate_limited' })
+    expect((await from('10.0.0.2')).statusCode).toBe(200)
+  })
+
+  test('a rate limit of 0 lets every request through', async () => {
+    const server = await app({ RATE_LIMIT_PER_MINUTE: '0' })
+    for (let i = 0; i < 20; i++) expect((await server.inject({ method: 'POST', url: '/api', headers: json, payload: languages })).statusCode).toBe(200)
+  })
+
+  test.each([
+    ['a body over the limit', { BODY_LIMIT_BYTES: '2048' }, JSON.stringify({ action: 'instagramUser', username: 'x'.repeat(4000) }), 'application/json', 413],
+    ['an empty body', {}, '', 'application/json', 400],
+    ['a body that is not JSON', {}, '{"action":', 'application/json', 400],
+    ['a form instead of JSON', {}, 'action=getLanguages', 'application/x-www-form-urlencoded', 415],
+  ])('%s gets %i with status 0', async (_, env, payload, type, status) => {
+    const server = await app(env)
+    const response = await server.inject({ method: 'POST', url: '/api', headers: { 'content-type': type }, payload })
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toMatchObject({ status: 0, error: expect.any(String) })
+  })
+})
+
+describe('routes besides the endpoint', () => {
+  test.each([
+    ['GET', '/api', 405],
+    ['GET', '/nothing-here', 404],
+    ['GET', '/pictures/..%2f..%2fetc%2fpasswd', 404],
+    ['GET', '/pictures/e1-1-999.jpg', 404],
+    ['GET', '/pictures/not-a-user-160.jpg', 404],
+    ['GET', '/media/feed/1-2.jpg', 404],
+    ['GET', '/media/video/..%2f..%2fpackage.json', 404],
+    ['GET', '/updates/..%2f..%2fpackage.json', 404],
+  ])('%s %s answers %i with the envelope', async (method, url, status) => {
+    const server = await app()
+    const response = await server.inject({ method: method as 'GET', url })
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toMatchObject({ status: 0 })
+  })
+
+  test('the update files and the built app are served, each to be revalidated', async () => {
+    mkdirSync(join(dir, 'updates'), { recursive: true })
+    writeFileSync(join(dir, 'updates', 'manifest.json'), '{"files":[]}')
+    writeFileSync(join(dir, 'updates', 'manifest.json.sig'), 'c2lnbmF0dXJl')
+    mkdirSync(join(dir, 'dist'), { recursive: true })
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><div id="lumora"></div>')
+    const server = await app()
+    for (const [url, type] of [
+      ['/updates/manifest.json', 'application/json'],
+      ['/updates/manifest.json.sig', ''],
+      ['/', 'text/html'],
+    ]) {
+      const response = await server.inject({ method: 'GET', url })
+      expect(response.statusCode, url).toBe(200)
+      expect(response.headers['cache-control'], url).toBe('no-cache')
+      expect(String(response.headers['content-type']), url).toContain(type)
+    }
+  })
+})
+
+describe('addresses in replies', () => {
+  const user = async () => ({
+    action: 'createUser',
+    properties: { deviceType: 'ios', store: 0, name: 'Una', brand_id: '1', country_id: '10', imageData: await jpegDataUrl(64, 64) },
+  })
+
+  test.each([
+    ['the Host the request was sent to', {}, { host: 'lumora.local:8100' }, 'http://lumora.local:8100/pictures/'],
+    ['PUBLIC_URL when it is set', { PUBLIC_URL: 'https://lumora.example/app/' }, { host: 'lumora.local:8100' }, 'https://lumora.example/app/pictures/'],
+    ['the listening address for a malformed Host', {}, { host: 'evil.example/"><script>' }, 'http://127.0.0.1'],
+  ])('start with %s', async (_, env, headers, start) => {
+    const server = await app(env)
+    const response = await server.inject({ method: 'POST', url: '/api', headers: { ...json, ...headers }, payload: JSON.stringify(await user()) })
+    expect(response.json().data.pictureSmallURL.startsWith(start)).toBe(true)
+  })
+})
