@@ -1,8 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { lumoraBundle } from './scripts/build-bundle'
 
+// `vite build` writes the page, the boot loader and the code bundle with its manifest
+// (scripts/build-bundle.ts). The base is relative, so that the page and the bundle load from any
+// folder: a web server's, the phone's own files, or a downloaded bundle's local copy.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), lumoraBundle()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },

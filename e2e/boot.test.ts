@@ -1,0 +1,181 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DIST, launchBrowser, newPhonePage } from './harness'
+import { serveSite, type Site } from './boot-site'
+
+const RESET_MESSAGE = 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...'
+
+interface Boot {
+  order?: string[]
+  LABEL?: string
+  BOOTSTRAP_OK?: boolean
+  Manifest?: { version?: string; root?: string }
+}
+
+/** A page of the built app on `site`, with its console lines. */
+async function open(browser: Browser, site: Site, path = '/') {
+  const { context, page } = await newPhonePage(browser)
+  const console: string[] = []
+  page.on('console', (message) => console.push(message.text()))
+  await page.goto(site.url + path)
+  return { context, page, console }
+}
+
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null'))
+/** Reads the page's globals; `read` must be self-contained, as it runs in the page. */
+const boot = <T>(page: Page, read: (w: Boot) => T): Promise<T> => page.evaluate(`(${read.toString()})(window)`)
+const pageLoads = (site: Site) => site.requests.filter((r) => r.path === '/').length
+
+/**
+ * A site with the built page and boot loader, and bundles of our own making: their modules record
+ * the order they run in, and their app reports success or not, as the test says. The shipped
+ * bundle sits at the site's root; others in folders, to be stored with that folder as root.
+ */
+function fixtureSite(bundles: Record<string, { ok: boolean }>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-boot-'))
+  copyFileSync(join(DIST, 'index.html'), join(dir, 'index.html'))
+  copyFileSync(join(DIST, 'bootstrap.js'), join(dir, 'bootstrap.js'))
+  for (const [label, { ok }] of Object.entries(bundles)) {
+    const folder = join(dir, label === 'shipped' ? '' : label)
+    mkdirSync(join(folder, 'assets'), { recursive: true })
+    const record = (what: string) => `(window.order ??= []).push('${what} ${label}');`
+    writeFileSync(join(folder, 'o.css'), `body { --bundle: "${label}"; }`)
+    writeFileSync(join(folder, 'assets/loader.js'), record('loader'))
+    writeFileSync(join(folder, 'assets/app.js'), `${record('app')} window.LABEL = '${label}';${ok ? ' window.BOOTSTRAP_OK = true;' : ''}`)
+    writeFileSync(join(folder, 'manifest.json'), JSON.stringify(fixtureManifest(label)))
+  }
+  return dir
+}
+
+function fixtureManifest(label: string, root?: string) {
+  return { files: {}, load: ['o.css', 'assets/loader.js', '/assets/app.js'], version: label, critical: false, ...(root ? { root } : {}) }
+}
+
+describe('boot loader on real page loads', () => {
+  let browser: Browser
+  const cleanup: (() => Promise<void> | void)[] = []
+
+  /** A site over `mounts`, closed (and its folders removed) after the test file. */
+  const site = async (mounts: Record<string, string>, folder?: string) => {
+    const started = await serveSite(mounts)
+    cleanup.push(() => started.close())
+    if (folder) cleanup.push(() => rmSync(folder, { recursive: true, force: true }))
+    return started
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    for (const step of cleanup.reverse()) await step()
+    await browser?.close()
+  })
+
+  test('first launch: the shipped manifest is fetched, stored with root "./", and its three files load in order with one time', async () => {
+    const web = await site({ '/': DIST })
+    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
+    const { context, page } = await open(browser, web)
+    await page.waitForFunction(() => (window as { LumoraAppLoader?: unknown }).LumoraAppLoader !== undefined)
+    expect(await stored(page)).toEqual({ ...shipped, root: './' })
+    expect(await boot(page, (w) => w.Manifest?.version)).toBe(shipped.version)
+    expect(web.requests.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
+
+    const bundle = web.requests.filter((r) => shipped.load.includes(r.path.slice(1)))
+    expect(bundle.map((r) => r.path.slice(1)).sort()).toEqual([...shipped.load].sort())
+    const times = new Set(bundle.map((r) => r.query))
+    expect(times.size).toBe(1)
+    expect(Math.abs(Number([...times][0]) - Date.now())).toBeLessThan(60_000)
+
+    // In the head in list order: the style sheet, the modules preloaded side by side, then run one by one.
+    const head = await page.evaluate(() =>
+      [...document.head.querySelectorAll('link[href*="?"], script[src*="?"]')].map((e) => {
+        const address = (e.getAttribute('href') ?? e.getAttribute('src') ?? '').split('?')[0]
+        return `${e.tagName === 'SCRIPT' ? 'script' : (e as HTMLLinkElement).rel} ${address}`
+      }),
+    )
+    const [css, loader, app] = shipped.load.map((path: string) => `./${path}`)
+    expect(head).toEqual([`stylesheet ${css}`, `modulepreload ${loader}`, `modulepreload ${app}`, `script ${loader}`, `script ${app}`])
+    await context.close()
+  })
+
+  test('code modules run in list order although the first arrives last', async () => {
+    const dir = fixtureSite({ shipped: { ok: true } })
+    const web = await site({ '/': dir }, dir)
+    web.delay('/assets/loader.js', 700)
+    const { context, page } = await open(browser, web)
+    await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
+    expect(await boot(page, (w) => w.order)).toEqual(['loader shipped', 'app shipped'])
+    // Fetched side by side: the app was asked for before the loader's answer came.
+    const asked = (path: string) => web.requests.find((r) => r.path === path)!.at
+    expect(asked('/assets/app.js') - asked('/assets/loader.js')).toBeLessThan(700)
+    expect(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--bundle'))).toBe('"shipped"')
+    await context.close()
+  })
+
+  test('a first launch arms no safety timeout, even when the app never reports success', async () => {
+    const dir = fixtureSite({ shipped: { ok: false } })
+    const web = await site({ '/': dir }, dir)
+    const { context, page, console } = await open(browser, web)
+    await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
+    await page.waitForTimeout(6_000)
+    expect(pageLoads(web)).toBe(1)
+    expect(console).not.toContain(RESET_MESSAGE)
+    expect(await stored(page)).toEqual({ ...fixtureManifest('shipped'), root: './' })
+    await context.close()
+  })
+
+  test('a second launch starts from storage at once with a new time, and keeps a bundle that reports success in time', async () => {
+    const dir = fixtureSite({ shipped: { ok: true } })
+    const web = await site({ '/': dir }, dir)
+    const { context, page, console } = await open(browser, web)
+    await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
+    await page.waitForTimeout(5)
+    await page.goto(web.url + '/')
+    await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
+    expect(web.requests.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
+    const times = web.requests.filter((r) => r.path === '/assets/app.js').map((r) => r.query)
+    expect(times).toHaveLength(2)
+    expect(times[1]).not.toBe(times[0])
+    expect(new Set(web.requests.slice(-3).map((r) => r.query))).toEqual(new Set([times[1]]))
+    await page.waitForTimeout(6_000)
+    expect(pageLoads(web)).toBe(2)
+    expect(console).not.toContain(RESET_MESSAGE)
+    await context.close()
+  })
+
+  test('a stored bundle that never sets BOOTSTRAP_OK is reset after 5000 ms, and the shipped bundle starts', async () => {
+    const dir = fixtureSite({ shipped: { ok: true }, broken: { ok: false } })
+    const web = await site({ '/': dir }, dir)
+    const { context, page, console } = await open(browser, web)
+    await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
+    await page.evaluate((m) => localStorage.setItem('manifest', JSON.stringify(m)), fixtureManifest('broken', 'broken'))
+    await page.reload()
+    await page.waitForFunction(() => (window as Boot).LABEL === 'broken')
+    await page.waitForFunction(() => (window as Boot).LABEL === 'shipped', undefined, { timeout: 15_000 })
+
+    expect(console).toContain(RESET_MESSAGE)
+    const brokenAt = web.requests.find((r) => r.path === '/broken/assets/app.js')!.at
+    const refetchedAt = web.requests.filter((r) => r.path === '/manifest.json')[1].at
+    expect(refetchedAt - brokenAt).toBeGreaterThanOrEqual(4_900)
+    expect(refetchedAt - brokenAt).toBeLessThan(7_000)
+    expect(await stored(page)).toEqual({ ...fixtureManifest('shipped'), root: './' })
+    expect(await boot(page, (w) => w.Manifest?.root)).toBe('./')
+    await context.close()
+  })
+
+  test('a shipped manifest that cannot be downloaded is reported with its status, and nothing loads', async () => {
+    const dir = fixtureSite({ shipped: { ok: true } })
+    rmSync(join(dir, 'manifest.json'))
+    const web = await site({ '/': dir }, dir)
+    const { context, page, console } = await open(browser, web)
+    await page.waitForFunction(() => document.readyState === 'complete')
+    await page.waitForTimeout(300)
+    expect(console).toContain('Could not download manifest.json: 404')
+    expect(web.requests.some((r) => r.path.endsWith('.js') && r.path !== '/bootstrap.js')).toBe(false)
+    expect(await stored(page)).toBeNull()
+    await context.close()
+  })
+})

@@ -1,0 +1,225 @@
+/**
+ * The build of the page and the code bundle, as a Vite plugin (`vite build` runs it).
+ *
+ * `dist/` gets:
+ * - `index.html`, the page: the app's style sheet in the head, the boot loader last in the body
+ *   (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
+ * - `app-cache-sw.js`, the service worker through which a browser loads downloaded bundles;
+ * - the bundle: `post-launch-overrides.css` (shipped empty), the app loader's module, the app's
+ *   module and every chunk and asset they import, all listed in `manifest.json`;
+ * - `manifest.json`: `files` with the SHA-1 of every bundle file, `load` (overrides, app loader, app),
+ *   the bundle `version`, `critical` false and no `root`.
+ *
+ * The two code modules are separate entries: the app's module never imports the app loader's, it
+ * takes the loader's factory from the global that module publishes, which the boot loader's
+ * in-order start guarantees to be there.
+ */
+import { createHash } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { build, type Plugin } from 'vite'
+import { publicKeyBase64, signingKey } from './update-signing'
+
+/** The names under which the bundle's files are listed, in load order, and their fixed paths. */
+export const OVERRIDES_FILE = 'post-launch-overrides.css'
+export const BOOT_LOADER_FILE = 'bootstrap.js'
+export const SERVICE_WORKER_FILE = 'app-cache-sw.js'
+export const MANIFEST_FILE = 'manifest.json'
+/** The page's settings for the boot loader. */
+export const PAGE_MANIFEST_ATTRIBUTE = 'manifest.json'
+export const PAGE_TIMEOUT_MS = 5000
+
+const APP_ENTRY = 'virtual:lumora-app'
+const APP_MAIN = 'src/main.ts'
+const MAIN_PLACEHOLDER = '__LUMORA_APP_MAIN__'
+const LOADER_ENTRY = 'src/platform/loader/entry.ts'
+const BOOT_ENTRY = 'src/boot/main.ts'
+const SERVICE_WORKER_ENTRY = 'src/platform/loader/service-worker.ts'
+
+export interface ManifestFileEntry {
+  filename: string
+  version: string
+}
+
+export interface BuiltManifest {
+  files: Record<string, ManifestFileEntry>
+  load: string[]
+  version: string
+  critical: boolean
+}
+
+export function sha1Hex(data: Uint8Array | string): string {
+  return createHash('sha1').update(data).digest('hex')
+}
+
+/**
+ * The manifest of a bundle. `files` maps each list name to its path; `load` names the load order by
+ * list name. The bundle's version is the SHA-1 over its sorted paths with their versions and its load
+ * list, so that any change of a file, a path or the order makes a new bundle.
+ */
+export function bundleManifest(files: Record<string, { filename: string; bytes: Uint8Array }>, load: string[]): BuiltManifest {
+  const entries: Record<string, ManifestFileEntry> = {}
+  for (const [name, file] of Object.entries(files)) entries[name] = { filename: file.filename, version: sha1Hex(file.bytes) }
+  const loadPaths = load.map((name) => {
+    const entry = entries[name]
+    if (!entry) throw new Error(`the load list names "${name}", which is no file of the bundle`)
+    return entry.filename
+  })
+  const identity = Object.values(entries)
+    .map((entry) => `${entry.filename} ${entry.version}`)
+    .sort()
+  return { files: entries, load: loadPaths, version: sha1Hex(JSON.stringify({ files: identity, load: loadPaths })), critical: false }
+}
+
+/** The page from its template: style sheets at the end of the head, the boot loader last in the body. */
+export function pageHtml(template: string, styleSheets: string[]): string {
+  if (!template.includes('</head>') || !/<body[^>]*\bid="lumora"/.test(template) || !template.includes('</body>')) {
+    throw new Error('index.html needs a head and a body with id "lumora"')
+  }
+  const links = styleSheets.map((href) => `  <link rel="stylesheet" href="${href}" />\n  `).join('')
+  const boot = `  <script src="${BOOT_LOADER_FILE}" manifest="${PAGE_MANIFEST_ATTRIBUTE}" timeout="${PAGE_TIMEOUT_MS}"></script>\n  `
+  return template.replace('</head>', `${links}</head>`).replace('</body>', `${boot}</body>`)
+}
+
+/**
+ * Fails the build when a chunk imports the app's or the app loader's module: the boot loader runs
+ * those under an address with a time query, so an import by plain address would run a second copy.
+ */
+function assertEntriesNotImported(bundle: Record<string, { type: string; fileName: string; imports?: string[]; dynamicImports?: string[] }>, entries: string[]): void {
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk') continue
+    const imported = [...(item.imports ?? []), ...(item.dynamicImports ?? [])].filter((file) => entries.includes(file))
+    if (imported.length > 0) throw new Error(`${item.fileName} imports the entry module ${imported.join(', ')}`)
+  }
+}
+
+/** Builds a standalone classic script (the boot loader, the service worker) from one entry. */
+async function classicScript(root: string, entry: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      minify: true,
+      target: 'es2017',
+      lib: { entry: resolve(root, entry), formats: ['iife'], name: 'lumoraStandalone', fileName: () => 'standalone.js' },
+    },
+  })
+  const outputs = Array.isArray(result) ? result : [result]
+  for (const output of outputs) {
+    if (!('output' in output)) continue
+    const chunk = output.output.find((item) => item.type === 'chunk')
+    if (chunk && chunk.type === 'chunk') return chunk.code
+  }
+  throw new Error(`building ${entry} gave no script`)
+}
+
+/** Sets the public key that verifies updates, from the signing key in use when none is given. */
+function providePublicKey(log: (message: string) => void): void {
+  if (process.env.VITE_UPDATE_PUBLIC_KEY) return
+  const { key, source } = signingKey()
+  process.env.VITE_UPDATE_PUBLIC_KEY = publicKeyBase64(key)
+  log(`update public key taken from the ${source}`)
+}
+
+/** The Vite plugin of the page and bundle build; see the file comment. */
+export function lumoraBundle(): Plugin {
+  let root = process.cwd()
+  let pageStyles: string[] = []
+  let mainRef: string | undefined
+  let building = false
+  return {
+    name: 'lumora-bundle',
+    // Test runs load the same configuration; they build nothing and need no key.
+    apply: (_config, env) => env.command === 'build' || !process.env.VITEST,
+    config(config, env) {
+      root = resolve(config.root ?? process.cwd())
+      providePublicKey((message) => env.command === 'build' && console.info(`lumora-bundle: ${message}`))
+      building = env.command === 'build'
+      if (!building) return
+      return {
+        build: {
+          rolldownOptions: {
+            input: { app: APP_ENTRY, 'app-loader': resolve(root, LOADER_ENTRY) },
+            output: { entryFileNames: 'assets/[name]-[hash].js' },
+          },
+        },
+      }
+    },
+    buildStart() {
+      if (!building) return
+      mainRef = this.emitFile({ type: 'chunk', id: resolve(root, APP_MAIN), name: 'app-main' })
+    },
+    resolveId(id) {
+      return id === APP_ENTRY ? `\0${APP_ENTRY}` : undefined
+    },
+    load(id) {
+      if (id !== `\0${APP_ENTRY}`) return undefined
+      // The boot loader runs the app's module under an address with a time query, and lazy chunks
+      // import what they share by plain address: a module they import must therefore not be this
+      // one. So this module holds nothing but the label and the import of the app, a chunk of its
+      // own, by plain address (filled in once the chunk is named).
+      return [
+        `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.VITE_BUNDLE_LABEL ?? '')}`,
+        `import(/* @vite-ignore */ new URL(${JSON.stringify(MAIN_PLACEHOLDER)}, import.meta.url).href)`,
+        `  .catch((error) => console.error('The app could not be loaded', error))`,
+        '',
+      ].join('\n')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        // The development server has no bundle to boot: it runs the two modules straight from source.
+        if (context.server === undefined) return html
+        return html.replace(
+          '</body>',
+          `  <script type="module" src="/${LOADER_ENTRY}"></script>\n    <script type="module" src="/${APP_MAIN}"></script>\n  </body>`,
+        )
+      },
+    },
+    generateBundle(_options, bundle) {
+      if (!mainRef) return
+      const mainFile = this.getFileName(mainRef)
+      const app = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'app')
+      if (!app || app.type !== 'chunk' || !app.code.includes(MAIN_PLACEHOLDER)) throw new Error('the app module was not built')
+      app.code = app.code.replace(MAIN_PLACEHOLDER, `./${relative(dirname(app.fileName), mainFile)}`)
+      const main = bundle[mainFile]
+      const css = main && main.type === 'chunk' ? main.viteMetadata?.importedCss : undefined
+      pageStyles = css ? [...css] : []
+    },
+    async writeBundle(options, bundle) {
+      const outDir = resolve(root, options.dir ?? 'dist')
+      const write = (file: string, content: string | Uint8Array) => writeFileSync(join(outDir, file), content)
+
+      write(OVERRIDES_FILE, '')
+      write(BOOT_LOADER_FILE, await classicScript(root, BOOT_ENTRY))
+      write(SERVICE_WORKER_FILE, await classicScript(root, SERVICE_WORKER_ENTRY))
+
+      const files: Record<string, { filename: string; bytes: Uint8Array }> = {
+        post_launch_overrides: { filename: OVERRIDES_FILE, bytes: new Uint8Array() },
+      }
+      let appFile: string | undefined
+      let loaderFile: string | undefined
+      for (const item of Object.values(bundle)) {
+        // The page's own style sheet is part of the page, not of the bundle; maps are for debugging only.
+        if (pageStyles.includes(item.fileName) || item.fileName.endsWith('.map') || item.fileName.endsWith('.html')) continue
+        let name = item.fileName
+        if (item.type === 'chunk' && item.isEntry && item.name === 'app') name = 'app'
+        if (item.type === 'chunk' && item.isEntry && item.name === 'app-loader') name = 'app_loader'
+        if (name === 'app') appFile = item.fileName
+        if (name === 'app_loader') loaderFile = item.fileName
+        files[name] = { filename: item.fileName, bytes: readFileSync(join(outDir, item.fileName)) }
+      }
+      if (!appFile || !loaderFile) throw new Error('the build made no app or no app loader module')
+      assertEntriesNotImported(bundle, [appFile, loaderFile])
+
+      const manifest = bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app'])
+      write(MANIFEST_FILE, `${JSON.stringify(manifest, null, 2)}\n`)
+      write('index.html', pageHtml(readFileSync(join(root, 'index.html'), 'utf8'), pageStyles))
+    },
+  }
+}
