@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { adapterCases } from '../http/test-support'
+import { DataFolderBusyError, migrate, openPglite, type DbConnection } from './index'
+import { statements } from './migrate'
+
+describe.each(adapterCases())('the Db contract over $name', (adapter) => {
+  let db: DbConnection
+  let drop: () => Promise<void>
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-db-'))
+  beforeAll(async () => {
+    ;({ db, drop } = await adapter.open(dir))
+  })
+  afterAll(async () => {
+    await db?.close()
+    await drop?.()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const count = async () => (await db.query<{ n: number }>("SELECT count(*)::int AS n FROM meta WHERE key LIKE 'db-test%'"))[0].n
+
+  test('parameters are data: SQL in a value stays a value', async () => {
+    const evil = "x'); DELETE FROM meta; --"
+    await db.query('INSERT INTO meta (key, value) VALUES ($1, $2)', ['db-test-evil', evil])
+    expect(await db.query('SELECT value FROM meta WHERE key = $1', ['db-test-evil'])).toEqual([{ value: evil }])
+  })
+
+  test('a transaction that throws leaves nothing behind, nested ones included', async () => {
+    const before = await count()
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query("INSERT INTO meta (key, value) VALUES ('db-test-a', '1')")
+        await tx.transaction((inner) => inner.query("INSERT INTO meta (key, value) VALUES ('db-test-b', '1')"))
+        throw new Error('stop')
+      }),
+    ).rejects.toThrow('stop')
+    expect(await count()).toBe(before)
+    await db.transaction(async (tx) => {
+      await tx.query("INSERT INTO meta (key, value) VALUES ('db-test-c', '1')")
+      await tx.query("INSERT INTO meta (key, value) VALUES ('db-test-d', '1')")
+    })
+    expect(await count()).toBe(before + 2)
+  })
+
+  test('migrations already applied are not applied again', async () => {
+    expect(await migrate(db)).toEqual([])
+  })
+})
+
+describe('the embedded database', () => {
+  test('one data folder is held by one process at a time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-lock-'))
+    await (await openPglite(dir)).close()
+    // A living process (our parent) holds the folder.
+    writeFileSync(join(dir, 'pglite.lock'), String(process.ppid))
+    await expect(openPglite(dir)).rejects.toThrow(DataFolderBusyError)
+    // A lock left by a process that has ended is taken over.
+    writeFileSync(join(dir, 'pglite.lock'), '999999999')
+    const again = await openPglite(dir)
+    await again.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+test('a migration script splits into its statements, comments dropped', () => {
+  expect(statements('-- head\nCREATE TABLE a (\n  -- why\n  x int\n);\n\nCREATE INDEX i ON a (x);\n')).toEqual(['CREATE TABLE a (\n  x int\n)', 'CREATE INDEX i ON a (x)'])
+})

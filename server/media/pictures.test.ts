@@ -1,0 +1,81 @@
+import sharp from 'sharp'
+import { describe, expect, test } from 'vitest'
+import { ApiError } from '../errors'
+import { decodeImageData, parsePictureName, resizePicture } from './pictures'
+
+const prefix = 'data:image/jpeg;base64,'
+
+async function jpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
+}
+
+/** Red on the left half, blue on the right, stored with an orientation tag. */
+async function halves(orientation: number): Promise<Buffer> {
+  const blue = await sharp({ create: { width: 150, height: 200, channels: 3, background: '#0000ff' } }).png().toBuffer()
+  return sharp({ create: { width: 300, height: 200, channels: 3, background: '#ff0000' } })
+    .composite([{ input: blue, left: 150, top: 0 }])
+    .jpeg()
+    .withMetadata({ orientation })
+    .toBuffer()
+}
+
+async function colourAt(file: Buffer, x: number, y: number): Promise<'red' | 'blue' | 'other'> {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+  const at = (y * info.width + x) * info.channels
+  const [r, , b] = [data[at], data[at + 1], data[at + 2]]
+  return r > 180 && b < 80 ? 'red' : b > 180 && r < 80 ? 'blue' : 'other'
+}
+
+describe('decodeImageData', () => {
+  test('gives the bytes of a Base64 JPEG, also when the Base64 is wrapped in lines', async () => {
+    const bytes = await jpeg(20, 20)
+    const wrapped = bytes.toString('base64').replace(/(.{76})/g, '$1\n')
+    expect(decodeImageData(prefix + wrapped, 1_000_000).equals(bytes)).toBe(true)
+  })
+
+  test.each([
+    ['another type', 'data:image/png;base64,iVBORw0KGgo=', 'not_jpeg'],
+    ['no data address', '/9j/4AAQSkZJRg==', 'not_jpeg'],
+    ['not Base64', `${prefix}ab$cd`, 'not_jpeg'],
+    ['bytes that do not start like a JPEG', prefix + Buffer.from('GIF89a....').toString('base64'), 'not_jpeg'],
+    ['more bytes than the limit', prefix + Buffer.alloc(2000, 0xff).toString('base64'), 'picture_too_large'],
+  ])('refuses %s', (_, imageData, code) => {
+    let error: unknown
+    try {
+      decodeImageData(imageData, 1000)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ApiError)
+    expect((error as ApiError).code).toBe(code)
+  })
+})
+
+describe('resizePicture', () => {
+  test('makes square 160 and 640 pixel JPEGs, turned upright, without metadata', async () => {
+    // Orientation 6 says "turn 90° clockwise to show": upright, the red half is on top.
+    const { small, large } = await resizePicture(await halves(6))
+    for (const [file, edge] of [[small, 160], [large, 640]] as const) {
+      const meta = await sharp(file).metadata()
+      expect([meta.format, meta.width, meta.height, meta.orientation, meta.exif]).toEqual(['jpeg', edge, edge, undefined, undefined])
+      expect([await colourAt(file, edge / 8, edge / 16), await colourAt(file, edge / 8, edge - edge / 16)]).toEqual(['red', 'blue'])
+    }
+  })
+
+  test.each([
+    ['a truncated JPEG', async () => (await jpeg(50, 50)).subarray(0, 40)],
+    ['a PNG', async () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()],
+  ])('refuses %s as no readable JPEG', async (_, make) => {
+    await expect(resizePicture(await make())).rejects.toMatchObject({ code: 'not_jpeg' })
+  })
+})
+
+test.each([
+  ['0123abcd-160.jpg', { key: '0123abcd', size: 'small' }],
+  ['e12-3735928559-640.jpg', { key: 'e12-3735928559', size: 'large' }],
+  ['0123abcd-320.jpg', undefined],
+  ['../x-160.jpg', undefined],
+  ['ABC-160.jpg', undefined],
+])('parsePictureName(%s)', (name, parsed) => {
+  expect(parsePictureName(name)).toEqual(parsed)
+})
