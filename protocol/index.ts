@@ -95,6 +95,8 @@ export interface Brand {
   id: string
   department_name: string
   departmentNonStore: string
+  /** The labels a brand department covers, as one text ("Nordlys, Nordlys Sport"). */
+  brands?: string
 }
 
 export interface Country {

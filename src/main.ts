@@ -1,6 +1,8 @@
 // Entry of the app: once the document is ready (and, on a device, the bridge's device-ready signal),
 // the app is created and mounted on the page element "lumora".
+import './styles/theme.css'
 import './styles/ui.css'
+import './styles/popups.css'
 import { initApp } from './app/create-app'
 import { entry } from './app/entry'
 import { settings } from './app/settings'

@@ -7,7 +7,7 @@
  * The app creation adds the view framework's `popups` (and whatever else of it services need) with
  * `registry.provide` before the first service is used.
  */
-import { ExternalLinkService, SocialSharingService } from '../components'
+import { ExternalLinkService, SocialSharingService, viewComponents } from '../components'
 import { CacheMachine, ContentProvider, DataService, User } from '../data'
 import { listenForPush } from '../data/push'
 import { getBridge } from '../platform/bridge'
@@ -19,6 +19,7 @@ import { createKeyValueStore, defaultTextStorage, type KeyValueStore } from '../
 import { timers, type Timers } from '../platform/timers'
 import type { Popups } from '../platform/ui/types'
 import { MainCtrl } from '../screens/onboarding/main-ctrl'
+import { registerOnboardingScreens } from '../screens/onboarding/register'
 import { EventState } from './event-state'
 import { GoogleAnalytics } from './google-analytics'
 import { Registry } from './registry'
@@ -119,6 +120,8 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
         navigator: r.service('navigator'),
       }),
   )
+  registerOnboardingScreens(registry)
+  for (const [name, component] of Object.entries(viewComponents)) registry.registerComponent(name, component)
 
   return registry
 }

@@ -4,3 +4,16 @@ export type { EventTracker, SharingBridge, SharingDependencies, SharingSettings 
 export { ExternalLinkService } from './external-link-service'
 export type { ExternalLinkDependencies } from './external-link-service'
 export { dateToIsoTime, filters, localNumber, nrFormat, trustedHtmlFilter } from './filters'
+
+// View components
+export { installViewComponents, viewComponents, viewDirectives } from './view-components'
+export { SERVICE_LOOKUP, useService } from './services'
+export type { ServiceLookup } from './services'
+export { createInfinityScroll, readInfinityScrollOptions, watchInfinityScroll } from './infinity-scroll'
+export type { InfinityScroll, InfinityScrollOptions } from './infinity-scroll'
+export { createDelayFade, delayFade, delaySteps, DELAY_FADE_STEP_MS } from './delay-fade'
+export { removeClass } from './remove-class'
+export { createResponsiveMedia, responsiveMedia, wrapFrames, VIDEO_CONTAINER_CLASS } from './responsive-media'
+export { createPrepareSlide, prepareSlide, VIDEO_REVEAL_MS } from './prepare-slide'
+export { cardLocation, isSmallPicture, SMALL_PICTURE_BELOW_PX } from './profile-card'
+export type { CardHost, CardRecord } from './profile-card'

@@ -1,0 +1,16 @@
+/** `SignupCityCtrl`: the city step; its rows are plain names, and a name is the city's identity. */
+import { SelectionStep, type SelectionDependencies } from './signup-selection-step'
+
+export class SignupCityCtrl extends SelectionStep<string> {
+  constructor(deps: SelectionDependencies, cities: string[] | undefined) {
+    super(deps, cities, { field: 'city', valueOf: (city) => city, showAtOnce: false })
+  }
+
+  get cities(): string[] {
+    return this.rows
+  }
+
+  setCity(city: string): void {
+    this.choose({ city, store_id: undefined })
+  }
+}

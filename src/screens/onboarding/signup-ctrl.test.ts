@@ -1,0 +1,210 @@
+import { describe, expect, test, vi } from 'vitest'
+import type { ProfileFields } from '../../data'
+import { RETAIL_FLOW, SignupCtrl, WHOLESALE_FLOW } from './signup-ctrl'
+import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './testing'
+
+const step = (name: string) => ({ state: { name, url: '', params: [] } })
+
+const TEXT = {
+  s2_0_header: 'Create your profile',
+  s2_next: 'Next',
+  s2_7_btn: 'Go to the campaign',
+  s2_1_brand: 'Which brand do you work for?',
+  s2_1_brand_affiliation: 'Which brand department do you belong to?',
+  s2_2_country: 'In which country is your store?',
+  s2_2_country_affiliation: 'In which country do you work?',
+  s2_4_store: 'Choose your store',
+  s2_4_error_message: 'Please make a choice before you go on.',
+}
+
+function frame(fields: ProfileFields = {}, options: { previous?: string; createUser?: () => Promise<void> } = {}) {
+  const { user } = fakeUser(fields)
+  const { main, alerts, failures } = fakeMain()
+  const overlay = fakeOverlay()
+  const navigator = fakeNavigator(options.previous)
+  const backButton = fakeBackButtons()
+  const pages: Record<string, object> = { createProfile: TEXT, myProfile: { headline: 'My profile' } }
+  const createUser = vi.fn(options.createUser ?? (() => Promise.resolve()))
+  const signup = new SignupCtrl({
+    user,
+    content: { getPage: <C>(key: string) => (pages[key] ?? {}) as C },
+    data: { createUser },
+    main,
+    overlay,
+    navigator,
+    backButton,
+  })
+  /** Runs the frame's events of one step entering. */
+  const enter = (state: string) => {
+    signup.onBeforeEnter(step(state))
+    signup.onEnter(step(state))
+  }
+  return { signup, user, main, alerts, failures, overlay, navigator, backButton, createUser, enter }
+}
+
+describe('SignupCtrl', () => {
+  describe('progress', () => {
+    const retail = [0, 16.67, 33.33, 50, 66.67, 83.33, 100, 100]
+    const wholesale = [0, 25, 50, 75, 100, 100]
+    test.each([
+      ...RETAIL_FLOW.map((state, index) => ['retail', state, retail[index]] as const),
+      ...WHOLESALE_FLOW.map((state, index) => ['wholesale', state, wholesale[index]] as const),
+    ])('%s on %s: %d %', (employment, state, percent) => {
+      const { signup, enter } = frame({ employment })
+      enter(state)
+      expect(signup.getProgress()).toBeCloseTo(percent, 2)
+    })
+
+    test('no employment: 0 % and step 0', () => {
+      const { signup, enter } = frame()
+      enter('signup.employment')
+      expect(signup.currentStep).toBe(0)
+      expect(signup.getProgress()).toBe(0)
+    })
+  })
+
+  describe('employment', () => {
+    const retailProfile: ProfileFields = {
+      employment: 'retail',
+      brand_id: '3',
+      brand: 'Nordlys',
+      country_id: '10',
+      country: 'Denmark',
+      city: 'Aarhus',
+      store_id: '101',
+      store: { id: '101' },
+      name: 'Maja',
+    }
+
+    test('a retail user who answers "wholesale" loses store, brand, country and city; "retail" again restores nothing', async () => {
+      const { signup, user, navigator, enter } = frame(retailProfile)
+      enter('signup.employment')
+      signup.setEmployment('wholesale')
+      expect(user.getData()).toEqual({ employment: 'wholesale', name: 'Maja' })
+      signup.setEmployment('retail')
+      expect(user.getData()).toEqual({ employment: 'retail', name: 'Maja' })
+      expect(navigator.went).toEqual(['signup.brand', 'signup.brand'])
+    })
+
+    test('a wholesale user who answers "retail" keeps brand and country', () => {
+      const { signup, user, navigator, enter } = frame({ employment: 'wholesale', brand_id: '1', brand: 'Vantora Wholesale', country_id: '999999' })
+      enter('signup.employment')
+      signup.setEmployment('retail')
+      expect(user.getData()).toMatchObject({ employment: 'retail', brand_id: '1', country_id: '999999' })
+      expect(navigator.went).toEqual(['signup.brand'])
+    })
+
+    test('a first answer sets the employment and leads to the brand step', () => {
+      const { signup, user, navigator, enter } = frame()
+      enter('signup.employment')
+      signup.setEmployment('wholesale')
+      expect(user.getData().employment).toBe('wholesale')
+      expect(navigator.went).toEqual(['signup.brand'])
+    })
+  })
+
+  describe('steps', () => {
+    test('the header and footer hide on the employment step, and the next label reads s2_7_btn only on completion', () => {
+      const { signup, enter } = frame({ employment: 'retail' })
+      const seen = RETAIL_FLOW.map((state) => {
+        enter(state)
+        return [signup.hideHeaderFooter, signup.stepButtonLabel]
+      })
+      expect(seen).toEqual([
+        [true, 'Next'],
+        ...RETAIL_FLOW.slice(1, -1).map(() => [false, 'Next']),
+        [false, 'Go to the campaign'],
+      ])
+    })
+
+    test('the headline is empty while a step is entered, then the key of the step for the employment', () => {
+      const { signup } = frame({ employment: 'wholesale' })
+      signup.onBeforeEnter(step('signup.brand'))
+      expect(signup.pageHeadline).toBe('')
+      expect(signup.showContent).toBe(false)
+      signup.onEnter(step('signup.brand'))
+      // The frame's own events, whatever their order, leave the step's values alone.
+      signup.onBeforeEnter(step('signup'))
+      signup.onEnter(step('signup'))
+      expect(signup.pageHeadline).toBe('Which brand department do you belong to?')
+      expect(signup.showContent).toBe(true)
+      signup.onBeforeLeave()
+      expect(signup.showContent).toBe(false)
+
+      const retail = frame({ employment: 'retail' })
+      retail.enter('signup.country')
+      expect(retail.signup.pageHeadline).toBe('In which country is your store?')
+    })
+
+    test('goPrev and goNext follow the list of the employment', () => {
+      const { signup, navigator, enter } = frame({ employment: 'wholesale' })
+      enter('signup.country')
+      signup.goNext()
+      signup.goPrev()
+      expect(navigator.went).toEqual(['signup.personal', 'signup.brand'])
+    })
+
+    test('the title is s2_0_header on a first sign-up and the myProfile headline when editing', () => {
+      expect(frame().signup.pageTitle).toBe('Create your profile')
+      expect(frame({ hash: 'abc' }).signup.pageTitle).toBe('My profile')
+    })
+
+    test('the alert shows the sign-up text of its key with the default title and label', () => {
+      const { signup, alerts } = frame()
+      signup.alert('s2_4_error_message')
+      expect(alerts).toEqual([['Please make a choice before you go on.', undefined, undefined]])
+    })
+  })
+
+  describe('back button', () => {
+    test('switched off on the employment step reached from the welcome screen, until it leaves', () => {
+      const { signup, backButton, enter } = frame({}, { previous: 'welcome' })
+      enter('signup.employment')
+      enter('signup.employment')
+      expect(backButton.active()).toEqual([1000])
+      signup.onBeforeLeave()
+      expect(backButton.active()).toEqual([])
+    })
+
+    test.each(['content.page', undefined])('left alone on the employment step reached from %s', (previous) => {
+      const { backButton, enter } = frame({ hash: 'h' }, { previous })
+      enter('signup.employment')
+      expect(backButton.active()).toEqual([])
+    })
+  })
+
+  describe('submission', () => {
+    test('on success the next step follows and the overlay stays up for it', async () => {
+      const { signup, overlay, navigator, enter, createUser } = frame({ employment: 'retail' })
+      enter('signup.instagram')
+      await signup.submitUser()
+      expect(createUser).toHaveBeenCalledOnce()
+      expect(overlay.visible).toBe(true)
+      expect(navigator.went).toEqual(['signup.complete'])
+    })
+
+    test.each(['offline', undefined, { status: 500 }])('failure %j hides the overlay, hands the value to the error convention and stays', async (value) => {
+      const { signup, overlay, navigator, failures, enter } = frame({ employment: 'retail' }, { createUser: () => Promise.reject(value) })
+      enter('signup.instagram')
+      await signup.submitUser()
+      expect(overlay.visible).toBe(false)
+      expect(failures).toEqual([value])
+      expect(navigator.went).toEqual([])
+    })
+  })
+
+  test.each([
+    ['Enter', 13, false],
+    ['a', 65, true],
+  ])('key %s in a field: focus kept %s, and nothing moves', async (key, keyCode, kept) => {
+    const { signup, navigator } = frame()
+    const field = document.createElement('input')
+    document.body.appendChild(field)
+    field.focus()
+    signup.hideKeyboardOnReturn({ key, keyCode, target: field } as unknown as KeyboardEvent)
+    expect(document.activeElement === field).toBe(kept)
+    await settle()
+    expect(navigator.went).toEqual([])
+    field.remove()
+  })
+})

@@ -1,0 +1,185 @@
+/**
+ * `SignupCtrl`, the frame of every sign-up step: the order of the steps for the user's employment,
+ * the header (title and headline) and footer (back, progress, next), the employment question, the
+ * submission of the profile, and an alert keyed by sign-up text.
+ */
+import type { TextCatalogue } from '../../../protocol'
+import type { ProfileFields } from '../../data'
+import type { ScreenEvent } from '../../platform/ui/types'
+import type { BackButtons, ContentReader, MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from './contracts'
+import { ReactiveScreen } from './reactive-screen'
+import { BACK_BUTTON_OFF_PRIORITY } from './welcome-ctrl'
+
+export type Employment = 'retail' | 'wholesale'
+
+/** The steps of a retail user, who works in a store. */
+export const RETAIL_FLOW = [
+  'signup.employment',
+  'signup.brand',
+  'signup.country',
+  'signup.city',
+  'signup.store',
+  'signup.personal',
+  'signup.instagram',
+  'signup.complete',
+] as const
+
+/** The steps of every other user. */
+export const WHOLESALE_FLOW = ['signup.employment', 'signup.brand', 'signup.country', 'signup.personal', 'signup.instagram', 'signup.complete'] as const
+
+/** The headline key of each step: for a retail user, and for every other. */
+const HEADLINES: Record<string, [retail: string, other: string]> = {
+  'signup.brand': ['s2_1_brand', 's2_1_brand_affiliation'],
+  'signup.country': ['s2_2_country', 's2_2_country_affiliation'],
+  'signup.city': ['s2_3_city', 's2_3_city'],
+  'signup.store': ['s2_4_store', 's2_4_store'],
+  'signup.personal': ['s2_5_name_subheader', 's2_5_name_subheader'],
+  'signup.instagram': ['s2_6_1_subheader', 's2_6_1_subheader'],
+  'signup.complete': ['s2_7_subheader', 's2_7_subheader'],
+}
+
+/** The step list of an employment; a profile without one has only the question. */
+export function signupFlow(employment: string | undefined): readonly string[] {
+  if (employment === 'retail') return RETAIL_FLOW
+  if (employment === undefined || employment === '') return []
+  return WHOLESALE_FLOW
+}
+
+/** The fields a switch from retail to wholesale takes away: they belong to a store. */
+const STORE_FIELDS = ['store', 'store_id', 'brand', 'brand_id', 'country', 'country_id', 'city'] as const
+
+/** The part of a screen event the frame reads. */
+export type StepEvent = Pick<ScreenEvent, 'state'>
+
+function isStep(stateName: string): boolean {
+  return stateName.startsWith('signup.')
+}
+
+export interface SignupDependencies {
+  user: Pick<ProfileHolder, 'getData' | 'extend' | 'set'>
+  content: Pick<ContentReader, 'getPage'>
+  data: Pick<OnboardingData, 'createUser'>
+  main: Pick<MainFrame, 'alert' | 'showFailure'>
+  overlay: Overlay
+  navigator: StateMover
+  backButton: BackButtons
+}
+
+export class SignupCtrl extends ReactiveScreen<SignupDependencies> {
+  readonly text: TextCatalogue
+  readonly user: ProfileFields
+  readonly pageTitle: string
+  pageHeadline = ''
+  currentStep = 0
+  stepButtonLabel = ''
+  hideHeaderFooter = false
+  showContent = false
+  /** What the footer's next button calls; each step sets its own when it is built. */
+  nextHandler: (() => void) | undefined = undefined
+  private releaseBackButton: (() => void) | undefined = undefined
+
+  constructor(deps: SignupDependencies) {
+    super(deps)
+    this.text = deps.content.getPage<TextCatalogue>('createProfile')
+    this.user = deps.user.getData()
+    // A profile with a hash is signed up: the flow edits it.
+    this.pageTitle = this.user.hash
+      ? (deps.content.getPage<{ headline?: string }>('myProfile').headline ?? '')
+      : (this.text.s2_0_header ?? '')
+    this.stepButtonLabel = this.text.s2_next ?? ''
+  }
+
+  private get flow(): readonly string[] {
+    return signupFlow(this.user.employment)
+  }
+
+  /** The progress in percent: full already on the Instagram step, since the divisor is the length less two. */
+  getProgress(): number {
+    const length = this.flow.length
+    if (length === 0) return 0
+    return Math.min(100, (this.currentStep / (length - 2)) * 100)
+  }
+
+  goPrev(): void {
+    this.goTo(this.currentStep - 1)
+  }
+
+  goNext(): void {
+    this.goTo(this.currentStep + 1)
+  }
+
+  private goTo(index: number): void {
+    const target = this.flow[index]
+    if (target) void this.deps.navigator.go(target).catch(() => undefined)
+  }
+
+  /** Answers the employment question and moves on to the brand step. */
+  setEmployment(type: Employment): void {
+    if (type === 'wholesale' && this.user.employment === 'retail') {
+      const cleared: Partial<ProfileFields> = { employment: 'wholesale' }
+      for (const field of STORE_FIELDS) cleared[field] = undefined
+      this.deps.user.extend(cleared)
+    } else {
+      this.deps.user.set('employment', type)
+    }
+    // Employment is index 0 of both lists, so the next step is the brand step either way.
+    this.goNext()
+  }
+
+  /** Sends the profile; on success the next step follows, the overlay staying up until it has entered. */
+  submitUser(): Promise<void> {
+    const { deps } = this
+    deps.overlay.show()
+    return deps.data.createUser().then(
+      () => this.goNext(),
+      (failure: unknown) => {
+        deps.overlay.hide()
+        deps.main.showFailure(failure)
+      },
+    )
+  }
+
+  /** The common alert with the sign-up text `key` as its message. */
+  alert(key: string): void {
+    this.deps.main.alert(this.text[key] ?? '')
+  }
+
+  /** Enter in a sign-up field takes the focus away, which closes the on-screen keyboard. */
+  hideKeyboardOnReturn(event: KeyboardEvent): void {
+    if (event.keyCode === 13 || event.key === 'Enter') (event.target as HTMLElement | null)?.blur?.()
+  }
+
+  /**
+   * Before a step enters. The frame hears its own entry too; only its steps' events count, since a
+   * step's events always follow and a frame event arriving after them would wipe their values.
+   */
+  onBeforeEnter(event: StepEvent): void {
+    const stateName = event.state.name
+    if (!isStep(stateName)) return
+    const index = this.flow.indexOf(stateName)
+    this.currentStep = index < 0 ? 0 : index
+    this.stepButtonLabel = (stateName === 'signup.complete' ? this.text.s2_7_btn : this.text.s2_next) ?? ''
+    this.hideHeaderFooter = stateName === 'signup.employment'
+    this.pageHeadline = ''
+  }
+
+  /** When a step has entered. */
+  onEnter(event: StepEvent): void {
+    const stateName = event.state.name
+    if (!isStep(stateName)) return
+    const keys = HEADLINES[stateName]
+    this.pageHeadline = keys ? (this.text[this.user.employment === 'retail' ? keys[0] : keys[1]] ?? '') : ''
+    if (stateName === 'signup.employment' && this.deps.navigator.previous?.state.name === 'welcome') {
+      this.releaseBackButton?.()
+      this.releaseBackButton = this.deps.backButton.register(() => undefined, BACK_BUTTON_OFF_PRIORITY)
+    }
+    this.showContent = true
+  }
+
+  /** When a step starts to leave. */
+  onBeforeLeave(): void {
+    this.showContent = false
+    this.releaseBackButton?.()
+    this.releaseBackButton = undefined
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * Fakes for the onboarding screens' tests: a live profile on the real `User`, a main frame that
+ * records its alerts, an overlay, a router that records where it was sent, a back-button registry.
+ */
+import { vi } from 'vitest'
+import { User } from '../../data/user'
+import type { ProfileFields } from '../../data'
+import type { BackButtons, MainFrame, Overlay, ProfileHolder, StateMover } from './contracts'
+
+export function fakeUser(fields: ProfileFields = {}) {
+  let stored: Record<string, unknown> = {}
+  const user = new User({ getUser: () => stored, updateUser: (record) => void (stored = JSON.parse(JSON.stringify({ ...stored, ...record }))) })
+  user.extend(fields)
+  const holder = Object.assign(user, { promptForPushToken: vi.fn() }) as unknown as ProfileHolder & { promptForPushToken: ReturnType<typeof vi.fn> }
+  return { user: holder, stored: () => stored }
+}
+
+export function fakeMain(text: Record<string, string> = {}) {
+  const alerts: Array<[string, string | undefined, string | undefined]> = []
+  const failures: unknown[] = []
+  const main: MainFrame = {
+    text,
+    alert: (message, title, label) => void alerts.push([message, title, label]),
+    showFailure: (failure) => void failures.push(failure),
+  }
+  return { main, alerts, failures }
+}
+
+export function fakeOverlay() {
+  const overlay: Overlay & { visible: boolean; shown: number } = {
+    visible: false,
+    shown: 0,
+    show() {
+      this.visible = true
+      this.shown++
+    },
+    hide() {
+      this.visible = false
+    },
+  }
+  return overlay
+}
+
+export function fakeNavigator(previous?: string) {
+  const went: string[] = []
+  const navigator: StateMover & { went: string[] } = {
+    went,
+    go: (name) => (went.push(name), Promise.resolve()),
+    previous: previous === undefined ? undefined : { state: { name: previous } },
+  }
+  return navigator
+}
+
+export function fakeBackButtons() {
+  const handlers = new Set<{ action: () => void; priority: number }>()
+  const backButton: BackButtons & { active: () => number[] } = {
+    register(action, priority) {
+      const entry = { action, priority }
+      handlers.add(entry)
+      return () => void handlers.delete(entry)
+    },
+    active: () => [...handlers].map((entry) => entry.priority),
+  }
+  return backButton
+}
+
+/** Lets pending promise callbacks run. */
+export const settle = () => new Promise<void>((done) => setTimeout(done, 0))

@@ -1,0 +1,72 @@
+/**
+ * `WelcomeCtrl`, the four welcome slides before sign-up: the texts of the `welcome` page, the shown
+ * slide, and the video playing mode that uncovers the first slide's video. The hardware back button
+ * does nothing while the screen is shown.
+ */
+import type { TextCatalogue } from '../../../protocol'
+import type { EventBus } from '../../platform/events'
+import { nextTick } from '../../platform/timers'
+import type { BackButtons, ContentReader, StateMover } from './contracts'
+import { ReactiveScreen } from './reactive-screen'
+
+/** Priority of the handlers that switch the hardware back button off. */
+export const BACK_BUTTON_OFF_PRIORITY = 1000
+
+/** The slide box, as far as the screen asks it to re-measure its slides. */
+export interface SlideBox {
+  update(): void
+}
+
+export interface WelcomeDependencies {
+  content: Pick<ContentReader, 'getPage'>
+  events: EventBus
+  backButton: BackButtons
+  navigator: Pick<StateMover, 'go'>
+}
+
+export class WelcomeCtrl extends ReactiveScreen<WelcomeDependencies> {
+  /** The `welcome` texts as they were when the screen was created; a later refresh does not change them. */
+  readonly content: TextCatalogue
+  currentIndex: number | undefined = undefined
+  welcomeVideoPlaying = false
+  /** Set by the template once its slide box exists. */
+  slideBox: SlideBox | undefined = undefined
+  private releaseBackButton: (() => void) | undefined
+  private readonly stopListening: () => void
+
+  constructor(deps: WelcomeDependencies) {
+    super(deps)
+    this.content = { ...deps.content.getPage<TextCatalogue>('welcome') }
+    this.stopListening = deps.events.on<boolean>('isVideoPlaying', (playing) => {
+      if (playing !== this.welcomeVideoPlaying) this.welcomeVideoPlaying = playing === true
+    })
+  }
+
+  /** Called by the slide box after each change with the new slide's index. */
+  slideChanged(index: number): void {
+    this.currentIndex = index
+  }
+
+  /** The button of the last slide: into the sign-up. */
+  getStarted(): void {
+    void this.deps.navigator.go('signup.employment').catch(() => undefined)
+  }
+
+  onEnter(): void {
+    this.releaseBackButton?.()
+    this.releaseBackButton = this.deps.backButton.register(() => undefined, BACK_BUTTON_OFF_PRIORITY)
+    // The box was measured while hidden (a cached screen comes back from the cache): measure again once drawn.
+    nextTick(() => this.slideBox?.update())
+  }
+
+  onLeave(): void {
+    this.releaseBackButton?.()
+    this.releaseBackButton = undefined
+  }
+
+  /** Ends the screen's subscription, should the screen ever be dropped. */
+  onDestroy(): void {
+    this.onLeave()
+    this.stopListening()
+  }
+}
