@@ -1,4 +1,5 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -72,6 +73,29 @@ describe('boot loader on real page loads', () => {
   afterAll(async () => {
     for (const step of cleanup.reverse()) await step()
     await browser?.close()
+  })
+
+  test('the build lists every file of the bundle with the SHA-1 of its bytes, and the page names only the boot loader', () => {
+    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
+    const page = readFileSync(join(DIST, 'index.html'), 'utf8')
+    for (const file of Object.values(shipped.files) as { filename: string; version: string }[]) {
+      expect(createHash('sha1').update(readFileSync(join(DIST, file.filename))).digest('hex'), file.filename).toBe(file.version)
+    }
+    expect(shipped.files.post_launch_overrides).toEqual({ filename: 'post-launch-overrides.css', version: 'da39a3ee5e6b4b0d3255bfef95601890afd80709' })
+    expect(shipped.load).toEqual([shipped.files.post_launch_overrides.filename, shipped.files.app_loader.filename, shipped.files.app.filename])
+    expect(shipped).toMatchObject({ critical: false, version: expect.stringMatching(/^[0-9a-f]{40}$/) })
+    expect(shipped).not.toHaveProperty('root')
+
+    // Every script and style sheet the build made is in the bundle, but for the page's own style sheets.
+    const pageStyles = [...page.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1])
+    const listed = new Set(Object.values(shipped.files).map((f) => (f as { filename: string }).filename))
+    const made = readdirSync(join(DIST, 'assets')).map((name) => `assets/${name}`).filter((f) => /\.(js|css)$/.test(f))
+    expect(made.filter((f) => !listed.has(f) && !pageStyles.includes(f))).toEqual([])
+
+    const scripts = [...page.matchAll(/<script\b[^>]*>/g)].map((m) => m[0])
+    expect(scripts).toEqual(['<script src="bootstrap.js" manifest="manifest.json" timeout="5000">'])
+    expect(page.indexOf('<script')).toBeGreaterThan(page.lastIndexOf('<link'))
+    expect(page).toMatch(/<body id="lumora">/)
   })
 
   test('first launch: the shipped manifest is fetched, stored with root "./", and its three files load in order with one time', async () => {

@@ -1,0 +1,50 @@
+import { describe, expect, test } from 'vitest'
+import { bundleManifest, pageHtml } from './build-bundle'
+
+const bytes = (text: string) => new TextEncoder().encode(text)
+const FILES = {
+  post_launch_overrides: { filename: 'post-launch-overrides.css', bytes: bytes('') },
+  app_loader: { filename: 'assets/app-loader-1.js', bytes: bytes('loader') },
+  app: { filename: 'assets/app-1.js', bytes: bytes('app') },
+  'assets/chunk-1.js': { filename: 'assets/chunk-1.js', bytes: bytes('chunk') },
+}
+const ORDER = ['post_launch_overrides', 'app_loader', 'app']
+
+describe('scripts/build-bundle', () => {
+  test('every file is listed with the SHA-1 of its bytes, the load list by path, critical false and no root', () => {
+    const manifest = bundleManifest(FILES, ORDER)
+    expect(manifest.files.post_launch_overrides.version).toBe('da39a3ee5e6b4b0d3255bfef95601890afd80709')
+    expect(manifest.files.app).toEqual({ filename: 'assets/app-1.js', version: '7d1043473d55bfa90e8530d35801d4e381bc69f0' })
+    expect(manifest.load).toEqual(['post-launch-overrides.css', 'assets/app-loader-1.js', 'assets/app-1.js'])
+    expect(manifest.critical).toBe(false)
+    expect(manifest).not.toHaveProperty('root')
+    expect(manifest.version).toMatch(/^[0-9a-f]{40}$/)
+  })
+
+  test.each([
+    ['a file changes', { ...FILES, 'assets/chunk-1.js': { filename: 'assets/chunk-1.js', bytes: bytes('chunk 2') } }, ORDER],
+    ['a file moves', { ...FILES, 'assets/chunk-1.js': { filename: 'assets/chunk-2.js', bytes: bytes('chunk') } }, ORDER],
+    ['the load order changes', FILES, ['post_launch_overrides', 'app', 'app_loader']],
+  ])('the bundle version changes when %s', (_name, files, order) => {
+    expect(bundleManifest(files, order).version).not.toBe(bundleManifest(FILES, ORDER).version)
+  })
+
+  test('the bundle version does not depend on the order the files were found in', () => {
+    const reversed = Object.fromEntries(Object.entries(FILES).reverse())
+    expect(bundleManifest(reversed, ORDER).version).toBe(bundleManifest(FILES, ORDER).version)
+  })
+
+  test('a load list naming no file of the bundle fails the build', () => {
+    expect(() => bundleManifest(FILES, [...ORDER, 'missing'])).toThrow('"missing"')
+  })
+
+  test('the page links the style sheets in its head and runs the boot loader last in its body', () => {
+    const page = pageHtml('<html><head><title>t</title></head><body id="lumora"><p>x</p></body></html>', ['assets/app.css'])
+    expect(page).toMatch(/<link rel="stylesheet" href="assets\/app.css" \/>\s*<\/head>/)
+    expect(page).toMatch(/<p>x<\/p>\s*<script src="bootstrap.js" manifest="manifest.json" timeout="5000"><\/script>\s*<\/body>/)
+  })
+
+  test('a page template without the body "lumora" fails the build', () => {
+    expect(() => pageHtml('<html><head></head><body></body></html>', [])).toThrow('lumora')
+  })
+})
