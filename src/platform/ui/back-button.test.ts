@@ -74,12 +74,26 @@ describe('platform/ui/back-button', () => {
       expect(win.left).toBe(false)
     })
 
+    test('a typed address and the steps back to it are no presses', () => {
+      const win = fakeWindow()
+      const press = vi.fn(() => true)
+      feedBackFromBrowserHistory(win, press, () => '#/content/home')
+      // The browser adds an entry of its own for a typed address, and reports it as a history move.
+      win.history.pushState(null, '', '#/content/page/news')
+      win.history.pushState(null, '', '#/lang')
+      win.stepBack()
+      win.stepBack()
+      expect(press).not.toHaveBeenCalled()
+      win.stepBack()
+      expect(press).toHaveBeenCalledTimes(1)
+    })
+
     test('a press that nothing takes leaves the page', () => {
       const win = fakeWindow()
       feedBackFromBrowserHistory(win, () => false, () => '#/lang')
       win.stepBack()
       expect(win.left).toBe(true)
-      expect(win.entries[0].url).toBe('#/lang')
+      expect(win.entries[0]).toEqual({ state: { lumoraBase: true }, url: '#/lang' })
     })
   })
 })

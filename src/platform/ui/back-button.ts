@@ -56,14 +56,18 @@ export interface BrowserHistoryWindow {
 }
 
 const TRAP = { lumoraBackTrap: true }
+const BASE = { lumoraBase: true }
 
 const isTrap = (state: unknown) => (state as typeof TRAP | null)?.lumoraBackTrap === true
+const isBase = (state: unknown) => (state as typeof BASE | null)?.lumoraBase === true
 
 /**
- * Turns the browser's back step into back-button presses. The app keeps one extra history entry on
- * top of the page's own; stepping back off it is a press, after which the entry is put back with the
- * app's current address (so the browser's address does not drive a transition of its own). When no
- * action takes the press, the browser goes back for real, as a phone would leave the app.
+ * Turns the browser's back step into back-button presses. The page's own history entry is marked
+ * and the app keeps one extra entry on top of it; stepping back onto the marked entry is a press,
+ * after which the extra entry is put back with the app's current address (so the browser's address
+ * does not drive a transition of its own). Other history moves (a typed address and steps between
+ * such entries) are left to the address. When no action takes the press, the browser goes back for
+ * real, as a phone would leave the app.
  *
  * @param press - the back-button registry's `press`
  * @param appHref - the address the page should show now ("#/content/home")
@@ -71,13 +75,16 @@ const isTrap = (state: unknown) => (state as typeof TRAP | null)?.lumoraBackTrap
  */
 export function feedBackFromBrowserHistory(win: BrowserHistoryWindow, press: () => boolean, appHref: () => string): () => void {
   // After a reload the page sits on the extra entry already.
-  if (!isTrap(win.history.state)) win.history.pushState(TRAP, '', appHref())
+  if (!isTrap(win.history.state)) {
+    win.history.replaceState(BASE, '', appHref())
+    win.history.pushState(TRAP, '', appHref())
+  }
   const onPop = (event: PopStateEvent) => {
-    if (isTrap(event.state)) return
+    if (!isBase(event.state)) return
     if (press()) {
       win.history.pushState(TRAP, '', appHref())
     } else {
-      win.history.replaceState(null, '', appHref())
+      win.history.replaceState(BASE, '', appHref())
       win.history.back()
     }
   }

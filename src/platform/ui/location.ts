@@ -14,26 +14,31 @@ export interface LocationSource {
   onChange(listener: () => void): () => void
 }
 
-/** The page's hash as the app's address. Writes replace the current history entry. */
+/**
+ * The page's hash as the app's address. Writes replace the current history entry. A change is
+ * reported only when the address differs from the one last written or reported, so that the
+ * browser's own events for an address the app already shows (its writes, the back-button feed
+ * putting its history entry back) start nothing.
+ */
 export function createHashLocation(win: Window = window): LocationSource {
-  let written: string | undefined
   const read = () => normalizePath(win.location.hash)
+  let known = read()
   return {
     read,
     write(path) {
-      written = normalizePath(path)
+      known = normalizePath(path)
       // Keep a query after the hash ("?device=android"), so that a reload chooses the same bridge.
       const hash = win.location.hash
       const query = hash.includes('?') ? hash.slice(hash.indexOf('?')) : ''
-      const next = `#${written}${query}`
+      const next = `#${known}${query}`
       if (typeof win.history?.replaceState === 'function') win.history.replaceState(win.history.state, '', next)
       else win.location.hash = next
     },
     onChange(listener) {
       const handler = () => {
-        // Our own write through `location.hash` (no history API) comes back as an event: ignore it.
-        if (written !== undefined && read() === written) return
-        written = undefined
+        const now = read()
+        if (now === known) return
+        known = now
         listener()
       }
       win.addEventListener('hashchange', handler)
