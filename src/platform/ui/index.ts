@@ -17,7 +17,10 @@
  * (r, locals) => new SignupBrandCtrl(r.service('User'), locals.brands))`). It is created when its
  * state is entered (once for a kept screen), gets the data before entry in `locals` (plus
  * `locals.$stateParams`, the target's parameters), and is wrapped in `reactive` for its template.
- * A state whose logic is not registered simply has none.
+ * A state whose logic is not registered simply has none. A factory may answer with a promise, so
+ * that a screen's class is loaded only when the screen is first entered. Logic that writes into
+ * `this` from a callback set up in its constructor should hand back `reactive(this)` from the
+ * constructor, since the wrapper made afterwards would not see writes to the plain object.
  *
  * Its template (`src/templates/<id>.vue`) binds and calls. It reaches its logic, and that of every
  * frame around it, by the `as` names:
@@ -97,7 +100,8 @@ export { buildPath, matchPath, normalizePath, parsePattern } from './url'
 export type { UrlPattern } from './url'
 
 // Views and templates
-export { ViewOutlet, StateLink, installRouter } from './view-outlet'
+export { ViewOutlet, installRouter } from './view-outlet'
+export { StateLink } from './state-link'
 export { provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, useViewParams } from './use-screen'
 export { installViewFramework } from './install'
 export type { ViewFramework } from './install'

@@ -47,7 +47,6 @@ export function createPopups(backButton?: BackButtonRegistry, log: (...args: unk
   const add = (options: PopupOptions): PopupHandle => {
     let settle!: (value: unknown) => void
     const closed = new Promise<unknown>((resolve) => (settle = resolve))
-    let popup!: OpenPopup
     const handle: PopupHandle = {
       closed,
       close(result) {
@@ -56,7 +55,7 @@ export function createPopups(backButton?: BackButtonRegistry, log: (...args: unk
         settle(result)
       },
     }
-    popup = {
+    const popup: OpenPopup = {
       id: ++lastId,
       title: sanitizeHtml(options.title),
       subTitle: sanitizeHtml(options.subTitle),

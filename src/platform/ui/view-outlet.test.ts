@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest'
 import { createMemoryLocation } from './location'
 import { Router } from './router'
 import { useScreen, useViewParams } from './use-screen'
-import { StateLink, ViewOutlet, installRouter } from './view-outlet'
+import { StateLink } from './state-link'
+import { ViewOutlet, installRouter } from './view-outlet'
 
 /** A template that counts its mounts and unmounts and shows its logic's `label`. */
 function counted(id: string, counts: Record<string, { mounted: number; unmounted: number }>, as?: string): Component {

@@ -7,10 +7,10 @@
  * keeps the wrappers of kept views (their names are in `include`) and drops the others, and a view
  * that is not kept gets a new key, hence a new component, on every entry.
  */
-import { defineComponent, h, inject, KeepAlive, provide, type App, type Component, type PropType } from 'vue'
+import { defineComponent, h, inject, KeepAlive, provide, type App, type Component } from 'vue'
 import { viewComponentName, type Router } from './router'
 import type { ViewNode } from './transition'
-import type { StateParams } from './types'
+import { StateLink } from './state-link'
 import { DEPTH_KEY, ROUTER_KEY, screenKey, VIEW_KEY } from './use-screen'
 
 const wrappers = new WeakMap<ViewNode, Component>()
@@ -50,36 +50,6 @@ export const ViewOutlet = defineComponent({
         }),
       ])
     }
-  },
-})
-
-/**
- * A link to a state: a real `href` (so it can be opened and read as an address), and a tap that
- * requests the transition.
- *
- * @example
- * <StateLink to="content.ranking.list" :params="{ list: 'store' }">Stores</StateLink>
- */
-export const StateLink = defineComponent({
-  name: 'StateLink',
-  props: {
-    to: { type: String, required: true },
-    params: { type: Object as PropType<StateParams>, default: () => ({}) },
-  },
-  setup(props, { slots }) {
-    const router = inject(ROUTER_KEY, undefined)
-    return () =>
-      h(
-        'a',
-        {
-          href: router?.href(props.to, props.params) ?? '#',
-          onClick: (event: MouseEvent) => {
-            event.preventDefault()
-            void router?.go(props.to, props.params)
-          },
-        },
-        slots.default?.(),
-      )
   },
 })
 

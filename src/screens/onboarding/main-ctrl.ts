@@ -40,7 +40,6 @@ export class MainCtrl implements ScreenHooks {
     // The reactive proxy is what the views read, so the subscription must write through it.
     const self = reactive(this) as unknown as MainCtrl
     deps.events.on<string[]>('onCachedContent', (keys) => self.onCachedContent(keys))
-    // eslint-disable-next-line no-constructor-return
     return self
   }
 
