@@ -3,7 +3,7 @@
  * backend processes may share one database through it.
  */
 import pg from 'pg'
-import type { Db, DbConnection, Row } from './types'
+import type { Db, DbConnection } from './types'
 
 export interface PgOptions {
   /** Schema to work in (created when missing); tests use a throw-away one. */

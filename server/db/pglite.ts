@@ -8,7 +8,7 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db, DbConnection, Row } from './types'
+import type { Db, DbConnection } from './types'
 
 /** Thrown when another living process has the data folder open. */
 export class DataFolderBusyError extends Error {
@@ -65,7 +65,7 @@ function lockFolder(dataDir: string): () => void {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
       const holder = Number(readFileSync(file, 'utf8'))
-      if (holder && holder !== process.pid && isAlive(holder)) {
+      if (holder && isAlive(holder)) {
         throw new DataFolderBusyError(
           `The data folder ${dataDir} is in use by process ${holder} (a running server?). Stop it first, or use DATABASE_URL.`,
         )

@@ -5,6 +5,7 @@ import type {
   ContentData,
   CreateUserData,
   EmployeesData,
+  Envelope,
   GetLanguagesData,
   HomescreenData,
   InstagramData,
@@ -212,7 +213,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       const rows: RankingData['ranking'] = []
       let cursor: RankingData['nextCursor'] = 0
       do {
-        const { body } = await server.post<RankingData>({ action: 'ranking', type, nextCursor: cursor, indexVersion: version, id: '' })
+        const { body }: { body: Envelope<RankingData> } = await server.post<RankingData>({ action: 'ranking', type, nextCursor: cursor, indexVersion: version, id: '' })
         expect(body.ttl).toBeGreaterThan(0)
         expect(body.data!.ranking.length).toBeLessThanOrEqual(7)
         version ||= body.data!.indexVersion
@@ -321,7 +322,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       const urls = new Set<string>()
       let cursor: EmployeesData['nextCursor'] = 0
       do {
-        const { body } = await server.post<EmployeesData>({ action: 'employees', filter, filter_id: id, nextCursor: cursor })
+        const { body }: { body: Envelope<EmployeesData> } = await server.post<EmployeesData>({ action: 'employees', filter, filter_id: id, nextCursor: cursor })
         expect(body.data!.employees.length).toBeLessThanOrEqual(5)
         for (const e of body.data!.employees) {
           expect(e[filter as 'store_id']).toBe(id)

@@ -31,7 +31,10 @@ function describe(errors: ErrorObject[]): ApiError {
   if (!error) return new ApiError(ERRORS.INVALID_FIELD)
   const field = fieldOf(error)
   if (error.keyword === 'required') return fieldError(ERRORS.INVALID_FIELD, field, 'must be given')
-  if (field === 'body' && error.keyword === 'type') return fieldError(ERRORS.INVALID_FIELD, field, 'must be a JSON record')
+  if (field === 'body' && error.keyword === 'type') {
+    const type = (error.params as { type?: string }).type
+    return fieldError(ERRORS.INVALID_FIELD, field, type === 'array' ? 'must be a JSON list' : 'must be a JSON record')
+  }
   const description = (error.parentSchema as { description?: unknown } | undefined)?.description
   return fieldError(ERRORS.INVALID_FIELD, field, typeof description === 'string' ? description : (error.message ?? 'is malformed'))
 }

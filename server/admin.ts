@@ -1,0 +1,141 @@
+/**
+ * The admin tool: `npm run admin -- <command> …`. It works on the database the settings name
+ * (the data folder's embedded one, or `DATABASE_URL`); the embedded one must not be open in a
+ * running server at the same time.
+ */
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ImportError, importFeedFile, importFigureFile, importListsFile, importNewsFile } from './campaign/imports'
+import { getMeta, META } from './campaign/meta'
+import { currentPhase, isPhase, setPhase } from './campaign/phase'
+import { UnknownStoresError } from './campaign/figures'
+import { ConfigError, readConfig } from './config'
+import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
+import { applyCampaign } from './seed/apply'
+import { generateDemoCampaign } from './seed/index'
+
+const USAGE = `Usage: npm run admin -- <command>
+
+  phase before|during|after   fix the campaign phase the home screen shows
+  phase auto                  let the phase follow EVENT_DAY again
+  import-figures <file.json>  store figures [{"store_id","turnover","baseline","index"?}], new rankings
+  import-lists <file.json>    replace brands, countries and stores {"brands","countries","stores","countryNames"?}
+  import-news <file.json>     add or update news items [{"id","name","postdate","content","customFields"}]
+  import-feed <file.json>     add or update feed posts [{"ID","created","from_name","likes","post_content","picture","profile_picture",…}]
+                              (import-news and import-feed take --replace to make the file the whole list)
+  reseed [--small]            replace everything by the demo campaign (users who signed up are removed)
+  status                      show the phase, the ranking version and what the database holds
+
+Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.`
+
+/** Where the tool writes; tests pass their own. */
+export interface Output {
+  log(line: string): void
+  error(line: string): void
+}
+
+/**
+ * Runs one admin command; gives the exit code.
+ *
+ * @example
+ * await runAdmin(['phase', 'during'], process.env)
+ */
+export async function runAdmin(args: readonly string[], env: Record<string, string | undefined>, out: Output = console): Promise<number> {
+  const [command, ...rest] = args
+  if (!command || command === 'help' || command === '--help') {
+    out.log(USAGE)
+    return command ? 0 : 1
+  }
+  const replace = rest.includes('--replace')
+  const operands = rest.filter((a) => !a.startsWith('--'))
+  let db: DbConnection | undefined
+  try {
+    const config = readConfig(env)
+    const open = async () => (db = await openDatabase(config))
+    switch (command) {
+      case 'phase': {
+        const phase = operands[0]
+        if (phase !== 'auto' && !isPhase(phase)) return usage(out, 'phase takes before, during, after or auto')
+        await setPhase(await open(), phase)
+        out.log(`The phase is now ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)}${phase === 'auto' ? ` (from EVENT_DAY ${config.eventDay})` : ''}.`)
+        return 0
+      }
+      case 'import-figures': {
+        const version = await importFigureFile(await open(), readJson(operands[0]))
+        out.log(`Figures imported; the rankings are now version ${version}.`)
+        return 0
+      }
+      case 'import-lists':
+        await importListsFile(await open(), readJson(operands[0]))
+        out.log('Lists imported; the app fetches them with its next content sync.')
+        return 0
+      case 'import-news':
+        out.log(`${await importNewsFile(await open(), readJson(operands[0]), replace)} news items imported.`)
+        return 0
+      case 'import-feed':
+        out.log(`${await importFeedFile(await open(), readJson(operands[0]), replace)} feed posts imported.`)
+        return 0
+      case 'reseed': {
+        const summary = await applyCampaign(await open(), generateDemoCampaign({ size: rest.includes('--small') ? 'small' : 'full' }))
+        out.log(`Seeded the demo campaign anew: ${summary.stores} stores, ${summary.employees} employees, ${summary.feed} feed posts.`)
+        return 0
+      }
+      case 'status': {
+        await open()
+        const counts = await db!.query<{ name: string; n: number }>(
+          `SELECT 'stores' AS name, count(*)::int AS n FROM stores UNION ALL SELECT 'users', count(*)::int FROM users
+           UNION ALL SELECT 'news', count(*)::int FROM news UNION ALL SELECT 'feed posts', count(*)::int FROM feed_posts`,
+        )
+        const fixed = await getMeta(db!, META.phase)
+        out.log(`Phase: ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)} (${fixed ? 'set by the admin tool' : `from EVENT_DAY ${config.eventDay}`})`)
+        out.log(`Ranking version: ${(await getMeta(db!, META.rankingVersion)) ?? 'none'}`)
+        out.log(counts.map((c) => `${c.n} ${c.name}`).join(', '))
+        return 0
+      }
+      default:
+        return usage(out, `Unknown command "${command}".`)
+    }
+  } catch (error) {
+    if (error instanceof ImportError || error instanceof UnknownStoresError || error instanceof ConfigError || error instanceof DataFolderBusyError || error instanceof FileError) {
+      out.error(error.message)
+      return 1
+    }
+    throw error
+  } finally {
+    await db?.close()
+  }
+}
+
+class FileError extends Error {}
+
+function readJson(file: string | undefined): unknown {
+  if (!file) throw new FileError('Name the JSON file to import.')
+  let text: string
+  try {
+    text = readFileSync(resolve(file), 'utf8')
+  } catch (error) {
+    throw new FileError(`Cannot read ${file}: ${(error as Error).message}`)
+  }
+  try {
+    return JSON.parse(text)
+  } catch (error) {
+    throw new FileError(`${file} is not valid JSON: ${(error as Error).message}`)
+  }
+}
+
+function usage(out: Output, problem: string): number {
+  out.error(problem)
+  out.error(USAGE)
+  return 1
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runAdmin(process.argv.slice(2), process.env).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
+}

@@ -1,0 +1,198 @@
+/**
+ * Imports from JSON files (the admin tool's): figures, reference lists, news and feed posts.
+ * Each file is checked against its schema first, then written in one transaction, so a bad
+ * file changes nothing and the message names the entry and field at fault.
+ */
+import type { NewsItem } from '../../protocol/index'
+import type { Db } from '../db/index'
+import { ApiError } from '../errors'
+import { validate } from '../http/validation'
+import { importFigures, type FigureInput } from './figures'
+import { replaceLists, type ListsInput } from './lists'
+
+/** A problem with an import file; the message says which entry and field. */
+export class ImportError extends Error {
+  override name = 'ImportError'
+}
+
+const ID = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$', description: 'must be an id of letters, digits, "_" and "-"' }
+const TEXT = { type: 'string', maxLength: 10_000 }
+const NAME = { type: 'string', minLength: 1, maxLength: 200 }
+const POST_ID = { anyOf: [{ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }], description: 'must be a whole number from 1 on' }
+const TIME = { type: 'string', pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d+)?)?(Z|[+-]\\d\\d:\\d\\d)$', description: 'must be an ISO time such as "2015-04-10T09:30:00Z"' }
+const URL_TEXT = { type: 'string', maxLength: 2000, pattern: '^https?://[^\\s"<>]+$', description: 'must be an http(s) address' }
+
+const SCHEMAS = {
+  figures: {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['store_id', 'turnover', 'baseline'],
+      properties: {
+        store_id: ID,
+        turnover: { type: 'integer', minimum: 0 },
+        baseline: { type: 'integer', minimum: 1 },
+        index: { type: 'number', minimum: 0, maximum: 1e8 },
+      },
+    },
+  },
+  lists: {
+    type: 'object',
+    required: ['brands', 'countries', 'stores'],
+    properties: {
+      brands: { type: 'array', items: { type: 'object', required: ['id', 'department_name', 'departmentNonStore'], properties: { id: ID, department_name: NAME, departmentNonStore: NAME, brands: TEXT } } },
+      countries: { type: 'array', items: { type: 'object', required: ['id', 'country_name', 'wholesale'], properties: { id: ID, country_name: NAME, wholesale: { enum: ['0', '1'] } } } },
+      stores: { type: 'array', items: { type: 'object', required: ['id', 'brand_id', 'countries_id', 'city', 'store_name'], properties: { id: ID, brand_id: ID, countries_id: ID, city: NAME, store_name: NAME } } },
+      countryNames: { type: 'object', additionalProperties: { type: 'object', additionalProperties: NAME } },
+    },
+  },
+  news: {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['id', 'name', 'postdate', 'content', 'customFields'],
+      properties: {
+        id: POST_ID,
+        name: NAME,
+        postdate: TIME,
+        content: { type: 'string', maxLength: 200_000 },
+        customFields: { type: 'object', required: ['frontpage_title'], properties: { frontpage_title: TEXT } },
+      },
+    },
+  },
+  feed: {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['ID', 'created', 'from_name', 'likes', 'post_content', 'picture', 'profile_picture'],
+      properties: {
+        ID: POST_ID,
+        created: TIME,
+        from_name: NAME,
+        location_name: NAME,
+        likes: { type: 'integer', minimum: 0 },
+        post_content: TEXT,
+        picture: URL_TEXT,
+        video_standard: URL_TEXT,
+        profile_picture: URL_TEXT,
+      },
+    },
+  },
+} as const
+
+/** A feed post as a file gives it: the wire form with absolute addresses. */
+export interface FeedInput {
+  ID: string | number
+  created: string
+  from_name: string
+  location_name?: string
+  likes: number
+  post_content: string
+  picture: string
+  video_standard?: string
+  profile_picture: string
+}
+
+export type ImportKind = keyof typeof SCHEMAS
+
+/** Throws an `ImportError` unless `data` has the form of an import of `kind`. */
+export function checkImport(kind: ImportKind, data: unknown): void {
+  try {
+    validate(SCHEMAS[kind] as unknown as Record<string, unknown>, data)
+  } catch (error) {
+    // The validator names list entries by number from 0: "3.store_id" is the 4th entry's store_id.
+    if (error instanceof ApiError) {
+      throw new ImportError(error.message.replace(/^body: /, 'the file: ').replace(/^(\d+)[.:] ?/, (_, n: string) => `entry ${Number(n) + 1}: `))
+    }
+    throw error
+  }
+  if (kind === 'lists') checkListReferences(data as ListsInput)
+  if (kind === 'news') unique((data as NewsItem[]).map((n) => String(n.id)), 'id')
+  if (kind === 'feed') unique((data as FeedInput[]).map((p) => String(p.ID)), 'ID')
+}
+
+function unique(ids: string[], field: string): void {
+  const seen = new Set<string>()
+  ids.forEach((id, i) => {
+    if (seen.has(id)) throw new ImportError(`entry ${i + 1}: ${field}: "${id}" is there twice`)
+    seen.add(id)
+  })
+}
+
+function checkListReferences(lists: ListsInput): void {
+  for (const [name, records] of [['brands', lists.brands], ['countries', lists.countries], ['stores', lists.stores]] as const) {
+    const seen = new Set<string>()
+    for (const { id } of records) {
+      if (seen.has(id)) throw new ImportError(`${name}: the id "${id}" is there twice`)
+      seen.add(id)
+    }
+  }
+  const brands = new Set(lists.brands.map((b) => b.id))
+  const countries = new Set(lists.countries.map((c) => c.id))
+  for (const store of lists.stores) {
+    if (!brands.has(store.brand_id)) throw new ImportError(`stores: store "${store.id}" names the brand "${store.brand_id}", which the file does not list`)
+    if (!countries.has(store.countries_id)) throw new ImportError(`stores: store "${store.id}" names the country "${store.countries_id}", which the file does not list`)
+  }
+}
+
+/** Writes figures; gives the new ranking version. */
+export async function importFigureFile(db: Db, data: unknown): Promise<string> {
+  checkImport('figures', data)
+  return importFigures(db, data as FigureInput[])
+}
+
+/** Replaces the reference lists. Brands, countries or stores that users still name cannot go. */
+export async function importListsFile(db: Db, data: unknown): Promise<void> {
+  checkImport('lists', data)
+  try {
+    await db.transaction((tx) => replaceLists(tx, data as ListsInput))
+  } catch (error) {
+    // 23503: a row still references one that would be removed.
+    if ((error as { code?: string }).code === '23503') throw new ImportError('the file leaves out a brand, country or store that users or figures still name; keep it in the file')
+    throw error
+  }
+}
+
+/** Adds news items, or updates those of the same id; with `replace`, the file is all the news. */
+export async function importNewsFile(db: Db, data: unknown, replace = false): Promise<number> {
+  checkImport('news', data)
+  const items = data as NewsItem[]
+  await db.transaction(async (tx) => {
+    if (replace) await tx.query('DELETE FROM news')
+    await tx.query(
+      `INSERT INTO news (id, name, postdate, content, frontpage_title)
+       SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])
+       ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, postdate = EXCLUDED.postdate, content = EXCLUDED.content, frontpage_title = EXCLUDED.frontpage_title`,
+      [items.map((n) => String(n.id)), items.map((n) => n.name), items.map((n) => n.postdate), items.map((n) => n.content), items.map((n) => n.customFields.frontpage_title)],
+    )
+  })
+  return items.length
+}
+
+/** Adds feed posts, or updates those of the same ID; with `replace`, the file is the whole feed. */
+export async function importFeedFile(db: Db, data: unknown, replace = false): Promise<number> {
+  checkImport('feed', data)
+  const posts = data as FeedInput[]
+  await db.transaction(async (tx) => {
+    if (replace) await tx.query('DELETE FROM feed_posts')
+    await tx.query(
+      `INSERT INTO feed_posts (id, created, from_name, location_name, likes, post_content, picture, video, avatar)
+       SELECT * FROM unnest($1::bigint[], $2::timestamptz[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[], $8::text[], $9::text[])
+       ON CONFLICT (id) DO UPDATE SET created = EXCLUDED.created, from_name = EXCLUDED.from_name, location_name = EXCLUDED.location_name,
+         likes = EXCLUDED.likes, post_content = EXCLUDED.post_content, picture = EXCLUDED.picture, video = EXCLUDED.video,
+         avatar = EXCLUDED.avatar, picture_seed = NULL, avatar_seed = NULL`,
+      [
+        posts.map((p) => String(p.ID)),
+        posts.map((p) => p.created),
+        posts.map((p) => p.from_name),
+        posts.map((p) => p.location_name ?? null),
+        posts.map((p) => p.likes),
+        posts.map((p) => p.post_content),
+        posts.map((p) => p.picture),
+        posts.map((p) => p.video_standard ?? null),
+        posts.map((p) => p.profile_picture),
+      ],
+    )
+  })
+  return posts.length
+}
