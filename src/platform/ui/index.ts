@@ -16,7 +16,8 @@
  * The screen logic is a plain class registered by name (`registry.registerScreen('SignupBrandCtrl',
  * (r, locals) => new SignupBrandCtrl(r.service('User'), locals.brands))`). It is created when its
  * state is entered (once for a kept screen), gets the data before entry in `locals` (plus
- * `locals.$stateParams`, the target's parameters), and is wrapped in `reactive` for its template.
+ * `locals.$stateParams`, the target's parameters, and `locals.$frames`, the logic of the frames
+ * around it by their `as` names: `locals.$frames.signup`), and is wrapped in `reactive` for its template.
  * A state whose logic is not registered simply has none. A factory may answer with a promise, so
  * that a screen's class is loaded only when the screen is first entered. Logic that writes into
  * `this` from a callback set up in its constructor should hand back `reactive(this)` from the

@@ -133,6 +133,7 @@ describe('platform/ui/router', () => {
       expect(created.map((logic) => logic.name)).toEqual(['Home', 'Shell', 'Grid', 'Grid'])
       expect(created[2]).not.toBe(created[3])
       expect(created[3].locals).toMatchObject({ header: 'header of 4', $stateParams: { id: '4' } })
+      expect((created[3].locals.$frames as { shell: Logic }).shell.name).toBe('Shell')
     })
 
     test('logic that loads on demand is in place before its screen events', async () => {

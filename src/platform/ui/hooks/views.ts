@@ -26,7 +26,11 @@ export function registerViewsHook(router: Router): () => void {
         if (node.built) continue
         node.logic = logicChoice(node.state.declaration, node.params)
         if (!node.logic || !router.options.createScreen) continue
-        const locals = { ...inheritedLocals(transition, node), $stateParams: { ...transition.target.params } }
+        const locals = {
+          ...inheritedLocals(transition, node),
+          $stateParams: { ...transition.target.params },
+          $frames: framesOf(transition, node),
+        }
         // A factory may load its class on demand and answer with a promise.
         const screen = await router.options.createScreen(node.logic.name, locals)
         node.screen = screen === undefined ? undefined : reactive(screen)
@@ -63,4 +67,11 @@ export function logicChoice(
 /** The data before entry of `node` and its frames; a state's own data wins over its frames'. */
 function inheritedLocals(transition: Transition, node: ViewNode): Record<string, unknown> {
   return Object.assign({}, ...transition.ancestorsOf(node).map((frame) => frame.locals), node.locals)
+}
+
+/** The logic of the frames around `node`, by the names templates use (`{ signup: SignupCtrl }`). */
+function framesOf(transition: Transition, node: ViewNode): Record<string, object> {
+  const frames: Record<string, object> = {}
+  for (const frame of transition.ancestorsOf(node)) if (frame.screen && frame.logic?.as) frames[frame.logic.as] = frame.screen
+  return frames
 }
