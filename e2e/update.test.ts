@@ -169,6 +169,40 @@ describe('live updates of the code bundle', () => {
     }
   })
 
+  describe("through the app's own update check at start", () => {
+    /** The built app with `folder` at its own update address, "/updates/". */
+    async function launchApp(folder: string) {
+      const web = await serveSite({ '/': DIST, '/updates/': folder })
+      const { context, page } = await newPhonePage(browser)
+      await page.goto(`${web.url}/`)
+      return { web, page, close: async () => (await context.close(), await web.close()) }
+    }
+
+    test('a non-critical update is downloaded and applied in the background and runs at the next launch', async () => {
+      const { web, page, close } = await launchApp(folders.normal)
+      try {
+        await page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, normal.version)
+        expect(await label(page)).toBe('')
+        expect((await stored(page))?.root).toBe(`${web.url}/app-cache/app/${normal.version}/`)
+        await page.reload()
+        await page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-1')
+      } finally {
+        await close()
+      }
+    })
+
+    test('a critical update makes the app reload into it at once', async () => {
+      const { page, close } = await launchApp(folders.critical)
+      try {
+        await page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-2', undefined, {
+          timeout: 20_000,
+        })
+      } finally {
+        await close()
+      }
+    })
+  })
+
   test.each([
     { name: 'a tampered file', folder: 'tampered' as const, stopsAt: 'download failed', logged: 'does not match its digest' },
     { name: 'a wrong signature', folder: 'badSignature' as const, stopsAt: 'check failed', logged: 'its signature is wrong' },
