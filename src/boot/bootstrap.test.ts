@@ -155,7 +155,7 @@ describe('boot/bootstrap', () => {
       { name: 'no timeout attribute', attributes: { manifest: 'manifest.json' }, safetyMs: 10_000 },
       { name: 'an empty timeout attribute', attributes: { manifest: 'manifest.json', timeout: '' }, safetyMs: 10_000 },
       { name: 'no boot loader element', attributes: null, safetyMs: 10_000 },
-    ])('with $name a start without BOOTSTRAP_OK is reset after $safetyMs ms', ({ attributes, safetyMs }) => {
+    ] as { name: string; attributes: Record<string, string> | null; safetyMs: number }[])('with $name a start without BOOTSTRAP_OK is reset after $safetyMs ms', ({ attributes, safetyMs }) => {
       const p = page({ attributes, stored })
       run(p)
       vi.advanceTimersByTime(safetyMs - 1)
