@@ -1,17 +1,38 @@
-// Builds the app when needed and serves it on 127.0.0.1:${PORT:-8100}.
-import { createServer } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize, resolve, sep } from 'node:path'
-import { execSync } from 'node:child_process'
+// `npm start`: builds the app when the build is missing or older than its sources, then runs the
+// backend on 127.0.0.1:${PORT:-8100} with the endpoint at /api and the built app at /. The
+// backend seeds the demo campaign into an empty database on its first start.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const root = resolve('dist')
-if (!existsSync(join(root, 'index.html'))) execSync('npx vite build', { stdio: 'inherit' })
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' }
-const port = Number(process.env.PORT ?? 8100)
-createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-  const file = normalize(join(root, path === '/' ? 'index.html' : path))
-  if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return res.writeHead(404).end('not found')
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-  res.end(readFileSync(file))
-}).listen(port, '127.0.0.1', () => console.log(`Lumora is running: open http://127.0.0.1:${port}/`))
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+process.chdir(root)
+
+/** The newest modification time among the files below `path` (or of `path` itself). */
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = 0
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)))
+  return latest
+}
+
+const built = join(root, 'dist', 'index.html')
+const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts')]
+const sourceTime = Math.max(...sources.map((p) => newest(join(root, p))))
+if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
+  console.log(existsSync(built) ? 'The app changed since the last build; building it…' : 'Building the app…')
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('The app did not build; see the messages above.')
+    process.exit(result.status ?? 1)
+  }
+}
+
+// The backend is TypeScript, run through tsx without a separate compile step.
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], { stdio: 'inherit', env: process.env })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
