@@ -7,7 +7,7 @@
  * The app creation adds the view framework's `popups` (and whatever else of it services need) with
  * `registry.provide` before the first service is used.
  */
-import { ExternalLinkService, SocialSharingService, viewComponents } from '../components'
+import { ExternalLinkService, SocialSharingService, filters, viewComponents } from '../components'
 import { CacheMachine, ContentProvider, DataService, User } from '../data'
 import { listenForPush } from '../data/push'
 import { getBridge } from '../platform/bridge'
@@ -122,6 +122,7 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
   )
   registerOnboardingScreens(registry)
   for (const [name, component] of Object.entries(viewComponents)) registry.registerComponent(name, component)
+  for (const [name, filter] of Object.entries(filters)) registry.registerFilter(name, filter)
 
   return registry
 }
