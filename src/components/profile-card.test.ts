@@ -81,7 +81,7 @@ describe('profileCard', () => {
     const analytics = { trackEvent: vi.fn() }
     const navigator = { go: vi.fn(() => Promise.resolve()) }
     const sharing = { openInstagramUser: vi.fn() }
-    const byName: Record<string, unknown> = { GoogleAnalytics: analytics, Navigator: navigator, SocialSharingService: sharing }
+    const byName: Record<string, unknown> = { GoogleAnalytics: analytics, navigator, SocialSharingService: sharing }
     return { analytics, navigator, sharing, provide: { [SERVICE_LOOKUP as symbol]: (name: string) => byName[name] } }
   }
 

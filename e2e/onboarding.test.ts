@@ -1,0 +1,260 @@
+/**
+ * The onboarding in Chromium on a simulated phone against the real backend: from the first start
+ * through the language, the welcome slides and the sign-up to a signed-up user on the home screen.
+ * Each screen is photographed into e2e/.tmp/screens for review, and every visible control must have
+ * an accessible name.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page, Request } from 'playwright-core'
+import { readConfig, startServer, type RunningServer } from '../server'
+import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
+
+const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
+const SMALL_PHONE = { width: 360, height: 640 }
+const LARGE_PHONE = { width: 390, height: 844 }
+
+interface Device {
+  events: [string, string, string, string][]
+  cameraRequests: Record<string, unknown>[]
+  setOffline(offline: boolean): void
+}
+
+/** Visible controls without an accessible name, described by their tag and class. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const named = (element: Element): boolean => {
+      const label = element.getAttribute('aria-label')?.trim()
+      if (label) return true
+      const by = element.getAttribute('aria-labelledby')
+      if (by && by.split(/\s+/).some((id) => document.getElementById(id)?.textContent?.trim())) return true
+      const labels = (element as HTMLInputElement).labels
+      if (labels && [...labels].some((l) => l.textContent?.trim())) return true
+      if (element instanceof HTMLSelectElement) return false
+      if (element instanceof HTMLInputElement) return false
+      return Boolean(element.textContent?.trim() || element.querySelector('img[alt]:not([alt=""])'))
+    }
+    const visible = (element: Element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]')
+    return [...document.querySelectorAll('button, input, select, textarea, a[href], [role="button"]')]
+      .filter((element) => visible(element) && !named(element))
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
+  })
+}
+
+/** Waits for the screen, photographs it and checks its controls' names. */
+async function screen(page: Page, name: string, ready: string): Promise<void> {
+  await page.waitForSelector(ready)
+  // Fades and the headline's cross-fade settle before the picture.
+  await page.waitForTimeout(800)
+  const { width } = page.viewportSize() ?? LARGE_PHONE
+  await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
+  expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+}
+
+const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)
+const device = (page: Page) => page.evaluate(() => (window as unknown as { __device: Device }).__device)
+const row = (page: Page, index = 0) => page.locator('.signup-list .list-row').nth(index)
+const next = (page: Page) => page.locator('.signup-footer__next').click()
+
+/** Sent "createUser" and "instagramUser" messages, in order. */
+function recordActions(page: Page): Array<Record<string, unknown>> {
+  const sent: Array<Record<string, unknown>> = []
+  page.on('request', (request: Request) => {
+    if (!request.url().endsWith('/api')) return
+    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>
+    if (body.action === 'createUser' || body.action === 'instagramUser') sent.push(body)
+  })
+  return sent
+}
+
+/** From the first start to the employment question, in the language named `languageName`. */
+async function startToEmployment(page: Page, base: string, languageName: string): Promise<void> {
+  await page.goto(`${base}/?device=android`)
+  await hash(page, '#/lang')
+  await page.waitForSelector('.language__select option', { state: 'attached' })
+  await screen(page, '1-language', '.language__confirm')
+  expect(await page.locator('.language__select option').allTextContents()).toEqual(['English', 'Deutsch', 'Dansk'])
+  await page.selectOption('.language__select', { label: languageName })
+  await page.locator('.language__confirm').click()
+  await hash(page, '#/welcome')
+  await screen(page, '2-welcome-1', '.welcome-video__tap')
+  for (let slide = 2; slide <= 4; slide++) {
+    await page.keyboard.press('ArrowRight')
+    await screen(page, `2-welcome-${slide}`, `.welcome-slide--${slide}.swiper-slide-active`)
+  }
+  await page.locator('.welcome-slide__start').click()
+  await hash(page, '#/signup/employment')
+  await screen(page, '3-employment', '.signup-employment__question')
+}
+
+describe('onboarding on a simulated phone', () => {
+  let browser: Browser
+  let server: RunningServer
+  let dataDir: string
+
+  beforeAll(async () => {
+    mkdirSync(SCREENS, { recursive: true })
+    dataDir = mkdtempSync(join(ROOT, 'e2e', '.tmp', 'onboarding-'))
+    const config = readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' })
+    server = await startServer(config, { demo: { size: 'small' } })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  test('a retail sign-up with a camera picture and a confirmed Instagram name ends on the home screen', async () => {
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    const sent = recordActions(page)
+    await startToEmployment(page, server.url, 'English')
+
+    await page.getByRole('button', { name: 'Yes' }).click()
+    await hash(page, '#/signup/brand')
+    await screen(page, '4-brand', '.signup-list .list-row')
+    await expect.poll(() => page.locator('.signup-header__headline').textContent()).toBe('Which brand do you work for?')
+    await page.getByRole('button', { name: 'Nordlys', exact: true }).click()
+    await hash(page, '#/signup/country')
+    await screen(page, '5-country', '.signup-list .list-row .flag')
+    await row(page).click()
+    await hash(page, '#/signup/city')
+    await screen(page, '6-city', '.signup-list .list-row')
+    await row(page).click()
+    await hash(page, '#/signup/store')
+    await screen(page, '7-store', '.signup-list .list-row')
+    const storeName = (await row(page).textContent())?.trim()
+    await row(page).click()
+
+    await hash(page, '#/signup/personal')
+    await screen(page, '8-personal', '#signup-name')
+    await page.fill('#signup-name', 'Maja Holm')
+    await page.locator('.signup-personal__picture-actions .button').click()
+    await screen(page, '9-picture-source', '.popup__vantora .popup-buttons')
+    await page.getByRole('button', { name: 'Camera' }).click()
+    await page.waitForSelector('.signup-personal__photo[src^="data:image/jpeg;base64,"]')
+    expect((await device(page)).cameraRequests).toEqual([
+      { quality: 50, sourceType: 1, encodingType: 0, destinationType: 0, targetWidth: 400, allowEdit: true, cameraDirection: 1 },
+    ])
+    await screen(page, '10-personal-picture', '.signup-personal__photo')
+    await next(page)
+
+    await hash(page, '#/signup/instagram')
+    await screen(page, '11-instagram', '#signup-instagram')
+    expect(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow')).toBe('100')
+    await page.fill('#signup-instagram', '@vantoralumora')
+    await next(page)
+
+    await hash(page, '#/signup/complete')
+    await screen(page, '12-complete', '.profile-card__photo')
+    const picture = page.locator('.profile-card__photo')
+    expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${server.url}/`))
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await page.locator('.profile-card__name').textContent()).toBe('Maja Holm')
+    expect(await page.locator('.profile-card__place').textContent()).toContain(storeName)
+    expect(await page.locator('.profile-card__add').count()).toBe(0)
+    expect(await page.locator('.signup-footer__next').textContent()).toBe('Go to the campaign')
+
+    expect(sent.map((message) => message.action)).toEqual(['instagramUser', 'createUser'])
+    expect(sent[0]).toEqual({ action: 'instagramUser', username: '@vantoralumora' })
+    expect(sent[1].properties).toMatchObject({ store: 1, name: 'Maja Holm', brand_id: '3', instagram: 'vantoralumora' })
+    expect(String((sent[1].properties as Record<string, unknown>).imageData)).toMatch(/^data:image\/jpeg;base64,/)
+    const events = (await device(page)).events.map(([category, action]) => `${category} / ${action}`)
+    expect(events).toContain('signup / verified instagram account')
+    expect(events).toContain('signup / create user')
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    expect(stored).toMatchObject({ lang: 'en', employment: 'retail', instagram: 'vantoralumora', name: 'Maja Holm' })
+    expect(stored.hash).toEqual(expect.any(String))
+    expect(stored).not.toHaveProperty('imageData')
+
+    await next(page)
+    await hash(page, '#/content/home')
+    await page.waitForSelector('.loading-container', { state: 'detached' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('a wholesale sign-up with the other country and the Facebook profile, without Instagram', async () => {
+    const { context, page } = await newPhonePage(browser, LARGE_PHONE)
+    const sent = recordActions(page)
+    await startToEmployment(page, server.url, 'Deutsch')
+
+    await page.getByRole('button', { name: 'Nein' }).click()
+    await hash(page, '#/signup/brand')
+    await screen(page, '4-brand-wholesale', '.list-row__aside')
+    await page.getByRole('button', { name: /^Nordlys Trade/ }).click()
+    await hash(page, '#/signup/country')
+    await screen(page, '5-country-wholesale', '.signup-list .list-row .flag')
+    // The other country comes last for a wholesale user without a country, with its square icon.
+    const other = row(page, (await page.locator('.signup-list .list-row').count()) - 1)
+    expect(await other.locator('.flag').getAttribute('class')).toContain('country_999999')
+    expect(await other.locator('.flag').evaluate((flag) => [flag.clientWidth, flag.clientHeight])).toEqual([21, 21])
+    expect(await row(page).locator('.flag').evaluate((flag) => [flag.clientWidth, flag.clientHeight])).toEqual([21, 15])
+    await other.click()
+
+    await hash(page, '#/signup/personal')
+    await page.waitForSelector('#signup-name')
+    await page.locator('.button--facebook').click()
+    await expect.poll(() => page.inputValue('#signup-name')).toBe('Sam Simulated')
+    expect(await page.locator('.signup-personal__photo').getAttribute('src')).toMatch(/\/100000000000001\/picture\?type=large&width=100&height=100$/)
+    await screen(page, '8-personal-facebook', '.signup-personal__photo')
+    await next(page)
+    await hash(page, '#/signup/instagram')
+    await next(page)
+
+    await hash(page, '#/signup/complete')
+    await screen(page, '12-complete-wholesale', '.profile-card')
+    expect(sent.map((message) => message.action)).toEqual(['createUser'])
+    const properties = sent[0].properties as Record<string, unknown>
+    expect(properties).toMatchObject({ store: 0, brand_id: '3', country_id: '999999', name: 'Sam Simulated', facebookID: '100000000000001' })
+    expect(properties).not.toHaveProperty('store_id')
+    expect(properties).not.toHaveProperty('instagram')
+    expect((await page.locator('.profile-card__place-line').allTextContents()).length).toBe(1)
+    expect(await page.locator('.profile-card__instagram').count()).toBe(0)
+    await next(page)
+    await hash(page, '#/content/home')
+    await context.close()
+  })
+
+  test('a reload in the middle of a first sign-up returns to the language screen with nothing persisted', async () => {
+    const { context, page } = await newPhonePage(browser, LARGE_PHONE)
+    await startToEmployment(page, server.url, 'English')
+    await page.getByRole('button', { name: 'Yes' }).click()
+    await page.getByRole('button', { name: 'Nordlys', exact: true }).click()
+    await hash(page, '#/signup/country')
+    await page.reload()
+    await hash(page, '#/lang')
+    await page.waitForSelector('.language__select option', { state: 'attached' })
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    expect(user).toEqual({})
+    await context.close()
+  })
+
+  test('a submission while the phone is offline shows the offline alert and keeps the user on the step', async () => {
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const sent = recordActions(page)
+    await startToEmployment(page, server.url, 'English')
+    await page.getByRole('button', { name: 'No' }).click()
+    await page.getByRole('button', { name: /^Vantora Wholesale/ }).click()
+    await row(page).click()
+    await page.fill('#signup-name', 'Ole Berg')
+    await next(page)
+    await hash(page, '#/signup/instagram')
+
+    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(true))
+    await next(page)
+    await screen(page, '13-offline-alert', '.popup__vantora')
+    expect(await page.locator('.popup__vantora .popup').count()).toBe(1)
+    expect(await page.locator('.popup__vantora .popup-title').textContent()).toBe('You are offline')
+    expect(await page.locator('.popup__vantora .popup-body').textContent()).toBe('Please connect to the internet and try again.')
+    await page.waitForSelector('.loading-container', { state: 'detached' })
+    expect(sent).toEqual([])
+    await page.locator('.popup__vantora .popup-buttons .button').click()
+    await page.waitForSelector('.popup__vantora', { state: 'detached' })
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/signup/instagram')
+    await context.close()
+  })
+})
