@@ -35,6 +35,11 @@ export interface ServerConfig {
   employeesPageSize: number
   /** Colleagues of one "colleagues" answer. */
   colleaguesBatch: number
+  /**
+   * Milliseconds a process may answer from what it last read of values that change rarely
+   * (the content revision, the current ranking version) before it asks the database again.
+   */
+  freshnessMs: number
   /** The built app served at `/`. */
   distDir: string
   /** Trust `X-Forwarded-*` headers from a proxy in front. */
@@ -57,6 +62,7 @@ export const DEFAULTS = {
   // two of the employee grid's blocks of 18
   employeesPageSize: 36,
   colleaguesBatch: 10,
+  freshnessMs: 1000,
 } as const
 
 /** Thrown when a setting cannot be read; the message names the variable. */
@@ -95,6 +101,7 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     rankingPageSize: whole(env, 'RANKING_PAGE_SIZE', DEFAULTS.rankingPageSize, 1, 1000),
     employeesPageSize: whole(env, 'EMPLOYEES_PAGE_SIZE', DEFAULTS.employeesPageSize, 1, 1000),
     colleaguesBatch: whole(env, 'COLLEAGUES_BATCH', DEFAULTS.colleaguesBatch, 1, 100),
+    freshnessMs: whole(env, 'FRESHNESS_MS', DEFAULTS.freshnessMs, 0, 3_600_000),
     distDir: resolve(cwd, text('DIST_DIR') ?? 'dist'),
     trustProxy: text('TRUST_PROXY') === '1' || text('TRUST_PROXY') === 'true',
     logLevel: text('LOG_LEVEL') ?? 'warn',

@@ -2,6 +2,9 @@
 import type { Envelope } from '../../protocol/index'
 import type { ContentStore } from '../campaign/content'
 import type { InstagramAdapter } from '../campaign/instagram'
+import type { Fresh } from '../campaign/fresh'
+import type { HomeState } from '../campaign/home'
+import type { RankingStore } from '../campaign/rankings'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 
@@ -9,6 +12,9 @@ export interface ActionContext {
   db: Db
   config: ServerConfig
   content: ContentStore
+  rankings: RankingStore
+  /** The campaign-wide part of the home screen. */
+  home: Fresh<HomeState>
   instagram: InstagramAdapter
   /** Where this server's own addresses in the reply start, such as "http://127.0.0.1:8100". */
   base: string

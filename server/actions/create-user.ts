@@ -101,13 +101,20 @@ const COLUMNS = ['name', 'brand_id', 'country_id', 'store_id', 'instagram', 'fac
 async function insertUser(db: Db, profile: Profile, files?: Record<PictureSize, Buffer>): Promise<{ userHash: string; picture?: string }> {
   const userHash = newUserHash()
   const picture = files ? newPictureKey() : undefined
-  await db.transaction(async (tx) => {
-    if (files && picture) await storePicture(tx, picture, files)
-    await tx.query(
+  const insert = (tx: Db) =>
+    tx.query(
       `INSERT INTO users (token_digest, picture, ${COLUMNS.join(', ')}) VALUES ($1, $2, ${COLUMNS.map((_, i) => `$${i + 3}`).join(', ')})`,
       [digestOf(userHash), picture ?? null, ...COLUMNS.map((c) => profile[c])],
     )
-  })
+  // One row alone needs no transaction; a picture and the row that names it go in together.
+  if (files && picture) {
+    await db.transaction(async (tx) => {
+      await storePicture(tx, picture, files)
+      await insert(tx)
+    })
+  } else {
+    await insert(db)
+  }
   return { userHash, picture }
 }
 

@@ -1,17 +1,15 @@
 /**
  * "content" with the scope "homescreenData": the phase, the indexes of the user's store, brand
  * and country, the world total, how many feed posts and news items are new to the user, and
- * the news.
+ * the news. The indexes come from the current ranking snapshot, the rest from the home state;
+ * both are read once and shared by every request while they are fresh.
  */
-import type { HomescreenData, NewsItem } from '../../protocol/index'
+import type { HomescreenData } from '../../protocol/index'
 import { absoluteMedia } from '../campaign/content'
-import { currentPhase } from '../campaign/phase'
-import { currentFigures } from '../campaign/rankings'
+import { newerThan } from '../campaign/home'
+import { derivePhase } from '../campaign/phase'
 import { defineAction } from './context'
 import { ID_OR_EMPTY, SEEN_ID, wholeNumber } from './fields'
-
-/** The home screen shows the newest item; the news page lists these. */
-const NEWS_SHOWN = 20
 
 interface HomescreenBody {
   scope: 'homescreenData'
@@ -35,34 +33,19 @@ export const homescreen = defineAction<HomescreenBody>({
       lastnewsID: SEEN_ID,
     },
   },
-  async handle(body, { db, config, now, base }) {
-    const [appState, figures, counts, news] = await Promise.all([
-      currentPhase(db, now(), config.eventDay, config.eventTimeZone),
-      currentFigures(db, { store: body.store_id ?? '', brand: body.brand_id ?? '', country: body.country_id ?? '' }),
-      db.query<{ photos: number; news: number }>(
-        `SELECT (SELECT count(*) FROM feed_posts WHERE id > $1)::int AS photos,
-                (SELECT count(*) FROM news WHERE id > $2)::int AS news`,
-        [wholeNumber(body.lastInstagramPostID), wholeNumber(body.lastnewsID)],
-      ),
-      db.query<{ id: string; name: string; postdate: string; content: string; frontpage_title: string }>(
-        'SELECT id::text AS id, name, postdate, content, frontpage_title FROM news ORDER BY news.id DESC LIMIT $1',
-        [NEWS_SHOWN],
-      ),
-    ])
-    const items: NewsItem[] = news.map((n) => ({
-      id: Number(n.id),
-      name: n.name,
-      postdate: n.postdate,
-      content: absoluteMedia(n.content, base),
-      customFields: { frontpage_title: n.frontpage_title },
-    }))
+  async handle(body, { config, now, base, rankings, home }) {
+    const [state, snapshot] = await Promise.all([home.get(), rankings.current()])
+    const index = (type: 'store' | 'brand' | 'country', id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
     const data: HomescreenData = {
       content: {
-        appState,
-        ...figures,
-        newInstagramPhotos: counts[0].photos,
-        newNewsItems: counts[0].news,
-        news: { content: items },
+        appState: state.phase ?? derivePhase(now(), config.eventDay, config.eventTimeZone),
+        indexStore: index('store', body.store_id),
+        indexBrand: index('brand', body.brand_id),
+        indexCountry: index('country', body.country_id),
+        totalTurnover: snapshot?.totalTurnover ?? 0,
+        newInstagramPhotos: newerThan(state.feedIds, wholeNumber(body.lastInstagramPostID)),
+        newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
+        news: { content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })) },
       },
     }
     return { status: 1, data }

@@ -4,7 +4,7 @@
  * one consistent list however often the figures change while it is paged.
  */
 import { OTHER_COUNTRY_ID, type RankingData, type RankingType } from '../../protocol/index'
-import { currentVersion, hasVersion, positionOf, readRows } from '../campaign/rankings'
+import { hasVersion, type Snapshot } from '../campaign/rankings'
 import { ApiError, ERRORS } from '../errors'
 import { defineAction } from './context'
 import { CURSOR, ID_OR_EMPTY, wholeNumber } from './fields'
@@ -27,21 +27,22 @@ export const ranking = defineAction<RankingBody>({
       id: ID_OR_EMPTY,
     },
   },
-  async handle(body, { db, config }) {
+  async handle(body, { db, config, rankings }) {
     const offset = wholeNumber(body.nextCursor)
     const asked = body.indexVersion ?? ''
-    let version: string | undefined
-    if (asked && (await hasVersion(db, asked))) version = asked
+    let snapshot: Snapshot | undefined
+    // The database says which versions are kept, so every process answers a stale one alike.
+    if (asked && (await hasVersion(db, asked))) snapshot = await rankings.get(asked)
     else if (asked && offset > 0) throw new ApiError(ERRORS.RANKING_VERSION_GONE)
-    else version = await currentVersion(db)
+    else snapshot = await rankings.current()
 
-    const data: RankingData = { ranking: [], nextCursor: '', indexVersion: version ?? '' }
-    if (version) {
+    const data: RankingData = { ranking: [], nextCursor: '', indexVersion: snapshot?.version ?? '' }
+    if (snapshot) {
       const size = config.rankingPageSize
-      const rows = await readRows(db, version, body.type, offset, size + 1)
-      data.ranking = rows.slice(0, size)
-      data.nextCursor = rows.length > size ? offset + size : ''
-      const own = body.id && !(body.type === 'country' && body.id === OTHER_COUNTRY_ID) ? await positionOf(db, version, body.type, body.id) : undefined
+      const rows = snapshot.rows[body.type]
+      data.ranking = rows.slice(offset, offset + size)
+      data.nextCursor = rows.length > offset + size ? offset + size : ''
+      const own = body.id && !(body.type === 'country' && body.id === OTHER_COUNTRY_ID) ? snapshot.place(body.type, body.id) : undefined
       if (own) data.usersPosition = own
     }
     return { status: 1, data, ttl: config.rankingTtl }

@@ -71,8 +71,13 @@ export class ContentStore {
   #languages: Promise<LanguagesData> | undefined
   #pages = new Map<string, Promise<ServedPage[] | undefined>>()
   #memo = new Map<string, unknown>()
+  #checked = 0
 
-  constructor(private readonly db: Db) {}
+  /** `freshnessMs`: how long the revision last read is trusted before it is read again. */
+  constructor(
+    private readonly db: Db,
+    private readonly freshnessMs = 0,
+  ) {}
 
   /** The languages, in the picker's order, with the default language's screen texts. */
   async languages(): Promise<LanguagesData> {
@@ -103,7 +108,10 @@ export class ContentStore {
   }
 
   async #refresh(): Promise<void> {
+    const now = Date.now()
+    if (this.#revision !== undefined && now - this.#checked < this.freshnessMs) return
     const revision = (await getMeta(this.db, META.contentRevision)) ?? '0'
+    this.#checked = now
     if (revision === this.#revision) return
     this.#revision = revision
     this.#languages = undefined

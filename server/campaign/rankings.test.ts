@@ -6,7 +6,7 @@ import type { DbConnection } from '../db/index'
 import { adapterCases } from '../http/test-support'
 import { importFigures, UnknownStoresError } from './figures'
 import { replaceLists } from './lists'
-import { currentFigures, currentVersion, positionOf, readRows } from './rankings'
+import { currentVersion, loadSnapshot } from './rankings'
 
 /** Two brands over two countries; s4 has no figures. */
 const LISTS = {
@@ -47,9 +47,8 @@ describe.each(adapterCases())('rankings over $name', (adapter) => {
   })
 
   const ranking = async (type: 'store' | 'brand' | 'country') => {
-    const version = (await currentVersion(db))!
-    const rows = await readRows(db, version, type, 0, 10)
-    return Promise.all(rows.map(async (r) => [r.id, r.index, (await positionOf(db, version, type, r.id))!.position]))
+    const snapshot = (await loadSnapshot(db, (await currentVersion(db))!))!
+    return snapshot.rows[type].map((r) => [r.id, r.index, snapshot.place(type, r.id)!.position])
   }
 
   test('stores rank by index, equal indexes share a place, a store without figures comes last', async () => {
@@ -73,8 +72,10 @@ describe.each(adapterCases())('rankings over $name', (adapter) => {
     ])
   })
 
-  test('the home screen figures are those of the current snapshot', async () => {
-    expect(await currentFigures(db, { store: 's3', brand: 'b1', country: '999999' })).toEqual({ indexStore: 110, indexBrand: 120, indexCountry: 0, totalTurnover: 2900 })
+  test('the snapshot keeps the world total and has no place for the other country', async () => {
+    const snapshot = (await loadSnapshot(db, (await currentVersion(db))!))!
+    expect(snapshot.totalTurnover).toBe(2900)
+    expect(snapshot.place('country', '999999')).toBeUndefined()
   })
 
   test('figures for a store that does not exist change nothing', async () => {

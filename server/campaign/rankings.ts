@@ -80,52 +80,87 @@ export function currentVersion(db: Db): Promise<string | undefined> {
   return getMeta(db, META.rankingVersion)
 }
 
-/** True when the snapshot is still kept. */
+/** True when the snapshot is still kept in the database. */
 export async function hasVersion(db: Db, version: string): Promise<boolean> {
   return (await db.query('SELECT 1 FROM ranking_snapshots WHERE version = $1', [version])).length > 0
 }
 
-/** Up to `limit` rows of a ranking from place `offset` (counted from 0) on. */
-export async function readRows(db: Db, version: string, type: RankingType, offset: number, limit: number): Promise<RankedRow[]> {
-  const rows = await db.query<{ id: string; index: number; brand_id: string | null; countries_id: string | null; city: string | null; store_name: string | null }>(
-    `SELECT r.id, r.idx::float8 AS index, s.brand_id, s.countries_id, s.city, s.store_name
+/** A snapshot as read once: every ranking in order, and each row's place. */
+export interface Snapshot {
+  version: string
+  totalTurnover: number
+  rows: Readonly<Record<RankingType, readonly RankedRow[]>>
+  /** The index and position of one store, brand or country; undefined when it has no row. */
+  place(type: RankingType, id: string): { index: number; position: number } | undefined
+}
+
+/** Reads a whole snapshot (a few hundred rows); undefined when it is not kept. */
+export async function loadSnapshot(db: Db, version: string): Promise<Snapshot | undefined> {
+  const head = await db.query<{ total: number }>('SELECT total_turnover::float8 AS total FROM ranking_snapshots WHERE version = $1', [version])
+  if (!head.length) return undefined
+  const rows = await db.query<{ type: RankingType; id: string; index: number; position: number; brand_id: string | null; countries_id: string | null; city: string | null; store_name: string | null }>(
+    `SELECT r.type, r.id, r.idx::float8 AS index, r.position, s.brand_id, s.countries_id, s.city, s.store_name
      FROM ranking_rows r LEFT JOIN stores s ON r.type = 'store' AND s.id = r.id
-     WHERE r.version = $1 AND r.type = $2 AND r.ord >= $3
-     ORDER BY r.ord LIMIT $4`,
-    [version, type, offset, limit],
+     WHERE r.version = $1 ORDER BY r.type, r.ord`,
+    [version],
   )
-  return rows.map((row) => {
+  const lists: Record<RankingType, RankedRow[]> = { store: [], brand: [], country: [] }
+  const places = new Map<string, { index: number; position: number }>()
+  for (const row of rows) {
     const out: RankedRow = { id: row.id, index: row.index }
-    if (type === 'store') {
+    if (row.type === 'store') {
       // A store removed from the lists after the snapshot keeps its row, without the details.
       if (row.brand_id !== null) out.brand_id = row.brand_id
       if (row.countries_id !== null) out.countries_id = row.countries_id
       if (row.city !== null) out.city = row.city
       if (row.store_name !== null) out.store_name = row.store_name
     }
-    return out
-  })
+    lists[row.type]?.push(out)
+    places.set(`${row.type}:${row.id}`, { index: row.index, position: row.position })
+  }
+  return { version, totalTurnover: head[0].total, rows: lists, place: (type, id) => places.get(`${type}:${id}`) }
 }
 
-/** The index and position of one store, brand or country in a snapshot. */
-export async function positionOf(db: Db, version: string, type: RankingType, id: string): Promise<{ index: number; position: number } | undefined> {
-  const rows = await db.query<{ index: number; position: number }>(
-    'SELECT idx::float8 AS index, position FROM ranking_rows WHERE version = $1 AND type = $2 AND id = $3',
-    [version, type, id],
-  )
-  return rows[0]
-}
+/**
+ * The snapshots one process has read. A snapshot never changes, so it is read once; which one
+ * is current is asked again once `freshnessMs` have passed, so a new import reaches every
+ * process sharing the database within that time.
+ */
+export class RankingStore {
+  #snapshots = new Map<string, Promise<Snapshot | undefined>>()
+  #current: { version: Promise<string | undefined>; at: number } | undefined
 
-/** The current indexes of a store, a brand and a country (0 for none) and the world total. */
-export async function currentFigures(db: Db, ids: { store: string; brand: string; country: string }): Promise<{ indexStore: number; indexBrand: number; indexCountry: number; totalTurnover: number }> {
-  const rows = await db.query<{ type: string; index: number }>(
-    `WITH v AS (SELECT value AS version FROM meta WHERE key = $1)
-     SELECT 'total' AS type, s.total_turnover::float8 AS index FROM ranking_snapshots s JOIN v ON s.version = v.version
-     UNION ALL
-     SELECT r.type, r.idx::float8 FROM ranking_rows r JOIN v ON r.version = v.version
-     WHERE (r.type = 'store' AND r.id = $2) OR (r.type = 'brand' AND r.id = $3) OR (r.type = 'country' AND r.id = $4)`,
-    [META.rankingVersion, ids.store, ids.brand, ids.country],
-  )
-  const of = (type: string): number => rows.find((r) => r.type === type)?.index ?? 0
-  return { indexStore: of('store'), indexBrand: of('brand'), indexCountry: of('country'), totalTurnover: of('total') }
+  constructor(
+    private readonly db: Db,
+    private readonly freshnessMs: number,
+  ) {}
+
+  /** The snapshot new lists start from. */
+  async current(): Promise<Snapshot | undefined> {
+    const now = Date.now()
+    if (!this.#current || now - this.#current.at >= this.freshnessMs) {
+      this.#current = { version: currentVersion(this.db), at: now }
+    }
+    const version = await this.#current.version.catch((error: unknown) => {
+      this.#current = undefined
+      throw error
+    })
+    return version === undefined ? undefined : this.get(version)
+  }
+
+  /** A kept snapshot by its version. */
+  get(version: string): Promise<Snapshot | undefined> {
+    let snapshot = this.#snapshots.get(version)
+    if (!snapshot) {
+      snapshot = loadSnapshot(this.db, version)
+      this.#snapshots.set(version, snapshot)
+      // A failed read is tried again next time; an unknown version too, as it may be written yet.
+      snapshot.then(
+        (found) => found || this.#snapshots.delete(version),
+        () => this.#snapshots.delete(version),
+      )
+      while (this.#snapshots.size > SNAPSHOTS_KEPT) this.#snapshots.delete(this.#snapshots.keys().next().value as string)
+    }
+    return snapshot
+  }
 }

@@ -11,6 +11,9 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { ContentStore } from '../campaign/content'
 import { demoInstagram, type InstagramAdapter } from '../campaign/instagram'
+import { Fresh } from '../campaign/fresh'
+import { readHomeState } from '../campaign/home'
+import { RankingStore } from '../campaign/rankings'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { ApiError, errorEnvelope, ERRORS } from '../errors'
@@ -67,7 +70,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context = {
     db,
     config,
-    content: new ContentStore(db),
+    content: new ContentStore(db, config.freshnessMs),
+    rankings: new RankingStore(db, config.freshnessMs),
+    home: new Fresh(() => readHomeState(db), config.freshnessMs),
     instagram: options.instagram ?? demoInstagram(db),
     now: options.now ?? (() => new Date()),
   }

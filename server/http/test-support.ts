@@ -80,7 +80,7 @@ export interface TestServerOptions {
 /** A backend on a free loopback port over a fresh data folder, seeded with `campaign` when given. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-server-'))
-  const config = readConfig({ DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist'), ...options.env })
+  const config = readConfig({ DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist'), FRESHNESS_MS: '0', ...options.env })
   const { db, drop } = await (options.adapter ?? pgliteCase).open(dir)
   if (options.campaign) await applyCampaign(db, options.campaign)
   const app = await buildApp({ config, db, now: options.now })
