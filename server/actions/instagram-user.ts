@@ -14,7 +14,7 @@ export const instagramUser = defineAction<{ username: string }>({
     properties: { username: { type: 'string', maxLength: 200 } },
   },
   async handle(body, { instagram }) {
-    const name = instagramName(body.username.trim())
+    const name = instagramName(body.username)
     const data: InstagramUserData = { exists: name !== undefined && (await instagram.exists(name)) ? 1 : 0 }
     return { status: 1, data }
   },

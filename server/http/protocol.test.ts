@@ -131,6 +131,8 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       ['a known name in other case', campaign.instagramNames[0].toUpperCase(), 1],
       ['an unknown name', 'nobody.here.at.all', 0],
       ['a name with a blank', 'ada lovelace', 0],
+      // createUser refuses such a name, so the check must not pass it either
+      ['a known name after a blank', ` ${campaign.instagramNames[0]}`, 0],
       ['a name of 31 letters', 'a'.repeat(31), 0],
       ['two "@"', `@@${campaign.instagramNames[0]}`, 0],
     ])('instagramUser: %s gives exists %i', async (_, username, exists) => {
