@@ -19,6 +19,7 @@ interface Device {
   events: [string, string, string, string][]
   cameraRequests: Record<string, unknown>[]
   setOffline(offline: boolean): void
+  back(): boolean
 }
 
 /** Visible controls without an accessible name, described by their tag and class. */
@@ -56,6 +57,8 @@ const hash = (page: Page, expected: string) => page.waitForFunction((h) => windo
 const device = (page: Page) => page.evaluate(() => (window as unknown as { __device: Device }).__device)
 const row = (page: Page, index = 0) => page.locator('.signup-list .list-row').nth(index)
 const next = (page: Page) => page.locator('.signup-footer__next').click()
+const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __device: Device }).__device.back())
+const playing = (page: Page) => page.locator('.screen--welcome').evaluate((element) => element.classList.contains('is-video-playing'))
 
 /** Sent "createUser" and "instagramUser" messages, in order. */
 function recordActions(page: Page): Array<Record<string, unknown>> {
@@ -216,6 +219,41 @@ describe('onboarding on a simulated phone', () => {
     expect(await page.locator('.profile-card__instagram').count()).toBe(0)
     await next(page)
     await hash(page, '#/content/home')
+    await context.close()
+  })
+
+  test('the welcome video plays and pauses on a tap and stops on a slide change; the back button is off on the welcome screen and the first step', async () => {
+    const { context, page } = await newPhonePage(browser, LARGE_PHONE)
+    await page.goto(`${server.url}/?device=android`)
+    await page.waitForSelector('.language__select option', { state: 'attached' })
+    await page.locator('.language__confirm').click()
+    await hash(page, '#/welcome')
+    await page.waitForSelector('.welcome-slide--1.loaded')
+    await page.locator('.welcome-video__tap').click()
+    await expect.poll(() => playing(page)).toBe(true)
+    expect((await device(page)).events.filter(([category, action]) => category === 'welcome' && action === 'play')).toHaveLength(1)
+    await pressBack(page)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/welcome')
+    await page.locator('.welcome-video__tap').click()
+    await expect.poll(() => playing(page)).toBe(false)
+    await page.locator('.welcome-video__tap').click()
+    await expect.poll(() => playing(page)).toBe(true)
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => playing(page)).toBe(false)
+    expect(await page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])).toEqual([true, 0])
+
+    for (let slide = 3; slide <= 4; slide++) await page.keyboard.press('ArrowRight')
+    await page.locator('.welcome-slide__start').click()
+    await hash(page, '#/signup/employment')
+    await page.waitForSelector('.signup-employment__question')
+    await pressBack(page)
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/signup/employment')
+    await page.getByRole('button', { name: 'Yes' }).click()
+    await hash(page, '#/signup/brand')
+    // Beyond the first step the back button steps back through the history again.
+    await pressBack(page)
+    await hash(page, '#/signup/employment')
     await context.close()
   })
 
