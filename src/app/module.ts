@@ -20,6 +20,7 @@ import { timers, type Timers } from '../platform/timers'
 import type { Popups } from '../platform/ui/types'
 import { MainCtrl } from '../screens/onboarding/main-ctrl'
 import { registerOnboardingScreens } from '../screens/onboarding/register'
+import { registerCampaignScreens } from '../screens/campaign/register'
 import { EventState } from './event-state'
 import { GoogleAnalytics } from './google-analytics'
 import { Registry } from './registry'
@@ -121,6 +122,7 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
       }),
   )
   registerOnboardingScreens(registry)
+  registerCampaignScreens(registry)
   for (const [name, component] of Object.entries(viewComponents)) registry.registerComponent(name, component)
   for (const [name, filter] of Object.entries(filters)) registry.registerFilter(name, filter)
 
