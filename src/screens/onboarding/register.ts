@@ -2,9 +2,9 @@
  * Registers the onboarding screens' logic on the app module under their names, each built from the
  * registry's services and the data computed before its entry.
  *
- * The steps of the sign-up talk to their frame, `SignupCtrl`. The router creates the frame before its
- * steps within one transition and drops it when the sign-up is left, so the frame built last is the
- * one around every step built after it.
+ * Only `LanguageCtrl` is part of the first load. The welcome and sign-up logic is loaded when one of
+ * those screens is first entered: their factories answer with a promise, which the router waits
+ * for. A sign-up step reaches its frame, `SignupCtrl`, among the frames the router hands it.
  */
 import type { Brand, Country, Store } from '../../../protocol'
 import type { Registry } from '../../app/registry'
@@ -13,15 +13,9 @@ import type { Bridge } from '../../platform/bridge/types'
 import type { BackButtonRegistry, LoadingOverlay, Navigator, Popups } from '../../platform/ui/types'
 import type { ContentReader, MainFrame, OnboardingData, ProfileHolder, Tracker } from './contracts'
 import { LanguageCtrl } from './language-ctrl'
-import { SignupBrandCtrl } from './signup-brand-ctrl'
-import { SignupCityCtrl } from './signup-city-ctrl'
-import { SignupCompleteCtrl } from './signup-complete-ctrl'
-import { SignupCountryCtrl } from './signup-country-ctrl'
-import { SignupCtrl } from './signup-ctrl'
-import { SignupInstagramCtrl } from './signup-instagram-ctrl'
-import { SignupPersonalCtrl } from './signup-personal-ctrl'
-import { SignupStoreCtrl } from './signup-store-ctrl'
-import { WelcomeCtrl } from './welcome-ctrl'
+import type { SignupCtrl } from './signup-ctrl'
+
+type Locals = Record<string, unknown>
 
 /** The main frame: provided as `main` by the app creation, else the router's root screen. */
 function mainFrame(r: Registry): MainFrame {
@@ -31,15 +25,22 @@ function mainFrame(r: Registry): MainFrame {
   return root
 }
 
+/** The sign-up frame around a step. */
+function signupFrame(locals: Locals): SignupCtrl {
+  const frame = (locals.$frames as Record<string, unknown> | undefined)?.signup as SignupCtrl | undefined
+  if (!frame) throw new Error('onboarding: a sign-up step was built without its frame')
+  return frame
+}
+
+const screens = () => import('./signup-screens')
+
 export function registerOnboardingScreens(registry: Registry): Registry {
-  let frame: SignupCtrl | undefined
-  const signup = (): SignupCtrl => {
-    if (!frame) throw new Error('onboarding: a sign-up step was built without its frame')
-    return frame
-  }
   const user = (r: Registry) => r.service<ProfileHolder>('User')
   const content = (r: Registry) => r.service<ContentReader>('ContentProvider')
   const data = (r: Registry) => r.service<OnboardingData>('DataService')
+  const overlay = (r: Registry) => r.service<LoadingOverlay>('loading')
+  const navigator = (r: Registry) => r.service<Navigator>('navigator')
+  const step = (r: Registry, locals: Locals) => ({ signup: signupFrame(locals), user: user(r) })
 
   return registry
     .registerScreen(
@@ -49,68 +50,69 @@ export function registerOnboardingScreens(registry: Registry): Registry {
           data: data(r),
           user: user(r),
           main: mainFrame(r),
-          overlay: r.service<LoadingOverlay>('loading'),
-          navigator: r.service<Navigator>('navigator'),
+          overlay: overlay(r),
+          navigator: navigator(r),
           platform: r.service<Bridge>('bridge').platform,
           links: r.service('ExternalLinkService'),
           legalNoticeUrl: r.service<Settings>('settings').legalNoticeUrl,
         }),
     )
-    .registerScreen(
-      'WelcomeCtrl',
-      (r) =>
-        new WelcomeCtrl({
-          content: content(r),
-          events: r.service('events'),
-          backButton: r.service<BackButtonRegistry>('backButton'),
-          navigator: r.service<Navigator>('navigator'),
-        }),
+    .registerScreen('WelcomeCtrl', (r) =>
+      screens().then(
+        ({ WelcomeCtrl }) =>
+          new WelcomeCtrl({ content: content(r), events: r.service('events'), backButton: r.service<BackButtonRegistry>('backButton'), navigator: navigator(r) }),
+      ),
     )
-    .registerScreen(
-      'SignupCtrl',
-      (r) =>
-        (frame = new SignupCtrl({
-          user: user(r),
-          content: content(r),
-          data: data(r),
-          main: mainFrame(r),
-          overlay: r.service<LoadingOverlay>('loading'),
-          navigator: r.service<Navigator>('navigator'),
-          backButton: r.service<BackButtonRegistry>('backButton'),
-        })),
+    .registerScreen('SignupCtrl', (r) =>
+      screens().then(
+        ({ SignupCtrl }) =>
+          new SignupCtrl({
+            user: user(r),
+            content: content(r),
+            data: data(r),
+            main: mainFrame(r),
+            overlay: overlay(r),
+            navigator: navigator(r),
+            backButton: r.service<BackButtonRegistry>('backButton'),
+          }),
+      ),
     )
-    .registerScreen('SignupBrandCtrl', (r, locals) => new SignupBrandCtrl({ signup: signup(), user: user(r) }, locals.brands as Brand[], content(r)))
-    .registerScreen(
-      'SignupCountryCtrl',
-      (r, locals) => new SignupCountryCtrl({ signup: signup(), user: user(r) }, locals.countries as Country[], content(r)),
+    .registerScreen('SignupBrandCtrl', (r, locals) =>
+      screens().then(({ SignupBrandCtrl }) => new SignupBrandCtrl(step(r, locals), locals.brands as Brand[], content(r))),
     )
-    .registerScreen('SignupCityCtrl', (r, locals) => new SignupCityCtrl({ signup: signup(), user: user(r) }, locals.cities as string[]))
-    .registerScreen('SignupStoreCtrl', (r, locals) => new SignupStoreCtrl({ signup: signup(), user: user(r) }, locals.stores as Store[], content(r)))
-    .registerScreen(
-      'SignupPersonalCtrl',
-      (r) =>
-        new SignupPersonalCtrl({
-          signup: signup(),
-          user: user(r),
-          main: mainFrame(r),
-          popups: r.service<Popups>('popups'),
-          bridge: r.service<Bridge>('bridge'),
-          facebookGraphApiBase: r.service<Settings>('settings').facebookGraphApiBase,
-        }),
+    .registerScreen('SignupCountryCtrl', (r, locals) =>
+      screens().then(({ SignupCountryCtrl }) => new SignupCountryCtrl(step(r, locals), locals.countries as Country[], content(r))),
     )
-    .registerScreen(
-      'SignupInstagramCtrl',
-      (r) =>
-        new SignupInstagramCtrl({
-          signup: signup(),
-          user: user(r),
-          data: data(r),
-          overlay: r.service<LoadingOverlay>('loading'),
-          analytics: r.service<Tracker>('GoogleAnalytics'),
-        }),
+    .registerScreen('SignupCityCtrl', (r, locals) => screens().then(({ SignupCityCtrl }) => new SignupCityCtrl(step(r, locals), locals.cities as string[])))
+    .registerScreen('SignupStoreCtrl', (r, locals) =>
+      screens().then(({ SignupStoreCtrl }) => new SignupStoreCtrl(step(r, locals), locals.stores as Store[], content(r))),
     )
-    .registerScreen(
-      'SignupCompleteCtrl',
-      (r) => new SignupCompleteCtrl({ signup: signup(), overlay: r.service<LoadingOverlay>('loading'), navigator: r.service<Navigator>('navigator') }),
+    .registerScreen('SignupPersonalCtrl', (r, locals) =>
+      screens().then(
+        ({ SignupPersonalCtrl }) =>
+          new SignupPersonalCtrl({
+            signup: signupFrame(locals),
+            user: user(r),
+            main: mainFrame(r),
+            popups: r.service<Popups>('popups'),
+            bridge: r.service<Bridge>('bridge'),
+            facebookGraphApiBase: r.service<Settings>('settings').facebookGraphApiBase,
+          }),
+      ),
+    )
+    .registerScreen('SignupInstagramCtrl', (r, locals) =>
+      screens().then(
+        ({ SignupInstagramCtrl }) =>
+          new SignupInstagramCtrl({
+            signup: signupFrame(locals),
+            user: user(r),
+            data: data(r),
+            overlay: overlay(r),
+            analytics: r.service<Tracker>('GoogleAnalytics'),
+          }),
+      ),
+    )
+    .registerScreen('SignupCompleteCtrl', (r, locals) =>
+      screens().then(({ SignupCompleteCtrl }) => new SignupCompleteCtrl({ signup: signupFrame(locals), overlay: overlay(r), navigator: navigator(r) })),
     )
 }
