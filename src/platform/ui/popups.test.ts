@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Bodies are sanitised by DOMPurify, which needs a faithful DOM.
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { createBackButtonRegistry } from './back-button'
 import { createLoadingOverlay, LOADING_KEY, LoadingOverlayView } from './loading-overlay'
@@ -50,6 +50,23 @@ describe('platform/ui/popups', () => {
     popups.tap(popup, 1)
     await expect(handle.closed).resolves.toBe(1)
     expect(popups.open).toHaveLength(0)
+  })
+
+  test('a popup with a component body draws it live with its props and no buttons', async () => {
+    const { popups, wrapper } = setup()
+    const host = reactive({ name: 'Maja' })
+    const Card = defineComponent({ props: { host: Object }, setup: (props) => () => h('p', { class: 'card' }, (props.host as { name: string }).name) })
+    const handle = popups.show({ cssClass: 'popup__profile', component: Card, props: { host } })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.popup-container').classes()).toContain('popup__profile')
+    expect(wrapper.find('.popup-body .card').text()).toBe('Maja')
+    expect(wrapper.find('.popup-buttons').exists()).toBe(false)
+    host.name = 'Jonas'
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.popup-body .card').text()).toBe('Jonas')
+    handle.close()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.card').exists()).toBe(false)
   })
 
   test('popups stack, and the back button closes the top one first', async () => {

@@ -3,7 +3,7 @@
  * Popups stack: the newest shows, and the one below it shows again when it closes. The back button
  * closes the top popup. Bodies and titles are sanitised HTML.
  */
-import { defineComponent, h, inject, shallowReactive, type InjectionKey } from 'vue'
+import { defineComponent, h, inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { BACK_PRIORITY } from './back-button'
 import { sanitizeHtml } from './sanitize'
 import type { AlertOptions, BackButtonRegistry, PopupButton, PopupHandle, PopupOptions, Popups } from './types'
@@ -18,6 +18,9 @@ export interface OpenPopup {
   subTitle: string
   /** Sanitised HTML. */
   body: string
+  /** A view component drawn in the body, with its props. */
+  component?: Component
+  props?: Record<string, unknown>
   cssClass: string
   buttons: PopupButton[]
   handle: PopupHandle
@@ -60,6 +63,8 @@ export function createPopups(backButton?: BackButtonRegistry, log: (...args: unk
       title: sanitizeHtml(options.title),
       subTitle: sanitizeHtml(options.subTitle),
       body: sanitizeHtml(options.template),
+      component: options.component ? markRaw(options.component as Component) : undefined,
+      props: options.props,
       cssClass: options.cssClass ?? '',
       buttons: options.buttons ?? [],
       handle,
@@ -117,6 +122,7 @@ export const PopupHost = defineComponent({
                 ])
               : null,
             popup.body ? h('div', { class: 'popup-body', innerHTML: popup.body }) : null,
+            popup.component ? h('div', { class: 'popup-body popup-body--component' }, [h(popup.component, popup.props)]) : null,
             popup.buttons.length
               ? h(
                   'div',

@@ -23,6 +23,9 @@ export interface PopupOptions {
   title?: string
   /** The body, shown as HTML after sanitising. */
   template?: string
+  /** A body drawn by a view component (a Vue component) instead, with `props`; shown under `template`. */
+  component?: unknown
+  props?: Record<string, unknown>
   subTitle?: string
   cssClass?: string
   buttons?: PopupButton[]
