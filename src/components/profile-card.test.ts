@@ -54,6 +54,14 @@ describe('profile card template', () => {
     expect(host.hideEmployee).toHaveBeenCalledOnce()
   })
 
+  test('a picture that cannot be loaded leaves the silhouette, and a new address is tried again', async () => {
+    const wrapper = card({ currentEmployee: { ...retail, pictureLargeURL: '/gone.jpg' } })
+    await wrapper.get('.profile-card__photo').trigger('error')
+    expect(wrapper.find('.profile-card__photo').exists()).toBe(false)
+    await wrapper.setProps({ host: { currentEmployee: { ...retail, pictureLargeURL: '/new.jpg' } } })
+    expect(wrapper.get('.profile-card__photo').attributes('src')).toBe('/new.jpg')
+  })
+
   test('the Instagram button appears with a name and opens it', async () => {
     const openInstagram = vi.fn()
     expect(card({ openInstagram }).find('.profile-card__instagram').exists()).toBe(false)
