@@ -2,9 +2,45 @@
  * Registers the campaign screens' logic on the app module under their names. Each factory loads its
  * class on demand (the router waits for the promise), so none of the campaign code is part of the
  * first screen's load.
+ *
+ * A campaign screen reaches the content shell through `locals.$frames.content`: the router creates
+ * the shell before the screens inside it.
  */
 import type { Registry } from '../../app/registry'
+import type { Settings } from '../../app/settings'
+import type { BackButtonRegistry, Navigator } from '../../platform/ui/types'
+import type { ContentCtrl } from './content-ctrl'
+
+/** The content shell around a screen being built. */
+function shellOf(locals: Record<string, unknown>): ContentCtrl {
+  const shell = (locals.$frames as Record<string, unknown> | undefined)?.content
+  if (!shell) throw new Error('campaign: a campaign screen was built without its content shell')
+  return shell as ContentCtrl
+}
 
 export function registerCampaignScreens(registry: Registry): Registry {
   return registry
+    .registerScreen('ContentCtrl', async (r) => {
+      const { ContentCtrl } = await import('./content-ctrl')
+      return new ContentCtrl({
+        content: r.service('ContentProvider'),
+        data: r.service('DataService'),
+        user: r.service('User'),
+        eventState: r.service('EventState'),
+        navigator: r.service<Navigator>('navigator'),
+        backButton: r.service<BackButtonRegistry>('backButton'),
+      })
+    })
+    .registerScreen('HomeCtrl', async (r, locals) => {
+      const { HomeCtrl } = await import('./home-ctrl')
+      return new HomeCtrl({
+        shell: shellOf(locals),
+        content: r.service('ContentProvider'),
+        eventState: r.service('EventState'),
+        user: r.service('User'),
+        navigator: r.service<Navigator>('navigator'),
+        backButton: r.service<BackButtonRegistry>('backButton'),
+        campaignSiteUrl: r.service<Settings>('settings').campaignSiteUrl,
+      })
+    })
 }

@@ -1,0 +1,215 @@
+/**
+ * `ContentCtrl`, the content shell around every campaign screen (templates reach it as `content`):
+ * the header bar adjusted to each screen, the side menu of the `navigation` page, the bottom tabs with
+ * the photo badge, the home-screen record with its badge resets, and the event phase clock started on
+ * the home screen and the photo feed and stopped everywhere else.
+ */
+import type { HomescreenRecord, NavigationEntry, TextCatalogue } from '../../../protocol'
+import type { PhaseRecord } from '../../app/event-state'
+import type { ProfileFields } from '../../data'
+import { nextTick } from '../../platform/timers'
+import { BACK_PRIORITY } from '../../platform/ui/back-button'
+import type { Navigator, ScreenEvent, ScreenHooks, StateParams } from '../../platform/ui/types'
+import type { BackButtons } from '../onboarding/contracts'
+import { ReactiveScreen } from '../onboarding/reactive-screen'
+
+/** The header title of the photo feed. */
+export const PHOTO_FEED_TITLE = '#VANTORALUMORA'
+
+/** The page key of the news page. */
+export const NEWS_KEY = 'news'
+
+export type RankingType = 'store' | 'country'
+
+/** The event phase clock, as the shell drives it. */
+export interface PhaseClock {
+  getData(): PhaseRecord
+  start(remoteState?: string): void
+  stop(): void
+}
+
+export interface ContentDependencies {
+  content: { getPage<C = Record<string, unknown>>(key: string): C }
+  data: { homescreen(force?: boolean): Promise<HomescreenRecord | undefined> }
+  user: { getData(): ProfileFields }
+  eventState: PhaseClock
+  navigator: Pick<Navigator, 'go' | 'is' | 'current'>
+  backButton: BackButtons
+}
+
+export class ContentCtrl extends ReactiveScreen<ContentDependencies> implements ScreenHooks {
+  /** The side menu's items, in the order of the `navigation` page. */
+  navigation: NavigationEntry[]
+  showHeader = true
+  showMyColleagues = false
+  /** The header title; an empty one is hidden. */
+  pageTitle = ''
+  /** The live phase record: its `state` is the event phase. */
+  readonly eventState: PhaseRecord
+  /** The stored home-screen record itself, so that the badge resets persist. */
+  homescreenData: HomescreenRecord | undefined = undefined
+  /** Set while a campaign screen has fully entered; the home screen shows its content only then. */
+  showView: boolean | undefined = undefined
+  menuOpen = false
+  private releaseMenuBack: (() => void) | undefined
+
+  constructor(deps: ContentDependencies) {
+    super(deps)
+    this.navigation = this.readNavigation()
+    this.eventState = deps.eventState.getData()
+  }
+
+  // -- Side menu -----------------------------------------------------------------------------
+
+  /** The menu entries shown: every item, but the news entry only while news can be there. */
+  get menuEntries(): NavigationEntry[] {
+    return this.navigation.filter((item) => item.contentPath !== NEWS_KEY || this.newsEntryShown)
+  }
+
+  /** False only while the held record has a news list and that list is empty. */
+  get newsEntryShown(): boolean {
+    const list = this.homescreenData?.news?.content
+    return !Array.isArray(list) || list.length > 0
+  }
+
+  /** The entry's page is the current screen. */
+  isEntryActive(item: NavigationEntry): boolean {
+    return this.deps.navigator.is('content.page') && this.deps.navigator.current.params.key === item.contentPath
+  }
+
+  openMenu(): void {
+    if (this.menuOpen) return
+    this.menuOpen = true
+    // The hardware back button closes an open menu before it steps back.
+    this.releaseMenuBack = this.deps.backButton.register(() => this.closeMenu(), BACK_PRIORITY.sideMenu)
+  }
+
+  closeMenu(): void {
+    this.menuOpen = false
+    this.releaseMenuBack?.()
+    this.releaseMenuBack = undefined
+  }
+
+  /** A menu entry: closes the menu and opens the item's page. */
+  openPage(item: NavigationEntry): void {
+    this.closeMenu()
+    void this.deps.navigator.go('content.page', { key: item.contentPath }).catch(() => undefined)
+  }
+
+  // -- Header and tabs -----------------------------------------------------------------------
+
+  openColleagues(): void {
+    void this.deps.navigator.go('content.colleagues').catch(() => undefined)
+  }
+
+  /** The default ranking list: stores for a retail employee, countries for a wholesale one. */
+  getRankingType(): RankingType {
+    return this.deps.user.getData().employment === 'retail' ? 'store' : 'country'
+  }
+
+  /** The parameters of the ranking tab's target. */
+  get rankingParams(): StateParams {
+    return { list: this.getRankingType() }
+  }
+
+  isRankingPage(): boolean {
+    return this.deps.navigator.current.state?.name.includes('ranking') ?? false
+  }
+
+  isHomePage(): boolean {
+    return this.deps.navigator.is('content.home')
+  }
+
+  isPhotoFeed(): boolean {
+    return this.deps.navigator.is('content.instagram')
+  }
+
+  /** The photo tab's badge: the number of unseen photos, or `undefined` when there is nothing to show. */
+  get photoBadge(): number | undefined {
+    const count = Number(this.homescreenData?.newInstagramPhotos)
+    return count > 0 ? count : undefined
+  }
+
+  // -- Screen events -------------------------------------------------------------------------
+
+  onBeforeEnter(event: ScreenEvent): void {
+    if (!isShellTarget(event)) return
+    this.closeMenu()
+    this.adjustHeader(event.state.name, event.params)
+  }
+
+  onEnter(event: ScreenEvent): void {
+    if (!isShellTarget(event)) return
+    // A content sync may have replaced the navigation page since the last entry.
+    this.navigation = this.readNavigation()
+    const name = event.state.name
+    if (name === 'content.home' || name === 'content.instagram') nextTick(() => void this.loadHomescreen())
+    else this.deps.eventState.stop()
+    this.showView = true
+  }
+
+  onBeforeLeave(): void {
+    this.showView = false
+  }
+
+  /**
+   * Loads the home-screen record (from the cache while it is fresh) for a user the backend knows,
+   * and starts the event phase clock with its phase. Without a record, what is held stays.
+   */
+  async loadHomescreen(): Promise<void> {
+    if (!this.deps.user.getData().hash) return
+    let record: HomescreenRecord | undefined
+    try {
+      record = await this.deps.data.homescreen()
+    } catch {
+      // The operation answers failures with the stored record; a rejection leaves the held one.
+      return
+    }
+    if (!record) return
+    this.homescreenData = record
+    this.deps.eventState.start(record.appState)
+  }
+
+  private adjustHeader(name: string, params: StateParams): void {
+    this.pageTitle = ''
+    this.showMyColleagues = false
+    switch (name) {
+      case 'content.home':
+      case 'content.ranking.list':
+        this.showMyColleagues = true
+        this.showHeader = true
+        break
+      case 'content.instagram':
+        this.showHeader = true
+        this.pageTitle = PHOTO_FEED_TITLE
+        if (this.homescreenData) this.homescreenData.newInstagramPhotos = 0
+        break
+      case 'content.colleagues':
+        this.pageTitle = this.deps.content.getPage<TextCatalogue>('globalContent').s3_my_colleagues ?? ''
+        break
+      case 'content.employees':
+        this.showHeader = false
+        break
+      case 'content.page':
+        this.pageTitle = this.navigation.find((item) => item.contentPath === params.key)?.label ?? ''
+        if (params.key === NEWS_KEY && this.homescreenData) this.homescreenData.newNewsItems = 0
+        break
+      default:
+        this.showHeader = true
+    }
+  }
+
+  private readNavigation(): NavigationEntry[] {
+    const items = this.deps.content.getPage<unknown>('navigation')
+    if (!Array.isArray(items)) return []
+    return items.filter((item): item is NavigationEntry => typeof item?.contentPath === 'string')
+  }
+}
+
+/**
+ * The shell acts once per transition, on the screen the transition goes to: the frames it passes on
+ * the way (itself, the ranking frame) hear the same events and are no campaign screens of their own.
+ */
+function isShellTarget(event: ScreenEvent): boolean {
+  return event.state.name === event.to.state.name && event.state.name.startsWith('content.')
+}

@@ -1,0 +1,61 @@
+/**
+ * Fixtures for the campaign screens' tests: screen events as the router delivers them, a router
+ * fake that knows its current state, and home-screen records.
+ * @internal
+ */
+import type { HomescreenRecord, NewsItem } from '../../../protocol'
+import type { ScreenEvent, ScreenEventName, StateParams, StateRef } from '../../platform/ui/types'
+
+const ref = (name: string): StateRef => ({ name, url: '', params: [] })
+
+/** The event `name` of the screen of `state` on the way to `to` (the state itself by default). */
+export function screenEvent(name: ScreenEventName, state: string, params: StateParams = {}, to = state): ScreenEvent {
+  return {
+    name,
+    state: ref(state),
+    params,
+    to: { state: ref(to), params },
+    from: undefined,
+    fromCache: false,
+    back: false,
+  }
+}
+
+/** A router fake: `current` follows `go`, and `previous` is whatever the test sets. */
+export function fakeRouter(start = 'content.home', params: StateParams = {}) {
+  const went: Array<[string, StateParams | undefined]> = []
+  const router = {
+    went,
+    current: { state: ref(start) as StateRef | undefined, params },
+    previous: undefined as { state: StateRef; params: StateParams } | undefined,
+    go(name: string, to?: StateParams) {
+      went.push([name, to])
+      router.current = { state: ref(name), params: to ?? {} }
+      return Promise.resolve()
+    },
+    is: (name: string) => router.current.state?.name === name,
+    /** Puts `name` before the current screen in the history. */
+    cameFrom(name: string | undefined) {
+      router.previous = name === undefined ? undefined : { state: ref(name), params: {} }
+    },
+  }
+  return router
+}
+
+export function newsItem(id: number, frontpageTitle: string): NewsItem {
+  return { id, name: `news-${id}`, postdate: '2015-04-11 09:00:00', content: '<p>News</p>', customFields: { frontpage_title: frontpageTitle } }
+}
+
+export function homescreenRecord(fields: Partial<HomescreenRecord> = {}): HomescreenRecord {
+  return {
+    appState: 'during',
+    indexStore: 112.6,
+    indexBrand: 1045.4,
+    indexCountry: 98,
+    totalTurnover: 1234567,
+    newInstagramPhotos: 3,
+    newNewsItems: 2,
+    news: { content: [newsItem(7, 'We did it')] },
+    ...fields,
+  }
+}
