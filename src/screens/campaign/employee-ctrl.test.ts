@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { Cursor, EmployeesData, EmployeesFilter } from '../../../protocol'
+import { createEventBus } from '../../platform/events'
+import { createPopups } from '../../platform/ui/popups'
+import { EmployeeCtrl, type GridEmployee } from './employee-ctrl'
+
+function people(count: number, from = 1): GridEmployee[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `Employee ${from + i}`,
+    pictureSmallURL: `/small/${from + i}.jpg`,
+    pictureLargeURL: `/large/${from + i}.jpg`,
+    brand_id: '1',
+    country_id: '10',
+    store_id: '5',
+  }))
+}
+
+/** The employees record as the data service answers: every page received so far. */
+function answerWith(pages: Array<{ employees: GridEmployee[]; nextCursor: Cursor } | { fail: unknown }>) {
+  let held: GridEmployee[] = []
+  return vi.fn((_filter: EmployeesFilter, _id: string, cursor: Cursor): Promise<EmployeesData> => {
+    const page = pages.shift()
+    if (!page) return Promise.reject('no page queued')
+    if ('fail' in page) return Promise.reject(page.fail)
+    held = cursor === 0 ? page.employees : [...held, ...page.employees]
+    return Promise.resolve({ employees: structuredClone(held), nextCursor: page.nextCursor } as EmployeesData)
+  })
+}
+
+function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store', id: '5', brand: '1', country: '10' }, events = createEventBus()) {
+  const released = vi.fn()
+  events.on('onEmployeesUpdate', released)
+  const failures: unknown[] = []
+  const popups = createPopups()
+  const analytics = { trackView: vi.fn() }
+  const sharing = { openInstagramUser: vi.fn() }
+  const goBack = vi.fn()
+  const card = { name: 'card' }
+  const ctrl = new EmployeeCtrl({
+    data: { employees },
+    content: {
+      getCountryName: (id) => (id === '10' ? 'Denmark' : `Unknown country id: ${id}`),
+      getStore: (id) => ({ id, brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' }),
+    },
+    main: { showFailure: (failure) => void failures.push(failure), goBack },
+    events,
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+    popups,
+    analytics,
+    sharing,
+    cardTemplate: card,
+    params,
+    resolvedHeader: { type: params.type, brand_id: params.brand, country_id: params.country },
+  })
+  return { ctrl, events, released, failures, popups, analytics, sharing, goBack, card, employees }
+}
+
+const tick = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+describe('EmployeeCtrl paging', () => {
+  test('the first page goes on the next tick after entry with the type filter; 30 show as 18, then 30; then the next page up to 36', async () => {
+    const employees = answerWith([
+      { employees: people(30), nextCursor: 70 },
+      { employees: people(36, 31), nextCursor: '' },
+    ])
+    const { ctrl, events, released } = setup(employees)
+    expect(ctrl.headerData).toMatchObject({ type: 'store', brand_id: '1', country_id: '10' })
+    ctrl.onEnter()
+    expect(employees).not.toHaveBeenCalled()
+    await tick()
+    expect(employees.mock.calls).toEqual([['store_id', '5', 0]])
+    expect(ctrl.shown).toHaveLength(18)
+    expect(ctrl.loading).toBe(false)
+    expect(ctrl.empty).toBe(false)
+
+    events.emit('onEmployeesThreshold')
+    expect(ctrl.limit).toBe(36)
+    expect(ctrl.shown).toHaveLength(30)
+    expect(employees).toHaveBeenCalledOnce()
+
+    released.mockClear()
+    events.emit('onEmployeesThreshold')
+    expect(ctrl.loading).toBe(true)
+    expect(employees).toHaveBeenLastCalledWith('store_id', '5', 70)
+    await tick()
+    expect(released).toHaveBeenCalledOnce()
+    expect(ctrl.employees.map((e) => e.name)).toEqual(people(66).map((e) => e.name))
+    expect(ctrl.shown).toHaveLength(36)
+
+    events.emit('onEmployeesThreshold')
+    expect(ctrl.shown).toHaveLength(54)
+  })
+
+  test('at the end of the list a threshold fetches nothing and leaves the scroll lock set', async () => {
+    const employees = answerWith([{ employees: people(4), nextCursor: '' }])
+    const { ctrl, events, released } = setup(employees)
+    ctrl.onEnter()
+    await tick()
+    released.mockClear()
+    events.emit('onEmployeesThreshold')
+    expect(employees).toHaveBeenCalledOnce()
+    expect(released).not.toHaveBeenCalled()
+    expect(ctrl.shown).toHaveLength(4)
+  })
+
+  test.each([
+    ['no employees', [{ employees: [], nextCursor: '' }], []],
+    ['a failed first page', [{ fail: 'offline' }], ['offline']],
+  ])('%s: empty is set and the failure shown', async (_, pages, failures) => {
+    const { ctrl, failures: shown } = setup(answerWith(pages as never))
+    ctrl.onEnter()
+    await tick()
+    expect(ctrl.empty).toBe(true)
+    expect(ctrl.loading).toBe(false)
+    expect(shown).toEqual(failures)
+  })
+
+  test('a later page offline shows the offline alert, keeps the lock and the cursor, and adds nothing', async () => {
+    const employees = answerWith([{ employees: people(10), nextCursor: 40 }, { fail: 'offline' }])
+    const { ctrl, events, released, failures } = setup(employees)
+    ctrl.onEnter()
+    await tick()
+    released.mockClear()
+    events.emit('onEmployeesThreshold')
+    await tick()
+    expect(failures).toEqual(['offline'])
+    expect(released).not.toHaveBeenCalled()
+    expect(ctrl.employees).toHaveLength(10)
+    expect(ctrl.empty).toBe(false)
+  })
+
+  test('a grid left before its answer drops it; a threshold in the next grid loads only that grid', async () => {
+    const events = createEventBus()
+    let answer!: (data: EmployeesData) => void
+    const firstGrid = vi.fn(() => new Promise<EmployeesData>((done) => (answer = done)))
+    const first = setup(firstGrid as never, { type: 'brand', id: '3', brand: '', country: '' }, events)
+    first.ctrl.onEnter()
+    await tick()
+    first.ctrl.onLeave()
+
+    const second = setup(answerWith([{ employees: people(5), nextCursor: 9 }, { employees: people(5, 6), nextCursor: '' }]), { type: 'country', id: '10', brand: '', country: '' }, events)
+    second.ctrl.onEnter()
+    await tick()
+    answer({ employees: people(20), nextCursor: 99 } as EmployeesData)
+    await tick()
+    expect(first.ctrl.employees).toEqual([])
+    events.emit('onEmployeesThreshold')
+    await tick()
+    expect(firstGrid).toHaveBeenCalledOnce()
+    expect(second.employees.mock.calls).toEqual([
+      ['country_id', '10', 0],
+      ['country_id', '10', 9],
+    ])
+    expect(second.ctrl.employees).toHaveLength(10)
+  })
+})
+
+describe('EmployeeCtrl profile popup', () => {
+  test('a tap completes the record in place, tracks the view and opens the card with the grid as host; a second tap waits for it to close', async () => {
+    const employees = answerWith([{ employees: [{ ...people(1)[0], instagramUsername: 'maja.holm' }, ...people(2, 2)] as GridEmployee[], nextCursor: '' }])
+    const { ctrl, popups, analytics, card } = setup(employees)
+    ctrl.onEnter()
+    await tick()
+    const [maja, other] = ctrl.employees
+    ctrl.showEmployee(maja)
+    expect(analytics.trackView.mock.calls).toEqual([['/employees/employee']])
+    expect(ctrl.employees[0]).toMatchObject({ instagram: 'maja.holm', country: 'Denmark', store: { city: 'Aarhus', store_name: 'Vantora Aarhus C' } })
+    expect(ctrl.currentEmployee).toBe(maja)
+    expect(ctrl.editable).toBe(false)
+    expect(popups.open).toHaveLength(1)
+    expect(popups.open[0]).toMatchObject({ cssClass: 'popup__profile', buttons: [], props: { host: ctrl } })
+    expect(popups.open[0].component).toStrictEqual(card)
+
+    ctrl.showEmployee(other)
+    expect(popups.open).toHaveLength(1)
+    expect(ctrl.currentEmployee).toBe(maja)
+
+    ctrl.hideEmployee()
+    await tick()
+    ctrl.showEmployee(other)
+    expect(popups.open).toHaveLength(1)
+    expect(ctrl.currentEmployee).toBe(other)
+  })
+
+  test('an employee in no store ("0") loses its store id, so the card shows the country name', async () => {
+    const employees = answerWith([{ employees: [{ ...people(1)[0], store_id: '0' }], nextCursor: '' }])
+    const { ctrl } = setup(employees, { type: 'country', id: '10', brand: '', country: '' })
+    ctrl.onEnter()
+    await tick()
+    ctrl.showEmployee(ctrl.employees[0])
+    expect(ctrl.employees[0]).not.toHaveProperty('store_id')
+    expect(ctrl.employees[0]).not.toHaveProperty('store')
+    expect(ctrl.employees[0].country).toBe('Denmark')
+  })
+
+  test('leaving closes an open popup; Instagram and back go to their services', () => {
+    const { ctrl, popups, sharing, goBack } = setup(answerWith([]))
+    ctrl.showEmployee(people(1)[0])
+    ctrl.openInstagram('maja.holm')
+    ctrl.goBack()
+    ctrl.onLeave()
+    expect(popups.open).toHaveLength(0)
+    expect(sharing.openInstagramUser).toHaveBeenCalledWith('maja.holm')
+    expect(goBack).toHaveBeenCalledOnce()
+  })
+})

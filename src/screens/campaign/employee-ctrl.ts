@@ -1,0 +1,183 @@
+/**
+ * `EmployeeCtrl`, the employee grid (templates reach it as `employees`): the registered employees of
+ * one store, brand or country as pictures three to a row, 18 more at each scroll near the end, the
+ * next page fetched once the held ones all show. A tap opens the employee's profile card in a popup,
+ * hosted by the grid itself.
+ *
+ * The screen is built anew on every visit; leaving it ends its subscription, and an answer that
+ * arrives after that is dropped, so it can neither fill nor release a later grid.
+ */
+import type { Cursor, EmployeeRecord, EmployeesData, EmployeesFilter, Store } from '../../../protocol'
+import type { EmployeeHeader } from '../../data'
+import type { CardHost } from '../../components/profile-card'
+import type { EventBus } from '../../platform/events'
+import type { Timers } from '../../platform/timers'
+import type { PopupHandle, Popups, ScreenHooks } from '../../platform/ui/types'
+import { markRaw } from 'vue'
+import { ReactiveScreen } from '../onboarding/reactive-screen'
+
+/** Employees shown at first and added at each threshold. */
+export const EMPLOYEES_STEP = 18
+
+export const EMPLOYEES_THRESHOLD_EVENT = 'onEmployeesThreshold'
+export const EMPLOYEES_RELEASE_EVENT = 'onEmployeesUpdate'
+
+/** The screen view tracked when a profile popup opens. */
+export const EMPLOYEE_VIEW = '/employees/employee'
+
+/** The style class of the profile popup. */
+export const PROFILE_POPUP_CLASS = 'popup__profile'
+
+/** The store id of an employee who works in no store. */
+const NO_STORE = '0'
+
+/** An employee as the grid holds it, completed in place for the card when first shown there. */
+export interface GridEmployee extends Omit<EmployeeRecord, 'store'> {
+  instagram?: string
+  store?: Store | string
+  store_id: string
+}
+
+export interface EmployeeDependencies {
+  data: { employees(filter: EmployeesFilter, filterId: string, cursor: Cursor): Promise<EmployeesData> }
+  content: { getCountryName(id: string): string; getStore(id: string): Store | string }
+  main: { showFailure(failure: unknown): void; goBack(): void }
+  events: Pick<EventBus, 'on' | 'emit'>
+  timers: Pick<Timers, 'setTimeout'>
+  popups: Pick<Popups, 'show'>
+  analytics: { trackView(name: string): void }
+  sharing: { openInstagramUser(userName: string): unknown }
+  /** The profile card's template, drawn in the popup with the grid as its host. */
+  cardTemplate: unknown
+  /** The state's parameters: `type` and `id` name the grid. */
+  params: Record<string, string>
+  /** The employee header computed before entry. */
+  resolvedHeader?: EmployeeHeader
+}
+
+function hasNextPage(cursor: Cursor | null | undefined): cursor is Cursor {
+  return cursor !== undefined && cursor !== null && cursor !== '' && cursor !== 0
+}
+
+export class EmployeeCtrl extends ReactiveScreen<EmployeeDependencies> implements ScreenHooks, CardHost {
+  headerData: Partial<EmployeeHeader> = {}
+  /** The employees received so far, in the backend's order. */
+  employees: GridEmployee[] = []
+  /** Number of employees shown. */
+  limit = EMPLOYEES_STEP
+  loading = false
+  /** The grid has no employees after a load. */
+  empty = false
+  currentEmployee: GridEmployee | undefined = undefined
+  editable = false
+  private nextCursor: Cursor | null | undefined = undefined
+  private popup: PopupHandle | undefined = undefined
+  private entered = false
+  private ended = false
+  private readonly stopThreshold: () => void
+
+  constructor(deps: EmployeeDependencies) {
+    super(deps)
+    this.headerData = deps.resolvedHeader ?? {}
+    this.stopThreshold = deps.events.on(EMPLOYEES_THRESHOLD_EVENT, () => this.onEmployeesThreshold())
+  }
+
+  /** The grid's type: "store", "brand" or "country". */
+  get type(): string {
+    return this.deps.params.type ?? ''
+  }
+
+  /** The employees shown: the first `limit`. */
+  get shown(): GridEmployee[] {
+    return this.employees.slice(0, this.limit)
+  }
+
+  /** Entered: the first page loads on the next tick, so the grid is drawn before the request goes. */
+  onEnter(): void {
+    if (this.entered) return
+    this.entered = true
+    this.limit = EMPLOYEES_STEP
+    this.headerData = this.deps.resolvedHeader ?? {}
+    this.deps.timers.setTimeout(() => this.loadPage(0), 0)
+  }
+
+  /** Left, hence ended: the subscription goes, and a popup still open closes with it. */
+  onLeave(): void {
+    this.ended = true
+    this.stopThreshold()
+    this.popup?.close()
+  }
+
+  /** One step back, behind the loading overlay. */
+  goBack(): void {
+    this.deps.main.goBack()
+  }
+
+  onEmployeesThreshold(): void {
+    if (this.ended) return
+    if (this.limit > this.employees.length) {
+      // All held employees show: fetch on, or, at the end of the list, keep the scroll lock set.
+      if (hasNextPage(this.nextCursor)) this.loadPage(this.nextCursor)
+      return
+    }
+    this.limit += EMPLOYEES_STEP
+    this.deps.events.emit(EMPLOYEES_RELEASE_EVENT)
+  }
+
+  /** Opens the profile popup of `employee`, completing the record for the card; one popup at a time. */
+  showEmployee(employee: GridEmployee): void {
+    if (this.popup || this.ended) return
+    const { deps } = this
+    deps.analytics.trackView(EMPLOYEE_VIEW)
+    employee.instagram = employee.instagramUsername
+    if (!employee.country) employee.country = deps.content.getCountryName(employee.country_id)
+    if (employee.store_id && employee.store_id !== NO_STORE) {
+      if (!employee.store) employee.store = deps.content.getStore(employee.store_id)
+    } else {
+      // Without a store the card shows the country name.
+      delete (employee as Partial<GridEmployee>).store_id
+    }
+    this.currentEmployee = employee
+    this.editable = false
+    const handle = deps.popups.show({ cssClass: PROFILE_POPUP_CLASS, component: deps.cardTemplate, props: { host: this } })
+    // Kept raw, so the reactive screen hands back this very handle for the comparison below.
+    this.popup = markRaw(handle)
+    // Closed by the card, the back button or the screen's end alike.
+    void handle.closed.then(() => {
+      if (this.popup === handle) this.popup = undefined
+    })
+  }
+
+  hideEmployee(): void {
+    this.popup?.close()
+  }
+
+  openInstagram(userName: string): void {
+    this.deps.sharing.openInstagramUser(userName)
+  }
+
+  private loadPage(cursor: Cursor): void {
+    if (this.ended) return
+    const { deps } = this
+    this.loading = true
+    const filter = `${this.type}_id` as EmployeesFilter
+    deps.data.employees(filter, deps.params.id ?? '', cursor).then(
+      (record) => {
+        if (this.ended) return
+        deps.events.emit(EMPLOYEES_RELEASE_EVENT)
+        const all = Array.isArray(record?.employees) ? (record.employees as GridEmployee[]) : []
+        // The record holds every page so far: only its new tail is added.
+        this.employees.push(...all.slice(this.employees.length))
+        this.loading = false
+        this.nextCursor = record?.nextCursor
+        this.empty = this.employees.length === 0
+      },
+      (failure) => {
+        if (this.ended) return
+        deps.main.showFailure(failure)
+        this.empty = this.employees.length === 0
+        this.loading = false
+      },
+    )
+  }
+}
