@@ -9,6 +9,8 @@
 import type { Registry } from '../../app/registry'
 import type { Settings } from '../../app/settings'
 import type { BackButtonRegistry, Navigator } from '../../platform/ui/types'
+import type { EmployeeHeader } from '../../data'
+import type { MainCtrl } from '../onboarding/main-ctrl'
 import type { ContentCtrl } from './content-ctrl'
 
 /** The content shell around a screen being built. */
@@ -16,6 +18,14 @@ function shellOf(locals: Record<string, unknown>): ContentCtrl {
   const shell = (locals.$frames as Record<string, unknown> | undefined)?.content
   if (!shell) throw new Error('campaign: a campaign screen was built without its content shell')
   return shell as ContentCtrl
+}
+
+/** The main frame: provided as `main` by the app creation, else the router's root screen. */
+function mainFrameOf(r: Registry): MainCtrl {
+  if (r.hasService('main')) return r.service<MainCtrl>('main')
+  const root = r.service<{ rootScreen?: MainCtrl }>('navigator').rootScreen
+  if (!root) throw new Error('campaign: the main frame is not there yet')
+  return root
 }
 
 export function registerCampaignScreens(registry: Registry): Registry {
@@ -41,6 +51,33 @@ export function registerCampaignScreens(registry: Registry): Registry {
         navigator: r.service<Navigator>('navigator'),
         backButton: r.service<BackButtonRegistry>('backButton'),
         campaignSiteUrl: r.service<Settings>('settings').campaignSiteUrl,
+      })
+    })
+    .registerScreen('RankingCtrl', async (r) => {
+      const { RankingCtrl } = await import('./ranking-ctrl')
+      return new RankingCtrl({
+        data: r.service('DataService'),
+        content: r.service('ContentProvider'),
+        main: mainFrameOf(r),
+        events: r.service('events'),
+        timers: r.service('timers'),
+        navigator: r.service<Navigator>('navigator'),
+      })
+    })
+    .registerScreen('EmployeeCtrl', async (r, locals) => {
+      const [{ EmployeeCtrl }, card] = await Promise.all([import('./employee-ctrl'), import('../../templates/profile-card.vue')])
+      return new EmployeeCtrl({
+        data: r.service('DataService'),
+        content: r.service('ContentProvider'),
+        main: mainFrameOf(r),
+        events: r.service('events'),
+        timers: r.service('timers'),
+        popups: r.service('popups'),
+        analytics: r.service('GoogleAnalytics'),
+        sharing: r.service('SocialSharingService'),
+        cardTemplate: card.default,
+        params: (locals.$stateParams as Record<string, string> | undefined) ?? {},
+        resolvedHeader: locals.resolvedHeader as EmployeeHeader | undefined,
       })
     })
 }
