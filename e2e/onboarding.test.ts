@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
+import sharp from 'sharp'
 import { readConfig, startServer, type RunningServer } from '../server'
 import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
 
@@ -183,6 +184,9 @@ describe('onboarding on a simulated phone', () => {
   test('a wholesale sign-up with the other country and the Facebook profile, without Instagram', async () => {
     const { context, page } = await newPhonePage(browser, LARGE_PHONE)
     const sent = recordActions(page)
+    // The Facebook profile picture, answered here: nothing leaves the machine.
+    const facebookPicture = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#3a7ca5' } }).jpeg().toBuffer()
+    await page.route('https://graph.facebook.com/**', (route) => route.fulfill({ contentType: 'image/jpeg', body: facebookPicture }))
     await startToEmployment(page, server.url, 'Deutsch')
 
     await page.getByRole('button', { name: 'Nein' }).click()
