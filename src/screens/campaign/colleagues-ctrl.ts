@@ -1,0 +1,78 @@
+/**
+ * `ColleaguesCtrl`, the screen of `content.colleagues`: loads batches of colleagues the user has not
+ * seen and hands the latest one to the carousel (`colleaguesSwiper`) as `colleagues`. Every entry
+ * builds a new carousel and loads with `fresh` set; the carousel's `newcolleagues` loads more.
+ */
+import type { ColleagueRecord, ColleaguesData, Envelope } from '../../../protocol'
+import { historyText } from '../../components/seen-history'
+import type { EventBus } from '../../platform/events'
+import type { ScreenHooks } from '../../platform/ui/types'
+import type { MainFrame, Overlay } from '../onboarding/contracts'
+import { ReactiveScreen } from '../onboarding/reactive-screen'
+
+export interface ColleaguesDependencies {
+  data: { colleagues(history?: string, fresh?: boolean): Promise<Envelope<ColleaguesData>> }
+  user: { getData(): { colleaguesHistory?: unknown } }
+  main: Pick<MainFrame, 'showFailure'>
+  overlay: Overlay
+  events: Pick<EventBus, 'on'>
+}
+
+/** The app event by which the carousel asks for more colleagues. */
+export const NEW_COLLEAGUES = 'newcolleagues'
+
+export class ColleaguesCtrl extends ReactiveScreen<ColleaguesDependencies> implements ScreenHooks {
+  /** The colleagues of the latest answer that had a list: the carousel's input. */
+  colleagues: ColleagueRecord[] = []
+  /** The carousel is removed from the screen. */
+  hide = false
+  /** A request is pending. */
+  loading = false
+  /** Counts the visits, so that an answer to an earlier visit is not taken into a new carousel. */
+  private visit = 0
+
+  constructor(deps: ColleaguesDependencies) {
+    super(deps)
+    // The screen is kept for the whole run, and so is this subscription.
+    deps.events.on(NEW_COLLEAGUES, () => void this.load(false))
+  }
+
+  /** Every entry: a new, empty carousel and a fresh load. */
+  onEnter(): void {
+    this.visit++
+    this.hide = false
+    void this.load(true)
+  }
+
+  /** Before leaving: the carousel goes, with every colleague it held. */
+  onBeforeLeave(): void {
+    this.visit++
+    this.colleagues = []
+    this.hide = true
+  }
+
+  /**
+   * Asks for colleagues not in the seen history. Failures are shown only while there is nothing to
+   * show; a failed request for more leaves the carousel as it is.
+   */
+  load(fresh: boolean): Promise<void> {
+    const visit = this.visit
+    const { data, user, overlay, main } = this.deps
+    overlay.show()
+    this.loading = true
+    return data.colleagues(historyText(user.getData().colleaguesHistory), fresh).then(
+      (reply) => {
+        if (visit !== this.visit) return
+        if (Array.isArray(reply?.data)) this.colleagues = reply.data
+        this.loading = false
+        overlay.hide()
+      },
+      (failure: unknown) => {
+        if (visit !== this.visit) return
+        overlay.hide()
+        if (this.colleagues.length === 0) main.showFailure(failure)
+        this.loading = false
+      },
+    )
+  }
+}

@@ -1,0 +1,111 @@
+/**
+ * `PhotoCtrl`, the screen of `content.instagram`: the campaign hashtag's photos and videos as an
+ * endless feed, 8 a page. Every entry reloads from the first page; the feed's infinite scroll
+ * (`infiniteScrollupdate`) fetches the next page while there is one, and each page that arrives
+ * releases it (`infiniteScrollComplete`). The newest photo seen goes into the profile as
+ * `lastInstagramPostID`, so that the backend can count new photos for the badge.
+ */
+import type { Envelope, InstagramData, PhotoRecord } from '../../../protocol'
+import type { EventBus } from '../../platform/events'
+import { nextTick } from '../../platform/timers'
+import type { ScreenHooks } from '../../platform/ui/types'
+import type { MainFrame } from '../onboarding/contracts'
+import { ReactiveScreen } from '../onboarding/reactive-screen'
+
+/** The feed's threshold event and its release. */
+export const FEED_THRESHOLD = 'infiniteScrollupdate'
+export const FEED_RELEASE = 'infiniteScrollComplete'
+
+export interface PhotoDependencies {
+  data: { photos(nextCursor: string): Promise<Envelope<InstagramData>> }
+  user: { getData(): { lastInstagramPostID?: unknown }; set(field: string, value: unknown): void; cache(): void }
+  main: Pick<MainFrame, 'showFailure'>
+  events: Pick<EventBus, 'on' | 'emit'>
+  sharing: { openInstagram(): void }
+}
+
+/** The feed's scroll area, as the screen moves it. */
+export interface FeedScroller {
+  scrollToTop(): void
+}
+
+export class PhotoCtrl extends ReactiveScreen<PhotoDependencies> implements ScreenHooks {
+  /** The posts received since the last entry, in the backend's order. */
+  items: PhotoRecord[] = []
+  /** The cursor of the latest page; the empty text: no more pages (or the first is still awaited). */
+  nextCursor: string | undefined = undefined
+  /** A page is being fetched. */
+  loading = false
+  /** Set by the template once its scroll area exists. */
+  feed: FeedScroller | undefined = undefined
+  /** Counts the entries, so that a page asked for by an earlier visit is not added to a new feed. */
+  private visit = 0
+
+  constructor(deps: PhotoDependencies) {
+    super(deps)
+    // The screen is kept for the whole run, and so is this subscription.
+    deps.events.on(FEED_THRESHOLD, () => this.onThreshold())
+  }
+
+  /** Every entry: an empty feed, drawn first, then the first page. */
+  onEnter(): void {
+    this.visit++
+    this.items = []
+    this.nextCursor = ''
+    this.loading = true
+    nextTick(() => void this.loadItems())
+    this.feed?.scrollToTop()
+  }
+
+  /** Fetches the page at `nextCursor`. */
+  loadItems(): Promise<void> {
+    const visit = this.visit
+    this.loading = true
+    return this.deps.data.photos(this.nextCursor ?? '').then(
+      (reply) => {
+        if (visit === this.visit) this.takePage(reply)
+      },
+      (failure: unknown) => {
+        if (visit === this.visit) this.pageFailed(failure)
+      },
+    )
+  }
+
+  /** The upload button: Instagram's camera, or its web site when the app is missing. */
+  openInstagramApp(): void {
+    this.deps.sharing.openInstagram()
+  }
+
+  /** The infinite scroll reached the end of the feed: the next page, if there is one. */
+  onThreshold(): void {
+    if (!this.nextCursor) return
+    void this.loadItems()
+  }
+
+  private takePage(reply: Envelope<InstagramData>): void {
+    const page = reply?.data
+    const photos = Array.isArray(page?.photos) ? page.photos : []
+    this.items.push(...photos)
+    // A page without a cursor ends the feed rather than asking for the first page again.
+    this.nextCursor = typeof page?.nextCursor === 'string' ? page.nextCursor : ''
+    this.deps.events.emit(FEED_RELEASE)
+    this.rememberNewest()
+    this.loading = false
+  }
+
+  /** Only an empty feed tells of a failure; the scroll lock stays set until the next entry. */
+  private pageFailed(failure: unknown): void {
+    this.loading = false
+    if (this.items.length === 0) this.deps.main.showFailure(failure)
+  }
+
+  private rememberNewest(): void {
+    const first = this.items[0]
+    if (!first || first.ID === undefined || first.ID === null) return
+    const { user } = this.deps
+    const seen = user.getData().lastInstagramPostID
+    if (seen !== undefined && seen !== null && String(seen) === String(first.ID)) return
+    user.set('lastInstagramPostID', first.ID)
+    user.cache()
+  }
+}
