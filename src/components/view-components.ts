@@ -23,6 +23,7 @@ export const viewComponents: Readonly<Record<string, Component>> = {
   signupHeader: defineAsyncComponent(() => import('./signup-header.vue')),
   signupFooter: defineAsyncComponent(() => import('./signup-footer.vue')),
   videoDirective: defineAsyncComponent(() => import('./video-directive.vue')),
+  rankingItem: defineAsyncComponent(() => import('./ranking-item.vue')),
 }
 
 /** The view components added to an existing element, bound to the app's services. */
