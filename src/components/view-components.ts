@@ -1,10 +1,11 @@
 /**
  * The shared view components by name, and their installation on the Vue app.
  *
- * Components (`profileCard`, `spinner`, `signupHeader`, `signupFooter`, `videoDirective`) are
- * registered on the app module and loaded when a template first shows one, so the first screen does
- * not carry them. Directives (`infinityScroll`, `delayFade`, `removeClass`, `responsiveMedia`,
- * `prepareSlide`) are small and go on the app at once, bound to the app's services.
+ * Components (`profileCard`, `spinner`, `signupHeader`, `signupFooter`, `videoDirective`,
+ * `indexStatus`, `shareButton`) are registered on the app module and loaded when a template first
+ * shows one, so the first screen does not carry them. Directives (`infinityScroll`, `delayFade`,
+ * `removeClass`, `responsiveMedia`, `prepareSlide`) are small and go on the app at once, bound to
+ * the app's services.
  */
 import { defineAsyncComponent, type App, type Component, type Directive } from 'vue'
 import { createDelayFade } from './delay-fade'
@@ -24,6 +25,8 @@ export const viewComponents: Readonly<Record<string, Component>> = {
   signupFooter: defineAsyncComponent(() => import('./signup-footer.vue')),
   videoDirective: defineAsyncComponent(() => import('./video-directive.vue')),
   rankingItem: defineAsyncComponent(() => import('./ranking-item.vue')),
+  indexStatus: defineAsyncComponent(() => import('./index-status.vue')),
+  shareButton: defineAsyncComponent(() => import('./share-button.vue')),
 }
 
 /** The view components added to an existing element, bound to the app's services. */

@@ -107,7 +107,7 @@ export { provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, u
 export { installViewFramework } from './install'
 export type { ViewFramework } from './install'
 
-// Back button, popups, overlay, sanitiser
+// Back button, popups, overlay, sanitiser, side menu
 export { BACK_PRIORITY, createBackButtonRegistry, feedBackFromBrowserHistory } from './back-button'
 export type { BrowserHistoryWindow } from './back-button'
 export { createPopups, DEFAULT_ALERT_BUTTON, PopupHost } from './popups'
@@ -115,3 +115,4 @@ export type { OpenPopup, PopupService } from './popups'
 export { createLoadingOverlay, LoadingOverlayView } from './loading-overlay'
 export type { LoadingImage, LoadingOverlayService } from './loading-overlay'
 export { isTrustedHtml, sanitizeHtml, trustAsHtml, TrustedHtml } from './sanitize'
+export { SideMenu } from './side-menu'
