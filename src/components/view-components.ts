@@ -8,6 +8,7 @@
  * the app's services.
  */
 import { defineAsyncComponent, type App, type Component, type Directive } from 'vue'
+import { createAccordion, type AccordionTracker } from './accordion'
 import { createDelayFade } from './delay-fade'
 import { createInfinityScroll } from './infinity-scroll'
 import { createPrepareSlide } from './prepare-slide'
@@ -24,6 +25,8 @@ export const viewComponents: Readonly<Record<string, Component>> = {
   signupHeader: defineAsyncComponent(() => import('./signup-header.vue')),
   signupFooter: defineAsyncComponent(() => import('./signup-footer.vue')),
   videoDirective: defineAsyncComponent(() => import('./video-directive.vue')),
+  colleaguesSwiper: defineAsyncComponent(() => import('./colleagues-swiper.vue')),
+  instagram: defineAsyncComponent(() => import('./instagram.vue')),
   rankingItem: defineAsyncComponent(() => import('./ranking-item.vue')),
   indexStatus: defineAsyncComponent(() => import('./index-status.vue')),
   shareButton: defineAsyncComponent(() => import('./share-button.vue')),
@@ -38,6 +41,7 @@ export function viewDirectives(services: ServiceLookup): Record<string, Directiv
     removeClass,
     responsiveMedia: createResponsiveMedia(timers),
     prepareSlide: createPrepareSlide(timers),
+    accordion: createAccordion(() => services('GoogleAnalytics') as AccordionTracker),
   }
 }
 

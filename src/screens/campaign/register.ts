@@ -80,4 +80,37 @@ export function registerCampaignScreens(registry: Registry): Registry {
         resolvedHeader: locals.resolvedHeader as EmployeeHeader | undefined,
       })
     })
+    .registerScreen('ColleaguesCtrl', async (r) => {
+      const { ColleaguesCtrl } = await import('./colleagues-ctrl')
+      return new ColleaguesCtrl({
+        data: r.service('DataService'),
+        user: r.service('User'),
+        main: mainFrameOf(r),
+        overlay: r.service('loading'),
+        events: r.service('events'),
+      })
+    })
+    .registerScreen('PhotoCtrl', async (r) => {
+      const { PhotoCtrl } = await import('./photo-ctrl')
+      return new PhotoCtrl({
+        data: r.service('DataService'),
+        user: r.service('User'),
+        main: mainFrameOf(r),
+        events: r.service('events'),
+        sharing: r.service('SocialSharingService'),
+      })
+    })
+    .registerScreen('PageCtrl', async (r, locals) => {
+      const { PageCtrl } = await import('./page-ctrl')
+      const params = (locals.$stateParams as Record<string, string> | undefined) ?? {}
+      return new PageCtrl({ content: r.service('ContentProvider'), links: r.service('ExternalLinkService') }, params.key)
+    })
+    .registerScreen('NewsCtrl', async (r) => {
+      const { NewsCtrl } = await import('./news-ctrl')
+      return new NewsCtrl({ content: r.service('ContentProvider'), user: r.service('User') })
+    })
+    .registerScreen('ProfileCtrl', async (r) => {
+      const { ProfileCtrl } = await import('./profile-ctrl')
+      return new ProfileCtrl({ user: r.service('User') })
+    })
 }

@@ -1,0 +1,35 @@
+/**
+ * `NewsCtrl`, the news page: the news items of the home-screen record, read again on every entry.
+ * The first item's id is remembered in the profile as `lastnewsID`, so that the backend can count
+ * the newer items for the home screen's badge.
+ */
+import type { HomescreenRecord, NewsItem } from '../../../protocol'
+import type { ScreenHooks } from '../../platform/ui/types'
+import { ReactiveScreen } from '../onboarding/reactive-screen'
+
+export interface NewsDependencies {
+  content: { getHomescreen(): HomescreenRecord | undefined }
+  user: { getData(): { lastnewsID?: unknown }; set(field: string, value: unknown): void; cache(): void }
+}
+
+export class NewsCtrl extends ReactiveScreen<NewsDependencies> implements ScreenHooks {
+  /** The news items, newest first as the backend sends them. */
+  content: NewsItem[] = []
+
+  onBeforeEnter(): void {
+    const items = this.deps.content.getHomescreen()?.news?.content
+    this.content = Array.isArray(items) ? items : []
+    this.rememberNewest()
+  }
+
+  private rememberNewest(): void {
+    const first = this.content[0]
+    if (!first || first.id === undefined || first.id === null) return
+    const { user } = this.deps
+    const seen = user.getData().lastnewsID
+    // Compared as text: a stored "12" and an item id 12 are the same item.
+    if (seen !== undefined && seen !== null && String(seen) === String(first.id)) return
+    user.set('lastnewsID', first.id)
+    user.cache()
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * `PageCtrl`, a server-driven content page of `content.page`: the record of its key in the `pages`
+ * catalogue, read once when the screen is built (a kept page shows the record it was built with).
+ * Serves the generic page and the charity donations page.
+ */
+import type { PageRecord, PagesContent } from '../../../protocol'
+import type { ContentReader } from '../onboarding/contracts'
+import { ReactiveScreen } from '../onboarding/reactive-screen'
+
+export interface PageDependencies {
+  content: Pick<ContentReader, 'getPage'>
+  links: { open(link: string | undefined): void }
+}
+
+/** The record of `key`; an unknown key, a missing catalogue or a record that is no object gives an empty page. */
+export function pageRecord(pages: unknown, key: string | undefined): Partial<PageRecord> {
+  if (typeof pages !== 'object' || pages === null || key === undefined) return {}
+  const record = Object.hasOwn(pages, key) ? (pages as PagesContent)[key] : undefined
+  return typeof record === 'object' && record !== null ? record : {}
+}
+
+export class PageCtrl extends ReactiveScreen<PageDependencies> {
+  /** The page record of the key. */
+  readonly text: Partial<PageRecord>
+
+  constructor(deps: PageDependencies, key: string | undefined) {
+    super(deps)
+    this.text = pageRecord(deps.content.getPage<PagesContent>('pages'), key)
+  }
+
+  /** Opens a link of the page in the system browser. */
+  openLink(link: string | undefined): void {
+    this.deps.links.open(link)
+  }
+}

@@ -1,0 +1,29 @@
+/**
+ * `ProfileCtrl`, the user's own profile page: a fresh copy of the profile record on every entry, so
+ * that the card shows what the sign-up flow changed since. The card's edit entry leads back into
+ * the sign-up.
+ */
+import type { ProfileFields } from '../../data'
+import type { ScreenHooks } from '../../platform/ui/types'
+import { ReactiveScreen } from '../onboarding/reactive-screen'
+
+export interface ProfileDependencies {
+  user: { getData(): ProfileFields }
+}
+
+/** A deep copy of plain data: the live record is a reactive proxy, which `structuredClone` refuses. */
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? {})) as T
+
+export class ProfileCtrl extends ReactiveScreen<ProfileDependencies> implements ScreenHooks {
+  /** The copy of the profile record the card shows. */
+  item: ProfileFields
+
+  constructor(deps: ProfileDependencies) {
+    super(deps)
+    this.item = copy(deps.user.getData())
+  }
+
+  onBeforeEnter(): void {
+    this.item = copy(this.deps.user.getData())
+  }
+}
