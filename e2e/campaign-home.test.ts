@@ -1,0 +1,128 @@
+/**
+ * The content shell and the home screen in Chromium on a simulated phone against the real backend:
+ * a signed-up user lands on the home screen inside the shell and sees the phase the backend reports;
+ * the side menu opens a page; the photo tab's badge clears on the photo feed. Screens are photographed
+ * into e2e/.tmp/screens for review.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { readConfig, startServer, type RunningServer } from '../server'
+import { setPhase } from '../server/campaign/phase'
+import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
+import { signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+
+const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
+const SMALL_PHONE = { width: 360, height: 640 }
+const LARGE_PHONE = { width: 390, height: 844 }
+
+const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)
+
+async function photograph(page: Page, name: string): Promise<void> {
+  // The section's fade-in and the menu's slide settle first.
+  await page.waitForTimeout(500)
+  const { width } = page.viewportSize() ?? LARGE_PHONE
+  await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
+  expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+}
+
+describe('content shell and home screen on a simulated phone', () => {
+  let browser: Browser
+  let server: RunningServer
+  let dataDir: string
+
+  beforeAll(async () => {
+    mkdirSync(SCREENS, { recursive: true })
+    dataDir = mkdtempSync(join(ROOT, 'e2e', '.tmp', 'campaign-home-'))
+    // Read on every request, so a phase fixed by the test shows at once.
+    const config = readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0', FRESHNESS_MS: '0' })
+    server = await startServer(config, { demo: { size: 'small' } })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  test('during the event: the shell with the index card and the total; the side menu opens a page', async () => {
+    await setPhase(server.db, 'during')
+    const profile = await signUpRetailUser(server.url)
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await storeProfile(context, profile)
+    await page.goto(`${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+
+    await page.waitForSelector('.home__section--during .index-status__number')
+    expect(await page.locator('.index-status__heading').allTextContents()).toEqual(['Our store', 'Our brand'])
+    expect(await page.locator('.index-status__name').allTextContents()).toEqual([profile.brand])
+    for (const number of await page.locator('.index-status__number').allTextContents()) expect(number).toMatch(/^\d{1,3}(,\d{3})*$/)
+    expect(await page.locator('.home__amount').textContent()).toMatch(/^€\d{1,3}(,\d{3})*$/)
+    expect(await page.locator('.logo-block__date').textContent()).toBe('10 APRIL 2015')
+    await expect.poll(() => page.locator('.shell-header__colleagues').textContent()).toContain('My colleagues')
+    expect(await page.locator('.shell-tab.active').getAttribute('aria-label')).toBe('Home')
+    expect(await page.locator('.shell-tab', { hasText: 'Ranking' }).getAttribute('href')).toBe('#/content/ranking/store')
+    expect(await smallTargets(page, '.shell')).toEqual([])
+    await photograph(page, 'c1-home-during')
+
+    // Turning the card over shows the explanation.
+    await page.locator('.index-status').click()
+    await page.waitForSelector('.index-status.is-flipped')
+    await photograph(page, 'c1-home-index-explained')
+
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.waitForSelector('.side-menu.is-open')
+    const entries = await page.locator('.side-menu__entry').allTextContents()
+    expect(entries.map((entry) => entry.trim())).toEqual(['My profile', 'News', 'Charity donations', 'About Lumora', 'Questions and answers'])
+    await photograph(page, 'c1-side-menu')
+    await page.locator('.side-menu__entry', { hasText: 'About Lumora' }).click()
+    await hash(page, '#/content/page/about')
+    await page.waitForSelector('.side-menu:not(.is-open)')
+    expect(await page.locator('.shell-header__title').textContent()).toBe('About Lumora')
+    expect(await page.locator('.shell-header__colleagues').count()).toBe(0)
+
+    // The entry of the page shown is marked active; the close icon closes the menu again.
+    await page.getByRole('button', { name: 'Menu' }).click()
+    expect(await page.locator('.side-menu__entry.active').textContent()).toContain('About Lumora')
+    await page.getByRole('button', { name: 'Close menu' }).click()
+    await page.waitForSelector('.side-menu:not(.is-open)')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('after the event: the thank-you with the final total and the news teaser; the photo badge clears on the photo feed', async () => {
+    await setPhase(server.db, 'after')
+    const profile = await signUpRetailUser(server.url, 'Ole Berg')
+    const { context, page } = await newPhonePage(browser, LARGE_PHONE)
+    await storeProfile(context, profile)
+    await page.goto(`${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+
+    await page.waitForSelector('.home__section--after .home__amount')
+    expect(await page.locator('.home__amount').textContent()).toMatch(/^€\d{1,3}(,\d{3})*$/)
+    expect(await page.locator('.share-button--clear').textContent()).toContain('Share the result')
+    const teaser = page.locator('.home__news')
+    expect(await teaser.count()).toBe(1)
+    expect((await page.locator('.home__news-title').textContent())?.trim()).not.toBe('')
+    await photograph(page, 'c1-home-after')
+
+    const badge = page.locator('.shell-tab__badge')
+    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('homescreen') ?? '{}'))
+    expect(await badge.count()).toBe(record.newInstagramPhotos > 0 ? 1 : 0)
+    await page.locator('.shell-tab', { hasText: 'Photos' }).click()
+    await hash(page, '#/content/instagram')
+    expect(await badge.count()).toBe(0)
+    expect(await page.locator('.shell-header__title').textContent()).toBe('#VANTORALUMORA')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homescreen') ?? '{}').newInstagramPhotos)).toBe(0)
+
+    await page.locator('.shell-tab[aria-label="Home"]').click()
+    await hash(page, '#/content/home')
+    await page.locator('.home__news').click()
+    await hash(page, '#/content/page/news')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homescreen') ?? '{}').newNewsItems)).toBe(0)
+    await context.close()
+  })
+})

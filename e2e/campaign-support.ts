@@ -1,0 +1,81 @@
+/**
+ * Helpers of the campaign screens' browser tests: a user signed up through the backend's own
+ * createUser and stored on the simulated phone before the app starts, and the check that every
+ * visible control has an accessible name.
+ */
+import type { BrowserContext, Page } from 'playwright-core'
+import type { ListsContent } from '../protocol'
+
+async function post<T>(base: string, body: object): Promise<T> {
+  const response = await fetch(`${base}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const envelope = (await response.json()) as { status: number; data: T; error?: string }
+  if (envelope.status !== 1) throw new Error(`backend refused ${JSON.stringify(body)}: ${envelope.error}`)
+  return envelope.data
+}
+
+/** The stored profile of a retail employee of the demo's first store, created at the backend. */
+export async function signUpRetailUser(base: string, name = 'Maja Holm', lang = 'en'): Promise<Record<string, unknown>> {
+  const content = await post<{ content: Array<Record<string, { content: unknown }>> }>(base, { action: 'content', lang, scope: 'lists', cachedVersions: [] })
+  const lists = content.content.find((entry) => entry.lists)?.lists.content as ListsContent
+  const store = lists.stores[0]
+  const brand = lists.brands.find((b) => b.id === store.brand_id)
+  const country = lists.countries.find((c) => c.id === store.countries_id)
+  const created = await post<{ userHash: string; pictureSmallURL?: string; pictureLargeURL?: string }>(base, {
+    action: 'createUser',
+    properties: { deviceType: 'android', store: 1, store_id: store.id, name, brand_id: store.brand_id, country_id: store.countries_id },
+  })
+  return {
+    lang,
+    employment: 'retail',
+    brand_id: store.brand_id,
+    brand: brand?.department_name,
+    country_id: store.countries_id,
+    country: country?.name,
+    city: store.city,
+    store_id: store.id,
+    name,
+    hash: created.userHash,
+    pictureSmallURL: created.pictureSmallURL,
+    pictureLargeURL: created.pictureLargeURL,
+  }
+}
+
+/** Stores `profile` as the phone's profile record before any page of `context` runs. */
+export async function storeProfile(context: BrowserContext, profile: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((user) => {
+    if (!localStorage.getItem('user')) localStorage.setItem('user', user)
+  }, JSON.stringify(profile))
+}
+
+/** Visible controls without an accessible name, described by their tag and class. */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const named = (element: Element): boolean => {
+      if (element.getAttribute('aria-label')?.trim()) return true
+      const by = element.getAttribute('aria-labelledby')
+      if (by && by.split(/\s+/).some((id) => document.getElementById(id)?.textContent?.trim())) return true
+      const labels = (element as HTMLInputElement).labels
+      if (labels && [...labels].some((l) => l.textContent?.trim())) return true
+      if (element instanceof HTMLSelectElement || element instanceof HTMLInputElement) return false
+      return Boolean(element.textContent?.trim() || element.querySelector('img[alt]:not([alt=""])'))
+    }
+    const visible = (element: Element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"], [inert]')
+    return [...document.querySelectorAll('button, input, select, textarea, a[href], [role="button"]')]
+      .filter((element) => visible(element) && !named(element))
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
+  })
+}
+
+/** Visible controls smaller than a 44 px touch target in either direction. */
+export async function smallTargets(page: Page, scope = 'body'): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector) ?? document.body
+    return [...root.querySelectorAll('button, a[href], [role="button"]')]
+      .filter((element) => !element.closest('[aria-hidden="true"], [inert]') && element.getClientRects().length > 0)
+      .filter((element) => {
+        const box = element.getBoundingClientRect()
+        return box.width < 44 || box.height < 44
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
+  }, scope)
+}
