@@ -1,0 +1,230 @@
+/**
+ * The photo feed, the colleagues carousel and the content pages in Chromium on a simulated phone
+ * against the real backend: a signed-up user scrolls the feed into its next page and plays a video,
+ * swipes through colleagues (each recorded as seen), and opens news, the charity page and their own
+ * profile from the side menu. Screens are photographed into e2e/.tmp/screens for review.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page, Request } from 'playwright-core'
+import { readConfig, startServer, type RunningServer } from '../server'
+import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
+import { signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+
+const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
+const SMALL_PHONE = { width: 360, height: 640 }
+const LARGE_PHONE = { width: 390, height: 844 }
+
+const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)
+const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
+
+async function photograph(page: Page, name: string): Promise<void> {
+  // Fades and slide changes settle first.
+  await page.waitForTimeout(700)
+  const { width } = page.viewportSize() ?? LARGE_PHONE
+  await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
+  expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+}
+
+/** The backend actions the page sent, in order, with their bodies. */
+function recordActions(page: Page, action: string): Array<Record<string, unknown>> {
+  const sent: Array<Record<string, unknown>> = []
+  page.on('request', (request: Request) => {
+    if (!request.url().endsWith('/api')) return
+    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>
+    if (body.action === action) sent.push(body)
+  })
+  return sent
+}
+
+/** A horizontal swipe over the carousel, released at its end. */
+async function swipe(page: Page, direction: 1 | -1): Promise<void> {
+  const box = await page.locator('.colleagues-swiper').boundingBox()
+  if (!box) throw new Error('no carousel')
+  const y = box.y + box.height / 2
+  const from = box.x + box.width / 2 + direction * 80
+  await page.mouse.move(from, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 6; step++) await page.mouse.move(from - direction * step * 30, y)
+  await page.mouse.up()
+}
+
+const activeName = (page: Page) => page.locator('.colleague-slide.swiper-slide-active .profile-card__name').textContent()
+
+async function openFromMenu(page: Page, entry: string, address: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.waitForSelector('.side-menu.is-open')
+  await page.locator('.side-menu__entry', { hasText: entry }).click()
+  await hash(page, address)
+  await page.waitForSelector('.side-menu:not(.is-open)')
+}
+
+describe('photo feed, colleagues and content pages on a simulated phone', () => {
+  let browser: Browser
+  let server: RunningServer
+  let dataDir: string
+
+  beforeAll(async () => {
+    mkdirSync(SCREENS, { recursive: true })
+    dataDir = mkdtempSync(join(ROOT, 'e2e', '.tmp', 'campaign-feed-'))
+    const config = readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' })
+    server = await startServer(config, { demo: { size: 'small' } })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  test('the photo feed shows photos and videos, loads its next page on scrolling and plays a video on a tap', async () => {
+    const profile = await signUpRetailUser(server.url, 'Freja Lund')
+    const { context, page } = await newPhonePage(browser, LARGE_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    const sent = recordActions(page, 'instagram')
+    await storeProfile(context, profile)
+    await page.goto(`${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+
+    await page.locator('.shell-tab', { hasText: 'Photos' }).click()
+    await hash(page, '#/content/instagram')
+    await expect.poll(() => page.locator('.photo-item').count()).toBe(8)
+    expect(sent[0]).toMatchObject({ nextCursor: '', limit: 8 })
+    expect(await page.locator('.photo-item video').count()).toBeGreaterThan(0)
+    expect(await page.locator('.photo-item video').first().getAttribute('poster')).toMatch(/\S/)
+    await page.waitForSelector('.photo-item__photo.is-loaded')
+    expect(await page.locator('.photo-item__age').first().textContent()).toMatch(/^\s*\d+[hd]\s*$/)
+    expect(await page.locator('.photo-feed__upload').textContent()).toContain('Share your photo on Instagram')
+    expect(await smallTargets(page, '.screen--content-instagram')).toEqual([])
+    await photograph(page, 'c3-photo-feed')
+
+    // The newest post is remembered for the photo badge.
+    const first = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').lastInstagramPostID)
+    expect(first).toBeTruthy()
+
+    // A ready video at its start plays on a tap, and a second tap stops it and shows its poster again.
+    const item = page.locator('.photo-item', { has: page.locator('video') }).first()
+    const video = item.locator('video')
+    await item.scrollIntoViewIfNeeded()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBe(4)
+    await item.locator('.photo-item__play').click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true)
+    expect(await item.locator('.photo-item__play').getAttribute('aria-label')).toBe('Stop video')
+    await photograph(page, 'c3-photo-feed-video')
+    await item.locator('.photo-item__play').click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused && v.currentTime === 0)).toBe(true)
+    expect(await item.locator('.photo-item__play').getAttribute('aria-label')).toBe('Play video')
+
+    // Scrolling to the end fetches the next page with the cursor of the first.
+    await page.locator('.photo-feed__scroll').evaluate((feed) => feed.scrollTo({ top: feed.scrollHeight }))
+    await expect.poll(() => page.locator('.photo-item').count()).toBe(16)
+    expect(sent).toHaveLength(2)
+    expect(sent[1].nextCursor).not.toBe('')
+
+    // Another visit starts again from the first page.
+    await page.locator('.shell-tab[aria-label="Home"]').click()
+    await hash(page, '#/content/home')
+    await page.locator('.shell-tab', { hasText: 'Photos' }).click()
+    await hash(page, '#/content/instagram')
+    await expect.poll(() => sent.length).toBe(3)
+    expect(sent[2].nextCursor).toBe('')
+    await expect.poll(() => page.locator('.photo-item').count()).toBe(8)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('the colleagues carousel moves one colleague per swipe and records each one shown', async () => {
+    const profile = await signUpRetailUser(server.url, 'Jonas Dahl')
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    const sent = recordActions(page, 'colleagues')
+    await storeProfile(context, profile)
+    await page.goto(`${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+
+    await page.locator('.shell-header__colleagues').click()
+    await hash(page, '#/content/colleagues')
+    await page.waitForSelector('.colleague-slide.swiper-slide-active .profile-card__name')
+    expect(await page.locator('.colleague-slide').count()).toBe(5)
+    expect(sent[0]).toMatchObject({ history: '' })
+    const firstName = await activeName(page)
+    await expect.poll(async () => (await storedUser(page)).colleaguesHistory).toHaveLength(1)
+    // Only the shown slide takes taps.
+    expect(await page.locator('.colleague-slide[inert]').count()).toBe(4)
+    await photograph(page, 'c3-colleagues')
+
+    await swipe(page, 1)
+    await expect.poll(() => activeName(page)).not.toBe(firstName)
+    await expect.poll(async () => (await storedUser(page)).colleaguesHistory).toHaveLength(2)
+    await page.waitForTimeout(400)
+    await swipe(page, 1)
+    await expect.poll(async () => (await storedUser(page)).colleaguesHistory).toHaveLength(3)
+    await page.waitForTimeout(400)
+    await swipe(page, 1)
+    await expect.poll(async () => (await storedUser(page)).colleaguesHistory).toHaveLength(4)
+    // The window moved on: still five slides, the shown one in the middle.
+    await expect.poll(() => page.locator('.colleague-slide').count()).toBe(5)
+    expect(await page.locator('.colleague-slide').nth(2).evaluate((slide) => slide.classList.contains('swiper-slide-active'))).toBe(true)
+    await photograph(page, 'c3-colleagues-swiped')
+
+    await swipe(page, -1)
+    await expect.poll(async () => (await page.locator('.colleague-slide').nth(2).getAttribute('class')) ?? '').toContain('swiper-slide-active')
+    const history = (await storedUser(page)).colleaguesHistory as string[]
+    expect(new Set(history).size).toBe(history.length)
+
+    // A new visit builds a new carousel and sends what has been seen.
+    await page.locator('.shell-tab[aria-label="Home"]').click()
+    await hash(page, '#/content/home')
+    await page.locator('.shell-header__colleagues').click()
+    await hash(page, '#/content/colleagues')
+    await expect.poll(() => sent.length).toBeGreaterThan(1)
+    expect(String(sent[sent.length - 1].history).split(',')).toEqual(expect.arrayContaining(history))
+    await page.waitForSelector('.colleague-slide.swiper-slide-active .profile-card__name')
+    expect(await page.locator('.colleague-slide').first().evaluate((slide) => slide.classList.contains('swiper-slide-active'))).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('news, the charity donations with their folding list, and my profile open from the side menu', async () => {
+    const profile = await signUpRetailUser(server.url, 'Sofie Krag')
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await storeProfile(context, profile)
+    await page.goto(`${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+
+    await openFromMenu(page, 'News', '#/content/page/news')
+    await page.waitForSelector('.news-item')
+    expect(await page.locator('.news-item__date').first().textContent()).toMatch(/^\d{2}\. \w{3} \d{4}$/)
+    await expect.poll(async () => (await storedUser(page)).lastnewsID).toBeTruthy()
+    await photograph(page, 'c3-news')
+
+    await openFromMenu(page, 'Charity donations', '#/content/page/charity-donations')
+    const handles = page.locator('.charity-list__handle')
+    await expect.poll(() => handles.count()).toBeGreaterThan(1)
+    await handles.nth(0).click()
+    await expect.poll(() => page.locator('.charity-list__body').nth(0).evaluate((body) => body.getBoundingClientRect().height)).toBeGreaterThan(20)
+    await handles.nth(1).click()
+    await expect.poll(() => page.locator('.charity-list__body').nth(0).evaluate((body) => body.getBoundingClientRect().height)).toBe(0)
+    expect(await handles.nth(1).getAttribute('aria-expanded')).toBe('true')
+    await page.waitForTimeout(400)
+    const events = await page.evaluate(() => (window as unknown as { __device: { events: string[][] } }).__device.events)
+    expect(events.filter((event) => event.includes('Read more'))).toHaveLength(2)
+    expect(await smallTargets(page, '.screen--content-charity-donations')).toEqual([])
+    await photograph(page, 'c3-charity')
+
+    await openFromMenu(page, 'My profile', '#/content/page/my-profile')
+    await page.waitForSelector('.screen--content-my-profile .profile-card')
+    expect(await page.locator('.profile-card__name').textContent()).toBe('Sofie Krag')
+    expect(await page.locator('.profile-card__place-line').count()).toBe(2)
+    await photograph(page, 'c3-my-profile')
+    await page.getByRole('button', { name: 'Edit profile' }).click()
+    await hash(page, '#/signup/employment')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
