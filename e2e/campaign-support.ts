@@ -30,7 +30,7 @@ export async function signUpRetailUser(base: string, name = 'Maja Holm', lang = 
     brand_id: store.brand_id,
     brand: brand?.department_name,
     country_id: store.countries_id,
-    country: country?.name,
+    country: country?.country_name,
     city: store.city,
     store_id: store.id,
     name,
