@@ -138,9 +138,12 @@ describe('components/social-sharing-service', () => {
 
   test('facebook on Android opens the sharer page and neither shares nor tracks', async () => {
     const device = phone({ platform: 'android' })
-    device.sharing.facebook('', '', 'http://campaign.example/')
+    // The link is one query value: its own "&" must not start a second key of the sharer's address.
+    device.sharing.facebook('', '', 'http://campaign.example/?a=1&b=2')
     await flush()
-    expect(device.opened).toEqual([['https://fb.example/sharer/sharer.php?u=http://campaign.example/', '_system']])
+    const [[opened, target]] = device.opened
+    expect(target).toBe('_system')
+    expect(new URL(opened).searchParams.get('u')).toBe('http://campaign.example/?a=1&b=2')
     expect(device.shared).toEqual([])
     expect(device.events).toEqual([])
   })

@@ -49,7 +49,7 @@ export class SocialSharingService {
    */
   facebook(message: string, image: string, link: string): void {
     if (this.bridge.platform.isAndroid()) {
-      this.openInBrowser(`https://${this.settings.facebookWebHost}/sharer/sharer.php?u=${link}`)
+      this.openInBrowser(`https://${this.settings.facebookWebHost}/sharer/sharer.php?u=${encodeURIComponent(link)}`)
       return
     }
     const sharing = this.bridge.sharing
