@@ -172,6 +172,23 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
 
     await swipe(page, -1)
     await expect.poll(async () => (await page.locator('.colleague-slide').nth(2).getAttribute('class')) ?? '').toContain('swiper-slide-active')
+    // The shown colleague's Instagram button opens their profile (the demo gives some colleagues a name).
+    let opened = false
+    for (let tries = 0; tries < 8 && !opened; tries++) {
+      const button = page.locator('.colleague-slide.swiper-slide-active .colleague-card__instagram')
+      if ((await button.count()) === 1) {
+        const userName = ((await button.getAttribute('aria-label')) ?? '').replace('Instagram: ', '')
+        await button.click()
+        const urls = await page.evaluate(() => (window as unknown as { __device: { opened: [string, string?][] } }).__device.opened.map(([url]) => url))
+        expect(urls.some((url) => url.endsWith(`/${userName}`))).toBe(true)
+        opened = true
+      } else {
+        await page.waitForTimeout(400)
+        await swipe(page, 1)
+        await page.waitForTimeout(400)
+      }
+    }
+    expect(opened, 'no colleague with an Instagram name came up').toBe(true)
     const history = (await storedUser(page)).colleaguesHistory as string[]
     expect(new Set(history).size).toBe(history.length)
 
@@ -220,7 +237,7 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await openFromMenu(page, 'My profile', '#/content/page/my-profile')
     await page.waitForSelector('.screen--content-my-profile .profile-card')
     expect(await page.locator('.profile-card__name').textContent()).toBe('Sofie Krag')
-    expect(await page.locator('.profile-card__place-line').count()).toBe(2)
+    expect(await page.locator('.profile-card__place-line').first().textContent()).toBe(profile.city)
     await photograph(page, 'c3-my-profile')
     await page.getByRole('button', { name: 'Edit profile' }).click()
     await hash(page, '#/signup/employment')

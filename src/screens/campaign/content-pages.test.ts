@@ -76,4 +76,11 @@ describe('ProfileCtrl', () => {
     ;(ctrl.item.store as { city: string }).city = 'Odense'
     expect((user.getData().store as { city: string }).city).toBe('Aarhus')
   })
+
+  test('a profile with a store id but no store record gets it from the lists', () => {
+    const { user } = fakeUser({ store_id: '7' })
+    const ctrl = new ProfileCtrl({ user, content: { getStore: (id) => ({ id, city: 'Aarhus', store_name: 'Strøget' }) } })
+    expect(ctrl.item.store).toEqual({ id: '7', city: 'Aarhus', store_name: 'Strøget' })
+    expect(user.getData().store).toBeUndefined()
+  })
 })

@@ -9,6 +9,8 @@ import { ReactiveScreen } from '../onboarding/reactive-screen'
 
 export interface ProfileDependencies {
   user: { getData(): ProfileFields }
+  /** Completes a profile that holds a store id but not its store record. */
+  content?: { getStore(id: string): unknown }
 }
 
 /** A deep copy of plain data: the live record is a reactive proxy, which `structuredClone` refuses. */
@@ -20,10 +22,19 @@ export class ProfileCtrl extends ReactiveScreen<ProfileDependencies> implements 
 
   constructor(deps: ProfileDependencies) {
     super(deps)
-    this.item = copy(deps.user.getData())
+    this.item = this.read()
   }
 
   onBeforeEnter(): void {
-    this.item = copy(this.deps.user.getData())
+    this.item = this.read()
+  }
+
+  private read(): ProfileFields {
+    const item = copy(this.deps.user.getData())
+    // The card shows a store from its record; a profile restored without one gets it from the lists.
+    if (item.store_id && (typeof item.store !== 'object' || item.store === null) && this.deps.content) {
+      item.store = this.deps.content.getStore(String(item.store_id))
+    }
+    return item
   }
 }

@@ -111,6 +111,6 @@ export function registerCampaignScreens(registry: Registry): Registry {
     })
     .registerScreen('ProfileCtrl', async (r) => {
       const { ProfileCtrl } = await import('./profile-ctrl')
-      return new ProfileCtrl({ user: r.service('User') })
+      return new ProfileCtrl({ user: r.service('User'), content: r.service('ContentProvider') })
     })
 }
