@@ -2,9 +2,9 @@
  * The shared view components by name, and their installation on the Vue app.
  *
  * Components (`profileCard`, `spinner`, `signupHeader`, `signupFooter`, `videoDirective`,
- * `indexStatus`, `shareButton`) are registered on the app module and loaded when a template first
+ * `indexStatus`, `shareButton`, `colleaguesSwiper`, `instagram`) are registered on the app module and loaded when a template first
  * shows one, so the first screen does not carry them. Directives (`infinityScroll`, `delayFade`,
- * `removeClass`, `responsiveMedia`, `prepareSlide`) are small and go on the app at once, bound to
+ * `removeClass`, `responsiveMedia`, `prepareSlide`, `accordion`) are small and go on the app at once, bound to
  * the app's services.
  */
 import { defineAsyncComponent, type App, type Component, type Directive } from 'vue'
