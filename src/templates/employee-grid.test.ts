@@ -11,7 +11,7 @@ const STORE = { id: '5', brand_id: '1', countries_id: '10', city: 'Aarhus', stor
 
 function grid(headerData: Record<string, unknown>, count = 0, extra: Record<string, unknown> = {}) {
   const employees = Array.from({ length: count }, (_, i) => ({ name: `Employee ${i + 1}`, pictureSmallURL: `/small/${i + 1}.jpg` }))
-  const ctrl = reactive({ headerData, employees, shown: employees.slice(0, 18), loading: false, empty: false, goBack: vi.fn(), showEmployee: vi.fn(), ...extra })
+  const ctrl = reactive({ headerData, brandName: 'Nordlys', employees, shown: employees.slice(0, 18), loading: false, empty: false, goBack: vi.fn(), showEmployee: vi.fn(), ...extra })
   const main = reactive({ text: { no_registered_employees: '<b>Nobody</b> has registered here yet' } })
   const wrapper = mount(EmployeeGrid, {
     global: {

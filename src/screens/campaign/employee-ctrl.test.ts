@@ -39,6 +39,7 @@ function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store
   const ctrl = new EmployeeCtrl({
     data: { employees },
     content: {
+      getBrandName: (id) => (id === '1' ? 'Vantora' : `Unknown brand id: ${id}`),
       getCountryName: (id) => (id === '10' ? 'Denmark' : `Unknown country id: ${id}`),
       getStore: (id) => ({ id, brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' }),
     },
@@ -68,6 +69,7 @@ describe('EmployeeCtrl paging', () => {
     ])
     const { ctrl, events, released } = setup(employees)
     expect(ctrl.headerData).toMatchObject({ type: 'store', brand_id: '1', country_id: '10' })
+    expect(ctrl.brandName).toBe('Vantora')
     ctrl.onEnter()
     expect(employees).not.toHaveBeenCalled()
     await tick()

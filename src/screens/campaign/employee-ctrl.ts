@@ -40,7 +40,7 @@ export interface GridEmployee extends Omit<EmployeeRecord, 'store'> {
 
 export interface EmployeeDependencies {
   data: { employees(filter: EmployeesFilter, filterId: string, cursor: Cursor): Promise<EmployeesData> }
-  content: { getCountryName(id: string): string; getStore(id: string): Store | string }
+  content: { getBrandName(id: string): string; getCountryName(id: string): string; getStore(id: string): Store | string }
   main: { showFailure(failure: unknown): void; goBack(): void }
   events: Pick<EventBus, 'on' | 'emit'>
   timers: Pick<Timers, 'setTimeout'>
@@ -85,6 +85,12 @@ export class EmployeeCtrl extends ReactiveScreen<EmployeeDependencies> implement
   /** The grid's type: "store", "brand" or "country". */
   get type(): string {
     return this.deps.params.type ?? ''
+  }
+
+  /** The name of the header's brand, for store and brand grids. */
+  get brandName(): string {
+    const id = this.headerData.brand_id
+    return id ? this.deps.content.getBrandName(id) : ''
   }
 
   /** The employees shown: the first `limit`. */

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { watchEffect } from 'vue'
 import { createEventBus } from '../../platform/events'
+import { NavigationHistory } from '../../platform/ui/history'
 import { MainCtrl } from './main-ctrl'
 
 const GLOBAL = { offline_btn: 'Close', offline_headline: 'You are offline', offline_description: 'Connect and try again', error_generic: 'Something went wrong' }
@@ -94,6 +95,22 @@ describe('MainCtrl', () => {
       expect(loading.hide).not.toHaveBeenCalled()
       main.onEnter()
       expect(loading.hide).toHaveBeenCalled()
+    })
+
+    test('steps back through a navigator that keeps its history in a ref, as the router does', () => {
+      const history = new NavigationHistory()
+      history.record('push', { state: { name: 'content.ranking.list', url: '/:list', params: ['list'] }, params: { list: 'store' } })
+      history.record('push', { state: { name: 'content.employees', url: '', params: [] }, params: {} })
+      const navigator = {
+        history,
+        back: vi.fn(() => true),
+        get previous() {
+          return this.history.previous
+        },
+      }
+      const main = new MainCtrl({ contentProvider: { getPage: () => ({}) as never, refreshContent: vi.fn() }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator as never })
+      main.goBack()
+      expect(navigator.back).toHaveBeenCalledOnce()
     })
   })
 })

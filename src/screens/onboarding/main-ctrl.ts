@@ -3,7 +3,7 @@
  * texts, the common alert with the app's error convention, `goBack` behind the loading overlay, the
  * overlay's end at every screen entry, and the content notice passed on to the reference lists.
  */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { TextCatalogue } from '../../../protocol'
 import type { EventBus } from '../../platform/events'
 import type { LoadingOverlay, Navigator, Popups, ScreenHooks } from '../../platform/ui/types'
@@ -35,6 +35,8 @@ export class MainCtrl implements ScreenHooks {
   signUpText: TextCatalogue
 
   constructor(private readonly deps: MainCtrlDependencies) {
+    // The services stay plain: a router read through a reactive proxy sees its refs unwrapped.
+    markRaw(deps)
     this.text = deps.contentProvider.getPage<TextCatalogue>('globalContent')
     this.signUpText = deps.contentProvider.getPage<TextCatalogue>('createProfile')
     // The reactive proxy is what the views read, so the subscription must write through it.
