@@ -110,7 +110,9 @@ describe('rankings and the employee grid on a simulated phone', () => {
     const sent = recordRequests(page)
     await page.goto(`${server.url}/?device=android`)
     await hash(page, '#/content/home')
-    await page.evaluate(() => (window.location.hash = '#/content/ranking/store'))
+    // The shell's ranking tab opens a retail user's default list, the stores.
+    await page.locator('.shell-tab[href="#/content/ranking/store"]').click()
+    await hash(page, '#/content/ranking/store')
 
     // The first page: the own row first, then the ranked rows from position 1.
     await expect.poll(() => rows(page, 'store').count(), { timeout: 10_000 }).toBe(20)
