@@ -10,7 +10,7 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom' },
+          test: { name: 'app', include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test-setup.ts'] },
         },
         {
           extends: true,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { bundleManifest, pageHtml } from './build-bundle'
+import { bundleManifest, pageHtml, staticImports } from './build-bundle'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 const FILES = {
@@ -42,6 +42,23 @@ describe('scripts/build-bundle', () => {
     const page = pageHtml('<html><head><title>t</title></head><body id="lumora"><p>x</p></body></html>', ['assets/app.css'])
     expect(page).toMatch(/<link rel="stylesheet" href="assets\/app.css" \/>\s*<\/head>/)
     expect(page).toMatch(/<p>x<\/p>\s*<script src="bootstrap.js" manifest="manifest.json" timeout="5000"><\/script>\s*<\/body>/)
+  })
+
+  test('an icon linked from the source tree is inlined, so the page asks for no icon file', () => {
+    const template = '<html><head><link rel="icon" type="image/svg+xml" href="/src/img/heart.svg" /></head><body id="lumora"></body></html>'
+    const page = pageHtml(template, [], { readSource: (address) => bytes(address === '/src/img/heart.svg' ? '<svg viewBox="0 0 2 2"><path fill="#F06"/></svg>\n' : '') })
+    expect(page).toContain(`href="data:image/svg+xml,%3Csvg%20viewBox='0%200%202%202'%3E%3Cpath%20fill='%23F06'/%3E%3C/svg%3E"`)
+  })
+
+  test('the chunks a module imports, at any depth, without the entries the boot loader runs', () => {
+    const bundle = {
+      main: { type: 'chunk', fileName: 'main', imports: ['a', 'runtime'] },
+      a: { type: 'chunk', fileName: 'a', imports: ['b', 'runtime', 'app'] },
+      b: { type: 'chunk', fileName: 'b', imports: ['a'] },
+      runtime: { type: 'chunk', fileName: 'runtime' },
+      app: { type: 'chunk', fileName: 'app' },
+    }
+    expect(staticImports(bundle, ['main', 'app']).sort()).toEqual(['a', 'b', 'runtime'])
   })
 
   test('a page template without the body "lumora" fails the build', () => {

@@ -32,6 +32,7 @@ export const PAGE_TIMEOUT_MS = 5000
 const APP_ENTRY = 'virtual:lumora-app'
 const APP_MAIN = 'src/main.ts'
 const MAIN_PLACEHOLDER = '__LUMORA_APP_MAIN__'
+const PRELOAD_PLACEHOLDER = '__LUMORA_APP_PRELOAD__'
 const LOADER_ENTRY = 'src/platform/loader/entry.ts'
 const BOOT_ENTRY = 'src/boot/main.ts'
 const SERVICE_WORKER_ENTRY = 'src/platform/loader/service-worker.ts'
@@ -71,14 +72,34 @@ export function bundleManifest(files: Record<string, { filename: string; bytes: 
   return { files: entries, load: loadPaths, version: sha1Hex(JSON.stringify({ files: identity, load: loadPaths })), critical: false }
 }
 
-/** The page from its template: style sheets at the end of the head, the boot loader last in the body. */
-export function pageHtml(template: string, styleSheets: string[]): string {
+export interface PageOptions {
+  /** Reads a file of the source tree (by its address in the template, such as "/src/img/heart.svg"). */
+  readSource?: (address: string) => Uint8Array
+}
+
+/**
+ * The page from its template: style sheets at the end of the head, the boot loader last in the body.
+ * With `readSource`, icons linked from the source tree are inlined, so the page asks for no icon file.
+ */
+export function pageHtml(template: string, styleSheets: string[], options: PageOptions = {}): string {
   if (!template.includes('</head>') || !/<body[^>]*\bid="lumora"/.test(template) || !template.includes('</body>')) {
     throw new Error('index.html needs a head and a body with id "lumora"')
   }
+  const page = options.readSource ? inlineIcons(template, options.readSource) : template
   const links = styleSheets.map((href) => `  <link rel="stylesheet" href="${href}" />\n  `).join('')
   const boot = `  <script src="${BOOT_LOADER_FILE}" manifest="${PAGE_MANIFEST_ATTRIBUTE}" timeout="${PAGE_TIMEOUT_MS}"></script>\n  `
-  return template.replace('</head>', `${links}</head>`).replace('</body>', `${boot}</body>`)
+  return page.replace('</head>', `${links}</head>`).replace('</body>', `${boot}</body>`)
+}
+
+/** Icons linked from the source tree (`<link rel="icon" href="/src/…">`) become data addresses: the page asks for no file. */
+function inlineIcons(template: string, read: (address: string) => Uint8Array): string {
+  return template.replace(/<link\b[^>]*\brel="icon"[^>]*>/g, (tag) =>
+    tag.replace(/\bhref="(\/src\/[^"]+\.svg)"/, (_attribute, address: string) => {
+      // Only what a data address cannot hold as it stands is escaped; double quotes become single.
+      const svg = Buffer.from(read(address)).toString('utf8').trim().replace(/"/g, "'").replace(/[<>#%\s]/g, encodeURIComponent)
+      return `href="data:image/svg+xml,${svg}"`
+    }),
+  )
 }
 
 /**
@@ -91,6 +112,25 @@ function assertEntriesNotImported(bundle: Record<string, { type: string; fileNam
     const imported = [...(item.imports ?? []), ...(item.dynamicImports ?? [])].filter((file) => entries.includes(file))
     if (imported.length > 0) throw new Error(`${item.fileName} imports the entry module ${imported.join(', ')}`)
   }
+}
+
+/**
+ * The chunks the first start imports by plain address, before any screen asks for more: everything
+ * `entries` import statically, but not the entries themselves (the boot loader runs those, under an
+ * address with its time query).
+ */
+export function staticImports(bundle: Record<string, { type: string; fileName: string; imports?: string[] }>, entries: string[]): string[] {
+  const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]))
+  const found = new Set<string>()
+  const visit = (file: string) => {
+    for (const imported of byName.get(file)?.imports ?? []) {
+      if (found.has(imported) || entries.includes(imported)) continue
+      found.add(imported)
+      visit(imported)
+    }
+  }
+  for (const entry of entries) visit(entry)
+  return [...found]
 }
 
 /** Builds a standalone classic script (the boot loader, the service worker) from one entry. */
@@ -162,9 +202,16 @@ export function lumoraBundle(): Plugin {
       // The boot loader runs the app's module under an address with a time query, and lazy chunks
       // import what they share by plain address: a module they import must therefore not be this
       // one. So this module holds nothing but the label and the import of the app, a chunk of its
-      // own, by plain address (filled in once the chunk is named).
+      // own, by plain address, with a preload of the chunks that one imports (filled in once the
+      // chunks are named).
       return [
         `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.VITE_BUNDLE_LABEL ?? '')}`,
+        `for (const path of ${JSON.stringify(PRELOAD_PLACEHOLDER)}.split(' ').filter(Boolean)) {`,
+        `  const link = document.createElement('link')`,
+        `  link.rel = 'modulepreload'`,
+        `  link.href = new URL(path, import.meta.url).href`,
+        `  document.head.appendChild(link)`,
+        `}`,
         `import(/* @vite-ignore */ new URL(${JSON.stringify(MAIN_PLACEHOLDER)}, import.meta.url).href)`,
         `  .catch((error) => console.error('The app could not be loaded', error))`,
         '',
@@ -186,8 +233,14 @@ export function lumoraBundle(): Plugin {
       const mainFile = this.getFileName(mainRef)
       const app = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'app')
       if (!app || app.type !== 'chunk' || !app.code.includes(MAIN_PLACEHOLDER)) throw new Error('the app module was not built')
-      app.code = app.code.replace(MAIN_PLACEHOLDER, `./${relative(dirname(app.fileName), mainFile)}`)
       const main = bundle[mainFile]
+      const relativeToApp = (file: string) => `./${relative(dirname(app.fileName), file)}`
+      // The main chunk's own imports are fetched beside it, not once it has been read.
+      const preload = staticImports(bundle, [mainFile]).map(relativeToApp)
+      if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
+      app.code = app.code
+        .replace(MAIN_PLACEHOLDER, relativeToApp(mainFile))
+        .replace(PRELOAD_PLACEHOLDER, preload.join(' '))
       const css = main && main.type === 'chunk' ? main.viteMetadata?.importedCss : undefined
       pageStyles = css ? [...css] : []
     },
@@ -219,7 +272,10 @@ export function lumoraBundle(): Plugin {
 
       const manifest = bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app'])
       write(MANIFEST_FILE, `${JSON.stringify(manifest, null, 2)}\n`)
-      write('index.html', pageHtml(readFileSync(join(root, 'index.html'), 'utf8'), pageStyles))
+      const page = pageHtml(readFileSync(join(root, 'index.html'), 'utf8'), pageStyles, {
+        readSource: (address) => readFileSync(join(root, address)),
+      })
+      write('index.html', page)
     },
   }
 }

@@ -7,7 +7,7 @@
  * own origin; a page on a device (loaded from the device's files, or from Capacitor's local web server)
  * uses the production addresses, all HTTPS.
  */
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from '../platform/bridge/native-platform'
 
 export interface Settings {
   /** The one backend endpoint. */
@@ -115,7 +115,7 @@ function eventDay(value: string | undefined): string {
 
 function isNative(): boolean {
   try {
-    return Capacitor.isNativePlatform()
+    return isNativePlatform()
   } catch {
     return false
   }

@@ -2,8 +2,7 @@
  * Formatting filters of the screen templates: short counts, grouped whole numbers, ISO dates and the
  * news-body markup. Pure functions of their inputs.
  */
-import DOMPurify from 'dompurify'
-import { trustAsHtml, type TrustedHtml } from '../platform/ui/sanitize'
+import { sanitizeWith, trustAsHtml, type TrustedHtml } from '../platform/ui/sanitize'
 
 /** A number, or a text that reads as one; anything else gives `undefined`. */
 function toNumber(input: unknown): number | undefined {
@@ -88,7 +87,7 @@ export function trustedHtmlFilter(html: unknown): TrustedHtml {
 }
 
 function sanitizeWithFrames(html: string): string {
-  return DOMPurify.sanitize(html, {
+  return sanitizeWith(html, {
     ADD_TAGS: ['iframe'],
     ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'scrolling', 'target'],
   })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { isReactive, nextTick } from 'vue'
 import { dayjs } from '../platform/dates'
 import { createEventBus } from '../platform/events'
@@ -56,7 +56,8 @@ describe('data/user', () => {
     const { user, restart } = setup()
     user.setLang('de')
     expect(user.getData().lang).toBe('de')
-    expect(dayjs('2015-04-10').format('dddd, MMMM')).toBe('Freitag, April')
+    // The locale is loaded on first use.
+    await vi.waitFor(() => expect(dayjs('2015-04-10').format('dddd, MMMM')).toBe('Freitag, April'))
     user.setLang('xx')
     expect(dayjs('2015-04-10').format('dddd')).toBe('Friday')
     await nextTick()

@@ -50,10 +50,10 @@ export class User {
     return this.live
   }
 
-  /** Sets the live record's `lang` and the date display locale; persists nothing. */
+  /** Sets the live record's `lang` and the date display locale (once its locale has loaded); persists nothing. */
   setLang(lang: string): void {
     this.live.lang = lang
-    setDisplayLocale(lang)
+    void setDisplayLocale(lang)
   }
 
   /** Copies every field of `fields` into the live record; a field given as `undefined` becomes absent. */

@@ -25,10 +25,11 @@ export { dayjs, isStampExpired, nowStamp, setDisplayLocale } from './dates'
 // Phone bridge
 export {
   chooseBridge,
-  createCapacitorBridge,
   createNoneBridge,
   createSimulatedBridge,
   getBridge,
+  isNativePlatform,
+  loadBridge,
   setBridge,
   simulatedPlatformOf,
 } from './bridge'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { chooseBridge, createNoneBridge, createSimulatedBridge, getBridge, setBridge, simulatedPlatformOf } from '.'
+import { chooseBridge, createNoneBridge, createSimulatedBridge, getBridge, isNativePlatform, nativePlatformName, setBridge, simulatedPlatformOf } from '.'
 
 const at = (address: string) => {
   const url = new URL(address, 'http://127.0.0.1:8100/')
@@ -20,14 +20,14 @@ describe('platform/bridge', () => {
       ['/?device=windows', 'none', 'browser'],
       ['/?mydevice=android', 'none', 'browser'],
       ['/', 'none', 'browser'],
-    ])('%s gets the %s bridge (%s)', (address, kind, name) => {
-      const bridge = chooseBridge(at(address), window, { isNativePlatform: () => false })
+    ])('%s gets the %s bridge (%s)', async (address, kind, name) => {
+      const bridge = await chooseBridge(at(address), window, { isNativePlatform: () => false })
       expect([bridge.kind, bridge.platform.name()]).toEqual([kind, name])
       expect(window.__device !== undefined).toBe(kind === 'simulated')
     })
 
-    test('a native shell gets the capacitor bridge, whatever the address', () => {
-      const bridge = chooseBridge(at('/?device=android'), window, { isNativePlatform: () => true })
+    test('a native shell gets the capacitor bridge, whatever the address', async () => {
+      const bridge = await chooseBridge(at('/?device=android'), window, { isNativePlatform: () => true })
       expect(bridge.kind).toBe('capacitor')
       // Outside a native shell no plugin is installed, so every plugin facility is absent.
       expect(bridge.camera ?? bridge.push ?? bridge.splashScreen ?? bridge.network).toBeUndefined()
@@ -38,6 +38,15 @@ describe('platform/bridge', () => {
       const bridge = getBridge()
       expect(bridge.kind).toBe('none')
       expect(getBridge()).toBe(bridge)
+    })
+
+    test.each([
+      ['Android', { androidBridge: {} }, 'android'],
+      ['iOS', { webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+      ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, 'electron'],
+      ['a browser', { webkit: { messageHandlers: {} } }, 'web'],
+    ])('the native shell of %s is told from the window, without Capacitor', (_case, win, name) => {
+      expect([nativePlatformName(win), isNativePlatform(win)]).toEqual([name, name !== 'web'])
     })
   })
 

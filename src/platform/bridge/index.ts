@@ -1,15 +1,15 @@
 /**
  * The phone bridge: the contract (`types.ts`) and the choice of its implementation, made once at start.
  *
- * - `capacitor` in a native shell (`Capacitor.isNativePlatform()`);
+ * - `capacitor` in a native shell (as Capacitor tells one, see `native-platform.ts`);
  * - `simulated` when the page address asks for a device (`?device=android` or `?device=ios`), a phone
  *   inside a browser driven through `window.__device`;
  * - `none` otherwise: a desktop browser without native plugins.
  *
- * App code takes the bridge from `getBridge()` (or from the registry) and uses the contract only.
+ * The Capacitor code is loaded only in a native shell, so the start waits for `loadBridge()`; app code
+ * then takes the bridge from `getBridge()` (or from the registry) and uses the contract only.
  */
-import { Capacitor } from '@capacitor/core'
-import { createCapacitorBridge } from './capacitor'
+import { isNativePlatform } from './native-platform'
 import { createNoneBridge } from './none'
 import { createSimulatedBridge, type SimulatedPlatform } from './simulated'
 import type { Bridge, DeviceFileStore } from './types'
@@ -18,10 +18,10 @@ export type * from './types'
 export type { SimulatedDevice, SimulatedPlatform } from './simulated'
 export { createNoneBridge } from './none'
 export { createSimulatedBridge } from './simulated'
-export { createCapacitorBridge } from './capacitor'
+export { isNativePlatform, nativePlatformName } from './native-platform'
 
 export interface ChooseBridgeOptions {
-  /** Whether the page runs in a native shell; Capacitor's answer by default. */
+  /** Whether the page runs in a native shell; the shell's own announcement by default. */
   isNativePlatform?: () => boolean
   /** The app loader's browser file store, for the bridges that have no device file store. */
   fileStore?: DeviceFileStore
@@ -39,24 +39,45 @@ export function simulatedPlatformOf(location: Pick<Location, 'search' | 'hash'>)
   return undefined
 }
 
-/** Picks and creates the bridge for this page. */
-export function chooseBridge(
+/** Picks and creates the bridge for this page; in a native shell, once the Capacitor code has loaded. */
+export async function chooseBridge(
   location: Pick<Location, 'search' | 'hash'>,
   win: Window,
   options: ChooseBridgeOptions = {},
-): Bridge {
-  const isNative = options.isNativePlatform ?? (() => Capacitor.isNativePlatform())
-  if (isNative()) return createCapacitorBridge(win)
+): Promise<Bridge> {
+  const isNative = options.isNativePlatform ?? (() => isNativePlatform(win))
+  if (isNative()) {
+    const { createCapacitorBridge } = await import('./capacitor')
+    return createCapacitorBridge(win)
+  }
+  return chooseWebBridge(location, win, options)
+}
+
+/** The bridge of a page outside a native shell: simulated when the address asks for a device, else none. */
+function chooseWebBridge(location: Pick<Location, 'search' | 'hash'>, win: Window, options: ChooseBridgeOptions): Bridge {
   const simulated = simulatedPlatformOf(location)
   if (simulated) return createSimulatedBridge(simulated, win, options).bridge
   return createNoneBridge(win, options)
 }
 
 let current: Bridge | undefined
+let choosing: Promise<Bridge> | undefined
 
-/** The bridge in use, chosen for the page on first call. */
+/** Chooses the bridge for this page once (later calls answer with the same one) and puts it in use. */
+export function loadBridge(): Promise<Bridge> {
+  if (current) return Promise.resolve(current)
+  choosing ??= chooseBridge(window.location, window).then((bridge) => (current ??= bridge))
+  return choosing
+}
+
+/**
+ * The bridge in use. Outside a native shell it is chosen on first call; in one, `loadBridge()` must
+ * have settled first, since the Capacitor code is loaded on demand.
+ */
 export function getBridge(): Bridge {
-  current ??= chooseBridge(window.location, window)
+  if (current) return current
+  if (isNativePlatform(window)) throw new Error('getBridge: the native bridge is still loading; await loadBridge() first')
+  current = chooseWebBridge(window.location, window, {})
   return current
 }
 
@@ -66,4 +87,5 @@ export function getBridge(): Bridge {
  */
 export function setBridge(bridge: Bridge | undefined): void {
   current = bridge
+  choosing = undefined
 }

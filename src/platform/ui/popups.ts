@@ -60,9 +60,16 @@ export function createPopups(backButton?: BackButtonRegistry, log: (...args: unk
     }
     const popup: OpenPopup = {
       id: ++lastId,
-      title: sanitizeHtml(options.title),
-      subTitle: sanitizeHtml(options.subTitle),
-      body: sanitizeHtml(options.template),
+      // Read on each render: a popup shown before the sanitiser has loaded fills in once it has.
+      get title() {
+        return sanitizeHtml(options.title)
+      },
+      get subTitle() {
+        return sanitizeHtml(options.subTitle)
+      },
+      get body() {
+        return sanitizeHtml(options.template)
+      },
       component: options.component ? markRaw(options.component as Component) : undefined,
       props: options.props,
       cssClass: options.cssClass ?? '',

@@ -182,6 +182,30 @@ describe('platform/ui/router', () => {
       expect(router.back()).toBe(false)
     })
 
+    test('the redirected start enters its state without building its views, and a later visit builds them', async () => {
+      const { router, created, log } = setup()
+      const templates: string[] = []
+      router.options.loadTemplate = (id) => {
+        templates.push(id)
+        return { name: id }
+      }
+      router.register({ name: 'start', url: '/start', template: 'start', controller: 'Start', as: 'start', cache: true })
+      router.options.fallback = 'start'
+      const seen: string[] = []
+      guard(router, seen)
+      const entered: string[] = []
+      router.hooks.on('afterSwitch', (transition) => void entered.push(transition.target.state.name))
+      await router.start()
+      await vi.waitFor(() => expect(router.current.state?.name).toBe('lang'))
+      // Entered (reported, current for a moment), but its template and logic were never asked for.
+      expect([seen, entered]).toEqual([['start', 'lang'], ['start', 'lang']])
+      expect([templates, created.map((logic) => logic.name)]).toEqual([[], ['Lang']])
+      log.length = 0
+      await router.go('start')
+      expect([templates, created.map((logic) => logic.name)]).toEqual([['start'], ['Lang', 'Start']])
+      expect(log).toContain('Start enter start')
+    })
+
     test('an address that matches no state is replaced by the fallback', async () => {
       const { router, location } = setup({ address: '/nowhere' })
       await router.start()

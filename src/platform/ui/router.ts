@@ -167,6 +167,19 @@ export class Router implements Navigator {
     return buildPath(state.pattern, params)
   }
 
+  /**
+   * True when `transition` is address-driven and an address other than its target's was set while it
+   * ran: the next transition follows at once, so the views it enters are not built (their code is not
+   * loaded) and it only passes through its state.
+   */
+  passesThrough(transition: Transition): boolean {
+    return (
+      transition.kind === 'address' &&
+      transition.addressSet &&
+      this.location.read() !== this.addressOf(transition.target.object, transition.target.params)
+    )
+  }
+
   /** The address of the current state, or `undefined` before the first transition. */
   currentAddress(): string | undefined {
     const state = this.currentState
@@ -283,6 +296,7 @@ export class Router implements Navigator {
   /** Shows the target: the active path, the kept views and the current state change together. */
   private switchTo(transition: Transition): void {
     for (const node of transition.to) {
+      if (transition.deferred.has(node)) continue
       node.built = true
       if (node.cached) this.viewCache.set(node.key, node)
     }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful DOM; under happy-dom it would keep scripts.
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { sanitizeHtml, trustAsHtml } from './sanitize'
 
 describe('platform/ui/sanitize', () => {
@@ -16,5 +16,19 @@ describe('platform/ui/sanitize', () => {
   test('hands a trusted text through as it stands', () => {
     const html = '<iframe src="https://video.example/1"></iframe>'
     expect(sanitizeHtml(trustAsHtml(html))).toBe(html)
+  })
+})
+
+describe('platform/ui/sanitize before DOMPurify has loaded', () => {
+  test('an outside text shows as the empty text, then cleaned once the sanitiser is there, and a view renders again', async () => {
+    vi.resetModules()
+    const fresh = await import('./sanitize')
+    const { computed } = await import('vue')
+    const shown = computed(() => fresh.sanitizeHtml('<b>Hi</b><script>x()</script>'))
+    expect(shown.value).toBe('')
+    // A trusted text needs no sanitiser.
+    expect(fresh.sanitizeHtml(fresh.trustAsHtml('<i>own</i>'))).toBe('<i>own</i>')
+    await fresh.loadSanitizer()
+    expect(shown.value).toBe('<b>Hi</b>')
   })
 })

@@ -59,6 +59,11 @@ export class Transition {
   readonly kept: ReadonlySet<ViewNode>
   /** True when an address was set (by the navigation guard) while this transition ran. */
   addressSet = false
+  /**
+   * Entering views left unbuilt (no template, no logic) because the transition only passes through
+   * them on the way to the address set meanwhile; they are built on a later visit.
+   */
+  readonly deferred = new Set<ViewNode>()
 
   constructor(
     /** The active path before the transition. */

@@ -2,7 +2,8 @@
  * Templates and screen logic of the entering states. Templates are loaded (lazily, when the app's
  * loader imports them) before anything changes on screen; the screen logic is created once the data
  * before entry is in (a factory may answer with a promise, to load its class on demand), wrapped in
- * `reactive` for its template. A kept screen entered again has both.
+ * `reactive` for its template. A kept screen entered again has both. A transition that only passes
+ * through on its way to a redirect builds none of its views, so their code is not loaded for nothing.
  */
 import { markRaw, reactive } from 'vue'
 import type { Router } from '../router'
@@ -14,7 +15,12 @@ export function registerViewsHook(router: Router): () => void {
   const stopLoad = router.hooks.on(
     'resolve',
     async function loadTemplates(transition: Transition) {
-      const pending = transition.entering.filter((node) => !node.built).map((node) => loadTemplate(router, node))
+      const unbuilt = transition.entering.filter((node) => !node.built)
+      if (router.passesThrough(transition)) {
+        for (const node of unbuilt) transition.deferred.add(node)
+        return
+      }
+      const pending = unbuilt.map((node) => loadTemplate(router, node))
       await Promise.all(pending)
     },
     { priority: 50, name: 'template loading' },
@@ -23,7 +29,11 @@ export function registerViewsHook(router: Router): () => void {
     'beforeSwitch',
     async function createScreens(transition: Transition) {
       for (const node of transition.entering) {
-        if (node.built) continue
+        if (node.built || transition.deferred.has(node)) continue
+        if (router.passesThrough(transition)) {
+          transition.deferred.add(node)
+          continue
+        }
         node.logic = logicChoice(node.state.declaration, node.params)
         if (!node.logic || !router.options.createScreen) continue
         const locals = {
