@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
 import { readConfig, startServer, type RunningServer } from '../server'
+import { unnamedControls } from './campaign-support'
 import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -21,27 +22,6 @@ interface Device {
   cameraRequests: Record<string, unknown>[]
   setOffline(offline: boolean): void
   back(): boolean
-}
-
-/** Visible controls without an accessible name, described by their tag and class. */
-async function unnamedControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const named = (element: Element): boolean => {
-      const label = element.getAttribute('aria-label')?.trim()
-      if (label) return true
-      const by = element.getAttribute('aria-labelledby')
-      if (by && by.split(/\s+/).some((id) => document.getElementById(id)?.textContent?.trim())) return true
-      const labels = (element as HTMLInputElement).labels
-      if (labels && [...labels].some((l) => l.textContent?.trim())) return true
-      if (element instanceof HTMLSelectElement) return false
-      if (element instanceof HTMLInputElement) return false
-      return Boolean(element.textContent?.trim() || element.querySelector('img[alt]:not([alt=""])'))
-    }
-    const visible = (element: Element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]')
-    return [...document.querySelectorAll('button, input, select, textarea, a[href], [role="button"]')]
-      .filter((element) => visible(element) && !named(element))
-      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
-  })
 }
 
 /** Waits for the screen, photographs it and checks its controls' names. */
