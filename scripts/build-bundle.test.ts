@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { bundleManifest, pageHtml, staticImports } from './build-bundle'
+import { bundleManifest, firstScreenFiles, pageHtml, staticImports } from './build-bundle'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 const FILES = {
@@ -59,6 +59,17 @@ describe('scripts/build-bundle', () => {
       app: { type: 'chunk', fileName: 'app' },
     }
     expect(staticImports(bundle, ['main', 'app']).sort()).toEqual(['a', 'b', 'runtime'])
+  })
+
+  test('the first screen: its chunk, what it imports beyond the main chunk, and their style sheets', () => {
+    const bundle = {
+      main: { type: 'chunk', fileName: 'main', imports: ['runtime'] },
+      runtime: { type: 'chunk', fileName: 'runtime' },
+      screen: { type: 'chunk', fileName: 'screen', facadeModuleId: '/src/screen.vue', imports: ['runtime', 'logo'], viteMetadata: { importedCss: new Set(['screen.css']) } },
+      logo: { type: 'chunk', fileName: 'logo', viteMetadata: { importedCss: new Set(['logo.css']) } },
+    }
+    expect(firstScreenFiles(bundle, '/src/screen.vue', 'main')).toEqual(['screen.css', 'logo.css', 'screen', 'logo'])
+    expect(firstScreenFiles(bundle, '/src/other.vue', 'main')).toEqual([])
   })
 
   test('a page template without the body "lumora" fails the build', () => {

@@ -34,6 +34,8 @@ const APP_MAIN = 'src/main.ts'
 const MAIN_PLACEHOLDER = '__LUMORA_APP_MAIN__'
 const PRELOAD_PLACEHOLDER = '__LUMORA_APP_PRELOAD__'
 const LOADER_ENTRY = 'src/platform/loader/entry.ts'
+/** The template of the screen a first start shows; its code and styles are fetched beside the app's. */
+const FIRST_SCREEN_TEMPLATE = 'src/templates/language.vue'
 const BOOT_ENTRY = 'src/boot/main.ts'
 const SERVICE_WORKER_ENTRY = 'src/platform/loader/service-worker.ts'
 
@@ -133,6 +135,23 @@ export function staticImports(bundle: Record<string, { type: string; fileName: s
   return [...found]
 }
 
+type BundleItem = { type: string; fileName: string; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss?: Set<string> } }
+
+/**
+ * The files the chunk of the module `moduleId` needs beyond what `mainFile` loads already: the
+ * chunk, the chunks it imports statically, and the style sheets of all of them. None when no chunk
+ * holds that module.
+ */
+export function firstScreenFiles(bundle: Record<string, BundleItem>, moduleId: string, mainFile: string): string[] {
+  const screen = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId === moduleId)
+  if (!screen) return []
+  const loaded = new Set([mainFile, ...staticImports(bundle, [mainFile])])
+  const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]))
+  const code = [screen.fileName, ...staticImports(bundle, [screen.fileName])].filter((file) => !loaded.has(file))
+  const styles = code.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])])
+  return [...new Set([...styles, ...code])]
+}
+
 /** Builds a standalone classic script (the boot loader, the service worker) from one entry. */
 async function classicScript(root: string, entry: string): Promise<string> {
   const result = await build({
@@ -208,7 +227,7 @@ export function lumoraBundle(): Plugin {
         `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.VITE_BUNDLE_LABEL ?? '')}`,
         `for (const path of ${JSON.stringify(PRELOAD_PLACEHOLDER)}.split(' ').filter(Boolean)) {`,
         `  const link = document.createElement('link')`,
-        `  link.rel = 'modulepreload'`,
+        `  link.rel = path.endsWith('.css') ? 'stylesheet' : 'modulepreload'`,
         `  link.href = new URL(path, import.meta.url).href`,
         `  document.head.appendChild(link)`,
         `}`,
@@ -235,8 +254,12 @@ export function lumoraBundle(): Plugin {
       if (!app || app.type !== 'chunk' || !app.code.includes(MAIN_PLACEHOLDER)) throw new Error('the app module was not built')
       const main = bundle[mainFile]
       const relativeToApp = (file: string) => `./${relative(dirname(app.fileName), file)}`
-      // The main chunk's own imports are fetched beside it, not once it has been read.
-      const preload = staticImports(bundle, [mainFile]).map(relativeToApp)
+      // The main chunk's own imports are fetched beside it, not once it has been read; so are the
+      // first screen's template, its imports and its style sheets, which the app asks for only once
+      // it has been created.
+      const preload = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)].map(
+        relativeToApp,
+      )
       if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
       app.code = app.code
         .replace(MAIN_PLACEHOLDER, relativeToApp(mainFile))

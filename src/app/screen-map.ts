@@ -23,6 +23,17 @@ interface ListsProvider {
 
 const lists = (context: ResolveContext) => context.service<ListsProvider>('ContentProvider')
 
+/** What the language screen's data before entry reads of `DataService`. */
+interface LanguageSource {
+  language(): Promise<unknown>
+}
+
+/** `promise`, marked as handled: its rejection is the screen logic's to report, once it takes it. */
+function quietly<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined)
+  return promise
+}
+
 /** The ranking list templates by the parameter `list`; any other list leaves the view empty. */
 export const RANKING_LIST_TEMPLATES: Readonly<Record<string, string>> = {
   store: 'templates/content/ranking/store',
@@ -49,7 +60,17 @@ export function rankingListTemplate(params: StateParams): string | undefined {
 }
 
 export const screenMap: readonly StateDeclaration[] = [
-  { name: 'lang', url: '/lang', template: 'templates/language', controller: 'LanguageCtrl', as: 'lang', cache: true },
+  {
+    name: 'lang',
+    url: '/lang',
+    template: 'templates/language',
+    controller: 'LanguageCtrl',
+    as: 'lang',
+    cache: true,
+    // The languages are asked for as the screen is entered, while its code loads; wrapped, so that
+    // the screen shows without waiting for the reply (it shows its own alert when there is none).
+    resolve: { languages: (context) => ({ request: quietly(context.service<LanguageSource>('DataService').language()) }) },
+  },
   { name: 'welcome', url: '/welcome', template: 'templates/welcome', controller: 'WelcomeCtrl', as: 'welcome', cache: true },
 
   { name: 'signup', url: '/signup', abstract: true, template: 'templates/signup', controller: 'SignupCtrl', as: 'signup' },

@@ -12,7 +12,7 @@ function reply(languages = LANGUAGES) {
   return Promise.resolve({ status: 1, data: { languages: { languages, content: { content: TEXT } } } })
 }
 
-function screen(options: { language?: () => Promise<unknown>; content?: () => Promise<void>; ios?: boolean } = {}) {
+function screen(options: { language?: () => Promise<unknown>; early?: Promise<unknown>; content?: () => Promise<void>; ios?: boolean } = {}) {
   const { main, alerts } = fakeMain()
   const overlay = fakeOverlay()
   const navigator = fakeNavigator()
@@ -28,6 +28,7 @@ function screen(options: { language?: () => Promise<unknown>; content?: () => Pr
     platform: { isIOS: () => options.ios === true },
     links,
     legalNoticeUrl: 'https://legal.example/terms',
+    languages: options.early as never,
   })
   return { ctrl, alerts, overlay, navigator, user, links, content }
 }
@@ -41,6 +42,14 @@ describe('LanguageCtrl', () => {
     expect(ctrl.languages.map((entry) => entry.lang)).toEqual(['da', 'en'])
     expect(ctrl.selected?.lang).toBe('da')
     expect(ctrl.text.drop_down_label).toBe('<strong>Choose</strong>')
+  })
+
+  test('takes the request its data before entry started instead of asking again', async () => {
+    const language = vi.fn(reply)
+    const { ctrl } = screen({ language, early: reply([LANGUAGES[1]]) })
+    await settle()
+    expect(language).not.toHaveBeenCalled()
+    expect(ctrl.languages.map((entry) => entry.lang)).toEqual(['en'])
   })
 
   test('a failed languages reply shows the fixed English alert with "OK" and leaves the list empty', async () => {

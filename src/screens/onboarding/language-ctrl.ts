@@ -21,6 +21,8 @@ export interface LanguageDependencies {
   platform: Pick<PlatformDetection, 'isIOS'>
   links: { open(link: string | undefined): void }
   legalNoticeUrl: string
+  /** The languages request, when the screen's data before entry has started it already. */
+  languages?: Promise<Awaited<ReturnType<OnboardingData['language']>>>
 }
 
 export class LanguageCtrl extends ReactiveScreen<LanguageDependencies> {
@@ -32,7 +34,8 @@ export class LanguageCtrl extends ReactiveScreen<LanguageDependencies> {
 
   constructor(deps: LanguageDependencies) {
     super(deps)
-    deps.data.language().then(
+    const languages = deps.languages ?? deps.data.language()
+    languages.then(
       (reply) => {
         const offer = reply?.data?.languages
         this.languages = Array.isArray(offer?.languages) ? offer.languages : []

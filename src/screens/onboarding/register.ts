@@ -12,7 +12,7 @@ import type { Settings } from '../../app/settings'
 import type { Bridge } from '../../platform/bridge/types'
 import type { BackButtonRegistry, LoadingOverlay, Navigator, Popups } from '../../platform/ui/types'
 import type { ContentReader, MainFrame, OnboardingData, ProfileHolder, Tracker } from './contracts'
-import { LanguageCtrl } from './language-ctrl'
+import { LanguageCtrl, type LanguageDependencies } from './language-ctrl'
 import type { SignupCtrl } from './signup-ctrl'
 
 type Locals = Record<string, unknown>
@@ -45,7 +45,7 @@ export function registerOnboardingScreens(registry: Registry): Registry {
   return registry
     .registerScreen(
       'LanguageCtrl',
-      (r) =>
+      (r, locals) =>
         new LanguageCtrl({
           data: data(r),
           user: user(r),
@@ -55,6 +55,7 @@ export function registerOnboardingScreens(registry: Registry): Registry {
           platform: r.service<Bridge>('bridge').platform,
           links: r.service('ExternalLinkService'),
           legalNoticeUrl: r.service<Settings>('settings').legalNoticeUrl,
+          languages: (locals.languages as { request?: LanguageDependencies['languages'] } | undefined)?.request,
         }),
     )
     .registerScreen('WelcomeCtrl', (r) =>
