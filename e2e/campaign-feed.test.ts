@@ -5,11 +5,12 @@
  * profile from the side menu. Screens are photographed into e2e/.tmp/screens for review.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { readConfig, startServer, type RunningServer } from '../server'
-import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
+import type { RunningServer } from '../server'
+import { startDemoBackend, type DemoBackend } from './demo-backend'
+import { ROOT, launchBrowser, newPhonePage } from './harness'
 import { signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -62,20 +63,18 @@ async function openFromMenu(page: Page, entry: string, address: string): Promise
 
 describe('photo feed, colleagues and content pages on a simulated phone', () => {
   let browser: Browser
+  let backend: DemoBackend
   let server: RunningServer
-  let dataDir: string
 
   beforeAll(async () => {
     mkdirSync(SCREENS, { recursive: true })
-    dataDir = mkdtempSync(join(ROOT, 'e2e', '.tmp', 'campaign-feed-'))
-    const config = readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' })
-    server = await startServer(config, { demo: { size: 'small' } })
+    backend = await startDemoBackend('campaign-feed')
+    server = backend.server
     browser = await launchBrowser()
   })
   afterAll(async () => {
     await browser?.close()
-    await server?.close()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    await backend?.close()
   })
 
   test('the photo feed shows photos and videos, loads its next page on scrolling and plays a video on a tap', async () => {

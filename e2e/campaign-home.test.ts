@@ -5,12 +5,13 @@
  * into e2e/.tmp/screens for review.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { readConfig, startServer, type RunningServer } from '../server'
+import type { RunningServer } from '../server'
+import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { setPhase } from '../server/campaign/phase'
-import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage } from './harness'
 import { signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -29,21 +30,19 @@ async function photograph(page: Page, name: string): Promise<void> {
 
 describe('content shell and home screen on a simulated phone', () => {
   let browser: Browser
+  let backend: DemoBackend
   let server: RunningServer
-  let dataDir: string
 
   beforeAll(async () => {
     mkdirSync(SCREENS, { recursive: true })
-    dataDir = mkdtempSync(join(ROOT, 'e2e', '.tmp', 'campaign-home-'))
     // Read on every request, so a phase fixed by the test shows at once.
-    const config = readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0', FRESHNESS_MS: '0' })
-    server = await startServer(config, { demo: { size: 'small' } })
+    backend = await startDemoBackend('campaign-home', { FRESHNESS_MS: '0' })
+    server = backend.server
     browser = await launchBrowser()
   })
   afterAll(async () => {
     await browser?.close()
-    await server?.close()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    await backend?.close()
   })
 
   test('during the event: the shell with the index card and the total; the side menu opens a page', async () => {

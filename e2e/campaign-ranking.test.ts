@@ -6,11 +6,12 @@
  * into e2e/.tmp/screens for review, and every visible control must have an accessible name.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { readConfig, startServer, type RunningServer } from '../server'
-import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
+import type { RunningServer } from '../server'
+import { startDemoBackend, type DemoBackend } from './demo-backend'
+import { ROOT, launchBrowser, newPhonePage } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -64,15 +65,14 @@ async function post<T>(base: string, body: unknown): Promise<T> {
 
 describe('rankings and the employee grid on a simulated phone', () => {
   let browser: Browser
+  let backend: DemoBackend
   let server: RunningServer
-  let dataDir: string
   let profile: Record<string, string>
 
   beforeAll(async () => {
     mkdirSync(SCREENS, { recursive: true })
-    dataDir = mkdtempSync(join(ROOT, 'e2e', '.tmp', 'ranking-'))
-    const config = readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0', RANKING_PAGE_SIZE: String(PAGE_SIZE) })
-    server = await startServer(config, { demo: { size: 'small' } })
+    backend = await startDemoBackend('ranking', { RANKING_PAGE_SIZE: String(PAGE_SIZE) })
+    server = backend.server
     // The store with the most registered employees, so that its grid has pictures to show.
     const [store] = await server.db.query<{ id: string; brand_id: string; countries_id: string; city: string }>(
       `SELECT s.id, s.brand_id, s.countries_id, s.city FROM stores s JOIN users u ON u.store_id = s.id
@@ -96,8 +96,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
   })
   afterAll(async () => {
     await browser?.close()
-    await server?.close()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    await backend?.close()
   })
 
   test('store rows page on scrolling, the tabs switch lists, a row opens its grid and back shows the same list', async () => {

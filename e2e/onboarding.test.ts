@@ -5,13 +5,14 @@
  * an accessible name.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
-import { readConfig, startServer, type RunningServer } from '../server'
+import type { RunningServer } from '../server'
+import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { unnamedControls } from './campaign-support'
-import { DIST, ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -74,20 +75,18 @@ async function startToEmployment(page: Page, base: string, languageName: string)
 
 describe('onboarding on a simulated phone', () => {
   let browser: Browser
+  let backend: DemoBackend
   let server: RunningServer
-  let dataDir: string
 
   beforeAll(async () => {
     mkdirSync(SCREENS, { recursive: true })
-    dataDir = mkdtempSync(join(ROOT, 'e2e', '.tmp', 'onboarding-'))
-    const config = readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' })
-    server = await startServer(config, { demo: { size: 'small' } })
+    backend = await startDemoBackend('onboarding')
+    server = backend.server
     browser = await launchBrowser()
   })
   afterAll(async () => {
     await browser?.close()
-    await server?.close()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    await backend?.close()
   })
 
   test('a retail sign-up with a camera picture and a confirmed Instagram name ends on the home screen', async () => {
