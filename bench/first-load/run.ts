@@ -21,6 +21,7 @@ const CPU_SLOWDOWN = 4
 const BUDGET_KB = 70
 const BUDGET_RATIO = 2.5
 const TMP = join(ROOT, 'bench', '.tmp')
+const SHOWN_MESSAGE = 'first-load: shown'
 
 interface Load {
   /** ms from navigation start until the marker showed. */
@@ -36,16 +37,21 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    // An observer from the first byte of the page on, so that polling from outside costs the page
-    // nothing. Given as text: the runner's compiler would wrap a function in helpers the page lacks.
+    // An observer from the first byte of the page on, which reports the moment through the console:
+    // waiting from outside by evaluating in the page would have the runner inject its helper script,
+    // some 80 ms of the slowed CPU, into the middle of a page still starting. Given as text: the
+    // runner's compiler would wrap a function in helpers the page lacks.
     await page.addInitScript(`(() => {
       const check = () => {
-        if (window.__shownAt === undefined && document.querySelector(${JSON.stringify(marker)})) window.__shownAt = performance.now()
+        if (window.__shownAt !== undefined || !document.querySelector(${JSON.stringify(marker)})) return
+        window.__shownAt = performance.now()
+        console.info(${JSON.stringify(SHOWN_MESSAGE)})
       }
       new MutationObserver(check).observe(document, { childList: true, subtree: true })
     })()`)
+    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN_MESSAGE, timeout: 60_000 })
     await page.goto(url)
-    await page.waitForFunction('window.__shownAt !== undefined', undefined, { timeout: 60_000, polling: 250 })
+    await shown
     const shownMs = (await page.evaluate('window.__shownAt')) as number
     const entries = (await page.evaluate(
       `performance.getEntriesByType('resource').map((entry) => [entry.name, entry.responseEnd])`,
