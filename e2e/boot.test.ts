@@ -98,6 +98,18 @@ describe('boot loader on real page loads', () => {
     expect(page).toMatch(/<body id="lumora">/)
   })
 
+  test('the code the first screen runs starts with the compile hint, code loaded later does not', () => {
+    const code = readdirSync(join(DIST, 'assets')).filter((name) => name.endsWith('.js'))
+    const firstLine = (prefix: string) => {
+      const name = code.find((file) => file.startsWith(prefix))
+      expect(name, prefix).toBeDefined()
+      return readFileSync(join(DIST, 'assets', name!), 'utf8').split('\n')[0]
+    }
+    expect(firstLine('app-main-')).toBe('//# allFunctionsCalledOnLoad')
+    expect(firstLine('language-')).toBe('//# allFunctionsCalledOnLoad')
+    expect(firstLine('swiper-')).not.toBe('//# allFunctionsCalledOnLoad')
+  })
+
   test('first launch: the shipped manifest is fetched, stored with root "./", and its three files load in order with one time', async () => {
     const web = await site({ '/': DIST })
     const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))

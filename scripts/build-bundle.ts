@@ -37,6 +37,11 @@ const LOADER_ENTRY = 'src/platform/loader/entry.ts'
 /** The template of the screen a first start shows; its code and styles are fetched beside the app's. */
 const FIRST_SCREEN_TEMPLATE = 'src/templates/language.vue'
 const BOOT_ENTRY = 'src/boot/main.ts'
+/**
+ * Chromium's compile hint: a file that starts with it has all its functions compiled eagerly, on a
+ * background thread while it loads. Other engines read it as a comment.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 const SERVICE_WORKER_ENTRY = 'src/platform/loader/service-worker.ts'
 
 export interface ManifestFileEntry {
@@ -190,6 +195,7 @@ export function lumoraBundle(): Plugin {
   let root = process.cwd()
   let pageStyles: string[] = []
   let mainRef: string | undefined
+  let firstLoadCode: string[] = []
   let building = false
   return {
     name: 'lumora-bundle',
@@ -257,9 +263,9 @@ export function lumoraBundle(): Plugin {
       // The main chunk's own imports are fetched beside it, not once it has been read; so are the
       // first screen's template, its imports and its style sheets, which the app asks for only once
       // it has been created.
-      const preload = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)].map(
-        relativeToApp,
-      )
+      const firstLoad = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)]
+      const preload = firstLoad.map(relativeToApp)
+      firstLoadCode = [mainFile, ...firstLoad].filter((file) => bundle[file]?.type === 'chunk')
       if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
       app.code = app.code
         .replace(MAIN_PLACEHOLDER, relativeToApp(mainFile))
@@ -271,6 +277,10 @@ export function lumoraBundle(): Plugin {
       const outDir = resolve(root, options.dir ?? 'dist')
       const write = (file: string, content: string | Uint8Array) => writeFileSync(join(outDir, file), content)
 
+      // The code the first screen runs is compiled as it arrives, off the page's main thread, rather
+      // than function by function on first call, in the middle of the start. Added to the written
+      // files, as later steps of the build still put their own lines at the top of a chunk.
+      for (const file of firstLoadCode) write(file, `${COMPILE_ALL_HINT}\n${readFileSync(join(outDir, file), 'utf8')}`)
       write(OVERRIDES_FILE, '')
       write(BOOT_LOADER_FILE, await classicScript(root, BOOT_ENTRY))
       write(SERVICE_WORKER_FILE, await classicScript(root, SERVICE_WORKER_ENTRY))
