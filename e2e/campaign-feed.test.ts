@@ -11,7 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
-import { signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -84,7 +84,7 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     page.on('pageerror', (error) => errors.push(error.message))
     const sent = recordActions(page, 'instagram')
     await storeProfile(context, profile)
-    await page.goto(`${server.url}/?device=android`)
+    await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
     await page.locator('.shell-tab', { hasText: 'Photos' }).click()
@@ -141,7 +141,7 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     page.on('pageerror', (error) => errors.push(error.message))
     const sent = recordActions(page, 'colleagues')
     await storeProfile(context, profile)
-    await page.goto(`${server.url}/?device=android`)
+    await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
     await page.locator('.shell-header__colleagues').click()
@@ -210,7 +210,7 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     await storeProfile(context, profile)
-    await page.goto(`${server.url}/?device=android`)
+    await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
     await openFromMenu(page, 'News', '#/content/page/news')

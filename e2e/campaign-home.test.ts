@@ -12,7 +12,7 @@ import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { setPhase } from '../server/campaign/phase'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
-import { signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -52,7 +52,7 @@ describe('content shell and home screen on a simulated phone', () => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     await storeProfile(context, profile)
-    await page.goto(`${server.url}/?device=android`)
+    await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
     await page.waitForSelector('.home__section--during .index-status__number')
@@ -97,7 +97,7 @@ describe('content shell and home screen on a simulated phone', () => {
     const profile = await signUpRetailUser(server.url, 'Ole Berg')
     const { context, page } = await newPhonePage(browser, LARGE_PHONE)
     await storeProfile(context, profile)
-    await page.goto(`${server.url}/?device=android`)
+    await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
     await page.waitForSelector('.home__section--after .home__amount')

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
+import { openSignedUp, storeProfile } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -103,11 +104,9 @@ describe('rankings and the employee grid on a simulated phone', () => {
     const { context, page } = await newPhonePage(browser, SMALL_PHONE)
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    await context.addInitScript((user) => {
-      if (!localStorage.getItem('user')) localStorage.setItem('user', JSON.stringify(user))
-    }, profile)
+    await storeProfile(context, profile)
     const sent = recordRequests(page)
-    await page.goto(`${server.url}/?device=android`)
+    await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
     // The shell's ranking tab opens a retail user's default list, the stores.
     await page.locator('.shell-tab[href="#/content/ranking/store"]').click()

@@ -40,6 +40,22 @@ export async function signUpRetailUser(base: string, name = 'Maja Holm', lang = 
   }
 }
 
+/**
+ * Opens the app at `url` as a signed-up user's phone starts it: with the content pages stored. A
+ * profile stored by the test comes without them, so the first start syncs them, and the reload then
+ * starts from them, as every start after a sign-up does. (Without the reload, the shell and the home
+ * screen would be built before the sync had stored their pages, and would show them only from the
+ * next screen change on.)
+ */
+export async function openSignedUp(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.waitForFunction(() => {
+    const content = JSON.parse(localStorage.getItem('content') ?? '{}') as Record<string, unknown>
+    return Boolean(content.navigation && content.home)
+  })
+  await page.reload()
+}
+
 /** Stores `profile` as the phone's profile record before any page of `context` runs. */
 export async function storeProfile(context: BrowserContext, profile: Record<string, unknown>): Promise<void> {
   await context.addInitScript((user) => {

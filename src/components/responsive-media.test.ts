@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { responsiveMedia, wrapFrames } from './responsive-media'
+import { createResponsiveMedia, wrapFrames } from './responsive-media'
+
+/** The directive where server HTML can be inserted at once. */
+const responsiveMedia = createResponsiveMedia(undefined, () => undefined)
 
 function mountWith(directive: object, props: Record<string, unknown>, value?: unknown, children?: () => unknown) {
   const Host = defineComponent({
@@ -28,6 +31,25 @@ describe('responsiveMedia', () => {
     element.appendChild(document.createElement('iframe'))
     vi.advanceTimersByTime(1000)
     expect(element.querySelectorAll('.video-container')).toHaveLength(2)
+  })
+
+  test('a container built before the sanitiser has loaded waits for it, then wraps on the next tick; one removed by then is left alone', async () => {
+    let loaded!: () => void
+    const ready = new Promise<void>((resolve) => (loaded = resolve))
+    const directive = createResponsiveMedia(undefined, () => ready)
+    const shown = mountWith(directive, {}, undefined, () => [h('p', 'text')])
+    const gone = mountWith(directive, {}, undefined, () => [h('iframe')])
+    const element = shown.element as HTMLElement
+    vi.advanceTimersByTime(100)
+    // The server HTML arrives with the sanitiser.
+    element.appendChild(document.createElement('iframe'))
+    gone.unmount()
+    loaded()
+    await ready
+    expect(element.querySelectorAll('.video-container')).toHaveLength(0)
+    vi.advanceTimersByTime(0)
+    expect(element.querySelectorAll('.video-container')).toHaveLength(1)
+    expect((gone.element as HTMLElement).querySelectorAll('.video-container')).toHaveLength(0)
   })
 
   test('HTML without frames is left unchanged, and a wrapped frame is not wrapped twice', () => {

@@ -3,13 +3,16 @@
  *
  * On the next tick after its container is built (the server HTML is in place by then), every frame
  * inside is wrapped in a video container as wide as its parent and 56.25 % of that (16:9) plus 30 px
- * high, which the frame fills. Frames inserted later are left as they are.
+ * high, which the frame fills. Frames inserted later are left as they are. Server HTML is inserted
+ * only once the sanitiser has loaded: a container built before that waits for it, and then for the
+ * next tick, so that its frames are wrapped like those of any other.
  *
  * @example
  * <div v-responsive-media v-html="page.content"></div>
  */
 import type { Directive } from 'vue'
 import { timers as globalTimers, type TimerHandle, type Timers } from '../platform/timers'
+import { loadSanitizer, sanitizerReady } from '../platform/ui/sanitize'
 
 /** The class of the wrapper; its look is in the style sheets, repeated inline so that it holds anywhere. */
 export const VIDEO_CONTAINER_CLASS = 'video-container'
@@ -32,13 +35,28 @@ export function wrapFrames(container: Element): number {
 }
 
 const pending = new WeakMap<HTMLElement, TimerHandle>()
+const unmounted = new WeakSet<HTMLElement>()
 
-export function createResponsiveMedia(timers: () => Timers = () => globalTimers): Directive<HTMLElement> {
+/** Undefined when server HTML can be inserted now, else a promise of that moment. */
+export type HtmlReady = () => Promise<unknown> | undefined
+
+const sanitizedHtmlReady: HtmlReady = () => (sanitizerReady() ? undefined : loadSanitizer())
+
+export function createResponsiveMedia(timers: () => Timers = () => globalTimers, htmlReady: HtmlReady = sanitizedHtmlReady): Directive<HTMLElement> {
+  const schedule = (element: HTMLElement) => pending.set(element, timers().setTimeout(() => void wrapFrames(element), 0))
   return {
     mounted(element) {
-      pending.set(element, timers().setTimeout(() => void wrapFrames(element), 0))
+      unmounted.delete(element)
+      const ready = htmlReady()
+      if (!ready) return schedule(element)
+      // A sanitiser that fails to load leaves the HTML empty: then there is nothing to wrap.
+      ready.then(
+        () => unmounted.has(element) || schedule(element),
+        () => undefined,
+      )
     },
     unmounted(element) {
+      unmounted.add(element)
       timers().clearTimeout(pending.get(element))
       pending.delete(element)
     },

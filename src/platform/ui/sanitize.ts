@@ -34,6 +34,11 @@ export function isTrustedHtml(value: unknown): value is TrustedHtml {
 const purifier = shallowRef<DOMPurify | undefined>(undefined)
 let loading: Promise<void> | undefined
 
+/** True once texts can be sanitised; until then untrusted HTML shows as the empty text. */
+export function sanitizerReady(): boolean {
+  return purifier.value !== undefined
+}
+
 /** Loads the sanitiser (once); resolves when texts can be sanitised. */
 export function loadSanitizer(): Promise<void> {
   loading ??= import('dompurify').then(
