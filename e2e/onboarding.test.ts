@@ -11,7 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { unnamedControls } from './campaign-support'
+import { smallTargets, unnamedControls } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -25,7 +25,7 @@ interface Device {
   back(): boolean
 }
 
-/** Waits for the screen, photographs it and checks its controls' names. */
+/** Waits for the screen, photographs it and checks its controls' names and touch target sizes. */
 async function screen(page: Page, name: string, ready: string): Promise<void> {
   await page.waitForSelector(ready)
   // Fades and the headline's cross-fade settle before the picture.
@@ -33,6 +33,7 @@ async function screen(page: Page, name: string, ready: string): Promise<void> {
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+  expect(await smallTargets(page), `controls smaller than 44 px on ${name}`).toEqual([])
 }
 
 const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)
