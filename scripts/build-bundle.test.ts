@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { bundleManifest, firstScreenFiles, pageHtml, staticImports } from './build-bundle'
+import sharp from 'sharp'
+import { ICON_PX, bundleManifest, firstScreenFiles, iconDataAddress, pageHtml, sourceIcons, staticImports } from './build-bundle'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 const FILES = {
@@ -44,10 +45,17 @@ describe('scripts/build-bundle', () => {
     expect(page).toMatch(/<p>x<\/p>\s*<script src="bootstrap.js" manifest="manifest.json" timeout="5000"><\/script>\s*<\/body>/)
   })
 
-  test('an icon linked from the source tree is inlined, so the page asks for no icon file', () => {
+  test('an icon linked from the source tree becomes a PNG picture in the page, which asks for no icon file', async () => {
     const template = '<html><head><link rel="icon" type="image/svg+xml" href="/src/img/heart.svg" /></head><body id="lumora"></body></html>'
-    const page = pageHtml(template, [], { readSource: (address) => bytes(address === '/src/img/heart.svg' ? '<svg viewBox="0 0 2 2"><path fill="#F06"/></svg>\n' : '') })
-    expect(page).toContain(`href="data:image/svg+xml,%3Csvg%20viewBox='0%200%202%202'%3E%3Cpath%20fill='%23F06'/%3E%3C/svg%3E"`)
+    expect(sourceIcons(template)).toEqual(['/src/img/heart.svg'])
+    const data = await iconDataAddress(bytes('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 1"><rect width="2" height="1" fill="#F06"/></svg>'))
+
+    const page = pageHtml(template, [], { icons: { '/src/img/heart.svg': data } })
+
+    expect(page).toContain(`<link rel="icon" type="image/png" href="${data}" />`)
+    const picture = await sharp(Buffer.from(data.replace('data:image/png;base64,', ''), 'base64')).metadata()
+    expect(picture).toMatchObject({ format: 'png', width: ICON_PX, height: ICON_PX })
+    expect(() => pageHtml(template, [], { icons: {} })).toThrow('/src/img/heart.svg')
   })
 
   test('the chunks a module imports, at any depth, without the entries the boot loader runs', () => {

@@ -17,6 +17,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import sharp from 'sharp'
 import { build, type Plugin } from 'vite'
 import { publicKeyBase64, signingKey } from './update-signing'
 
@@ -80,33 +81,54 @@ export function bundleManifest(files: Record<string, { filename: string; bytes: 
 }
 
 export interface PageOptions {
-  /** Reads a file of the source tree (by its address in the template, such as "/src/img/heart.svg"). */
-  readSource?: (address: string) => Uint8Array
+  /** Data addresses of the icons the template links from the source tree, by their address there. */
+  icons?: Record<string, string>
 }
 
 /**
  * The page from its template: style sheets at the end of the head, the boot loader last in the body.
- * With `readSource`, icons linked from the source tree are inlined, so the page asks for no icon file.
+ * Icons linked from the source tree are replaced by their data address in `icons`, so the page asks
+ * for no icon file.
  */
 export function pageHtml(template: string, styleSheets: string[], options: PageOptions = {}): string {
   if (!template.includes('</head>') || !/<body[^>]*\bid="lumora"/.test(template) || !template.includes('</body>')) {
     throw new Error('index.html needs a head and a body with id "lumora"')
   }
-  const page = options.readSource ? inlineIcons(template, options.readSource) : template
+  const page = options.icons ? inlineIcons(template, options.icons) : template
   const links = styleSheets.map((href) => `  <link rel="stylesheet" href="${href}" />\n  `).join('')
   const boot = `  <script src="${BOOT_LOADER_FILE}" manifest="${PAGE_MANIFEST_ATTRIBUTE}" timeout="${PAGE_TIMEOUT_MS}"></script>\n  `
   return page.replace('</head>', `${links}</head>`).replace('</body>', `${boot}</body>`)
 }
 
-/** Icons linked from the source tree (`<link rel="icon" href="/src/…">`) become data addresses: the page asks for no file. */
-function inlineIcons(template: string, read: (address: string) => Uint8Array): string {
-  return template.replace(/<link\b[^>]*\brel="icon"[^>]*>/g, (tag) =>
-    tag.replace(/\bhref="(\/src\/[^"]+\.svg)"/, (_attribute, address: string) => {
-      // Only what a data address cannot hold as it stands is escaped; double quotes become single.
-      const svg = Buffer.from(read(address)).toString('utf8').trim().replace(/"/g, "'").replace(/[<>#%\s]/g, encodeURIComponent)
-      return `href="data:image/svg+xml,${svg}"`
-    }),
-  )
+const SOURCE_ICON = /<link\b[^>]*\brel="icon"[^>]*\bhref="(\/src\/[^"]+)"[^>]*>/g
+/** The edge of the icon picture, in pixels: the size browsers show a page icon at. */
+export const ICON_PX = 32
+
+/** The addresses of the icons the template links from the source tree (`<link rel="icon" href="/src/…">`). */
+export function sourceIcons(template: string): string[] {
+  return [...template.matchAll(SOURCE_ICON)].map((match) => match[1])
+}
+
+/**
+ * An icon drawn as SVG, as the data address of a PNG picture. Chromium builds an SVG icon into a
+ * document of its own on the page's main thread while the page starts, which held back the first
+ * screen on slow phones; a small PNG is only decoded.
+ */
+export async function iconDataAddress(svg: Uint8Array): Promise<string> {
+  const png = await sharp(svg, { density: 600 })
+    .resize(ICON_PX, ICON_PX, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png({ compressionLevel: 9, palette: true })
+    .toBuffer()
+  return `data:image/png;base64,${png.toString('base64')}`
+}
+
+function inlineIcons(template: string, icons: Record<string, string>): string {
+  return template.replace(SOURCE_ICON, (tag, address: string) => {
+    const data = icons[address]
+    if (data === undefined) throw new Error(`no picture for the icon ${address}`)
+    const type = /^data:([^;,]+)/.exec(data)?.[1] ?? ''
+    return tag.replace(/\btype="[^"]*"/, `type="${type}"`).replace(`href="${address}"`, `href="${data}"`)
+  })
 }
 
 /**
@@ -305,9 +327,10 @@ export function lumoraBundle(): Plugin {
 
       const manifest = bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app'])
       write(MANIFEST_FILE, `${JSON.stringify(manifest, null, 2)}\n`)
-      const page = pageHtml(readFileSync(join(root, 'index.html'), 'utf8'), pageStyles, {
-        readSource: (address) => readFileSync(join(root, address)),
-      })
+      const template = readFileSync(join(root, 'index.html'), 'utf8')
+      const icons: Record<string, string> = {}
+      for (const address of sourceIcons(template)) icons[address] = await iconDataAddress(readFileSync(join(root, address)))
+      const page = pageHtml(template, pageStyles, { icons })
       write('index.html', page)
     },
   }
