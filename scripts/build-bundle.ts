@@ -232,7 +232,7 @@ export function lumoraBundle(): Plugin {
         build: {
           rolldownOptions: {
             input: { app: APP_ENTRY, 'app-loader': resolve(root, LOADER_ENTRY) },
-            output: { entryFileNames: 'assets/[name]-[hash].js' },
+            output: { entryFileNames: 'assets/[name]-[hash].js', codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/ }] } },
           },
         },
       }
