@@ -16,7 +16,7 @@ import type { Browser } from 'playwright-core'
 import { readConfig, startServer } from '../../server'
 import { DIST, ROOT, launchBrowser, serveStatic } from '../../e2e/harness'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const CPU_SLOWDOWN = 4
 const BUDGET_KB = 70
 const BUDGET_RATIO = 2.5
