@@ -232,7 +232,11 @@ export function lumoraBundle(): Plugin {
         build: {
           rolldownOptions: {
             input: { app: APP_ENTRY, 'app-loader': resolve(root, LOADER_ENTRY) },
-            output: { entryFileNames: 'assets/[name]-[hash].js', codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/ }] } },
+            output: {
+              entryFileNames: 'assets/[name]-[hash].js',
+              // Vue in a chunk of its own: the first load's two large modules compile side by side.
+              codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/ }] },
+            },
           },
         },
       }
