@@ -182,11 +182,11 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       expect((await fetchJpeg(created.pictureLargeURL!)).status).toBe(404)
     })
 
-    test('an update with a hash nobody has is refused and creates nobody', async () => {
+    test('an update with a hash nobody has is refused as an answer, with its code, and creates nobody', async () => {
       const before = await rowCounts(server.db)
       const { status, body } = await server.post(retailUser({ userHash: 'a'.repeat(64) }))
-      expect(status).toBe(404)
-      expect(body).toMatchObject({ status: 0, error: expect.stringContaining('userHash') })
+      expect(status).toBe(200)
+      expect(body).toMatchObject({ status: 0, code: 'unknown_user', error: expect.stringContaining('userHash') })
       expect(await rowCounts(server.db)).toEqual(before)
     })
 
@@ -276,8 +276,8 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       const old = (await server.post<RankingData>({ action: 'ranking', type: 'brand', nextCursor: 0, indexVersion: '', id: '' })).body.data!
       for (let i = 0; i < SNAPSHOTS_KEPT; i++) await importFigures(server.db, campaign.figures.slice(0, 1))
       const next = await server.post({ action: 'ranking', type: 'brand', nextCursor: 7, indexVersion: old.indexVersion, id: '' })
-      expect(next.status).toBe(410)
-      expect(next.body).toMatchObject({ status: 0, error: expect.stringContaining('indexVersion') })
+      expect(next.status).toBe(200)
+      expect(next.body).toMatchObject({ status: 0, code: 'ranking_version_gone', error: expect.stringContaining('indexVersion') })
       const restart = await server.post<RankingData>({ action: 'ranking', type: 'brand', nextCursor: 0, indexVersion: old.indexVersion, id: '' })
       expect(restart.body.data!.indexVersion).not.toBe(old.indexVersion)
     })
