@@ -30,6 +30,8 @@ export interface ProfileFields {
   pictureSmallURL?: string
   pictureLargeURL?: string
   hash?: string
+  /** The key of a sign-up under way: made once, sent with every try of the first "createUser". */
+  signupKey?: string
   pushToken?: string
   colleaguesHistory?: Array<string | number> | string
   lastInstagramPostID?: string | number
@@ -61,6 +63,8 @@ export interface OperationCache {
   appendEmployees(reply: Envelope<EmployeesData>): void
   getEmployees(): any
   clearEmployees(): void
+  /** Copies fields into the stored profile alone, leaving the live record's other changes unstored. */
+  updateUser(record: Record<string, unknown>): void
 }
 
 export interface EventTracker {
