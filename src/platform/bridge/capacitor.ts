@@ -5,6 +5,7 @@
  */
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
+import { createCapacitorPush, type PushPlugin } from './capacitor-push'
 import { createPlatformEvents, whenDocumentReady } from './platform-events'
 import type {
   AnalyticsTracker,
@@ -18,7 +19,6 @@ import type {
   Keyboard,
   NetworkStatus,
   Push,
-  PushNotification,
   Sharing,
   SplashScreen,
   StatusBar,
@@ -31,11 +31,6 @@ interface AppPlugin {
 }
 interface NetworkPlugin {
   getStatus(): Promise<{ connected: boolean }>
-  addListener: Listen
-}
-interface PushPlugin {
-  requestPermissions(): Promise<{ receive: string }>
-  register(): Promise<void>
   addListener: Listen
 }
 interface FilesystemPlugin {
@@ -138,39 +133,7 @@ function globalization(): Globalization | undefined {
 
 function push(platformName: string): Push | undefined {
   const p = plugin<PushPlugin>('PushNotifications')
-  if (!p) return undefined
-  const handlers = new Set<(n: PushNotification) => void>()
-  const deliver = (n: PushNotification) => handlers.forEach((h) => h(n))
-  listen(p, 'pushNotificationReceived', (n: { title?: string; body?: string; data?: Record<string, unknown> }) =>
-    deliver({ ...n.data, event: 'message', message: n.body, alert: n.body }),
-  )
-  return {
-    async register() {
-      const permission = await p.requestPermissions()
-      if (permission.receive !== 'granted') throw new Error('push permission not granted')
-      const token = new Promise<string>((resolve, reject) => {
-        const stopOk = listen(p, 'registration', (t: { value: string }) => {
-          stopOk()
-          stopFail()
-          resolve(t.value)
-        })
-        const stopFail = listen(p, 'registrationError', (e: { error: string }) => {
-          stopOk()
-          stopFail()
-          reject(new Error(e.error))
-        })
-      })
-      await p.register()
-      const value = await token
-      // Android hands its token to the app as a "registered" notification, as the app expects there.
-      if (platformName === 'android') deliver({ event: 'registered', regid: value })
-      return value
-    },
-    onNotification(handler) {
-      handlers.add(handler)
-      return () => void handlers.delete(handler)
-    },
-  }
+  return p && createCapacitorPush(p, platformName)
 }
 
 function browser(win: Window) {
