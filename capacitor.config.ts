@@ -33,9 +33,6 @@ const config: CapacitorConfig = {
       overlaysWebView: false,
       backgroundColor: '#fff8f3',
     },
-    Keyboard: {
-      resize: 'native',
-    },
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],
     },
