@@ -45,5 +45,5 @@ export function runCapacitor(args, { cwd = root, stdio = 'inherit' } = {}) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  process.exit(runCapacitor(process.argv.slice(2)))
+  process.exit(runCapacitor(process.argv.slice(2), { cwd: process.cwd() }))
 }

@@ -23,6 +23,7 @@ import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen'
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar'
 import { FacebookLogin } from '@capacitor-community/facebook-login'
 import { FirebaseAnalytics } from '@capacitor-community/firebase-analytics'
+import { NATIVE_ONLY, type PluginName } from './capacitor-plugins'
 import { createPlatformEvents, whenDocumentReady } from './platform-events'
 import type {
   AnalyticsTracker,
@@ -43,32 +44,6 @@ import type {
   SplashScreen,
   StatusBar,
 } from './types'
-
-/**
- * The names under which the plugins register, as the bridge asks for them; the consistency test
- * checks each against the installed packages and the native projects.
- */
-export const PLUGIN_NAMES = [
-  'App',
-  'AppLauncher',
-  'Browser',
-  'Camera',
-  'Device',
-  'FacebookLogin',
-  'FirebaseAnalytics',
-  'Filesystem',
-  'Keyboard',
-  'Network',
-  'PushNotifications',
-  'Share',
-  'SplashScreen',
-  'StatusBar',
-] as const
-
-type PluginName = (typeof PLUGIN_NAMES)[number]
-
-/** The plugins whose web side loads a vendor's script: used in a native shell only. */
-const NATIVE_ONLY: ReadonlySet<PluginName> = new Set(['FacebookLogin', 'FirebaseAnalytics'])
 
 const DATA_DIRECTORY = Directory.Data
 
