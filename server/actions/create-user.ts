@@ -7,7 +7,7 @@
 import type { CreateUserData, CreateUserProperties } from '../../protocol/index'
 import { instagramName } from '../campaign/instagram'
 import { findPlaces } from '../campaign/lists'
-import { digestOf, newUserHash, USER_HASH } from '../campaign/users'
+import { digestOf, displayName, newUserHash, USER_HASH } from '../campaign/users'
 import type { Db } from '../db/index'
 import { ApiError, ERRORS, fieldError } from '../errors'
 import { decodeImageData, deletePicture, newPictureKey, pictureUrls, resizePicture, storePicture, type PictureSize } from '../media/pictures'
@@ -73,6 +73,8 @@ async function checkProfile(db: Db, p: CreateUserProperties): Promise<Profile> {
     instagram = instagramName(p.instagram) ?? null
     if (!instagram) throw fieldError(ERRORS.INVALID_FIELD, 'properties.instagram', 'must be an Instagram user name: letters, digits, "." and "_", at most 30')
   }
+  const name = displayName(p.name)
+  if (!name) throw fieldError(ERRORS.INVALID_FIELD, 'properties.name', 'must hold a visible character')
   const found = await findPlaces(db, { brand: p.brand_id, country: p.country_id, store: retail ? p.store_id : undefined })
   const unknown = (field: string, what: string) => fieldError(ERRORS.UNKNOWN_REFERENCE, `properties.${field}`, `no ${what} has this id`)
   if (!found.brand) throw unknown('brand_id', 'brand')
@@ -85,7 +87,7 @@ async function checkProfile(db: Db, p: CreateUserProperties): Promise<Profile> {
     throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.country_id', 'wholesale employees cannot choose this country')
   }
   return {
-    name: p.name.trim(),
+    name,
     brand_id: p.brand_id,
     country_id: p.country_id,
     store_id: retail ? (p.store_id as string) : null,

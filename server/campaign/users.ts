@@ -23,3 +23,28 @@ export async function userIdOf(db: Db, hash: string): Promise<string | undefined
   const rows = await db.query<{ id: string }>('SELECT id::text AS id FROM users WHERE token_digest = $1', [digestOf(hash)])
   return rows[0]?.id
 }
+
+/**
+ * Direction controls (embeddings, overrides, isolates and the marks): in a name shown to every
+ * colleague they would reorder the text around it, such as a place or a store name beside it.
+ */
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu
+
+/**
+ * Characters that draw nothing: spaces, controls, format characters and the fillers that fonts
+ * draw blank (Hangul fillers, the blank Braille pattern, variation selectors and the like).
+ */
+const BLANK = /^[\p{Z}\p{C}\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u034F]*$/u
+
+/**
+ * A user's name as it is stored and shown: NFC, without direction controls, without spaces at
+ * either end; undefined when nothing visible is left.
+ *
+ * @example
+ * displayName('\u202Eadnil') // 'adnil', shown as typed and not reversed
+ * displayName('\u3164\u200B') // undefined
+ */
+export function displayName(raw: string): string | undefined {
+  const name = raw.normalize('NFC').replace(DIRECTION_CONTROLS, '').trim()
+  return BLANK.test(name) ? undefined : name
+}

@@ -1,6 +1,6 @@
 import type { CreateUserData, CreateUserProperties } from '../../../protocol'
 import type { PlatformDetection } from '../../platform/bridge/types'
-import { OFFLINE, type OperationContext, type ProfileFields } from './context'
+import { OFFLINE, UNKNOWN_USER, type OperationContext, type ProfileFields } from './context'
 
 /**
  * Creates the user from the live profile, or updates the user when the profile has a hash.
@@ -11,21 +11,31 @@ import { OFFLINE, type OperationContext, type ProfileFields } from './context'
  * tracked as "signup" / "create user".
  *
  * Fails with "offline" without sending, or without a value when the request fails or the backend
- * gives no user hash; the profile is then left as it was.
+ * gives no user hash; the profile is then left as it was. When the backend refuses the update
+ * because it no longer knows the user (a re-seed, a restored backup), the profile drops its hash
+ * for good, so that the next submission signs the user up anew with it, and the call fails with
+ * "unknown_user".
  */
 export async function createUser(ctx: OperationContext): Promise<void> {
   if (ctx.isOffline()) return Promise.reject(OFFLINE)
   const profile = ctx.user.getData()
   const firstCreation = !nonEmpty(profile.hash)
   let data: CreateUserData | undefined
+  let refusal: string | undefined
   try {
     const reply = await ctx.sendRequest<CreateUserData>({
       action: 'createUser',
       properties: userProperties(profile, ctx.bridge.platform),
     })
     data = reply.data
-  } catch {
+  } catch (failure) {
     data = undefined
+    refusal = refusalCode(failure)
+  }
+  if (refusal === UNKNOWN_USER && !firstCreation) {
+    ctx.analytics.trackEvent('developer', 'create user error ')
+    ctx.user.settle({ hash: undefined })
+    return Promise.reject(UNKNOWN_USER)
   }
   // Without a hash the user would count as signed up with no identity: a failure, not a success.
   const hash = nonEmpty(data?.userHash) ?? nonEmpty(profile.hash)
@@ -42,7 +52,7 @@ export async function createUser(ctx: OperationContext): Promise<void> {
   })
   ctx.cache.clearRanking()
   ctx.cache.expireHomescreenData()
-  ctx.user.cache()
+  ctx.user.commit()
   if (firstCreation) ctx.analytics.trackEvent('signup', 'create user', await userLabel(hash))
 }
 
@@ -69,6 +79,16 @@ export function userProperties(profile: ProfileFields, platform: PlatformDetecti
     if (value === undefined || value === null) delete properties[field]
   }
   return properties as unknown as CreateUserProperties
+}
+
+/**
+ * The error code of a refusal envelope, `{"status":0,"error":…,"code":…}`, in the body of a failed
+ * request, whatever the HTTP status it came with.
+ */
+function refusalCode(failure: unknown): string | undefined {
+  const body = (failure as { data?: unknown } | undefined)?.data
+  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
+  return typeof code === 'string' ? code : undefined
 }
 
 function nonEmpty(value: unknown): string | undefined {

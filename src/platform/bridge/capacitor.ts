@@ -17,13 +17,14 @@ import { Device } from '@capacitor/device'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard'
 import { Network } from '@capacitor/network'
-import { PushNotifications } from '@capacitor/push-notifications'
+import { PushNotifications, type PushNotificationSchema, type RegistrationError, type Token } from '@capacitor/push-notifications'
 import { Share } from '@capacitor/share'
 import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen'
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar'
 import { FacebookLogin } from '@capacitor-community/facebook-login'
 import { FirebaseAnalytics } from '@capacitor-community/firebase-analytics'
 import { NATIVE_ONLY, type PluginName } from './capacitor-plugins'
+import { createCapacitorPush, type PushPlugin } from './capacitor-push'
 import { createPlatformEvents, whenDocumentReady } from './platform-events'
 import type {
   AnalyticsTracker,
@@ -39,7 +40,6 @@ import type {
   Keyboard,
   NetworkStatus,
   Push,
-  PushNotification,
   Sharing,
   SplashScreen,
   StatusBar,
@@ -168,44 +168,24 @@ function globalization(): Globalization | undefined {
 
 function push(platformName: string): Push | undefined {
   if (!has('PushNotifications')) return undefined
-  const handlers = new Set<(n: PushNotification) => void>()
-  const deliver = (n: PushNotification) => handlers.forEach((h) => h(n))
-  listen(
-    PushNotifications.addListener('pushNotificationReceived', (n) =>
-      deliver({ ...n.data, event: 'message', message: n.body, alert: n.body }),
-    ),
-  )
-  return {
-    async register() {
-      const permission = await PushNotifications.requestPermissions()
-      if (permission.receive !== 'granted') throw new Error('push permission not granted')
-      const token = new Promise<string>((resolve, reject) => {
-        const stopOk = listen(
-          PushNotifications.addListener('registration', (t) => {
-            stopOk()
-            stopFail()
-            resolve(t.value)
-          }),
-        )
-        const stopFail = listen(
-          PushNotifications.addListener('registrationError', (e) => {
-            stopOk()
-            stopFail()
-            reject(new Error(e.error))
-          }),
-        )
-      })
-      await PushNotifications.register()
-      const value = await token
-      // Android hands its token to the app as a "registered" notification, as the app expects there.
-      if (platformName === 'android') deliver({ event: 'registered', regid: value })
-      return value
-    },
-    onNotification(handler) {
-      handlers.add(handler)
-      return () => void handlers.delete(handler)
+  // The push facility listens by event name; each name is passed on to the plugin's own typed listener.
+  const plugin: PushPlugin = {
+    requestPermissions: () => PushNotifications.requestPermissions(),
+    register: () => PushNotifications.register(),
+    addListener(event, fn) {
+      switch (event) {
+        case 'registration':
+          return PushNotifications.addListener('registration', fn as (token: Token) => void)
+        case 'registrationError':
+          return PushNotifications.addListener('registrationError', fn as (error: RegistrationError) => void)
+        case 'pushNotificationReceived':
+          return PushNotifications.addListener('pushNotificationReceived', fn as (notification: PushNotificationSchema) => void)
+        default:
+          return Promise.reject(new Error(`push: no event "${event}"`))
+      }
     },
   }
+  return createCapacitorPush(plugin, platformName)
 }
 
 function browser(win: Window): BrowserOpener {
