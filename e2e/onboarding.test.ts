@@ -11,6 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
+import { axeFaults } from './accessibility'
 import { smallTargets, unnamedControls } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
 
@@ -34,6 +35,7 @@ async function screen(page: Page, name: string, ready: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
   expect(await smallTargets(page), `controls smaller than 44 px on ${name}`).toEqual([])
+  expect(await axeFaults(page), `text below the WCAG AA contrast on ${name}`).toEqual([])
 }
 
 const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)
@@ -48,6 +50,22 @@ const activeSlide = (page: Page) =>
     .locator('.welcome-slide.swiper-slide-active')
     .evaluate((slide) => (Math.abs(slide.getBoundingClientRect().left) < 1 ? [...slide.classList].find((name) => /^welcome-slide--\d$/.test(name)) : 'moving'))
 const videoAt = (page: Page) => page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])
+
+/** The parts of slide `slide` that lie over its illustration: its text, the start button, the dots of the page indicator. */
+async function artOverlaps(page: Page, slide: number): Promise<string[]> {
+  return page.evaluate((n) => {
+    const box = (selector: string) => [...document.querySelectorAll(selector)].map((element) => element.getBoundingClientRect())
+    const [art] = box(`.welcome-slide--${n} .welcome-slide__art`)
+    if (!art || art.height < 80) return ['no illustration shown']
+    const overlaps = (other: DOMRect) => other.left < art.right && other.right > art.left && other.top < art.bottom && other.bottom > art.top
+    const parts = { text: '.welcome-slide__text', dot: '.welcome__indicator .swiper-pagination-bullet' }
+    return Object.entries(parts).flatMap(([name, selector]) =>
+      box(selector.startsWith('.welcome__') ? selector : `.welcome-slide--${n} ${selector}`)
+        .filter(overlaps)
+        .map(() => name),
+    )
+  }, slide)
+}
 
 /** A finger's tap on the middle of the screen, where the video's tap area lies on the first slide. */
 async function tapMiddle(page: Page): Promise<void> {
@@ -99,6 +117,7 @@ async function startToEmployment(page: Page, base: string, languageName: string)
   for (let slide = 2; slide <= 4; slide++) {
     await page.keyboard.press('ArrowRight')
     await screen(page, `2-welcome-${slide}`, `.welcome-slide--${slide}.swiper-slide-active`)
+    expect(await artOverlaps(page, slide), `what lies over the illustration of slide ${slide}`).toEqual([])
   }
   await page.locator('.welcome-slide__start').click()
   await hash(page, '#/signup/employment')
