@@ -9,25 +9,12 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fork, type ChildProcess } from 'node:child_process'
+import { DatabaseError } from './errors'
 import type { Db, DbConnection, Row } from './types'
 
 /** Thrown when another living process has the data folder open. */
 export class DataFolderBusyError extends Error {
   override name = 'DataFolderBusyError'
-}
-
-/**
- * A statement the embedded database refused. It carries the message and SQLSTATE `code` only:
- * never the statement's bound values, so that a logged failure shows no user's data.
- */
-export class EmbeddedDatabaseError extends Error {
-  override name = 'EmbeddedDatabaseError'
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message)
-  }
 }
 
 const PROCESS = fileURLToPath(new URL('./pglite-worker.mjs', import.meta.url))
@@ -109,7 +96,7 @@ class DatabaseProcess {
       if (reply.id === undefined) return
       const call = this.#waiting.get(reply.id)
       this.#waiting.delete(reply.id)
-      if (reply.error) call?.reject(new EmbeddedDatabaseError(reply.error.message, reply.error.code))
+      if (reply.error) call?.reject(new DatabaseError(reply.error.message, reply.error.code))
       else call?.resolve(reply)
     })
     const end = (error: Error): void => {
@@ -117,8 +104,8 @@ class DatabaseProcess {
       for (const call of this.#waiting.values()) call.reject(this.#ended)
       this.#waiting.clear()
     }
-    child.on('error', (error) => end(new EmbeddedDatabaseError(`The embedded database stopped: ${error.message}`)))
-    child.on('exit', () => end(new EmbeddedDatabaseError('The embedded database is closed')))
+    child.on('error', (error) => end(new DatabaseError(`The embedded database stopped: ${error.message}`)))
+    child.on('exit', () => end(new DatabaseError('The embedded database is closed')))
   }
 
   static async start(dataDir: string | undefined): Promise<DatabaseProcess> {
