@@ -2,20 +2,18 @@
  * The embedded adapter: PostgreSQL compiled to WebAssembly (PGlite), its files in a folder.
  *
  * PGlite is one process's database: two processes on one folder would corrupt it. The adapter
- * therefore holds a lock file beside the data while it is open and refuses a folder that a
- * living process holds.
+ * therefore holds a lock file beside the data while it is open (`./folder-lock`) and refuses a
+ * folder that a living process holds.
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fork, type ChildProcess } from 'node:child_process'
 import { DatabaseError } from './errors'
+import { lockFolder } from './folder-lock'
 import type { Db, DbConnection, Row } from './types'
 
-/** Thrown when another living process has the data folder open. */
-export class DataFolderBusyError extends Error {
-  override name = 'DataFolderBusyError'
-}
+export { DataFolderBusyError } from './folder-lock'
 
 const PROCESS = fileURLToPath(new URL('./pglite-worker.mjs', import.meta.url))
 
@@ -36,7 +34,7 @@ export async function openPglite(dataDir?: string): Promise<DbConnection> {
   let release = (): void => {}
   if (dataDir !== undefined) {
     mkdirSync(dataDir, { recursive: true })
-    release = lockFolder(dataDir)
+    release = await lockFolder(dataDir)
   }
   const pgdata = dataDir === undefined ? undefined : join(dataDir, 'pgdata')
   let thread: DatabaseProcess
@@ -145,35 +143,5 @@ class DatabaseProcess {
     const exited = new Promise((resolve) => this.#child.once('exit', resolve))
     this.#child.disconnect()
     await exited
-  }
-}
-
-function lockFolder(dataDir: string): () => void {
-  const file = join(dataDir, 'pglite.lock')
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' })
-      return () => rmSync(file, { force: true })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-      const holder = Number(readFileSync(file, 'utf8'))
-      if (holder && isAlive(holder)) {
-        throw new DataFolderBusyError(
-          `The data folder ${dataDir} is in use by process ${holder} (a running server?). Stop it first, or use DATABASE_URL.`,
-        )
-      }
-      // A lock left behind by a process that ended: take the folder over.
-      rmSync(file, { force: true })
-    }
-  }
-  throw new DataFolderBusyError(`Could not lock the data folder ${dataDir}`)
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
   }
 }
