@@ -36,6 +36,8 @@ export const PAGE_TIMEOUT_MS = 5000
 const APP_ENTRY = 'virtual:lumora-app'
 const APP_MAIN = 'src/main.ts'
 const MAIN_PLACEHOLDER = '__LUMORA_APP_MAIN__'
+/** The app's main chunk, which the app's module imports. */
+const MAIN_CHUNK_NAME = 'app-main'
 const PRELOAD_PLACEHOLDER = '__LUMORA_APP_PRELOAD__'
 const LOADER_ENTRY = 'src/platform/loader/entry.ts'
 /** The template of the screen a first start shows; its code and styles are fetched beside the app's. */
@@ -244,6 +246,7 @@ export function buildChannel(env: NodeJS.ProcessEnv = process.env): string {
  */
 function chunkFileName(chunk: { name: string; facadeModuleId?: string | null }, root: string): string {
   const id = chunk.facadeModuleId
+  if (chunk.name === MAIN_CHUNK_NAME) return `assets/${MAIN_CHUNK_NAME}.js`
   if (id && id.startsWith(root) && !id.includes('node_modules')) {
     const path = relative(join(root, 'src'), id).replace(/\.[a-z]+$/, '')
     if (!path.startsWith('..')) return `assets/${path.replace(/[\\/]/g, '-').replace(/[^A-Za-z0-9_-]/g, '_')}.js`
@@ -299,7 +302,7 @@ export function lumoraBundle(): Plugin {
     },
     buildStart() {
       if (!building) return
-      mainRef = this.emitFile({ type: 'chunk', id: resolve(root, APP_MAIN), name: 'app-main' })
+      mainRef = this.emitFile({ type: 'chunk', id: resolve(root, APP_MAIN), name: MAIN_CHUNK_NAME })
     },
     resolveId(id) {
       return id === APP_ENTRY ? `\0${APP_ENTRY}` : undefined
@@ -312,7 +315,7 @@ export function lumoraBundle(): Plugin {
       // own, by plain address, with a preload of the chunks that one imports (filled in once the
       // chunks are named).
       return [
-        `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.VITE_BUNDLE_LABEL ?? '')}`,
+        `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.LUMORA_BUNDLE_LABEL ?? '')}`,
         `for (const path of ${JSON.stringify(PRELOAD_PLACEHOLDER)}.split(' ').filter(Boolean)) {`,
         `  const link = document.createElement('link')`,
         `  link.rel = path.endsWith('.css') ? 'stylesheet' : 'modulepreload'`,

@@ -1,7 +1,7 @@
 /**
  * What a build of the app was made with, as one fingerprint: the public key it ships (which decides
  * which updates it accepts), the data folder, whether it is a release, and every `VITE_…` value
- * baked into it. The build records the fingerprint beside the page; `npm start` builds again when
+ * baked into it, and the bundle's label. The build records the fingerprint beside the page; `npm start` builds again when
  * the one it would build with differs, so that a changed key or setting never leaves a stale app.
  */
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
@@ -36,7 +36,7 @@ export function buildFingerprint(env: Env): string {
     .filter((name) => name.startsWith('VITE_') && name !== 'VITE_UPDATE_PUBLIC_KEY' && env[name] !== undefined)
     .sort()
     .map((name) => [name, env[name]])
-  const inputs = { publicKey: shippedPublicKey(env), dataDir: dataDir(env), release: isRelease(env), vite }
+  const inputs = { publicKey: shippedPublicKey(env), dataDir: dataDir(env), release: isRelease(env), vite, label: env.LUMORA_BUNDLE_LABEL ?? '' }
   return createHash('sha256').update(JSON.stringify(inputs)).digest('hex')
 }
 

@@ -112,7 +112,7 @@ export function readBuild(dir: string): BuiltBundle {
 
 /** Builds the current code into a fresh folder; the caller removes it. */
 export async function buildBundle(label?: string): Promise<string> {
-  if (label !== undefined) process.env.VITE_BUNDLE_LABEL = label
+  if (label !== undefined) process.env.LUMORA_BUNDLE_LABEL = label
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bundle-'))
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
   return dir

@@ -28,8 +28,6 @@ export interface RunningBuild {
 }
 
 const DIGEST = /^[0-9a-f]{40}$/
-/** The most file bytes kept in memory; files are named by their content, so a kept one is never stale. */
-const FILE_CACHE_BYTES = 32 * 1024 * 1024
 
 /** Reads the running build's signed manifest; undefined when the build has none or is unsigned. */
 export function readRunningBuild(distDir: string): RunningBuild | undefined {
@@ -67,8 +65,6 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
 export async function updateRoutes(app: FastifyInstance, options: UpdateRouteOptions): Promise<void> {
   const running = readRunningBuild(options.distDir)
   const newest = new Fresh(() => newestByChannel(options.db), options.freshnessMs)
-  const cache = new Map<string, Uint8Array>()
-  let cached = 0
 
   const current = async (channel: string): Promise<BundleRow> => {
     if (!CHANNEL_PATTERN.test(channel)) throw new ApiError(ERRORS.NOT_FOUND)
@@ -91,19 +87,11 @@ export async function updateRoutes(app: FastifyInstance, options: UpdateRouteOpt
   app.get<{ Params: { digest: string } }>('/updates/files/:digest', async (request, reply) => {
     const digest = request.params.digest
     if (!DIGEST.test(digest)) throw new ApiError(ERRORS.NOT_FOUND)
-    let bytes = cache.get(digest) ?? (await bundleFile(options.db, digest))
+    // Read from the database each time, so that a file the clean-up removed is gone on every process.
+    let bytes = await bundleFile(options.db, digest)
     const local = running?.files.get(digest)
     if (!bytes && local && existsSync(local)) bytes = readFileSync(local)
     if (!bytes) throw new ApiError(ERRORS.NOT_FOUND)
-    if (!cache.has(digest) && bytes.length <= FILE_CACHE_BYTES) {
-      for (const [key, kept] of cache) {
-        if (cached + bytes.length <= FILE_CACHE_BYTES) break
-        cache.delete(key)
-        cached -= kept.length
-      }
-      cache.set(digest, bytes)
-      cached += bytes.length
-    }
     return reply
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .type('application/octet-stream')

@@ -127,13 +127,13 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
       return false
     }
     const state = readState(storage)
+    if (state.refused.includes(manifest.version)) {
+      log(`not downloading bundle ${manifest.version} again: this device refused it before`)
+      return false
+    }
     const floor = Math.max(state.sequence, sequenceOf(installed()), sequenceOf(readStored(storage)))
     if ((manifest.sequence ?? -1) <= floor) {
       log(`refused the update manifest ${url}: its sequence ${manifest.sequence} is not above ${floor}, an older bundle served again`)
-      return false
-    }
-    if (state.refused.includes(manifest.version)) {
-      log(`not downloading bundle ${manifest.version} again: this device refused it before`)
       return false
     }
     const rollout = manifest.rollout ?? 100
