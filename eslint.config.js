@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
 export default [
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**', '**/*.min.js', '**/.tmp/**'] },
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**', '**/*.min.js', '**/.tmp/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { ContentData, HomescreenData, InstagramData, RankingData } from '../protocol/index'
-import { runAdmin } from './admin'
+import { describeDatabase, runAdmin } from './admin'
 import { readConfig } from './config'
 import { openDatabase } from './db/index'
 import { buildApp } from './http/app'
@@ -15,10 +15,20 @@ const campaign = generateDemoCampaign({ size: 'small' })
 
 /** Runs a command and gives its exit code with what it wrote. */
 async function admin(...args: string[]): Promise<{ code: number; log: string; error: string }> {
+  return adminAnswering(undefined, ...args)
+}
+
+/** Runs a command as `admin` does, with someone at the terminal giving `answer` when asked. */
+async function adminAnswering(answer: string | undefined, ...args: string[]): Promise<{ code: number; log: string; error: string; asked: string[] }> {
   const log: string[] = []
   const error: string[] = []
-  const code = await runAdmin(args, env, { log: (l) => log.push(l), error: (l) => error.push(l) })
-  return { code, log: log.join('\n'), error: error.join('\n') }
+  const asked: string[] = []
+  const ask = answer === undefined ? undefined : async (question: string) => (asked.push(question), answer)
+  const code = await runAdmin(args, env, { log: (l) => log.push(l), error: (l) => error.push(l), ask })
+  // The line naming the database opens every command's output; the tests read what follows it.
+  const [first, ...rest] = log
+  expect(first ?? `Database: the embedded database in ${join(dir, 'db')}`).toContain(`Database: the embedded database in ${join(dir, 'db')}`)
+  return { code, log: rest.join('\n'), error: error.join('\n'), asked }
 }
 
 function file(name: string, content: unknown): string {
@@ -42,7 +52,7 @@ async function ask<D>(body: unknown): Promise<D> {
 }
 
 beforeAll(async () => {
-  expect((await admin('reseed', '--small')).code).toBe(0)
+  expect((await admin('reseed', '--small', '--yes')).code).toBe(0)
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -111,6 +121,32 @@ describe('npm run admin', () => {
     const result = await admin(command as string, file('input.json', content))
     expect(result.code).toBe(1)
     expect(result.error).toContain(message)
+  })
+
+  test('reseed removes nobody without a yes; asked, it goes on only on "yes"', async () => {
+    const signedUp = async () => {
+      const db = await openDatabase(readConfig(env))
+      try {
+        return (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM users WHERE token_digest IS NOT NULL'))[0].n
+      } finally {
+        await db.close()
+      }
+    }
+    const store = campaign.stores[0]
+    await ask({ action: 'createUser', properties: { deviceType: 'ios', store: 1, store_id: store.id, name: 'Kept', brand_id: store.brand_id, country_id: store.countries_id } })
+    const before = await signedUp()
+    expect(before).toBeGreaterThan(0)
+    expect(await admin('reseed', '--small')).toMatchObject({ code: 1, error: expect.stringContaining('--yes') })
+    expect(await admin('reseed', '--small')).toMatchObject({ error: expect.stringContaining(join(dir, 'db')) })
+    const declined = await adminAnswering('no', 'reseed', '--small')
+    expect(declined).toMatchObject({ code: 1, asked: [expect.stringContaining(join(dir, 'db'))] })
+    expect(await signedUp()).toBe(before)
+    expect(await adminAnswering('yes', 'reseed', '--small')).toMatchObject({ code: 0, log: expect.stringContaining('Seeded') })
+    expect(await signedUp()).toBe(0)
+  })
+
+  test('every command names the PostgreSQL database it works on, without the password', () => {
+    expect(describeDatabase(readConfig({ DATABASE_URL: 'postgres://lumora:s3cret@db.internal:5433/campaign' }))).toBe('PostgreSQL lumora@db.internal:5433/campaign (DATABASE_URL)')
   })
 
   test('the embedded database is not opened while another holder has it', async () => {

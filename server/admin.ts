@@ -4,13 +4,14 @@
  * running server at the same time.
  */
 import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline/promises'
 import { pathToFileURL } from 'node:url'
 import { ImportError, importFeedFile, importFigureFile, importListsFile, importNewsFile } from './campaign/imports'
 import { getMeta, META } from './campaign/meta'
 import { currentPhase, isPhase, setPhase } from './campaign/phase'
 import { UnknownStoresError } from './campaign/figures'
-import { ConfigError, readConfig } from './config'
+import { ConfigError, readConfig, type ServerConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
 import { applyCampaign } from './seed/apply'
 import { generateDemoCampaign } from './seed/index'
@@ -26,16 +27,20 @@ const USAGE = `Usage: npm run admin -- <command>
   import-news <file.json>     add or update news items [{"id","name","postdate","content","customFields"}]
   import-feed <file.json>     add or update feed posts [{"ID","created","from_name","likes","post_content","picture","profile_picture",…}]
                               (import-news and import-feed take --replace to make the file the whole list)
-  reseed [--small]            replace everything by the demo campaign (users who signed up are removed)
+  reseed [--small] [--yes]    replace everything by the demo campaign (users who signed up are removed);
+                              asks first, or goes on without asking with --yes
   status                      show the phase, the ranking version and what the database holds
   updates                     list the published code bundles: sequence, roll-out, channel, date
 
-Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.`
+Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.
+Every command first says which database it works on.`
 
 /** Where the tool writes; tests pass their own. */
 export interface Output {
   log(line: string): void
   error(line: string): void
+  /** Asks a question and gives the answer; absent where nobody can answer (no terminal). */
+  ask?(question: string): Promise<string>
 }
 
 /**
@@ -55,7 +60,11 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
   let db: DbConnection | undefined
   try {
     const config = readConfig(env)
-    const open = async () => (db = await openDatabase(config))
+    const target = describeDatabase(config)
+    const open = async () => {
+      out.log(`Database: ${target}`)
+      return (db = await openDatabase(config))
+    }
     switch (command) {
       case 'phase': {
         const phase = operands[0]
@@ -80,6 +89,15 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
         out.log(`${await importFeedFile(await open(), readJson(operands[0]), replace)} feed posts imported.`)
         return 0
       case 'reseed': {
+        if (!rest.includes('--yes')) {
+          const warning = `reseed removes every user who signed up and every imported list, figure, news item and post from ${target}.`
+          if (!out.ask) return usage(out, `${warning} Run it again with --yes to go on.`)
+          const answer = await out.ask(`${warning} Type "yes" to go on: `)
+          if (answer.trim().toLowerCase() !== 'yes') {
+            out.error('Nothing was changed.')
+            return 1
+          }
+        }
         const summary = await applyCampaign(await open(), generateDemoCampaign({ size: rest.includes('--small') ? 'small' : 'full' }))
         out.log(`Seeded the demo campaign anew: ${summary.stores} stores, ${summary.employees} employees, ${summary.feed} feed posts.`)
         return 0
@@ -141,6 +159,18 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
 
 class FileError extends Error {}
 
+/** The database the settings name, as the admin reads it: a folder, or a server without its password. */
+export function describeDatabase(config: ServerConfig): string {
+  if (!config.databaseUrl) return `the embedded database in ${join(config.dataDir, 'db')} (data folder ${config.dataDir})`
+  try {
+    const url = new URL(config.databaseUrl)
+    const user = url.username ? `${decodeURIComponent(url.username)}@` : ''
+    return `PostgreSQL ${user}${url.host}${url.pathname} (DATABASE_URL)`
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)'
+  }
+}
+
 function readJson(file: string | undefined): unknown {
   if (!file) throw new FileError('Name the JSON file to import.')
   let text: string
@@ -163,7 +193,18 @@ function usage(out: Output, problem: string): number {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runAdmin(process.argv.slice(2), process.env).then(
+  // A question is only asked where a person can answer it.
+  const ask = process.stdin.isTTY
+    ? async (question: string) => {
+        const prompt = createInterface({ input: process.stdin, output: process.stdout })
+        try {
+          return await prompt.question(question)
+        } finally {
+          prompt.close()
+        }
+      }
+    : undefined
+  runAdmin(process.argv.slice(2), process.env, { log: console.log, error: console.error, ask }).then(
     (code) => process.exit(code),
     (error: unknown) => {
       console.error(error)

@@ -14,6 +14,11 @@ describe('readConfig', () => {
     expect(config.publicUrl).toBe('https://lumora.example/app')
   })
 
+  test('TRUST_PROXY names the proxies to believe; unset, nobody is believed', () => {
+    expect(readConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'])
+    expect(readConfig({}).trustProxy).toEqual([])
+  })
+
   test.each([
     ['PORT', '80a'],
     ['PORT', '70000'],
@@ -23,6 +28,9 @@ describe('readConfig', () => {
     ['EVENT_TIME_ZONE', 'Mars/Olympus'],
     ['PUBLIC_URL', 'lumora.example'],
     ['CORS_ORIGINS', 'not an origin'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
   ])('%s=%s stops the start with a message naming it', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => readConfig({ [name]: value })).toThrow(name)

@@ -3,6 +3,7 @@
  * runs the demo campaign on a laptop; a value that cannot be read stops the start with a message
  * naming the variable, instead of running with a surprise.
  */
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export interface ServerConfig {
@@ -42,8 +43,17 @@ export interface ServerConfig {
   freshnessMs: number
   /** The built app served at `/`. */
   distDir: string
-  /** Trust `X-Forwarded-*` headers from a proxy in front. */
-  trustProxy: boolean
+  /**
+   * Addresses (or CIDR ranges, or "loopback") of the proxies in front whose `X-Forwarded-*`
+   * headers are believed; empty: none is, and the client is the connection's peer.
+   */
+  trustProxy: string[]
+  /** Milliseconds a client has to send the request line and headers. */
+  headersTimeoutMs: number
+  /** Milliseconds a client has to send a whole request, body included. */
+  requestTimeoutMs: number
+  /** Milliseconds an idle connection is kept open for a next request. */
+  keepAliveTimeoutMs: number
   /** Log level of the request log; "silent" turns it off. */
   logLevel: string
 }
@@ -63,6 +73,10 @@ export const DEFAULTS = {
   employeesPageSize: 36,
   colleaguesBatch: 10,
   freshnessMs: 1000,
+  headersTimeoutSeconds: 10,
+  // A picture of a few megabytes over a slow mobile link still arrives in time.
+  requestTimeoutSeconds: 60,
+  keepAliveTimeoutSeconds: 65,
 } as const
 
 /** Thrown when a setting cannot be read; the message names the variable. */
@@ -103,7 +117,10 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     colleaguesBatch: whole(env, 'COLLEAGUES_BATCH', DEFAULTS.colleaguesBatch, 1, 100),
     freshnessMs: whole(env, 'FRESHNESS_MS', DEFAULTS.freshnessMs, 0, 3_600_000),
     distDir: resolve(cwd, text('DIST_DIR') ?? 'dist'),
-    trustProxy: text('TRUST_PROXY') === '1' || text('TRUST_PROXY') === 'true',
+    trustProxy: proxies(text('TRUST_PROXY')),
+    headersTimeoutMs: 1000 * whole(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULTS.headersTimeoutSeconds, 1, 600),
+    requestTimeoutMs: 1000 * whole(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
+    keepAliveTimeoutMs: 1000 * whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULTS.keepAliveTimeoutSeconds, 1, 3600),
     logLevel: text('LOG_LEVEL') ?? 'warn',
   }
 }
@@ -117,6 +134,24 @@ function whole(env: Record<string, string | undefined>, name: string, fallback: 
   }
   return value
 }
+
+/** The proxies to trust: addresses, CIDR ranges or the names proxy-addr knows, joined by ",". */
+function proxies(value: string | undefined): string[] {
+  if (value === undefined) return []
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...more] = entry.split('/')
+    const family = isIP(address)
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!NAMED_RANGES.has(entry) && (!family || !prefixOk || more.length)) {
+      throw new ConfigError(`TRUST_PROXY must name the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8 (joined by ","), not "${entry}"`)
+    }
+  }
+  return entries
+}
+
+/** Ranges by name, as proxy-addr (Fastify's `trustProxy`) knows them. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
 function day(value: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)

@@ -2,6 +2,11 @@
  * Every failure the backend answers with, in one catalogue: a stable code, an HTTP status and a
  * message. Handlers throw `ApiError`s made from it; the one error handler of `server/http` turns
  * them (and Fastify's own errors) into the envelope `{"status":0,"error":…,"code":…}`.
+ *
+ * A malformed request is a client fault and keeps its HTTP 4xx status. A refusal the app meets in
+ * normal use (a user the backend no longer knows, a ranking version no longer kept) is an answer,
+ * not a transport failure: it travels as HTTP 200 with `status` 0 and its code, so that the app
+ * takes its "status is not 1" path. Limits (413, 429) stay HTTP statuses.
  */
 
 /** One kind of failure. */
@@ -22,10 +27,10 @@ export const ERRORS = {
   UNKNOWN_LANGUAGE: { code: 'unknown_language', status: 400, message: 'lang: no content in this language' },
   UNKNOWN_PAGE: { code: 'unknown_page', status: 400, message: 'scope: no such page' },
   UNKNOWN_REFERENCE: { code: 'unknown_reference', status: 400, message: 'The request names a brand, country or store that does not exist' },
-  UNKNOWN_USER: { code: 'unknown_user', status: 404, message: 'properties.userHash: no user has this hash' },
+  UNKNOWN_USER: { code: 'unknown_user', status: 200, message: 'properties.userHash: no user has this hash' },
   NOT_JPEG: { code: 'not_jpeg', status: 400, message: 'properties.imageData: the picture is not a readable JPEG image' },
   PICTURE_TOO_LARGE: { code: 'picture_too_large', status: 413, message: 'properties.imageData: the picture is larger than this server takes' },
-  RANKING_VERSION_GONE: { code: 'ranking_version_gone', status: 410, message: 'indexVersion: this version of the ranking is no longer kept; start again from the first page' },
+  RANKING_VERSION_GONE: { code: 'ranking_version_gone', status: 200, message: 'indexVersion: this version of the ranking is no longer kept; start again from the first page' },
   RATE_LIMITED: { code: 'rate_limited', status: 429, message: 'Too many requests from this address; try again in a minute' },
   NOT_FOUND: { code: 'not_found', status: 404, message: 'Nothing here' },
   METHOD_NOT_ALLOWED: { code: 'method_not_allowed', status: 405, message: 'Send the action by POST' },

@@ -2,8 +2,8 @@
  * "colleagues": a batch of colleagues' profiles the user has not seen. `history` (the ids the
  * app has shown) is never repeated, and the user's own profile never appears. For a known user
  * the backend also remembers whom it handed out in the current round, so that batches asked
- * for while earlier ones are still being shown hold nobody twice; once every colleague not yet
- * shown has been handed out, the round starts over with them. When `history` covers everyone,
+ * for while earlier ones are still being shown, or at the same moment, hold nobody twice; once
+ * every colleague not yet shown has been handed out, the round starts over with them. When `history` covers everyone,
  * the answer is the empty list, and the app starts again without `hash` and without history.
  */
 import type { ColleagueRecord } from '../../protocol/index'
@@ -59,6 +59,9 @@ export const colleagues = defineAction<ColleaguesBody>({
 
 async function nextRound(db: Db, self: string, shown: string[], size: number): Promise<ColleagueRow[]> {
   return db.transaction(async (tx) => {
+    // One step per user: batches asked for at the same moment (several backends, one pool) wait
+    // here for each other, so each sees what the one before it handed out.
+    await tx.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [self])
     let batch = await pick(tx, shown, self, true, size)
     if (!batch.length) {
       // Everyone not yet shown was handed out already: start a new round over them.

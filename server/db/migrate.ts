@@ -1,7 +1,7 @@
 /**
  * Numbered SQL migrations (`migrations/001_name.sql`, …), applied in order at start, each in its
- * own transaction and recorded in `schema_migrations`. An advisory lock keeps two processes that
- * start together on one database from applying the same migration twice.
+ * own transaction and recorded in `schema_migrations`. An advisory lock keeps processes that start
+ * together on one database from creating the table or applying a migration twice.
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -28,11 +28,16 @@ export function listMigrations(folder = FOLDER): Migration[] {
 
 /** Applies the migrations the database has not seen; gives the versions applied now. */
 export async function migrate(db: DbConnection, migrations = listMigrations()): Promise<number[]> {
-  await db.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version integer PRIMARY KEY,
-    name text NOT NULL,
-    applied_at timestamptz NOT NULL DEFAULT now()
-  )`)
+  // Under the lock too: two processes creating the table at once collide in PostgreSQL's catalogue
+  // even with IF NOT EXISTS, and one of them would fail to start.
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [LOCK_ID])
+    await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`)
+  })
   const applied: number[] = []
   for (const migration of migrations) {
     const done = await db.transaction(async (tx) => {

@@ -2,18 +2,16 @@
  * The embedded adapter: PostgreSQL compiled to WebAssembly (PGlite), its files in a folder.
  *
  * PGlite is one process's database: two processes on one folder would corrupt it. The adapter
- * therefore holds a lock file beside the data while it is open and refuses a folder that a
- * living process holds.
+ * therefore holds a lock file beside the data while it is open (`./folder-lock`) and refuses a
+ * folder that a living process holds.
  */
 import { PGlite, type Transaction } from '@electric-sql/pglite'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { lockFolder } from './folder-lock'
 import type { Db, DbConnection } from './types'
 
-/** Thrown when another living process has the data folder open. */
-export class DataFolderBusyError extends Error {
-  override name = 'DataFolderBusyError'
-}
+export { DataFolderBusyError } from './folder-lock'
 
 /**
  * Opens (and on first use creates) the embedded database below `dataDir`, or an in-memory one
@@ -26,7 +24,7 @@ export async function openPglite(dataDir?: string): Promise<DbConnection> {
     pg = await PGlite.create()
   } else {
     mkdirSync(dataDir, { recursive: true })
-    release = lockFolder(dataDir)
+    release = await lockFolder(dataDir)
     try {
       pg = await PGlite.create(join(dataDir, 'pgdata'))
     } catch (error) {
@@ -54,34 +52,4 @@ function wrap(target: PGlite | Transaction): Db {
     transaction: (fn) => (target instanceof PGlite ? target.transaction((tx) => fn(wrap(tx))) : fn(db)),
   }
   return db
-}
-
-function lockFolder(dataDir: string): () => void {
-  const file = join(dataDir, 'pglite.lock')
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' })
-      return () => rmSync(file, { force: true })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-      const holder = Number(readFileSync(file, 'utf8'))
-      if (holder && isAlive(holder)) {
-        throw new DataFolderBusyError(
-          `The data folder ${dataDir} is in use by process ${holder} (a running server?). Stop it first, or use DATABASE_URL.`,
-        )
-      }
-      // A lock left behind by a process that ended: take the folder over.
-      rmSync(file, { force: true })
-    }
-  }
-  throw new DataFolderBusyError(`Could not lock the data folder ${dataDir}`)
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
-  }
 }

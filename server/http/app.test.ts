@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
@@ -67,6 +68,38 @@ describe('limits', () => {
     expect(limited.statusCode).toBe(429)
     expect(limited.json()).toMatchObject({ status: 0, code: 'rate_limited' })
     expect((await from('10.0.0.2')).statusCode).toBe(200)
+  })
+
+  test('X-Forwarded-For is believed from the proxies TRUST_PROXY names only', async () => {
+    const server = await app({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '127.0.0.1' })
+    const via = (remoteAddress: string, client: string) =>
+      server.inject({ method: 'POST', url: '/api', headers: { ...json, 'x-forwarded-for': client }, payload: languages, remoteAddress })
+    // A client that is no proxy cannot escape its limit by naming other addresses.
+    const direct = []
+    for (let i = 0; i < 4; i++) direct.push((await via('10.0.0.7', `192.0.2.${i}`)).statusCode)
+    expect(direct).toEqual([200, 200, 429, 429])
+    // Behind the named proxy, each client has a limit of its own.
+    for (let i = 0; i < 4; i++) expect((await via('127.0.0.1', `198.51.100.${i}`)).statusCode).toBe(200)
+  })
+
+  test.each([
+    ['its headers', 'HEADERS_TIMEOUT_SECONDS', 'POST /api HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
+    ['its body', 'REQUEST_TIMEOUT_SECONDS', 'POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n', ' '],
+  ])('a client trickling %s loses its connection in time', async (_, setting, start, drip) => {
+    const server = await app({ [setting]: '1' })
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = server.server.address() as AddressInfo
+    const socket = connect(port, '127.0.0.1')
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())))
+    socket.on('error', () => {})
+    const opened = Date.now()
+    socket.write(start)
+    const trickle = setInterval(() => socket.writable && socket.write(drip), 200)
+    const deadline = new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 8000))
+    const end = await Promise.race([closed, deadline])
+    clearInterval(trickle)
+    socket.destroy()
+    expect(end - opened).toBeLessThan(4000)
   })
 
   test('a rate limit of 0 lets every request through', async () => {

@@ -35,13 +35,22 @@ export interface AppOptions {
 /** The origins of the app itself: Capacitor's web views on iOS and Android, and the dev server. */
 const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']
 
+/** How often Node looks for requests that overran their time; it ends them at most this late. */
+const CHECK_INTERVAL_MS = 1000
+
 /** Builds the app; the caller listens or injects. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // Only the named proxies' X-Forwarded-For is believed; anyone else could claim any address.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // A client that trickles its headers or body gives its connection up in time, instead of
+    // holding it open for as long as it likes.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs), connectionsCheckingInterval: CHECK_INTERVAL_MS },
     // The default JSON parser already refuses "__proto__" and "constructor" keys.
   })
 

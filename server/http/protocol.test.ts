@@ -182,11 +182,45 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       expect((await fetchJpeg(created.pictureLargeURL!)).status).toBe(404)
     })
 
-    test('an update with a hash nobody has is refused and creates nobody', async () => {
+    test('a sign-up tried again with its key is answered as the first was and creates nobody, also at the same moment', async () => {
+      const key = 'k'.repeat(20) + Math.random().toString(36).slice(2)
+      const imageData = await jpegDataUrl()
+      const request = retailUser({ name: 'Rita Retry', signupKey: key, imageData })
+      const first = await server.post<CreateUserData>(request)
+      const before = await rowCounts(server.db)
+      const again = await server.post<CreateUserData>(request)
+      expect(again).toEqual(first)
+      expect(await rowCounts(server.db)).toEqual(before)
+
+      const racing = await Promise.all([0, 1, 2].map(() => server.post<CreateUserData>(retailUser({ name: 'Rolf Race', signupKey: `${key}-2`, imageData }))))
+      expect(new Set(racing.map((r) => r.body.data!.userHash)).size).toBe(1)
+      expect(new Set(racing.map((r) => r.body.data!.pictureLargeURL)).size).toBe(1)
+      const after = await rowCounts(server.db)
+      // One user, and its picture in its two sizes.
+      expect([after.users, after.pictures]).toEqual([before.users + 1, before.pictures + 2])
+      // The hash answered is the user's own: it updates that user.
+      const updated = await server.post<CreateUserData>(retailUser({ name: 'Rolf Raced', userHash: racing[0].body.data!.userHash }))
+      expect(updated.body.data!.userHash).toBe(racing[0].body.data!.userHash)
+    })
+
+    test('direction controls are taken out of a name before anyone is shown it', async () => {
+      const { body } = await server.post<CreateUserData>(retailUser({ name: ' \u202Eadnil\u202C Lovelace\u2066 ', imageData: await jpegDataUrl() }))
+      const grid = await server.post<EmployeesData>({ action: 'employees', filter: 'store_id', filter_id: retailStore.id, nextCursor: 0 })
+      let cursor = grid.body.data!.nextCursor
+      const rows = [...grid.body.data!.employees]
+      while (cursor) {
+        const next = await server.post<EmployeesData>({ action: 'employees', filter: 'store_id', filter_id: retailStore.id, nextCursor: cursor })
+        rows.push(...next.body.data!.employees)
+        cursor = next.body.data!.nextCursor
+      }
+      expect(rows.find((e) => e.pictureLargeURL === body.data!.pictureLargeURL)?.name).toBe('adnil Lovelace')
+    })
+
+    test('an update with a hash nobody has is refused as an answer, with its code, and creates nobody', async () => {
       const before = await rowCounts(server.db)
       const { status, body } = await server.post(retailUser({ userHash: 'a'.repeat(64) }))
-      expect(status).toBe(404)
-      expect(body).toMatchObject({ status: 0, error: expect.stringContaining('userHash') })
+      expect(status).toBe(200)
+      expect(body).toMatchObject({ status: 0, code: 'unknown_user', error: expect.stringContaining('userHash') })
       expect(await rowCounts(server.db)).toEqual(before)
     })
 
@@ -201,6 +235,8 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       ['a picture that only starts like a JPEG', { imageData: `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]).toString('base64')}` }, 400, 'properties.imageData'],
       ['a picture as PNG data address', { imageData: 'data:image/png;base64,AAAA' }, 400, 'properties.imageData'],
       ['a picture larger than the limit', { imageData: `data:image/jpeg;base64,${'A'.repeat(7 * 1024 * 1024)}` }, 413, 'properties.imageData'],
+      ['a name of invisible characters only', { name: '\u3164\u200B\u2800\uFE0F' }, 400, 'properties.name'],
+      ['a name of direction controls and spaces only', { name: '\u202E \u2067\u200F' }, 400, 'properties.name'],
     ])('%s is refused naming the field, and nothing is written', async (_, change, status, field) => {
       const before = await rowCounts(server.db)
       const response = await server.post(retailUser(change))
@@ -276,8 +312,8 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       const old = (await server.post<RankingData>({ action: 'ranking', type: 'brand', nextCursor: 0, indexVersion: '', id: '' })).body.data!
       for (let i = 0; i < SNAPSHOTS_KEPT; i++) await importFigures(server.db, campaign.figures.slice(0, 1))
       const next = await server.post({ action: 'ranking', type: 'brand', nextCursor: 7, indexVersion: old.indexVersion, id: '' })
-      expect(next.status).toBe(410)
-      expect(next.body).toMatchObject({ status: 0, error: expect.stringContaining('indexVersion') })
+      expect(next.status).toBe(200)
+      expect(next.body).toMatchObject({ status: 0, code: 'ranking_version_gone', error: expect.stringContaining('indexVersion') })
       const restart = await server.post<RankingData>({ action: 'ranking', type: 'brand', nextCursor: 0, indexVersion: old.indexVersion, id: '' })
       expect(restart.body.data!.indexVersion).not.toBe(old.indexVersion)
     })

@@ -83,11 +83,23 @@ export async function applyCampaign(db: Db, campaign: DemoCampaign): Promise<See
   }
 }
 
-/** Seeds the demo campaign into a database that holds no campaign yet; gives undefined otherwise. */
+/** Names the seed's advisory lock among the database's locks; any fixed number. */
+const SEED_LOCK_ID = 720_416
+
+/**
+ * Seeds the demo campaign into a database that holds no campaign yet; gives undefined otherwise.
+ * Backends that start together on one empty database take turns under a lock, so exactly one of
+ * them seeds and the others find the campaign it stored.
+ */
 export async function seedIfEmpty(db: Db, options: DemoOptions = {}): Promise<SeedSummary | undefined> {
-  const rows = await db.query('SELECT 1 FROM languages LIMIT 1')
-  if (rows.length) return undefined
-  return applyCampaign(db, generateDemoCampaign(options))
+  const isEmpty = async (q: Db) => (await q.query('SELECT 1 FROM languages LIMIT 1')).length === 0
+  if (!(await isEmpty(db))) return undefined
+  // Generated outside the lock: it takes a moment and needs no database.
+  const campaign = generateDemoCampaign(options)
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK_ID])
+    return (await isEmpty(tx)) ? applyCampaign(tx, campaign) : undefined
+  })
 }
 
 async function insertEmployees(tx: Db, { employees }: DemoCampaign): Promise<void> {

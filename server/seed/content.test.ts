@@ -8,7 +8,7 @@ import { PAGE_KEYS } from './types'
 const SCREEN_KEYS: Record<string, readonly string[]> = {
   languageScreen: ['drop_down_label', 'confirm_btn', 'loading_data_error', 'error_generic'],
   globalContent: [
-    'offline_headline', 'offline_description', 'offline_btn', 'error_generic', 's3_my_colleagues',
+    'offline_headline', 'offline_description', 'offline_btn', 'error_generic', 'error_unknown_user', 's3_my_colleagues',
     'bottom_nav_instagram', 'bottom_nav_ranking', 'instagram_btn', 'no_registered_employees', 'thousandSeparator',
   ],
   createProfile: [

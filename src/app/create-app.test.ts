@@ -50,6 +50,12 @@ describe('app/create-app', () => {
     ['nothing stored', 'lang', ['/home', '/lang'], {}],
     ['a language without an employment', 'welcome', ['/home', '/welcome'], { user: JSON.stringify({ lang: 'en' }) }],
     ['a signed-up user', 'content.home', ['/home'], { user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) }],
+    [
+      'a sign-up whose creation failed',
+      'signup.instagram',
+      ['/home', '/signup/instagram'],
+      { user: JSON.stringify({ lang: 'en', employment: 'wholesale', brand_id: '1', country_id: '999999', name: 'Bo' }) },
+    ],
   ])('a launch with %s ends on %s with the route reports %o', async (_case, state, views, stored) => {
     const { app, device, location } = launch(stored)
     await settled(app, state)
@@ -61,7 +67,7 @@ describe('app/create-app', () => {
   })
 
   test('mounts the main frame\'s view on the page element and hands templates the main frame', async () => {
-    const { app, host } = launch({ user: JSON.stringify({ lang: 'en', employment: 'retail' }) })
+    const { app, host } = launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) })
     await settled(app, 'content.home')
     await vi.waitFor(() => expect(host.querySelector('.main-view .screen--content-home')).not.toBeNull())
     expect(app.router.rootScreen).toBe(app.main)
@@ -70,7 +76,7 @@ describe('app/create-app', () => {
   })
 
   test('the hardware back button steps back through the history', async () => {
-    const { app, device } = launch({ user: JSON.stringify({ lang: 'en', employment: 'retail' }) })
+    const { app, device } = launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) })
     await settled(app, 'content.home')
     await app.router.go('content.page', { key: 'news' })
     device.back()

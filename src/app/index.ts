@@ -22,7 +22,7 @@ export {
 } from './lifecycle'
 export type { LifecycleDeps } from './lifecycle'
 export { gaRouteTracking, routeViewName } from './route-report'
-export { guardAddress, navigationGuard } from './navigation-guard'
+export { guardTarget, navigationGuard } from './navigation-guard'
 export type { GuardProfile } from './navigation-guard'
 export { GoogleAnalytics } from './google-analytics'
 export type { AnalyticsText } from './google-analytics'

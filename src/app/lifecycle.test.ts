@@ -42,6 +42,7 @@ function fakes(profile: Record<string, unknown> = { lang: 'en', employment: 'ret
         return () => undefined
       },
       setAddress: (path) => void log.push(`address ${path}`),
+      href: (name) => `#/${name.replace('.', '/')}`,
       current: { state: PAGE, params: { key: 'news' } },
     },
     analytics: { trackView: (name) => void log.push(`view ${name}`) },

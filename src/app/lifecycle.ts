@@ -23,7 +23,7 @@ export const SPLASH_DELAY_MS = 1000
 /** What the lifecycle needs of the app's services, by their interfaces. */
 export interface LifecycleDeps {
   bridge: Bridge
-  navigator: Pick<Navigator, 'onStart' | 'setAddress' | 'current'>
+  navigator: Pick<Navigator, 'onStart' | 'setAddress' | 'href' | 'current'>
   analytics: { trackView(viewName: string): void }
   user: { getData(): GuardProfile & { lang?: unknown } }
   dataService: { content(lang: string, scope: string, force?: boolean): Promise<unknown> }

@@ -27,6 +27,8 @@ describe('app/route-report', () => {
     ['content.employees', { type: 'brand', id: '12', brand: '', country: '' }, '/employees/brand/12'],
     // Only one trailing "//" is removed: a country grid without an id keeps its shape otherwise.
     ['content.employees', { type: 'country', id: '', brand: '', country: '' }, '/employees/country/'],
+    // Replacement patterns in a value are reported as the text they are.
+    ['content.page', { key: "a$&b$'c$`d$$e$1" }, "/page/a$&b$'c$`d$$e$1"],
   ] as const)('%s with %j reports %s', (name, params, expected) => {
     expect(routeViewName(states[name], params)).toBe(expected)
   })

@@ -11,8 +11,10 @@ export function routeViewName(state: Pick<StateRef, 'name' | 'url' | 'params'>, 
   if (Object.values(params).some(given)) {
     for (const param of state.params) {
       const value = params[param]
-      // A parameter not given is the empty text and leaves a bare "/".
-      name = name.replace(`/:${param}`, `/${value === undefined || value === null ? '' : String(value)}`)
+      // A parameter not given is the empty text and leaves a bare "/". The value goes in through a
+      // function so that "$&", "$1" and the like in it stay text instead of replacement patterns.
+      const text = value === undefined || value === null ? '' : String(value)
+      name = name.replace(`/:${param}`, () => `/${text}`)
     }
   }
   if (state.name.includes('signup')) name = `/signup${name}`

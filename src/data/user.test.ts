@@ -64,4 +64,63 @@ describe('data/user', () => {
     // A sign-up broken off before anything was cached starts again at the language screen.
     expect(restart().user.getData().lang).toBeUndefined()
   })
+
+  describe('a profile edit is a draft', () => {
+    const signedUp = {
+      lang: 'en',
+      employment: 'retail',
+      brand_id: '1',
+      brand: 'Vantora',
+      country_id: '10',
+      country: 'Denmark',
+      city: 'Aarhus',
+      store_id: 's1',
+      store: { id: 's1', store_name: 'Aarhus C' },
+      name: 'Anna',
+      hash: 'h1',
+    }
+    // The edit of the walk that lost a profile: the employment question answered "No".
+    const halfEdit = { employment: 'wholesale', store: undefined, store_id: undefined, brand: undefined, brand_id: undefined, country: undefined, country_id: undefined, city: undefined }
+
+    test('an unrelated writer stores its own field but the sign-up fields as they were; a discard restores them', async () => {
+      const { user, restart } = setup(signedUp)
+      user.beginDraft()
+      user.extend(halfEdit)
+      user.set('lastInstagramPostID', 'p9')
+      user.cache()
+      await nextTick()
+      expect(restart().user.getData()).toEqual({ ...signedUp, lastInstagramPostID: 'p9' })
+
+      user.discardDraft()
+      expect(user.getData()).toEqual({ ...signedUp, lastInstagramPostID: 'p9' })
+      // The draft is closed: the next change is stored as usual.
+      user.set('name', 'Anne')
+      user.cache()
+      await nextTick()
+      expect(restart().user.getData().name).toBe('Anne')
+    })
+
+    test('a commit stores the edit whole, and a later discard comes back to it', async () => {
+      const { user, restart } = setup(signedUp)
+      user.beginDraft()
+      user.extend({ name: 'Anne', imageData: 'data:image/jpeg;base64,AA' })
+      user.commit()
+      user.set('name', 'Annette')
+      user.discardDraft()
+      await nextTick()
+      expect(user.getData()).toMatchObject({ name: 'Anne', imageData: 'data:image/jpeg;base64,AA' })
+      expect(restart().user.getData()).toEqual({ ...signedUp, name: 'Anne', imageData: 'data:image/jpeg;base64,AA' })
+    })
+
+    test('a settled field holds at once, in the store and through a discard', async () => {
+      const { user, restart } = setup(signedUp)
+      user.beginDraft()
+      user.extend({ name: 'Anne' })
+      user.settle({ hash: undefined })
+      await nextTick()
+      expect(restart().user.getData()).toEqual({ ...signedUp, hash: undefined })
+      user.discardDraft()
+      expect(user.getData()).toEqual({ ...signedUp, hash: undefined })
+    })
+  })
 })

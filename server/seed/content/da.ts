@@ -15,6 +15,7 @@ export const da: LanguageTexts = {
     offline_description: 'Opret forbindelse til internettet, og prøv igen.',
     offline_btn: 'OK',
     error_generic: 'Noget gik galt. Prøv igen.',
+    error_unknown_user: 'Din profil findes ikke længere på kampagneserveren. Tryk på Næste igen for at tilmelde dig på ny med disse oplysninger.',
     s3_my_colleagues: 'Mine kolleger',
     bottom_nav_instagram: 'Billeder',
     bottom_nav_ranking: 'Rangliste',

@@ -15,6 +15,7 @@ export const de: LanguageTexts = {
     offline_description: 'Bitte verbinde dich mit dem Internet und versuche es noch einmal.',
     offline_btn: 'OK',
     error_generic: 'Etwas ist schiefgegangen. Bitte versuche es noch einmal.',
+    error_unknown_user: 'Dein Profil ist auf dem Kampagnenserver nicht mehr zu finden. Tippe noch einmal auf Weiter, um dich mit diesen Angaben neu anzumelden.',
     s3_my_colleagues: 'Meine Kollegen',
     bottom_nav_instagram: 'Fotos',
     bottom_nav_ranking: 'Rangliste',

@@ -15,6 +15,7 @@ export const en: LanguageTexts = {
     offline_description: 'Please connect to the internet and try again.',
     offline_btn: 'OK',
     error_generic: 'Something went wrong. Please try again.',
+    error_unknown_user: 'Your profile was not found on the campaign server any more. Press Next once more to sign up anew with these details.',
     s3_my_colleagues: 'My colleagues',
     bottom_nav_instagram: 'Photos',
     bottom_nav_ranking: 'Ranking',

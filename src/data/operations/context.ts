@@ -30,6 +30,8 @@ export interface ProfileFields {
   pictureSmallURL?: string
   pictureLargeURL?: string
   hash?: string
+  /** The key of a sign-up under way: made once, sent with every try of the first "createUser". */
+  signupKey?: string
   pushToken?: string
   colleaguesHistory?: Array<string | number> | string
   lastInstagramPostID?: string | number
@@ -44,6 +46,10 @@ export interface ProfileHolder {
   extend(fields: Partial<ProfileFields>): void
   /** Persists the live record. */
   cache(): void
+  /** The backend holds the live record now: persists it whole, a profile edit under way included. */
+  commit(): void
+  /** Sets `fields` for good at once: in the live record, in a profile edit under way, and in the store. */
+  settle(fields: Partial<ProfileFields>): void
 }
 
 /** The parts of `CacheMachine` the operations use. */
@@ -89,3 +95,6 @@ export interface OperationContext {
 
 /** The failure value of an operation that found the device offline. */
 export const OFFLINE = 'offline'
+
+/** The failure value of `createUser` when the backend no longer knows the user of the profile's hash. */
+export const UNKNOWN_USER = 'unknown_user'

@@ -76,10 +76,69 @@ describe('data/operations/create-user', () => {
 
     await expect(createUser(ctx)).rejects.toBeUndefined()
 
-    expect(user.live).toEqual(profile)
-    expect(user.stored).toBeUndefined()
+    // Only the sign-up's key is added, for the next try.
+    expect(user.live).toEqual({ ...profile, signupKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(user.stored).toEqual({ signupKey: user.live.signupKey })
     expect(cache.getRanking('brand')).toBeDefined()
     expect(cache.isHomescreenExpired()).toBe(false)
     expect(events).toEqual([['developer', 'create user error ']])
+  })
+
+  test('a sign-up carries one key on every try, stored with the profile, until it succeeds', async () => {
+    const { ctx, backend, user } = signedIn(profile)
+    backend.answer(fail(), ok({ userHash: 'h-new' }))
+    await expect(createUser(ctx)).rejects.toBeUndefined()
+    const key = backend.sent[0].properties.signupKey
+    expect(key).toMatch(/^[0-9a-f]{32}$/)
+    // Stored at once, without the rest of the profile being stored with it.
+    expect(user.stored).toEqual({ signupKey: key })
+
+    await createUser(ctx)
+    expect(backend.sent[1].properties.signupKey).toBe(key)
+    expect(user.live).not.toHaveProperty('signupKey')
+    expect(user.stored).not.toHaveProperty('signupKey')
+  })
+
+  test('a key stored by an earlier run is sent again; an update by hash carries none', async () => {
+    const resumed = signedIn({ ...profile, signupKey: 'k'.repeat(32) })
+    resumed.backend.answer(ok({ userHash: 'h-new' }))
+    await createUser(resumed.ctx)
+    expect(resumed.backend.sent[0].properties.signupKey).toBe('k'.repeat(32))
+
+    const update = signedIn({ ...profile, hash: 'h-old', signupKey: 'k'.repeat(32) })
+    update.backend.answer(ok({ userHash: 'h-old' }))
+    await createUser(update.ctx)
+    expect(update.backend.sent[0].properties).not.toHaveProperty('signupKey')
+  })
+
+  // The backend's refusal of a hash it does not know, with the HTTP status of either form it takes.
+  const unknownUser = (status: number) =>
+    fail({ status, statusText: '', data: { status: 0, error: 'properties.userHash: no user has this hash', code: 'unknown_user' } })
+
+  test.each([404, 200])('an update of a user the backend lost (HTTP %i) drops the hash for good and fails with "unknown_user"', async (status) => {
+    const { ctx, backend, cache, user, events } = signedIn({ ...profile, hash: 'h-lost' })
+    backend.answer(unknownUser(status))
+
+    await expect(createUser(ctx)).rejects.toBe('unknown_user')
+
+    expect(user.live).toEqual(profile)
+    expect(user.stored).toEqual({})
+    expect(cache.getRanking('brand')).toBeDefined()
+    expect(events).toEqual([['developer', 'create user error ']])
+
+    // The next submission signs the user up anew with the profile they have.
+    backend.answer(ok({ userHash: 'h-new' }))
+    await expect(createUser(ctx)).resolves.toBeUndefined()
+    const request = backend.sent.at(-1)!
+    expect(request.properties).not.toHaveProperty('userHash')
+    expect(request.properties).toMatchObject({ name: 'Anna', brand_id: '1', store_id: 's1' })
+    expect(user.stored).toMatchObject({ hash: 'h-new', name: 'Anna' })
+  })
+
+  test('another refusal of an update keeps the hash and fails without a value', async () => {
+    const { ctx, backend, user } = signedIn({ ...profile, hash: 'h1' })
+    backend.answer(fail({ status: 200, statusText: '', data: { status: 0, error: 'busy', code: 'rate_limited' } }))
+    await expect(createUser(ctx)).rejects.toBeUndefined()
+    expect(user.live.hash).toBe('h1')
   })
 })

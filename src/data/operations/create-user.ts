@@ -1,9 +1,11 @@
 import type { CreateUserData, CreateUserProperties } from '../../../protocol'
 import type { PlatformDetection } from '../../platform/bridge/types'
-import { OFFLINE, type OperationContext, type ProfileFields } from './context'
+import { OFFLINE, UNKNOWN_USER, type OperationContext, type ProfileFields } from './context'
 
 /**
  * Creates the user from the live profile, or updates the user when the profile has a hash.
+ * A first creation carries the sign-up's key (`signupKey`), kept with the stored profile until
+ * the creation succeeds, so that a repeat after a lost reply creates nobody a second time.
  *
  * On success the profile takes the reply's hash and picture addresses (keeping its own where the
  * reply has none), drops the sent picture and is persisted; every ranking is cleared and the
@@ -11,21 +13,36 @@ import { OFFLINE, type OperationContext, type ProfileFields } from './context'
  * tracked as "signup" / "create user".
  *
  * Fails with "offline" without sending, or without a value when the request fails or the backend
- * gives no user hash; the profile is then left as it was.
+ * gives no user hash; the profile is then left as it was. When the backend refuses the update
+ * because it no longer knows the user (a re-seed, a restored backup), the profile drops its hash
+ * for good, so that the next submission signs the user up anew with it, and the call fails with
+ * "unknown_user".
  */
 export async function createUser(ctx: OperationContext): Promise<void> {
   if (ctx.isOffline()) return Promise.reject(OFFLINE)
   const profile = ctx.user.getData()
   const firstCreation = !nonEmpty(profile.hash)
+  if (firstCreation && !nonEmpty(profile.signupKey)) {
+    // Made once per sign-up and stored at once, so that a try after a lost reply (or a restart)
+    // carries the same key and the backend answers it as it answered the first.
+    ctx.user.settle({ signupKey: newSignupKey() })
+  }
   let data: CreateUserData | undefined
+  let refusal: string | undefined
   try {
     const reply = await ctx.sendRequest<CreateUserData>({
       action: 'createUser',
       properties: userProperties(profile, ctx.bridge.platform),
     })
     data = reply.data
-  } catch {
+  } catch (failure) {
     data = undefined
+    refusal = refusalCode(failure)
+  }
+  if (refusal === UNKNOWN_USER && !firstCreation) {
+    ctx.analytics.trackEvent('developer', 'create user error ')
+    ctx.user.settle({ hash: undefined })
+    return Promise.reject(UNKNOWN_USER)
   }
   // Without a hash the user would count as signed up with no identity: a failure, not a success.
   const hash = nonEmpty(data?.userHash) ?? nonEmpty(profile.hash)
@@ -39,10 +56,12 @@ export async function createUser(ctx: OperationContext): Promise<void> {
     pictureSmallURL: nonEmpty(data.pictureSmallURL) ?? profile.pictureSmallURL,
     pictureLargeURL: nonEmpty(data.pictureLargeURL) ?? profile.pictureLargeURL,
     imageData: undefined,
+    // The sign-up is done; a later one (after a reset) makes a key of its own.
+    signupKey: undefined,
   })
   ctx.cache.clearRanking()
   ctx.cache.expireHomescreenData()
-  ctx.user.cache()
+  ctx.user.commit()
   if (firstCreation) ctx.analytics.trackEvent('signup', 'create user', await userLabel(hash))
 }
 
@@ -64,11 +83,28 @@ export function userProperties(profile: ProfileFields, platform: PlatformDetecti
     facebookID: profile.facebookId,
     imageData: nonEmpty(profile.imageData),
     userHash: nonEmpty(profile.hash),
+    signupKey: nonEmpty(profile.hash) ? undefined : nonEmpty(profile.signupKey),
   }
   for (const [field, value] of Object.entries(properties)) {
     if (value === undefined || value === null) delete properties[field]
   }
   return properties as unknown as CreateUserProperties
+}
+
+/** 128 random bits as 32 hexadecimal digits. */
+function newSignupKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The error code of a refusal envelope, `{"status":0,"error":…,"code":…}`, in the body of a failed
+ * request, whatever the HTTP status it came with.
+ */
+function refusalCode(failure: unknown): string | undefined {
+  const body = (failure as { data?: unknown } | undefined)?.data
+  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
+  return typeof code === 'string' ? code : undefined
 }
 
 function nonEmpty(value: unknown): string | undefined {

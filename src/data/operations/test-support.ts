@@ -65,6 +65,14 @@ export function profileHolder(initial: ProfileFields = {}) {
     cache() {
       holder.stored = JSON.parse(JSON.stringify(live))
     },
+    commit() {
+      holder.cache()
+    },
+    settle(fields: Partial<ProfileFields>) {
+      holder.extend(fields)
+      holder.stored = { ...holder.stored, ...JSON.parse(JSON.stringify(fields)) }
+      for (const [field, value] of Object.entries(fields)) if (value === undefined) delete holder.stored![field]
+    },
   }
   return holder
 }

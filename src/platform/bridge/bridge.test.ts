@@ -17,6 +17,8 @@ describe('platform/bridge', () => {
       ['/index.html?device=android', 'simulated', 'Android'],
       ['/?device=ios#/content/home', 'simulated', 'iOS'],
       ['/#/lang?device=ios', 'simulated', 'iOS'],
+      ['/?device=capacitor', 'capacitor', 'web'],
+      ['/#/lang?device=capacitor', 'capacitor', 'web'],
       ['/?device=windows', 'none', 'browser'],
       ['/?mydevice=android', 'none', 'browser'],
       ['/', 'none', 'browser'],
@@ -29,8 +31,15 @@ describe('platform/bridge', () => {
     test('a native shell gets the capacitor bridge, whatever the address', async () => {
       const bridge = await chooseBridge(at('/?device=android'), window, { isNativePlatform: () => true })
       expect(bridge.kind).toBe('capacitor')
-      // Outside a native shell no plugin is installed, so every plugin facility is absent.
-      expect(bridge.camera ?? bridge.push ?? bridge.splashScreen ?? bridge.network).toBeUndefined()
+    })
+
+    test('outside a native shell the capacitor bridge has the plugins with a web side, and not those without', async () => {
+      const bridge = await chooseBridge(at('/?device=capacitor'), window, { isNativePlatform: () => false })
+      const present = (Object.keys(bridge) as (keyof typeof bridge)[]).filter((k) => bridge[k] !== undefined)
+      // Push, keyboard and status bar have no web side; analytics and Facebook would load a vendor's script.
+      expect(present.sort()).toEqual(
+        ['appAvailability', 'appStarter', 'backButton', 'browser', 'camera', 'events', 'fileStore', 'globalization', 'kind', 'network', 'platform', 'sharing', 'splashScreen'].sort(),
+      )
     })
 
     test('getBridge chooses once and keeps its choice', () => {

@@ -1,73 +1,81 @@
 /**
  * The bridge of real phones, through Capacitor's plugins. Each facility is present only when its
- * plugin is installed in the native shell (`Capacitor.isPluginAvailable`), so the app skips what a
- * build lacks. The plugin shapes below are the parts of the standard plugins that the app uses.
+ * plugin is there (`Capacitor.isPluginAvailable`), so the app skips what a build lacks.
+ *
+ * The plugins are the packages themselves, typed by their own definitions: a plugin release that
+ * changes a method the bridge calls fails the type check. Outside a native shell (a browser page
+ * asked for `?device=capacitor`) the plugins that ship a web side run on it; the two whose web side
+ * would load a vendor's script from the net (analytics, Facebook) count as absent there.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Browser } from '@capacitor/browser'
+import { Camera as CameraPlugin, CameraDirection, EncodingType } from '@capacitor/camera'
+import { Device } from '@capacitor/device'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard'
+import { Network } from '@capacitor/network'
+import { PushNotifications, type PushNotificationSchema, type RegistrationError, type Token } from '@capacitor/push-notifications'
+import { Share } from '@capacitor/share'
+import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen'
+import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar'
+import { FacebookLogin } from '@capacitor-community/facebook-login'
+import { FirebaseAnalytics } from '@capacitor-community/firebase-analytics'
+import { NATIVE_ONLY, type PluginName } from './capacitor-plugins'
+import { createCapacitorPush, type PushPlugin } from './capacitor-push'
 import { createPlatformEvents, whenDocumentReady } from './platform-events'
 import type {
   AnalyticsTracker,
   AppAvailability,
   AppStarter,
   Bridge,
+  BrowserOpener,
   Camera,
+  CameraOptions,
   DeviceFileStore,
   Facebook,
   Globalization,
   Keyboard,
   NetworkStatus,
   Push,
-  PushNotification,
   Sharing,
   SplashScreen,
   StatusBar,
 } from './types'
 
-type Listen = (event: string, fn: (data: never) => void) => Promise<PluginListenerHandle>
+const DATA_DIRECTORY = Directory.Data
 
-interface AppPlugin {
-  addListener: Listen
+/** Whether the plugin `name` can be used here. */
+function has(name: PluginName): boolean {
+  if (NATIVE_ONLY.has(name) && !Capacitor.isNativePlatform()) return false
+  return Capacitor.isPluginAvailable(name)
 }
-interface NetworkPlugin {
-  getStatus(): Promise<{ connected: boolean }>
-  addListener: Listen
-}
-interface PushPlugin {
-  requestPermissions(): Promise<{ receive: string }>
-  register(): Promise<void>
-  addListener: Listen
-}
-interface FilesystemPlugin {
-  writeFile(o: { path: string; data: string; directory: string; recursive: boolean }): Promise<unknown>
-  readFile(o: { path: string; directory: string }): Promise<{ data: string | Blob }>
-  deleteFile(o: { path: string; directory: string }): Promise<void>
-  getUri(o: { path: string; directory: string }): Promise<{ uri: string }>
-  readdir(o: { path: string; directory: string }): Promise<{ files: ({ name: string } | string)[] }>
-  rmdir(o: { path: string; directory: string; recursive: boolean }): Promise<void>
-}
-
-const DATA_DIRECTORY = 'DATA'
 
 /** Listens without waiting: Capacitor's `addListener` answers with a promise of the handle. */
-function listen(plugin: { addListener: Listen }, event: string, fn: (data: never) => void): () => void {
-  const handle = plugin.addListener(event, fn)
+function listen(handle: Promise<PluginListenerHandle>): () => void {
   return () => void handle.then((h) => h.remove()).catch(() => undefined)
 }
 
-function plugin<T>(name: string): T | undefined {
-  return Capacitor.isPluginAvailable(name) ? registerPlugin<T>(name) : undefined
+/** Runs a plugin call whose answer nobody waits for; a refusal changes nothing. */
+function quietly(call: () => Promise<unknown>): void {
+  try {
+    call().catch(() => undefined)
+  } catch {
+    // a plugin that throws instead of rejecting
+  }
 }
 
 export function createCapacitorBridge(win: Window): Bridge {
   const events = createPlatformEvents()
   const platformName = Capacitor.getPlatform()
-  const app = plugin<AppPlugin>('App')
+  const app = has('App') ? App : undefined
   // The native shell is up once the page runs; the document is what the app still waits for.
   whenDocumentReady(win.document, () => events.fire('ready'))
   if (app) {
-    listen(app, 'resume', () => events.fire('resume'))
-    listen(app, 'pause', () => events.fire('pause'))
+    listen(app.addListener('resume', () => events.fire('resume')))
+    listen(app.addListener('pause', () => events.fire('pause')))
   }
   const launcher = appLauncher()
   return {
@@ -78,11 +86,11 @@ export function createCapacitorBridge(win: Window): Bridge {
       isIOS: () => platformName === 'ios',
       name: () => ({ android: 'Android', ios: 'iOS' })[platformName] ?? platformName,
     },
-    backButton: app && { on: (handler) => listen(app, 'backButton', handler) },
+    backButton: app && { on: (handler) => listen(app.addListener('backButton', () => handler())) },
     splashScreen: splashScreen(),
     keyboard: keyboard(),
     statusBar: statusBar(),
-    analytics: plugin<AnalyticsTracker>('GoogleAnalytics'),
+    analytics: analytics(),
     network: network(events.fire),
     globalization: globalization(),
     push: push(platformName),
@@ -90,35 +98,58 @@ export function createCapacitorBridge(win: Window): Bridge {
     sharing: sharing(),
     appAvailability: launcher?.availability,
     appStarter: launcher?.starter,
-    camera: camera(),
+    camera: camera(win),
     facebook: facebook(),
     fileStore: fileStore(),
   }
 }
 
 function splashScreen(): SplashScreen | undefined {
-  const p = plugin<{ hide(): Promise<void> }>('SplashScreen')
-  return p && { hide: () => p.hide() }
+  return has('SplashScreen') ? { hide: () => SplashScreenPlugin.hide() } : undefined
 }
 
 function keyboard(): Keyboard | undefined {
-  const p = plugin<{ setAccessoryBarVisible(o: { isVisible: boolean }): Promise<void>; hide(): Promise<void> }>('Keyboard')
-  if (!p) return undefined
+  if (!has('Keyboard')) return undefined
   return {
     // The accessory bar exists on iOS only; elsewhere the plugin refuses, which changes nothing.
-    hideAccessoryBar: (hide) => void p.setAccessoryBarVisible({ isVisible: !hide }).catch(() => undefined),
-    close: () => void p.hide().catch(() => undefined),
+    hideAccessoryBar: (hide) => quietly(() => KeyboardPlugin.setAccessoryBarVisible({ isVisible: !hide })),
+    close: () => quietly(() => KeyboardPlugin.hide()),
   }
 }
 
 function statusBar(): StatusBar | undefined {
-  const p = plugin<{ setStyle(o: { style: string }): Promise<void> }>('StatusBar')
-  return p && { styleDefault: () => void p.setStyle({ style: 'DEFAULT' }).catch(() => undefined) }
+  return has('StatusBar') ? { styleDefault: () => quietly(() => StatusBarPlugin.setStyle({ style: Style.Default })) } : undefined
+}
+
+/**
+ * Analytics through Firebase (Google Analytics 4), the maintained successor of the tracker the app
+ * reports to. Firebase takes its project from the shell's own configuration files, so the tracker
+ * id turns collection on and is otherwise unused; an event keeps its category, action and label as
+ * the parameters GA4 gives events carried over from the older tracker.
+ */
+function analytics(): AnalyticsTracker | undefined {
+  if (!has('FirebaseAnalytics')) return undefined
+  return {
+    startTrackerWithId: () => quietly(() => FirebaseAnalytics.setCollectionEnabled({ enabled: true })),
+    trackView: (viewName) => quietly(() => FirebaseAnalytics.setScreenName({ screenName: viewName })),
+    trackEvent: (category, action, label, value) =>
+      quietly(() =>
+        FirebaseAnalytics.logEvent({
+          name: analyticsEventName(category),
+          params: { event_category: category, event_action: action, event_label: label, value },
+        }),
+      ),
+  }
+}
+
+/** A GA4 event name: letters, digits and underscores, starting with a letter, at most 40 long. */
+export function analyticsEventName(category: string): string {
+  const name = category.trim().replace(/[^A-Za-z0-9_]+/g, '_').replace(/^[^A-Za-z]+/, '').slice(0, 40)
+  return name || 'event'
 }
 
 function network(fire: (event: 'offline') => void): NetworkStatus | undefined {
-  const p = plugin<NetworkPlugin>('Network')
-  if (!p) return undefined
+  if (!has('Network')) return undefined
   // The probe must answer at once, so it gives the last status the plugin reported (online until then).
   let connected = true
   const update = (now: boolean) => {
@@ -126,117 +157,121 @@ function network(fire: (event: 'offline') => void): NetworkStatus | undefined {
     connected = now
     if (wentOffline) fire('offline')
   }
-  p.getStatus().then((s) => update(s.connected), () => undefined)
-  listen(p, 'networkStatusChange', (s: { connected: boolean }) => update(s.connected))
+  Network.getStatus().then((s) => update(s.connected), () => undefined)
+  listen(Network.addListener('networkStatusChange', (s) => update(s.connected)))
   return { isOffline: () => !connected }
 }
 
 function globalization(): Globalization | undefined {
-  const p = plugin<{ getLanguageTag(): Promise<{ value: string }> }>('Device')
-  return p && { getPreferredLanguage: () => p.getLanguageTag() }
+  return has('Device') ? { getPreferredLanguage: () => Device.getLanguageTag() } : undefined
 }
 
 function push(platformName: string): Push | undefined {
-  const p = plugin<PushPlugin>('PushNotifications')
-  if (!p) return undefined
-  const handlers = new Set<(n: PushNotification) => void>()
-  const deliver = (n: PushNotification) => handlers.forEach((h) => h(n))
-  listen(p, 'pushNotificationReceived', (n: { title?: string; body?: string; data?: Record<string, unknown> }) =>
-    deliver({ ...n.data, event: 'message', message: n.body, alert: n.body }),
-  )
-  return {
-    async register() {
-      const permission = await p.requestPermissions()
-      if (permission.receive !== 'granted') throw new Error('push permission not granted')
-      const token = new Promise<string>((resolve, reject) => {
-        const stopOk = listen(p, 'registration', (t: { value: string }) => {
-          stopOk()
-          stopFail()
-          resolve(t.value)
-        })
-        const stopFail = listen(p, 'registrationError', (e: { error: string }) => {
-          stopOk()
-          stopFail()
-          reject(new Error(e.error))
-        })
-      })
-      await p.register()
-      const value = await token
-      // Android hands its token to the app as a "registered" notification, as the app expects there.
-      if (platformName === 'android') deliver({ event: 'registered', regid: value })
-      return value
-    },
-    onNotification(handler) {
-      handlers.add(handler)
-      return () => void handlers.delete(handler)
+  if (!has('PushNotifications')) return undefined
+  // The push facility listens by event name; each name is passed on to the plugin's own typed listener.
+  const plugin: PushPlugin = {
+    requestPermissions: () => PushNotifications.requestPermissions(),
+    register: () => PushNotifications.register(),
+    addListener(event, fn) {
+      switch (event) {
+        case 'registration':
+          return PushNotifications.addListener('registration', fn as (token: Token) => void)
+        case 'registrationError':
+          return PushNotifications.addListener('registrationError', fn as (error: RegistrationError) => void)
+        case 'pushNotificationReceived':
+          return PushNotifications.addListener('pushNotificationReceived', fn as (notification: PushNotificationSchema) => void)
+        default:
+          return Promise.reject(new Error(`push: no event "${event}"`))
+      }
     },
   }
+  return createCapacitorPush(plugin, platformName)
 }
 
-function browser(win: Window) {
-  const p = plugin<{ open(o: { url: string }): Promise<void> }>('Browser')
+function browser(win: Window): BrowserOpener {
+  const available = has('Browser')
   return {
     open(url: string, target?: string) {
-      if (p && (target === undefined || target === '_system')) p.open({ url }).catch(() => win.open(url, '_blank'))
+      if (available && (target === undefined || target === '_system')) Browser.open({ url }).catch(() => win.open(url, '_blank'))
       else win.open(url, target ?? '_blank')
     },
   }
 }
 
 function sharing(): Sharing | undefined {
-  const p = plugin<{ share(o: { text?: string; url?: string }): Promise<unknown> }>('Share')
-  // The share sheet, where the user picks Facebook; an image address is not part of it.
-  return p && { shareViaFacebook: async (message, _image, link) => void (await p.share({ text: message || undefined, url: link })) }
+  if (!has('Share')) return undefined
+  // The share sheet, where the user picks Facebook; an image address is not part of it. Where the
+  // platform has no share sheet (a browser without the Web Share API) the plugin refuses.
+  return { shareViaFacebook: async (message, _image, link) => void (await Share.share({ text: message || undefined, url: link })) }
 }
 
 function appLauncher(): { availability: AppAvailability; starter: AppStarter } | undefined {
-  const p = plugin<{ canOpenUrl(o: { url: string }): Promise<{ value: boolean }>; openUrl(o: { url: string }): Promise<{ completed: boolean }> }>(
-    'AppLauncher',
-  )
-  if (!p) return undefined
+  if (!has('AppLauncher')) return undefined
   // iOS asks by URL scheme ("instagram://"), Android by package id; the plugin answers both.
   const check = async (url: string) => {
-    if (!(await p.canOpenUrl({ url })).value) throw new Error(`${url} is not installed`)
+    if (!(await AppLauncher.canOpenUrl({ url })).value) throw new Error(`${url} is not installed`)
   }
   return {
     availability: { check: (scheme) => check(scheme.includes(':') ? scheme : `${scheme}://`) },
     starter: {
       check,
       async start(packageId) {
-        if (!(await p.openUrl({ url: packageId })).completed) throw new Error(`${packageId} did not start`)
+        if (!(await AppLauncher.openUrl({ url: packageId })).completed) throw new Error(`${packageId} did not start`)
       },
     },
   }
 }
 
-function camera(): Camera | undefined {
-  const p = plugin<{ getPhoto(o: Record<string, unknown>): Promise<{ base64String?: string }> }>('Camera')
-  if (!p) return undefined
+/**
+ * The camera or the photo library. The plugin hands back the picture's address; the picture is read
+ * from it and drawn again as a JPEG of at most the asked width, since a library photo may be of any
+ * format and size and the app sends Base64 JPEG.
+ */
+function camera(win: Window): Camera | undefined {
+  if (!has('Camera')) return undefined
   return {
-    async getPicture(o) {
-      const photo = await p.getPhoto({
-        quality: o.quality,
-        source: o.sourceType === 1 ? 'CAMERA' : 'PHOTOS',
-        resultType: 'base64',
-        width: o.targetWidth,
-        allowEditing: o.allowEdit,
-        direction: o.cameraDirection === 1 ? 'FRONT' : 'REAR',
-      })
-      if (!photo.base64String) throw new Error('camera returned no picture')
-      return photo.base64String
+    async getPicture(o: CameraOptions) {
+      const media =
+        o.sourceType === 1
+          ? await CameraPlugin.takePhoto({
+              quality: o.quality,
+              targetWidth: o.targetWidth,
+              encodingType: EncodingType.JPEG,
+              correctOrientation: true,
+              cameraDirection: o.cameraDirection === 1 ? CameraDirection.Front : CameraDirection.Rear,
+              editable: o.allowEdit ? 'in-app' : 'no',
+            })
+          : (await CameraPlugin.chooseFromGallery({ quality: o.quality, targetWidth: o.targetWidth, editable: o.allowEdit ? 'in-app' : 'no' }))
+              .results[0]
+      const address = media?.webPath ?? (media?.uri ? Capacitor.convertFileSrc(media.uri) : undefined)
+      if (!address) throw new Error('camera returned no picture')
+      const picture = await (await win.fetch(address)).blob()
+      return toBase64(await asJpeg(win, picture, o.targetWidth, o.quality))
     },
   }
 }
 
+/** `picture` as JPEG bytes, scaled down to `maxWidth` (no limit when 0) at `quality` (0 to 100). */
+async function asJpeg(win: Window, picture: Blob, maxWidth: number, quality: number): Promise<Uint8Array> {
+  const bitmap = await win.createImageBitmap(picture)
+  const scale = maxWidth > 0 && bitmap.width > maxWidth ? maxWidth / bitmap.width : 1
+  const canvas = win.document.createElement('canvas')
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('camera: no canvas to draw the picture')
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  bitmap.close()
+  const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))))
+  if (!jpeg) throw new Error('camera: the picture could not be encoded')
+  return new Uint8Array(await jpeg.arrayBuffer())
+}
+
 function facebook(): Facebook | undefined {
-  const p = plugin<{
-    login(o: { permissions: string[] }): Promise<{ accessToken?: { userId?: string; token?: string } | null }>
-    getProfile(o: { fields: string[] }): Promise<Record<string, unknown>>
-  }>('FacebookLogin')
-  if (!p) return undefined
+  if (!has('FacebookLogin')) return undefined
   return {
     async login(permissions) {
-      const result = await p.login({ permissions })
+      const result = await FacebookLogin.login({ permissions })
       const token = result.accessToken
       if (!token?.token) throw new Error('Facebook login cancelled')
       return { status: 'connected', authResponse: { userID: token.userId ?? '', accessToken: token.token } }
@@ -244,48 +279,48 @@ function facebook(): Facebook | undefined {
     async api(path) {
       // The plugin offers the own profile only, which is the one Graph call the app makes.
       if (path.replace(/^\//, '') !== 'me') throw new Error(`Facebook Graph path "${path}" is not available`)
-      return p.getProfile({ fields: ['id', 'name'] })
+      return FacebookLogin.getProfile<Record<string, unknown>>({ fields: ['id', 'name'] })
     },
   }
 }
 
 function fileStore(): DeviceFileStore | undefined {
-  const p = plugin<FilesystemPlugin>('Filesystem')
-  if (!p) return undefined
+  if (!has('Filesystem')) return undefined
+  const at = (path: string) => ({ path, directory: DATA_DIRECTORY })
   return {
     async root() {
-      const { uri } = await p.getUri({ path: '', directory: DATA_DIRECTORY })
+      const { uri } = await Filesystem.getUri(at(''))
       const root = Capacitor.convertFileSrc(uri)
       return root.endsWith('/') ? root : `${root}/`
     },
     async write(path, data) {
-      await p.writeFile({ path, data: toBase64(data), directory: DATA_DIRECTORY, recursive: true })
+      await Filesystem.writeFile({ ...at(path), data: toBase64(data), recursive: true })
     },
     async read(path) {
       try {
-        const { data } = await p.readFile({ path, directory: DATA_DIRECTORY })
+        const { data } = await Filesystem.readFile(at(path))
         return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
       } catch {
         return undefined
       }
     },
     async remove(path) {
-      await p.deleteFile({ path, directory: DATA_DIRECTORY }).catch(() => undefined)
+      await Filesystem.deleteFile(at(path)).catch(() => undefined)
     },
     async nativeRoot() {
-      const { uri } = await p.getUri({ path: '', directory: DATA_DIRECTORY })
+      const { uri } = await Filesystem.getUri(at(''))
       return uri.endsWith('/') ? uri : `${uri}/`
     },
     async list(folder) {
       try {
-        const { files } = await p.readdir({ path: folder, directory: DATA_DIRECTORY })
-        return files.map((file) => (typeof file === 'string' ? file : file.name))
+        const { files } = await Filesystem.readdir(at(folder))
+        return files.map((file) => file.name)
       } catch {
         return []
       }
     },
     async removeFolder(folder) {
-      await p.rmdir({ path: folder, directory: DATA_DIRECTORY, recursive: true }).catch(() => undefined)
+      await Filesystem.rmdir({ ...at(folder), recursive: true }).catch(() => undefined)
     },
   }
 }

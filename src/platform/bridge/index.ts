@@ -1,7 +1,8 @@
 /**
  * The phone bridge: the contract (`types.ts`) and the choice of its implementation, made once at start.
  *
- * - `capacitor` in a native shell (as Capacitor tells one, see `native-platform.ts`);
+ * - `capacitor` in a native shell (as Capacitor tells one, see `native-platform.ts`), or in a browser
+ *   when the address asks for it (`?device=capacitor`): the plugins then run on their own web side;
  * - `simulated` when the page address asks for a device (`?device=android` or `?device=ios`), a phone
  *   inside a browser driven through `window.__device`;
  * - `none` otherwise: a desktop browser without native plugins.
@@ -29,14 +30,25 @@ export interface ChooseBridgeOptions {
   readyDelayMs?: number
 }
 
-/** The simulated platform the address asks for, if any: `?device=android` or `?device=ios`, also after the hash. */
-export function simulatedPlatformOf(location: Pick<Location, 'search' | 'hash'>): SimulatedPlatform | undefined {
+/** The device the address asks for (`?device=…`), also after the hash. */
+function deviceOf(location: Pick<Location, 'search' | 'hash'>): string | undefined {
   const query = [location.search, location.hash.includes('?') ? location.hash.slice(location.hash.indexOf('?')) : '']
   for (const part of query) {
     const device = new URLSearchParams(part).get('device')
-    if (device === 'android' || device === 'ios') return device
+    if (device) return device
   }
   return undefined
+}
+
+/** The simulated platform the address asks for, if any: `?device=android` or `?device=ios`, also after the hash. */
+export function simulatedPlatformOf(location: Pick<Location, 'search' | 'hash'>): SimulatedPlatform | undefined {
+  const device = deviceOf(location)
+  return device === 'android' || device === 'ios' ? device : undefined
+}
+
+/** Whether this page takes the Capacitor bridge: in a native shell, or when the address asks for it. */
+function wantsCapacitor(location: Pick<Location, 'search' | 'hash'>, isNative: () => boolean): boolean {
+  return isNative() || deviceOf(location) === 'capacitor'
 }
 
 /** Picks and creates the bridge for this page; in a native shell, once the Capacitor code has loaded. */
@@ -46,7 +58,7 @@ export async function chooseBridge(
   options: ChooseBridgeOptions = {},
 ): Promise<Bridge> {
   const isNative = options.isNativePlatform ?? (() => isNativePlatform(win))
-  if (isNative()) {
+  if (wantsCapacitor(location, isNative)) {
     const { createCapacitorBridge } = await import('./capacitor')
     return createCapacitorBridge(win)
   }
@@ -76,7 +88,9 @@ export function loadBridge(): Promise<Bridge> {
  */
 export function getBridge(): Bridge {
   if (current) return current
-  if (isNativePlatform(window)) throw new Error('getBridge: the native bridge is still loading; await loadBridge() first')
+  if (wantsCapacitor(window.location, () => isNativePlatform(window))) {
+    throw new Error('getBridge: the Capacitor bridge is still loading; await loadBridge() first')
+  }
   current = chooseWebBridge(window.location, window, {})
   return current
 }

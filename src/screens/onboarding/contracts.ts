@@ -23,6 +23,10 @@ export interface ProfileHolder {
   set(field: string, value: unknown): void
   cache(): void
   promptForPushToken(): void
+  /** Opens a draft of the profile's sign-up fields: the store keeps their old values until the backend has the new ones. */
+  beginDraft(): void
+  /** Closes the draft and restores the sign-up fields as they were before it. */
+  discardDraft(): void
 }
 
 /** The data operations the onboarding screens call. */

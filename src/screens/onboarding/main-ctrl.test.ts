@@ -4,7 +4,7 @@ import { createEventBus } from '../../platform/events'
 import { NavigationHistory } from '../../platform/ui/history'
 import { MainCtrl } from './main-ctrl'
 
-const GLOBAL = { offline_btn: 'Close', offline_headline: 'You are offline', offline_description: 'Connect and try again', error_generic: 'Something went wrong' }
+const GLOBAL: Record<string, string> = { offline_btn: 'Close', offline_headline: 'You are offline', offline_description: 'Connect and try again', error_generic: 'Something went wrong' }
 
 function setup(pages: Record<string, Record<string, string>> = { globalContent: GLOBAL, createProfile: { s2_5_name_button: 'Add picture' } }) {
   const events = createEventBus()
@@ -45,8 +45,10 @@ describe('MainCtrl', () => {
     ['the offline failure', 'offline', { title: 'You are offline', template: 'Connect and try again' }],
     ['no value', undefined, { title: 'Lumora', template: 'Something went wrong' }],
     ['a transport response', { status: 500 }, { title: 'Lumora', template: 'Something went wrong' }],
-  ])('showFailure with %s lowers the overlay and shows the matching alert', (_case, failure, expected) => {
-    const { main, popups, loading } = setup()
+    ['a user the backend lost', 'unknown_user', { title: 'Lumora', template: 'Sign up again' }],
+    ['a user the backend lost, with older texts', 'unknown_user', { title: 'Lumora', template: 'Something went wrong' }, GLOBAL],
+  ])('showFailure with %s lowers the overlay and shows the matching alert', (_case, failure, expected, globalContent = { ...GLOBAL, error_unknown_user: 'Sign up again' }) => {
+    const { main, popups, loading } = setup({ globalContent })
     main.showFailure(failure)
     expect(loading.hide).toHaveBeenCalled()
     expect(shown(popups)).toEqual([{ ...expected, okText: 'Close', cssClass: 'popup__vantora' }])

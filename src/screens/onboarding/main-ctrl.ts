@@ -17,6 +17,9 @@ export const POPUP_CLASS = 'popup__vantora'
 /** The failure value of an operation that found the device offline. */
 const OFFLINE = 'offline'
 
+/** The failure value of a profile save for a user the backend no longer knows. */
+const UNKNOWN_USER = 'unknown_user'
+
 export interface MainCtrlDependencies {
   contentProvider: {
     getPage<C = Record<string, unknown>>(key: string): C
@@ -60,13 +63,15 @@ export class MainCtrl implements ScreenHooks {
 
   /**
    * The app's error convention for a failed data operation: the offline alert for the offline
-   * failure, the generic error alert for any other value. An overlay raised for the operation is
-   * lowered first.
+   * failure, the unknown-user text (`error_unknown_user`, the generic one where the content lacks
+   * it) when the backend has lost the user, the generic error alert for any other value. An
+   * overlay raised for the operation is lowered first.
    */
   showFailure(failure: unknown): void {
     this.deps.loading.hide()
     const text = this.text
     if (failure === OFFLINE) this.alert(text.offline_description ?? '', text.offline_headline, text.offline_btn)
+    else if (failure === UNKNOWN_USER) this.alert(text.error_unknown_user || text.error_generic || '', undefined, text.offline_btn)
     else this.alert(text.error_generic ?? '', undefined, text.offline_btn)
   }
 

@@ -17,8 +17,8 @@ const TEXT = {
   s2_4_error_message: 'Please make a choice before you go on.',
 }
 
-function frame(fields: ProfileFields = {}, options: { previous?: string; createUser?: () => Promise<void> } = {}) {
-  const { user } = fakeUser(fields)
+function frame(fields: ProfileFields = {}, options: { previous?: string; createUser?: () => Promise<void>; persisted?: boolean } = {}) {
+  const { user, stored } = fakeUser(fields, { persisted: options.persisted })
   const { main, alerts, failures } = fakeMain()
   const overlay = fakeOverlay()
   const navigator = fakeNavigator(options.previous)
@@ -39,7 +39,7 @@ function frame(fields: ProfileFields = {}, options: { previous?: string; createU
     signup.onBeforeEnter(step(state))
     signup.onEnter(step(state))
   }
-  return { signup, user, main, alerts, failures, overlay, navigator, backButton, createUser, enter }
+  return { signup, user, stored, main, alerts, failures, overlay, navigator, backButton, createUser, enter }
 }
 
 describe('SignupCtrl', () => {
@@ -206,5 +206,49 @@ describe('SignupCtrl', () => {
     await settle()
     expect(navigator.went).toEqual([])
     field.remove()
+  })
+
+  describe('a profile edit', () => {
+    const signedUp = { lang: 'en', employment: 'retail', brand_id: '1', brand: 'Vantora', country_id: '10', city: 'Aarhus', store_id: 's1', name: 'Anna', hash: 'h1' }
+    const leaveFlow = (signup: SignupCtrl) => signup.onBeforeLeave(step('signup'))
+
+    test('left without a submission leaves the profile as it was, live and stored, while other writers still store theirs', () => {
+      const { signup, user, stored, enter } = frame(signedUp, { persisted: true })
+      enter('signup.employment')
+      signup.setEmployment('wholesale')
+      // The photo feed records the newest photo seen while the edit is open.
+      user.set('lastInstagramPostID', 'p7')
+      user.cache()
+      expect(stored()).toEqual({ ...signedUp, lastInstagramPostID: 'p7' })
+      signup.onBeforeLeave(step('signup.employment'))
+      expect(user.getData().employment).toBe('wholesale')
+
+      leaveFlow(signup)
+      expect(user.getData()).toEqual({ ...signedUp, lastInstagramPostID: 'p7' })
+    })
+
+    test('submitted, it stays when the flow is left', async () => {
+      const { signup, user, stored, enter } = frame(signedUp, {
+        persisted: true,
+        createUser: async () => {
+          user.extend({ hash: 'h1', pictureSmallURL: 'small.jpg' })
+          ;(user as unknown as { commit(): void }).commit()
+        },
+      })
+      enter('signup.personal')
+      user.set('name', 'Anne')
+      enter('signup.instagram')
+      await signup.submitUser()
+      leaveFlow(signup)
+      expect(user.getData()).toMatchObject({ name: 'Anne', pictureSmallURL: 'small.jpg' })
+      expect(stored()).toMatchObject({ name: 'Anne', pictureSmallURL: 'small.jpg' })
+    })
+
+    test('a first sign-up is no draft: its answers stay in the live record', () => {
+      const { signup, user } = frame({ lang: 'en' })
+      signup.setEmployment('retail')
+      leaveFlow(signup)
+      expect(user.getData()).toEqual({ lang: 'en', employment: 'retail' })
+    })
   })
 })

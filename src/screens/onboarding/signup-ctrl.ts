@@ -8,24 +8,12 @@ import type { ProfileFields } from '../../data'
 import type { ScreenEvent } from '../../platform/ui/types'
 import type { BackButtons, ContentReader, MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from './contracts'
 import { ReactiveScreen } from './reactive-screen'
+import { signupFlow } from './signup-flow'
 import { BACK_BUTTON_OFF_PRIORITY } from './welcome-ctrl'
 
+export { RETAIL_FLOW, WHOLESALE_FLOW, signupFlow } from './signup-flow'
+
 export type Employment = 'retail' | 'wholesale'
-
-/** The steps of a retail user, who works in a store. */
-export const RETAIL_FLOW = [
-  'signup.employment',
-  'signup.brand',
-  'signup.country',
-  'signup.city',
-  'signup.store',
-  'signup.personal',
-  'signup.instagram',
-  'signup.complete',
-] as const
-
-/** The steps of every other user. */
-export const WHOLESALE_FLOW = ['signup.employment', 'signup.brand', 'signup.country', 'signup.personal', 'signup.instagram', 'signup.complete'] as const
 
 /** The headline key of each step: for a retail user, and for every other. */
 const HEADLINES: Record<string, [retail: string, other: string]> = {
@@ -36,13 +24,6 @@ const HEADLINES: Record<string, [retail: string, other: string]> = {
   'signup.personal': ['s2_5_name_subheader', 's2_5_name_subheader'],
   'signup.instagram': ['s2_6_1_subheader', 's2_6_1_subheader'],
   'signup.complete': ['s2_7_subheader', 's2_7_subheader'],
-}
-
-/** The step list of an employment; a profile without one has only the question. */
-export function signupFlow(employment: string | undefined): readonly string[] {
-  if (employment === 'retail') return RETAIL_FLOW
-  if (employment === undefined || employment === '') return []
-  return WHOLESALE_FLOW
 }
 
 /** The fields a switch from retail to wholesale takes away: they belong to a store. */
@@ -56,7 +37,7 @@ function isStep(stateName: string): boolean {
 }
 
 export interface SignupDependencies {
-  user: Pick<ProfileHolder, 'getData' | 'extend' | 'set'>
+  user: Pick<ProfileHolder, 'getData' | 'extend' | 'set' | 'beginDraft' | 'discardDraft'>
   content: Pick<ContentReader, 'getPage'>
   data: Pick<OnboardingData, 'createUser'>
   main: Pick<MainFrame, 'alert' | 'showFailure'>
@@ -82,10 +63,11 @@ export class SignupCtrl extends ReactiveScreen<SignupDependencies> {
     super(deps)
     this.text = deps.content.getPage<TextCatalogue>('createProfile')
     this.user = deps.user.getData()
-    // A profile with a hash is signed up: the flow edits it.
-    this.pageTitle = this.user.hash
-      ? (deps.content.getPage<{ headline?: string }>('myProfile').headline ?? '')
-      : (this.text.s2_0_header ?? '')
+    // A profile with a hash is signed up: the flow edits it, as a draft until the backend has it,
+    // so that leaving the flow before the submission leaves the profile as it was.
+    const editing = Boolean(this.user.hash)
+    if (editing) deps.user.beginDraft()
+    this.pageTitle = editing ? (deps.content.getPage<{ headline?: string }>('myProfile').headline ?? '') : (this.text.s2_0_header ?? '')
     this.stepButtonLabel = this.text.s2_next ?? ''
   }
 
@@ -176,8 +158,9 @@ export class SignupCtrl extends ReactiveScreen<SignupDependencies> {
     this.showContent = true
   }
 
-  /** When a step starts to leave. */
-  onBeforeLeave(): void {
+  /** When a step starts to leave, or the whole flow, which drops an edit that was not submitted. */
+  onBeforeLeave(event?: StepEvent): void {
+    if (event?.state.name === 'signup') this.deps.user.discardDraft()
     this.showContent = false
     this.releaseBackButton?.()
     this.releaseBackButton = undefined

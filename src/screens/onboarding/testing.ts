@@ -7,8 +7,9 @@ import { User } from '../../data/user'
 import type { ProfileFields } from '../../data'
 import type { BackButtons, MainFrame, Overlay, ProfileHolder, StateMover } from './contracts'
 
-export function fakeUser(fields: ProfileFields = {}) {
-  let stored: Record<string, unknown> = {}
+/** The real `User` over a record store; with `persisted` the fields are stored as well, as for a user who signed up earlier. */
+export function fakeUser(fields: ProfileFields = {}, { persisted = false } = {}) {
+  let stored: Record<string, unknown> = persisted ? JSON.parse(JSON.stringify(fields)) : {}
   const user = new User({ getUser: () => stored, updateUser: (record) => void (stored = JSON.parse(JSON.stringify({ ...stored, ...record }))) })
   user.extend(fields)
   const holder = Object.assign(user, { promptForPushToken: vi.fn() }) as unknown as ProfileHolder & { promptForPushToken: ReturnType<typeof vi.fn> }

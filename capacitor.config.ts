@@ -1,0 +1,42 @@
+/**
+ * The phone shells' configuration, read by Capacitor's command-line tool (`npm run cap:sync`), which
+ * copies it with the built app (`dist/`) into the Android and iOS projects.
+ *
+ * There is deliberately no `server.url`: the shells always load the app they ship, never a development
+ * server. The web view's origin stays Capacitor's default, `https://localhost` on Android and
+ * `capacitor://localhost` on iOS, which the backend allows by default.
+ */
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.vantora.lumora',
+  appName: 'Lumora',
+  webDir: 'dist',
+  backgroundColor: '#fff8f3',
+  android: {
+    // The app loads its bundle, its pictures and its backend over HTTPS only.
+    allowMixedContent: false,
+  },
+  ios: {
+    contentInset: 'never',
+  },
+  plugins: {
+    SplashScreen: {
+      // The app hides the splash screen itself, 1000 ms after device ready.
+      launchAutoHide: false,
+      backgroundColor: '#fff8f3',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+    },
+    StatusBar: {
+      style: 'DEFAULT',
+      overlaysWebView: false,
+      backgroundColor: '#fff8f3',
+    },
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+  },
+}
+
+export default config

@@ -1,0 +1,49 @@
+#!/usr/bin/env node
+/**
+ * Runs Capacitor's command-line tool (`npm run cap -- sync`, `npm run cap:sync`, …).
+ *
+ * The tool refuses Node.js older than 24. When the running Node.js is older, it runs on the Node.js 24
+ * binary that `scripts/capacitor-node/` installs from the npm registry (installed here on first use), so
+ * the machine's own Node.js stays as it is. Telemetry is off: a build sends nothing anywhere.
+ */
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const nodeFolder = join(root, 'scripts', 'capacitor-node')
+const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor')
+const NEEDED_MAJOR = 24
+
+/** The registry's Node.js 24 binary for this machine, installed on first use; undefined where none is published. */
+function registryNode() {
+  const binary = join(nodeFolder, 'node_modules', `node-${process.platform}-${process.arch}`, 'bin', process.platform === 'win32' ? 'node.exe' : 'node')
+  if (!existsSync(binary)) {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+    const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', nodeFolder], { stdio: 'inherit', shell: process.platform === 'win32' })
+    if (install.status !== 0) return undefined
+  }
+  return existsSync(binary) ? binary : undefined
+}
+
+/** A Node.js that the tool accepts: this one when it is new enough, else the registry's. */
+export function capacitorNode() {
+  if (Number(process.versions.node.split('.')[0]) >= NEEDED_MAJOR) return process.execPath
+  return registryNode()
+}
+
+/** Runs the tool with `args` in `cwd` (the project by default); answers with its exit code. */
+export function runCapacitor(args, { cwd = root, stdio = 'inherit' } = {}) {
+  const node = capacitorNode()
+  if (!node) {
+    console.error(`Capacitor's command-line tool needs Node.js ${NEEDED_MAJOR} or later, and the npm registry has no Node.js ${NEEDED_MAJOR} for ${process.platform}-${process.arch}: install one and run this again with it.`)
+    return 1
+  }
+  const run = spawnSync(node, [cli, ...args], { cwd, stdio, env: { ...process.env, CAP_TELEMETRY_DISABLED: '1' } })
+  return run.status ?? 1
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.exit(runCapacitor(process.argv.slice(2), { cwd: process.cwd() }))
+}

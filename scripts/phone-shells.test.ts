@@ -1,0 +1,81 @@
+/**
+ * The phone shells match the bridge: every plugin it asks for is installed and in both native
+ * projects, and `cap sync` (run on a copy) leaves the committed projects as they are.
+ */
+import { execFileSync, spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { afterAll, describe, expect, test } from 'vitest'
+import { PLUGIN_NAMES } from '../src/platform/bridge/capacitor-plugins'
+
+const root = join(__dirname, '..')
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
+const read = (path: string) => readFileSync(join(root, path), 'utf8')
+
+/** The installed Capacitor plugins among the dependencies, by the name each registers. */
+function installedPlugins(): Map<string, string> {
+  const byName = new Map<string, string>()
+  for (const dep of Object.keys(pkg.dependencies)) {
+    const folder = join(root, 'node_modules', dep)
+    const meta = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as { capacitor?: unknown }
+    if (!meta.capacitor || !existsSync(join(folder, 'dist/esm/index.js'))) continue
+    const source = readFileSync(join(folder, 'dist/esm/index.js'), 'utf8')
+    for (const match of source.matchAll(/registerPlugin\(\s*['"]([^'"]+)['"]/g)) byName.set(match[1], dep)
+  }
+  return byName
+}
+
+describe('phone shells', () => {
+  const plugins = installedPlugins()
+
+  test.each(PLUGIN_NAMES)('the plugin %s is installed and in both native projects', (name) => {
+    const dep = plugins.get(name)
+    expect(dep, `no installed package registers "${name}"`).toBeDefined()
+    expect(read('android/capacitor.settings.gradle')).toContain(`new File('../node_modules/${dep}/android')`)
+    const spm = read('ios/App/CapApp-SPM/Package.swift')
+    const declared = new RegExp(`\\.package\\(name: "([^"]+)", path: "\\.\\./\\.\\./\\.\\./node_modules/${dep}"\\)`).exec(spm)
+    expect(declared, `${dep} is not in the iOS package list`).not.toBeNull()
+    expect(spm).toContain(`.product(name: "${declared![1]}", package: "${declared![1]}")`)
+  })
+
+  test('the Capacitor runtime, native libraries and command-line tool are of one release', () => {
+    const versions = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'].map(
+      (dep) => (JSON.parse(read(`node_modules/${dep}/package.json`)) as { version: string }).version,
+    )
+    expect(new Set(versions).size, versions.join(', ')).toBe(1)
+  })
+
+  describe('cap sync on a copy', () => {
+    const copy = mkdtempSync(join(tmpdir(), 'lumora-shells-'))
+    afterAll(() => rmSync(copy, { recursive: true, force: true }))
+
+    test('changes none of the committed native files', () => {
+      const tracked = execFileSync('git', ['ls-files', '-z', 'android', 'ios', 'capacitor.config.ts', 'package.json'], { cwd: root, encoding: 'utf8' })
+        .split('\0')
+        .filter(Boolean)
+      for (const file of tracked) {
+        mkdirSync(dirname(join(copy, file)), { recursive: true })
+        cpSync(join(root, file), join(copy, file))
+      }
+      symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir')
+      // The web build's content does not matter here, only that there is one to copy.
+      mkdirSync(join(copy, 'dist'))
+      writeFileSync(join(copy, 'dist/index.html'), '<!doctype html><title>Lumora</title>')
+      const git = (...args: string[]) => execFileSync('git', args, { cwd: copy, encoding: 'utf8' })
+      git('init', '-q')
+      git('add', '-A')
+      git('-c', 'user.name=check', '-c', 'user.email=check@localhost', 'commit', '-qm', 'as committed')
+
+      // Symlinks kept as they are, so that the projects' paths into node_modules stay relative ones.
+      const sync = spawnSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'sync'], {
+        cwd: copy,
+        encoding: 'utf8',
+        env: { ...process.env, NODE_PRESERVE_SYMLINKS: '1' },
+      })
+      expect(sync.status, sync.stdout + sync.stderr).toBe(0)
+      // Copied web files and generated configuration are ignored by the projects' own .gitignore files.
+      expect(git('status', '--porcelain'), 'run `npm run cap:sync` and commit the native projects').toBe('')
+    })
+  })
+}, 300_000)

@@ -1,0 +1,55 @@
+/**
+ * Several backends on one PostgreSQL database: starting together on an empty database, and
+ * answering the same user at the same moment. Runs where `TEST_DATABASE_URL` names a server.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, test } from 'vitest'
+import type { ColleaguesData, CreateUserData } from '../protocol/index'
+import { readConfig } from './config'
+import { freshDatabase } from './db/test-postgres'
+import { startServer, type RunningServer } from './index'
+
+const url = process.env.TEST_DATABASE_URL
+
+describe.skipIf(!url)('backends sharing one PostgreSQL database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-shared-'))
+  const servers: RunningServer[] = []
+  let database: { url: string; drop(): Promise<void> }
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.close()))
+    await database?.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('three started at once on an empty database all come up, and exactly one seeds it', async () => {
+    database = await freshDatabase(url!)
+    const config = readConfig({ DATABASE_URL: database.url, DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist') })
+    const started = await Promise.allSettled([0, 1, 2].map(() => startServer(config, { demo: { size: 'small' } })))
+    for (const s of started) if (s.status === 'fulfilled') servers.push(s.value)
+    expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual(['up', 'up', 'up'])
+    expect(servers.filter((s) => s.seeded)).toHaveLength(1)
+    const [{ n }] = await servers[0].db.query<{ n: number }>('SELECT count(*)::int AS n FROM languages')
+    expect(n).toBeGreaterThan(0)
+  })
+
+  test('colleague batches asked for at the same moment through different backends hold nobody twice', async () => {
+    expect(servers).toHaveLength(3)
+    const post = async <D>(server: RunningServer, body: unknown): Promise<D> => {
+      const response = await fetch(`${server.url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      return ((await response.json()) as { data: D }).data
+    }
+    const [store] = await servers[0].db.query<{ id: string; brand_id: string; countries_id: string }>('SELECT id, brand_id, countries_id FROM stores LIMIT 1')
+    const me = await post<CreateUserData>(servers[0], {
+      action: 'createUser',
+      properties: { deviceType: 'android', store: 1, store_id: store.id, name: 'Cora Concurrent', brand_id: store.brand_id, country_id: store.countries_id },
+    })
+    const batches = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post<ColleaguesData>(servers[i % 3], { action: 'colleagues', history: '', hash: me.userHash })),
+    )
+    const ids = batches.flat().map((c) => c.id)
+    expect(ids.length).toBeGreaterThan(60)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})
