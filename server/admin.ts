@@ -4,14 +4,14 @@
  * running server at the same time.
  */
 import { readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { createInterface } from 'node:readline/promises'
 import { pathToFileURL } from 'node:url'
 import { ImportError, importFeedFile, importFigureFile, importListsFile, importNewsFile } from './campaign/imports'
 import { getMeta, META } from './campaign/meta'
 import { currentPhase, isPhase, setPhase } from './campaign/phase'
 import { UnknownStoresError } from './campaign/figures'
-import { ConfigError, readConfig, type ServerConfig } from './config'
+import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
 import { applyCampaign } from './seed/apply'
 import { generateDemoCampaign } from './seed/index'
@@ -158,18 +158,6 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
 }
 
 class FileError extends Error {}
-
-/** The database the settings name, as the admin reads it: a folder, or a server without its password. */
-export function describeDatabase(config: ServerConfig): string {
-  if (!config.databaseUrl) return `the embedded database in ${join(config.dataDir, 'db')} (data folder ${config.dataDir})`
-  try {
-    const url = new URL(config.databaseUrl)
-    const user = url.username ? `${decodeURIComponent(url.username)}@` : ''
-    return `PostgreSQL ${user}${url.host}${url.pathname} (DATABASE_URL)`
-  } catch {
-    return 'PostgreSQL (DATABASE_URL)'
-  }
-}
 
 function readJson(file: string | undefined): unknown {
   if (!file) throw new FileError('Name the JSON file to import.')
