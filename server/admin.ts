@@ -15,6 +15,8 @@ import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
 import { applyCampaign } from './seed/apply'
 import { generateDemoCampaign } from './seed/index'
+import { listBundles, manifestOf, storedFiles } from './updates/bundles'
+import { readRunningBuild } from './updates/routes'
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -28,6 +30,7 @@ const USAGE = `Usage: npm run admin -- <command>
   reseed [--small] [--yes]    replace everything by the demo campaign (users who signed up are removed);
                               asks first, or goes on without asking with --yes
   status                      show the phase, the ranking version and what the database holds
+  updates                     list the published code bundles: sequence, roll-out, channel, date
 
 Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.
 Every command first says which database it works on.`
@@ -109,6 +112,35 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
         out.log(`Phase: ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)} (${fixed ? 'set by the admin tool' : `from EVENT_DAY ${config.eventDay}`})`)
         out.log(`Ranking version: ${(await getMeta(db!, META.rankingVersion)) ?? 'none'}`)
         out.log(counts.map((c) => `${c.n} ${c.name}`).join(', '))
+        return 0
+      }
+      case 'updates': {
+        const bundles = await listBundles(await open())
+        const running = readRunningBuild(config.distDir)
+        if (running) {
+          out.log(`Running build (${config.distDir}): sequence ${running.row.sequence}, channel ${running.row.channel}, bundle ${running.row.version}, served until a newer bundle is published.`)
+        }
+        if (bundles.length === 0) {
+          out.log('No bundle is published.')
+          return 0
+        }
+        out.log('sequence       channel   roll-out  critical  published             files  bundle')
+        for (const row of bundles) {
+          const files = Object.keys(manifestOf(row).files).length
+          out.log(
+            [
+              String(row.sequence).padEnd(14),
+              row.channel.padEnd(9),
+              `${row.rollout} %`.padEnd(9),
+              (row.critical ? 'yes' : 'no').padEnd(9),
+              row.publishedAt.toISOString().slice(0, 19).replace('T', ' ').padEnd(21),
+              String(files).padEnd(6),
+              row.version,
+            ].join(' '),
+          )
+        }
+        const stored = await storedFiles(db!)
+        out.log(`${bundles.length} bundles published; ${stored.files} files stored, ${(stored.bytes / 1024).toFixed(1)} kB.`)
         return 0
       }
       default:
