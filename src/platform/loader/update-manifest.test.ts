@@ -7,15 +7,16 @@ const valid = {
   load: ['o.css', '/assets/app.js', ''],
   version: 'b'.repeat(40),
   critical: false,
+  sequence: 1766570000000,
 }
 const withChange = (change: Record<string, unknown>) => JSON.stringify({ ...valid, ...change })
 
 describe('loader/update-manifest', () => {
   test('a valid manifest is read with its load list as given and critical as a flag', () => {
     expect(parseUpdateManifest(JSON.stringify({ ...valid, critical: undefined }))).toEqual({
-      manifest: { ...valid, critical: false },
+      manifest: { ...valid, critical: false, rollout: 100, channel: 'stable' },
     })
-    expect(parseUpdateManifest(withChange({ preload: ['/assets/app.js'] }))).toEqual({ manifest: { ...valid, preload: ['/assets/app.js'] } })
+    expect(parseUpdateManifest(withChange({ preload: ['/assets/app.js'] }))).toEqual({ manifest: { ...valid, rollout: 100, channel: 'stable', preload: ['/assets/app.js'] } })
   })
 
   test.each([
@@ -29,6 +30,10 @@ describe('loader/update-manifest', () => {
     ['critical that is no flag', withChange({ critical: 'yes' })],
     ['a preload entry that is no file of the bundle', withChange({ preload: ['https://evil.example/x.js'] })],
     ['a preload list that is no list of paths', withChange({ preload: 'assets/app.js' })],
+    ['no sequence', withChange({ sequence: undefined })],
+    ['a sequence that is no whole number', withChange({ sequence: 1.5 })],
+    ['a roll-out above 100', withChange({ rollout: 101 })],
+    ['a channel that is no name', withChange({ channel: '../x' })],
   ])('refuses %s', (_name, text) => {
     expect(parseUpdateManifest(text)).toHaveProperty('error')
   })
