@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { tsImport } from 'tsx/esm/api'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
@@ -19,13 +20,32 @@ function newest(path) {
   return latest
 }
 
+/**
+ * The event day the app is built with: `EVENT_DAY`, else the demo's day recorded in the data
+ * folder, chosen a few days ahead when the folder is new (the backend seeds the demo around it).
+ */
+async function appEventDay() {
+  const { readConfig } = await tsImport('../server/config.ts', import.meta.url)
+  const { demoEventDay } = await tsImport('../server/seed/event-day.ts', import.meta.url)
+  try {
+    const config = readConfig(process.env)
+    if (process.env.EVENT_DAY?.trim()) return config.eventDay
+    return demoEventDay({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, timeZone: config.eventTimeZone }) ?? config.eventDay
+  } catch {
+    // Settings the backend refuses: it says why as it starts.
+    return undefined
+  }
+}
+const eventDay = await appEventDay()
+const buildEnv = eventDay ? { ...process.env, VITE_EVENT_DAY: eventDay } : process.env
+
 const built = join(root, 'dist', 'index.html')
 const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts')]
 const sourceTime = Math.max(...sources.map((p) => newest(join(root, p))))
 if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
   console.log(existsSync(built) ? 'The app changed since the last build; building it…' : 'Building the app…')
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv })
   if (result.status !== 0) {
     console.error('The app did not build; see the messages above.')
     process.exit(result.status ?? 1)
