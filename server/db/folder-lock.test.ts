@@ -27,7 +27,7 @@ afterAll(() => {
 describe('the data folder lock', () => {
   test.each([
     ['as a plain number', () => String(process.pid)],
-    ['with its start', () => JSON.stringify({ pid: process.pid, started: 'an earlier start', host: hostname(), token: 'old' })],
+    ['with its start, in another container', () => JSON.stringify({ pid: process.pid, started: `${startOf(process.pid)!.split('/')[0]}/1`, host: 'another-container', token: 'old' })],
   ])('a lock left by a server that had this very process id (a restarted container) is taken over, %s', async (_, content) => {
     writeFileSync(file, content())
     const release = await lockFolder(dir)
@@ -35,9 +35,17 @@ describe('the data folder lock', () => {
     release()
   })
 
+  test('a lock from before the machine restarted is taken over; one from another machine on a shared disk is not', async () => {
+    const other = await sleeper()
+    writeFileSync(file, JSON.stringify({ pid: other.pid, started: 'an-earlier-boot/123', host: hostname(), token: 'old' }))
+    ;(await lockFolder(dir))()
+    writeFileSync(file, JSON.stringify({ pid: other.pid, started: 'another-machine/123', host: `not-${hostname()}`, token: 'far' }))
+    await expect(lockFolder(dir, 'pglite.lock', { waitMs: 0 })).rejects.toThrow(`on not-${hostname()}`)
+  })
+
   test('a lock whose process id now belongs to a process that started later is taken over', async () => {
     const other = await sleeper()
-    writeFileSync(file, JSON.stringify({ pid: other.pid, started: 'long before', host: hostname(), token: 'old' }))
+    writeFileSync(file, JSON.stringify({ pid: other.pid, started: `${startOf(process.pid)!.split('/')[0]}/1`, host: hostname(), token: 'old' }))
     ;(await lockFolder(dir))()
   })
 

@@ -41,7 +41,10 @@ const held = new Set<string>()
 export async function lockFolder(dir: string, name = 'pglite.lock', options: LockOptions = {}): Promise<() => void> {
   const file = join(dir, name)
   const busy = (holder: string) =>
-    new DataFolderBusyError(`The data folder ${dir} is in use by ${holder} (a running server?). Stop it first, or use DATABASE_URL.`)
+    new DataFolderBusyError(
+      `The data folder ${dir} is in use by ${holder} (a running server?). Stop it first, or use DATABASE_URL. ` +
+        `If no server uses the folder any more, remove ${file}.`,
+    )
   if (held.has(file)) throw busy('this process')
   const token = randomBytes(12).toString('hex')
   const mine: Holder = { pid: process.pid, started: startOf(process.pid), host: hostname(), token }
@@ -65,7 +68,7 @@ export async function lockFolder(dir: string, name = 'pglite.lock', options: Loc
         takeOver(file, text, token)
         continue
       }
-      if (Date.now() >= deadline) throw busy(`process ${holder.pid}`)
+      if (Date.now() >= deadline) throw busy(holder.host && holder.host !== hostname() ? `process ${holder.pid} on ${holder.host}` : `process ${holder.pid}`)
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
   } finally {
@@ -132,9 +135,14 @@ const str = (value: unknown): string | undefined => (typeof value === 'string' ?
 
 /** Whether the lock's holder may still be running. */
 function isLiving(holder: Holder): boolean {
-  // On another machine (a shared disk) nothing can be told: it counts as living.
-  if (holder.host !== undefined && holder.host !== hostname()) return true
   if (!holder.pid) return false
+  const boot = holder.started?.split('/')[0]
+  if (boot && bootIdOf() && boot !== bootIdOf()) {
+    // Written under another running system: this machine before it restarted, or another machine
+    // on a shared disk, where nothing can be told and the holder counts as living. Containers of
+    // one machine share its system, so a new container is judged by the process below.
+    return holder.host !== undefined && holder.host !== hostname()
+  }
   // Not held by this process (see `held`), so the id is a former holder's that this process got anew.
   if (holder.pid === process.pid) return false
   try {
@@ -163,14 +171,20 @@ function statusOf(pid: number): { state: string; ticks: string } | undefined {
 }
 
 let bootId: string | undefined
-/** When a process started, unique on this machine across reboots; undefined where the system does not tell. */
+/** The running system's id, new at every start of the machine; empty where the system does not tell. */
+function bootIdOf(): string {
+  if (bootId === undefined) {
+    try {
+      bootId = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim()
+    } catch {
+      bootId = ''
+    }
+  }
+  return bootId
+}
+
+/** When a process started, unique on this machine across restarts; undefined where the system does not tell. */
 export function startOf(pid: number): string | undefined {
   const status = statusOf(pid)
-  if (!status) return undefined
-  try {
-    bootId ??= readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim()
-  } catch {
-    bootId = ''
-  }
-  return `${bootId}/${status.ticks}`
+  return status ? `${bootIdOf()}/${status.ticks}` : undefined
 }
