@@ -38,6 +38,7 @@ export async function startServer(config: ServerConfig = readConfig(process.env)
   try {
     // A new demo is dated back from now when its event day is still ahead.
     const seeded = await seedIfEmpty(db, { anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()), ...options.demo })
+    if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()
