@@ -72,9 +72,9 @@ describe('seed/event-day', () => {
         (await (await fetch(`${server.url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Envelope<D>
       const home = await post<HomescreenData>({ action: 'content', scope: 'homescreenData', store_id: '', brand_id: '1', country_id: '10', lastInstagramPostID: '', lastnewsID: '' })
       expect(eventDay).toBe(dayAhead(now, 'Europe/Copenhagen'))
-      expect(home.data.content.appState).toBe('before')
+      expect(home.data!.content.appState).toBe('before')
       const feed = await post<InstagramData>({ action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' })
-      const dates = [...feed.data.photos.map((p) => p.created), ...home.data.content.news.content.map((n) => n.postdate)].map((d) => Date.parse(d))
+      const dates = [...feed.data!.photos.map((p) => p.created), ...home.data!.content.news.content.map((n) => n.postdate)].map((d) => Date.parse(d))
       expect(dates.length).toBeGreaterThan(8)
       for (const date of dates) {
         expect(date).toBeLessThanOrEqual(now.getTime() + 1000)
