@@ -83,7 +83,8 @@ describe('boot loader on real page loads', () => {
     }
     expect(shipped.files.post_launch_overrides).toEqual({ filename: 'post-launch-overrides.css', version: 'da39a3ee5e6b4b0d3255bfef95601890afd80709' })
     expect(shipped.load).toEqual([shipped.files.post_launch_overrides.filename, shipped.files.app_loader.filename, shipped.files.app.filename])
-    expect(shipped).toMatchObject({ critical: false, version: expect.stringMatching(/^[0-9a-f]{40}$/) })
+    expect(shipped).toMatchObject({ critical: false, version: expect.stringMatching(/^[0-9a-f]{40}$/), channel: 'stable', rollout: 100 })
+    expect(shipped.sequence).toBeGreaterThan(Date.parse('2026-01-01'))
     expect(shipped).not.toHaveProperty('root')
 
     // Every script and style sheet the build made is in the bundle, but for the page's own style sheets.
@@ -100,14 +101,13 @@ describe('boot loader on real page loads', () => {
 
   test('the code the first screen runs starts with the compile hint, code loaded later does not', () => {
     const code = readdirSync(join(DIST, 'assets')).filter((name) => name.endsWith('.js'))
-    const firstLine = (prefix: string) => {
-      const name = code.find((file) => file.startsWith(prefix))
-      expect(name, prefix).toBeDefined()
-      return readFileSync(join(DIST, 'assets', name!), 'utf8').split('\n')[0]
+    const firstLine = (name: string) => {
+      expect(code, name).toContain(name)
+      return readFileSync(join(DIST, 'assets', name), 'utf8').split('\n')[0]
     }
-    expect(firstLine('app-main-')).toBe('//# allFunctionsCalledOnLoad')
-    expect(firstLine('language-')).toBe('//# allFunctionsCalledOnLoad')
-    expect(firstLine('swiper-')).not.toBe('//# allFunctionsCalledOnLoad')
+    expect(firstLine('app-main.js')).toBe('//# allFunctionsCalledOnLoad')
+    expect(firstLine('templates-language.js')).toBe('//# allFunctionsCalledOnLoad')
+    expect(firstLine('swiper.js')).not.toBe('//# allFunctionsCalledOnLoad')
   })
 
   test('first launch: the shipped manifest is fetched, stored with root "./", and its three files load in order with one time', async () => {

@@ -43,7 +43,10 @@ async function photograph(page: Page, name: string): Promise<void> {
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
 }
 
-const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected, { polling: 50 })
+const hash = (page: Page, expected: string | RegExp) =>
+  typeof expected === 'string'
+    ? page.waitForFunction((h) => window.location.hash === h, expected, { polling: 50 })
+    : page.waitForFunction((source) => new RegExp(source).test(window.location.hash), expected.source, { polling: 50 })
 const rows = (page: Page, type: string) => page.locator(`.ranking-rows--${type} .ranking-row`)
 
 /** The "ranking" and "employees" messages the page sends, in order. */
@@ -180,6 +183,18 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await expect.poll(() => rows(page, 'store').count()).toBe(20)
     await page.waitForTimeout(700)
     expect(sent.length).toBe(before)
+
+    // A kept list comes back scrolled where it was left.
+    const scroller = page.locator('.ranking__scroll')
+    await scroller.evaluate((element) => element.scrollTo(0, 240))
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(240)
+    await rows(page, 'store').nth(5).tap()
+    await hash(page, /^#\/content\/employees\/store\//)
+    await page.locator('.employee-grid__back').tap()
+    await hash(page, '#/content/ranking/store')
+    await expect.poll(() => rows(page, 'store').count()).toBe(20)
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(240)
+    expect(sent.length).toBe(before + 1)
     expect(errors).toEqual([])
     await context.close()
   })

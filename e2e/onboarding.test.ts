@@ -11,6 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
+import { axeFaults } from './accessibility'
 import { smallTargets, unnamedControls } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
 
@@ -34,6 +35,7 @@ async function screen(page: Page, name: string, ready: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
   expect(await smallTargets(page), `controls smaller than 44 px on ${name}`).toEqual([])
+  expect(await axeFaults(page), `text below the WCAG AA contrast on ${name}`).toEqual([])
 }
 
 const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)
@@ -42,6 +44,53 @@ const row = (page: Page, index = 0) => page.locator('.signup-list .list-row').nt
 const next = (page: Page) => page.locator('.signup-footer__next').click()
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __device: Device }).__device.back())
 const playing = (page: Page) => page.locator('.screen--welcome').evaluate((element) => element.classList.contains('is-video-playing'))
+/** The slide shown, once it has come to rest in the view. */
+const activeSlide = (page: Page) =>
+  page
+    .locator('.welcome-slide.swiper-slide-active')
+    .evaluate((slide) => (Math.abs(slide.getBoundingClientRect().left) < 1 ? [...slide.classList].find((name) => /^welcome-slide--\d$/.test(name)) : 'moving'))
+const videoAt = (page: Page) => page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])
+
+/** The parts of slide `slide` that lie over its illustration: its text, the start button, the dots of the page indicator. */
+async function artOverlaps(page: Page, slide: number): Promise<string[]> {
+  return page.evaluate((n) => {
+    const box = (selector: string) => [...document.querySelectorAll(selector)].map((element) => element.getBoundingClientRect())
+    const [art] = box(`.welcome-slide--${n} .welcome-slide__art`)
+    if (!art || art.height < 80) return ['no illustration shown']
+    const overlaps = (other: DOMRect) => other.left < art.right && other.right > art.left && other.top < art.bottom && other.bottom > art.top
+    const parts = { text: '.welcome-slide__text', dot: '.welcome__indicator .swiper-pagination-bullet' }
+    return Object.entries(parts).flatMap(([name, selector]) =>
+      box(selector.startsWith('.welcome__') ? selector : `.welcome-slide--${n} ${selector}`)
+        .filter(overlaps)
+        .map(() => name),
+    )
+  }, slide)
+}
+
+/** A finger's tap on the middle of the screen, where the video's tap area lies on the first slide. */
+async function tapMiddle(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize() ?? LARGE_PHONE
+  await page.touchscreen.tap(width / 2, height / 2)
+}
+
+/**
+ * A finger's swipe across the middle of the screen, as the phone's touch screen reports it:
+ * touch events (and the pointer events made from them), not a mouse. `direction` 1 goes on to the
+ * next slide, -1 back; `atY` is the height of the swipe, the middle by default.
+ */
+async function touchSwipe(page: Page, direction: 1 | -1, atY?: number): Promise<void> {
+  const { width, height } = page.viewportSize() ?? LARGE_PHONE
+  const session = await page.context().newCDPSession(page)
+  const y = Math.round(atY ?? height / 2)
+  const from = Math.round(width / 2 + direction * width * 0.3)
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  for (let step = 1; step <= 8; step++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(Math.round(from - direction * step * width * 0.075)) })
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await session.detach()
+}
 
 /** Sent "createUser" and "instagramUser" messages, in order. */
 function recordActions(page: Page): Array<Record<string, unknown>> {
@@ -68,6 +117,7 @@ async function startToEmployment(page: Page, base: string, languageName: string)
   for (let slide = 2; slide <= 4; slide++) {
     await page.keyboard.press('ArrowRight')
     await screen(page, `2-welcome-${slide}`, `.welcome-slide--${slide}.swiper-slide-active`)
+    expect(await artOverlaps(page, slide), `what lies over the illustration of slide ${slide}`).toEqual([])
   }
   await page.locator('.welcome-slide__start').click()
   await hash(page, '#/signup/employment')
@@ -206,27 +256,59 @@ describe('onboarding on a simulated phone', () => {
     await context.close()
   })
 
-  test('the welcome video plays and pauses on a tap and stops on a slide change; the back button is off on the welcome screen and the first step', async () => {
+  test('the welcome video plays and pauses on a tap; a swipe moves the slides whether it plays, is paused or has ended, and stops it; the back button is off on the welcome screen and the first step', async () => {
     const { context, page } = await newPhonePage(browser, LARGE_PHONE)
     await page.goto(`${server.url}/?device=android`)
     await page.waitForSelector('.language__select option', { state: 'attached' })
     await page.locator('.language__confirm').click()
     await hash(page, '#/welcome')
     await page.waitForSelector('.welcome-slide--1.loaded')
-    await page.locator('.welcome-video__tap').click()
+    await page.waitForFunction(() => (document.querySelector('.welcome-video__media') as HTMLVideoElement | null)?.readyState === 4)
+    await tapMiddle(page)
     await expect.poll(() => playing(page)).toBe(true)
     expect((await device(page)).events.filter(([category, action]) => category === 'welcome' && action === 'play')).toHaveLength(1)
     await pressBack(page)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/welcome')
-    await page.locator('.welcome-video__tap').click()
-    await expect.poll(() => playing(page)).toBe(false)
-    await page.locator('.welcome-video__tap').click()
-    await expect.poll(() => playing(page)).toBe(true)
-    await page.keyboard.press('ArrowRight')
-    await expect.poll(() => playing(page)).toBe(false)
-    expect(await page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])).toEqual([true, 0])
 
-    for (let slide = 3; slide <= 4; slide++) await page.keyboard.press('ArrowRight')
+    // Playing: the swipe starts on the tap area the finger has just tapped (and so focused).
+    await touchSwipe(page, 1)
+    await expect.poll(() => activeSlide(page)).toBe('welcome-slide--2')
+    await expect.poll(() => playing(page)).toBe(false)
+    expect(await videoAt(page)).toEqual([true, 0])
+    await touchSwipe(page, -1)
+    await expect.poll(() => activeSlide(page)).toBe('welcome-slide--1')
+
+    // Paused: a second tap pauses where it is, and the swipe still moves on.
+    await tapMiddle(page)
+    await expect.poll(() => playing(page)).toBe(true)
+    await tapMiddle(page)
+    await expect.poll(() => playing(page)).toBe(false)
+    expect((await videoAt(page))[0]).toBe(true)
+    await touchSwipe(page, 1)
+    await expect.poll(() => activeSlide(page)).toBe('welcome-slide--2')
+    expect(await videoAt(page)).toEqual([true, 0])
+    await touchSwipe(page, -1)
+    await expect.poll(() => activeSlide(page)).toBe('welcome-slide--1')
+
+    // Ended: the video rewinds itself, and the swipe moves on.
+    await tapMiddle(page)
+    await expect.poll(() => playing(page)).toBe(true)
+    await page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => void (video.currentTime = Math.max(0, video.duration - 0.2)))
+    await expect.poll(() => playing(page)).toBe(false)
+    expect(await videoAt(page)).toEqual([true, 0])
+    for (let slide = 2; slide <= 4; slide++) {
+      await touchSwipe(page, 1)
+      await expect.poll(() => activeSlide(page)).toBe(`welcome-slide--${slide}`)
+    }
+    // A swipe that starts on the focused start button moves the slides as well.
+    const start = page.locator('.welcome-slide__start')
+    await start.focus()
+    const button = await start.boundingBox()
+    await touchSwipe(page, -1, button!.y + button!.height / 2)
+    await expect.poll(() => activeSlide(page)).toBe('welcome-slide--3')
+    await touchSwipe(page, 1)
+    await expect.poll(() => activeSlide(page)).toBe('welcome-slide--4')
+
     await page.locator('.welcome-slide__start').click()
     await hash(page, '#/signup/employment')
     await page.waitForSelector('.signup-employment__question')

@@ -1,227 +1,246 @@
+/**
+ * Live updates in Chromium against the demo backend: publications stored in its database and
+ * served at `/updates/`, the app's own update check at start, and what a device refuses.
+ */
 import { execFile } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DIST, launchBrowser, newPhonePage, ROOT } from './harness'
-import { serveSite, type Site } from './boot-site'
-import { publicKeyBase64, signBytes, signingKey } from '../scripts/update-signing'
+import { startDemoBackend, type DemoBackend } from './demo-backend'
+import { signBytes, signingKey } from '../scripts/update-signing'
+import { publishUpdate, readBuild, type PublishOptions } from '../scripts/publish-update'
+import { listBundles, sha1Hex } from '../server/updates/bundles'
+import type { PublishResult } from '../server/updates/bundles'
 
 interface Manifest {
   files: Record<string, { filename: string; version: string }>
   load: string[]
   version: string
   critical: boolean
+  sequence: number
   root?: string
 }
 
-/** Where the tests publish; not the app's own update address, so that its own checks find nothing. */
-const UPDATES = '/bundle-updates/'
+const shipped: Manifest = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
+const key = signingKey().key
+const DEFAULTS: PublishOptions = { critical: false, rollout: 100, channel: 'stable', keep: 5, republish: false }
 
-/** Runs `npm run publish-update` into `outDir`. */
-async function publish(outDir: string, label: string, critical = false): Promise<Manifest> {
+/** Builds the current code into a folder of its own with `label` as the bundle's label. */
+async function variant(work: string, label: string): Promise<string> {
+  const outDir = join(work, label)
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
-  const args = ['--import', 'tsx', join(ROOT, 'scripts/publish-update.ts'), '--out', outDir, '--label', label]
-  await promisify(execFile)(process.execPath, critical ? [...args, '--critical'] : args, { cwd: ROOT, env })
-  return JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8'))
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    env: { ...env, LUMORA_BUNDLE_LABEL: label },
+  })
+  return outDir
 }
 
-/**
- * Does in the page what the app's update check does: check, download, then update with the new
- * bundle's `critical` flag. Answers what happened, or where it stopped and why.
- */
-function runUpdate(page: Page, server: string, publicKey: string): Promise<string> {
-  return page.evaluate(
-    async ({ server, publicKey }) => {
-      const factory = (window as unknown as { LumoraAppLoader: { createAppLoader(o: unknown): any } }).LumoraAppLoader
-      const loader = factory.createAppLoader({ localFolder: 'app', server, mode: 'mirror', cacheBusting: true, checkTimeoutMs: 10_000, publicKey })
-      try {
-        if (!(await loader.check(`${server}manifest.json`))) return 'no update'
-      } catch (error) {
-        return `check failed: ${String(error)}`
-      }
-      let manifest
-      try {
-        manifest = await loader.download()
-      } catch (failed) {
-        return `download failed: ${JSON.stringify(failed)}`
-      }
-      loader.update(manifest.critical === true)
-      return manifest.critical ? 'reloading' : 'applied'
-    },
-    { server, publicKey },
-  )
+/** What one page load did: its console, and every answer from the update server with its size. */
+interface Launch {
+  page: Page
+  console: string[]
+  updates: { path: string; status: number; bytes: number }[]
 }
 
 const label = (page: Page) => page.evaluate(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL)
 const stored = (page: Page): Promise<Manifest | null> => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null'))
-const booted = (page: Page) => page.waitForFunction(() => (window as { LumoraAppLoader?: unknown }).LumoraAppLoader !== undefined)
+/** The update check of this load has answered (its throttle stamp is set). */
+const checked = (page: Page) => page.waitForFunction(() => localStorage.getItem('updateCheckExpires') !== null, undefined, { timeout: 20_000 })
+/** An hour passes: the next start checks again. */
+const hourLater = (page: Page) => page.evaluate(() => localStorage.removeItem('updateCheckExpires'))
+const filesAsked = (launch: Launch) => launch.updates.filter((u) => u.path.startsWith('/updates/files/'))
 
 describe('live updates of the code bundle', () => {
   let browser: Browser
+  let backend: DemoBackend
   let work: string
-  let shipped: Manifest
-  let publicKey: string
-  const folders: Record<'normal' | 'critical' | 'tampered' | 'badSignature' | 'noSignature', string> = {} as never
-  let normal: Manifest
+  const contexts: BrowserContext[] = []
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'lumora-update-'))
-    shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
-    // The key the shipped app was built with: the same rules as the build's.
-    publicKey = process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyBase64(signingKey().key)
-    folders.normal = join(work, 'normal')
-    folders.critical = join(work, 'critical')
-    ;[normal] = await Promise.all([publish(folders.normal, 'update-1'), publish(folders.critical, 'update-2', true)])
-
-    // The same update with one file changed on the way: its manifest and signature are intact.
-    folders.tampered = join(work, 'tampered')
-    cpSync(folders.normal, folders.tampered, { recursive: true })
-    const app = join(folders.tampered, normal.files.app.filename)
-    writeFileSync(app, `${readFileSync(app, 'utf8')}\nwindow.TAMPERED = true\n`)
-
-    // The same update signed by someone else's key, and without a signature.
-    folders.badSignature = join(work, 'bad-signature')
-    cpSync(folders.normal, folders.badSignature, { recursive: true })
-    const other = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
-    writeFileSync(join(folders.badSignature, 'manifest.json.sig'), signBytes(readFileSync(join(folders.badSignature, 'manifest.json')), other))
-    folders.noSignature = join(work, 'no-signature')
-    cpSync(folders.normal, folders.noSignature, { recursive: true })
-    rmSync(join(folders.noSignature, 'manifest.json.sig'))
-
-    browser = await launchBrowser()
+    ;[backend, browser] = await Promise.all([startDemoBackend('update', { FRESHNESS_MS: '0' }), launchBrowser()])
   }, 180_000)
 
   afterAll(async () => {
+    for (const context of contexts) await context.close()
     await browser?.close()
+    await backend?.close()
     if (work) rmSync(work, { recursive: true, force: true })
   })
 
-  /** The built app at "/" and the update folder at UPDATES, with a fresh page that has booted. */
-  async function launch(folder: string): Promise<{ web: Site; page: Page; console: string[]; close(): Promise<void> }> {
-    const web = await serveSite({ '/': DIST, [UPDATES]: folder })
-    const { context, page } = await newPhonePage(browser)
-    const console: string[] = []
-    page.on('console', (message) => console.push(message.text()))
-    await page.goto(`${web.url}/`)
-    await booted(page)
-    return {
-      web,
-      page,
-      console,
-      close: async () => {
-        await context.close()
-        await web.close()
-      },
+  const publish = (dir: string, options: Partial<PublishOptions> = {}): Promise<PublishResult> =>
+    publishUpdate(backend.server.db, { ...DEFAULTS, ...options }, options.republish ? undefined : readBuild(dir), DIST, (body) => signBytes(body, key))
+
+  /** A new device (a fresh browser context) or, with `page`, the same device loading the app again. */
+  async function launch(page?: Page): Promise<Launch> {
+    if (!page) {
+      const opened = await newPhonePage(browser)
+      contexts.push(opened.context)
+      page = opened.page
     }
+    const result: Launch = { page, console: [], updates: [] }
+    const onConsole = (message: { text(): string }) => result.console.push(message.text())
+    const onResponse = async (response: import('playwright-core').Response) => {
+      const path = new URL(response.url()).pathname
+      if (!path.startsWith('/updates/')) return
+      const entry = { path, status: response.status(), bytes: 0 }
+      result.updates.push(entry)
+      entry.bytes = (await response.body().catch(() => Buffer.alloc(0))).length
+    }
+    page.removeAllListeners('console')
+    page.removeAllListeners('response')
+    page.on('console', onConsole)
+    page.on('response', onResponse)
+    if (page.url().startsWith(backend.server.url)) await page.reload()
+    else await page.goto(`${backend.server.url}/?device=android`)
+    await page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true, undefined, { timeout: 20_000 })
+    return result
   }
 
-  test('a published update is signed and lists every file it ships', () => {
-    expect(normal.critical).toBe(false)
-    expect(normal.version).not.toBe(shipped.version)
-    for (const file of Object.values(normal.files)) expect(() => readFileSync(join(folders.normal, file.filename))).not.toThrow()
-    expect(readFileSync(join(folders.normal, 'manifest.json.sig'), 'utf8')).toMatch(/^[A-Za-z0-9+/=]+$/)
+  test('a fresh start is told that the running build is the current bundle, with no failed request', async () => {
+    const start = await launch()
+    await checked(start.page)
+    expect(start.updates.map((u) => `${u.path} ${u.status}`).sort()).toEqual(['/updates/manifest.json 200', '/updates/manifest.json.sig 200'])
+    expect(start.console.filter((line) => /fail|refused|error/i.test(line))).toEqual([])
+    expect((await stored(start.page))?.version).toBe(shipped.version)
   })
 
-  test('a non-critical update downloads only the changed files and runs at the next launch', async () => {
-    const { web, page, close } = await launch(folders.normal)
-    try {
-      expect(await label(page)).toBe('')
-      expect(await runUpdate(page, `${web.url}${UPDATES}`, publicKey)).toBe('applied')
-      // The app goes on with the bundle it runs.
-      expect(await label(page)).toBe('')
-      const installed = await stored(page)
-      expect(installed).toEqual({ ...normal, root: `${web.url}/app-cache/app/${normal.version}/` })
+  test('a one-line change downloads only the file it changed and runs at the next launch; an older signed manifest replayed is refused', async () => {
+    const dir = await variant(work, 'update-1')
+    const built = readBuild(dir)
+    // Stable file names: the label is one line of the app's module, and nothing else changed.
+    const shippedVersions = new Map(Object.values(shipped.files).map((f) => [f.filename, f.version]))
+    const changed = Object.values(built.manifest.files).filter((f) => shippedVersions.get(f.filename) !== f.version)
+    expect(changed.map((f) => f.filename)).toEqual([shipped.files.app.filename])
+    const published = await publish(dir)
 
-      const shippedVersions = new Map(Object.values(shipped.files).map((f) => [f.filename, f.version]))
-      const changed = Object.values(normal.files).filter((f) => shippedVersions.get(f.filename) !== f.version).map((f) => f.filename)
-      const downloaded = web.requests
-        .filter((r) => r.path.startsWith(UPDATES) && !r.path.includes('manifest.json'))
-        .map((r) => r.path.slice(UPDATES.length))
-      expect(downloaded.sort()).toEqual(changed.sort())
-      expect(downloaded).toContain(normal.files.app.filename)
+    const first = await launch()
+    await first.page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, published.row.version)
+    const downloads = filesAsked(first)
+    expect(downloads.map((d) => d.path)).toEqual(changed.map((f) => `/updates/files/${f.version}`))
+    const fullBytes = Object.values(shipped.files).reduce((sum, f) => sum + statSync(join(DIST, f.filename)).size, 0)
+    const downloadedBytes = downloads.reduce((sum, d) => sum + d.bytes, 0)
+    console.info(
+      `one-line change: ${downloads.length} of ${Object.keys(shipped.files).length} files, ${downloadedBytes} of ${fullBytes} bytes downloaded (${((100 * downloadedBytes) / fullBytes).toFixed(2)} %)`,
+    )
+    expect(downloadedBytes * 10).toBeLessThan(fullBytes)
+    expect(await label(first.page)).toBe('')
 
-      await page.reload()
-      await page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-1')
-      expect(await page.evaluate(() => (window as { Manifest?: { version?: string } }).Manifest?.version)).toBe(normal.version)
-      // The bundle's files came from the local copy, not from the network.
-      expect(web.requests.some((r) => r.path.startsWith('/app-cache/'))).toBe(false)
-      // A check of the same update finds nothing more to do.
-      expect(await runUpdate(page, `${web.url}${UPDATES}`, publicKey)).toBe('no update')
-    } finally {
-      await close()
+    const next = await launch(first.page)
+    expect(await label(next.page)).toBe('update-1')
+    // A replayed older manifest, signed as it was: the shipped one, served by whoever sits on the path.
+    await next.page.route(/\/updates\/manifest\.json\?/, (route) => route.fulfill({ body: readFileSync(join(DIST, 'manifest.json')), contentType: 'application/json' }))
+    await next.page.route(/\/updates\/manifest\.json\.sig\?/, (route) => route.fulfill({ body: readFileSync(join(DIST, 'manifest.json.sig')), contentType: 'text/plain' }))
+    await hourLater(next.page)
+    const replayed = await launch(next.page)
+    await checked(replayed.page)
+    expect(replayed.console.some((line) => line.includes(`its sequence ${shipped.sequence} is not above ${published.row.sequence}`))).toBe(true)
+    expect(filesAsked(replayed)).toEqual([])
+    expect((await stored(replayed.page))?.version).toBe(published.row.version)
+    const after = await launch(replayed.page)
+    expect(await label(after.page)).toBe('update-1')
+  })
+
+  test('a critical publication makes the app reload into it at once', async () => {
+    await publish(await variant(work, 'update-2'), { critical: true })
+    const start = await launch()
+    await start.page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-2', undefined, { timeout: 20_000 })
+    expect((await stored(start.page))?.critical).toBe(true)
+  })
+
+  test('a bundle whose file does not match its digest is refused and not downloaded again on the next launches', async () => {
+    const dir = await variant(work, 'update-3')
+    const published = await publish(dir)
+    const app = published.manifest.files.app.version
+    // The stored file is damaged after publication; its manifest and signature are intact.
+    await backend.server.db.query('UPDATE update_files SET bytes = $1 WHERE digest = $2', [new TextEncoder().encode('window.TAMPERED = true'), app])
+
+    const first = await launch()
+    await expect.poll(() => first.console.some((line) => line.includes('does not match its digest')), { timeout: 20_000 }).toBe(true)
+    // The download as a whole has failed once the device remembers the bundle as refused.
+    await first.page.waitForFunction((version) => JSON.parse(localStorage.getItem('updates') ?? '{}').refused?.includes(version), published.row.version)
+    expect(filesAsked(first).map((f) => f.path)).toContain(`/updates/files/${app}`)
+    expect((await stored(first.page))?.version).toBe(shipped.version)
+
+    for (let i = 0; i < 2; i++) {
+      await hourLater(first.page)
+      const again = await launch(first.page)
+      await checked(again.page)
+      await expect.poll(() => again.console.some((line) => line.includes('this device refused it before'))).toBe(true)
+      expect(filesAsked(again)).toEqual([])
+      expect(await label(again.page)).toBe('')
+      expect(await again.page.evaluate(() => (window as { TAMPERED?: boolean }).TAMPERED)).toBeUndefined()
     }
   })
 
-  test('a critical update reloads the page at once into the new bundle', async () => {
-    const { web, page, close } = await launch(folders.critical)
-    try {
-      const reloaded = page.waitForEvent('framenavigated')
-      await runUpdate(page, `${web.url}${UPDATES}`, publicKey).catch(() => 'reloading')
-      await reloaded
-      await page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-2')
-      expect((await stored(page))?.critical).toBe(true)
-    } finally {
-      await close()
+  test('a bundle that fails to start is rolled back to the shipped one, reported once at the next start and never tried again', async () => {
+    const dir = await variant(work, 'broken')
+    const appFile = join(dir, readBuild(dir).manifest.files.app.filename)
+    writeFileSync(appFile, `throw new Error('this bundle does not start')\n${readFileSync(appFile, 'utf8')}`)
+    const broken = await publish(dir)
+
+    const first = await launch()
+    await first.page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, broken.row.version)
+    const console: string[] = []
+    first.page.on('console', (message) => console.push(message.text()))
+    // The next launch runs the broken bundle; the boot loader resets it after 5 s and the shipped one starts.
+    await first.page.reload()
+    await first.page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true, undefined, { timeout: 30_000 })
+    expect(console).toContain('BOOTSTRAP_OK !== true; Resetting to original manifest.json...')
+    const events = () => first.page.evaluate(() => (window as unknown as { __device: { events: unknown[][] } }).__device.events)
+    await expect.poll(async () => (await events()).filter((e) => e[1] === 'update rolled back')).toEqual([['developer', 'update rolled back', broken.row.version, '']])
+    expect(await first.page.evaluate(() => (window as { Manifest?: { version?: string } }).Manifest?.version)).toBe(shipped.version)
+
+    await hourLater(first.page)
+    const later = await launch(first.page)
+    await checked(later.page)
+    await expect.poll(() => later.console.some((line) => line.includes('this device refused it before'))).toBe(true)
+    expect(filesAsked(later)).toEqual([])
+    expect((await later.page.evaluate(() => (window as unknown as { __device: { events: unknown[][] } }).__device.events)).filter((e) => e[1] === 'update rolled back')).toEqual([])
+  })
+
+  test('a roll-out of 0 % reaches no device, and widened to 100 % every device', async () => {
+    const dir = await variant(work, 'update-4')
+    const published = await publish(dir, { rollout: 0 })
+    for (let device = 0; device < 3; device++) {
+      const start = await launch()
+      await checked(start.page)
+      expect(filesAsked(start)).toEqual([])
+      expect((await stored(start.page))?.version).toBe(shipped.version)
+    }
+    const widened = await publish(dir, { rollout: 100, republish: true })
+    expect(widened.row.version).toBe(published.row.version)
+    expect(widened.download.files).toBe(0)
+    for (let device = 0; device < 3; device++) {
+      const start = await launch()
+      await start.page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, published.row.version)
     }
   })
 
-  describe("through the app's own update check at start", () => {
-    /** The built app with `folder` at its own update address, "/updates/". */
-    async function launchApp(folder: string) {
-      const web = await serveSite({ '/': DIST, '/updates/': folder })
-      const { context, page } = await newPhonePage(browser)
-      await page.goto(`${web.url}/`)
-      return { web, page, close: async () => (await context.close(), await web.close()) }
+  test('after seven publications with five kept, only the five newest bundles and their files remain', async () => {
+    const base = await variant(work, 'kept')
+    const results: PublishResult[] = []
+    for (let i = 1; i <= 7; i++) {
+      const dir = join(work, `kept-${i}`)
+      cpSync(base, dir, { recursive: true })
+      const app = join(dir, readBuild(dir).manifest.files.app.filename)
+      writeFileSync(app, readFileSync(app, 'utf8').replace('`kept`', `\`kept-${i}\``))
+      results.push(await publish(dir, { keep: 5 }))
     }
-
-    test('a non-critical update is downloaded and applied in the background and runs at the next launch', async () => {
-      const { web, page, close } = await launchApp(folders.normal)
-      try {
-        await page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, normal.version)
-        expect(await label(page)).toBe('')
-        expect((await stored(page))?.root).toBe(`${web.url}/app-cache/app/${normal.version}/`)
-        await page.reload()
-        await page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-1')
-      } finally {
-        await close()
-      }
-    })
-
-    test('a critical update makes the app reload into it at once', async () => {
-      const { page, close } = await launchApp(folders.critical)
-      try {
-        await page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-2', undefined, {
-          timeout: 20_000,
-        })
-      } finally {
-        await close()
-      }
-    })
-  })
-
-  test.each([
-    { name: 'a tampered file', folder: 'tampered' as const, stopsAt: 'download failed', logged: 'does not match its digest' },
-    { name: 'a wrong signature', folder: 'badSignature' as const, stopsAt: 'check failed', logged: 'its signature is wrong' },
-    { name: 'no signature', folder: 'noSignature' as const, stopsAt: 'check failed', logged: 'is missing' },
-  ])('an update with $name is never applied and the app keeps running its bundle', async ({ folder, stopsAt, logged }) => {
-    const { web, page, console, close } = await launch(folders[folder])
-    try {
-      const outcome = await runUpdate(page, `${web.url}${UPDATES}`, publicKey)
-      expect(outcome).toContain(stopsAt)
-      if (folder === 'tampered') expect(outcome).toContain(`${UPDATES}${normal.files.app.filename}`)
-      expect(console.some((line) => line.includes(logged))).toBe(true)
-      expect(await stored(page)).toEqual({ ...shipped, root: './' })
-      await page.reload()
-      await booted(page)
-      expect(await label(page)).toBe('')
-      expect(await page.evaluate(() => (window as { TAMPERED?: boolean }).TAMPERED)).toBeUndefined()
-      expect(await page.evaluate(() => (window as { Manifest?: { version?: string } }).Manifest?.version)).toBe(shipped.version)
-    } finally {
-      await close()
+    expect((await listBundles(backend.server.db)).map((row) => row.sequence)).toEqual(results.slice(2).map((r) => r.row.sequence).reverse())
+    for (const [i, result] of results.entries()) {
+      const app = result.manifest.files.app.version
+      const response = await fetch(`${backend.server.url}/updates/files/${app}`)
+      expect(response.status, `bundle ${i + 1}`).toBe(i < 2 ? 404 : 200)
+      if (response.ok) expect(sha1Hex(new Uint8Array(await response.arrayBuffer()))).toBe(app)
     }
+    const served = (await (await fetch(`${backend.server.url}/updates/manifest.json`)).json()) as Manifest
+    expect(served.sequence).toBe(results[6].row.sequence)
   })
 })

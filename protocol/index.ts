@@ -27,6 +27,8 @@ export interface Envelope<D = unknown> {
   ttl?: number
   /** Why the backend refused the request; only when `status` is not 1. */
   error?: string
+  /** The refusal's stable code, such as "unknown_user"; only when `status` is not 1. */
+  code?: string
 }
 
 export type Cursor = string | number
@@ -232,6 +234,11 @@ export interface CreateUserProperties {
   /** "data:image/jpeg;base64," followed by the Base64 JPEG. */
   imageData?: string
   userHash?: string
+  /**
+   * Without `userHash`: the key the app made for this sign-up (16 to 128 letters, digits, "-" and
+   * "_"). A repeat with the same key is answered with the user the first one created.
+   */
+  signupKey?: string
 }
 
 export interface CreateUserRequest {

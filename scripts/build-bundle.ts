@@ -19,13 +19,16 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import sharp from 'sharp'
 import { build, type Plugin } from 'vite'
-import { publicKeyBase64, signingKey } from './update-signing'
+import { DEFAULT_UPDATE_CHANNEL, CHANNEL_PATTERN, type PublishedFields } from '../protocol/updates'
+import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs'
+import { developmentKeyWarning, isRelease, publicKeyBase64, signBytes, signingKey, type SigningKey } from './update-signing'
 
 /** The names under which the bundle's files are listed, in load order, and their fixed paths. */
 export const OVERRIDES_FILE = 'post-launch-overrides.css'
 export const BOOT_LOADER_FILE = 'bootstrap.js'
 export const SERVICE_WORKER_FILE = 'app-cache-sw.js'
 export const MANIFEST_FILE = 'manifest.json'
+export const SIGNATURE_FILE = 'manifest.json.sig'
 /** The page's settings for the boot loader. */
 export const PAGE_MANIFEST_ATTRIBUTE = 'manifest.json'
 export const PAGE_TIMEOUT_MS = 5000
@@ -33,6 +36,8 @@ export const PAGE_TIMEOUT_MS = 5000
 const APP_ENTRY = 'virtual:lumora-app'
 const APP_MAIN = 'src/main.ts'
 const MAIN_PLACEHOLDER = '__LUMORA_APP_MAIN__'
+/** The app's main chunk, which the app's module imports. */
+const MAIN_CHUNK_NAME = 'app-main'
 const PRELOAD_PLACEHOLDER = '__LUMORA_APP_PRELOAD__'
 const LOADER_ENTRY = 'src/platform/loader/entry.ts'
 /** The template of the screen a first start shows; its code and styles are fetched beside the app's. */
@@ -50,7 +55,7 @@ export interface ManifestFileEntry {
   version: string
 }
 
-export interface BuiltManifest {
+export interface BuiltManifest extends Partial<PublishedFields> {
   files: Record<string, ManifestFileEntry>
   load: string[]
   version: string
@@ -204,12 +209,49 @@ async function classicScript(root: string, entry: string): Promise<string> {
   throw new Error(`building ${entry} gave no script`)
 }
 
-/** Sets the public key that verifies updates, from the signing key in use when none is given. */
-function providePublicKey(log: (message: string) => void): void {
-  if (process.env.VITE_UPDATE_PUBLIC_KEY) return
-  const { key, source } = signingKey()
-  process.env.VITE_UPDATE_PUBLIC_KEY = publicKeyBase64(key)
-  log(`update public key taken from the ${source}`)
+/**
+ * Sets the public key that verifies updates, from the signing key in use when none is given, and
+ * gives the signing key when it belongs to that public key (then the build's own manifest is signed,
+ * so that the backend can serve the running build as the current bundle). A release build without a
+ * key of its own fails here; a development build says loudly which key it used.
+ */
+function providePublicKey(log: (message: string) => void, warn: (message: string) => void): SigningKey | undefined {
+  const given = process.env.VITE_UPDATE_PUBLIC_KEY
+  let signing: SigningKey | undefined
+  if (!given || process.env.UPDATE_SIGNING_KEY || process.env.UPDATE_SIGNING_KEY_FILE || !isRelease()) {
+    signing = signingKey()
+  }
+  if (!signing) return undefined
+  if (signing.development) warn(developmentKeyWarning(signing.source.replace(/^development key /, '')))
+  const derived = publicKeyBase64(signing.key)
+  if (given && given !== derived) return undefined
+  if (!given) process.env.VITE_UPDATE_PUBLIC_KEY = derived
+  log(`update public key taken from the ${signing.source}`)
+  return signing
+}
+
+/** The channel the build follows: `VITE_UPDATE_CHANNEL`, else the default one. */
+export function buildChannel(env: NodeJS.ProcessEnv = process.env): string {
+  const channel = env.VITE_UPDATE_CHANNEL?.trim() || DEFAULT_UPDATE_CHANNEL
+  if (!CHANNEL_PATTERN.test(channel)) throw new Error(`VITE_UPDATE_CHANNEL "${channel}" is no channel name (a-z, 0-9, "-")`)
+  return channel
+}
+
+/**
+ * Stable file names: a chunk is named after its module, not its content hash. Content hashes
+ * cascade (a chunk's hash covers the names of the chunks it imports), so one changed value renamed
+ * most of the bundle; with stable names a publication changes only the files whose bytes changed.
+ * The manifest's SHA-1 digests tell the versions apart, and each bundle lives in a folder of its own
+ * on the device and under content addresses on the update server.
+ */
+function chunkFileName(chunk: { name: string; facadeModuleId?: string | null }, root: string): string {
+  const id = chunk.facadeModuleId
+  if (chunk.name === MAIN_CHUNK_NAME) return `assets/${MAIN_CHUNK_NAME}.js`
+  if (id && id.startsWith(root) && !id.includes('node_modules')) {
+    const path = relative(join(root, 'src'), id).replace(/\.[a-z]+$/, '')
+    if (!path.startsWith('..')) return `assets/${path.replace(/[\\/]/g, '-').replace(/[^A-Za-z0-9_-]/g, '_')}.js`
+  }
+  return 'assets/[name].js'
 }
 
 /** The Vite plugin of the page and bundle build; see the file comment. */
@@ -219,23 +261,40 @@ export function lumoraBundle(): Plugin {
   let mainRef: string | undefined
   let firstLoadCode: string[] = []
   let building = false
+  let signing: SigningKey | undefined
+  let channel = DEFAULT_UPDATE_CHANNEL
+  let inputs = ''
   return {
     name: 'lumora-bundle',
     // Test runs load the same configuration; they build nothing and need no key.
     apply: (_config, env) => env.command === 'build' || !process.env.VITEST,
     config(config, env) {
       root = resolve(config.root ?? process.cwd())
-      providePublicKey((message) => env.command === 'build' && console.info(`lumora-bundle: ${message}`))
       building = env.command === 'build'
+      signing = providePublicKey(
+        (message) => building && console.info(`lumora-bundle: ${message}`),
+        (message) => building && console.warn(message),
+      )
       if (!building) return
+      channel = buildChannel()
+      inputs = buildInputsRecord(process.env)
       return {
         build: {
           rolldownOptions: {
             input: { app: APP_ENTRY, 'app-loader': resolve(root, LOADER_ENTRY) },
             output: {
-              entryFileNames: 'assets/[name]-[hash].js',
-              // Vue in a chunk of its own: the first load's two large modules compile side by side.
-              codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/ }] },
+              entryFileNames: 'assets/[name].js',
+              chunkFileNames: (chunk) => chunkFileName(chunk, root),
+              assetFileNames: 'assets/[name][extname]',
+              codeSplitting: {
+                groups: [
+                  // Vue in a chunk of its own: the first load's two large modules compile side by side.
+                  { name: 'vue', test: /node_modules[\\/]@vue[\\/]/ },
+                  // The settings, which carry the build's `VITE_…` values, in a small chunk of their
+                  // own: a changed value changes that chunk and not the large main one.
+                  { name: 'settings', test: /src[\\/]app[\\/]settings\.ts$/ },
+                ],
+              },
             },
           },
         },
@@ -243,7 +302,7 @@ export function lumoraBundle(): Plugin {
     },
     buildStart() {
       if (!building) return
-      mainRef = this.emitFile({ type: 'chunk', id: resolve(root, APP_MAIN), name: 'app-main' })
+      mainRef = this.emitFile({ type: 'chunk', id: resolve(root, APP_MAIN), name: MAIN_CHUNK_NAME })
     },
     resolveId(id) {
       return id === APP_ENTRY ? `\0${APP_ENTRY}` : undefined
@@ -256,7 +315,7 @@ export function lumoraBundle(): Plugin {
       // own, by plain address, with a preload of the chunks that one imports (filled in once the
       // chunks are named).
       return [
-        `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.VITE_BUNDLE_LABEL ?? '')}`,
+        `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.LUMORA_BUNDLE_LABEL ?? '')}`,
         `for (const path of ${JSON.stringify(PRELOAD_PLACEHOLDER)}.split(' ').filter(Boolean)) {`,
         `  const link = document.createElement('link')`,
         `  link.rel = path.endsWith('.css') ? 'stylesheet' : 'modulepreload'`,
@@ -329,8 +388,19 @@ export function lumoraBundle(): Plugin {
       if (!appFile || !loaderFile) throw new Error('the build made no app or no app loader module')
       assertEntriesNotImported(bundle, [appFile, loaderFile])
 
-      const manifest = bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app'])
-      write(MANIFEST_FILE, `${JSON.stringify(manifest, null, 2)}\n`)
+      // The build is a bundle of its own: its sequence is its build time, so that a build made after
+      // a publication is newer than it, and a publication made after the build newer still.
+      const sequence = Number(process.env.BUNDLE_SEQUENCE) || Date.now()
+      const manifest: BuiltManifest = {
+        ...bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app']),
+        sequence,
+        channel,
+        rollout: 100,
+      }
+      const body = `${JSON.stringify(manifest, null, 2)}\n`
+      write(MANIFEST_FILE, body)
+      if (signing) write(SIGNATURE_FILE, signBytes(Buffer.from(body), signing.key))
+      write(BUILD_INPUTS_FILE, inputs)
       const template = readFileSync(join(root, 'index.html'), 'utf8')
       const icons: Record<string, string> = {}
       for (const address of sourceIcons(template)) icons[address] = await iconDataAddress(readFileSync(join(root, address)))

@@ -1,88 +1,189 @@
 /**
- * Publishes the current code as an update: builds it as a new bundle and writes the bundle's files,
- * its `manifest.json` and the manifest's signature `manifest.json.sig` into the update folder, which
- * the backend serves at `/updates/`.
+ * Publishes the current code as an update: builds it as a new bundle, signs its manifest with the
+ * next sequence, and stores both in the database the backend serves `/updates/` from (the data
+ * folder's embedded one, or `DATABASE_URL`), so that every backend process serves it.
  *
- *   npm run publish-update -- [--critical] [--out DIR] [--label TEXT]
+ *   npm run publish-update -- [--critical] [--rollout PERCENT] [--channel NAME] [--keep N]
+ *                             [--label TEXT] [--from DIR] [--republish]
  *
  * `--critical` makes running apps reload into the update at once; without it the update starts at
- * their next launch. `--out` is the update folder, `${DATA_DIR:-./data}/updates` by default;
- * `--label` is recorded as the bundle's label (`window.LUMORA_BUNDLE_LABEL`). The signing key is
- * `UPDATE_SIGNING_KEY`, `UPDATE_SIGNING_KEY_FILE` or the development key (scripts/update-signing.ts).
+ * their next launch. `--rollout 10` offers it to about 10 % of devices (default 100). `--channel`
+ * publishes on a channel other than the build's (`VITE_UPDATE_CHANNEL`, else "stable"). `--keep`
+ * is how many bundles of the channel stay published (`UPDATE_KEEP_BUNDLES`, default 5); older ones
+ * and the files no kept bundle names are removed. `--label` is recorded as the bundle's label
+ * (`window.LUMORA_BUNDLE_LABEL`). `--from DIR` publishes a folder built before instead of building.
+ * `--republish` publishes the channel's newest bundle again with the given roll-out and `--critical`,
+ * which widens or stops a roll-out. The signing key is `UPDATE_SIGNING_KEY`,
+ * `UPDATE_SIGNING_KEY_FILE` or, except with `LUMORA_RELEASE=1`, the development key.
  *
- * Files are written before the manifest, and the manifest and its signature each by an atomic rename,
- * so that an app checking meanwhile sees either the old bundle or the whole new one; between the two
- * renames a manifest and a signature that do not match are refused, and the app checks again later.
+ * The embedded database cannot be open in two processes: with it, publish while the backend is
+ * stopped, or run the backend on PostgreSQL.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
-import { MANIFEST_FILE, type BuiltManifest } from './build-bundle'
-import { dataDir, publicKeyBase64, signBytes, signingKey } from './update-signing'
+import { CHANNEL_PATTERN } from '../protocol/updates'
+import { readConfig } from '../server/config'
+import { openDatabase, type Db } from '../server/db/index'
+import { bundleFile, latestBundle, manifestOf, newer, publishBundle, type PublishResult } from '../server/updates/bundles'
+import { readRunningBuild } from '../server/updates/routes'
+import { buildChannel, bundleManifest, MANIFEST_FILE } from './build-bundle'
+import { developmentKeyWarning, publicKeyBase64, signBytes, signingKey } from './update-signing'
 
 const ROOT = resolve(import.meta.dirname, '..')
+export const DEFAULT_KEEP = 5
 
 export interface PublishOptions {
   critical: boolean
-  /** The update folder. */
-  outDir: string
+  /** Percent of devices offered the bundle. */
+  rollout: number
+  channel: string
+  /** Bundles of the channel kept published. */
+  keep: number
   label?: string
+  /** A built folder to publish instead of building. */
+  from?: string
+  /** Publish the channel's newest bundle again. */
+  republish: boolean
 }
 
-export interface Published {
-  manifest: BuiltManifest
-  outDir: string
-}
+const USAGE = 'usage: publish-update [--critical] [--rollout PERCENT] [--channel NAME] [--keep N] [--label TEXT] [--from DIR] [--republish]'
 
-/** Reads the command line; throws with a usage line on anything unknown. */
+/** Reads the command line; throws with the usage line on anything unknown or out of range. */
 export function parseArgs(args: string[], env: NodeJS.ProcessEnv = process.env): PublishOptions {
-  const options: PublishOptions = { critical: false, outDir: join(dataDir(env), 'updates') }
+  const options: PublishOptions = {
+    critical: false,
+    rollout: 100,
+    channel: buildChannel(env),
+    keep: whole(env.UPDATE_KEEP_BUNDLES ?? String(DEFAULT_KEEP), 'UPDATE_KEEP_BUNDLES', 1, 1000),
+    republish: false,
+  }
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]
+    const value = () => {
+      const next = args[++i]
+      if (next === undefined) throw new Error(`${arg} needs a value; ${USAGE}`)
+      return next
+    }
     if (arg === '--critical') options.critical = true
-    else if (arg === '--out' && args[i + 1]) options.outDir = resolve(args[++i])
-    else if (arg === '--label' && args[i + 1] !== undefined) options.label = args[++i]
-    else throw new Error(`unknown argument "${arg}"; usage: publish-update [--critical] [--out DIR] [--label TEXT]`)
+    else if (arg === '--republish') options.republish = true
+    else if (arg === '--rollout') options.rollout = whole(value(), '--rollout', 0, 100)
+    else if (arg === '--keep') options.keep = whole(value(), '--keep', 1, 1000)
+    else if (arg === '--label') options.label = value()
+    else if (arg === '--from') options.from = resolve(value())
+    else if (arg === '--channel') {
+      options.channel = value()
+      if (!CHANNEL_PATTERN.test(options.channel)) throw new Error(`--channel "${options.channel}" is no channel name (a-z, 0-9, "-"); ${USAGE}`)
+    } else throw new Error(`unknown argument "${arg}"; ${USAGE}`)
   }
   return options
 }
 
-/** Builds the bundle and publishes it into `options.outDir`. */
-export async function publishUpdate(options: PublishOptions): Promise<Published> {
-  const { key, source } = signingKey()
-  // The bundle carries the public key that verifies its own successors: the same key, unless given.
-  process.env.VITE_UPDATE_PUBLIC_KEY ||= publicKeyBase64(key)
-  if (options.label !== undefined) process.env.VITE_BUNDLE_LABEL = options.label
-  const buildDir = mkdtempSync(join(tmpdir(), 'lumora-bundle-'))
-  try {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true } })
-    const manifest: BuiltManifest = { ...JSON.parse(readFileSync(join(buildDir, MANIFEST_FILE), 'utf8')), critical: options.critical }
-    mkdirSync(options.outDir, { recursive: true })
+function whole(text: string, name: string, min: number, max: number): number {
+  const value = Number(text)
+  if (!/^\d+$/.test(text.trim()) || value < min || value > max) throw new Error(`${name} takes a whole number from ${min} to ${max}, not "${text}"; ${USAGE}`)
+  return value
+}
+
+/** A built bundle: its manifest recomputed from the bytes in the folder, and those bytes by path. */
+export interface BuiltBundle {
+  manifest: ReturnType<typeof bundleManifest>
+  bytes: Map<string, Uint8Array>
+}
+
+/** Reads the bundle a build wrote into `dir`, with every digest computed anew from the files there. */
+export function readBuild(dir: string): BuiltBundle {
+  const written = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as { files: Record<string, { filename: string }>; load: string[] }
+  const root = resolve(dir)
+  const files: Record<string, { filename: string; bytes: Uint8Array }> = {}
+  const bytes = new Map<string, Uint8Array>()
+  for (const [name, { filename }] of Object.entries(written.files)) {
+    const path = resolve(root, filename)
+    if (!path.startsWith(root + sep)) throw new Error(`${filename} lies outside the build folder`)
+    const content = new Uint8Array(readFileSync(path))
+    files[name] = { filename, bytes: content }
+    bytes.set(filename, content)
+  }
+  const names = written.load.map((path) => Object.keys(files).find((name) => files[name].filename === path.replace(/^\//, '')) ?? path)
+  return { manifest: bundleManifest(files, names), bytes }
+}
+
+/** Builds the current code into a fresh folder; the caller removes it. */
+export async function buildBundle(label?: string): Promise<string> {
+  if (label !== undefined) process.env.LUMORA_BUNDLE_LABEL = label
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bundle-'))
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
+  return dir
+}
+
+/** Publishes `bundle` (or, with `republish`, the channel's newest one again) into `db`. */
+export async function publishUpdate(db: Db, options: PublishOptions, bundle: BuiltBundle | undefined, distDir: string, sign: (body: Buffer) => string): Promise<PublishResult> {
+  const running = readRunningBuild(distDir)
+  const runningRow = running?.row.channel === options.channel ? running.row : undefined
+  let source = bundle
+  if (options.republish) {
+    const newest = newer(await latestBundle(db, options.channel), runningRow)
+    if (!newest) throw new Error(`nothing is published on the channel "${options.channel}" to publish again`)
+    const manifest = manifestOf(newest)
+    const bytes = new Map<string, Uint8Array>()
     for (const file of Object.values(manifest.files)) {
-      const target = join(options.outDir, file.filename)
-      mkdirSync(dirname(target), { recursive: true })
-      copyFileSync(join(buildDir, file.filename), `${target}.tmp`)
-      renameSync(`${target}.tmp`, target)
+      const local = running?.files.get(file.version)
+      const content = (await bundleFile(db, file.version)) ?? (local && existsSync(local) ? new Uint8Array(readFileSync(local)) : undefined)
+      if (!content) throw new Error(`the file ${file.filename} of bundle ${newest.sequence} is no longer stored`)
+      bytes.set(file.filename, content)
     }
-    const body = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`)
-    writeAtomically(join(options.outDir, `${MANIFEST_FILE}.sig`), signBytes(body, key))
-    writeAtomically(join(options.outDir, MANIFEST_FILE), body)
-    console.info(`published bundle ${manifest.version}${options.critical ? ' (critical)' : ''} to ${options.outDir}, signed with the ${source}`)
-    return { manifest, outDir: options.outDir }
+    source = { manifest: { files: manifest.files, load: manifest.load, version: manifest.version, critical: false }, bytes }
+  }
+  if (!source) throw new Error('no bundle to publish')
+  return publishBundle(
+    db,
+    { manifest: source.manifest, bytes: source.bytes, channel: options.channel, rollout: options.rollout, critical: options.critical, keep: options.keep, sign },
+    runningRow,
+  )
+}
+
+/** The lines `publish-update` prints about a publication. */
+export function describePublication(result: PublishResult): string[] {
+  const { row, download, total } = result
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+  return [
+    `Published bundle ${row.version} as sequence ${row.sequence} on the channel "${row.channel}"${row.critical ? ' (critical: running apps reload into it)' : ''}.`,
+    `Roll-out: ${row.rollout} % of devices.`,
+    result.previous
+      ? `A device on the previous bundle (sequence ${result.previous.sequence}) downloads ${download.files} of ${total.files} files, ${kB(download.bytes)} of ${kB(total.bytes)}.`
+      : `A device downloads the whole bundle: ${total.files} files, ${kB(total.bytes)}.`,
+    ...(result.removed.length > 0 ? [`Removed the older bundles ${result.removed.join(', ')} and the files only they named.`] : []),
+  ]
+}
+
+async function main(args: string[]): Promise<void> {
+  const options = parseArgs(args)
+  const config = readConfig(process.env)
+  const signing = signingKey()
+  if (signing.development) console.warn(developmentKeyWarning(signing.source.replace(/^development key /, '')))
+  // The bundle carries the public key that verifies its own successors: the same key, unless given.
+  process.env.VITE_UPDATE_PUBLIC_KEY ||= publicKeyBase64(signing.key)
+  let built: string | undefined
+  let bundle: BuiltBundle | undefined
+  if (!options.republish) {
+    built = options.from ? undefined : await buildBundle(options.label)
+    bundle = readBuild(options.from ?? built!)
+  }
+  const db = await openDatabase(config)
+  try {
+    const result = await publishUpdate(db, options, bundle, config.distDir, (body) => signBytes(body, signing.key))
+    console.info(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}; signed with the ${signing.source}.`)
+    for (const line of describePublication(result)) console.info(line)
   } finally {
-    rmSync(buildDir, { recursive: true, force: true })
+    await db.close()
+    if (built) rmSync(built, { recursive: true, force: true })
   }
 }
 
-function writeAtomically(file: string, content: string | Uint8Array): void {
-  writeFileSync(`${file}.tmp`, content)
-  renameSync(`${file}.tmp`, file)
-}
-
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  publishUpdate(parseArgs(process.argv.slice(2))).catch((error: unknown) => {
+  main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error)
     process.exitCode = 1
   })

@@ -1,10 +1,12 @@
-// `npm start`: builds the app when the build is missing or older than its sources, then runs the
-// backend on 127.0.0.1:${PORT:-8100} with the endpoint at /api and the built app at /. The
-// backend seeds the demo campaign into an empty database on its first start.
+// `npm start`: builds the app when the build is missing, older than its sources, or was made with
+// other inputs (signing key, data folder, `VITE_…` values), then runs the backend on
+// 127.0.0.1:${PORT:-8100} with the endpoint at /api and the built app at /. The backend seeds the
+// demo campaign into an empty database on its first start.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { tsImport } from 'tsx/esm/api'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
@@ -19,11 +21,23 @@ function newest(path) {
   return latest
 }
 
-const built = join(root, 'dist', 'index.html')
-const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts')]
-const sourceTime = Math.max(...sources.map((p) => newest(join(root, p))))
-if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
-  console.log(existsSync(built) ? 'The app changed since the last build; building it…' : 'Building the app…')
+/** Why the app must be built before the backend starts, or undefined when the build is current. */
+async function buildReason() {
+  const built = join(root, 'dist', 'index.html')
+  if (!existsSync(built)) return 'Building the app…'
+  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts'), join('scripts', 'build-inputs.ts')]
+  if (statSync(built).mtimeMs < Math.max(...sources.map((p) => newest(join(root, p))))) return 'The app changed since the last build; building it…'
+  const inputs = await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url)
+  const recorded = inputs.recordedFingerprint(join(root, 'dist', inputs.BUILD_INPUTS_FILE))
+  if (recorded !== inputs.buildFingerprint(process.env)) {
+    return 'The app was built with another signing key, data folder or VITE_ setting; building it again…'
+  }
+  return undefined
+}
+
+const reason = await buildReason()
+if (reason) {
+  console.log(reason)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (result.status !== 0) {

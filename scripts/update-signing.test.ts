@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { verifySignature } from '../src/platform/loader/digest'
 import { parseArgs } from './publish-update'
 import { DEV_KEY_FILE, publicKeyBase64, signBytes, signingKey, verifyBytes } from './update-signing'
+import { buildFingerprint } from './build-inputs'
 
 describe('scripts/update-signing', () => {
   let dir: string
@@ -27,6 +28,38 @@ describe('scripts/update-signing', () => {
     expect(() => statSync(join(dir, DEV_KEY_FILE))).toThrow()
   })
 
+  test('a release without a key of its own is refused and makes no development key', () => {
+    expect(() => signingKey({ DATA_DIR: dir, LUMORA_RELEASE: '1' })).toThrow('A release needs its own update signing key')
+    expect(() => statSync(join(dir, DEV_KEY_FILE))).toThrow()
+    const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+    expect(signingKey({ DATA_DIR: dir, LUMORA_RELEASE: '1', UPDATE_SIGNING_KEY: pem }).development).toBeUndefined()
+    expect(signingKey({ DATA_DIR: dir }).development).toBe(true)
+  })
+
+  test('the build fingerprint changes with the key, the data folder and any VITE_ value, and carries no key', () => {
+    signingKey({ DATA_DIR: dir })
+    const base = { DATA_DIR: dir, VITE_EVENT_DAY: '2026-12-28' }
+    const other = mkdtempSync(join(tmpdir(), 'lumora-keys-'))
+    try {
+      const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+      const variants = [
+        { ...base, DATA_DIR: other },
+        { ...base, UPDATE_SIGNING_KEY: pem },
+        { ...base, VITE_EVENT_DAY: '2026-12-29' },
+        { ...base, VITE_NEW_SETTING: 'x' },
+        { ...base, LUMORA_RELEASE: '1', UPDATE_SIGNING_KEY: pem },
+      ]
+      const prints = new Set([base, ...variants].map((env) => buildFingerprint(env)))
+      expect(prints.size).toBe(variants.length + 1)
+      expect(buildFingerprint({ ...base })).toBe(buildFingerprint(base))
+      // The public key the build derives and sets is the same input as the key it came from.
+      expect(buildFingerprint({ ...base, VITE_UPDATE_PUBLIC_KEY: publicKeyBase64(signingKey({ DATA_DIR: dir }).key) })).toBe(buildFingerprint(base))
+      expect(buildFingerprint(base)).toMatch(/^[0-9a-f]{64}$/)
+    } finally {
+      rmSync(other, { recursive: true, force: true })
+    }
+  })
+
   test.each([
     ['no PEM', 'secret'],
     ['another curve', generateKeyPairSync('ec', { namedCurve: 'P-384' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()],
@@ -45,15 +78,20 @@ describe('scripts/update-signing', () => {
 })
 
 describe('scripts/publish-update arguments', () => {
+  const defaults = { critical: false, rollout: 100, channel: 'stable', keep: 5, republish: false }
   test.each([
-    [[], { critical: false, outDir: join('/srv/data', 'updates') }],
-    [['--critical'], { critical: true, outDir: join('/srv/data', 'updates') }],
-    [['--out', '/tmp/u', '--label', 'v2'], { critical: false, outDir: '/tmp/u', label: 'v2' }],
-  ])('%j', (args, expected) => {
-    expect(parseArgs(args, { DATA_DIR: '/srv/data' })).toEqual(expected)
+    [[], {}, defaults],
+    [['--critical', '--rollout', '10', '--channel', 'beta'], {}, { ...defaults, critical: true, rollout: 10, channel: 'beta' }],
+    [['--rollout', '0', '--republish', '--keep', '2'], {}, { ...defaults, rollout: 0, republish: true, keep: 2 }],
+    [['--label', 'v2', '--from', '/tmp/u'], { UPDATE_KEEP_BUNDLES: '7', VITE_UPDATE_CHANNEL: 'beta' }, { ...defaults, label: 'v2', from: '/tmp/u', keep: 7, channel: 'beta' }],
+  ])('%j with %j', (args, env, expected) => {
+    expect(parseArgs(args, env)).toEqual(expected)
   })
 
-  test('an unknown argument is refused with the usage', () => {
-    expect(() => parseArgs(['--critcal'], {})).toThrow('usage')
-  })
+  test.each([[['--critcal']], [['--rollout', '101']], [['--rollout', 'ten']], [['--keep', '0']], [['--channel', '../x']], [['--label']]])(
+    '%j is refused with the usage',
+    (args) => {
+      expect(() => parseArgs(args, {})).toThrow('usage')
+    },
+  )
 })

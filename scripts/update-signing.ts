@@ -12,7 +12,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, t
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
-export type SigningEnv = Partial<Record<'UPDATE_SIGNING_KEY' | 'UPDATE_SIGNING_KEY_FILE' | 'DATA_DIR', string>>
+export type SigningEnv = Partial<Record<'UPDATE_SIGNING_KEY' | 'UPDATE_SIGNING_KEY_FILE' | 'DATA_DIR' | 'LUMORA_RELEASE', string>>
 
 /** The development key's file below the data folder. */
 export const DEV_KEY_FILE = join('keys', 'update-signing-key.pem')
@@ -21,6 +21,34 @@ export interface SigningKey {
   key: KeyObject
   /** Where it came from, for messages: never the key itself. */
   source: string
+  /** True for the development key of the data folder. */
+  development?: boolean
+}
+
+/** Thrown when a release build or publication has no key of its own. */
+export class SigningKeyError extends Error {
+  override name = 'SigningKeyError'
+}
+
+/** A release is asked for with `LUMORA_RELEASE=1`: it never falls back to a development key. */
+export function isRelease(env: SigningEnv = process.env): boolean {
+  return env.LUMORA_RELEASE === '1' || env.LUMORA_RELEASE === 'true'
+}
+
+/**
+ * The warning a development build or publication prints: installed apps accept only updates signed
+ * with this very file, so losing it strands them.
+ */
+export function developmentKeyWarning(file: string): string {
+  const line = '!'.repeat(78)
+  return [
+    line,
+    `!! DEVELOPMENT update signing key: ${file}`,
+    '!! Apps built now accept only updates signed with this file. Keep it (back it up);',
+    '!! if it is lost, no installed app can be updated again. Release builds need',
+    '!! LUMORA_RELEASE=1 with UPDATE_SIGNING_KEY, UPDATE_SIGNING_KEY_FILE or VITE_UPDATE_PUBLIC_KEY.',
+    line,
+  ].join('\n')
 }
 
 /** The data folder: `DATA_DIR`, else `./data` of the working directory. */
@@ -28,14 +56,20 @@ export function dataDir(env: SigningEnv = process.env): string {
   return resolve(env.DATA_DIR || 'data')
 }
 
-/** The signing key in use; generates the development key when no key is given and none exists yet. */
+/**
+ * The signing key in use; generates the development key when no key is given and none exists yet.
+ * A release (`LUMORA_RELEASE=1`) without a given key is refused instead.
+ */
 export function signingKey(env: SigningEnv = process.env): SigningKey {
   if (env.UPDATE_SIGNING_KEY) return { key: readKey(env.UPDATE_SIGNING_KEY, 'UPDATE_SIGNING_KEY'), source: 'UPDATE_SIGNING_KEY' }
   if (env.UPDATE_SIGNING_KEY_FILE) {
     const file = resolve(env.UPDATE_SIGNING_KEY_FILE)
     return { key: readKey(readFileSync(file, 'utf8'), file), source: file }
   }
-  const file = join(dataDir(env), DEV_KEY_FILE)
+  if (isRelease(env)) {
+    throw new SigningKeyError('A release needs its own update signing key: set UPDATE_SIGNING_KEY or UPDATE_SIGNING_KEY_FILE (LUMORA_RELEASE is set, so no development key is used).')
+  }
+  const file = developmentKeyFile(env)
   if (!existsSync(file)) {
     mkdirSync(join(dataDir(env), 'keys'), { recursive: true, mode: 0o700 })
     const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
@@ -52,7 +86,12 @@ export function signingKey(env: SigningEnv = process.env): SigningKey {
       unlinkSync(draft)
     }
   }
-  return { key: readKey(readFileSync(file, 'utf8'), file), source: `development key ${file}` }
+  return { key: readKey(readFileSync(file, 'utf8'), file), source: `development key ${file}`, development: true }
+}
+
+/** Where the development key of the data folder lives. */
+export function developmentKeyFile(env: SigningEnv = process.env): string {
+  return join(dataDir(env), DEV_KEY_FILE)
 }
 
 /** The public key of `key` as the app's setting takes it: SPKI DER as Base64. */

@@ -4,17 +4,19 @@
  * running server at the same time.
  */
 import { readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { createInterface } from 'node:readline/promises'
 import { pathToFileURL } from 'node:url'
 import { ImportError, importFeedFile, importFigureFile, importListsFile, importNewsFile } from './campaign/imports'
 import { getMeta, META } from './campaign/meta'
 import { currentPhase, isPhase, setPhase } from './campaign/phase'
 import { UnknownStoresError } from './campaign/figures'
-import { ConfigError, readConfig, type ServerConfig } from './config'
+import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
 import { applyCampaign } from './seed/apply'
 import { generateDemoCampaign } from './seed/index'
+import { listBundles, manifestOf, storedFiles } from './updates/bundles'
+import { readRunningBuild } from './updates/routes'
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -28,6 +30,7 @@ const USAGE = `Usage: npm run admin -- <command>
   reseed [--small] [--yes]    replace everything by the demo campaign (users who signed up are removed);
                               asks first, or goes on without asking with --yes
   status                      show the phase, the ranking version and what the database holds
+  updates                     list the published code bundles: sequence, roll-out, channel, date
 
 Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.
 Every command first says which database it works on.`
@@ -111,6 +114,35 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
         out.log(counts.map((c) => `${c.n} ${c.name}`).join(', '))
         return 0
       }
+      case 'updates': {
+        const bundles = await listBundles(await open())
+        const running = readRunningBuild(config.distDir)
+        if (running) {
+          out.log(`Running build (${config.distDir}): sequence ${running.row.sequence}, channel ${running.row.channel}, bundle ${running.row.version}, served until a newer bundle is published.`)
+        }
+        if (bundles.length === 0) {
+          out.log('No bundle is published.')
+          return 0
+        }
+        out.log('sequence       channel   roll-out  critical  published             files  bundle')
+        for (const row of bundles) {
+          const files = Object.keys(manifestOf(row).files).length
+          out.log(
+            [
+              String(row.sequence).padEnd(14),
+              row.channel.padEnd(9),
+              `${row.rollout} %`.padEnd(9),
+              (row.critical ? 'yes' : 'no').padEnd(9),
+              row.publishedAt.toISOString().slice(0, 19).replace('T', ' ').padEnd(21),
+              String(files).padEnd(6),
+              row.version,
+            ].join(' '),
+          )
+        }
+        const stored = await storedFiles(db!)
+        out.log(`${bundles.length} bundles published; ${stored.files} files stored, ${(stored.bytes / 1024).toFixed(1)} kB.`)
+        return 0
+      }
       default:
         return usage(out, `Unknown command "${command}".`)
     }
@@ -126,18 +158,6 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
 }
 
 class FileError extends Error {}
-
-/** The database the settings name, as the admin reads it: a folder, or a server without its password. */
-export function describeDatabase(config: ServerConfig): string {
-  if (!config.databaseUrl) return `the embedded database in ${join(config.dataDir, 'db')} (data folder ${config.dataDir})`
-  try {
-    const url = new URL(config.databaseUrl)
-    const user = url.username ? `${decodeURIComponent(url.username)}@` : ''
-    return `PostgreSQL ${user}${url.host}${url.pathname} (DATABASE_URL)`
-  } catch {
-    return 'PostgreSQL (DATABASE_URL)'
-  }
-}
 
 function readJson(file: string | undefined): unknown {
   if (!file) throw new FileError('Name the JSON file to import.')

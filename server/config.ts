@@ -4,7 +4,7 @@
  * naming the variable, instead of running with a surprise.
  */
 import { isIP } from 'node:net'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 
 export interface ServerConfig {
   /** Address the server listens on; loopback unless told otherwise. */
@@ -122,6 +122,18 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     requestTimeoutMs: 1000 * whole(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
     keepAliveTimeoutMs: 1000 * whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULTS.keepAliveTimeoutSeconds, 1, 3600),
     logLevel: text('LOG_LEVEL') ?? 'warn',
+  }
+}
+
+/** The database the settings name, as a person reads it: a folder, or a server without its password. */
+export function describeDatabase(config: ServerConfig): string {
+  if (!config.databaseUrl) return `the embedded database in ${join(config.dataDir, 'db')} (data folder ${config.dataDir})`
+  try {
+    const url = new URL(config.databaseUrl)
+    const user = url.username ? `${decodeURIComponent(url.username)}@` : ''
+    return `PostgreSQL ${user}${url.host}${url.pathname} (DATABASE_URL)`
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)'
   }
 }
 

@@ -36,6 +36,7 @@ export async function startServer(config: ServerConfig = readConfig(process.env)
   const db = await openDatabase(config)
   try {
     const seeded = await seedIfEmpty(db, options.demo)
+    if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()

@@ -1,4 +1,5 @@
 /** `npm start`: the backend with the built app, seeded with the demo campaign on first start. */
+import { describeDatabase } from './config'
 import { ConfigError, readConfig, startServer } from './index'
 import { DataFolderBusyError } from './db/index'
 
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
     const s = server.seeded
     console.log(`Seeded the demo campaign: ${s.brands} brands, ${s.countries} countries, ${s.stores} stores, ${s.employees} employees, ${s.feed} feed posts.`)
   }
-  console.log(`Database: ${server.db.kind === 'pg' ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}. Ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  console.log(`Database: ${describeDatabase(config)}. Ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   console.log(`Lumora is running: open ${server.url}/  (endpoint ${server.url}/api; Ctrl+C stops it)`)
   let stopping = false
   const stop = (): void => {

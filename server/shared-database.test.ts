@@ -5,34 +5,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, describe, expect, test } from 'vitest'
 import type { ColleaguesData, CreateUserData } from '../protocol/index'
 import { readConfig } from './config'
+import { freshDatabase } from './db/test-postgres'
 import { startServer, type RunningServer } from './index'
 
 const url = process.env.TEST_DATABASE_URL
-
-/** A fresh, empty database on the test server; dropped by the returned function. */
-export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `lumora_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  // The name is made here of letters, digits and "_".
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const own = new URL(serverUrl)
-  own.pathname = `/${name}`
-  return {
-    url: own.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: serverUrl })
-      await client.connect()
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await client.end()
-    },
-  }
-}
 
 describe.skipIf(!url)('backends sharing one PostgreSQL database', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-shared-'))

@@ -1,33 +1,67 @@
 /**
  * First load of the app on a slow phone: headless Chromium with the CPU slowed 4x, a fresh profile
  * per run. For the app (built, served by the backend with a fresh demo campaign) it measures the
- * time from navigation until the language list shows and the gzip size of the code and style
- * sheets fetched before then; for a blank Vue page built by the same Vite and Vue, the time until
- * its one list shows and its size, in the same run. Not part of the tests.
+ * time from navigation until the language list shows and the gzip size of every script and style
+ * sheet the browser fetched before then, whatever asked for it (by the type of its response), those
+ * written into the page included; for a blank Vue page built by the same Vite and Vue, the same in
+ * the same run. It prints the ratios, the count of everything fetched before the list showed, and
+ * the trace of the median load: what was fetched when. Not part of the tests.
  *
  *   npm run bench:first-load      (BENCH_RUNS sets the runs per page, BENCH_SKIP_BUILD=1 keeps dist/)
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import type { Browser } from 'playwright-core'
+import type { Browser, Response } from 'playwright-core'
 import { readConfig, startServer } from '../../server'
 import { DIST, ROOT, launchBrowser, serveStatic } from '../../e2e/harness'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const CPU_SLOWDOWN = 4
-const BUDGET_KB = 70
-const BUDGET_RATIO = 2.5
+const BUDGET_KB = 71
+const BUDGET_RATIO = 1.5
 const TMP = join(ROOT, 'bench', '.tmp')
 const SHOWN_MESSAGE = 'first-load: shown'
+
+/** What a fetched file is, by the type its response declares, whatever asked for it. */
+type Kind = 'page' | 'script' | 'style' | 'data' | 'image' | 'other'
+
+interface Fetched {
+  path: string
+  kind: Kind
+  /** ms from navigation start. */
+  start: number
+  end: number
+  /** gzip size of the body; for the page, of the scripts and style sheets written into it. */
+  gzipBytes: number
+  /** gzip size of the whole body. */
+  bodyGzipBytes: number
+}
 
 interface Load {
   /** ms from navigation start until the marker showed. */
   shownMs: number
-  /** Paths of the code and style sheets fetched before then. */
-  files: string[]
+  /** Everything the browser fetched during the load, in the order it was asked for. */
+  fetched: Fetched[]
+}
+
+function kindOf(contentType: string, isPage: boolean): Kind {
+  if (isPage) return 'page'
+  if (/javascript|ecmascript/.test(contentType)) return 'script'
+  if (contentType.includes('text/css')) return 'style'
+  if (contentType.includes('json') || contentType.startsWith('text/')) return 'data'
+  if (contentType.startsWith('image/')) return 'image'
+  return 'other'
+}
+
+const gzipBytes = (data: Uint8Array | string) => gzipSync(data, { level: 9 }).length
+
+/** The scripts and style sheets written into a page, which count as code fetched with it. */
+function inlineCode(html: string): string {
+  const blocks = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>|<style[^>]*>([\s\S]*?)<\/style>/g)]
+  return blocks.map((match) => match[1] ?? match[2] ?? '').join('\n')
 }
 
 /** Loads `url` once and waits for `marker`; the moment it appears is noted by the page itself. */
@@ -37,6 +71,8 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const responses: Response[] = []
+    page.on('response', (response) => responses.push(response))
     // An observer from the first byte of the page on, which reports the moment through the console:
     // waiting from outside by evaluating in the page would have the runner inject its helper script,
     // some 80 ms of the slowed CPU, into the middle of a page still starting. Given as text: the
@@ -53,25 +89,52 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
     await page.goto(url)
     await shown
     const shownMs = (await page.evaluate('window.__shownAt')) as number
-    const entries = (await page.evaluate(
-      `performance.getEntriesByType('resource').map((entry) => [entry.name, entry.responseEnd])`,
-    )) as Array<[string, number]>
-    const files = entries
-      .filter(([name, end]) => end <= shownMs && /\.(m?js|css)$/.test(new URL(name).pathname))
-      .map(([name]) => new URL(name).pathname)
-    return { shownMs, files: [...new Set(files)] }
+    const timings = (await page.evaluate(`[
+      ...performance.getEntriesByType('navigation').map((entry) => [entry.name, 0, entry.responseEnd]),
+      ...performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime, entry.responseEnd]),
+    ]`)) as Array<[string, number, number]>
+    const timeOf = new Map(timings.map(([name, start, end]) => [name, { start, end }]))
+    const fetched: Fetched[] = []
+    for (const response of responses) {
+      const address = response.url()
+      const time = timeOf.get(address)
+      if (!time || address.startsWith('data:')) continue
+      const body = await response.body().catch(() => Buffer.alloc(0))
+      const kind = kindOf(response.headers()['content-type'] ?? '', response.request().resourceType() === 'document')
+      const code = kind === 'page' ? inlineCode(body.toString('utf8')) : kind === 'script' || kind === 'style' ? body : ''
+      const { pathname, search } = new URL(address)
+      fetched.push({ path: pathname + search, kind, ...time, gzipBytes: code.length > 0 ? gzipBytes(code) : 0, bodyGzipBytes: gzipBytes(body) })
+    }
+    fetched.sort((a, b) => a.start - b.start)
+    return { shownMs, fetched }
   } finally {
     await context.close()
   }
 }
 
-function gzipKb(root: string, paths: string[]): number {
-  let bytes = 0
-  for (const path of paths) bytes += gzipSync(readFileSync(join(root, decodeURIComponent(path))), { level: 9 }).length
-  return bytes / 1024
-}
+/** What a load fetched before its marker showed. */
+const beforeShown = (load: Load) => load.fetched.filter((file) => file.end <= load.shownMs)
+/** gzip KB of the scripts and style sheets fetched before the marker showed, those written into the page included. */
+const codeKb = (load: Load) => beforeShown(load).reduce((sum, file) => sum + file.gzipBytes, 0) / 1024
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+/** The load whose time is the median. */
+const medianLoad = (loads: Load[]) => [...loads].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(loads.length / 2)]
+
+function printTrace(load: Load): void {
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(5)
+  console.log(`Trace of the median load (ms from navigation start; KB gzip, code / whole body):`)
+  let shownPrinted = false
+  for (const file of load.fetched) {
+    if (!shownPrinted && file.start > load.shownMs) {
+      console.log(`  ${load.shownMs.toFixed(0).padStart(4)}        the list shows`)
+      shownPrinted = true
+    }
+    const path = file.path.replace(/\?\d{10,}$/, '?<time>')
+    console.log(`  ${file.start.toFixed(0).padStart(4)}–${file.end.toFixed(0).padEnd(4)}  ${file.kind.padEnd(6)} ${kb(file.gzipBytes)} / ${kb(file.bodyGzipBytes)}  ${path}`)
+  }
+  if (!shownPrinted) console.log(`  ${load.shownMs.toFixed(0).padStart(4)}        the list shows`)
+}
 
 async function main(): Promise<void> {
   mkdirSync(TMP, { recursive: true })
@@ -98,18 +161,22 @@ async function main(): Promise<void> {
       app.push(await loadOnce(browser, `${server.url}/?device=android`, '.language__select option'))
       base.push(await loadOnce(browser, `${blank.url}/`, '.blank-list li'))
     }
-    const appFiles = app[app.length - 1].files
-    const appKb = gzipKb(DIST, appFiles)
-    const baseKb = gzipKb(blankDist, base[base.length - 1].files)
-    const appMs = median(app.map((load) => load.shownMs))
-    const baseMs = median(base.map((load) => load.shownMs))
-    const ratio = appMs / baseMs
+    const appLoad = medianLoad(app)
+    const baseLoad = medianLoad(base)
+    const appKb = median(app.map(codeKb))
+    const baseKb = median(base.map(codeKb))
+    const ratio = appLoad.shownMs / baseLoad.shownMs
+    const count = (load: Load) => {
+      const files = beforeShown(load)
+      const code = files.filter((file) => file.gzipBytes > 0).length
+      return `${code} with code, ${files.length} in all`
+    }
     console.log(`First load, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each, medians; Chromium headless at 360 x 640`)
-    console.log(`blank Vue page   ${baseMs.toFixed(0).padStart(6)} ms   ${baseKb.toFixed(1).padStart(6)} KB gzip`)
-    console.log(`language list    ${appMs.toFixed(0).padStart(6)} ms   ${appKb.toFixed(1).padStart(6)} KB gzip   (${appFiles.length} files)`)
-    console.log(`ratio            ${ratio.toFixed(2).padStart(6)} x blank time (budget ${BUDGET_RATIO} x)   ${(appKb / baseKb).toFixed(2)} x blank size`)
-    console.log(`size budget      ${appKb.toFixed(1)} of ${BUDGET_KB} KB gzip: ${appKb <= BUDGET_KB ? 'within' : 'OVER'}; time: ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'}`)
-    for (const file of appFiles) console.log(`  ${gzipKb(DIST, [file]).toFixed(1).padStart(6)} KB  ${file}`)
+    console.log(`blank Vue page   ${baseLoad.shownMs.toFixed(0).padStart(6)} ms   ${baseKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(baseLoad)})`)
+    console.log(`language list    ${appLoad.shownMs.toFixed(0).padStart(6)} ms   ${appKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(appLoad)})`)
+    console.log(`ratio            ${ratio.toFixed(2).padStart(6)} x blank time   ${(appKb / baseKb).toFixed(2)} x blank size`)
+    console.log(`budget           time ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'} ${BUDGET_RATIO} x; size ${appKb <= BUDGET_KB ? 'within' : 'OVER'} ${BUDGET_KB} KB gzip of scripts and style sheets`)
+    printTrace(appLoad)
   } finally {
     await browser.close()
     await blank.close()

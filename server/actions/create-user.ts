@@ -3,11 +3,15 @@
  * replace the stored ones (a field left out, such as `instagram`, is cleared); the picture is
  * replaced only when `imageData` brings a new one. The reply gives the user's hash and the
  * addresses of the picture's two sizes.
+ *
+ * A creation that carries the sign-up's key (`signupKey`) is made once: a repeat with that key,
+ * such as a phone trying again after the reply was lost, is answered with the user the first one
+ * created, and creates nobody.
  */
 import type { CreateUserData, CreateUserProperties } from '../../protocol/index'
 import { instagramName } from '../campaign/instagram'
 import { findPlaces } from '../campaign/lists'
-import { digestOf, displayName, newUserHash, USER_HASH } from '../campaign/users'
+import { digestOf, displayName, newUserHash, openHash, sealHash, signupDigest, USER_HASH } from '../campaign/users'
 import type { Db } from '../db/index'
 import { ApiError, ERRORS, fieldError } from '../errors'
 import { decodeImageData, deletePicture, newPictureKey, pictureUrls, resizePicture, storePicture, type PictureSize } from '../media/pictures'
@@ -50,17 +54,30 @@ export const createUser = defineAction<CreateUserBody>({
           facebookID: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', description: 'must be a Facebook user id' },
           imageData: { type: 'string', minLength: 1 },
           userHash: { type: 'string', pattern: USER_HASH.source, description: 'must be a userHash this server gave out' },
+          signupKey: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$', description: 'must be 16 to 128 letters, digits, "-" or "_"' },
         },
       },
     },
   },
   async handle({ properties: p }, { db, config, base }) {
+    const reply = ({ userHash, picture }: Created) => {
+      const data: CreateUserData = { userHash, ...(picture ? pictureUrls(base, picture) : {}) }
+      return { status: 1, data }
+    }
+    const key = p.userHash === undefined ? p.signupKey : undefined
+    // A repeat of a sign-up that went through (its reply was lost) is answered as the first was.
+    const earlier = key === undefined ? undefined : await signedUpWith(db, key)
+    if (earlier) return reply(earlier)
     const profile = await checkProfile(db, p)
     // The picture is decoded and resized before the transaction: the slow part holds no lock.
     const files = p.imageData === undefined ? undefined : await resizePicture(decodeImageData(p.imageData, config.pictureLimit))
-    const { userHash, picture } = p.userHash === undefined ? await insertUser(db, profile, files) : await updateUser(db, p.userHash, profile, files)
-    const data: CreateUserData = { userHash, ...(picture ? pictureUrls(base, picture) : {}) }
-    return { status: 1, data }
+    if (p.userHash !== undefined) return reply(await updateUser(db, p.userHash, profile, files))
+    const created = await insertUser(db, profile, files, key)
+    if (created) return reply(created)
+    // A try with the same key was faster: answer with the user it created.
+    const first = await signedUpWith(db, key as string)
+    if (!first) throw new ApiError(ERRORS.INTERNAL)
+    return reply(first)
   },
 })
 
@@ -100,27 +117,60 @@ async function checkProfile(db: Db, p: CreateUserProperties): Promise<Profile> {
 
 const COLUMNS = ['name', 'brand_id', 'country_id', 'store_id', 'instagram', 'facebook_id', 'device_type', 'push_token'] as const
 
-async function insertUser(db: Db, profile: Profile, files?: Record<PictureSize, Buffer>): Promise<{ userHash: string; picture?: string }> {
+/** What "createUser" answers with. */
+interface Created {
+  userHash: string
+  picture?: string
+}
+
+/** Thrown inside the insert's transaction when the sign-up's key is taken, to roll its picture back. */
+const KEY_TAKEN = Symbol('sign-up key taken')
+
+/**
+ * Inserts the user, with the sign-up's key when one came; gives undefined when a user with that
+ * key exists already (a try at the same moment), and then writes nothing.
+ */
+async function insertUser(db: Db, profile: Profile, files?: Record<PictureSize, Buffer>, key?: string): Promise<Created | undefined> {
   const userHash = newUserHash()
   const picture = files ? newPictureKey() : undefined
-  const insert = (tx: Db) =>
-    tx.query(
-      `INSERT INTO users (token_digest, picture, ${COLUMNS.join(', ')}) VALUES ($1, $2, ${COLUMNS.map((_, i) => `$${i + 3}`).join(', ')})`,
-      [digestOf(userHash), picture ?? null, ...COLUMNS.map((c) => profile[c])],
-    )
+  const signup = key === undefined ? [null, null] : [signupDigest(key), sealHash(key, userHash)]
+  const insert = async (tx: Db) =>
+    (
+      await tx.query(
+        `INSERT INTO users (token_digest, picture, signup_digest, signup_box, ${COLUMNS.join(', ')})
+         VALUES ($1, $2, $3, $4, ${COLUMNS.map((_, i) => `$${i + 5}`).join(', ')})
+         ON CONFLICT (signup_digest) DO NOTHING RETURNING id`,
+        [digestOf(userHash), picture ?? null, ...signup, ...COLUMNS.map((c) => profile[c])],
+      )
+    ).length > 0
   // One row alone needs no transaction; a picture and the row that names it go in together.
   if (files && picture) {
-    await db.transaction(async (tx) => {
-      await storePicture(tx, picture, files)
-      await insert(tx)
-    })
-  } else {
-    await insert(db)
+    try {
+      await db.transaction(async (tx) => {
+        await storePicture(tx, picture, files)
+        if (!(await insert(tx))) throw KEY_TAKEN
+      })
+    } catch (error) {
+      if (error === KEY_TAKEN) return undefined
+      throw error
+    }
+  } else if (!(await insert(db))) {
+    return undefined
   }
   return { userHash, picture }
 }
 
-async function updateUser(db: Db, userHash: string, profile: Profile, files?: Record<PictureSize, Buffer>): Promise<{ userHash: string; picture?: string }> {
+/** The user a sign-up with this key created, with the hash it was given; undefined when none did. */
+async function signedUpWith(db: Db, key: string): Promise<Created | undefined> {
+  const [row] = await db.query<{ picture: string | null; signup_box: Buffer | Uint8Array }>(
+    'SELECT picture, signup_box FROM users WHERE signup_digest = $1',
+    [signupDigest(key)],
+  )
+  const userHash = row ? openHash(key, Buffer.from(row.signup_box)) : undefined
+  return userHash ? { userHash, picture: row.picture ?? undefined } : undefined
+}
+
+async function updateUser(db: Db, userHash: string, profile: Profile, files?: Record<PictureSize, Buffer>): Promise<Created> {
   return db.transaction(async (tx) => {
     const found = await tx.query<{ id: string; picture: string | null }>(
       'SELECT id::text AS id, picture FROM users WHERE token_digest = $1 FOR UPDATE',

@@ -2,7 +2,7 @@
  * Users' identities. A user's hash is 256 random bits handed out once by "createUser"; it is the
  * user's credential, so only its SHA-256 digest is kept and the hash is never logged.
  */
-import { createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
 
 /** The form of every hash this backend hands out: 64 hexadecimal digits. */
@@ -15,6 +15,35 @@ export function newUserHash(): string {
 /** What the database keeps of a hash. */
 export function digestOf(hash: string): Buffer {
   return createHash('sha256').update(hash).digest()
+}
+
+/** What the database keeps of a sign-up's key, to find the sign-up by. */
+export function signupDigest(key: string): Buffer {
+  return createHash('sha256').update(`lumora sign-up\0${key}`).digest()
+}
+
+/** The cipher key that seals a sign-up's user hash: from the sign-up's key, apart from its digest. */
+function boxKey(key: string): Buffer {
+  return createHash('sha256').update(`lumora sign-up box\0${key}`).digest()
+}
+
+/** The user hash sealed with the sign-up's key (AES-256-GCM): nonce, tag and cipher text. */
+export function sealHash(key: string, hash: string): Buffer {
+  const nonce = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', boxKey(key), nonce)
+  const text = Buffer.concat([cipher.update(hash, 'utf8'), cipher.final()])
+  return Buffer.concat([nonce, cipher.getAuthTag(), text])
+}
+
+/** The user hash out of its box; undefined when the key does not open it. */
+export function openHash(key: string, box: Buffer): string | undefined {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', boxKey(key), box.subarray(0, 12))
+    decipher.setAuthTag(box.subarray(12, 28))
+    return Buffer.concat([decipher.update(box.subarray(28)), decipher.final()]).toString('utf8')
+  } catch {
+    return undefined
+  }
 }
 
 /** The id of the user with this hash, or undefined (also for a hash of the wrong form). */

@@ -137,23 +137,14 @@ describe('routes besides the endpoint', () => {
     expect(response.json()).toMatchObject({ status: 0 })
   })
 
-  test('the update files and the built app are served, each to be revalidated', async () => {
-    mkdirSync(join(dir, 'updates'), { recursive: true })
-    writeFileSync(join(dir, 'updates', 'manifest.json'), '{"files":[]}')
-    writeFileSync(join(dir, 'updates', 'manifest.json.sig'), 'c2lnbmF0dXJl')
+  test('the built app is served, to be revalidated', async () => {
     mkdirSync(join(dir, 'dist'), { recursive: true })
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><div id="lumora"></div>')
     const server = await app()
-    for (const [url, type] of [
-      ['/updates/manifest.json', 'application/json'],
-      ['/updates/manifest.json.sig', ''],
-      ['/', 'text/html'],
-    ]) {
-      const response = await server.inject({ method: 'GET', url })
-      expect(response.statusCode, url).toBe(200)
-      expect(response.headers['cache-control'], url).toBe('no-cache')
-      expect(String(response.headers['content-type']), url).toContain(type)
-    }
+    const response = await server.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(String(response.headers['content-type'])).toContain('text/html')
   })
 })
 

@@ -1,9 +1,9 @@
 /**
- * The Fastify app: `POST /api` for every action, the pictures and media, the update files at
- * `/updates/` and the built app at `/`. Every failure, Fastify's own included, leaves through
+ * The Fastify app: `POST /api` for every action, the pictures and media, the published code
+ * bundles at `/updates/` and the built app at `/`. Every failure, Fastify's own included, leaves through
  * one error handler as the envelope `{"status":0,"error":…}`.
  */
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
@@ -11,9 +11,9 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { ContentStore } from '../campaign/content'
 import { demoInstagram, type InstagramAdapter } from '../campaign/instagram'
-import { Fresh } from '../campaign/fresh'
-import { readHomeState } from '../campaign/home'
+import { HomeStore } from '../campaign/home'
 import { RankingStore } from '../campaign/rankings'
+import { ReadVersion, ReplyCache } from '../campaign/reads'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { ApiError, errorEnvelope, ERRORS } from '../errors'
@@ -21,6 +21,7 @@ import { PreparedReply } from '../actions/index'
 import { dispatch } from './dispatch'
 import { mediaRoutes } from './media'
 import { requestBase } from './origin'
+import { updateRoutes } from '../updates/routes'
 
 export interface AppOptions {
   config: ServerConfig
@@ -76,12 +77,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
 
+  const reads = new ReadVersion(db, config.freshnessMs)
   const context = {
     db,
     config,
-    content: new ContentStore(db, config.freshnessMs),
-    rankings: new RankingStore(db, config.freshnessMs),
-    home: new Fresh(() => readHomeState(db), config.freshnessMs),
+    content: new ContentStore(db, reads),
+    rankings: new RankingStore(db, reads),
+    home: new HomeStore(db, reads),
+    // Bounded: a key holds the Host a client names, and a client may name many.
+    replies: new ReplyCache(reads, 2000),
     instagram: options.instagram ?? demoInstagram(db),
     now: options.now ?? (() => new Date()),
   }
@@ -111,19 +115,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await registerFiles(app, config)
+  await updateRoutes(app, { db, distDir: config.distDir, freshnessMs: config.freshnessMs })
   await mediaRoutes(app, { db, cacheDir: join(config.dataDir, 'cache') })
   return app
 }
 
-/** The built app at `/` and the update folder at `/updates/`; neither may be cached unchecked. */
+/** The built app at `/`, never cached unchecked. The update files are served by `updateRoutes`. */
 async function registerFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  const updates = join(config.dataDir, 'updates')
-  mkdirSync(updates, { recursive: true })
   const revalidate = { cacheControl: false, setHeaders: (reply: FastifyReply) => void reply.header('Cache-Control', 'no-cache') }
-  // The first registration lends `reply.sendFile` to the media routes as well.
-  await app.register(fastifyStatic, { root: updates, prefix: '/updates/', ...revalidate })
   if (existsSync(join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, ...revalidate })
+    // This registration lends `reply.sendFile` to the media routes as well.
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', ...revalidate })
+  } else {
+    // Without a built app nothing is served at `/`, but the media routes still need `reply.sendFile`.
+    await app.register(fastifyStatic, { root: config.dataDir, serve: false })
   }
 }
 

@@ -182,6 +182,27 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       expect((await fetchJpeg(created.pictureLargeURL!)).status).toBe(404)
     })
 
+    test('a sign-up tried again with its key is answered as the first was and creates nobody, also at the same moment', async () => {
+      const key = 'k'.repeat(20) + Math.random().toString(36).slice(2)
+      const imageData = await jpegDataUrl()
+      const request = retailUser({ name: 'Rita Retry', signupKey: key, imageData })
+      const first = await server.post<CreateUserData>(request)
+      const before = await rowCounts(server.db)
+      const again = await server.post<CreateUserData>(request)
+      expect(again).toEqual(first)
+      expect(await rowCounts(server.db)).toEqual(before)
+
+      const racing = await Promise.all([0, 1, 2].map(() => server.post<CreateUserData>(retailUser({ name: 'Rolf Race', signupKey: `${key}-2`, imageData }))))
+      expect(new Set(racing.map((r) => r.body.data!.userHash)).size).toBe(1)
+      expect(new Set(racing.map((r) => r.body.data!.pictureLargeURL)).size).toBe(1)
+      const after = await rowCounts(server.db)
+      // One user, and its picture in its two sizes.
+      expect([after.users, after.pictures]).toEqual([before.users + 1, before.pictures + 2])
+      // The hash answered is the user's own: it updates that user.
+      const updated = await server.post<CreateUserData>(retailUser({ name: 'Rolf Raced', userHash: racing[0].body.data!.userHash }))
+      expect(updated.body.data!.userHash).toBe(racing[0].body.data!.userHash)
+    })
+
     test('direction controls are taken out of a name before anyone is shown it', async () => {
       const { body } = await server.post<CreateUserData>(retailUser({ name: ' \u202Eadnil\u202C Lovelace\u2066 ', imageData: await jpegDataUrl() }))
       const grid = await server.post<EmployeesData>({ action: 'employees', filter: 'store_id', filter_id: retailStore.id, nextCursor: 0 })
@@ -396,8 +417,15 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       expect(body.data!.content[0].navigation.content).toEqual(campaign.content.da.navigation.content)
     })
 
+    test('a language the campaign does not have is answered in the default language', async () => {
+      const fallback = await server.post({ action: 'content', lang: campaign.languages.defaultLang, scope: 'all', cachedVersions: [] })
+      expect(fallback.body.status).toBe(1)
+      for (const lang of ['xx', 'zz-ZZ', 'EN']) {
+        expect(await server.post({ action: 'content', lang, scope: 'all', cachedVersions: [] })).toEqual(fallback)
+      }
+    })
+
     test.each([
-      [{ lang: 'xx', scope: 'all' }, 'lang'],
       [{ lang: 'en', scope: 'nosuchpage' }, 'scope'],
     ])('%o is refused naming %s', async (request, field) => {
       const { status, body } = await server.post({ action: 'content', cachedVersions: [], ...request })

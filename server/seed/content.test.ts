@@ -10,6 +10,7 @@ const SCREEN_KEYS: Record<string, readonly string[]> = {
   globalContent: [
     'offline_headline', 'offline_description', 'offline_btn', 'error_generic', 'error_unknown_user', 's3_my_colleagues',
     'bottom_nav_instagram', 'bottom_nav_ranking', 'instagram_btn', 'no_registered_employees', 'thousandSeparator',
+    'empty_feed', 'empty_ranking', 'empty_colleagues', 'empty_news', 'load_failed', 'retry_btn',
   ],
   createProfile: [
     's2_0_header', 's2_0_question', 's2_0_label_yes', 's2_0_label_no', 's2_next', 's2_7_btn',

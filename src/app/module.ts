@@ -97,7 +97,10 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
   // App-wide services.
   registry
     .registerService('GoogleAnalytics', (r) => new GoogleAnalytics(r.service('bridge'), settings))
-    .registerService('UpdateService', (r) => new UpdateService(r.service('loader'), settings.updateManifestUrl))
+    .registerService(
+      'UpdateService',
+      (r) => new UpdateService(r.service('loader'), settings.updateManifestUrl, undefined, r.service('store'), r.service('GoogleAnalytics')),
+    )
     .registerService('EventState', (r) => new EventState(settings.eventDay, r.service('timers')))
 
   // Sharing and outside links.

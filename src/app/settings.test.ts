@@ -14,6 +14,14 @@ describe('app/settings', () => {
     ])
   })
 
+  test('a build of another channel follows that channel\'s manifest; a name that is none falls back to the default one', () => {
+    const beta = computeSettings({ VITE_UPDATE_CHANNEL: 'beta' }, DEMO)
+    expect([beta.updateManifestUrl, beta.appLoader.channel]).toEqual(['http://127.0.0.1:8100/updates/channels/beta/manifest.json', 'beta'])
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(computeSettings({ VITE_UPDATE_CHANNEL: '../admin' }, DEMO).updateChannel).toBe('stable')
+    warn.mockRestore()
+  })
+
   test.each([
     ['a page from the device files', DEVICE, false],
     ['a native shell, whatever its page address', { protocol: 'https:', origin: 'https://localhost' }, true],

@@ -8,6 +8,7 @@
  * uses the production addresses, all HTTPS.
  */
 import { isNativePlatform } from '../platform/bridge/native-platform'
+import { CHANNEL_PATTERN, channelManifestPath, DEFAULT_UPDATE_CHANNEL } from '../../protocol/updates'
 
 export interface Settings {
   /** The one backend endpoint. */
@@ -20,8 +21,10 @@ export interface Settings {
   GA_ios_profileID: string
   /** The root from which the app loader downloads the bundle's files; ends in "/". */
   SERVER: string
-  /** The bundle manifest each update check compares with the installed one. */
+  /** The bundle manifest each update check compares with the installed one: that of `updateChannel`. */
   updateManifestUrl: string
+  /** The update channel this build follows. */
+  updateChannel: string
   /** The public key (SPKI, Base64) that verifies signed update manifests; empty when none is shipped. */
   updatePublicKey: string
   /** What the loading overlay shows: only the heart image, 30 px wide. */
@@ -41,7 +44,7 @@ export interface Settings {
   /** The event day as YYYY-MM-DD; the campaign begins at 00:00 local time of that day. */
   eventDay: string
   /** How the app loader is created. */
-  appLoader: { localFolder: string; mode: 'mirror'; cacheBusting: boolean; checkTimeoutMs: number }
+  appLoader: { localFolder: string; mode: 'mirror'; cacheBusting: boolean; checkTimeoutMs: number; channel: string }
 }
 
 /** The build-time variables that settings read. */
@@ -56,7 +59,7 @@ export interface PageOrigin {
 const PRODUCTION = {
   dataUrl: 'https://api.lumora.vantora.example/api',
   SERVER: 'https://updates.lumora.vantora.example/app/',
-  updateManifestUrl: 'https://static.lumora.vantora.example/app/manifest.json',
+  updateRoot: 'https://static.lumora.vantora.example/app/',
 } as const
 
 const DEFAULT_EVENT_DAY = '2015-04-10'
@@ -75,6 +78,7 @@ export function computeSettings(env: SettingsEnv, page?: PageOrigin, onDevice = 
   }
   const served = !onDevice && page !== undefined && /^https?:$/.test(page.protocol) ? page.origin : undefined
   const gaId = read('VITE_GA_PROFILE_ID') ?? 'UA-61830452-1'
+  const channel = updateChannel(read('VITE_UPDATE_CHANNEL'))
   return {
     dataUrl: read('VITE_DATA_URL') ?? (served ? `${served}/api` : PRODUCTION.dataUrl),
     androidSenderID: read('VITE_ANDROID_SENDER_ID') ?? '418264903517',
@@ -82,7 +86,8 @@ export function computeSettings(env: SettingsEnv, page?: PageOrigin, onDevice = 
     GA_ios_profileID: gaId,
     SERVER: withSlash(read('VITE_SERVER') ?? (served ? `${served}/updates/` : PRODUCTION.SERVER)),
     updateManifestUrl:
-      read('VITE_UPDATE_MANIFEST_URL') ?? (served ? `${served}/updates/manifest.json` : PRODUCTION.updateManifestUrl),
+      read('VITE_UPDATE_MANIFEST_URL') ?? `${served ? `${served}/updates/` : PRODUCTION.updateRoot}${channelManifestPath(channel)}`,
+    updateChannel: channel,
     updatePublicKey: read('VITE_UPDATE_PUBLIC_KEY') ?? '',
     loadingImage: { src: 'img/heart.svg', widthPx: 30 },
     appModuleId: 'lumora',
@@ -92,12 +97,20 @@ export function computeSettings(env: SettingsEnv, page?: PageOrigin, onDevice = 
     facebookWebHost: read('VITE_FACEBOOK_WEB_HOST') ?? 'www.facebook.com',
     instagramWebHost: read('VITE_INSTAGRAM_WEB_HOST') ?? 'instagram.com',
     eventDay: eventDay(read('VITE_EVENT_DAY')),
-    appLoader: { localFolder: 'app', mode: 'mirror', cacheBusting: true, checkTimeoutMs: 10_000 },
+    appLoader: { localFolder: 'app', mode: 'mirror', cacheBusting: true, checkTimeoutMs: 10_000, channel },
   }
 }
 
 function withSlash(root: string): string {
   return root.endsWith('/') ? root : `${root}/`
+}
+
+/** The channel the build names, or the default one; a name that is none is reported and not used. */
+function updateChannel(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_UPDATE_CHANNEL
+  if (CHANNEL_PATTERN.test(value)) return value
+  console.warn(`settings: VITE_UPDATE_CHANNEL "${value}" is no channel name; using ${DEFAULT_UPDATE_CHANNEL}`)
+  return DEFAULT_UPDATE_CHANNEL
 }
 
 /** A calendar date YYYY-MM-DD that exists; anything else falls back to the campaign's day. */

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { AppLoader, BundleManifest } from '../platform/loader/types'
+import { createKeyValueStore } from '../platform/store'
 import { UpdateService } from './update-service'
 
 const MANIFEST_URL = 'https://updates.test/manifest.json'
 const manifest = (critical?: boolean) => ({ files: {}, load: [], version: 'v2', critical }) as BundleManifest
 
 /** A loader whose answers the test chooses; it records the calls in order. */
-function fakeLoader(answers: { check?: () => Promise<boolean>; download?: () => Promise<BundleManifest>; update?: () => void } = {}) {
+function fakeLoader(answers: { check?: () => Promise<boolean>; download?: () => Promise<BundleManifest>; update?: () => void; rolledBack?: string } = {}) {
   const calls: string[] = []
   const loader: AppLoader = {
     check: vi.fn((url: string) => {
@@ -20,6 +21,11 @@ function fakeLoader(answers: { check?: () => Promise<boolean>; download?: () => 
     update: vi.fn((restartNow: boolean) => {
       calls.push(`update ${restartNow}`)
       answers.update?.()
+    }),
+    takeRollback: vi.fn(() => {
+      const version = answers.rolledBack
+      answers.rolledBack = undefined
+      return version ? { version } : undefined
     }),
   }
   return { loader, calls }
@@ -119,5 +125,38 @@ describe('app/update-service', () => {
     answer(true)
     await settle()
     expect(loader.download).toHaveBeenCalledTimes(1)
+  })
+
+  test('the throttle survives a restart: a new run within the hour makes no check', async () => {
+    const texts = new Map<string, string>()
+    const kv = createKeyValueStore({ getItem: (k) => texts.get(k) ?? null, setItem: (k, v) => void texts.set(k, v), removeItem: (k) => void texts.delete(k) })
+    const first = fakeLoader({ check: async () => true, download: () => Promise.reject(['files/abc']) })
+    new UpdateService(first.loader, MANIFEST_URL, vi.fn(), kv).check()
+    await settle()
+    expect(first.calls).toEqual([`check ${MANIFEST_URL}`, 'download'])
+
+    vi.setSystemTime(Date.now() + 30 * 60_000)
+    const second = fakeLoader({ check: async () => true })
+    new UpdateService(second.loader, MANIFEST_URL, vi.fn(), kv).check()
+    await settle()
+    expect(second.calls).toEqual([])
+
+    vi.setSystemTime(Date.now() + 31 * 60_000)
+    new UpdateService(second.loader, MANIFEST_URL, vi.fn(), kv).check()
+    await settle()
+    expect(second.calls[0]).toBe(`check ${MANIFEST_URL}`)
+  })
+
+  test('a bundle the boot loader rolled back is reported once, at the first check of the run', async () => {
+    const { loader } = fakeLoader({ rolledBack: 'f'.repeat(40) })
+    const analytics = { trackEvent: vi.fn() }
+    const service = new UpdateService(loader, MANIFEST_URL, vi.fn(), undefined, analytics)
+    service.check()
+    service.check()
+    await settle()
+    expect(analytics.trackEvent).toHaveBeenCalledTimes(1)
+    expect(analytics.trackEvent).toHaveBeenCalledWith('developer', 'update rolled back', 'f'.repeat(40))
+    new UpdateService(loader, MANIFEST_URL, vi.fn(), undefined, analytics).check()
+    expect(analytics.trackEvent).toHaveBeenCalledTimes(1)
   })
 })

@@ -2,31 +2,74 @@
  * `UpdateService`: at most once an hour, asks the app loader whether a newer code bundle is
  * published, downloads it and applies it: at once with a page reload when the new bundle is
  * `critical`, else at the next launch.
+ *
+ * The throttle stamp is kept in the persistent store, so that a restart does not check (and, with
+ * a broken publication, download) again within the hour. At the first check of a run, a bundle the
+ * boot loader rolled back because it did not start is reported to analytics, once.
  */
 import { isStampExpired, nowStamp } from '../platform/dates'
 import type { AppLoader } from '../platform/loader/types'
+import type { KeyValueStore } from '../platform/store'
 import { devLog } from './dev-log'
 
 /** The throttle: a check that answered suppresses further checks for this long. */
 export const UPDATE_CHECK_THROTTLE_SECONDS = 60 * 60
+/** The persistent store's key of the throttle stamp. */
+export const CHECK_EXPIRES_KEY = 'updateCheckExpires'
+
+/** What the service reports a rollback through (`GoogleAnalytics`). */
+export interface UpdateAnalytics {
+  trackEvent(category?: string, action?: string, label?: string): void
+}
 
 export class UpdateService {
-  /** Unix-seconds stamp before which no new check is made; in memory only, so every launch checks. */
-  checkExpires: string | undefined
   /** True from a check until its download and update are over, so that two never overlap. */
   private busy = false
+  private rollbackTaken = false
+  #checkExpires: string | undefined
 
   constructor(
     private readonly loader: AppLoader,
     private readonly manifestUrl: string,
     private readonly log: (...args: unknown[]) => void = devLog,
-  ) {}
+    private readonly store?: KeyValueStore,
+    private readonly analytics?: UpdateAnalytics,
+  ) {
+    const stored = store?.get<unknown>(CHECK_EXPIRES_KEY)
+    this.#checkExpires = typeof stored === 'string' ? stored : undefined
+  }
+
+  /** Unix-seconds stamp before which no new check is made; kept across launches. */
+  get checkExpires(): string | undefined {
+    return this.#checkExpires
+  }
+
+  set checkExpires(stamp: string | undefined) {
+    this.#checkExpires = stamp
+    if (stamp === undefined) this.store?.remove(CHECK_EXPIRES_KEY)
+    else this.store?.set(CHECK_EXPIRES_KEY, stamp)
+  }
 
   /** Starts the check in the background; returns at once. */
   check(): void {
+    this.reportRollback()
     if (this.busy || !isStampExpired(this.checkExpires)) return
     this.busy = true
     this.run().finally(() => (this.busy = false))
+  }
+
+  /** Reports, once per run, a bundle that the boot loader rolled back since the last report. */
+  private reportRollback(): void {
+    if (this.rollbackTaken) return
+    this.rollbackTaken = true
+    try {
+      const failed = this.loader.takeRollback?.()
+      if (!failed) return
+      this.log(`bundle ${failed.version} did not start and was rolled back to the shipped one; it is not tried again`)
+      this.analytics?.trackEvent('developer', 'update rolled back', failed.version)
+    } catch (error) {
+      this.log('could not read the rolled-back bundle', error)
+    }
   }
 
   private async run(): Promise<void> {

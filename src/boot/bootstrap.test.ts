@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { bootstrap, MANIFEST_KEY, MESSAGES, type BootEnv, type BootWindow } from './bootstrap'
+import { bootstrap, FAILED_KEY, MANIFEST_KEY, MESSAGES, type BootEnv, type BootWindow } from './bootstrap'
 import type { PegasusHandle, PegasusRequest } from './pegasus'
 
 const SHIPPED = { files: {}, load: ['post-launch-overrides.css', 'assets/app-loader.js', 'assets/app.js'], version: 'v1', critical: false }
@@ -164,6 +164,8 @@ describe('boot/bootstrap', () => {
       expect(log).toEqual(['BOOTSTRAP_OK !== true; Resetting to original manifest.json...'])
       expect(p.stored()).toBeUndefined()
       expect(p.reloads).toHaveLength(1)
+      // The bundle that failed is recorded, for the app to report and never to install again.
+      expect(JSON.parse(p.storage.get(FAILED_KEY)!)).toEqual({ version: 'v1' })
     })
 
     test('a stored manifest without load is removed and the page reloads to start the shipped bundle', () => {
@@ -185,6 +187,14 @@ describe('boot/bootstrap', () => {
         expect(p.stored()).toEqual({ ...SHIPPED, root: './' })
       },
     )
+
+    test('an unreadable stored manifest is removed, even when the shipped one cannot be fetched', () => {
+      const p = page({ stored: '{oops' })
+      run(p, { pegasus: answering({ status: 503 }).fetch })
+      expect(p.storage.has(MANIFEST_KEY)).toBe(false)
+      expect(log).toEqual([expect.stringContaining('Stored manifest is unreadable'), MESSAGES.couldNotDownload('manifest.json', 503)])
+      expect(p.added()).toEqual([])
+    })
 
     test('a root in the device file store waits for device ready, then loads mapped addresses', () => {
       const p = page({ stored: { ...SHIPPED, root: 'file:///data/files/app/v2/' } })

@@ -12,6 +12,11 @@ import { pegasus as realPegasus, type PegasusHandle } from './pegasus'
 
 /** The key of the persistent key-value store under which the manifest in use is kept. */
 export const MANIFEST_KEY = 'manifest'
+/**
+ * Where a reset records the bundle that did not start (its `version` and `sequence`), so that the
+ * app, once it runs again, reports it and never installs that bundle again.
+ */
+export const FAILED_KEY = 'manifestFailed'
 /** The manifest address when the page names none. */
 export const DEFAULT_MANIFEST_ADDRESS = 'manifest.json'
 /** The safety time when the page names none. */
@@ -77,7 +82,7 @@ function loadManifest(env: BootEnv, manifest: BootManifest, safetyMs: number | u
     log(MESSAGES.nothingToLoad)
     // A stored manifest that cannot start the app is dropped, as after a failed start, so that the
     // reloaded page starts the shipped bundle instead of never starting at all.
-    if (fromStorage) reset(win)
+    if (fromStorage) reset(win, manifest)
     return
   }
   const root = manifestRoot(manifest)
@@ -95,13 +100,17 @@ function loadManifest(env: BootEnv, manifest: BootManifest, safetyMs: number | u
     win.setTimeout(() => {
       if (win.BOOTSTRAP_OK === true) return
       log(MESSAGES.reset)
-      reset(win)
+      reset(win, inUse)
     }, safetyMs)
   }
 }
 
-function reset(win: BootWindow): void {
+function reset(win: BootWindow, failed: BootManifest): void {
   try {
+    if (typeof failed.version === 'string') {
+      const sequence = typeof failed.sequence === 'number' ? failed.sequence : undefined
+      win.localStorage.setItem(FAILED_KEY, JSON.stringify({ version: failed.version, sequence }))
+    }
     win.localStorage.removeItem(MANIFEST_KEY)
   } catch {
     // Storage refused: the reload still happens, and the next start tries again.

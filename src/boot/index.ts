@@ -3,7 +3,7 @@
  * the app, and the app reaches it only through the globals it publishes (`Manifest`, `pegasus`) and
  * the stored manifest under "manifest".
  */
-export { bootstrap, DEFAULT_MANIFEST_ADDRESS, DEFAULT_SAFETY_TIMEOUT_MS, MANIFEST_KEY, MESSAGES } from './bootstrap'
+export { bootstrap, DEFAULT_MANIFEST_ADDRESS, DEFAULT_SAFETY_TIMEOUT_MS, FAILED_KEY, MANIFEST_KEY, MESSAGES } from './bootstrap'
 export type { BootEnv, BootWindow } from './bootstrap'
 export { DEVICE_FILE_SCHEME, isDeviceRoot, loadItems, loadPaths, manifestRoot } from './manifest'
 export type { BootManifest, LoadItem } from './manifest'

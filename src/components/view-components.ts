@@ -4,7 +4,7 @@
  * Components (`profileCard`, `spinner`, `signupHeader`, `signupFooter`, `videoDirective`,
  * `indexStatus`, `shareButton`, `colleaguesSwiper`, `instagram`) are registered on the app module and loaded when a template first
  * shows one, so the first screen does not carry them. Directives (`infinityScroll`, `delayFade`,
- * `removeClass`, `responsiveMedia`, `prepareSlide`, `accordion`) are small and go on the app at once, bound to
+ * `removeClass`, `responsiveMedia`, `prepareSlide`, `accordion`, `pullRefresh`) are small and go on the app at once, bound to
  * the app's services.
  */
 import { defineAsyncComponent, type App, type Component, type Directive } from 'vue'
@@ -12,6 +12,7 @@ import { createAccordion, type AccordionTracker } from './accordion'
 import { createDelayFade } from './delay-fade'
 import { createInfinityScroll } from './infinity-scroll'
 import { createPrepareSlide } from './prepare-slide'
+import { pullRefresh } from './pull-refresh'
 import { removeClass } from './remove-class'
 import { createResponsiveMedia } from './responsive-media'
 import { SERVICE_LOOKUP, type ServiceLookup } from './services'
@@ -42,6 +43,7 @@ export function viewDirectives(services: ServiceLookup): Record<string, Directiv
     responsiveMedia: createResponsiveMedia(timers),
     prepareSlide: createPrepareSlide(timers),
     accordion: createAccordion(() => services('GoogleAnalytics') as AccordionTracker),
+    pullRefresh,
   }
 }
 

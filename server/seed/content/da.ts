@@ -22,6 +22,12 @@ export const da: LanguageTexts = {
     instagram_btn: 'Del dit billede på Instagram',
     no_registered_employees: 'Ingen medarbejdere har tilmeldt sig her endnu.',
     thousandSeparator: '.',
+    empty_feed: 'Der er ikke delt nogen billeder endnu.',
+    empty_ranking: 'Der er ingen rangliste endnu.',
+    empty_colleagues: 'Ingen af dine kolleger har tilmeldt sig endnu.',
+    empty_news: 'Der er ingen nyheder endnu.',
+    load_failed: 'Det kunne ikke indlæses.',
+    retry_btn: 'Prøv igen',
   },
   createProfile: {
     s2_0_header: 'Opret din profil',

@@ -22,6 +22,12 @@ export const de: LanguageTexts = {
     instagram_btn: 'Teile dein Foto auf Instagram',
     no_registered_employees: 'Hier hat sich noch niemand angemeldet.',
     thousandSeparator: '.',
+    empty_feed: 'Es wurden noch keine Fotos gepostet.',
+    empty_ranking: 'Es gibt noch keine Rangliste.',
+    empty_colleagues: 'Von deinen Kollegen hat sich noch niemand angemeldet.',
+    empty_news: 'Es gibt noch keine Neuigkeiten.',
+    load_failed: 'Das konnte nicht geladen werden.',
+    retry_btn: 'Erneut versuchen',
   },
   createProfile: {
     s2_0_header: 'Erstelle dein Profil',

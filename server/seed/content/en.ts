@@ -22,6 +22,12 @@ export const en: LanguageTexts = {
     instagram_btn: 'Share your photo on Instagram',
     no_registered_employees: 'No employees have signed up here yet.',
     thousandSeparator: ',',
+    empty_feed: 'No photos have been posted yet.',
+    empty_ranking: 'There is nothing to rank yet.',
+    empty_colleagues: 'None of your colleagues have signed up yet.',
+    empty_news: 'There is no news yet.',
+    load_failed: 'This could not be loaded.',
+    retry_btn: 'Try again',
   },
   createProfile: {
     s2_0_header: 'Create your profile',

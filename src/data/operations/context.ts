@@ -30,6 +30,8 @@ export interface ProfileFields {
   pictureSmallURL?: string
   pictureLargeURL?: string
   hash?: string
+  /** The key of a sign-up under way: made once, sent with every try of the first "createUser". */
+  signupKey?: string
   pushToken?: string
   colleaguesHistory?: Array<string | number> | string
   lastInstagramPostID?: string | number

@@ -4,6 +4,8 @@ import { OFFLINE, UNKNOWN_USER, type OperationContext, type ProfileFields } from
 
 /**
  * Creates the user from the live profile, or updates the user when the profile has a hash.
+ * A first creation carries the sign-up's key (`signupKey`), kept with the stored profile until
+ * the creation succeeds, so that a repeat after a lost reply creates nobody a second time.
  *
  * On success the profile takes the reply's hash and picture addresses (keeping its own where the
  * reply has none), drops the sent picture and is persisted; every ranking is cleared and the
@@ -20,6 +22,11 @@ export async function createUser(ctx: OperationContext): Promise<void> {
   if (ctx.isOffline()) return Promise.reject(OFFLINE)
   const profile = ctx.user.getData()
   const firstCreation = !nonEmpty(profile.hash)
+  if (firstCreation && !nonEmpty(profile.signupKey)) {
+    // Made once per sign-up and stored at once, so that a try after a lost reply (or a restart)
+    // carries the same key and the backend answers it as it answered the first.
+    ctx.user.settle({ signupKey: newSignupKey() })
+  }
   let data: CreateUserData | undefined
   let refusal: string | undefined
   try {
@@ -49,6 +56,8 @@ export async function createUser(ctx: OperationContext): Promise<void> {
     pictureSmallURL: nonEmpty(data.pictureSmallURL) ?? profile.pictureSmallURL,
     pictureLargeURL: nonEmpty(data.pictureLargeURL) ?? profile.pictureLargeURL,
     imageData: undefined,
+    // The sign-up is done; a later one (after a reset) makes a key of its own.
+    signupKey: undefined,
   })
   ctx.cache.clearRanking()
   ctx.cache.expireHomescreenData()
@@ -74,11 +83,18 @@ export function userProperties(profile: ProfileFields, platform: PlatformDetecti
     facebookID: profile.facebookId,
     imageData: nonEmpty(profile.imageData),
     userHash: nonEmpty(profile.hash),
+    signupKey: nonEmpty(profile.hash) ? undefined : nonEmpty(profile.signupKey),
   }
   for (const [field, value] of Object.entries(properties)) {
     if (value === undefined || value === null) delete properties[field]
   }
   return properties as unknown as CreateUserProperties
+}
+
+/** 128 random bits as 32 hexadecimal digits. */
+function newSignupKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 /**

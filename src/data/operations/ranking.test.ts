@@ -102,4 +102,52 @@ describe('data/operations/ranking', () => {
     expect(ids(record)).toEqual(['own:1', 'b1', 'b2'])
     expect(record.nextCursor).toBe('c5')
   })
+
+  test.each([
+    ['an HTTP 410', 410],
+    ['an HTTP 200 envelope', 200],
+  ])('a next page refused with %s because its version is gone fetches the list anew from its first page', async (_name, status) => {
+    const { ctx, backend } = context({ profile: retail })
+    const gone = { status, statusText: '', data: { status: 0, error: 'indexVersion: gone', code: 'ranking_version_gone' } }
+    backend.answer(firstPage(), fail(gone), ok({ ranking: rows([7, 6, 5]), nextCursor: 'n2', indexVersion: 'v2' }, { ttl: 300 }))
+    await ranking(ctx, 'brand', 0, '')
+
+    const record = await ranking(ctx, 'brand', 'c2', 'v1')
+
+    expect(backend.sent.map((request) => [request.nextCursor, request.indexVersion])).toEqual([[0, ''], ['c2', 'v1'], [0, '']])
+    expect(ids(record)).toEqual(['b1', 'b2', 'b3'])
+    expect(record).toMatchObject({ nextCursor: 'n2', indexVersion: 'v2' })
+    // The next scroll pages on in the new version.
+    backend.answer(ok({ ranking: rows([4], 4), nextCursor: '', indexVersion: 'v2' }, { ttl: 300 }))
+    await ranking(ctx, 'brand', record.nextCursor as string, record.indexVersion as string)
+    expect(backend.sent[3]).toMatchObject({ nextCursor: 'n2', indexVersion: 'v2' })
+  })
+
+  test('a next page is assembled against the record held when the call started, and appended to the one held at its answer', async () => {
+    const { ctx, backend, cache } = context({ profile: retail })
+    backend.answer(firstPage())
+    await ranking(ctx, 'brand', 0, '')
+
+    // While the page is under way, a new list of three ranked rows replaces the held two.
+    backend.answer(ok({ ranking: rows([2], 3), nextCursor: '' }, { ttl: 300 }))
+    backend.hold()
+    const pending = ranking(ctx, 'brand', 'c2', 'v1')
+    cache.storeRanking({ status: 1, ttl: 300, data: { type: 'brand', ranking: rows([9, 8, 7], 7).map((row, i) => ({ ...row, position: i + 1, score: row.index })) } }, 'brand')
+    backend.release()
+
+    const record = await pending
+    expect(ids(record)).toEqual(['b7', 'b8', 'b9', 'b3'])
+    expect(record.ranking[3].position).toBe(3)
+  })
+
+  test.each([60, 900])('a first page lives for the ttl of its reply (%i s)', async (ttl) => {
+    const { ctx, backend, cache } = context({ profile: retail })
+    backend.answer(ok({ ranking: rows([9]), indexVersion: 'v1' }, { ttl }))
+    await ranking(ctx, 'brand', 0, '')
+    expect(cache.getRanking('brand')?.expires).toBe(String(Date.parse('2015-04-10T12:00:00Z') / 1000 + ttl))
+    vi.setSystemTime(new Date(Date.parse('2015-04-10T12:00:00Z') + (ttl - 1) * 1000))
+    expect(cache.isExpired('brand')).toBe(false)
+    vi.setSystemTime(new Date(Date.parse('2015-04-10T12:00:00Z') + ttl * 1000))
+    expect(cache.isExpired('brand')).toBe(true)
+  })
 })

@@ -2,6 +2,9 @@ import type { Cursor, RankingData, RankingType } from '../../../protocol'
 import { assembleRanking, ownId, type RankingRecord } from '../ranking-assembly'
 import { OFFLINE, type OperationContext } from './context'
 
+/** The backend's code for a next page whose index version it no longer keeps. */
+export const RANKING_VERSION_GONE = 'ranking_version_gone'
+
 /**
  * One page of the store, brand or country ranking, assembled and held per type.
  *
@@ -11,7 +14,8 @@ import { OFFLINE, type OperationContext } from './context'
  *
  * A next page asked for while no record of the type is held (the rankings were cleared, as after a
  * profile edit, while the list was on screen) is fetched as a new list: the old positions no longer
- * hold, and the new list carries the new own row.
+ * hold, and the new list carries the new own row. So is a next page that the backend refuses because
+ * the index version of the held pages is gone: asking for it again could never succeed.
  *
  * @returns the stored ranking record of the type; fails with "offline" offline with nothing held, or
  *   with the failure of the request when nothing is held
@@ -24,31 +28,50 @@ export async function ranking(
 ): Promise<RankingRecord> {
   const held = ctx.cache.getRanking(type)
   if (ctx.isOffline()) return held ?? Promise.reject(OFFLINE)
-  const isNewList = cursor === 0 || !held
   if (cursor === 0 && held && !ctx.cache.isExpired(type)) return held
+  if (cursor === 0 || !held) return fetchNewList(ctx, type)
+  return fetchNextPage(ctx, type, cursor, version, held)
+}
 
-  const profile = ctx.user.getData()
+/** Sends "ranking" for `type`; the user's own id for the type goes with it. */
+function send(ctx: OperationContext, type: RankingType, nextCursor: Cursor, indexVersion: string) {
+  return ctx.sendRequest<RankingData>({ action: 'ranking', type, nextCursor, indexVersion, id: ownId(type, ctx.user.getData()) ?? '' })
+}
+
+async function fetchNewList(ctx: OperationContext, type: RankingType): Promise<RankingRecord> {
   let reply
   try {
-    reply = await ctx.sendRequest<RankingData>({
-      action: 'ranking',
-      type,
-      nextCursor: isNewList ? 0 : cursor,
-      indexVersion: isNewList ? '' : (version ?? ''),
-      id: ownId(type, profile) ?? '',
-    })
+    reply = await send(ctx, type, 0, '')
   } catch (failure) {
     return ctx.cache.getRanking(type) ?? Promise.reject(failure)
   }
+  const record = assembleRanking(reply.data, type, undefined, ctx.user.getData(), ctx.contentProvider)
+  ctx.cache.storeRanking({ ...reply, data: record }, type)
+  return ctx.cache.getRanking(type) ?? record
+}
 
-  if (isNewList) {
-    const record = assembleRanking(reply.data, type, undefined, profile, ctx.contentProvider)
-    ctx.cache.storeRanking({ ...reply, data: record }, type)
-    return ctx.cache.getRanking(type) ?? record
+/** A next page, assembled against `held`, the record held when the call started. */
+async function fetchNextPage(ctx: OperationContext, type: RankingType, cursor: Cursor, version: string, held: RankingRecord): Promise<RankingRecord> {
+  let reply
+  try {
+    reply = await send(ctx, type, cursor, version ?? '')
+  } catch (failure) {
+    if (refusalCode(failure) === RANKING_VERSION_GONE) return fetchNewList(ctx, type)
+    return ctx.cache.getRanking(type) ?? Promise.reject(failure)
   }
   // Cleared while the page was under way: its positions belong to a list that is gone.
-  if (!ctx.cache.getRanking(type)) return ranking(ctx, type, 0, '')
-  const page = assembleRanking(reply.data, type, held, profile, ctx.contentProvider)
+  if (!ctx.cache.getRanking(type)) return fetchNewList(ctx, type)
+  const page = assembleRanking(reply.data, type, held, ctx.user.getData(), ctx.contentProvider)
   ctx.cache.appendRanking({ ...reply, data: page }, type)
   return ctx.cache.getRanking(type) ?? page
+}
+
+/**
+ * The error code of a refusal: the `code` of the envelope in the failed transport response. It is
+ * read whatever the HTTP status, since a refusal may come as an HTTP error or as a 200 envelope.
+ */
+function refusalCode(failure: unknown): string | undefined {
+  const body = (failure as { data?: unknown } | undefined)?.data
+  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
+  return typeof code === 'string' ? code : undefined
 }

@@ -22,10 +22,10 @@ describe('data/operations request bodies', () => {
       body: { action: 'content', scope: 'homescreenData', store_id: 's1', brand_id: '1', country_id: '10', lastInstagramPostID: 'p9', lastnewsID: '42' },
     },
     {
-      $name: 'createUser of a new wholesale user: store 0, nothing unset, no store_id',
-      profile: wholesale,
+      $name: 'createUser of a new wholesale user: store 0, nothing unset, no store_id, the sign-up key',
+      profile: { ...wholesale, signupKey: 'k1' },
       run: (ctx) => createUser(ctx),
-      body: { action: 'createUser', properties: { deviceType: 'android', store: 0, name: 'Ola', brand_id: '2', country_id: '11' } },
+      body: { action: 'createUser', properties: { deviceType: 'android', store: 0, name: 'Ola', brand_id: '2', country_id: '11', signupKey: 'k1' } },
     },
     {
       $name: 'createUser of a retail user updating every field, the empty push token included',

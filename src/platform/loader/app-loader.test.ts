@@ -1,6 +1,7 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { makeAppLoader, MANIFEST_KEY, type AppLoaderDeps } from './app-loader'
+import { FAILED_KEY, rolloutBucket, STATE_KEY } from './update-state'
 import type { AppLoaderOptions, BundleFileStore, BundleManifest } from './types'
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex')
@@ -14,15 +15,21 @@ function keyPair() {
 const PUBLISHER = keyPair()
 
 /** A bundle of named file contents, as the build would describe it. */
-function bundle(contents: Record<string, string>, critical = false): BundleManifest {
+function bundle(contents: Record<string, string>, critical = false, sequence = 2, more: Partial<BundleManifest> = {}): BundleManifest {
   const files = Object.fromEntries(Object.entries(contents).map(([path, body]) => [path, { filename: path, version: sha1(body) }]))
   return {
     files,
     load: Object.keys(contents).filter((path) => !path.startsWith('assets/chunk')),
     version: sha1(Object.values(files).map((f) => f.version).join()),
     critical,
+    sequence,
+    rollout: 100,
+    channel: 'stable',
+    ...more,
   }
 }
+/** Where the update server keeps a file: by the digest of its content. */
+const at = (body: string) => `${SERVER}files/${sha1(body)}`
 
 const SHIPPED_FILES = { 'o.css': '', 'assets/loader.js': 'loader 1', 'assets/app.js': 'app 1', 'assets/chunk-a.js': 'chunk a' }
 const UPDATE_FILES = { ...SHIPPED_FILES, 'assets/app.js': 'app 2', 'assets/chunk-b.js': 'chunk b' }
@@ -51,7 +58,7 @@ function web() {
     for (const [path, body] of Object.entries(contents)) files.set(base + path, bytes(body))
   }
   const publish = (manifest: BundleManifest, contents: Record<string, string>, signer: KeyObject | null = PUBLISHER.privateKey) => {
-    put(SERVER, contents)
+    for (const body of Object.values(contents)) files.set(at(body), bytes(body))
     const body = bytes(JSON.stringify(manifest))
     files.set(MANIFEST_URL, body)
     if (signer) files.set(`${MANIFEST_URL}.sig`, bytes(sign('sha256', body, { key: signer, dsaEncoding: 'ieee-p1363' }).toString('base64')))
@@ -95,7 +102,7 @@ describe('loader/app-loader', () => {
   })
   const deps = (): AppLoaderDeps => ({
     fetch: net.fetch as unknown as typeof fetch,
-    storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
+    storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
     installed: () => installed,
     baseUrl: () => `${PAGE}index.html`,
     reload: () => void reloads++,
@@ -112,7 +119,7 @@ describe('loader/app-loader', () => {
     log = []
     reloads = 0
     // The shipped bundle runs, as the boot loader published it, and its files sit beside the page.
-    installed = { ...bundle(SHIPPED_FILES), root: './' }
+    installed = { ...bundle(SHIPPED_FILES, false, 1), root: './' }
     net.put(PAGE, SHIPPED_FILES)
   })
 
@@ -123,7 +130,7 @@ describe('loader/app-loader', () => {
       expect(await loader().check(MANIFEST_URL)).toBe(true)
       installed = { ...update, root: './' }
       expect(await loader().check(MANIFEST_URL)).toBe(false)
-      installed = { ...bundle(SHIPPED_FILES), root: './' }
+      installed = { ...bundle(SHIPPED_FILES, false, 1), root: './' }
       storage.set(MANIFEST_KEY, JSON.stringify({ ...update, root: `${PAGE}app-cache/app/${update.version}/` }))
       expect(await loader().check(MANIFEST_URL)).toBe(false)
     })
@@ -153,6 +160,73 @@ describe('loader/app-loader', () => {
       await expect(l.check(MANIFEST_URL)).rejects.toThrow(kind)
       expect(log).toEqual([expect.stringContaining(`refused the update manifest ${MANIFEST_URL}`)])
       await expect(l.download()).rejects.toEqual([])
+    })
+
+    test('a manifest whose sequence is not above the one the device has is refused: an older bundle replayed', async () => {
+      installed = { ...bundle(SHIPPED_FILES, false, 5), root: './' }
+      for (const sequence of [4, 5]) {
+        net.publish(bundle(UPDATE_FILES, false, sequence), UPDATE_FILES)
+        expect(await loader().check(MANIFEST_URL)).toBe(false)
+      }
+      expect(log).toEqual([expect.stringContaining('its sequence 4 is not above 5'), expect.stringContaining('its sequence 5 is not above 5')])
+      net.publish(bundle(UPDATE_FILES, false, 6), UPDATE_FILES)
+      expect(await loader().check(MANIFEST_URL)).toBe(true)
+    })
+
+    test('the sequence an update brought holds after a rollback to the shipped bundle; a higher one pointing at old code is taken', async () => {
+      const update = bundle(UPDATE_FILES, false, 7)
+      net.publish(update, UPDATE_FILES)
+      const l = loader()
+      await l.check(MANIFEST_URL)
+      await l.download()
+      l.update(false)
+      // The shipped bundle (sequence 1) runs again and nothing is stored: 6 is still refused.
+      storage.delete(MANIFEST_KEY)
+      const older = bundle({ ...UPDATE_FILES, 'assets/app.js': 'app 1.9' }, false, 6)
+      net.publish(older, { ...UPDATE_FILES, 'assets/app.js': 'app 1.9' })
+      expect(await loader().check(MANIFEST_URL)).toBe(false)
+      // A deliberate roll-back is published as a newer manifest of the old code.
+      net.publish({ ...older, sequence: 8 }, { ...UPDATE_FILES, 'assets/app.js': 'app 1.9' })
+      expect(await loader().check(MANIFEST_URL)).toBe(true)
+    })
+
+    test('a manifest of another channel is refused', async () => {
+      net.publish(bundle(UPDATE_FILES, false, 2, { channel: 'beta' }), UPDATE_FILES)
+      expect(await loader().check(MANIFEST_URL)).toBe(false)
+      expect(await loader({ channel: 'beta' }).check(MANIFEST_URL)).toBe(true)
+    })
+
+    test('a roll-out offers the bundle to the devices whose stable bucket lies below it', async () => {
+      storage.set(STATE_KEY, JSON.stringify({ sequence: 0, refused: [], deviceId: 'device-1' }))
+      const update = bundle(UPDATE_FILES, false, 2)
+      const bucket = await rolloutBucket('device-1', update.version)
+      for (const [rollout, offered] of [
+        [0, false],
+        [bucket, false],
+        [bucket + 1, true],
+        [100, true],
+      ] as const) {
+        net.publish({ ...update, rollout }, UPDATE_FILES)
+        expect(await loader().check(MANIFEST_URL), `roll-out ${rollout}`).toBe(offered)
+      }
+    })
+
+    test('a device without an id gets one, kept across launches', async () => {
+      net.publish({ ...bundle(UPDATE_FILES), rollout: 50 }, UPDATE_FILES)
+      await loader().check(MANIFEST_URL)
+      const id = JSON.parse(storage.get(STATE_KEY)!).deviceId
+      expect(id).toMatch(/^[0-9a-f]{32}$/)
+      await loader().check(MANIFEST_URL)
+      expect(JSON.parse(storage.get(STATE_KEY)!).deviceId).toBe(id)
+    })
+
+    test('a bundle the boot loader rolled back is handed over once and never downloaded again', async () => {
+      const update = bundle(UPDATE_FILES, false, 2)
+      storage.set(FAILED_KEY, JSON.stringify({ version: update.version, sequence: 2 }))
+      expect(loader().takeRollback!()).toEqual({ version: update.version, sequence: 2 })
+      expect(loader().takeRollback!()).toBeUndefined()
+      net.publish(update, UPDATE_FILES)
+      expect(await loader().check(MANIFEST_URL)).toBe(false)
     })
 
     test('without a public key every update is refused', async () => {
@@ -197,7 +271,7 @@ describe('loader/app-loader', () => {
       net.asked.length = 0
       expect(await l.download()).toEqual(update)
       const downloads = net.asked.filter((a) => a.startsWith(SERVER)).sort()
-      expect(downloads).toEqual([`${SERVER}assets/app.js?1700000000000`, `${SERVER}assets/chunk-b.js?1700000000000`])
+      expect(downloads).toEqual([`${at('app 2')}?1700000000000`, `${at('chunk b')}?1700000000000`].sort())
       expect([...store.files.keys()].sort()).toEqual(Object.keys(UPDATE_FILES).map((p) => folder + p).sort())
       expect(text(store.files.get(`${folder}assets/app.js`))).toBe('app 2')
       expect(text(store.files.get(`${folder}assets/loader.js`))).toBe('loader 1')
@@ -226,18 +300,28 @@ describe('loader/app-loader', () => {
     })
 
     test.each([
-      ['a file that does not match its digest', () => net.files.set(`${SERVER}assets/chunk-b.js`, bytes('chunk b, tampered'))],
-      ['a file the server fails', () => net.files.set(`${SERVER}assets/chunk-b.js`, 503)],
-    ])('%s fails the download with its address, and nothing is kept or applied', async (_name, spoil) => {
+      ['a file that does not match its digest', () => net.files.set(at('chunk b'), bytes('chunk b, tampered')), true],
+      ['a file the server fails', () => net.files.set(at('chunk b'), 503), false],
+    ])('%s fails the download with its address, and nothing is kept or applied', async (_name, spoil, refused) => {
       net.publish(update, UPDATE_FILES)
       spoil()
       const l = loader()
       await l.check(MANIFEST_URL)
-      await expect(l.download()).rejects.toEqual([`${SERVER}assets/chunk-b.js`])
+      await expect(l.download()).rejects.toEqual([at('chunk b')])
       expect(store.files.size).toBe(0)
       expect(() => l.update(true)).toThrow()
       expect(stored()).toBeUndefined()
       expect(reloads).toBe(0)
+
+      // A file that does not match stays refused across launches: the next check downloads nothing.
+      // A server fault may pass, so the bundle is tried again.
+      net.asked.length = 0
+      expect(await loader().check(MANIFEST_URL)).toBe(!refused)
+      if (refused) expect(log).toContain(`not downloading bundle ${update.version} again: this device refused it before`)
+      // Something newer is taken again.
+      const fixed = bundle({ ...UPDATE_FILES, 'assets/chunk-b.js': 'chunk b 2' }, false, 3)
+      net.publish(fixed, { ...UPDATE_FILES, 'assets/chunk-b.js': 'chunk b 2' })
+      expect(await loader().check(MANIFEST_URL)).toBe(true)
     })
 
     test('a shipped copy that no longer matches its digest is downloaded instead', async () => {
@@ -246,12 +330,12 @@ describe('loader/app-loader', () => {
       const l = loader()
       await l.check(MANIFEST_URL)
       await l.download()
-      expect(net.asked).toContain(`${SERVER}assets/loader.js?1700000000000`)
+      expect(net.asked).toContain(`${at('loader 1')}?1700000000000`)
       expect(text(store.files.get(`${folder}assets/loader.js`))).toBe('loader 1')
     })
 
     test('unchanged files of a bundle in the store are copied from the store; older bundles are removed', async () => {
-      const running = bundle({ ...SHIPPED_FILES, 'assets/app.js': 'app 1.5' })
+      const running = bundle({ ...SHIPPED_FILES, 'assets/app.js': 'app 1.5' }, false, 1)
       const runningFolder = `app/${running.version}/`
       for (const [path, body] of Object.entries({ ...SHIPPED_FILES, 'assets/app.js': 'app 1.5' })) store.files.set(runningFolder + path, bytes(body))
       store.files.set('app/0000000000000000000000000000000000000000/assets/app.js', bytes('old'))
@@ -271,7 +355,7 @@ describe('loader/app-loader', () => {
       const l = loader({ cacheBusting: false })
       await l.check(MANIFEST_URL)
       await l.download()
-      expect(net.asked).toContain(`${SERVER}assets/app.js`)
+      expect(net.asked).toContain(at('app 2'))
     })
 
     test('a store that cannot serve the page fails the download', async () => {

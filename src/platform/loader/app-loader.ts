@@ -10,11 +10,20 @@
  * SHA-1 `version` of its entry before anything is applied.
  *
  * Trust: the manifest must carry a valid ECDSA P-256 signature (`<manifest address>.sig`) by the
- * publisher's key, and the SHA-1 digests it lists then vouch for every file.
+ * publisher's key, and the SHA-1 digests it lists then vouch for every file. The signed manifest
+ * also carries its publication's `sequence`: one that is not above the highest this device has
+ * accepted is an older bundle replayed and is refused, as is a manifest of another channel.
+ *
+ * Files are downloaded by digest (`<server>files/<SHA-1>`), so bundles published side by side never
+ * overwrite each other's files. A bundle whose file does not match its digest is remembered as
+ * refused and not downloaded again, nor one the boot loader rolled back; a staged roll-out offers a
+ * bundle to the devices whose stable bucket lies below its `rollout`.
  */
 import { sha1Hex, verifySignature } from './digest'
 import { createBrowserFileStore } from './browser-file-store'
 import { parseUpdateManifest } from './update-manifest'
+import { DEFAULT_UPDATE_CHANNEL, updateFilePath } from '../../../protocol/updates'
+import { changeState, deviceId, readState, refuse, rolloutBucket, takeRollback } from './update-state'
 import type { AppLoader, AppLoaderOptions, BundleFileStore, BundleManifest, ManifestFile } from './types'
 
 /** The key under which the boot loader finds the manifest to start. */
@@ -27,7 +36,7 @@ const PARALLEL_FILES = 4
 /** What the loader takes from its page; a test passes its own. */
 export interface AppLoaderDeps {
   fetch?: typeof fetch
-  storage?: Pick<Storage, 'getItem' | 'setItem'>
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
   /** The installed bundle's manifest, as the boot loader published it (`window.Manifest`). */
   installed?: () => unknown
   /** The page's address, against which a relative root such as "./" is read. */
@@ -112,32 +121,60 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
     // The running bundle, or one applied already and waiting for the next launch, needs no download.
     const known = [versionOf(installed()), versionOf(readStored(storage))]
     if (known.includes(manifest.version)) return false
+    const channel = options.channel ?? DEFAULT_UPDATE_CHANNEL
+    if (manifest.channel !== channel) {
+      log(`refused the update manifest ${url}: it is of the channel "${manifest.channel}", this device follows "${channel}"`)
+      return false
+    }
+    const state = readState(storage)
+    if (state.refused.includes(manifest.version)) {
+      log(`not downloading bundle ${manifest.version} again: this device refused it before`)
+      return false
+    }
+    const floor = Math.max(state.sequence, sequenceOf(installed()), sequenceOf(readStored(storage)))
+    if ((manifest.sequence ?? -1) <= floor) {
+      log(`refused the update manifest ${url}: its sequence ${manifest.sequence} is not above ${floor}, an older bundle served again`)
+      return false
+    }
+    const rollout = manifest.rollout ?? 100
+    if (rollout < 100 && (await rolloutBucket(deviceId(storage), manifest.version)) >= rollout) {
+      log(`bundle ${manifest.version} is offered to ${rollout} % of devices, not yet to this one`)
+      return false
+    }
     pending = manifest
     return true
   }
 
-  /** The bytes of `file`: copied from the installed bundle when it has the same version, else downloaded. */
-  async function obtain(file: ManifestFile, from: InstalledBundle | undefined): Promise<Uint8Array | undefined> {
+  /**
+   * The bytes of `file`: copied from the installed bundle when it has a file of the same version,
+   * else downloaded. `mismatch` when the download does not match the digest.
+   */
+  async function obtain(file: ManifestFile, from: InstalledBundle | undefined): Promise<Uint8Array | 'failed' | 'mismatch'> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), FILE_TIMEOUT_MS)
     try {
-      if (from?.versions.get(file.filename) === file.version) {
-        const copy = await readInstalled(from.root, file.filename, controller.signal).catch(() => undefined)
+      const installedPath = from?.paths.get(file.version)
+      if (from && installedPath !== undefined) {
+        const copy = await readInstalled(from.root, installedPath, controller.signal).catch(() => undefined)
         if (copy && (await sha1Hex(copy)) === file.version) return copy
       }
-      const address = options.server + file.filename
+      const address = fileAddress(file)
       try {
         const bytes = await getBytes(busted(address), controller.signal)
         if ((await sha1Hex(bytes)) === file.version) return bytes
-        log(`${address} does not match its digest ${file.version}`)
+        log(`${address} (${file.filename}) does not match its digest ${file.version}`)
+        return 'mismatch'
       } catch (error) {
-        log(`could not download ${address}`, error)
+        log(`could not download ${address} (${file.filename})`, error)
       }
-      return undefined
+      return 'failed'
     } finally {
       clearTimeout(timer)
     }
   }
+
+  /** Where a bundle file is downloaded from: by its digest below the server root. */
+  const fileAddress = (file: ManifestFile) => options.server + updateFilePath(file.version)
 
   async function readInstalled(root: string, filename: string, signal: AbortSignal): Promise<Uint8Array | undefined> {
     const s = fileStore()
@@ -156,16 +193,21 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
     const files = uniqueFiles(manifest)
     const failed: string[] = []
     const written: string[] = []
+    let mismatch = false
     await inParallel(files, PARALLEL_FILES, async (file) => {
       const bytes = await obtain(file, from)
       try {
-        if (!bytes) throw new Error('not obtained')
+        if (bytes === 'mismatch') mismatch = true
+        if (typeof bytes === 'string') throw new Error('not obtained')
         await s.write(folder + file.filename, bytes)
         written.push(folder + file.filename)
       } catch {
-        failed.push(options.server + file.filename)
+        failed.push(fileAddress(file))
       }
     })
+    // A published file that does not match its digest does not get better by asking again: the
+    // bundle is refused until something newer is published.
+    if (mismatch) remember(() => refuse(storage, manifest.version))
     let root: string | undefined
     if (failed.length === 0) {
       try {
@@ -206,16 +248,29 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
 
   function update(restartNow: boolean): void {
     if (!downloaded) throw new Error('no downloaded bundle to apply')
-    storage.setItem(MANIFEST_KEY, JSON.stringify({ ...downloaded.manifest, root: downloaded.root }))
+    const { manifest, root } = downloaded
+    storage.setItem(MANIFEST_KEY, JSON.stringify({ ...manifest, root }))
+    // From now on nothing older than this bundle is accepted, even after a rollback to the shipped one.
+    remember(() => changeState(storage, (state) => (state.sequence = Math.max(state.sequence, manifest.sequence ?? 0))))
     if (restartNow) reload()
   }
 
-  return { check, download, update }
+  /** Writes to the loader's memory; a store that refuses costs that memory, not the update. */
+  function remember(write: () => void): void {
+    try {
+      write()
+    } catch (error) {
+      log('could not store what the app loader remembers', error)
+    }
+  }
+
+  return { check, download, update, takeRollback: () => takeRollback(storage) }
 }
 
 interface InstalledBundle {
   root: string
-  versions: Map<string, string>
+  /** The path of each file version the running bundle has. */
+  paths: Map<string, string>
 }
 
 /** The running bundle's root and file versions, from the manifest the boot loader published. */
@@ -223,12 +278,17 @@ function installedBundle(manifest: unknown): InstalledBundle | undefined {
   if (typeof manifest !== 'object' || manifest === null) return undefined
   const { root, files } = manifest as { root?: unknown; files?: unknown }
   if (typeof files !== 'object' || files === null) return undefined
-  const versions = new Map<string, string>()
+  const paths = new Map<string, string>()
   for (const entry of Object.values(files as Record<string, Partial<ManifestFile>>)) {
-    if (typeof entry?.filename === 'string' && typeof entry.version === 'string') versions.set(entry.filename, entry.version)
+    if (typeof entry?.filename === 'string' && typeof entry.version === 'string') paths.set(entry.version, entry.filename)
   }
   const base = typeof root === 'string' && root !== '' ? root : './'
-  return { root: base.endsWith('/') ? base : `${base}/`, versions }
+  return { root: base.endsWith('/') ? base : `${base}/`, paths }
+}
+
+function sequenceOf(manifest: unknown): number {
+  const sequence = typeof manifest === 'object' && manifest !== null ? (manifest as { sequence?: unknown }).sequence : undefined
+  return typeof sequence === 'number' && Number.isFinite(sequence) ? sequence : 0
 }
 
 /** The store's roots under which the boot loader may find its files: the native one first. */

@@ -4,6 +4,7 @@
  * screen's start; its requests, digests and signature checks wait until that screen has been drawn.
  */
 import type { AppLoader, AppLoaderOptions } from './types'
+import { takeRollback } from './update-state'
 
 /** The longest a check waits for an idle moment of the page. */
 export const IDLE_WAIT_MS = 2000
@@ -24,6 +25,7 @@ export function lazyAppLoader(
   options: AppLoaderOptions,
   load: () => Promise<(options: AppLoaderOptions) => AppLoader>,
   idle: (fn: () => void) => void = whenIdle,
+  storage: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = () => globalThis.localStorage,
 ): AppLoader {
   let created: AppLoader | undefined
   let loading: Promise<AppLoader> | undefined
@@ -35,5 +37,7 @@ export function lazyAppLoader(
       if (!created) throw new Error('no downloaded bundle to apply')
       created.update(restartNow)
     },
+    // Only the store is read: the real loader is not needed for it.
+    takeRollback: () => takeRollback(storage()),
   }
 }

@@ -13,6 +13,12 @@ export interface BundleManifest {
   version: string
   critical: boolean
   root?: string
+  /** Grows with every publication; a device refuses a manifest not above the highest it accepted. */
+  sequence?: number
+  /** The share of devices, in percent, offered the bundle; 100 when absent. */
+  rollout?: number
+  /** The channel it was published on. */
+  channel?: string
 }
 
 export interface AppLoader {
@@ -22,6 +28,11 @@ export interface AppLoader {
   download(): Promise<BundleManifest>
   /** Makes the downloaded bundle the one the boot loader starts; with `restartNow` reloads the page. May throw. */
   update(restartNow: boolean): void
+  /**
+   * The bundle the boot loader rolled back because it did not start in time, once, at the first call
+   * after the rollback; it is never downloaded again. Undefined when there was none.
+   */
+  takeRollback?(): { version: string; sequence?: number } | undefined
 }
 
 /** A file store for downloaded bundles, as the app loader uses it (the bridge's `DeviceFileStore`). */
@@ -60,6 +71,8 @@ export interface AppLoaderOptions {
   checkTimeoutMs: number
   /** The public key (SPKI, Base64) that update manifests must be signed with; empty refuses every update. */
   publicKey: string
+  /** The channel this device follows; a manifest of another channel is refused. The default one when absent. */
+  channel?: string
 }
 
 /** What the app loader's module publishes as `window.LumoraAppLoader` for the app's module. */

@@ -7,13 +7,14 @@ const valid = {
   load: ['o.css', '/assets/app.js', ''],
   version: 'b'.repeat(40),
   critical: false,
+  sequence: 1766570000000,
 }
 const withChange = (change: Record<string, unknown>) => JSON.stringify({ ...valid, ...change })
 
 describe('loader/update-manifest', () => {
   test('a valid manifest is read with its load list as given and critical as a flag', () => {
     expect(parseUpdateManifest(JSON.stringify({ ...valid, critical: undefined }))).toEqual({
-      manifest: { ...valid, critical: false },
+      manifest: { ...valid, critical: false, rollout: 100, channel: 'stable' },
     })
   })
 
@@ -26,6 +27,10 @@ describe('loader/update-manifest', () => {
     ['nothing to load', withChange({ load: ['', '/'] })],
     ['one path with two versions', withChange({ files: { a: { filename: 'o.css', version: V }, b: { filename: 'o.css', version: 'c'.repeat(40) } }, load: ['o.css'] })],
     ['critical that is no flag', withChange({ critical: 'yes' })],
+    ['no sequence', withChange({ sequence: undefined })],
+    ['a sequence that is no whole number', withChange({ sequence: 1.5 })],
+    ['a roll-out above 100', withChange({ rollout: 101 })],
+    ['a channel that is no name', withChange({ channel: '../x' })],
   ])('refuses %s', (_name, text) => {
     expect(parseUpdateManifest(text)).toHaveProperty('error')
   })

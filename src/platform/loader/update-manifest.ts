@@ -3,6 +3,7 @@
  * checked: digests are 40 lower-case hex digits, file paths stay inside the bundle folder, and every
  * file the boot loader is to load is one of the bundle's files, so that a download covers it.
  */
+import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL } from '../../../protocol/updates'
 import type { BundleManifest, ManifestFile } from './types'
 
 const DIGEST = /^[0-9a-f]{40}$/
@@ -18,6 +19,14 @@ export function parseUpdateManifest(text: string): { manifest: BundleManifest } 
   if (!isRecord(value)) return { error: 'the manifest is no record' }
   if (typeof value.version !== 'string' || !DIGEST.test(value.version)) return { error: 'the manifest has no valid version' }
   if (value.critical !== undefined && typeof value.critical !== 'boolean') return { error: 'critical is no flag' }
+  // The order of publications: without it an older signed manifest could be replayed.
+  if (typeof value.sequence !== 'number' || !Number.isSafeInteger(value.sequence) || value.sequence < 0) {
+    return { error: 'the manifest has no valid sequence' }
+  }
+  const rollout = value.rollout ?? 100
+  if (typeof rollout !== 'number' || !Number.isInteger(rollout) || rollout < 0 || rollout > 100) return { error: 'rollout is no percentage' }
+  const channel = value.channel ?? DEFAULT_UPDATE_CHANNEL
+  if (typeof channel !== 'string' || !CHANNEL_PATTERN.test(channel)) return { error: 'the manifest has no valid channel' }
   if (!isRecord(value.files)) return { error: 'the manifest has no files' }
   const files: Record<string, ManifestFile> = {}
   const versions = new Map<string, string>()
@@ -41,7 +50,7 @@ export function parseUpdateManifest(text: string): { manifest: BundleManifest } 
   const missing = load.map(stripSlash).find((path) => path !== '' && !filenames.has(path))
   if (missing !== undefined) return { error: `"${missing}" is loaded but is no file of the bundle` }
   if (!load.some((path) => stripSlash(path) !== '')) return { error: 'the manifest has nothing to load' }
-  return { manifest: { files, load, version: value.version, critical: value.critical === true } }
+  return { manifest: { files, load, version: value.version, critical: value.critical === true, sequence: value.sequence, rollout, channel } }
 }
 
 /** A relative path below the bundle's root: no scheme, no leading slash, no "." or ".." steps, no query. */

@@ -20,15 +20,32 @@ describe('platform/ui/sanitize', () => {
 })
 
 describe('platform/ui/sanitize before DOMPurify has loaded', () => {
-  test('an outside text shows as the empty text, then cleaned once the sanitiser is there, and a view renders again', async () => {
+  test('an outside text shows as its escaped plain text, then cleaned once the sanitiser is there, and a view renders again', async () => {
     vi.resetModules()
     const fresh = await import('./sanitize')
     const { computed } = await import('vue')
-    const shown = computed(() => fresh.sanitizeHtml('<b>Hi</b><script>x()</script>'))
-    expect(shown.value).toBe('')
+    const shown = computed(() => fresh.sanitizeHtml('<b>Fish &amp; chips</b> &lt;img onerror=x()&gt;<script>x()</script>'))
+    expect(shown.value).toBe('Fish &#38; chips &#60;img onerror=x()&#62;')
     // A trusted text needs no sanitiser.
     expect(fresh.sanitizeHtml(fresh.trustAsHtml('<i>own</i>'))).toBe('<i>own</i>')
     await fresh.loadSanitizer()
-    expect(shown.value).toBe('<b>Hi</b>')
+    expect(shown.value).toBe('<b>Fish &amp; chips</b> &lt;img onerror=x()&gt;')
+  })
+
+  test('its load waits for an idle moment of the page rather than starting in the middle of a render', async () => {
+    vi.resetModules()
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    try {
+      const fresh = await import('./sanitize')
+      fresh.sanitizeHtml('<b>one</b>')
+      fresh.sanitizeHtml('<b>two</b>')
+      expect(idle).toHaveLength(1)
+      expect(fresh.sanitizerReady()).toBe(false)
+      idle[0]()
+      await vi.waitFor(() => expect(fresh.sanitizerReady()).toBe(true))
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -3,9 +3,10 @@
  * run or load code. A text the app itself built from safe parts can be marked as trusted and is then
  * shown as it stands.
  *
- * DOMPurify is loaded on first need rather than with the app, so that the first screen does not wait
- * for it. Until it is there, an untrusted text shows as the empty text, never unsanitised; the
- * readiness is reactive, so a view that showed the empty text renders again once it can sanitise.
+ * DOMPurify is loaded on first need rather than with the app, and only once the page is idle, so that
+ * the first screen neither waits for it nor shares its start with it. Until it is there, an untrusted
+ * text shows as its plain text, escaped, never as markup; the readiness is reactive, so a view that
+ * showed the plain text renders again with the cleaned markup once it can sanitise.
  */
 import { shallowRef } from 'vue'
 import type { Config, DOMPurify } from 'dompurify'
@@ -33,6 +34,9 @@ export function isTrustedHtml(value: unknown): value is TrustedHtml {
 /** The loaded sanitiser; reactive, so that what rendered without it renders again. */
 const purifier = shallowRef<DOMPurify | undefined>(undefined)
 let loading: Promise<void> | undefined
+let loadAsked = false
+/** The longest the sanitiser's load waits for an idle moment of the page. */
+export const SANITIZER_IDLE_WAIT_MS = 1000
 
 /** True once texts can be sanitised; until then untrusted HTML shows as the empty text. */
 export function sanitizerReady(): boolean {
@@ -54,20 +58,54 @@ export function loadSanitizer(): Promise<void> {
   return loading
 }
 
+/** Starts the sanitiser's load once the page is idle, unless it has been asked for already. */
+function loadWhenIdle(): void {
+  if (loadAsked) return
+  loadAsked = true
+  const load = () => {
+    loadAsked = false
+    loadSanitizer().catch((error: unknown) => console.warn('the HTML sanitiser could not be loaded', error))
+  }
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => unknown }).requestIdleCallback
+  if (typeof idle === 'function') idle(load, { timeout: SANITIZER_IDLE_WAIT_MS })
+  else setTimeout(load, 0)
+}
+
+/** Elements whose content is no text a reader sees. */
+const NOT_TEXT = 'script, style, template, noscript, iframe, object, embed, svg, math'
+
 /**
- * `html` cleaned with `config`, or the empty text while the sanitiser is still loading (its load
- * is started then).
+ * The text a reader sees in `html`, escaped for insertion as markup: its tags gone, its entities
+ * decoded, then `&`, `<`, `>` and quotes escaped again. Parsed into an inert document, which runs no
+ * script and loads nothing.
+ */
+export function plainTextHtml(html: string): string {
+  let text: string
+  if (typeof DOMParser === 'function') {
+    const body = new DOMParser().parseFromString(html, 'text/html').body
+    for (const element of body.querySelectorAll(NOT_TEXT)) element.remove()
+    text = body.textContent ?? ''
+  } else {
+    text = html.replace(/<[^>]*>/g, '')
+  }
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+}
+
+/**
+ * `html` cleaned with `config`; while the sanitiser is still loading (its load is started once the
+ * page is idle), the plain text of `html`.
  */
 export function sanitizeWith(html: string, config?: Config): string {
   const current = purifier.value
   if (current) return current.sanitize(html, config ?? {})
-  if (html !== '') loadSanitizer().catch((error: unknown) => console.warn('the HTML sanitiser could not be loaded', error))
-  return ''
+  if (html === '') return ''
+  loadWhenIdle()
+  return plainTextHtml(html)
 }
 
 /**
  * The HTML to insert for `value`: a trusted text as it stands, anything else sanitised; absent
- * values give the empty text, and so does any text until the sanitiser has loaded.
+ * values give the empty text, and any text gives its plain text until the sanitiser has loaded.
  */
 export function sanitizeHtml(value: unknown): string {
   if (isTrustedHtml(value)) return value.html

@@ -58,6 +58,12 @@ describe('ColleaguesCtrl', () => {
     expect(failures).toEqual(['offline'])
     expect(ctrl.loading).toBe(false)
     expect(overlay.visible).toBe(false)
+    expect(ctrl.listState()).toBe('failed')
+    colleagues.mockResolvedValueOnce({ status: 1, data: [] })
+    ctrl.retry()
+    expect(colleagues).toHaveBeenLastCalledWith('', true)
+    await settle()
+    expect(ctrl.listState()).toBe('empty')
 
     colleagues.mockResolvedValueOnce({ status: 1, data: [colleague('1')] })
     ctrl.onEnter()
@@ -67,6 +73,7 @@ describe('ColleaguesCtrl', () => {
     await settle()
     expect(failures).toEqual(['offline'])
     expect(ctrl.colleagues).toHaveLength(1)
+    expect(ctrl.listState()).toBeUndefined()
   })
 
   test('leaving removes the carousel and its batch; a late answer is not taken into the next visit', async () => {

@@ -28,6 +28,10 @@ export class ColleaguesCtrl extends ReactiveScreen<ColleaguesDependencies> imple
   hide = false
   /** A request is pending. */
   loading = false
+  /** The first request of this visit failed. */
+  failed = false
+  /** An answer has come in this visit. */
+  answered = false
   /** Counts the visits, so that an answer to an earlier visit is not taken into a new carousel. */
   private visit = 0
 
@@ -41,6 +45,21 @@ export class ColleaguesCtrl extends ReactiveScreen<ColleaguesDependencies> imple
   onEnter(): void {
     this.visit++
     this.hide = false
+    this.failed = false
+    this.answered = false
+    void this.load(true)
+  }
+
+  /** What the screen shows in place of the carousel: "failed" when nothing could be loaded, "empty" when no colleague came. */
+  listState(): 'failed' | 'empty' | undefined {
+    if (this.loading || this.colleagues.length > 0) return undefined
+    if (this.failed) return 'failed'
+    return this.answered ? 'empty' : undefined
+  }
+
+  /** Tries again after a failed or empty load. */
+  retry(): void {
+    this.failed = false
     void this.load(true)
   }
 
@@ -64,14 +83,17 @@ export class ColleaguesCtrl extends ReactiveScreen<ColleaguesDependencies> imple
       (reply) => {
         if (visit !== this.visit) return
         if (Array.isArray(reply?.data)) this.colleagues = reply.data
+        this.answered = true
         this.loading = false
         overlay.hide()
       },
       (failure: unknown) => {
         if (visit !== this.visit) return
         overlay.hide()
-        if (this.colleagues.length === 0) main.showFailure(failure)
         this.loading = false
+        if (this.colleagues.length > 0) return
+        this.failed = true
+        main.showFailure(failure)
       },
     )
   }

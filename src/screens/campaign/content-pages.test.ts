@@ -30,8 +30,9 @@ describe('NewsCtrl', () => {
     const { user, stored } = fakeUser(profile)
     const cache = vi.spyOn(user, 'cache')
     let current = record
-    const ctrl = new NewsCtrl({ content: { getHomescreen: () => current }, user })
-    return { ctrl, cache, stored, replace: (next: HomescreenRecord) => (current = next) }
+    const homescreen = vi.fn(() => Promise.resolve(undefined))
+    const ctrl = new NewsCtrl({ content: { getHomescreen: () => current }, user, data: { homescreen } })
+    return { ctrl, cache, stored, homescreen, replace: (next: HomescreenRecord) => (current = next) }
   }
 
   test('entries re-read the news; the first id is stored only when it changed', () => {
@@ -56,6 +57,23 @@ describe('NewsCtrl', () => {
     expect(ctrl.content).toEqual([])
     expect(cache).not.toHaveBeenCalled()
     expect(stored().lastnewsID).toBeUndefined()
+    expect(ctrl.listState()).toBe('empty')
+  })
+
+  test('a refresh asks the backend for the home-screen record anew and shows its news', async () => {
+    const { ctrl, homescreen, replace } = setup(homescreenRecord({ news: { content: [] } }))
+    ctrl.onBeforeEnter()
+    homescreen.mockImplementationOnce(() => {
+      replace(homescreenRecord({ news: { content: [newsItem(9, 'Fresh')] } }))
+      return Promise.resolve(undefined)
+    })
+    const done = ctrl.refresh()
+    expect(ctrl.loading).toBe(true)
+    expect(ctrl.listState()).toBeUndefined()
+    await done
+    expect(homescreen).toHaveBeenCalledWith(true)
+    expect(ctrl.content.map((n) => n.id)).toEqual([9])
+    expect(ctrl.listState()).toBeUndefined()
   })
 
   test('a stored id in text form equal to the first item writes nothing', () => {

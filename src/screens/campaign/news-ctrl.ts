@@ -10,13 +10,41 @@ import { ReactiveScreen } from '../onboarding/reactive-screen'
 export interface NewsDependencies {
   content: { getHomescreen(): HomescreenRecord | undefined }
   user: { getData(): { lastnewsID?: unknown }; set(field: string, value: unknown): void; cache(): void }
+  /** Asks the backend for the home-screen record anew; it never fails. */
+  data?: { homescreen(force?: boolean): Promise<unknown> }
 }
 
 export class NewsCtrl extends ReactiveScreen<NewsDependencies> implements ScreenHooks {
   /** The news items, newest first as the backend sends them. */
   content: NewsItem[] = []
+  /** A refresh from the backend is under way. */
+  loading = false
 
   onBeforeEnter(): void {
+    this.readNews()
+  }
+
+  /** "empty" while there is no news item to show. */
+  listState(): 'empty' | undefined {
+    return !this.loading && this.content.length === 0 ? 'empty' : undefined
+  }
+
+  /** The home-screen record anew from the backend (a pull from the top, or the empty page's retry), then its news. */
+  refresh(): Promise<void> {
+    if (this.loading || !this.deps.data) return Promise.resolve()
+    this.loading = true
+    return this.deps.data.homescreen(true).then(
+      () => this.refreshed(),
+      () => this.refreshed(),
+    )
+  }
+
+  private refreshed(): void {
+    this.loading = false
+    this.readNews()
+  }
+
+  private readNews(): void {
     const items = this.deps.content.getHomescreen()?.news?.content
     this.content = Array.isArray(items) ? items : []
     this.rememberNewest()

@@ -95,6 +95,7 @@ describe('PhotoCtrl', () => {
     expect(ctrl.items).toEqual([])
     expect(failures).toEqual([])
     expect(cache).not.toHaveBeenCalled()
+    expect(ctrl.listState()).toBe('empty')
   })
 
   test('offline on entry alerts; a failed later page keeps the items, alerts nothing and keeps the lock', async () => {
@@ -103,6 +104,14 @@ describe('PhotoCtrl', () => {
     await first.enter()
     expect(first.failures).toEqual(['offline'])
     expect(first.ctrl.loading).toBe(false)
+    expect(first.ctrl.listState()).toBe('failed')
+    // Trying again loads the first page anew.
+    first.photos.mockResolvedValueOnce(page(['9'], ''))
+    first.ctrl.reload()
+    expect(first.ctrl.listState()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(first.ctrl.items.map((p) => p.ID)).toEqual(['9'])
+    expect(first.ctrl.listState()).toBeUndefined()
 
     const later = setup()
     later.photos.mockResolvedValueOnce(page(['9'], 'c1')).mockRejectedValueOnce('offline')
@@ -113,6 +122,7 @@ describe('PhotoCtrl', () => {
     expect(later.failures).toEqual([])
     expect(later.released).toHaveBeenCalledTimes(1)
     expect(later.ctrl.loading).toBe(false)
+    expect(later.ctrl.listState()).toBeUndefined()
   })
 
   test('a page asked for before a new entry is not added to the new feed', async () => {

@@ -36,6 +36,10 @@ export class PhotoCtrl extends ReactiveScreen<PhotoDependencies> implements Scre
   nextCursor: string | undefined = undefined
   /** A page is being fetched. */
   loading = false
+  /** The first page of this entry failed. */
+  failed = false
+  /** The first page of this entry has come. */
+  answered = false
   /** Set by the template once its scroll area exists. */
   feed: FeedScroller | undefined = undefined
   /** Counts the entries, so that a page asked for by an earlier visit is not added to a new feed. */
@@ -49,12 +53,26 @@ export class PhotoCtrl extends ReactiveScreen<PhotoDependencies> implements Scre
 
   /** Every entry: an empty feed, drawn first, then the first page. */
   onEnter(): void {
+    this.reload()
+    this.feed?.scrollToTop()
+  }
+
+  /** The feed anew from its first page: every entry, a retry, and a pull from the top. */
+  reload(): void {
     this.visit++
     this.items = []
     this.nextCursor = ''
     this.loading = true
+    this.failed = false
+    this.answered = false
     nextTick(() => void this.loadItems())
-    this.feed?.scrollToTop()
+  }
+
+  /** What the feed shows in place of posts: "failed" after its first page failed, "empty" when that page had none. */
+  listState(): 'failed' | 'empty' | undefined {
+    if (this.loading || this.items.length > 0) return undefined
+    if (this.failed) return 'failed'
+    return this.answered ? 'empty' : undefined
   }
 
   /** Fetches the page at `nextCursor`. */
@@ -90,13 +108,16 @@ export class PhotoCtrl extends ReactiveScreen<PhotoDependencies> implements Scre
     this.nextCursor = typeof page?.nextCursor === 'string' ? page.nextCursor : ''
     this.deps.events.emit(FEED_RELEASE)
     this.rememberNewest()
+    this.answered = true
     this.loading = false
   }
 
   /** Only an empty feed tells of a failure; the scroll lock stays set until the next entry. */
   private pageFailed(failure: unknown): void {
     this.loading = false
-    if (this.items.length === 0) this.deps.main.showFailure(failure)
+    if (this.items.length > 0) return
+    this.failed = true
+    this.deps.main.showFailure(failure)
   }
 
   private rememberNewest(): void {

@@ -56,6 +56,13 @@ async function loaded() {
   await vi.advanceTimersByTimeAsync(RANKING_LOAD_DELAY_MS)
 }
 
+/** Promises the data service hands out in call order, for answers a test settles itself. */
+let pending: Array<Promise<RankingRecord>> = []
+function settleByHand(ranking: ReturnType<typeof vi.fn>) {
+  pending = []
+  ranking.mockImplementation(() => pending.shift() ?? Promise.reject('no answer queued'))
+}
+
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
@@ -188,24 +195,60 @@ describe('RankingCtrl paging the store list', () => {
     ])
   })
 
-  test('answers of several pending types fill only their own list; the store list pages with its own cursor', async () => {
-    const { ctrl, answer, events, ranking } = setup()
-    answer(record('store', rows(20), 'store-next', 'vs'))
-    answer(record('brand', rows(8), 'brand-next', 'vb'))
+  test('each type has its own load: a late answer for a left tab neither ends the shown spinner nor fills the left list', async () => {
+    const { ctrl, events, ranking } = setup()
+    let lateStore!: (value: RankingRecord) => void
+    settleByHand(ranking)
+    pending.push(new Promise<RankingRecord>((resolve) => (lateStore = resolve)))
     enterList(ctrl, 'store')
-    await vi.advanceTimersByTimeAsync(300)
+    await loaded()
     leaveList(ctrl, 'content.ranking.list', 'brand')
+    let brand!: (value: RankingRecord) => void
+    pending.push(new Promise<RankingRecord>((resolve) => (brand = resolve)))
     enterList(ctrl, 'brand')
-    await vi.advanceTimersByTimeAsync(RANKING_LOAD_DELAY_MS)
-    expect(ctrl.rankings.store).toHaveLength(20)
+    await loaded()
+    expect(ctrl.loading).toBe(true)
+
+    lateStore(record('store', rows(20), 'old-next', 'v-old'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctrl.loading).toBe(true)
+    expect(ctrl.isLoading('brand')).toBe(true)
+    expect(ctrl.rankings.store).toEqual([])
+
+    brand(record('brand', rows(8), 'brand-next', 'vb'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctrl.loading).toBe(false)
     expect(ctrl.rankings.brand).toHaveLength(8)
+
+    // Back on the store tab its list is loaded anew, and it pages with its own cursor and version.
+    pending.push(Promise.resolve(record('store', rows(20), 'store-next', 'vs')))
     leaveList(ctrl, 'content.ranking.list', 'store')
     enterList(ctrl, 'store')
-    expect(ctrl.currentRankingType).toBe('store')
     expect(ctrl.typeRowLabel).toBe('Stores')
-    answer(record('store', rows(40), ''))
+    expect(ctrl.loading).toBe(true)
+    await loaded()
+    expect(ranking).toHaveBeenCalledTimes(3)
+    expect(ranking).toHaveBeenLastCalledWith('store', 0, '')
+    expect(ctrl.rankings.store).toHaveLength(20)
+    pending.push(Promise.resolve(record('store', rows(40), '')))
     events.emit('onRankingThreshold')
     expect(ranking).toHaveBeenLastCalledWith('store', 'store-next', 'vs')
+  })
+
+  test('a first page that fails shows its failed state until it is tried again; an empty answer is told apart', async () => {
+    const { ctrl, answer, failures } = setup()
+    answer({ fail: 'offline' })
+    enterList(ctrl, 'country')
+    await loaded()
+    expect(failures).toEqual(['offline'])
+    expect(ctrl.listState('country')).toBe('failed')
+
+    answer(record('country', []))
+    ctrl.reload('country')
+    expect(ctrl.listState('country')).toBeUndefined()
+    expect(ctrl.loading).toBe(true)
+    await loaded()
+    expect(ctrl.listState('country')).toBe('empty')
   })
 })
 

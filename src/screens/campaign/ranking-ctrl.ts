@@ -44,6 +44,14 @@ interface PageMark {
   indexVersion?: string
 }
 
+/** Where one type's list stands: a page is awaited (the wait before the first one included), or its first page failed. */
+export interface LoadState {
+  loading: boolean
+  failed: boolean
+}
+
+const idle = (): LoadState => ({ loading: false, failed: false })
+
 export function isRankingType(value: unknown): value is RankingType {
   return typeof value === 'string' && (RANKING_TYPES as readonly string[]).includes(value)
 }
@@ -61,11 +69,19 @@ export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements 
   typeRowLabel = ''
   /** Number of store rows shown. */
   limit = RANKING_STEP
-  /** A ranking page is awaited, the wait before the first one included. */
-  loading = false
   /** The rows of each type: the `ranking` of its latest record; absent until loaded. */
   rankings: Partial<Record<RankingType, RankedRow[]>> = {}
+  /** The load state of each type: its own spinner and its own failure, so one list's answer never ends another's wait. */
+  loads: Record<RankingType, LoadState> = { store: idle(), brand: idle(), country: idle() }
   private pages: Partial<Record<RankingType, PageMark>> = {}
+  /**
+   * Counts the visits of each type's list: leaving a list empties it and starts a new visit, and an
+   * answer asked for in an earlier visit is dropped, so a list left while it loaded is loaded anew
+   * when it is chosen again.
+   */
+  private visits: Record<RankingType, number> = { store: 0, brand: 0, country: 0 }
+  /** The types whose list has been answered in the current visit, so an empty answer can be told from no answer yet. */
+  private loaded: Partial<Record<RankingType, boolean>> = {}
   private readonly stopThreshold: () => void
 
   constructor(deps: RankingDependencies) {
@@ -73,6 +89,26 @@ export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements 
     this.text = deps.content.getPage<TextCatalogue>('ranking') ?? {}
     // `this` is the reactive proxy here, so the handler's writes reach the views.
     this.stopThreshold = deps.events.on(RANKING_THRESHOLD_EVENT, () => this.onRankingThreshold())
+  }
+
+  /** A page of the shown list is awaited, the wait before the first one included. */
+  get loading(): boolean {
+    return this.currentRankingType ? this.loads[this.currentRankingType].loading : false
+  }
+
+  isLoading(type: RankingType): boolean {
+    return this.loads[type].loading
+  }
+
+  /**
+   * What the list of `type` shows in place of rows: "failed" after its first page failed, "empty"
+   * when that page came without rows; nothing while it loads or has rows.
+   */
+  listState(type: RankingType): 'failed' | 'empty' | undefined {
+    const load = this.loads[type]
+    if (load.loading) return undefined
+    if (load.failed) return 'failed'
+    return this.loaded[type] && this.rankings[type]?.length === 0 ? 'empty' : undefined
   }
 
   /** The rows a list shows: the first `limit` of the store list, every row of the others. */
@@ -84,13 +120,20 @@ export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements 
   /** Shows `type` and asks for its first page after the load delay. */
   setRanking(type: RankingType): void {
     this.showType(type)
-    this.loading = true
+    this.loads[type] = { loading: true, failed: false }
+    const visit = this.visits[type]
     this.deps.timers.setTimeout(() => {
-      this.deps.data.ranking(type, 0, '').then(
-        (record) => this.takeIn(record),
-        (failure) => this.fail(failure),
-      )
+      // The list was left during the wait: its next visit asks anew.
+      if (this.visits[type] !== visit) return
+      this.request(type, 0, '', visit)
     }, RANKING_LOAD_DELAY_MS)
+  }
+
+  /** Loads the list of `type` anew from its first page: the retry of a failed or empty list, and its pull to refresh. */
+  reload(type: RankingType): void {
+    if (this.loads[type].loading) return
+    this.limit = RANKING_STEP
+    this.setRanking(type)
   }
 
   /** Opens the employee grid of a row: stores pass their brand and country as well. */
@@ -100,27 +143,32 @@ export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements 
 
   /**
    * A list or the ranking frame has entered. The list in the address loads unless it is held or a
-   * page is awaited; a held list is shown as it was (back from the employee grid).
+   * page of it is awaited; a held list is shown as it was (back from the employee grid).
    */
   onEnter(event: ScreenEvent): void {
     const type = event.to.params.list
     if (!isRankingType(type)) return
     if (this.rankings[type]?.length) {
-      // Held rows of another type (an answer that came after its tab was left) are shown as they are.
       if (type !== this.currentRankingType) this.showType(type)
       return
     }
-    if (!this.loading) this.setRanking(type)
+    if (!this.loads[type].loading) this.setRanking(type)
+    else this.showType(type)
   }
 
   /** A list or the frame is about to leave: unless for the employee grid, the shown list is dropped. */
   onBeforeLeave(event: ScreenEvent): void {
-    if (event.to.state.name !== EMPLOYEES_STATE && this.currentRankingType) {
+    const type = this.currentRankingType
+    if (!type) return
+    if (event.to.state.name !== EMPLOYEES_STATE) {
       // A new empty list: the old one is the cache's stored record, which readers must not change.
-      this.rankings[this.currentRankingType] = []
+      this.rankings[type] = []
+      this.loaded[type] = false
       this.limit = RANKING_STEP
+      this.visits[type] += 1
+      this.loads[type] = idle()
     }
-    this.loading = false
+    this.loads[type].loading = false
   }
 
   /** The store list scrolled near its end: show 20 more rows, fetching the next page when all held rows show. */
@@ -133,11 +181,8 @@ export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements 
       const mark = this.pages[type] ?? {}
       // Without a next page the list is complete, and the scroll lock stays set.
       if (!hasNextPage(mark.nextCursor)) return
-      this.loading = true
-      this.deps.data.ranking(type, mark.nextCursor, mark.indexVersion ?? '').then(
-        (record) => this.takeIn(record),
-        (failure) => this.fail(failure),
-      )
+      this.loads[type].loading = true
+      this.request(type, mark.nextCursor, mark.indexVersion ?? '', this.visits[type])
       return
     }
     // More rows show now. Released even when they are exactly all held ones, so the next threshold can fetch.
@@ -154,17 +199,25 @@ export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements 
     this.typeRowLabel = this.text[`tab_${type}`] ?? ''
   }
 
+  private request(type: RankingType, cursor: Cursor, version: string, visit: number): void {
+    this.deps.data.ranking(type, cursor, version).then(
+      (record) => this.visits[type] === visit && this.takeIn(record),
+      (failure) => this.visits[type] === visit && this.fail(type, failure),
+    )
+  }
+
   /** A record came: each answer fills the list of its own type only. */
   private takeIn(record: RankingRecord): void {
     this.deps.events.emit(RANKING_RELEASE_EVENT)
-    this.loading = false
     if (!isRankingType(record?.type)) return
+    this.loads[record.type] = idle()
     this.rankings[record.type] = Array.isArray(record.ranking) ? record.ranking : []
+    this.loaded[record.type] = true
     this.pages[record.type] = { nextCursor: record.nextCursor, indexVersion: record.indexVersion }
   }
 
-  private fail(failure: unknown): void {
-    this.loading = false
+  private fail(type: RankingType, failure: unknown): void {
+    this.loads[type] = { loading: false, failed: !this.rankings[type]?.length }
     this.deps.main.showFailure(failure)
   }
 }

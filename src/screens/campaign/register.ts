@@ -107,7 +107,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
     })
     .registerScreen('NewsCtrl', async (r) => {
       const { NewsCtrl } = await import('./news-ctrl')
-      return new NewsCtrl({ content: r.service('ContentProvider'), user: r.service('User') })
+      return new NewsCtrl({ content: r.service('ContentProvider'), user: r.service('User'), data: r.service('DataService') })
     })
     .registerScreen('ProfileCtrl', async (r) => {
       const { ProfileCtrl } = await import('./profile-ctrl')

@@ -18,7 +18,7 @@ function show(template: object, options: { props?: Record<string, unknown>; scre
   for (const [as, logic] of Object.entries(options.screens ?? {})) provide[screenKey(as)] = reactive(logic)
   return mount(template, {
     props: options.props,
-    global: { provide, directives: { responsiveMedia: {}, accordion: {} } },
+    global: { provide, directives: { responsiveMedia: {}, accordion: {}, pullRefresh: {} } },
   })
 }
 
@@ -55,11 +55,14 @@ describe('photo item', () => {
     const wrapper = show(InstagramItem, { props: { content: post({ video_standard: '/v/1.mp4', location_name: undefined }) }, services: itemServices() })
     const video = wrapper.get('video')
     expect(video.attributes('poster')).toBe('/p/1.jpg')
+    // Only the metadata before a tap: a page of posts must not download every clip.
+    expect(video.attributes('preload')).toBe('metadata')
     expect(video.get('source').attributes()).toMatchObject({ src: '/v/1.mp4', type: 'video/mp4' })
     expect(wrapper.find('.photo-item__photo').exists()).toBe(false)
     expect(wrapper.find('.photo-item__place').exists()).toBe(false)
     const element = video.element as HTMLVideoElement
-    Object.defineProperty(element, 'readyState', { value: 4 })
+    // Nothing buffered yet, as a web view that waits for a gesture leaves it: the tap starts it all the same.
+    Object.defineProperty(element, 'readyState', { value: 0 })
     element.play = vi.fn(() => Promise.resolve())
     element.pause = vi.fn()
     element.load = vi.fn()
@@ -105,10 +108,23 @@ describe('content page templates', () => {
     const news = {
       content: [{ id: 8, name: 'We did it', postdate: '2015-04-11T09:00:00.000Z', content: '<p>Thanks</p><iframe src="https://player.example/v/1"></iframe>' }],
     }
-    const wrapper = show(News, { screens: { news } })
+    const wrapper = show(News, { screens: { news: { ...news, loading: false, listState: () => undefined }, main: { text: {} } } })
+    expect(wrapper.find('.list-state').exists()).toBe(false)
     expect(wrapper.get('.news-item__name').text()).toBe('We did it')
     expect(wrapper.get('.news-item__date').text()).toBe('11. Apr 2015')
     expect(wrapper.get('.news-item__body').find('iframe').exists()).toBe(true)
+  })
+
+  test.each([
+    ['the global texts', { empty_news: 'Nothing new', retry_btn: 'Again' }, 'Nothing new', 'Again'],
+    ['its fallback, for content without the keys', {}, 'There is no news yet.', 'Try again'],
+  ])('an empty news page says so in %s and tries again on a tap', async (_name, text, message, button) => {
+    const news = { content: [], loading: false, listState: () => 'empty', refresh: vi.fn() }
+    const wrapper = show(News, { screens: { news, main: { text } } })
+    expect(wrapper.get('.list-state__message').text()).toBe(message)
+    await wrapper.get('.list-state__retry').trigger('click')
+    expect(wrapper.get('.list-state__retry').text()).toBe(button)
+    expect(news.refresh).toHaveBeenCalledOnce()
   })
 
   test('the charity page lists each entry with a handle for its body and a link that opens through the page', async () => {

@@ -1,0 +1,39 @@
+/**
+ * The update server's addresses and the fields a published bundle manifest carries beyond the ones
+ * the boot loader reads. Shared by the app loader, the build, `publish-update` and the backend.
+ *
+ * Below the update root (the app's `SERVER`):
+ * - `manifest.json` and `manifest.json.sig`: the newest bundle of the default channel;
+ * - `channels/<channel>/manifest.json` and its `.sig`: the newest bundle of another channel;
+ * - `files/<SHA-1>`: a bundle file by the digest of its bytes. Files are named by their content, so
+ *   bundles published side by side (channels, roll-outs, the last few kept) never overwrite each
+ *   other's files, and a device downloads a file only when its digest changed.
+ */
+
+/** The channel a build follows unless its settings name another. */
+export const DEFAULT_UPDATE_CHANNEL = 'stable'
+
+/** A channel name: lower-case letters, digits and dashes, so that it is safe in an address. */
+export const CHANNEL_PATTERN = /^[a-z0-9][a-z0-9-]{0,31}$/
+
+/** The manifest of `channel`, relative to the update root. */
+export function channelManifestPath(channel: string): string {
+  return channel === DEFAULT_UPDATE_CHANNEL ? 'manifest.json' : `channels/${channel}/manifest.json`
+}
+
+/** A bundle file, relative to the update root. */
+export function updateFilePath(digest: string): string {
+  return `files/${digest}`
+}
+
+/** The fields `publish-update` signs into a bundle manifest. */
+export interface PublishedFields {
+  /** Grows with every publication; a device refuses a manifest whose sequence is not above the one it has. */
+  sequence: number
+  /** The channel the bundle is published on. */
+  channel: string
+  /** The share of devices, in percent (0 to 100), that are offered the bundle. */
+  rollout: number
+  /** When it was published, as an ISO time. */
+  published?: string
+}

@@ -1,0 +1,57 @@
+/**
+ * What a build of the app was made with, as one fingerprint: the public key it ships (which decides
+ * which updates it accepts), the data folder, whether it is a release, and every `VITE_…` value
+ * baked into it, and the bundle's label. The build records the fingerprint beside the page; `npm start` builds again when
+ * the one it would build with differs, so that a changed key or setting never leaves a stale app.
+ */
+import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { dataDir, developmentKeyFile, isRelease, type SigningEnv } from './update-signing'
+
+/** The file in the build folder that records the fingerprint. */
+export const BUILD_INPUTS_FILE = 'build-inputs.json'
+
+type Env = SigningEnv & Record<string, string | undefined>
+
+/**
+ * The public key (SPKI, Base64) a build with `env` ships, without making a development key: the
+ * given one, else the one of the signing key in use; "none" when there is no key yet.
+ */
+export function shippedPublicKey(env: Env): string {
+  if (env.VITE_UPDATE_PUBLIC_KEY) return env.VITE_UPDATE_PUBLIC_KEY
+  let pem: string | undefined = env.UPDATE_SIGNING_KEY
+  const file = env.UPDATE_SIGNING_KEY_FILE ?? (env.UPDATE_SIGNING_KEY || isRelease(env) ? undefined : developmentKeyFile(env))
+  if (!pem && file && existsSync(file)) pem = readFileSync(file, 'utf8')
+  if (!pem) return 'none'
+  try {
+    return createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'der' }).toString('base64')
+  } catch {
+    return 'unreadable'
+  }
+}
+
+/** The fingerprint of a build with `env`; it carries no secret. */
+export function buildFingerprint(env: Env): string {
+  const vite = Object.keys(env)
+    .filter((name) => name.startsWith('VITE_') && name !== 'VITE_UPDATE_PUBLIC_KEY' && env[name] !== undefined)
+    .sort()
+    .map((name) => [name, env[name]])
+  const inputs = { publicKey: shippedPublicKey(env), dataDir: dataDir(env), release: isRelease(env), vite, label: env.LUMORA_BUNDLE_LABEL ?? '' }
+  return createHash('sha256').update(JSON.stringify(inputs)).digest('hex')
+}
+
+/** The record the build writes into its folder. */
+export function buildInputsRecord(env: Env): string {
+  return `${JSON.stringify({ fingerprint: buildFingerprint(env), dataDir: dataDir(env), release: isRelease(env) }, null, 2)}\n`
+}
+
+/** The fingerprint recorded in a build folder; undefined when there is none or it cannot be read. */
+export function recordedFingerprint(file: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    const fingerprint = (value as { fingerprint?: unknown } | null)?.fingerprint
+    return typeof fingerprint === 'string' ? fingerprint : undefined
+  } catch {
+    return undefined
+  }
+}

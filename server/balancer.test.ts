@@ -1,0 +1,285 @@
+/**
+ * The campaign as `deploy/` runs it: three backend processes on one PostgreSQL database behind
+ * HAProxy with the shipped configuration, everything on loopback. Phones make their first start
+ * through the balancer while one backend is killed and started again; afterwards nobody is lost
+ * or there twice, and every backend answers the same. Runs where PostgreSQL and HAProxy are
+ * installed, and always in CI, which installs both.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { CreateUserData, Envelope } from '../protocol/index'
+import { freePort, freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from './db/test-postgres'
+import { jpegDataUrl } from './http/test-support'
+
+const ROOT = join(import.meta.dirname, '..')
+const CONFIG = join(ROOT, 'deploy', 'haproxy.cfg')
+const haproxyFound = spawnSync('haproxy', ['-v']).status === 0
+const postgresFound = Boolean(process.env.TEST_DATABASE_URL || postgresBinaries())
+
+interface Backend {
+  port: number
+  child: ChildProcess
+}
+
+/** Starts `server/main.ts` as `deploy/start-backends.sh` does; resolves once it listens. */
+function startBackend(env: Record<string, string>): Promise<Backend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const read = (chunk: Buffer) => {
+      out += chunk
+      const listening = /Lumora is running: open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
+      if (listening) resolve({ port: Number(listening[1]), child })
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk))
+    child.once('exit', (code) => reject(new Error(`a backend ended (${code}) before it listened:\n${out}`)))
+  })
+}
+
+/** HAProxy with the shipped configuration in front of `backends`. */
+async function startBalancer(backends: number[], rateLimit: number): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort()
+  const env = {
+    LUMORA_LISTEN: `127.0.0.1:${port}`,
+    LUMORA_RATE_LIMIT: String(rateLimit),
+    ...Object.fromEntries(backends.map((p, i) => [`LUMORA_BACKEND_${i + 1}`, `127.0.0.1:${p}`])),
+  }
+  return launchBalancer(port, env)
+}
+
+async function launchBalancer(port: number, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  // -db: stay in the foreground, so that the test owns the process and stops it.
+  const child = spawn('haproxy', ['-db', '-f', CONFIG], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] })
+  let said = ''
+  child.stderr!.on('data', (chunk: Buffer) => (said += chunk))
+  const url = `http://127.0.0.1:${port}`
+  await until(async () => {
+    if (child.exitCode !== null) throw new Error(`HAProxy ended: ${said}`)
+    return (await post(url, { action: 'getLanguages' })).status === 200
+  }, 'the balancer answers')
+  return { url, child }
+}
+
+async function post<D = unknown>(base: string, body: unknown): Promise<{ status: number; body?: Envelope<D> }> {
+  try {
+    const response = await fetch(`${base}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const text = await response.text()
+    let parsed: Envelope<D> | undefined
+    try {
+      parsed = JSON.parse(text) as Envelope<D>
+    } catch {
+      parsed = undefined
+    }
+    return { status: response.status, body: parsed }
+  } catch {
+    return { status: 0 }
+  }
+}
+
+/** Waits until `check` holds, trying again every 100 ms for up to 20 s. */
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 20_000
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+// In CI (`.ci/run`) it always runs: a missing PostgreSQL or HAProxy fails it there.
+const inCi = Boolean(process.env.CI || process.env.LUMORA_CI)
+
+describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behind HAProxy on one PostgreSQL', () => {
+  let server: TestPostgres | undefined
+  let database: { url: string; drop(): Promise<void> } | undefined
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-balancer-'))
+  const backends: Backend[] = []
+  let balancer: { url: string; child: ChildProcess } | undefined
+  let balancerPort: number
+  let envFor: (port: number) => Record<string, string>
+
+  beforeAll(async () => {
+    server = await testPostgres()
+    if (!server) throw new Error('PostgreSQL is needed')
+    database = await freshDatabase(server.url)
+    balancerPort = await freePort()
+    // The settings of deploy/backends.env, on loopback, each backend with its own data folder.
+    envFor = (port) => ({
+      DATABASE_URL: database!.url,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: join(dir, `backend-${port || Math.random().toString(36).slice(2)}`),
+      DIST_DIR: join(dir, 'no-dist'),
+      TRUST_PROXY: '127.0.0.1',
+      RATE_LIMIT_PER_MINUTE: '0',
+      PUBLIC_URL: `http://127.0.0.1:${balancerPort}`,
+      LOG_LEVEL: 'silent',
+    })
+    // All three at once on the empty database: one of them seeds it, and all come up.
+    backends.push(...(await Promise.all([0, 1, 2].map(() => startBackend(envFor(0))))))
+    const env = {
+      LUMORA_LISTEN: `127.0.0.1:${balancerPort}`,
+      LUMORA_RATE_LIMIT: '100000',
+      ...Object.fromEntries(backends.map((b, i) => [`LUMORA_BACKEND_${i + 1}`, `127.0.0.1:${b.port}`])),
+    }
+    balancer = await launchBalancer(balancerPort, env)
+  }, 180_000)
+
+  afterAll(async () => {
+    await stop(balancer?.child)
+    await Promise.all(backends.map((b) => stop(b.child)))
+    await database?.drop()
+    server?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('first starts through the balancer, one backend killed and back: nobody lost, nobody twice, every backend answers the same', async () => {
+    const base = balancer!.url
+    const [store] = (await post<{ content: Array<Record<string, { content: { stores: Array<{ id: string; brand_id: string; countries_id: string }> } }>> }>(
+      base,
+      { action: 'content', lang: 'en', scope: 'lists', cachedVersions: [] },
+    )).body!.data!.content[0].lists.content.stores
+    const imageData = await jpegDataUrl(800, 600)
+
+    /** Sends until a reply with status 1 comes, as a phone whose request failed tries again. */
+    const ask = async <D>(body: unknown): Promise<D> => {
+      for (let attempt = 0; attempt < 100; attempt++) {
+        const reply = await post<D>(base, body)
+        if (reply.body?.status === 1) return reply.body.data as D
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      throw new Error(`no answer to ${JSON.stringify(body).slice(0, 80)}`)
+    }
+    const firstStart = async (i: number): Promise<CreateUserData> => {
+      await ask({ action: 'getLanguages' })
+      await ask({ action: 'content', lang: 'en', scope: 'all', cachedVersions: [] })
+      await ask({ action: 'content', scope: 'homescreenData', store_id: '', brand_id: '', country_id: '', lastInstagramPostID: '', lastnewsID: '' })
+      await ask({ action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' })
+      await ask({ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: '' })
+      await ask({ action: 'colleagues', history: '' })
+      return ask<CreateUserData>({
+        action: 'createUser',
+        properties: {
+          deviceType: 'android', store: 1, store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id,
+          name: `Balancer Person ${i}`, imageData, signupKey: `balancer-test-key-${i}`,
+        },
+      })
+    }
+
+    const total = 45
+    const created: CreateUserData[] = []
+    let next = 0
+    const worker = async () => {
+      while (next < total) {
+        const i = next++
+        created[i] = await firstStart(i)
+        if (created.filter(Boolean).length === 15 && backends[2].child.exitCode === null && backends[2].child.signalCode === null) {
+          // A backend dies in the middle of the day, requests under way included.
+          backends[2].child.kill('SIGKILL')
+        }
+      }
+    }
+    const killed = backends[2]
+    await Promise.all(Array.from({ length: 9 }, worker))
+    expect(killed.child.signalCode).toBe('SIGKILL')
+    // It comes back on its port; the balancer sends it requests again.
+    backends[2] = await startBackend(envFor(killed.port))
+
+    // Nobody lost and nobody twice.
+    const client = new pg.Client({ connectionString: database!.url })
+    await client.connect()
+    const { rows } = await client.query<{ name: string; n: number }>(
+      "SELECT name, count(*)::int AS n FROM users WHERE name LIKE 'Balancer Person %' GROUP BY name",
+    )
+    await client.end()
+    expect(rows).toHaveLength(total)
+    expect(rows.every((r) => r.n === 1)).toBe(true)
+    expect(new Set(created.map((c) => c.userHash)).size).toBe(total)
+    // Every picture is served through the balancer, whichever backend stored it.
+    for (const user of created) {
+      const response = await fetch(user.pictureLargeURL!)
+      expect(response.status).toBe(200)
+      expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).width).toBe(640)
+    }
+
+    // Every backend, asked directly, answers the same.
+    const questions = [
+      { action: 'getLanguages' },
+      { action: 'content', lang: 'de', scope: 'all', cachedVersions: [] },
+      { action: 'content', scope: 'homescreenData', store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id, lastInstagramPostID: '', lastnewsID: '' },
+      { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: store.id },
+      { action: 'employees', filter: 'store_id', filter_id: store.id, nextCursor: 0 },
+      { action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' },
+    ]
+    await until(async () => {
+      const answers = await Promise.all(backends.map((b) => Promise.all(questions.map((q) => post(`http://127.0.0.1:${b.port}`, q)))))
+      return answers.every((a) => a.every((r) => r.body?.status === 1)) && answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0]))
+    }, 'every backend answers the same')
+  })
+
+  test('a sign-up whose reply never reached the phone, tried again through the balancer, is the same person', async () => {
+    const client = new pg.Client({ connectionString: database!.url })
+    await client.connect()
+    try {
+      const [store] = (await client.query<{ id: string; brand_id: string; countries_id: string }>('SELECT id, brand_id, countries_id FROM stores LIMIT 1')).rows
+      const request = {
+        action: 'createUser',
+        properties: { deviceType: 'ios', store: 1, store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id, name: 'Lost Reply', signupKey: 'lost-reply-key-0001' },
+      }
+      // The phone gives up on its request once the backend has stored the user: it never hears the reply.
+      const gaveUp = new AbortController()
+      const first = fetch(`${balancer!.url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request), signal: gaveUp.signal }).catch(() => undefined)
+      await until(async () => (await client.query("SELECT 1 FROM users WHERE name = 'Lost Reply'")).rows.length === 1, 'the backend stored the user')
+      gaveUp.abort()
+      await first
+      const again = await post<CreateUserData>(balancer!.url, request)
+      expect(again.body?.status).toBe(1)
+      const { rows } = await client.query<{ n: number; mine: boolean }>(
+        "SELECT count(*)::int AS n, bool_and(token_digest = sha256($1::bytea)) AS mine FROM users WHERE name = 'Lost Reply'",
+        [Buffer.from(again.body!.data!.userHash)],
+      )
+      expect(rows[0]).toEqual({ n: 1, mine: true })
+    } finally {
+      await client.end()
+    }
+  })
+
+  test('the rate limit counts a client over all backends together, whatever address it claims', async () => {
+    const limited = await startBalancer(backends.map((b) => b.port), 30)
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 40; i++) {
+        const response = await fetch(`${limited.url}/api`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `192.0.2.${i}` },
+          body: JSON.stringify({ action: 'getLanguages' }),
+        })
+        statuses.push(response.status)
+        if (response.status === 429) expect(await response.json()).toMatchObject({ status: 0, code: 'rate_limited' })
+        else await response.arrayBuffer()
+      }
+      // The limiting balancer's own readiness check was the first request of the minute.
+      expect(statuses.filter((s) => s === 200)).toHaveLength(29)
+      expect(statuses.slice(29).every((s) => s === 429)).toBe(true)
+    } finally {
+      await stop(limited.child)
+    }
+  })
+})

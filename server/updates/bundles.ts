@@ -1,0 +1,212 @@
+/**
+ * Published code bundles in the database: publishing one (files by digest, the signed manifest
+ * with the next sequence), keeping the last few of a channel, and reading them back.
+ *
+ * Every backend process reads the same tables, so a publication reaches every phone whichever
+ * process behind a balancer it asks.
+ */
+import { createHash } from 'node:crypto'
+import type { Db } from '../db/index'
+import type { PublishedFields } from '../../protocol/updates'
+
+/** A bundle manifest as publications carry it. */
+export interface PublishedManifest extends PublishedFields {
+  files: Record<string, { filename: string; version: string }>
+  load: string[]
+  version: string
+  critical: boolean
+}
+
+/** One publication as the database keeps it. */
+export interface BundleRow {
+  sequence: number
+  channel: string
+  version: string
+  rollout: number
+  critical: boolean
+  /** The manifest text exactly as it was signed. */
+  manifest: string
+  signature: string
+  publishedAt: Date
+}
+
+/** What a publication is made of. */
+export interface PublishInput {
+  /** The bundle: its files by path, their bytes, and the load order. */
+  manifest: Pick<PublishedManifest, 'files' | 'load' | 'version'>
+  /** The bytes of each file, by its path. */
+  bytes: Map<string, Uint8Array>
+  channel: string
+  rollout: number
+  critical: boolean
+  /** How many bundles of the channel are kept, this one included. */
+  keep: number
+  /** Signs the manifest text; the signature is what `manifest.json.sig` carries. */
+  sign(body: Buffer): string
+  now?: () => Date
+}
+
+export interface PublishResult {
+  row: BundleRow
+  manifest: PublishedManifest
+  /** The channel's bundle before this one, when there was one. */
+  previous?: BundleRow
+  /** Files and bytes a device on the previous bundle downloads: those whose digest it lacks. */
+  download: { files: number; bytes: number }
+  /** Files and bytes of the whole bundle. */
+  total: { files: number; bytes: number }
+  /** Sequences of the bundles removed by the clean-up. */
+  removed: number[]
+}
+
+/** Any fixed number; it names the publications' lock among the database's advisory locks. */
+const LOCK_ID = 720_416
+
+export function sha1Hex(bytes: Uint8Array): string {
+  return createHash('sha1').update(bytes).digest('hex')
+}
+
+/**
+ * Publishes a bundle: stores its files, signs its manifest with a sequence above every earlier
+ * one (and at least the current time in milliseconds, so that it is above any build made before),
+ * and removes the channel's bundles beyond the last `keep` with the files no kept bundle names.
+ * Throws when a file's bytes do not match its digest.
+ */
+export async function publishBundle(db: Db, input: PublishInput, previousOutside?: BundleRow): Promise<PublishResult> {
+  const files = Object.values(input.manifest.files)
+  for (const file of files) {
+    const bytes = input.bytes.get(file.filename)
+    if (!bytes || sha1Hex(bytes) !== file.version) throw new Error(`${file.filename} does not match its digest ${file.version}`)
+  }
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [LOCK_ID])
+    const previousStored = await latestBundle(tx, input.channel)
+    const previous = newer(previousStored, previousOutside)
+    const [{ top }] = await tx.query<{ top: string | number | null }>('SELECT max(sequence) AS top FROM update_bundles')
+    const now = (input.now ?? (() => new Date()))()
+    const sequence = Math.max(now.getTime(), Number(top ?? 0) + 1, (previousOutside?.sequence ?? 0) + 1)
+    const manifest: PublishedManifest = {
+      files: input.manifest.files,
+      load: input.manifest.load,
+      version: input.manifest.version,
+      critical: input.critical,
+      sequence,
+      channel: input.channel,
+      rollout: input.rollout,
+      published: now.toISOString(),
+    }
+    const body = `${JSON.stringify(manifest, null, 2)}\n`
+    const signature = input.sign(Buffer.from(body))
+    for (const file of uniqueByDigest(files)) {
+      const bytes = input.bytes.get(file.filename)!
+      await tx.query('INSERT INTO update_files (digest, bytes, size) VALUES ($1, $2, $3) ON CONFLICT (digest) DO NOTHING', [file.version, bytes, bytes.length])
+    }
+    await tx.query(
+      `INSERT INTO update_bundles (sequence, channel, version, rollout, critical, manifest, signature, published_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [sequence, input.channel, manifest.version, input.rollout, input.critical, body, signature, now],
+    )
+    const removed = await prune(tx, input.channel, input.keep)
+    const row: BundleRow = { sequence, channel: input.channel, version: manifest.version, rollout: input.rollout, critical: input.critical, manifest: body, signature, publishedAt: now }
+    return { row, manifest, previous, removed, ...(await sizes(tx, manifest, previous)) }
+  })
+}
+
+/** The newest bundle of `channel`, if any. */
+export async function latestBundle(db: Db, channel: string): Promise<BundleRow | undefined> {
+  const rows = await db.query<RawRow>(`SELECT ${COLUMNS} FROM update_bundles WHERE channel = $1 ORDER BY sequence DESC LIMIT 1`, [channel])
+  return rows[0] && toRow(rows[0])
+}
+
+/** Every kept bundle, newest first. */
+export async function listBundles(db: Db): Promise<BundleRow[]> {
+  return (await db.query<RawRow>(`SELECT ${COLUMNS} FROM update_bundles ORDER BY sequence DESC`)).map(toRow)
+}
+
+/** The bytes of the bundle file with `digest`, if any kept bundle has it. */
+export async function bundleFile(db: Db, digest: string): Promise<Uint8Array | undefined> {
+  const rows = await db.query<{ bytes: Uint8Array }>('SELECT bytes FROM update_files WHERE digest = $1', [digest])
+  return rows[0]?.bytes
+}
+
+/** The number of stored files and their bytes. */
+export async function storedFiles(db: Db): Promise<{ files: number; bytes: number }> {
+  const [row] = await db.query<{ files: number; bytes: string | number | null }>('SELECT count(*)::int AS files, sum(size) AS bytes FROM update_files')
+  return { files: row.files, bytes: Number(row.bytes ?? 0) }
+}
+
+/** The manifest a row carries. */
+export function manifestOf(row: BundleRow): PublishedManifest {
+  return JSON.parse(row.manifest) as PublishedManifest
+}
+
+/** Of two bundles, the one with the higher sequence. */
+export function newer(a: BundleRow | undefined, b: BundleRow | undefined): BundleRow | undefined {
+  if (!a) return b
+  if (!b) return a
+  return b.sequence > a.sequence ? b : a
+}
+
+async function prune(db: Db, channel: string, keep: number): Promise<number[]> {
+  const stale = await db.query<{ sequence: string | number }>(
+    'SELECT sequence FROM update_bundles WHERE channel = $1 ORDER BY sequence DESC OFFSET $2',
+    [channel, Math.max(1, keep)],
+  )
+  const removed = stale.map((row) => Number(row.sequence))
+  for (const sequence of removed) await db.query('DELETE FROM update_bundles WHERE sequence = $1', [sequence])
+  const named = new Set<string>()
+  for (const row of await db.query<{ manifest: string }>('SELECT manifest FROM update_bundles')) {
+    for (const file of Object.values((JSON.parse(row.manifest) as PublishedManifest).files)) named.add(file.version)
+  }
+  for (const { digest } of await db.query<{ digest: string }>('SELECT digest FROM update_files')) {
+    if (!named.has(digest)) await db.query('DELETE FROM update_files WHERE digest = $1', [digest])
+  }
+  return removed
+}
+
+async function sizes(db: Db, manifest: PublishedManifest, previous: BundleRow | undefined) {
+  const had = new Set(previous ? Object.values(manifestOf(previous).files).map((file) => file.version) : [])
+  const download = { files: 0, bytes: 0 }
+  const total = { files: 0, bytes: 0 }
+  for (const file of uniqueByDigest(Object.values(manifest.files))) {
+    const [row] = await db.query<{ size: number }>('SELECT size FROM update_files WHERE digest = $1', [file.version])
+    const size = row?.size ?? 0
+    total.files++
+    total.bytes += size
+    if (!had.has(file.version)) {
+      download.files++
+      download.bytes += size
+    }
+  }
+  return { download, total }
+}
+
+function uniqueByDigest<T extends { version: string }>(files: T[]): T[] {
+  return [...new Map(files.map((file) => [file.version, file])).values()]
+}
+
+const COLUMNS = 'sequence, channel, version, rollout, critical, manifest, signature, published_at'
+
+interface RawRow {
+  sequence: string | number
+  channel: string
+  version: string
+  rollout: number
+  critical: boolean
+  manifest: string
+  signature: string
+  published_at: Date | string
+}
+
+function toRow(raw: RawRow): BundleRow {
+  return {
+    sequence: Number(raw.sequence),
+    channel: raw.channel,
+    version: raw.version,
+    rollout: raw.rollout,
+    critical: raw.critical,
+    manifest: raw.manifest,
+    signature: raw.signature,
+    publishedAt: new Date(raw.published_at),
+  }
+}
