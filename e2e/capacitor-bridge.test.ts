@@ -3,44 +3,51 @@
  * opened as `?device=capacitor`, on a phone-sized touch page.
  */
 import { execFile } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { launchBrowser, newPhonePage, ROOT } from './harness'
-import { publicKeyBase64, signingKey } from '../scripts/update-signing'
+import { DIST, launchBrowser, newPhonePage, ROOT } from './harness'
+import { publishUpdate, readBuild } from '../scripts/publish-update'
+import { publicKeyBase64, signBytes, signingKey } from '../scripts/update-signing'
 
-interface Manifest {
-  files: Record<string, { filename: string; version: string }>
-  version: string
-}
-
-/** Publishes the current code as a signed update into `outDir`, as `npm run publish-update` does. */
-async function publish(outDir: string, label: string): Promise<Manifest> {
+/** Builds the current code into `outDir` as a bundle labelled `label`. */
+async function buildVariant(outDir: string, label: string): Promise<void> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/publish-update.ts'), '--out', outDir, '--label', label], { cwd: ROOT, env })
-  return JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8'))
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    env: { ...env, LUMORA_BUNDLE_LABEL: label },
+  })
 }
 
 describe('the Capacitor bridge over the plugins’ web code', () => {
   let browser: Browser
   let backend: DemoBackend
-  let dataDir: string
-  let update: Manifest
+  let work: string
+  let update: { version: string; files: Record<string, { filename: string; version: string }> }
   let context: BrowserContext
   let page: Page
   const failed: string[] = []
 
   beforeAll(async () => {
-    const scratch = join(ROOT, 'e2e', '.tmp')
-    mkdirSync(scratch, { recursive: true })
-    dataDir = mkdtempSync(join(scratch, 'capacitor-'))
+    work = mkdtempSync(join(tmpdir(), 'lumora-capacitor-'))
+    await buildVariant(join(work, 'update'), 'capacitor-update')
+    backend = await startDemoBackend('capacitor')
     // An update waits on the backend, so that the app's check at its first start downloads it.
-    update = await publish(join(dataDir, 'updates'), 'capacitor-update')
-    backend = await startDemoBackend('capacitor', { DATA_DIR: dataDir })
+    const key = signingKey().key
+    const published = await publishUpdate(
+      backend.server.db,
+      { critical: false, rollout: 100, channel: 'stable', keep: 5, republish: false },
+      readBuild(join(work, 'update')),
+      DIST,
+      (body) => signBytes(body, key),
+    )
+    update = published.manifest
     browser = await launchBrowser()
     ;({ context, page } = await newPhonePage(browser))
     // A request cut off by the test's own reload is no failure; one that failed or was refused is.
@@ -57,7 +64,7 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
     await context?.close()
     await browser?.close()
     await backend?.close()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    if (work) rmSync(work, { recursive: true, force: true })
   })
 
   test('the address selects the bridge; a first start reaches the language screen without a failed request', async () => {
@@ -80,13 +87,13 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
         const fileStore = window.__capacitor!.fileStore!
         const loader = factory.createAppLoader({ localFolder: 'app', server, mode: 'mirror', cacheBusting: true, checkTimeoutMs: 10_000, publicKey, fileStore })
         // Checked against the running bundle, as if the app's own download had not happened.
-        const pending = localStorage.getItem('manifest')!
-        localStorage.removeItem('manifest')
+        const kept = ['manifest', 'updates'].map((key) => [key, localStorage.getItem(key)] as const)
+        kept.forEach(([key]) => localStorage.removeItem(key))
         try {
           if (!(await loader.check(`${server}manifest.json`))) return undefined
           return { manifest: await loader.download() }
         } finally {
-          localStorage.setItem('manifest', pending)
+          kept.forEach(([key, value]) => value !== null && localStorage.setItem(key, value))
         }
       },
       { server: `${backend.server.url}/updates/`, publicKey },
@@ -95,7 +102,7 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
     const folder = `app/${update.version}/`
     const app = update.files.app.filename
     const bytes = await page.evaluate(async (path) => Array.from((await window.__capacitor!.fileStore!.read(path)) ?? []), folder + app)
-    expect(Buffer.from(bytes).equals(readFileSync(join(dataDir, 'updates', app)))).toBe(true)
+    expect(Buffer.from(bytes).equals(readFileSync(join(work, 'update', app)))).toBe(true)
     expect(await page.evaluate((folder) => window.__capacitor!.fileStore!.list!(folder), folder)).toContain('assets')
 
     // Written at once into a new folder (as a download writes), read back, listed and removed
