@@ -238,6 +238,18 @@ export function buildChannel(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
+ * The layers of the app's own code that the first start loads, each a chunk of its own. Only
+ * folders whose modules the main chunk holds anyway (the lazily loaded phone bridge excepted), so
+ * that no lazily loaded code moves into the first load.
+ */
+const FIRST_LOAD_LAYERS = [
+  { name: 'dayjs', test: /node_modules[\\/]dayjs[\\/]dayjs\.min\.js$/ },
+  { name: 'platform-ui', test: /src[\\/]platform[\\/]ui[\\/]/ },
+  { name: 'platform', test: /src[\\/]platform[\\/](?!ui[\\/]|loader[\\/]|bridge[\\/]capacitor)/ },
+  { name: 'data', test: /src[\\/]data[\\/]/ },
+]
+
+/**
  * Stable file names: a chunk is named after its module, not its content hash. Content hashes
  * cascade (a chunk's hash covers the names of the chunks it imports), so one changed value renamed
  * most of the bundle; with stable names a publication changes only the files whose bytes changed.
@@ -293,6 +305,9 @@ export function lumoraBundle(): Plugin {
                   // The settings, which carry the build's `VITE_…` values, in a small chunk of their
                   // own: a changed value changes that chunk and not the large main one.
                   { name: 'settings', test: /src[\\/]app[\\/]settings\.ts$/ },
+                  // The rest of what the first start needs, in a few chunks by layer rather than one
+                  // large one, so that a changed line downloads its layer and not all of them.
+                  ...FIRST_LOAD_LAYERS,
                 ],
               },
             },
