@@ -217,15 +217,19 @@ async function classicScript(root: string, entry: string): Promise<string> {
  */
 function providePublicKey(log: (message: string) => void, warn: (message: string) => void): SigningKey | undefined {
   const given = process.env.VITE_UPDATE_PUBLIC_KEY
-  let signing: SigningKey | undefined
-  if (!given || process.env.UPDATE_SIGNING_KEY || process.env.UPDATE_SIGNING_KEY_FILE || !isRelease()) {
-    signing = signingKey()
+  if (given && !process.env.UPDATE_SIGNING_KEY && !process.env.UPDATE_SIGNING_KEY_FILE) {
+    log('update public key given by VITE_UPDATE_PUBLIC_KEY; the build\'s own manifest is left unsigned')
+    return undefined
   }
-  if (!signing) return undefined
+  // Throws for a release without a key of its own.
+  const signing = signingKey()
   if (signing.development) warn(developmentKeyWarning(signing.source.replace(/^development key /, '')))
   const derived = publicKeyBase64(signing.key)
-  if (given && given !== derived) return undefined
-  if (!given) process.env.VITE_UPDATE_PUBLIC_KEY = derived
+  if (given && given !== derived) {
+    log(`VITE_UPDATE_PUBLIC_KEY is not the key of ${signing.source}; the build's own manifest is left unsigned`)
+    return undefined
+  }
+  process.env.VITE_UPDATE_PUBLIC_KEY = derived
   log(`update public key taken from the ${signing.source}`)
   return signing
 }
