@@ -14,6 +14,7 @@ import { UnknownStoresError } from './campaign/figures'
 import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
 import { applyCampaign } from './seed/apply'
+import { demoAnchor } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
 import { listBundles, manifestOf, storedFiles } from './updates/bundles'
 import { readRunningBuild } from './updates/routes'
@@ -98,7 +99,7 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
             return 1
           }
         }
-        const summary = await applyCampaign(await open(), generateDemoCampaign({ size: rest.includes('--small') ? 'small' : 'full' }))
+        const summary = await applyCampaign(await open(), generateDemoCampaign({ size: rest.includes('--small') ? 'small' : 'full', anchor: demoAnchor(config.eventDay) }))
         out.log(`Seeded the demo campaign anew: ${summary.stores} stores, ${summary.employees} employees, ${summary.feed} feed posts.`)
         return 0
       }

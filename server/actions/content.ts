@@ -29,14 +29,16 @@ export const contentPages = defineAction<ContentBody>({
     },
   },
   async handle(body, { content, base }) {
-    const pages = await content.pages(body.lang)
-    if (!pages) throw fieldError(ERRORS.UNKNOWN_LANGUAGE, 'lang', `no content in the language "${body.lang}"`)
+    // A language the campaign does not have is answered in the default one.
+    const served = await content.pages(body.lang)
+    if (!served) throw fieldError(ERRORS.UNKNOWN_LANGUAGE, 'lang', 'the campaign has no content in any language')
+    const { lang, pages } = served
     const inScope = body.scope === 'all' ? pages : pages.filter((p) => p.key === body.scope)
     if (!inScope.length) throw new ApiError(ERRORS.UNKNOWN_PAGE, `scope: no page "${body.scope}"`)
     const cached = body.cachedVersions ?? []
     if (!cached.length) {
       // The first sync of every device asks exactly this: build its text once per content revision.
-      return content.memo(`content:${body.lang}:${body.scope}:${base}`, () => new PreparedReply(JSON.stringify(reply(inScope, base))))
+      return content.memo(`content:${lang}:${body.scope}:${base}`, () => new PreparedReply(JSON.stringify(reply(inScope, base))))
     }
     const held = new Map<string, string>()
     for (const record of cached) for (const [key, version] of Object.entries(record)) held.set(key, JSON.stringify(version))

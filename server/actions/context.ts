@@ -2,9 +2,9 @@
 import type { Envelope } from '../../protocol/index'
 import type { ContentStore } from '../campaign/content'
 import type { InstagramAdapter } from '../campaign/instagram'
-import type { Fresh } from '../campaign/fresh'
-import type { HomeState } from '../campaign/home'
+import type { HomeStore } from '../campaign/home'
 import type { RankingStore } from '../campaign/rankings'
+import type { ReplyCache } from '../campaign/reads'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 
@@ -14,7 +14,9 @@ export interface ActionContext {
   content: ContentStore
   rankings: RankingStore
   /** The campaign-wide part of the home screen. */
-  home: Fresh<HomeState>
+  home: HomeStore
+  /** Serialised replies and their shared parts, kept for the current read version. */
+  replies: ReplyCache
   instagram: InstagramAdapter
   /** Where this server's own addresses in the reply start, such as "http://127.0.0.1:8100". */
   base: string

@@ -8,7 +8,7 @@ import type { HomescreenData } from '../../protocol/index'
 import { absoluteMedia } from '../campaign/content'
 import { newerThan } from '../campaign/home'
 import { derivePhase } from '../campaign/phase'
-import { defineAction } from './context'
+import { defineAction, PreparedReply } from './context'
 import { ID_OR_EMPTY, SEEN_ID, wholeNumber } from './fields'
 
 interface HomescreenBody {
@@ -33,21 +33,26 @@ export const homescreen = defineAction<HomescreenBody>({
       lastnewsID: SEEN_ID,
     },
   },
-  async handle(body, { config, now, base, rankings, home }) {
-    const [state, snapshot] = await Promise.all([home.get(), rankings.current()])
+  async handle(body, { config, now, base, rankings, home, replies }) {
+    // What every phone shares is read and serialised once per read version; a request adds
+    // only its own numbers in front of it.
+    const shared = await replies.get(`home:${base}`, async () => {
+      const [state, snapshot] = await Promise.all([home.get(), rankings.current()])
+      const news: HomescreenData['content']['news'] = { content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })) }
+      return { state, snapshot, news: JSON.stringify(news) }
+    })
+    const { state, snapshot } = shared
     const index = (type: 'store' | 'brand' | 'country', id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
-    const data: HomescreenData = {
-      content: {
-        appState: state.phase ?? derivePhase(now(), config.eventDay, config.eventTimeZone),
-        indexStore: index('store', body.store_id),
-        indexBrand: index('brand', body.brand_id),
-        indexCountry: index('country', body.country_id),
-        totalTurnover: snapshot?.totalTurnover ?? 0,
-        newInstagramPhotos: newerThan(state.feedIds, wholeNumber(body.lastInstagramPostID)),
-        newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
-        news: { content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })) },
-      },
+    const own: Omit<HomescreenData['content'], 'news'> = {
+      appState: state.phase ?? derivePhase(now(), config.eventDay, config.eventTimeZone),
+      indexStore: index('store', body.store_id),
+      indexBrand: index('brand', body.brand_id),
+      indexCountry: index('country', body.country_id),
+      totalTurnover: snapshot?.totalTurnover ?? 0,
+      newInstagramPhotos: newerThan(state.feedIds, wholeNumber(body.lastInstagramPostID)),
+      newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
     }
-    return { status: 1, data }
+    // The same text as `{ status: 1, data: { content: { ...own, news } } }` would give.
+    return new PreparedReply(`{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`)
   },
 })

@@ -4,9 +4,9 @@
  * one consistent list however often the figures change while it is paged.
  */
 import { OTHER_COUNTRY_ID, type RankingData, type RankingType } from '../../protocol/index'
-import { hasVersion, type Snapshot } from '../campaign/rankings'
+import type { Snapshot } from '../campaign/rankings'
 import { ApiError, ERRORS } from '../errors'
-import { defineAction } from './context'
+import { defineAction, PreparedReply } from './context'
 import { CURSOR, ID_OR_EMPTY, wholeNumber } from './fields'
 
 interface RankingBody {
@@ -27,24 +27,33 @@ export const ranking = defineAction<RankingBody>({
       id: ID_OR_EMPTY,
     },
   },
-  async handle(body, { db, config, rankings }) {
+  async handle(body, { config, rankings, replies }) {
     const offset = wholeNumber(body.nextCursor)
     const asked = body.indexVersion ?? ''
     let snapshot: Snapshot | undefined
     // The database says which versions are kept, so every process answers a stale one alike.
-    if (asked && (await hasVersion(db, asked))) snapshot = await rankings.get(asked)
+    if (asked && (await rankings.isKept(asked))) snapshot = await rankings.get(asked)
     else if (asked && offset > 0) throw new ApiError(ERRORS.RANKING_VERSION_GONE)
     else snapshot = await rankings.current()
 
-    const data: RankingData = { ranking: [], nextCursor: '', indexVersion: snapshot?.version ?? '' }
-    if (snapshot) {
-      const size = config.rankingPageSize
-      const rows = snapshot.rows[body.type]
-      data.ranking = rows.slice(offset, offset + size)
-      data.nextCursor = rows.length > offset + size ? offset + size : ''
-      const own = body.id && !(body.type === 'country' && body.id === OTHER_COUNTRY_ID) ? snapshot.place(body.type, body.id) : undefined
-      if (own) data.usersPosition = own
+    if (!snapshot) {
+      const data: RankingData = { ranking: [], nextCursor: '', indexVersion: '' }
+      return { status: 1, data, ttl: config.rankingTtl }
     }
-    return { status: 1, data, ttl: config.rankingTtl }
+    const found = snapshot
+    const size = config.rankingPageSize
+    // A page of a snapshot never changes: its text is made once.
+    const page = await replies.get(`ranking:${found.version}:${body.type}:${offset}`, () => {
+      const rows = found.rows[body.type]
+      return {
+        ranking: JSON.stringify(rows.slice(offset, offset + size)),
+        nextCursor: JSON.stringify(rows.length > offset + size ? offset + size : ''),
+      }
+    })
+    const own = body.id && !(body.type === 'country' && body.id === OTHER_COUNTRY_ID) ? found.place(body.type, body.id) : undefined
+    // The same text as `{ status: 1, data: RankingData, ttl }` would give.
+    return new PreparedReply(
+      `{"status":1,"data":{"ranking":${page.ranking},"nextCursor":${page.nextCursor},"indexVersion":${JSON.stringify(found.version)}${own ? `,"usersPosition":${JSON.stringify(own)}` : ''}},"ttl":${JSON.stringify(config.rankingTtl)}}`,
+    )
   },
 })

@@ -1,12 +1,13 @@
 /**
  * Languages and content pages. Pages are read often and change rarely (a seed, an import), so
- * each process keeps them, and replies built from them, in memory until the content revision in
- * the database changes; every process sharing the database sees a change with its next request.
+ * each process keeps them, and replies built from them, in memory for one read version (see
+ * `reads.ts`); every process sharing the database sees a change within its freshness time.
  */
 import { PAGE_KEYS } from '../seed/types'
 import type { LanguageEntry, TextCatalogue } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { bumpContentRevision, getMeta, META, setMeta } from './meta'
+import { ReadCache, type ReadVersion } from './reads'
 
 /** A page as the backend sends it. */
 export interface ServedPage {
@@ -63,74 +64,57 @@ function pageOrder(a: string, b: string): number {
 }
 
 /**
- * The content as this process last read it. One instance per server; `memo` keeps values
- * derived from the content (such as a serialised reply) for as long as the content is unchanged.
+ * The content as this process last read it, for the current read version. One instance per
+ * server; `memo` keeps values derived from the content (such as a serialised reply) as long.
  */
 export class ContentStore {
-  #revision: string | undefined
-  #languages: Promise<LanguagesData> | undefined
-  #pages = new Map<string, Promise<ServedPage[] | undefined>>()
-  #memo = new Map<string, unknown>()
-  #checked = 0
+  #languages = new ReadCache<LanguagesData & { defaultLang: string | undefined }>(1)
+  // Only languages the database has are keys: an unknown one is answered as the default.
+  #pages = new ReadCache<ServedPage[]>(100)
+  #memo = new ReadCache<unknown>(500)
 
-  /** `freshnessMs`: how long the revision last read is trusted before it is read again. */
   constructor(
     private readonly db: Db,
-    private readonly freshnessMs = 0,
+    private readonly reads: ReadVersion,
   ) {}
 
   /** The languages, in the picker's order, with the default language's screen texts. */
   async languages(): Promise<LanguagesData> {
-    await this.#refresh()
-    this.#languages ??= this.#readLanguages()
-    return this.#languages
+    return this.#languagesAt(await this.reads.current())
   }
 
-  /** Every page of a language in the backend's order; undefined for a language it does not have. */
-  async pages(lang: string): Promise<ServedPage[] | undefined> {
-    await this.#refresh()
-    let pages = this.#pages.get(lang)
-    if (!pages) {
-      pages = this.#readPages(lang)
-      this.#pages.set(lang, pages)
-    }
-    return pages
+  /**
+   * Every page of a language in the backend's order. A language the campaign does not have is
+   * answered with the default language's pages, as the app shows them; undefined only when the
+   * campaign has no language at all.
+   */
+  async pages(lang: string): Promise<{ lang: string; pages: ServedPage[] } | undefined> {
+    const version = await this.reads.current()
+    const { languages, defaultLang } = await this.#languagesAt(version)
+    const served = languages.some((l) => l.lang === lang) ? lang : defaultLang
+    if (served === undefined) return undefined
+    return { lang: served, pages: await this.#pages.get(version, served, () => this.#readPages(served)) }
   }
 
-  /** A value built once per content revision and key. Call after `pages` or `languages`. */
-  memo<T>(key: string, build: () => T): T {
-    if (!this.#memo.has(key)) {
-      // Bounded: a client that makes many keys (many Host names) must not grow it for ever.
-      if (this.#memo.size >= 500) this.#memo.clear()
-      this.#memo.set(key, build())
-    }
-    return this.#memo.get(key) as T
+  /** A value built once per read version and key. */
+  async memo<T>(key: string, build: () => T): Promise<T> {
+    return (await this.#memo.get(await this.reads.current(), key, build)) as T
   }
 
-  async #refresh(): Promise<void> {
-    const now = Date.now()
-    if (this.#revision !== undefined && now - this.#checked < this.freshnessMs) return
-    const revision = (await getMeta(this.db, META.contentRevision)) ?? '0'
-    this.#checked = now
-    if (revision === this.#revision) return
-    this.#revision = revision
-    this.#languages = undefined
-    this.#pages.clear()
-    this.#memo.clear()
+  #languagesAt(version: string) {
+    return this.#languages.get(version, 'all', () => this.#readLanguages())
   }
 
-  async #readLanguages(): Promise<LanguagesData> {
+  async #readLanguages(): Promise<LanguagesData & { defaultLang: string | undefined }> {
     const rows = await this.db.query<{ lang: string; name: string; catalogue: TextCatalogue }>(
       'SELECT lang, name, catalogue FROM languages ORDER BY sort, lang',
     )
     const fallback = await getMeta(this.db, META.defaultLang)
     const chosen = rows.find((r) => r.lang === fallback) ?? rows[0]
-    return { languages: rows.map(({ lang, name }) => ({ lang, name })), catalogue: chosen?.catalogue ?? {} }
+    return { languages: rows.map(({ lang, name }) => ({ lang, name })), catalogue: chosen?.catalogue ?? {}, defaultLang: chosen?.lang }
   }
 
-  async #readPages(lang: string): Promise<ServedPage[] | undefined> {
-    const known = await this.db.query('SELECT 1 FROM languages WHERE lang = $1', [lang])
-    if (!known.length) return undefined
+  async #readPages(lang: string): Promise<ServedPage[]> {
     const rows = await this.db.query<{ key: string; version: string; ttl: number; content: unknown }>(
       'SELECT key, version::text AS version, ttl, content FROM content_pages WHERE lang = $1',
       [lang],

@@ -3,6 +3,7 @@ import type { AppState, NewsItem } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { META } from './meta'
 import { isPhase } from './phase'
+import { ReadCache, type ReadVersion } from './reads'
 
 /** The news the home screen sends; the news page lists these. */
 const NEWS_SHOWN = 20
@@ -39,6 +40,20 @@ export async function readHomeState(db: Db): Promise<HomeState> {
       content: n.content,
       customFields: { frontpage_title: n.frontpage_title },
     })),
+  }
+}
+
+/** The home state, read once per read version (see `reads.ts`). */
+export class HomeStore {
+  #state = new ReadCache<HomeState>(1)
+
+  constructor(
+    private readonly db: Db,
+    private readonly reads: ReadVersion,
+  ) {}
+
+  async get(): Promise<HomeState> {
+    return this.#state.get(await this.reads.current(), 'home', () => readHomeState(this.db))
   }
 }
 

@@ -15,10 +15,23 @@ export const PHASES: readonly AppState[] = ['before', 'during', 'after']
  * derivePhase(new Date('2015-04-09T22:30:00Z'), '2015-04-10', 'Europe/Copenhagen') // "during"
  */
 export function derivePhase(now: Date, eventDay: string, timeZone: string): AppState {
-  // en-CA formats a date as YYYY-MM-DD, which compares as text in calendar order.
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
+  const today = dayFormat(timeZone).format(now)
   if (today < eventDay) return 'before'
   return today === eventDay ? 'during' : 'after'
+}
+
+/** Formats that give a date as YYYY-MM-DD in a time zone, made once each (they are slow to make). */
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone)
+  if (!format) {
+    // en-CA formats a date as YYYY-MM-DD, which compares as text in calendar order.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    // The settings name one zone; a bound keeps any other caller from growing it.
+    if (dayFormats.size >= 16) dayFormats.clear()
+    dayFormats.set(timeZone, format)
+  }
+  return format
 }
 
 /** The phase the admin tool set, else the one the clock gives. */

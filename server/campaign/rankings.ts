@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto'
 import { OTHER_COUNTRY_ID, type RankingType } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { getMeta, META, setMeta } from './meta'
+import { ReadCache, type ReadVersion } from './reads'
 
 /** How many snapshots are kept, the current one included; older lists cannot be paged on. */
 export const SNAPSHOTS_KEPT = 10
@@ -123,29 +124,32 @@ export async function loadSnapshot(db: Db, version: string): Promise<Snapshot | 
 
 /**
  * The snapshots one process has read. A snapshot never changes, so it is read once; which one
- * is current is asked again once `freshnessMs` have passed, so a new import reaches every
- * process sharing the database within that time.
+ * is current, and which are still kept, is read once per read version (see `reads.ts`), so a
+ * new import reaches every process sharing the database within its freshness time.
  */
 export class RankingStore {
   #snapshots = new Map<string, Promise<Snapshot | undefined>>()
-  #current: { version: Promise<string | undefined>; at: number } | undefined
+  #current = new ReadCache<string | undefined>(1)
+  #kept = new ReadCache<ReadonlySet<string>>(1)
 
   constructor(
     private readonly db: Db,
-    private readonly freshnessMs: number,
+    private readonly reads: ReadVersion,
   ) {}
 
   /** The snapshot new lists start from. */
   async current(): Promise<Snapshot | undefined> {
-    const now = Date.now()
-    if (!this.#current || now - this.#current.at >= this.freshnessMs) {
-      this.#current = { version: currentVersion(this.db), at: now }
-    }
-    const version = await this.#current.version.catch((error: unknown) => {
-      this.#current = undefined
-      throw error
-    })
+    const version = await this.#current.get(await this.reads.current(), 'current', () => currentVersion(this.db))
     return version === undefined ? undefined : this.get(version)
+  }
+
+  /** True when the snapshot is still kept in the database. */
+  async isKept(version: string): Promise<boolean> {
+    const kept = await this.#kept.get(await this.reads.current(), 'kept', async () => {
+      const rows = await this.db.query<{ version: string }>('SELECT version FROM ranking_snapshots')
+      return new Set(rows.map((r) => r.version))
+    })
+    return kept.has(version)
   }
 
   /** A kept snapshot by its version. */

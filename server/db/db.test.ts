@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { adapterCases } from '../http/test-support'
-import { DataFolderBusyError, migrate, openPglite, type DbConnection } from './index'
+import { inspect } from 'node:util'
+import { DatabaseError, DataFolderBusyError, migrate, openPglite, type DbConnection } from './index'
 import { statements } from './migrate'
 
 describe.each(adapterCases())('the Db contract over $name', (adapter) => {
@@ -42,6 +43,18 @@ describe.each(adapterCases())('the Db contract over $name', (adapter) => {
       await tx.query("INSERT INTO meta (key, value) VALUES ('db-test-d', '1')")
     })
     expect(await count()).toBe(before + 2)
+  })
+
+  test('a refused statement fails with its SQLSTATE and without the values bound to it', async () => {
+    const secret = 'push-token-0f3a9c'
+    const error = await db.query('SELECT $1::int', [secret]).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(DatabaseError)
+    expect((error as DatabaseError).code).toBe('22P02')
+    // What a log writes of an error: its message, stack and every own property.
+    expect(inspect(error, { depth: 5, showHidden: true })).not.toContain(secret)
+    const duplicate = await db.query("INSERT INTO meta (key, value) VALUES ('db-test-evil', $1)", [secret]).catch((e: unknown) => e)
+    expect((duplicate as DatabaseError).code).toBe('23505')
+    expect(inspect(duplicate, { depth: 5, showHidden: true })).not.toContain('db-test-evil')
   })
 
   test('migrations already applied are not applied again', async () => {

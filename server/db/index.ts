@@ -11,6 +11,7 @@ import type { DbConnection } from './types'
 
 export type { Db, DbConnection, Row } from './types'
 export { DataFolderBusyError, openPglite } from './pglite'
+export { DatabaseError } from './errors'
 export { openPg, type PgOptions } from './pg'
 export { listMigrations, migrate, type Migration } from './migrate'
 

@@ -3,6 +3,7 @@
  * backend processes may share one database through it.
  */
 import pg from 'pg'
+import { DatabaseError } from './errors'
 import type { Db, DbConnection } from './types'
 
 export interface PgOptions {
@@ -10,6 +11,12 @@ export interface PgOptions {
   schema?: string
   /** Largest number of connections the pool opens. */
   max?: number
+}
+
+/** A refused statement's error without its detail (see `DatabaseError`). */
+function plain(error: unknown): never {
+  if (error instanceof pg.DatabaseError) throw new DatabaseError(error.message, error.code)
+  throw error
 }
 
 /** Opens a pool on `connectionString`. */
@@ -34,13 +41,13 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => {})
   const query = async <R extends object>(sql: string, params: readonly unknown[] = []): Promise<R[]> =>
-    (await pool.query<R>(sql, params as unknown[])).rows
+    (await pool.query<R>(sql, params as unknown[]).catch(plain)).rows
 
   const transaction = async <T>(fn: (tx: Db) => Promise<T>): Promise<T> => {
     const client = await pool.connect()
     const tx: Db = {
       query: async <R extends object>(sql: string, params: readonly unknown[] = []) =>
-        (await client.query<R>(sql, params as unknown[])).rows,
+        (await client.query<R>(sql, params as unknown[]).catch(plain)).rows,
       transaction: (inner) => inner(tx),
     }
     try {

@@ -5,51 +5,143 @@
  * therefore holds a lock file beside the data while it is open (`./folder-lock`) and refuses a
  * folder that a living process holds.
  */
-import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { fork, type ChildProcess } from 'node:child_process'
+import { DatabaseError } from './errors'
 import { lockFolder } from './folder-lock'
-import type { Db, DbConnection } from './types'
+import type { Db, DbConnection, Row } from './types'
 
 export { DataFolderBusyError } from './folder-lock'
 
+const PROCESS = fileURLToPath(new URL('./pglite-worker.mjs', import.meta.url))
+
+interface DatabaseReply {
+  id?: number
+  ready?: true
+  rows?: Row[]
+  tx?: number
+  error?: { message: string; code?: string }
+}
+
 /**
  * Opens (and on first use creates) the embedded database below `dataDir`, or an in-memory one
- * when `dataDir` is undefined.
+ * when `dataDir` is undefined. The database runs in a process of its own: its queries run
+ * while this process goes on answering requests, and they queue there one after another.
  */
 export async function openPglite(dataDir?: string): Promise<DbConnection> {
   let release = (): void => {}
-  let pg: PGlite
-  if (dataDir === undefined) {
-    pg = await PGlite.create()
-  } else {
+  if (dataDir !== undefined) {
     mkdirSync(dataDir, { recursive: true })
     release = await lockFolder(dataDir)
+  }
+  const pgdata = dataDir === undefined ? undefined : join(dataDir, 'pgdata')
+  let thread: DatabaseProcess
+  try {
+    thread = await DatabaseProcess.start(pgdata)
+  } catch (error) {
+    release()
+    throw error
+  }
+
+  const query = <R extends object>(sql: string, params: readonly unknown[] = [], tx?: number) =>
+    thread.call({ op: 'query', sql, params, tx }).then((reply) => reply.rows as R[])
+  const transaction = async <T>(fn: (tx: Db) => Promise<T>): Promise<T> => {
+    const { tx: id } = await thread.call({ op: 'begin' })
+    const tx: Db = { query: (sql, params) => query(sql, params, id), transaction: (inner) => inner(tx) }
+    let result: T
     try {
-      pg = await PGlite.create(join(dataDir, 'pgdata'))
+      result = await fn(tx)
     } catch (error) {
-      release()
+      await thread.call({ op: 'end', tx: id, commit: false }).catch(() => {})
       throw error
     }
+    await thread.call({ op: 'end', tx: id, commit: true })
+    return result
   }
-  const db = wrap(pg)
   return {
     kind: 'pglite',
-    query: db.query,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    query: (sql, params) => query(sql, params),
+    transaction,
+    async settle() {
+      // The database's memory grows to its largest statement and never shrinks; a new process
+      // on the same files starts small again.
+      if (pgdata === undefined) return
+      await thread.close()
+      thread = await DatabaseProcess.start(pgdata)
+    },
     close: async () => {
-      await pg.close()
-      release()
+      try {
+        await thread.close()
+      } finally {
+        release()
+      }
     },
   }
 }
 
-function wrap(target: PGlite | Transaction): Db {
-  const db: Db = {
-    query: async <R extends object>(sql: string, params: readonly unknown[] = []) =>
-      (await target.query<R>(sql, params as unknown[])).rows,
-    // Already inside a transaction (or a caller nesting one): run in the same one.
-    transaction: (fn) => (target instanceof PGlite ? target.transaction((tx) => fn(wrap(tx))) : fn(db)),
+/** One process running PGlite, and the calls waiting for its answers. */
+class DatabaseProcess {
+  #child: ChildProcess
+  #waiting = new Map<number, { resolve(reply: DatabaseReply): void; reject(error: Error): void }>()
+  #next = 1
+  #ended: Error | undefined
+
+  private constructor(child: ChildProcess) {
+    this.#child = child
+    child.on('message', (reply: DatabaseReply) => {
+      if (reply.id === undefined) return
+      const call = this.#waiting.get(reply.id)
+      this.#waiting.delete(reply.id)
+      if (reply.error) call?.reject(new DatabaseError(reply.error.message, reply.error.code))
+      else call?.resolve(reply)
+    })
+    const end = (error: Error): void => {
+      this.#ended ??= error
+      for (const call of this.#waiting.values()) call.reject(this.#ended)
+      this.#waiting.clear()
+    }
+    child.on('error', (error) => end(new DatabaseError(`The embedded database stopped: ${error.message}`)))
+    child.on('exit', () => end(new DatabaseError('The embedded database is closed')))
   }
-  return db
+
+  static async start(dataDir: string | undefined): Promise<DatabaseProcess> {
+    // Plain Node without this process's loaders; structured cloning keeps Buffers and Dates.
+    const child = fork(PROCESS, [], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, LUMORA_PGDATA: dataDir ?? '' },
+    })
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.once('error', reject)
+        child.once('exit', (code) => reject(new Error(`The embedded database did not start (exit ${code})`)))
+        child.once('message', () => resolve())
+      })
+    } catch (error) {
+      child.kill('SIGKILL')
+      throw error
+    }
+    child.removeAllListeners()
+    return new DatabaseProcess(child)
+  }
+
+  call(message: Record<string, unknown>): Promise<DatabaseReply> {
+    if (this.#ended) return Promise.reject(this.#ended)
+    const id = this.#next++
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject })
+      this.#child.send({ id, ...message })
+    })
+  }
+
+  async close(): Promise<void> {
+    if (this.#ended) return
+    await this.call({ op: 'close' }).catch(() => {})
+    const exited = new Promise((resolve) => this.#child.once('exit', resolve))
+    this.#child.disconnect()
+    await exited
+  }
 }

@@ -25,5 +25,7 @@ export interface Db {
 export interface DbConnection extends Db {
   /** Which adapter serves it: "pglite" or "pg". */
   readonly kind: 'pglite' | 'pg'
+  /** Gives back memory that a large piece of work (such as a first seed) left the database holding. */
+  settle?(): Promise<void>
   close(): Promise<void>
 }

@@ -11,9 +11,9 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { ContentStore } from '../campaign/content'
 import { demoInstagram, type InstagramAdapter } from '../campaign/instagram'
-import { Fresh } from '../campaign/fresh'
-import { readHomeState } from '../campaign/home'
+import { HomeStore } from '../campaign/home'
 import { RankingStore } from '../campaign/rankings'
+import { ReadVersion, ReplyCache } from '../campaign/reads'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { ApiError, errorEnvelope, ERRORS } from '../errors'
@@ -77,12 +77,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
 
+  const reads = new ReadVersion(db, config.freshnessMs)
   const context = {
     db,
     config,
-    content: new ContentStore(db, config.freshnessMs),
-    rankings: new RankingStore(db, config.freshnessMs),
-    home: new Fresh(() => readHomeState(db), config.freshnessMs),
+    content: new ContentStore(db, reads),
+    rankings: new RankingStore(db, reads),
+    home: new HomeStore(db, reads),
+    // Bounded: a key holds the Host a client names, and a client may name many.
+    replies: new ReplyCache(reads, 2000),
     instagram: options.instagram ?? demoInstagram(db),
     now: options.now ?? (() => new Date()),
   }

@@ -17,5 +17,20 @@ export async function dispatch(body: unknown, ctx: ActionContext): Promise<Actio
   if (!entry) throw fieldError(ERRORS.UNKNOWN_ACTION, 'action', `unknown action ${JSON.stringify(name.slice(0, 40))}`)
   const action: Action<never> = 'pick' in entry ? entry.pick(record) : entry
   validate(action.schema, record)
+  refuseNul(record, '')
   return action.handle(record as never, ctx)
+}
+
+/**
+ * Refuses a text holding the character U+0000 anywhere in the body, naming its field: no
+ * PostgreSQL text can store it, so it would otherwise fail deep in the database.
+ */
+function refuseNul(value: unknown, path: string): void {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) throw fieldError(ERRORS.INVALID_FIELD, path || 'body', 'must not contain the character U+0000')
+  } else if (Array.isArray(value)) {
+    value.forEach((item, i) => refuseNul(item, path ? `${path}.${i}` : String(i)))
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) refuseNul(item, path ? `${path}.${key}` : key)
+  }
 }

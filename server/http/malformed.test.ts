@@ -45,7 +45,7 @@ const user = { deviceType: 'android', store: 1, store_id: store.id, name: 'Fuzz'
 
 const BODIES: Record<string, fc.Arbitrary<unknown>> = {
   content: malformed({ action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }, {
-    lang: fc.oneof(badId, fc.constantFrom('zz', 'klingon')),
+    lang: fc.oneof(badId, fc.constantFrom('klingon', 'en-')),
     scope: fc.oneof(badId, fc.constantFrom('nosuchpage', 'homescreendata')),
     cachedVersions: fc.oneof(notText.filter((v) => !Array.isArray(v)), fc.array(fc.oneof(fc.string(), fc.integer(), fc.constant(null)), { minLength: 1, maxLength: 3 }), fc.constant(Array.from({ length: 101 }, () => ({ lists: 1 })))),
   }, ['lang', 'scope']),
@@ -65,11 +65,11 @@ const BODIES: Record<string, fc.Arbitrary<unknown>> = {
   createUser: fc.oneof(
     fc.oneof(notText, sqlOrPath).map((properties) => ({ action: 'createUser', properties })),
     malformed({ action: 'createUser', properties: user }, {
-      deviceType: fc.oneof(notText, huge),
-      pushToken: fc.oneof(notText, huge),
+      deviceType: fc.oneof(notText, huge, fc.constant('and\u0000roid')),
+      pushToken: fc.oneof(notText, huge, fc.constant('tok\u0000en')),
       store: fc.oneof(fc.constantFrom(2, -1, '1', '0', true, null, 0.5)),
       store_id: badId,
-      name: fc.oneof(notText, huge, fc.constantFrom('', '   ', '\n\t')),
+      name: fc.oneof(notText, huge, fc.constantFrom('', '   ', '\n\t', 'Ada\u0000')),
       brand_id: fc.oneof(badId, fc.constant('77')),
       country_id: fc.oneof(badId, fc.constant('77')),
       instagram: fc.oneof(notText, sqlOrPath, huge, fc.constantFrom('ada lovelace', '@@ada', 'ada!', 'a'.repeat(31))),
@@ -155,6 +155,9 @@ describe('malformed bodies', () => {
     [{ action: 'colleagues', history: '1;2' }, 'history: must be ids joined by "," or the empty text'],
     [{ action: 'frobnicate' }, 'action: unknown action "frobnicate"'],
     [[], 'body: must be a JSON record with an "action"'],
+    [{ action: 'createUser', properties: { ...user, name: 'Ada\u0000Lovelace' } }, 'properties.name: must not contain the character U+0000'],
+    [{ action: 'createUser', properties: { ...user, pushToken: '\u0000' } }, 'properties.pushToken: must not contain the character U+0000'],
+    [{ action: 'createUser', properties: { ...user, deviceType: 'ios\u0000' } }, 'properties.deviceType: must not contain the character U+0000'],
   ])('the error of %j names the field: %s', async (body, error) => {
     expect((await send(JSON.stringify(body))).body.error).toBe(error)
   })

@@ -417,8 +417,15 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       expect(body.data!.content[0].navigation.content).toEqual(campaign.content.da.navigation.content)
     })
 
+    test('a language the campaign does not have is answered in the default language', async () => {
+      const fallback = await server.post({ action: 'content', lang: campaign.languages.defaultLang, scope: 'all', cachedVersions: [] })
+      expect(fallback.body.status).toBe(1)
+      for (const lang of ['xx', 'zz-ZZ', 'EN']) {
+        expect(await server.post({ action: 'content', lang, scope: 'all', cachedVersions: [] })).toEqual(fallback)
+      }
+    })
+
     test.each([
-      [{ lang: 'xx', scope: 'all' }, 'lang'],
       [{ lang: 'en', scope: 'nosuchpage' }, 'scope'],
     ])('%o is refused naming %s', async (request, field) => {
       const { status, body } = await server.post({ action: 'content', cachedVersions: [], ...request })

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import type { ContentData, HomescreenData, RankingData } from '../../protocol/index'
+import { adapterCases, startTestServer, type TestServer } from '../http/test-support'
+import { generateDemoCampaign } from '../seed/index'
+import { importFigures } from './figures'
+import { ReadCache } from './reads'
+
+const campaign = generateDemoCampaign({ size: 'small' })
+const store = campaign.stores[0]
+const HOME = { action: 'content', scope: 'homescreenData', store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id, lastInstagramPostID: '', lastnewsID: '' }
+const FIRST_PAGE = { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: store.id }
+
+describe.each(adapterCases())('cached reads over $name', (adapter) => {
+  let server: TestServer
+  beforeAll(async () => {
+    // A freshness above 0: replies come from memory between checks of the read version.
+    server = await startTestServer({ adapter, campaign, env: { FRESHNESS_MS: '150' } })
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  const home = async () => (await server.post<HomescreenData>(HOME)).body.data!.content
+
+  // Every change below is a plain statement, as the admin tool or another backend process
+  // sharing the database would make it: none of them passes through this server.
+  test('the home screen follows the phase, the news and the figures', async () => {
+    const before = await home()
+    await server.db.query("INSERT INTO meta (key, value) VALUES ('phase', 'after') ON CONFLICT (key) DO UPDATE SET value = 'after'")
+    await vi.waitFor(async () => expect((await home()).appState).toBe('after'), { timeout: 5000, interval: 50 })
+
+    await server.db.query(
+      "INSERT INTO news (id, name, postdate, content, frontpage_title) VALUES (987654, 'Fresh', '2015-04-10 10:00:00', '<p>x</p>', 'Fresh')",
+    )
+    await vi.waitFor(async () => expect((await home()).newNewsItems).toBe(before.newNewsItems + 1), { timeout: 5000, interval: 50 })
+    expect((await home()).news.content[0].name).toBe('Fresh')
+
+    await importFigures(server.db, [{ store_id: store.id, turnover: 123_456, baseline: 1_000 }])
+    await vi.waitFor(async () => expect((await home()).indexStore).toBe(12345.6), { timeout: 5000, interval: 50 })
+  })
+
+  test('a new ranking snapshot starts new lists; a content page changed by hand is sent anew', async () => {
+    const first = (await server.post<RankingData>(FIRST_PAGE)).body.data!
+    const version = await importFigures(server.db, [{ store_id: store.id, turnover: 1, baseline: 1_000 }])
+    await vi.waitFor(async () => expect((await server.post<RankingData>(FIRST_PAGE)).body.data!.indexVersion).toBe(version), { timeout: 5000, interval: 50 })
+    // The older list still pages from its own snapshot.
+    const later = await server.post<RankingData>({ ...FIRST_PAGE, nextCursor: 1, indexVersion: first.indexVersion })
+    expect(later.body.data!.indexVersion).toBe(first.indexVersion)
+
+    const lang = campaign.languages.defaultLang
+    const pageVersion = async () => (await server.post<ContentData>({ action: 'content', lang, scope: 'home', cachedVersions: [] })).body.data!.content[0].home.version
+    const old = await pageVersion()
+    await server.db.query("UPDATE content_pages SET version = version + 1 WHERE key = 'home'")
+    await vi.waitFor(async () => expect(await pageVersion()).not.toBe(old), { timeout: 5000, interval: 50 })
+  })
+})
+
+describe('a read cache', () => {
+  test('keeps at most its limit, the least recently used going first', async () => {
+    const cache = new ReadCache<string>(2)
+    const build = vi.fn((key: string) => `value of ${key}`)
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await cache.get('1', key, () => build(key))
+    // "b" was the least recently used when "c" came, and was built again.
+    expect(build.mock.calls.map(([key]) => key)).toEqual(['a', 'b', 'c', 'b'])
+    expect(cache.size).toBe(2)
+  })
+
+  test('drops everything for a newer version, builds apart for an older one, and keeps no failure', async () => {
+    const cache = new ReadCache<string>(10)
+    await cache.get('5', 'k', () => 'five')
+    expect(await cache.get('4', 'k', () => 'four')).toBe('four')
+    expect(await cache.get('5', 'k', () => 'again')).toBe('five')
+    expect(await cache.get('6', 'k', () => 'six')).toBe('six')
+    await expect(cache.get('6', 'broken', () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(await cache.get('6', 'broken', () => 'mended')).toBe('mended')
+  })
+})

@@ -1,0 +1,111 @@
+/**
+ * The reads every phone makes (languages, content, the home screen, ranking pages) are answered
+ * from values kept in memory, each valid for one read version: the number in `read_version`
+ * that the database's triggers raise with every change to what those reads are made of. A
+ * process asks for that number at most once per `freshnessMs`, and while it asks it answers
+ * from what it holds, so a request never waits for the database to learn that nothing changed.
+ */
+import type { Db } from '../db/index'
+
+/** The read version as this process last read it, asked again once `freshnessMs` have passed. */
+export class ReadVersion {
+  #known: string | undefined
+  #checked = 0
+  #asking: Promise<string> | undefined
+
+  constructor(
+    private readonly db: Db,
+    private readonly freshnessMs: number,
+  ) {}
+
+  /**
+   * The version to answer from. With a version at hand that is older than `freshnessMs`, the
+   * database is asked in the background and the version at hand is given; with none (or with
+   * a freshness of 0) the answer waits for the database.
+   */
+  async current(): Promise<string> {
+    const stale = Date.now() - this.#checked >= this.freshnessMs
+    if (this.#known !== undefined && !stale) return this.#known
+    const asking = this.#ask()
+    if (this.#known !== undefined && this.freshnessMs > 0) {
+      // A failed check keeps the version at hand; the next request asks again.
+      asking.catch(() => {})
+      return this.#known
+    }
+    return asking
+  }
+
+  #ask(): Promise<string> {
+    this.#asking ??= this.db
+      .query<{ version: string }>('SELECT version::text AS version FROM read_version')
+      .then((rows) => {
+        this.#known = rows[0]?.version ?? '0'
+        this.#checked = Date.now()
+        return this.#known
+      })
+      .finally(() => {
+        this.#asking = undefined
+      })
+    return this.#asking
+  }
+}
+
+/**
+ * Values derived from the database, kept for one read version and at most `limit` of them
+ * (the least recently used goes first), each built once however many requests ask at a time.
+ */
+export class ReadCache<T> {
+  #version: string | undefined
+  #values = new Map<string, Promise<T>>()
+
+  constructor(private readonly limit: number) {}
+
+  /** The value of `key` for `version`, built by `build` when it is not held. */
+  get(version: string, key: string, build: () => Promise<T> | T): Promise<T> {
+    // A request still answering from an older version than another has seen builds for itself.
+    if (this.#version !== undefined && BigInt(version) < BigInt(this.#version)) return Promise.resolve().then(build)
+    if (version !== this.#version) {
+      this.#version = version
+      this.#values.clear()
+    }
+    let value = this.#values.get(key)
+    if (value) {
+      // Map order is the order of use: move the key to the end.
+      this.#values.delete(key)
+      this.#values.set(key, value)
+      return value
+    }
+    value = Promise.resolve().then(build)
+    this.#values.set(key, value)
+    // A failed build is not kept.
+    value.catch(() => {
+      if (this.#values.get(key) === value) this.#values.delete(key)
+    })
+    while (this.#values.size > this.limit) this.#values.delete(this.#values.keys().next().value as string)
+    return value
+  }
+
+  /** How many values are held. */
+  get size(): number {
+    return this.#values.size
+  }
+}
+
+/**
+ * Serialised replies (or their shared parts), kept per key for the current read version, at
+ * most `limit` of them.
+ */
+export class ReplyCache {
+  #cache: ReadCache<unknown>
+
+  constructor(
+    private readonly reads: ReadVersion,
+    limit: number,
+  ) {
+    this.#cache = new ReadCache(limit)
+  }
+
+  async get<T>(key: string, build: () => Promise<T> | T): Promise<T> {
+    return (await this.#cache.get(await this.reads.current(), key, build)) as T
+  }
+}

@@ -1,0 +1,95 @@
+// The embedded database's own process: PGlite runs here, so that its queries (compiled PostgreSQL,
+// synchronous while they run) never hold up the server that answers requests, and the memory it
+// grows to is given back whole when the process ends. Started by the server with an IPC channel;
+// plain JavaScript, so that it loads the same under every runner of the backend.
+//
+// Messages in:  { id, op: 'query', sql, params, tx? } | { id, op: 'begin' } | { id, op: 'end', tx, commit }
+//               | { id, op: 'close' }
+// Messages out: { id, rows } | { id, tx } | { id } | { id, error: { message, code } }
+import { PGlite } from '@electric-sql/pglite'
+
+const pg = await PGlite.create(process.env.LUMORA_PGDATA || undefined)
+
+/** Open transactions by number: each holds the connection until its `end` arrives. */
+const open = new Map()
+let nextTx = 1
+
+/**
+ * An error as the other thread gets it: the message and SQLSTATE only. PGlite's own error
+ * carries the statement and every bound value (names, tokens, digests), which must not reach
+ * a log.
+ */
+function plain(error) {
+  const message = error instanceof Error ? error.message : String(error)
+  return { message, code: typeof error?.code === 'string' ? error.code : undefined }
+}
+
+async function run(message) {
+  switch (message.op) {
+    case 'query': {
+      const target = message.tx === undefined ? pg : open.get(message.tx)?.tx
+      if (!target) throw new Error('The transaction has ended')
+      return { rows: (await target.query(message.sql, message.params)).rows }
+    }
+    case 'begin': {
+      const tx = nextTx++
+      const entry = {}
+      const begun = new Promise((resolve) => {
+        entry.finished = pg.transaction((handle) => {
+          entry.tx = handle
+          resolve()
+          return new Promise((commit, rollback) => {
+            entry.commit = commit
+            entry.rollback = rollback
+          })
+        })
+      })
+      open.set(tx, entry)
+      // A transaction that cannot begin fails the begin.
+      await Promise.race([
+        begun,
+        entry.finished.then(
+          () => {},
+          (error) => {
+            if (open.get(tx) === entry && !entry.tx) {
+              open.delete(tx)
+              throw error
+            }
+          },
+        ),
+      ])
+      return { tx }
+    }
+    case 'end': {
+      const entry = open.get(message.tx)
+      if (!entry?.tx) throw new Error('The transaction has ended')
+      open.delete(message.tx)
+      // `finished` settles once PGlite has committed, or rolled back.
+      if (message.commit) entry.commit()
+      else entry.rollback(new Error('rolled back'))
+      try {
+        await entry.finished
+      } catch (error) {
+        if (message.commit) throw error
+      }
+      return {}
+    }
+    case 'close':
+      await pg.close()
+      return {}
+    default:
+      throw new Error(`Unknown operation ${message.op}`)
+  }
+}
+
+process.on('message', (message) => {
+  run(message).then(
+    (reply) => process.send({ id: message.id, ...reply }),
+    (error) => process.send({ id: message.id, error: plain(error) }),
+  )
+})
+// The server went away (ended or was killed): nothing is left to answer.
+process.on('disconnect', () => {
+  pg.close().finally(() => process.exit(0))
+})
+process.send({ ready: true })
