@@ -22,7 +22,7 @@ import sharp from 'sharp'
 import { build, type Plugin } from 'vite'
 import { DEFAULT_UPDATE_CHANNEL, CHANNEL_PATTERN, type PublishedFields } from '../protocol/updates'
 import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs'
-import { developmentKeyWarning, isRelease, publicKeyBase64, signBytes, signingKey, type SigningKey } from './update-signing'
+import { developmentKeyWarning, publicKeyBase64, signBytes, signingKey, type SigningKey } from './update-signing'
 
 /** The names under which the bundle's files are listed, in load order, and their fixed paths. */
 export const OVERRIDES_FILE = 'post-launch-overrides.css'
