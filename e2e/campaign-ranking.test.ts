@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { openSignedUp, storeProfile } from './campaign-support'
+import { cutTexts, openSignedUp, storeProfile } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -41,7 +41,15 @@ async function photograph(page: Page, name: string): Promise<void> {
   }
   await page.setViewportSize(SMALL_PHONE)
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+  // Long names (German ones above all) wrap rather than being cut.
+  expect(await cutTexts(page, NAMES), `names cut on ${name}`).toEqual([])
 }
+
+/** The elements that show names of stores, brands, countries and places. */
+const NAMES = [
+  '.ranking-row__brand', '.ranking-row__city', '.ranking-row__store', '.ranking-row__country',
+  '.employee-grid__store', '.employee-grid__city', '.employee-grid__country-name', '.profile-card__place-line',
+].join(', ')
 
 const hash = (page: Page, expected: string | RegExp) =>
   typeof expected === 'string'
@@ -87,7 +95,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
       properties: { deviceType: 'android', store: 1, store_id: store.id, name: 'Maja Holm', brand_id: store.brand_id, country_id: store.countries_id },
     })
     profile = {
-      lang: 'en',
+      lang: 'de',
       employment: 'retail',
       brand_id: store.brand_id,
       country_id: store.countries_id,
