@@ -216,4 +216,17 @@ describe('platform/bridge', () => {
       await expect(bridge.globalization!.getPreferredLanguage()).rejects.toThrow()
     })
   })
+
+  describe('capacitor analytics', () => {
+    test.each([
+      ['developer', 'developer'],
+      ['Upload via Instagram', 'Upload_via_Instagram'],
+      ['1st share!', 'st_share_'],
+      ['', 'event'],
+      ['x'.repeat(50), 'x'.repeat(40)],
+    ])('the category %j is the GA4 event name %j', async (category, name) => {
+      const { analyticsEventName } = await import('./capacitor')
+      expect(analyticsEventName(category)).toBe(name)
+    })
+  })
 })
