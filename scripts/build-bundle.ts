@@ -8,7 +8,8 @@
  * - the bundle: `post-launch-overrides.css` (shipped empty), the app loader's module, the app's
  *   module and every chunk and asset they import, all listed in `manifest.json`;
  * - `manifest.json`: `files` with the SHA-1 of every bundle file, `load` (overrides, app loader, app),
- *   the bundle `version`, `critical` false and no `root`.
+ *   `preload` (the chunks and style sheets the first screen imports, which the boot loader fetches
+ *   beside the load list), the bundle `version`, `critical` false and no `root`.
  *
  * The two code modules are separate entries: the app's module never imports the app loader's, it
  * takes the loader's factory from the global that module publishes, which the boot loader's
@@ -58,6 +59,8 @@ export interface ManifestFileEntry {
 export interface BuiltManifest extends Partial<PublishedFields> {
   files: Record<string, ManifestFileEntry>
   load: string[]
+  /** Paths of the files the first start imports by plain address, fetched ahead by the boot loader. */
+  preload?: string[]
   version: string
   critical: boolean
 }
@@ -69,9 +72,10 @@ export function sha1Hex(data: Uint8Array | string): string {
 /**
  * The manifest of a bundle. `files` maps each list name to its path; `load` names the load order by
  * list name. The bundle's version is the SHA-1 over its sorted paths with their versions and its load
- * list, so that any change of a file, a path or the order makes a new bundle.
+ * list, so that any change of a file, a path or the order makes a new bundle. `preload`, when given,
+ * names paths of the bundle's files.
  */
-export function bundleManifest(files: Record<string, { filename: string; bytes: Uint8Array }>, load: string[]): BuiltManifest {
+export function bundleManifest(files: Record<string, { filename: string; bytes: Uint8Array }>, load: string[], preload?: string[]): BuiltManifest {
   const entries: Record<string, ManifestFileEntry> = {}
   for (const [name, file] of Object.entries(files)) entries[name] = { filename: file.filename, version: sha1Hex(file.bytes) }
   const loadPaths = load.map((name) => {
@@ -79,10 +83,14 @@ export function bundleManifest(files: Record<string, { filename: string; bytes: 
     if (!entry) throw new Error(`the load list names "${name}", which is no file of the bundle`)
     return entry.filename
   })
+  const paths = new Set(Object.values(entries).map((entry) => entry.filename))
+  const stray = preload?.find((path) => !paths.has(path))
+  if (stray !== undefined) throw new Error(`the preload list names "${stray}", which is no file of the bundle`)
   const identity = Object.values(entries)
     .map((entry) => `${entry.filename} ${entry.version}`)
     .sort()
-  return { files: entries, load: loadPaths, version: sha1Hex(JSON.stringify({ files: identity, load: loadPaths })), critical: false }
+  const version = sha1Hex(JSON.stringify({ files: identity, load: loadPaths, ...(preload ? { preload } : {}) }))
+  return { files: entries, load: loadPaths, ...(preload ? { preload } : {}), version, critical: false }
 }
 
 export interface PageOptions {
@@ -260,6 +268,7 @@ export function lumoraBundle(): Plugin {
   let pageStyles: string[] = []
   let mainRef: string | undefined
   let firstLoadCode: string[] = []
+  let firstLoadFiles: string[] = []
   let building = false
   let signing: SigningKey | undefined
   let channel = DEFAULT_UPDATE_CHANNEL
@@ -350,7 +359,8 @@ export function lumoraBundle(): Plugin {
       // it has been created.
       const firstLoad = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)]
       const preload = firstLoad.map(relativeToApp)
-      firstLoadCode = [mainFile, ...firstLoad].filter((file) => bundle[file]?.type === 'chunk')
+      firstLoadFiles = [mainFile, ...firstLoad]
+      firstLoadCode = firstLoadFiles.filter((file) => bundle[file]?.type === 'chunk')
       if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
       app.code = app.code
         .replace(MAIN_PLACEHOLDER, relativeToApp(mainFile))
@@ -388,11 +398,13 @@ export function lumoraBundle(): Plugin {
       if (!appFile || !loaderFile) throw new Error('the build made no app or no app loader module')
       assertEntriesNotImported(bundle, [appFile, loaderFile])
 
+      // The page's own style sheets are no bundle files; the boot loader need not fetch them ahead.
+      const preload = firstLoadFiles.filter((file) => !pageStyles.includes(file))
       // The build is a bundle of its own: its sequence is its build time, so that a build made after
       // a publication is newer than it, and a publication made after the build newer still.
       const sequence = Number(process.env.BUNDLE_SEQUENCE) || Date.now()
       const manifest: BuiltManifest = {
-        ...bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app']),
+        ...bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app'], preload),
         sequence,
         channel,
         rollout: 100,

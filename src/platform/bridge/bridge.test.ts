@@ -36,9 +36,10 @@ describe('platform/bridge', () => {
     test('outside a native shell the capacitor bridge has the plugins with a web side, and not those without', async () => {
       const bridge = await chooseBridge(at('/?device=capacitor'), window, { isNativePlatform: () => false })
       const present = (Object.keys(bridge) as (keyof typeof bridge)[]).filter((k) => bridge[k] !== undefined)
-      // Push, keyboard and status bar have no web side; analytics and Facebook would load a vendor's script.
+      // Push, keyboard and status bar have no web side; analytics and Facebook would load a vendor's
+      // script; the page cannot load a bundle from the Filesystem plugin's web store.
       expect(present.sort()).toEqual(
-        ['appAvailability', 'appStarter', 'backButton', 'browser', 'camera', 'events', 'fileStore', 'globalization', 'kind', 'network', 'platform', 'sharing', 'splashScreen'].sort(),
+        ['appAvailability', 'appStarter', 'backButton', 'browser', 'camera', 'events', 'globalization', 'kind', 'network', 'platform', 'sharing', 'splashScreen'].sort(),
       )
     })
 
