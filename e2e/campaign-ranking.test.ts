@@ -206,4 +206,32 @@ describe('rankings and the employee grid on a simulated phone', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  test('a list that cannot load says so and loads on a tap of its button once the phone is back online', async () => {
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await storeProfile(context, profile)
+    await openSignedUp(page, `${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+    type Device = { setOffline(offline: boolean): void }
+    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(true))
+
+    await page.locator('.shell-tab[href="#/content/ranking/store"]').tap()
+    await hash(page, '#/content/ranking/store')
+    // The offline alert, and under it the list's failed state in place of rows.
+    await page.locator('.popup__vantora .popup-buttons .button').tap()
+    const failed = page.locator('.screen--content-ranking-store .list-state--failed')
+    await failed.waitFor()
+    expect((await failed.locator('.list-state__message').textContent())?.trim()).toBe('Das konnte nicht geladen werden.')
+    expect(await rows(page, 'store').count()).toBe(0)
+    await photograph(page, 'store-failed')
+
+    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(false))
+    await failed.locator('.list-state__retry').tap()
+    await expect.poll(() => rows(page, 'store').count(), { timeout: 10_000 }).toBe(20)
+    expect(await page.locator('.list-state').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })

@@ -11,7 +11,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { DIST, launchBrowser, newPhonePage, ROOT } from './harness'
+import { chromium } from 'playwright-core'
+import { DIST, findChromium, newPhonePage, ROOT } from './harness'
 import { publishUpdate, readBuild } from '../scripts/publish-update'
 import { publicKeyBase64, signBytes, signingKey } from '../scripts/update-signing'
 
@@ -48,7 +49,12 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
       (body) => signBytes(body, key),
     )
     update = published.manifest
-    browser = await launchBrowser()
+    // The harness's browser, with Chromium's own test camera, so that the camera's web path films something.
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    })
     ;({ context, page } = await newPhonePage(browser))
     // A request cut off by the test's own reload is no failure; one that failed or was refused is.
     page.on('requestfailed', (request) => {
@@ -140,22 +146,40 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
     expect(await page.evaluate(() => (window as unknown as { offlineEvents: number }).offlineEvents)).toBe(1)
   })
 
-  test.each([
-    ['photo library', 0],
-    ['camera', 1],
-  ])('a picture from the %s comes back as Base64 JPEG of the asked width', async (_source, sourceType) => {
-    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#c7354a' } }).png().toBuffer()
-    // Without the camera's web elements the plugin asks for a file, as a phone's browser does.
-    const chooser = page.waitForEvent('filechooser')
-    const picture = page.evaluate(
+  const pictureOf = (sourceType: number) =>
+    page.evaluate(
       (sourceType) =>
         window.__capacitor!.bridge.camera!.getPicture({ quality: 75, sourceType, encodingType: 0, destinationType: 0, targetWidth: 300, allowEdit: false, cameraDirection: 1 }),
       sourceType,
     )
+  const jpegSize = async (base64: string) => {
+    const meta = await sharp(Buffer.from(base64, 'base64')).metadata()
+    return [meta.format, meta.width, meta.height]
+  }
+
+  test('a picture from the photo library comes back as Base64 JPEG of the asked width', async () => {
+    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#c7354a' } }).png().toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    const picture = pictureOf(0)
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
-    const jpeg = Buffer.from(await picture, 'base64')
-    const meta = await sharp(jpeg).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 300, 225])
+    expect(await jpegSize(await picture)).toEqual(['jpeg', 300, 225])
+  })
+
+  test('a photo from the camera is taken with the camera element’s shutter, as a person takes it', async () => {
+    const picture = pictureOf(1)
+    const shutter = page.locator('pwa-camera .shutter')
+    await shutter.waitFor()
+    // The shutter takes what the camera shows once its picture runs.
+    await page.waitForFunction(() => {
+      const video = document.querySelector('pwa-camera-modal-instance')?.shadowRoot?.querySelector('pwa-camera')?.shadowRoot?.querySelector('video') ?? document.querySelector('pwa-camera video')
+      return video instanceof HTMLVideoElement && video.readyState >= 2
+    })
+    await page.screenshot({ path: join(ROOT, 'e2e', '.tmp', 'capacitor-camera.png') })
+    await shutter.tap()
+    await page.locator('pwa-camera .accept-use').tap()
+    const [format, width] = await jpegSize(await picture)
+    expect([format, width]).toEqual(['jpeg', 300])
+    await page.locator('pwa-camera-modal').waitFor({ state: 'detached' })
   })
 
   test('sharing goes to the Web Share API, and is refused as the plugin refuses where there is none', async () => {

@@ -240,8 +240,15 @@ function appLauncher(): { availability: AppAvailability; starter: AppStarter } |
  */
 function camera(win: Window): Camera | undefined {
   if (!has('Camera')) return undefined
+  let elements: Promise<void> | undefined
   return {
     async getPicture(o: CameraOptions) {
+      // Outside a native shell the plugin takes photos with the camera element of Ionic's PWA
+      // elements (a live picture with a shutter), which is defined on first use.
+      if (o.sourceType === 1 && !Capacitor.isNativePlatform()) {
+        elements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(win))
+        await elements
+      }
       const media =
         o.sourceType === 1
           ? await CameraPlugin.takePhoto({

@@ -12,7 +12,7 @@
  * window.__device.views // ['/home', '/lang']
  */
 import { createPlatformEvents, whenDocumentReady } from './platform-events'
-import { SIMULATED_CAMERA_PICTURE } from './simulated-picture'
+import { drawSimulatedPicture } from './simulated-picture'
 import type {
   Bridge,
   CameraOptions,
@@ -90,6 +90,8 @@ export interface SimulatedBridgeOptions {
   fileStore?: DeviceFileStore
   /** Starts without network (the page address's `offline=1`). */
   offline?: boolean
+  /** Gives the camera's default picture (Base64 JPEG); drawn on the page's canvas by default. */
+  cameraPicture?: () => Promise<string>
 }
 
 const DEFAULT_PUSH_TOKEN = 'simulated-push-token-0001'
@@ -113,7 +115,10 @@ export function createSimulatedBridge(
   let offline = options.offline === true
   let pushResult: { token: string } | { fail: true } = { token: DEFAULT_PUSH_TOKEN }
   let preferredLanguage: string | null = 'en-US'
-  let camera: { picture: string } | { fail: string } = { picture: SIMULATED_CAMERA_PICTURE }
+  // Without a chosen picture the camera answers with its own, drawn once when first asked.
+  let camera: { picture: string } | { fail: string } | { drawn: true } = { drawn: true }
+  let drawn: Promise<string> | undefined
+  const defaultPicture = () => (drawn ??= (options.cameraPicture ?? (() => drawSimulatedPicture(win.document)))())
   let facebook: { id: string; name: string } | { fail: true } = DEFAULT_FACEBOOK
   let installed = new Set<string>()
   let appStartOk = true
@@ -252,6 +257,7 @@ export function createSimulatedBridge(
     camera: {
       getPicture(cameraOptions) {
         device.cameraRequests.push({ ...cameraOptions })
+        if ('drawn' in camera) return defaultPicture()
         return 'picture' in camera ? Promise.resolve(camera.picture) : Promise.reject(camera.fail)
       },
     },
