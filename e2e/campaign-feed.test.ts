@@ -11,7 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
-import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+import { cutTexts, openSignedUp, signUpRetailUser, smallTargets, storeProfile, touchSwipe, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -103,16 +103,20 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     const first = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').lastInstagramPostID)
     expect(first).toBeTruthy()
 
-    // A ready video at its start plays on a tap, and a second tap stops it and shows its poster again.
+    // Names and places wrap rather than being cut.
+    expect(await cutTexts(page, '.photo-item__name, .photo-item__place-text')).toEqual([])
+
+    // Videos load no more than their metadata before a tap; the tap plays one at its start, and a
+    // second tap stops it and shows its poster again.
     const item = page.locator('.photo-item', { has: page.locator('video') }).first()
     const video = item.locator('video')
+    expect(await page.locator('.photo-item video[preload="metadata"]').count()).toBe(await page.locator('.photo-item video').count())
     await item.scrollIntoViewIfNeeded()
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBe(4)
-    await item.locator('.photo-item__play').click()
+    await item.locator('.photo-item__play').tap()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true)
     expect(await item.locator('.photo-item__play').getAttribute('aria-label')).toBe('Stop video')
     await photograph(page, 'c3-photo-feed-video')
-    await item.locator('.photo-item__play').click()
+    await item.locator('.photo-item__play').tap()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused && v.currentTime === 0)).toBe(true)
     expect(await item.locator('.photo-item__play').getAttribute('aria-label')).toBe('Play video')
 
@@ -130,6 +134,56 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await expect.poll(() => sent.length).toBe(3)
     expect(sent[2].nextCursor).toBe('')
     await expect.poll(() => page.locator('.photo-item').count()).toBe(8)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('a photo, an avatar or a colleague picture that cannot be loaded gives way to the placeholder', async () => {
+    const profile = await signUpRetailUser(server.url, 'Karl Vang')
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await storeProfile(context, profile)
+    // The backend's replies, with addresses that answer 404 in place of the first photo, its author's
+    // avatar and the first colleague's picture.
+    const missing = (name: string) => `${server.url}/media/missing-${name}.jpg`
+    await page.route('**/api', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { action?: string }
+      if (body.action !== 'instagram' && body.action !== 'colleagues') return route.fallback()
+      const response = await route.fetch()
+      const json = (await response.json()) as { data: any }
+      if (body.action === 'instagram') {
+        const photo = json.data.photos.find((post: { video_standard?: string }) => !post.video_standard)
+        photo.picture = missing('photo')
+        photo.profile_picture = missing('avatar')
+      } else if (Array.isArray(json.data) && json.data.length > 0) {
+        json.data[0].pictureLargeURL = missing('colleague')
+      }
+      await route.fulfill({ response, json })
+    })
+    await openSignedUp(page, `${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+
+    await page.locator('.shell-tab', { hasText: 'Photos' }).click()
+    await hash(page, '#/content/instagram')
+    const broken = page.locator('.photo-item', { has: page.locator('.photo-item__media.is-missing') })
+    await expect.poll(() => broken.count()).toBe(1)
+    expect(await broken.locator('.photo-item__photo').count()).toBe(0)
+    const avatar = broken.locator('.photo-item__avatar')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('missing'))).toBe(true)
+    // The other photos still show.
+    await expect.poll(() => page.locator('.photo-item__photo.is-loaded').count()).toBeGreaterThan(0)
+    await photograph(page, 'c3-photo-feed-missing')
+
+    await page.locator('.shell-tab[aria-label="Home"]').click()
+    await hash(page, '#/content/home')
+    await page.locator('.shell-header__colleagues').click()
+    await hash(page, '#/content/colleagues')
+    const shown = page.locator('.colleague-slide.swiper-slide-active')
+    await shown.locator('.profile-card__name').waitFor()
+    await expect.poll(() => shown.locator('img.profile-card__photo').count()).toBe(0)
+    expect(await shown.locator('.profile-card__picture').evaluate((area) => getComputedStyle(area).backgroundImage)).not.toBe('none')
+    await photograph(page, 'c3-colleagues-missing')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -213,11 +267,41 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
+    const homescreenRequests = recordActions(page, 'content')
     await openFromMenu(page, 'News', '#/content/page/news')
     await page.waitForSelector('.news-item')
     expect(await page.locator('.news-item__date').first().textContent()).toMatch(/^\d{2}\. \w{3} \d{4}$/)
     await expect.poll(async () => (await storedUser(page)).lastnewsID).toBeTruthy()
     await photograph(page, 'c3-news')
+
+    // The page scrolls under a finger to its last item, while the header and the tabs stay in place.
+    const newsPage = page.locator('.screen--content-news')
+    const area = (await newsPage.boundingBox())!
+    const header = await page.locator('.shell-header').boundingBox()
+    const tabs = (await page.locator('.shell-tabs').boundingBox())!
+    const last = page.locator('.news-item').last()
+    const lastBottom = async () => {
+      const box = (await last.boundingBox())!
+      return box.y + box.height
+    }
+    expect(await page.locator('.news-item').count()).toBeGreaterThan(1)
+    expect(await lastBottom(), 'the last news item starts below the view').toBeGreaterThan(tabs.y)
+    const middle = area.x + area.width / 2
+    for (let swipes = 0; swipes < 10 && (await lastBottom()) > tabs.y; swipes++) {
+      await touchSwipe(page, { x: middle, y: area.y + area.height - 30 }, { x: middle, y: area.y + 30 })
+      await page.waitForTimeout(150)
+    }
+    await expect.poll(lastBottom).toBeLessThanOrEqual(tabs.y)
+    expect(await page.locator('.shell-header').boundingBox()).toEqual(header)
+    expect(await page.locator('.shell-tabs').boundingBox()).toEqual(tabs)
+    await photograph(page, 'c3-news-end')
+
+    // Back at its top, the page drawn down asks the backend for the news anew.
+    await newsPage.evaluate((element) => element.scrollTo(0, 0))
+    const asked = homescreenRequests.filter((body) => body.scope === 'homescreenData').length
+    await touchSwipe(page, { x: middle, y: area.y + 20 }, { x: middle, y: area.y + 220 })
+    await expect.poll(() => homescreenRequests.filter((body) => body.scope === 'homescreenData').length).toBe(asked + 1)
+    await page.waitForSelector('.news-item')
 
     await openFromMenu(page, 'Charity donations', '#/content/page/charity-donations')
     const handles = page.locator('.charity-list__handle')

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { openSignedUp, storeProfile } from './campaign-support'
+import { cutTexts, openSignedUp, storeProfile } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -41,7 +41,15 @@ async function photograph(page: Page, name: string): Promise<void> {
   }
   await page.setViewportSize(SMALL_PHONE)
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+  // Long names (German ones above all) wrap rather than being cut.
+  expect(await cutTexts(page, NAMES), `names cut on ${name}`).toEqual([])
 }
+
+/** The elements that show names of stores, brands, countries and places. */
+const NAMES = [
+  '.ranking-row__brand', '.ranking-row__city', '.ranking-row__store', '.ranking-row__country',
+  '.employee-grid__store', '.employee-grid__city', '.employee-grid__country-name', '.profile-card__place-line',
+].join(', ')
 
 const hash = (page: Page, expected: string | RegExp) =>
   typeof expected === 'string'
@@ -87,7 +95,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
       properties: { deviceType: 'android', store: 1, store_id: store.id, name: 'Maja Holm', brand_id: store.brand_id, country_id: store.countries_id },
     })
     profile = {
-      lang: 'en',
+      lang: 'de',
       employment: 'retail',
       brand_id: store.brand_id,
       country_id: store.countries_id,
@@ -195,6 +203,34 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await expect.poll(() => rows(page, 'store').count()).toBe(20)
     expect(await scroller.evaluate((element) => element.scrollTop)).toBe(240)
     expect(sent.length).toBe(before + 1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('a list that cannot load says so and loads on a tap of its button once the phone is back online', async () => {
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await storeProfile(context, profile)
+    await openSignedUp(page, `${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+    type Device = { setOffline(offline: boolean): void }
+    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(true))
+
+    await page.locator('.shell-tab[href="#/content/ranking/store"]').tap()
+    await hash(page, '#/content/ranking/store')
+    // The offline alert, and under it the list's failed state in place of rows.
+    await page.locator('.popup__vantora .popup-buttons .button').tap()
+    const failed = page.locator('.screen--content-ranking-store .list-state--failed')
+    await failed.waitFor()
+    expect((await failed.locator('.list-state__message').textContent())?.trim()).toBe('Das konnte nicht geladen werden.')
+    expect(await rows(page, 'store').count()).toBe(0)
+    await photograph(page, 'store-failed')
+
+    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(false))
+    await failed.locator('.list-state__retry').tap()
+    await expect.poll(() => rows(page, 'store').count(), { timeout: 10_000 }).toBe(20)
+    expect(await page.locator('.list-state').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -95,3 +95,32 @@ export async function smallTargets(page: Page, scope = 'body'): Promise<string[]
       .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
   }, scope)
 }
+
+/**
+ * A finger drawn over the page from `from` to `to` in small steps, as a person swipes: real touch
+ * events through Chromium's input pipeline, so the page scrolls as it does under a finger.
+ */
+export async function touchSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const session = await page.context().newCDPSession(page)
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps
+      const y = from.y + ((to.y - from.y) * step) / steps
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await session.detach()
+  }
+}
+
+/** Texts among `selector` that are cut: their content is wider or taller than their box. */
+export async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    return [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((element) => element.getClientRects().length > 0 && element.textContent?.trim())
+      .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+      .map((element) => element.textContent?.trim() ?? '')
+  }, selector)
+}

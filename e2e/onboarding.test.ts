@@ -170,6 +170,9 @@ describe('onboarding on a simulated phone', () => {
     await screen(page, '9-picture-source', '.popup__vantora .popup-buttons')
     await page.getByRole('button', { name: 'Camera' }).click()
     await page.waitForSelector('.signup-personal__photo[src^="data:image/jpeg;base64,"]')
+    // The camera's picture is at least as large as the largest size the backend keeps (640 px), so none is scaled up.
+    const taken = await page.locator('.signup-personal__photo').evaluate(async (img: HTMLImageElement) => (await img.decode(), [img.naturalWidth, img.naturalHeight]))
+    expect(Math.min(...taken)).toBeGreaterThanOrEqual(640)
     expect((await device(page)).cameraRequests).toEqual([
       { quality: 50, sourceType: 1, encodingType: 0, destinationType: 0, targetWidth: 400, allowEdit: true, cameraDirection: 1 },
     ])

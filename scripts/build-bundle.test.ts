@@ -35,8 +35,10 @@ describe('scripts/build-bundle', () => {
     expect(bundleManifest(reversed, ORDER).version).toBe(bundleManifest(FILES, ORDER).version)
   })
 
-  test('a load list naming no file of the bundle fails the build', () => {
+  test('a load list or a preload list naming no file of the bundle fails the build', () => {
     expect(() => bundleManifest(FILES, [...ORDER, 'missing'])).toThrow('"missing"')
+    expect(() => bundleManifest(FILES, ORDER, ['assets/chunk-1.js', 'assets/gone.js'])).toThrow('"assets/gone.js"')
+    expect(bundleManifest(FILES, ORDER, ['assets/chunk-1.js']).preload).toEqual(['assets/chunk-1.js'])
   })
 
   test('the page links the style sheets in its head and runs the boot loader last in its body', () => {

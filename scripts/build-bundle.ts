@@ -8,7 +8,8 @@
  * - the bundle: `post-launch-overrides.css` (shipped empty), the app loader's module, the app's
  *   module and every chunk and asset they import, all listed in `manifest.json`;
  * - `manifest.json`: `files` with the SHA-1 of every bundle file, `load` (overrides, app loader, app),
- *   the bundle `version`, `critical` false and no `root`.
+ *   `preload` (the chunks and style sheets the first screen imports, which the boot loader fetches
+ *   beside the load list), the bundle `version`, `critical` false and no `root`.
  *
  * The two code modules are separate entries: the app's module never imports the app loader's, it
  * takes the loader's factory from the global that module publishes, which the boot loader's
@@ -21,7 +22,7 @@ import sharp from 'sharp'
 import { build, type Plugin } from 'vite'
 import { DEFAULT_UPDATE_CHANNEL, CHANNEL_PATTERN, type PublishedFields } from '../protocol/updates'
 import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs'
-import { developmentKeyWarning, isRelease, publicKeyBase64, signBytes, signingKey, type SigningKey } from './update-signing'
+import { developmentKeyWarning, publicKeyBase64, signBytes, signingKey, type SigningKey } from './update-signing'
 
 /** The names under which the bundle's files are listed, in load order, and their fixed paths. */
 export const OVERRIDES_FILE = 'post-launch-overrides.css'
@@ -58,6 +59,8 @@ export interface ManifestFileEntry {
 export interface BuiltManifest extends Partial<PublishedFields> {
   files: Record<string, ManifestFileEntry>
   load: string[]
+  /** Paths of the files the first start imports by plain address, fetched ahead by the boot loader. */
+  preload?: string[]
   version: string
   critical: boolean
 }
@@ -69,9 +72,10 @@ export function sha1Hex(data: Uint8Array | string): string {
 /**
  * The manifest of a bundle. `files` maps each list name to its path; `load` names the load order by
  * list name. The bundle's version is the SHA-1 over its sorted paths with their versions and its load
- * list, so that any change of a file, a path or the order makes a new bundle.
+ * list, so that any change of a file, a path or the order makes a new bundle. `preload`, when given,
+ * names paths of the bundle's files.
  */
-export function bundleManifest(files: Record<string, { filename: string; bytes: Uint8Array }>, load: string[]): BuiltManifest {
+export function bundleManifest(files: Record<string, { filename: string; bytes: Uint8Array }>, load: string[], preload?: string[]): BuiltManifest {
   const entries: Record<string, ManifestFileEntry> = {}
   for (const [name, file] of Object.entries(files)) entries[name] = { filename: file.filename, version: sha1Hex(file.bytes) }
   const loadPaths = load.map((name) => {
@@ -79,10 +83,14 @@ export function bundleManifest(files: Record<string, { filename: string; bytes: 
     if (!entry) throw new Error(`the load list names "${name}", which is no file of the bundle`)
     return entry.filename
   })
+  const paths = new Set(Object.values(entries).map((entry) => entry.filename))
+  const stray = preload?.find((path) => !paths.has(path))
+  if (stray !== undefined) throw new Error(`the preload list names "${stray}", which is no file of the bundle`)
   const identity = Object.values(entries)
     .map((entry) => `${entry.filename} ${entry.version}`)
     .sort()
-  return { files: entries, load: loadPaths, version: sha1Hex(JSON.stringify({ files: identity, load: loadPaths })), critical: false }
+  const version = sha1Hex(JSON.stringify({ files: identity, load: loadPaths, ...(preload ? { preload } : {}) }))
+  return { files: entries, load: loadPaths, ...(preload ? { preload } : {}), version, critical: false }
 }
 
 export interface PageOptions {
@@ -217,15 +225,19 @@ async function classicScript(root: string, entry: string): Promise<string> {
  */
 function providePublicKey(log: (message: string) => void, warn: (message: string) => void): SigningKey | undefined {
   const given = process.env.VITE_UPDATE_PUBLIC_KEY
-  let signing: SigningKey | undefined
-  if (!given || process.env.UPDATE_SIGNING_KEY || process.env.UPDATE_SIGNING_KEY_FILE || !isRelease()) {
-    signing = signingKey()
+  if (given && !process.env.UPDATE_SIGNING_KEY && !process.env.UPDATE_SIGNING_KEY_FILE) {
+    log('update public key given by VITE_UPDATE_PUBLIC_KEY; the build\'s own manifest is left unsigned')
+    return undefined
   }
-  if (!signing) return undefined
+  // Throws for a release without a key of its own.
+  const signing = signingKey()
   if (signing.development) warn(developmentKeyWarning(signing.source.replace(/^development key /, '')))
   const derived = publicKeyBase64(signing.key)
-  if (given && given !== derived) return undefined
-  if (!given) process.env.VITE_UPDATE_PUBLIC_KEY = derived
+  if (given && given !== derived) {
+    log(`VITE_UPDATE_PUBLIC_KEY is not the key of ${signing.source}; the build's own manifest is left unsigned`)
+    return undefined
+  }
+  process.env.VITE_UPDATE_PUBLIC_KEY = derived
   log(`update public key taken from the ${signing.source}`)
   return signing
 }
@@ -236,6 +248,18 @@ export function buildChannel(env: NodeJS.ProcessEnv = process.env): string {
   if (!CHANNEL_PATTERN.test(channel)) throw new Error(`VITE_UPDATE_CHANNEL "${channel}" is no channel name (a-z, 0-9, "-")`)
   return channel
 }
+
+/**
+ * The layers of the app's own code that the first start loads, each a chunk of its own. Only
+ * folders whose modules the main chunk holds anyway (the lazily loaded phone bridge excepted), so
+ * that no lazily loaded code moves into the first load.
+ */
+const FIRST_LOAD_LAYERS = [
+  { name: 'dayjs', test: /node_modules[\\/]dayjs[\\/]dayjs\.min\.js$/ },
+  { name: 'platform-ui', test: /src[\\/]platform[\\/]ui[\\/]/ },
+  { name: 'platform', test: /src[\\/]platform[\\/](?!ui[\\/]|loader[\\/]|bridge[\\/]capacitor)/ },
+  { name: 'data', test: /src[\\/]data[\\/]/ },
+]
 
 /**
  * Stable file names: a chunk is named after its module, not its content hash. Content hashes
@@ -260,6 +284,7 @@ export function lumoraBundle(): Plugin {
   let pageStyles: string[] = []
   let mainRef: string | undefined
   let firstLoadCode: string[] = []
+  let firstLoadFiles: string[] = []
   let building = false
   let signing: SigningKey | undefined
   let channel = DEFAULT_UPDATE_CHANNEL
@@ -293,6 +318,9 @@ export function lumoraBundle(): Plugin {
                   // The settings, which carry the build's `VITE_…` values, in a small chunk of their
                   // own: a changed value changes that chunk and not the large main one.
                   { name: 'settings', test: /src[\\/]app[\\/]settings\.ts$/ },
+                  // The rest of what the first start needs, in a few chunks by layer rather than one
+                  // large one, so that a changed line downloads its layer and not all of them.
+                  ...FIRST_LOAD_LAYERS,
                 ],
               },
             },
@@ -350,7 +378,8 @@ export function lumoraBundle(): Plugin {
       // it has been created.
       const firstLoad = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)]
       const preload = firstLoad.map(relativeToApp)
-      firstLoadCode = [mainFile, ...firstLoad].filter((file) => bundle[file]?.type === 'chunk')
+      firstLoadFiles = [mainFile, ...firstLoad]
+      firstLoadCode = firstLoadFiles.filter((file) => bundle[file]?.type === 'chunk')
       if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
       app.code = app.code
         .replace(MAIN_PLACEHOLDER, relativeToApp(mainFile))
@@ -388,11 +417,13 @@ export function lumoraBundle(): Plugin {
       if (!appFile || !loaderFile) throw new Error('the build made no app or no app loader module')
       assertEntriesNotImported(bundle, [appFile, loaderFile])
 
+      // The page's own style sheets are no bundle files; the boot loader need not fetch them ahead.
+      const preload = firstLoadFiles.filter((file) => !pageStyles.includes(file))
       // The build is a bundle of its own: its sequence is its build time, so that a build made after
       // a publication is newer than it, and a publication made after the build newer still.
       const sequence = Number(process.env.BUNDLE_SEQUENCE) || Date.now()
       const manifest: BuiltManifest = {
-        ...bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app']),
+        ...bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app'], preload),
         sequence,
         channel,
         rollout: 100,

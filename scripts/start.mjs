@@ -22,6 +22,25 @@ function newest(path) {
   return latest
 }
 
+/**
+ * The event day the app is built with: `EVENT_DAY`, else the demo's day recorded in the data
+ * folder, chosen a few days ahead when the folder is new (the backend seeds the demo around it).
+ */
+async function appEventDay() {
+  const { readConfig } = await tsImport('../server/config.ts', import.meta.url)
+  const { demoEventDay } = await tsImport('../server/seed/event-day.ts', import.meta.url)
+  try {
+    const config = readConfig(process.env)
+    if (process.env.EVENT_DAY?.trim()) return config.eventDay
+    return demoEventDay({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, timeZone: config.eventTimeZone }) ?? config.eventDay
+  } catch {
+    // Settings the backend refuses: it says why as it starts.
+    return undefined
+  }
+}
+const eventDay = await appEventDay()
+const buildEnv = eventDay ? { ...process.env, VITE_EVENT_DAY: eventDay } : process.env
+
 /** Why the app must be built before the backend starts, or undefined when the build is current. */
 async function buildReason() {
   const built = join(root, 'dist', 'index.html')
@@ -30,7 +49,7 @@ async function buildReason() {
   if (statSync(built).mtimeMs < Math.max(...sources.map((p) => newest(join(root, p))))) return 'The app changed since the last build; building it…'
   const inputs = await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url)
   const recorded = inputs.recordedFingerprint(join(root, 'dist', inputs.BUILD_INPUTS_FILE))
-  if (recorded !== inputs.buildFingerprint(process.env)) {
+  if (recorded !== inputs.buildFingerprint(buildEnv)) {
     return 'The app was built with another signing key, data folder or VITE_ setting; building it again…'
   }
   return undefined
@@ -40,7 +59,7 @@ const reason = await buildReason()
 if (reason) {
   console.log(reason)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv })
   if (result.status !== 0) {
     console.error('The app did not build; see the messages above.')
     process.exit(result.status ?? 1)

@@ -14,6 +14,7 @@ import { UnknownStoresError } from './campaign/figures'
 import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
 import { applyCampaign } from './seed/apply'
+import { demoAnchor } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
 import { listBundles, manifestOf, storedFiles } from './updates/bundles'
 import { readRunningBuild } from './updates/routes'
@@ -98,7 +99,7 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
             return 1
           }
         }
-        const summary = await applyCampaign(await open(), generateDemoCampaign({ size: rest.includes('--small') ? 'small' : 'full' }))
+        const summary = await applyCampaign(await open(), generateDemoCampaign({ size: rest.includes('--small') ? 'small' : 'full', anchor: demoAnchor(config.eventDay) }))
         out.log(`Seeded the demo campaign anew: ${summary.stores} stores, ${summary.employees} employees, ${summary.feed} feed posts.`)
         return 0
       }
@@ -140,7 +141,7 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
           )
         }
         const stored = await storedFiles(db!)
-        out.log(`${bundles.length} bundles published; ${stored.files} files stored, ${(stored.bytes / 1024).toFixed(1)} kB.`)
+        out.log(`${bundles.length} ${bundles.length === 1 ? 'bundle' : 'bundles'} published; ${stored.files} files stored, ${(stored.bytes / 1024).toFixed(1)} kB.`)
         return 0
       }
       default:

@@ -234,6 +234,33 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     }, 'every backend answers the same')
   })
 
+  test('a sign-up whose reply never reached the phone, tried again through the balancer, is the same person', async () => {
+    const client = new pg.Client({ connectionString: database!.url })
+    await client.connect()
+    try {
+      const [store] = (await client.query<{ id: string; brand_id: string; countries_id: string }>('SELECT id, brand_id, countries_id FROM stores LIMIT 1')).rows
+      const request = {
+        action: 'createUser',
+        properties: { deviceType: 'ios', store: 1, store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id, name: 'Lost Reply', signupKey: 'lost-reply-key-0001' },
+      }
+      // The phone gives up on its request once the backend has stored the user: it never hears the reply.
+      const gaveUp = new AbortController()
+      const first = fetch(`${balancer!.url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request), signal: gaveUp.signal }).catch(() => undefined)
+      await until(async () => (await client.query("SELECT 1 FROM users WHERE name = 'Lost Reply'")).rows.length === 1, 'the backend stored the user')
+      gaveUp.abort()
+      await first
+      const again = await post<CreateUserData>(balancer!.url, request)
+      expect(again.body?.status).toBe(1)
+      const { rows } = await client.query<{ n: number; mine: boolean }>(
+        "SELECT count(*)::int AS n, bool_and(token_digest = sha256($1::bytea)) AS mine FROM users WHERE name = 'Lost Reply'",
+        [Buffer.from(again.body!.data!.userHash)],
+      )
+      expect(rows[0]).toEqual({ n: 1, mine: true })
+    } finally {
+      await client.end()
+    }
+  })
+
   test('the rate limit counts a client over all backends together, whatever address it claims', async () => {
     const limited = await startBalancer(backends.map((b) => b.port), 30)
     try {

@@ -5,6 +5,7 @@
  */
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { recordedEventDay } from './seed/event-day'
 
 export interface ServerConfig {
   /** Address the server listens on; loopback unless told otherwise. */
@@ -95,10 +96,11 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     const value = env[name]?.trim()
     return value ? value : undefined
   }
+  const dataDir = resolve(cwd, text('DATA_DIR') ?? 'data')
   return {
     host: text('HOST') ?? DEFAULTS.host,
     port: whole(env, 'PORT', DEFAULTS.port, 0, 65535),
-    dataDir: resolve(cwd, text('DATA_DIR') ?? 'data'),
+    dataDir,
     databaseUrl: text('DATABASE_URL'),
     publicUrl: origin(text('PUBLIC_URL'), 'PUBLIC_URL'),
     corsOrigins: (text('CORS_ORIGINS') ?? '')
@@ -107,7 +109,8 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
       .filter(Boolean)
       .map((o) => origin(o, 'CORS_ORIGINS') as string),
     rateLimitPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 0, 10_000_000),
-    eventDay: day(text('EVENT_DAY') ?? DEFAULTS.eventDay),
+    // The demo seeded into a data folder records its own day there.
+    eventDay: day(text('EVENT_DAY') ?? recordedEventDay(dataDir) ?? DEFAULTS.eventDay),
     eventTimeZone: timeZone(text('EVENT_TIME_ZONE') ?? DEFAULTS.eventTimeZone),
     bodyLimit: whole(env, 'BODY_LIMIT_BYTES', DEFAULTS.bodyLimit, 1024, 100 * 1024 * 1024),
     pictureLimit: whole(env, 'PICTURE_LIMIT_BYTES', DEFAULTS.pictureLimit, 1024, 100 * 1024 * 1024),

@@ -7,6 +7,7 @@ import { readConfig, type ServerConfig } from './config'
 import { openDatabase, type DbConnection } from './db/index'
 import { buildApp } from './http/app'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
+import { demoAnchor } from './seed/event-day'
 import type { DemoOptions } from './seed/types'
 
 export { readConfig, ConfigError, DEFAULTS, type ServerConfig } from './config'
@@ -35,7 +36,8 @@ export interface StartOptions {
 export async function startServer(config: ServerConfig = readConfig(process.env), options: StartOptions = {}): Promise<RunningServer> {
   const db = await openDatabase(config)
   try {
-    const seeded = await seedIfEmpty(db, options.demo)
+    // A new demo is dated back from now when its event day is still ahead.
+    const seeded = await seedIfEmpty(db, { anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()), ...options.demo })
     if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
     await app.listen({ host: config.host, port: config.port })

@@ -5,9 +5,20 @@ import './styles/ui.css'
 import './styles/popups.css'
 import { initApp } from './app/create-app'
 import { entry } from './app/entry'
+import { guardTarget, type GuardProfile } from './app/navigation-guard'
 import { settings } from './app/settings'
 import { loadBridge } from './platform/bridge'
+import { createHttpClient } from './platform/http'
 import { createAppLoader } from './platform/loader'
+import { createKeyValueStore, defaultTextStorage } from './platform/store'
+
+// A start that will show the language list asks for the languages now, while the app is created,
+// rather than once the screen is entered.
+const http = createHttpClient()
+const profile = createKeyValueStore(defaultTextStorage()).get<GuardProfile>('user')
+if (guardTarget(typeof profile === 'object' && profile !== null ? profile : {}, { name: '' }) === 'lang') {
+  http.prefetch(settings.dataUrl, { action: 'getLanguages' })
+}
 
 // The bridge comes first: in a native shell its Capacitor code loads on demand.
 loadBridge()
@@ -20,6 +31,6 @@ loadBridge()
       publicKey: settings.updatePublicKey,
       fileStore: bridge.fileStore,
     })
-    return entry(() => void initApp({ platform: { bridge, loader } }), { href: window.location.href, document, events: bridge.events })
+    return entry(() => void initApp({ platform: { bridge, loader, http } }), { href: window.location.href, document, events: bridge.events })
   })
   .catch((error: unknown) => console.error('the app could not be created', error))

@@ -47,7 +47,7 @@ export async function mediaRoutes(app: FastifyInstance, { db, cacheDir }: MediaO
   app.get<{ Params: { name: string } }>('/media/feed/:name', async function serveFeedPicture(request, reply) {
     const post = await feedPost(db, 'picture', `feed/${request.params.name}`)
     const jpeg = await drawn.get(`feed/${request.params.name}`, () =>
-      post.video ? renderVideoPoster(post.seed, post.video, FEED_EDGE) : renderFeedPhoto(post.seed, FEED_EDGE),
+      post.video ? renderVideoPoster(post.video, FEED_EDGE) : renderFeedPhoto(post.seed, FEED_EDGE),
     )
     return sendJpeg(reply, jpeg)
   })

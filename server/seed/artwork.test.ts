@@ -1,17 +1,27 @@
+import { spawnSync } from 'node:child_process'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
-import { feedPhotoSvg, portraitSvg, renderFeedPhoto, renderPortrait, renderVideoPoster } from './artwork'
+import { feedPhotoSvg, portraitSvg, posterFile, renderFeedPhoto, renderPortrait, renderVideoPoster } from './artwork'
 import { ASSETS_DIR, VIDEO_FILES } from './assets'
 import { generateDemoCampaign } from './demo'
 
 const renderers = [
   { kind: 'portrait', render: (seed: number, size: number) => renderPortrait(seed, size) },
   { kind: 'feed photo', render: (seed: number, size: number) => renderFeedPhoto(seed, size) },
-  { kind: 'poster of clip 1', render: (seed: number, size: number) => renderVideoPoster(seed, 'feed-1.mp4', size) },
-  { kind: 'poster of clip 2', render: (seed: number, size: number) => renderVideoPoster(seed, 'feed-2.mp4', size) },
+  { kind: 'poster of clip 1', render: (_seed: number, size: number) => renderVideoPoster('feed-1.mp4', size) },
+  { kind: 'poster of clip 2', render: (_seed: number, size: number) => renderVideoPoster('feed-2.mp4', size) },
 ]
+
+/** The frame size an MP4 declares in its H.264 sample entry ("avc1" inside the "stsd" box). */
+function frameSize(mp4: Buffer): [number, number] {
+  const at = mp4.indexOf('avc1', mp4.indexOf('stsd', 0, 'latin1'), 'latin1')
+  // After the box type: 6 reserved bytes, the data reference index, 16 bytes of reserved fields.
+  return [mp4.readUInt16BE(at + 4 + 24), mp4.readUInt16BE(at + 4 + 26)]
+}
+
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0
 
 describe('seed/artwork', () => {
   test.each(renderers)('a $kind is a JPEG of the asked size, the same for the same seed', async ({ render }) => {
@@ -42,5 +52,31 @@ describe('seed/artwork', () => {
       expect(statSync(path).size).toBeLessThan(300 * 1024)
       expect(readFileSync(path).subarray(4, 8).toString('latin1')).toBe('ftyp')
     }
+  })
+
+  test.each([
+    // clip, smallest width and height: the slide it fills on a phone, the feed's 640 px
+    ['welcome.mp4', 720, 1440],
+    ['feed-1.mp4', 640, 640],
+    ['feed-2.mp4', 640, 640],
+  ])('%s is drawn at %i × %i or more, so that it is sharp where the app shows it', (name, width, height) => {
+    const [w, h] = frameSize(readFileSync(join(ASSETS_DIR, name)))
+    expect(w).toBeGreaterThanOrEqual(width)
+    expect(h).toBeGreaterThanOrEqual(height)
+  })
+
+  test('a poster is asked for by clip name only; any other name is refused', () => {
+    expect(posterFile('feed-2.mp4')).toBe(join(ASSETS_DIR, 'feed-2-poster.jpg'))
+    for (const name of ['../../config.ts', 'welcome.mp4', 'feed-3.mp4']) expect(() => posterFile(name)).toThrow(RangeError)
+  })
+
+  test.skipIf(!hasFfmpeg).each(['feed-1.mp4', 'feed-2.mp4'])("the poster of %s is the clip's own first frame", async (clip) => {
+    const edge = 64
+    const frame = spawnSync('ffmpeg', ['-v', 'error', '-i', join(ASSETS_DIR, clip), '-frames:v', '1', '-vf', `scale=${edge}:${edge}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])
+    const poster = await sharp(posterFile(clip)).resize(edge, edge).removeAlpha().raw().toBuffer()
+    expect(frame.stdout.length).toBe(poster.length)
+    let difference = 0
+    for (let i = 0; i < poster.length; i++) difference += Math.abs(poster[i] - frame.stdout[i])
+    expect(difference / poster.length).toBeLessThan(8)
   })
 })

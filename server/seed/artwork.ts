@@ -1,9 +1,12 @@
 /**
- * The demo campaign's pictures, drawn by our own code: employee portraits, feed photos and
- * video posters as SVG scenes chosen and coloured by a seed, turned into JPEG by sharp.
- * The same seed and size always give the same picture.
+ * The demo campaign's pictures, drawn by our own code: employee portraits and feed photos as SVG
+ * scenes chosen and coloured by a seed, turned into JPEG by sharp, and the feed videos' posters,
+ * each its clip's own first frame. The same seed and size always give the same picture.
  */
+import { join } from 'node:path'
 import sharp from 'sharp'
+import { ASSETS_DIR } from './assets'
+import { FEED_VIDEOS } from './posts'
 import { createRandom, type Random } from './random'
 
 /** Smallest and largest edge, in pixels, a picture may be rendered at. */
@@ -72,22 +75,6 @@ export function feedPhotoSvg(seed: number, size: number): string {
   return svg(size, `<g class="${name}">${scene(r)}</g>`)
 }
 
-/**
- * The poster of a feed video: a still in the colours of its clip ("feed-1.mp4" sparkling
- * lights, "feed-2.mp4" rings around a heart), varied by the seed.
- */
-export function videoPosterSvg(seed: number, video: string, size: number): string {
-  const r = createRandom(seed)
-  if (video === 'feed-2.mp4') {
-    const rings = Array.from({ length: 9 }, (_, i) => 9 - i)
-      .map((i) => `<circle cx="50" cy="50" r="${i * 8}" fill="${i % 2 ? '#e8566c' : '#7a5aa6'}" opacity="${(0.55 + r.next() * 0.3).toFixed(2)}"/>`)
-      .join('')
-    return svg(size, `<rect width="100" height="100" fill="#a04a6e"/>${rings}${heart(50, 48, 22, '#f5506e')}`)
-  }
-  const sparks = Array.from({ length: 70 }, () => `<rect x="${r.int(0, 97)}" y="${r.int(0, 97)}" width="${r.int(1, 3)}" height="${r.int(1, 3)}" fill="#ffd27a"/>`).join('')
-  return svg(size, `<rect width="100" height="100" fill="#1b2350"/>${sparks}`)
-}
-
 /** Renders an SVG to JPEG. */
 export async function svgToJpeg(svgText: string, quality = 82): Promise<Buffer> {
   return sharp(Buffer.from(svgText)).flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toBuffer()
@@ -103,9 +90,17 @@ export async function renderFeedPhoto(seed: number, size: number): Promise<Buffe
   return svgToJpeg(feedPhotoSvg(seed, checkedSize(size)))
 }
 
-/** A feed video's poster as JPEG, `size` pixels square. */
-export async function renderVideoPoster(seed: number, video: string, size: number): Promise<Buffer> {
-  return svgToJpeg(videoPosterSvg(seed, video, checkedSize(size)))
+/** The file of the assets folder that holds the first frame of the feed clip `video`, "feed-1.mp4" → "feed-1-poster.jpg". */
+export function posterFile(video: string): string {
+  // Only the clips the campaign ships: the name comes from the database and becomes a path.
+  if (!FEED_VIDEOS.includes(video)) throw new RangeError(`no poster for the clip "${video}"`)
+  return join(ASSETS_DIR, video.replace(/\.mp4$/, '-poster.jpg'))
+}
+
+/** A feed video's poster as JPEG, `size` pixels square: the clip's first frame at that size. */
+export async function renderVideoPoster(video: string, size: number): Promise<Buffer> {
+  const edge = checkedSize(size)
+  return sharp(posterFile(video)).resize(edge, edge, { fit: 'cover' }).jpeg({ quality: 86, mozjpeg: true }).toBuffer()
 }
 
 /** Sizes may come from addresses the backend serves; anything but a sane whole number is refused. */

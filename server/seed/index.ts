@@ -6,11 +6,11 @@ export { generateDemoCampaign, EVENT_DAY_EVENING } from './demo'
 export {
   portraitSvg,
   feedPhotoSvg,
-  videoPosterSvg,
   svgToJpeg,
   renderPortrait,
   renderFeedPhoto,
   renderVideoPoster,
+  posterFile,
   MIN_PICTURE_SIZE,
   MAX_PICTURE_SIZE,
 } from './artwork'

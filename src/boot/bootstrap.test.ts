@@ -89,6 +89,20 @@ describe('boot/bootstrap', () => {
       expect(p.reloads).toEqual([])
     })
 
+    test('fetches the files of the preload list ahead, after the load list, without the time and without running them', () => {
+      const p = page({ stored: { ...SHIPPED, root: 'app', preload: ['assets/vue.js', '/assets/screen.css', '', 'img/logo.png', 7] } })
+      run(p)
+      expect(p.added()).toEqual([
+        'stylesheet app/post-launch-overrides.css?1700000000123',
+        'modulepreload app/assets/app-loader.js?1700000000123',
+        'modulepreload app/assets/app.js?1700000000123',
+        'script app/assets/app-loader.js?1700000000123',
+        'modulepreload app/assets/vue.js',
+        'preload app/assets/screen.css',
+      ])
+      expect(p.document.head.lastElementChild?.getAttribute('as')).toBe('style')
+    })
+
     test.each([
       ['no boot loader element', null],
       ['an empty manifest attribute', { manifest: '' }],

@@ -5,9 +5,9 @@
  * It runs before the app exists and imports nothing from it; everything it touches comes in through
  * `BootEnv`, so that tests can pass their own page.
  */
-import { addBundleFiles } from './load-files'
+import { addBundleFiles, preloadFiles } from './load-files'
 import { pageAddressOf, whenDeviceReady, type NativeShell } from './device-ready'
-import { isDeviceRoot, loadItems, loadPaths, manifestRoot, type BootManifest } from './manifest'
+import { isDeviceRoot, loadItems, loadPaths, manifestRoot, preloadItems, preloadPaths, type BootManifest } from './manifest'
 import { pegasus as realPegasus, type PegasusHandle } from './pegasus'
 
 /** The key of the persistent key-value store under which the manifest in use is kept. */
@@ -92,6 +92,8 @@ function loadManifest(env: BootEnv, manifest: BootManifest, safetyMs: number | u
   const add = () => {
     const toPage = isDeviceRoot(root) ? (address: string) => pageAddressOf(win, address) : undefined
     addBundleFiles(win.document.head, loadItems(root, paths, time, toPage))
+    // After the load list, so that its small files are asked for first.
+    preloadFiles(win.document.head, preloadItems(root, preloadPaths(manifest), toPage))
   }
   if (isDeviceRoot(root)) (env.whenDeviceReady ?? ((fn) => whenDeviceReady(win, fn)))(add)
   else add()

@@ -5,10 +5,10 @@
  */
 export { bootstrap, DEFAULT_MANIFEST_ADDRESS, DEFAULT_SAFETY_TIMEOUT_MS, FAILED_KEY, MANIFEST_KEY, MESSAGES } from './bootstrap'
 export type { BootEnv, BootWindow } from './bootstrap'
-export { DEVICE_FILE_SCHEME, isDeviceRoot, loadItems, loadPaths, manifestRoot } from './manifest'
+export { DEVICE_FILE_SCHEME, isDeviceRoot, loadItems, loadPaths, manifestRoot, preloadItems, preloadPaths } from './manifest'
 export type { BootManifest, LoadItem } from './manifest'
 export { pegasus } from './pegasus'
 export type { PegasusFailure, PegasusHandle, PegasusRequest, PegasusSuccess } from './pegasus'
 export { pageAddressOf, whenDeviceReady } from './device-ready'
 export type { DeviceWindow, NativeShell } from './device-ready'
-export { addBundleFiles } from './load-files'
+export { addBundleFiles, preloadFiles } from './load-files'

@@ -25,6 +25,26 @@ export function addBundleFiles(head: Element, items: LoadItem[]): void {
   runInOrder(head, modules)
 }
 
+/**
+ * Fetches `items` ahead without running or applying them: code modules as module preloads (which
+ * the import by the same address then uses), style sheets as preloads (which a later style sheet
+ * link of the same address uses).
+ */
+export function preloadFiles(head: Element, items: LoadItem[]): void {
+  const doc = head.ownerDocument
+  for (const item of items) {
+    const link = doc.createElement('link')
+    if (item.kind === 'module') {
+      link.rel = 'modulepreload'
+    } else {
+      link.rel = 'preload'
+      link.setAttribute('as', 'style')
+    }
+    link.href = item.address
+    head.appendChild(link)
+  }
+}
+
 function runInOrder(head: Element, addresses: string[]): void {
   const [address, ...rest] = addresses
   if (address === undefined) return

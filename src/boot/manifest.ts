@@ -1,13 +1,19 @@
 /**
  * The boot loader's reading of a bundle manifest: where its files live and which addresses to load.
- * The boot loader reads only `load` and `root`; `files`, the versions and `critical` serve the app
- * loader.
+ * The boot loader reads `load`, `root` and the optional `preload`; `files`, the versions and
+ * `critical` serve the app loader.
  */
 
 /** The parts of a bundle manifest the boot loader reads; everything else is kept as it is. */
 export interface BootManifest {
   load?: unknown
   root?: unknown
+  /**
+   * Paths of bundle files that the load list's code imports by plain address on its first start
+   * (the first screen's chunks). They are fetched beside the load list, so that they are there when
+   * the code asks for them; they run only when imported.
+   */
+  preload?: unknown
   [field: string]: unknown
 }
 
@@ -22,6 +28,8 @@ export const DEVICE_FILE_SCHEME = 'file://'
 
 /** Entries ending in this become code modules; every other entry becomes a style sheet. */
 const MODULE_SUFFIX = /\.m?js$/
+/** The files to fetch ahead are code modules and style sheets; anything else is left to its user. */
+const STYLE_SUFFIX = /\.css$/
 
 /** The folder the manifest's paths are relative to: "./" when absent or empty, always ending in "/". */
 export function manifestRoot(manifest: BootManifest): string {
@@ -35,12 +43,21 @@ export function manifestRoot(manifest: BootManifest): string {
  * stored, would start no app and be reset after every safety time, for ever.
  */
 export function loadPaths(manifest: BootManifest): string[] | undefined {
-  if (!Array.isArray(manifest.load)) return undefined
-  const paths = manifest.load
+  const paths = listPaths(manifest.load)
+  return paths.length > 0 ? paths : undefined
+}
+
+/** The paths of `preload`, read as `load` is; none when the list is absent or not a list. */
+export function preloadPaths(manifest: BootManifest): string[] {
+  return listPaths(manifest.preload)
+}
+
+function listPaths(list: unknown): string[] {
+  if (!Array.isArray(list)) return []
+  return list
     .filter((entry): entry is string => typeof entry === 'string')
     .map((entry) => (entry.startsWith('/') ? entry.slice(1) : entry))
     .filter((path) => path !== '')
-  return paths.length > 0 ? paths : undefined
 }
 
 /**
@@ -50,6 +67,17 @@ export function loadPaths(manifest: BootManifest): string[] | undefined {
 export function loadItems(root: string, paths: string[], time: number, toPage = (address: string) => address): LoadItem[] {
   return paths.map((path) => ({
     address: `${toPage(root + path)}?${time}`,
+    kind: MODULE_SUFFIX.test(path) ? 'module' : 'style',
+  }))
+}
+
+/**
+ * The addresses of the files to fetch ahead, without the load's time: the code imports them by
+ * their plain address, and a fetch under another address would not serve that import.
+ */
+export function preloadItems(root: string, paths: string[], toPage = (address: string) => address): LoadItem[] {
+  return paths.filter((path) => MODULE_SUFFIX.test(path) || STYLE_SUFFIX.test(path)).map((path) => ({
+    address: toPage(root + path),
     kind: MODULE_SUFFIX.test(path) ? 'module' : 'style',
   }))
 }

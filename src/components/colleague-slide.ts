@@ -78,6 +78,8 @@ export function buildColleagueSlide(record: ColleagueRecord, lookups: SlideLooku
     image.width = 250
     image.height = 250
     image.decoding = 'async'
+    // A picture that cannot be loaded leaves the silhouette behind it, as on the profile card.
+    image.addEventListener('error', () => image.remove(), { once: true })
     picture.append(image)
   }
 

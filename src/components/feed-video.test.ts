@@ -51,11 +51,19 @@ describe('FeedVideo', () => {
     expect(marks).toEqual([true, false])
   })
 
-  test.each([
-    ['not fully ready', { readyState: 3 }],
-    ['not at its start', { currentTime: 1 }],
-  ])('a video %s does not start; the tap stops it', (_, fields) => {
-    const { control, video } = setup(fakeVideo(fields))
+  test('a video that has buffered nothing yet starts on the tap, which is what lets the web view fetch it', () => {
+    const { control, video } = setup(fakeVideo({ readyState: 0 }))
+    control.tap()
+    expect(video.play).toHaveBeenCalledTimes(1)
+    expect(control.playing).toBe(true)
+    // Still at its start while it buffers: a second tap stops it rather than starting it again.
+    control.tap()
+    expect(video.play).toHaveBeenCalledTimes(1)
+    expect(control.playing).toBe(false)
+  })
+
+  test('a video that does not stand at its start does not start; the tap stops it', () => {
+    const { control, video } = setup(fakeVideo({ currentTime: 1 }))
     control.tap()
     expect(video.play).not.toHaveBeenCalled()
     expect(video.load).toHaveBeenCalled()

@@ -1,7 +1,11 @@
 /**
  * Inline playback of one video of the photo feed. A tap pauses every video on the page, then plays
- * this one when it stands at its start and is fully ready, or else stops it. While it plays, a
- * check every 1300 ms stops it once the feed has scrolled it well out of view.
+ * this one when it stands at its start and is not marked as playing, or else stops it. While it
+ * plays, a check every 1300 ms stops it once the feed has scrolled it well out of view.
+ *
+ * The feed's videos load only their metadata before a tap, and a web view may buffer nothing at all
+ * before a gesture (iOS); so the tap starts a video whatever its ready state, and the call of `play`
+ * inside the tap is what lets the web view fetch it.
  *
  * Stopping reloads the video (back to its start, poster shown), ends the check and the end
  * listener, and clears the playing mark. A video paused because another one started keeps its
@@ -11,9 +15,6 @@ import type { TimerHandle, Timers } from '../platform/timers'
 
 /** How often a playing video's place in the feed is checked. */
 export const POSITION_CHECK_MS = 1300
-/** The media ready state "enough data to play through". */
-export const HAVE_ENOUGH_DATA = 4
-
 export interface VideoElementLike {
   currentTime: number
   readyState: number
@@ -58,7 +59,7 @@ export class FeedVideo {
     const { video } = this.deps
     for (const other of this.deps.allVideos()) other.pause()
     this.stopCheck()
-    if (video.currentTime === 0 && video.readyState === HAVE_ENOUGH_DATA) this.start()
+    if (!this.playing && video.currentTime === 0) this.start()
     else this.stop()
   }
 

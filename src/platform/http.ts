@@ -25,7 +25,22 @@ export interface HttpClient {
   get<B = unknown>(url: string): Promise<TransportResponse<B>>
 }
 
-export function createHttpClient(fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
+/** A client that can send a POST ahead of the code that will ask for it. */
+export interface PrefetchingHttpClient extends HttpClient {
+  /**
+   * Sends the POST of `data` to `url` now. The next `post` of the same body to the same address
+   * within `EARLY_REPLY_MS` takes this exchange instead of sending again; later ones send anew.
+   */
+  prefetch(url: string, data: unknown): void
+}
+
+/** How long a POST sent ahead waits for the code that asks for it. */
+export const EARLY_REPLY_MS = 10_000
+
+export function createHttpClient(fetchFn: typeof fetch = (...args) => globalThis.fetch(...args), now: () => number = Date.now): PrefetchingHttpClient {
+  const early = new Map<string, { sentAt: number; exchange: Promise<TransportResponse> }>()
+  const earlyKey = (url: string, data: unknown) => `${url}\n${JSON.stringify(data)}`
+
   async function exchange<B>(config: HttpRequest): Promise<TransportResponse<B>> {
     let response: Response
     try {
@@ -56,7 +71,17 @@ export function createHttpClient(fetchFn: typeof fetch = (...args) => globalThis
     return { status: response.status, statusText: response.statusText, headers, config, data }
   }
   return {
-    post: (url, data) => exchange({ method: 'POST', url, data }),
+    post<B>(url: string, data: unknown) {
+      const key = earlyKey(url, data)
+      const sent = early.get(key)
+      early.delete(key)
+      if (sent && now() - sent.sentAt <= EARLY_REPLY_MS) return sent.exchange as Promise<TransportResponse<B>>
+      return exchange<B>({ method: 'POST', url, data })
+    },
     get: (url) => exchange({ method: 'GET', url }),
+    prefetch(url, data) {
+      const key = earlyKey(url, data)
+      if (!early.has(key)) early.set(key, { sentAt: now(), exchange: exchange({ method: 'POST', url, data }) })
+    },
   }
 }

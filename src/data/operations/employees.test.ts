@@ -27,6 +27,16 @@ describe('data/operations/employees', () => {
     expect(names(cache.getEmployees())).toEqual(['a'])
   })
 
+  test('the stored record shares no objects with the reply', async () => {
+    const { ctx, cache } = context()
+    const reply = { status: 1, data: { employees: [person('a')], nextCursor: 'c2' } }
+    ctx.sendRequest = (() => Promise.resolve(reply)) as typeof ctx.sendRequest
+    await employees(ctx, 'store_id', 's1', 0)
+    reply.data.employees[0].name = 'changed'
+    reply.data.employees.push(person('added'))
+    expect(names(cache.getEmployees())).toEqual(['a'])
+  })
+
   test('a failing first page leaves the record empty and fails with the failure of the request', async () => {
     const { ctx, backend, cache } = context()
     backend.answer(page(['a'], 'c2'))

@@ -26,6 +26,16 @@ describe('data/operations/homescreen', () => {
     expect(backend.sent).toHaveLength(3)
   })
 
+  test('a signed-up user (with a hash) sends the ids, the seen ids and nothing else: no lang and no hash', async () => {
+    const profile = { lang: 'de', hash: 'secret-hash', employment: 'retail', brand_id: '1', country_id: '10', city: 'Aarhus', store_id: 's1', name: 'Ida', lastInstagramPostID: 77, lastnewsID: '5' }
+    const { ctx, backend } = context({ profile })
+    backend.answer(ok(record(100)))
+    await homescreen(ctx)
+    expect(backend.sent).toEqual([
+      { action: 'content', scope: 'homescreenData', store_id: 's1', brand_id: '1', country_id: '10', lastInstagramPostID: '77', lastnewsID: '5' },
+    ])
+  })
+
   test('hands out the stored record itself', async () => {
     const { ctx, backend, cache } = context()
     backend.answer(ok(record(100)))

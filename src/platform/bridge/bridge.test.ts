@@ -36,9 +36,10 @@ describe('platform/bridge', () => {
     test('outside a native shell the capacitor bridge has the plugins with a web side, and not those without', async () => {
       const bridge = await chooseBridge(at('/?device=capacitor'), window, { isNativePlatform: () => false })
       const present = (Object.keys(bridge) as (keyof typeof bridge)[]).filter((k) => bridge[k] !== undefined)
-      // Push, keyboard and status bar have no web side; analytics and Facebook would load a vendor's script.
+      // Push, keyboard and status bar have no web side; analytics and Facebook would load a vendor's
+      // script; the page cannot load a bundle from the Filesystem plugin's web store.
       expect(present.sort()).toEqual(
-        ['appAvailability', 'appStarter', 'backButton', 'browser', 'camera', 'events', 'fileStore', 'globalization', 'kind', 'network', 'platform', 'sharing', 'splashScreen'].sort(),
+        ['appAvailability', 'appStarter', 'backButton', 'browser', 'camera', 'events', 'globalization', 'kind', 'network', 'platform', 'sharing', 'splashScreen'].sort(),
       )
     })
 
@@ -171,16 +172,19 @@ describe('platform/bridge', () => {
       expect(device.pushRegistrations).toEqual([options, options])
     })
 
-    test('camera: a default JPEG, a chosen picture, a failure', async () => {
-      const { bridge, device } = phone()
+    test('camera: its own picture drawn once, a chosen picture, a failure', async () => {
+      const draw = vi.fn(async () => '/9j/drawn')
+      const { bridge, device } = createSimulatedBridge('android', window, { readyDelayMs: 50, cameraPicture: draw })
       const options = { quality: 50, sourceType: 1, encodingType: 0, destinationType: 0, targetWidth: 400, allowEdit: true, cameraDirection: 1 }
-      const bytes = Uint8Array.from(atob(await bridge.camera!.getPicture(options)), (c) => c.charCodeAt(0))
-      expect([bytes[0], bytes[1], bytes.at(-2), bytes.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9])
+      expect(draw).not.toHaveBeenCalled()
+      await expect(bridge.camera!.getPicture(options)).resolves.toBe('/9j/drawn')
+      await expect(bridge.camera!.getPicture(options)).resolves.toBe('/9j/drawn')
+      expect(draw).toHaveBeenCalledOnce()
       device.setCameraPicture('AAAA')
       await expect(bridge.camera!.getPicture(options)).resolves.toBe('AAAA')
       device.setCameraFailure()
       await expect(bridge.camera!.getPicture(options)).rejects.toBeDefined()
-      expect(device.cameraRequests).toEqual([options, options, options])
+      expect(device.cameraRequests).toEqual([options, options, options, options])
     })
 
     test('Facebook login and Graph call succeed or fail together', async () => {
@@ -213,6 +217,19 @@ describe('platform/bridge', () => {
       await expect(bridge.globalization!.getPreferredLanguage()).resolves.toEqual({ value: 'da-DK' })
       device.setPreferredLanguage(null)
       await expect(bridge.globalization!.getPreferredLanguage()).rejects.toThrow()
+    })
+  })
+
+  describe('capacitor analytics', () => {
+    test.each([
+      ['developer', 'developer'],
+      ['Upload via Instagram', 'Upload_via_Instagram'],
+      ['1st share!', 'st_share_'],
+      ['', 'event'],
+      ['x'.repeat(50), 'x'.repeat(40)],
+    ])('the category %j is the GA4 event name %j', async (category, name) => {
+      const { analyticsEventName } = await import('./capacitor')
+      expect(analyticsEventName(category)).toBe(name)
     })
   })
 })

@@ -67,7 +67,18 @@ function quietly(call: () => Promise<unknown>): void {
   }
 }
 
-export function createCapacitorBridge(win: Window): Bridge {
+export interface CapacitorBridgeOptions {
+  /** The file store of a page outside a native shell (the browser's own, which the page can load from). */
+  fileStore?: DeviceFileStore
+}
+
+/**
+ * The bridge over Capacitor's plugins. In a native shell the device file store is the Filesystem
+ * plugin's data folder, whose files the shell's web server hands to the page; outside one the
+ * plugin keeps files in IndexedDB, from which a page cannot load a bundle, so the browser's store
+ * given in `options` serves instead.
+ */
+export function createCapacitorBridge(win: Window, options: CapacitorBridgeOptions = {}): Bridge {
   const events = createPlatformEvents()
   const platformName = Capacitor.getPlatform()
   const app = has('App') ? App : undefined
@@ -100,7 +111,7 @@ export function createCapacitorBridge(win: Window): Bridge {
     appStarter: launcher?.starter,
     camera: camera(win),
     facebook: facebook(),
-    fileStore: fileStore(),
+    fileStore: Capacitor.isNativePlatform() ? createFilesystemStore() : options.fileStore,
   }
 }
 
@@ -229,8 +240,15 @@ function appLauncher(): { availability: AppAvailability; starter: AppStarter } |
  */
 function camera(win: Window): Camera | undefined {
   if (!has('Camera')) return undefined
+  let elements: Promise<void> | undefined
   return {
     async getPicture(o: CameraOptions) {
+      // Outside a native shell the plugin takes photos with the camera element of Ionic's PWA
+      // elements (a live picture with a shutter), which is defined on first use.
+      if (o.sourceType === 1 && !Capacitor.isNativePlatform()) {
+        elements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(win))
+        await elements
+      }
       const media =
         o.sourceType === 1
           ? await CameraPlugin.takePhoto({
@@ -284,9 +302,18 @@ function facebook(): Facebook | undefined {
   }
 }
 
-function fileStore(): DeviceFileStore | undefined {
+/** A device file store in the Filesystem plugin's data folder; absent without the plugin. */
+export function createFilesystemStore(): DeviceFileStore | undefined {
   if (!has('Filesystem')) return undefined
   const at = (path: string) => ({ path, directory: DATA_DIRECTORY })
+  // Changes run one at a time: the plugin's web side makes missing folders without a lock, so two
+  // files written at once into a new folder (as a download writes them) would fail.
+  let changing: Promise<unknown> = Promise.resolve()
+  const serial = <T>(change: () => Promise<T>): Promise<T> => {
+    const next = changing.then(change, change)
+    changing = next.catch(() => undefined)
+    return next
+  }
   return {
     async root() {
       const { uri } = await Filesystem.getUri(at(''))
@@ -294,7 +321,8 @@ function fileStore(): DeviceFileStore | undefined {
       return root.endsWith('/') ? root : `${root}/`
     },
     async write(path, data) {
-      await Filesystem.writeFile({ ...at(path), data: toBase64(data), recursive: true })
+      const encoded = toBase64(data)
+      await serial(() => Filesystem.writeFile({ ...at(path), data: encoded, recursive: true }))
     },
     async read(path) {
       try {
@@ -305,7 +333,7 @@ function fileStore(): DeviceFileStore | undefined {
       }
     },
     async remove(path) {
-      await Filesystem.deleteFile(at(path)).catch(() => undefined)
+      await serial(() => Filesystem.deleteFile(at(path))).catch(() => undefined)
     },
     async nativeRoot() {
       const { uri } = await Filesystem.getUri(at(''))
@@ -320,7 +348,7 @@ function fileStore(): DeviceFileStore | undefined {
       }
     },
     async removeFolder(folder) {
-      await Filesystem.rmdir({ ...at(folder), recursive: true }).catch(() => undefined)
+      await serial(() => Filesystem.rmdir({ ...at(folder), recursive: true })).catch(() => undefined)
     },
   }
 }

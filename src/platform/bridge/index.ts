@@ -21,6 +21,16 @@ export { createNoneBridge } from './none'
 export { createSimulatedBridge } from './simulated'
 export { isNativePlatform, nativePlatformName } from './native-platform'
 
+declare global {
+  interface Window {
+    /**
+     * In a browser page that asked for `?device=capacitor`: its bridge, and the file store over the
+     * Filesystem plugin that a native shell's bridge has (a browser page cannot load files from it).
+     */
+    __capacitor?: { bridge: Bridge; fileStore?: DeviceFileStore }
+  }
+}
+
 export interface ChooseBridgeOptions {
   /** Whether the page runs in a native shell; the shell's own announcement by default. */
   isNativePlatform?: () => boolean
@@ -59,8 +69,12 @@ export async function chooseBridge(
 ): Promise<Bridge> {
   const isNative = options.isNativePlatform ?? (() => isNativePlatform(win))
   if (wantsCapacitor(location, isNative)) {
-    const { createCapacitorBridge } = await import('./capacitor')
-    return createCapacitorBridge(win)
+    const { createCapacitorBridge, createFilesystemStore } = await import('./capacitor')
+    const bridge = createCapacitorBridge(win, options)
+    // In a browser page, as the simulated phone's controls are, the bridge and the Filesystem
+    // plugin's store are published for the console and for browser tests; never in a native shell.
+    if (!isNative()) win.__capacitor = { bridge, fileStore: createFilesystemStore() }
+    return bridge
   }
   return chooseWebBridge(location, win, options)
 }

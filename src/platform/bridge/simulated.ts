@@ -11,7 +11,7 @@
  * window.__device.views // ['/home', '/lang']
  */
 import { createPlatformEvents, whenDocumentReady } from './platform-events'
-import { SIMULATED_CAMERA_PICTURE } from './simulated-picture'
+import { drawSimulatedPicture } from './simulated-picture'
 import type {
   Bridge,
   CameraOptions,
@@ -87,6 +87,8 @@ export interface SimulatedBridgeOptions {
   readyDelayMs?: number
   /** The app loader's file store, when the browser offers one. */
   fileStore?: DeviceFileStore
+  /** Gives the camera's default picture (Base64 JPEG); drawn on the page's canvas by default. */
+  cameraPicture?: () => Promise<string>
 }
 
 const DEFAULT_PUSH_TOKEN = 'simulated-push-token-0001'
@@ -110,7 +112,10 @@ export function createSimulatedBridge(
   let offline = false
   let pushResult: { token: string } | { fail: true } = { token: DEFAULT_PUSH_TOKEN }
   let preferredLanguage: string | null = 'en-US'
-  let camera: { picture: string } | { fail: string } = { picture: SIMULATED_CAMERA_PICTURE }
+  // Without a chosen picture the camera answers with its own, drawn once when first asked.
+  let camera: { picture: string } | { fail: string } | { drawn: true } = { drawn: true }
+  let drawn: Promise<string> | undefined
+  const defaultPicture = () => (drawn ??= (options.cameraPicture ?? (() => drawSimulatedPicture(win.document)))())
   let facebook: { id: string; name: string } | { fail: true } = DEFAULT_FACEBOOK
   let installed = new Set<string>()
   let appStartOk = true
@@ -249,6 +254,7 @@ export function createSimulatedBridge(
     camera: {
       getPicture(cameraOptions) {
         device.cameraRequests.push({ ...cameraOptions })
+        if ('drawn' in camera) return defaultPicture()
         return 'picture' in camera ? Promise.resolve(camera.picture) : Promise.reject(camera.fail)
       },
     },

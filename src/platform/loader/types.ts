@@ -10,6 +10,8 @@ export interface ManifestFile {
 export interface BundleManifest {
   files: Record<string, ManifestFile>
   load: string[]
+  /** Files the boot loader fetches ahead of the first start's imports; each one of the bundle's files. */
+  preload?: string[]
   version: string
   critical: boolean
   root?: string

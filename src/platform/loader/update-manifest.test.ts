@@ -16,6 +16,7 @@ describe('loader/update-manifest', () => {
     expect(parseUpdateManifest(JSON.stringify({ ...valid, critical: undefined }))).toEqual({
       manifest: { ...valid, critical: false, rollout: 100, channel: 'stable' },
     })
+    expect(parseUpdateManifest(withChange({ preload: ['/assets/app.js'] }))).toEqual({ manifest: { ...valid, rollout: 100, channel: 'stable', preload: ['/assets/app.js'] } })
   })
 
   test.each([
@@ -27,6 +28,8 @@ describe('loader/update-manifest', () => {
     ['nothing to load', withChange({ load: ['', '/'] })],
     ['one path with two versions', withChange({ files: { a: { filename: 'o.css', version: V }, b: { filename: 'o.css', version: 'c'.repeat(40) } }, load: ['o.css'] })],
     ['critical that is no flag', withChange({ critical: 'yes' })],
+    ['a preload entry that is no file of the bundle', withChange({ preload: ['https://evil.example/x.js'] })],
+    ['a preload list that is no list of paths', withChange({ preload: 'assets/app.js' })],
     ['no sequence', withChange({ sequence: undefined })],
     ['a sequence that is no whole number', withChange({ sequence: 1.5 })],
     ['a roll-out above 100', withChange({ rollout: 101 })],

@@ -1,7 +1,8 @@
 /**
  * Reading an update manifest. It comes from outside the app, so every field the loader acts on is
  * checked: digests are 40 lower-case hex digits, file paths stay inside the bundle folder, and every
- * file the boot loader is to load is one of the bundle's files, so that a download covers it.
+ * file the boot loader is to load or fetch ahead is one of the bundle's files, so that a download
+ * covers it.
  */
 import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL } from '../../../protocol/updates'
 import type { BundleManifest, ManifestFile } from './types'
@@ -50,7 +51,14 @@ export function parseUpdateManifest(text: string): { manifest: BundleManifest } 
   const missing = load.map(stripSlash).find((path) => path !== '' && !filenames.has(path))
   if (missing !== undefined) return { error: `"${missing}" is loaded but is no file of the bundle` }
   if (!load.some((path) => stripSlash(path) !== '')) return { error: 'the manifest has nothing to load' }
-  return { manifest: { files, load, version: value.version, critical: value.critical === true, sequence: value.sequence, rollout, channel } }
+  const manifest: BundleManifest = { files, load, version: value.version, critical: value.critical === true, sequence: value.sequence, rollout, channel }
+  if (value.preload !== undefined) {
+    if (!Array.isArray(value.preload) || !value.preload.every((entry) => typeof entry === 'string')) return { error: 'preload is no list of paths' }
+    const stray = (value.preload as string[]).map(stripSlash).find((path) => path !== '' && !filenames.has(path))
+    if (stray !== undefined) return { error: `"${stray}" is fetched ahead but is no file of the bundle` }
+    manifest.preload = value.preload as string[]
+  }
+  return { manifest }
 }
 
 /** A relative path below the bundle's root: no scheme, no leading slash, no "." or ".." steps, no query. */

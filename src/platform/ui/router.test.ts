@@ -136,6 +136,21 @@ describe('platform/ui/router', () => {
       expect((created[3].locals.$frames as { shell: Logic }).shell.name).toBe('Shell')
     })
 
+    test('a kept screen does not compute its data again on a later entry', async () => {
+      const header = vi.fn(({ params }: { params: Record<string, string> }) => `header of ${params.id}`)
+      const states: StateDeclaration[] = [
+        { name: 'home', url: '/home', controller: 'Home', as: 'home', cache: true },
+        { name: 'kept', url: '/kept/:id', controller: 'Kept', as: 'kept', cache: true, resolve: { header } },
+      ]
+      const { router, created } = setup({ states })
+      await router.go('kept', { id: '4' })
+      await router.go('home')
+      await router.go('kept', { id: '4' })
+      expect(header).toHaveBeenCalledOnce()
+      expect(created.filter((logic) => logic.name === 'Kept')).toHaveLength(1)
+      expect(created[0].locals).toMatchObject({ header: 'header of 4' })
+    })
+
     test('logic that loads on demand is in place before its screen events', async () => {
       const { router, log } = setup({ states: [{ name: 'x', url: '/x', controller: 'LazyX', as: 'x' }] })
       await router.go('x')
@@ -235,6 +250,38 @@ describe('platform/ui/router', () => {
       expect(isRejection(outcome, kind as 'invalid')).toBe(true)
       expect(router.current.state?.name).toBe('home')
       expect(location.read()).toBe('/home')
+    })
+
+    test('a template that fails to render is reported, and the transition ends on its state', async () => {
+      const { router, location, errors, log } = setup()
+      router.options.render = () => Promise.reject(new Error('template broke'))
+      await router.go('lang')
+      expect(router.current.state?.name).toBe('lang')
+      expect(location.read()).toBe('/lang')
+      expect(log).toContain('Lang enter lang')
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('failed to render'), expect.any(Error))
+      // The router is free for the next transition.
+      router.options.render = () => Promise.resolve()
+      await router.go('home')
+      expect(router.current.state?.name).toBe('home')
+    })
+
+    test('an address that keeps changing after each transition is followed only so often, then the last state stays', async () => {
+      const { router, location, errors } = setup({ address: '/home' })
+      await router.start()
+      // Every entry sets the other screen's address, so each transition would start the next one without end.
+      let round = 0
+      router.onStart((target) => {
+        round++
+        router.setAddress(target.name === 'home' ? '/lang' : '/home')
+      })
+      location.set('/lang')
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringContaining('keeps changing')))
+      const settled = round
+      await new Promise((done) => setTimeout(done, 20))
+      expect(round).toBe(settled)
+      expect(round).toBeLessThanOrEqual(12)
+      expect(location.read()).toBe(router.current.state?.name === 'home' ? '/home' : '/lang')
     })
 
     test('a transition that a newer one replaces before it switched rejects as superseded', async () => {

@@ -55,11 +55,14 @@ describe('photo item', () => {
     const wrapper = show(InstagramItem, { props: { content: post({ video_standard: '/v/1.mp4', location_name: undefined }) }, services: itemServices() })
     const video = wrapper.get('video')
     expect(video.attributes('poster')).toBe('/p/1.jpg')
+    // Only the metadata before a tap: a page of posts must not download every clip.
+    expect(video.attributes('preload')).toBe('metadata')
     expect(video.get('source').attributes()).toMatchObject({ src: '/v/1.mp4', type: 'video/mp4' })
     expect(wrapper.find('.photo-item__photo').exists()).toBe(false)
     expect(wrapper.find('.photo-item__place').exists()).toBe(false)
     const element = video.element as HTMLVideoElement
-    Object.defineProperty(element, 'readyState', { value: 4 })
+    // Nothing buffered yet, as a web view that waits for a gesture leaves it: the tap starts it all the same.
+    Object.defineProperty(element, 'readyState', { value: 0 })
     element.play = vi.fn(() => Promise.resolve())
     element.pause = vi.fn()
     element.load = vi.fn()
