@@ -10,6 +10,7 @@
  */
 import { shallowRef } from 'vue'
 import type { Config, DOMPurify } from 'dompurify'
+import { whenIdle } from '../idle'
 
 const TRUSTED = Symbol('trusted html')
 
@@ -66,9 +67,7 @@ function loadWhenIdle(): void {
     loadAsked = false
     loadSanitizer().catch((error: unknown) => console.warn('the HTML sanitiser could not be loaded', error))
   }
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => unknown }).requestIdleCallback
-  if (typeof idle === 'function') idle(load, { timeout: SANITIZER_IDLE_WAIT_MS })
-  else setTimeout(load, 0)
+  whenIdle(load, SANITIZER_IDLE_WAIT_MS)
 }
 
 /** Elements whose content is no text a reader sees. */
