@@ -28,6 +28,16 @@ describe('platform/bridge', () => {
       expect(window.__device !== undefined).toBe(kind === 'simulated')
     })
 
+    test.each([
+      ['/?device=android&offline=1', true],
+      ['/#/lang?device=ios&offline=1', true],
+      ['/?device=android&offline=0', false],
+      ['/?device=android', false],
+    ])('%s starts offline: %s', async (address, offline) => {
+      const bridge = await chooseBridge(at(address), window, { isNativePlatform: () => false })
+      expect([bridge.network?.isOffline(), window.__device?.offline]).toEqual([offline, offline])
+    })
+
     test('a native shell gets the capacitor bridge, whatever the address', async () => {
       const bridge = await chooseBridge(at('/?device=android'), window, { isNativePlatform: () => true })
       expect(bridge.kind).toBe('capacitor')
@@ -217,6 +227,19 @@ describe('platform/bridge', () => {
       await expect(bridge.globalization!.getPreferredLanguage()).resolves.toEqual({ value: 'da-DK' })
       device.setPreferredLanguage(null)
       await expect(bridge.globalization!.getPreferredLanguage()).rejects.toThrow()
+    })
+  })
+
+  describe('capacitor analytics', () => {
+    test.each([
+      ['developer', 'developer'],
+      ['Upload via Instagram', 'Upload_via_Instagram'],
+      ['1st share!', 'st_share_'],
+      ['', 'event'],
+      ['x'.repeat(50), 'x'.repeat(40)],
+    ])('the category %j is the GA4 event name %j', async (category, name) => {
+      const { analyticsEventName } = await import('./capacitor')
+      expect(analyticsEventName(category)).toBe(name)
     })
   })
 })
