@@ -22,7 +22,7 @@ import sharp from 'sharp'
 import { build, type Plugin } from 'vite'
 import { DEFAULT_UPDATE_CHANNEL, CHANNEL_PATTERN, type PublishedFields } from '../protocol/updates'
 import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs'
-import { developmentKeyWarning, isRelease, publicKeyBase64, signBytes, signingKey, type SigningKey } from './update-signing'
+import { developmentKeyWarning, publicKeyBase64, signBytes, signingKey, type SigningKey } from './update-signing'
 
 /** The names under which the bundle's files are listed, in load order, and their fixed paths. */
 export const OVERRIDES_FILE = 'post-launch-overrides.css'
@@ -192,6 +192,23 @@ export function firstScreenFiles(bundle: Record<string, BundleItem>, moduleId: s
   return [...new Set([...styles, ...code])]
 }
 
+const SHELL_PLACEHOLDER = /(["'`])__LUMORA_SHELL__\1/
+
+/**
+ * The files of the offline copy, relative to the page's folder: the page itself (""), the boot
+ * loader, the manifest, the page's style sheets and every file of the bundle, each once.
+ */
+export function shellFiles(manifest: Pick<BuiltManifest, 'files'>, pageStyles: string[]): string[] {
+  return [...new Set(['', BOOT_LOADER_FILE, MANIFEST_FILE, ...pageStyles, ...Object.values(manifest.files).map((file) => file.filename)])]
+}
+
+/** The service worker's script with the shell list in place of its placeholder. */
+export function withShellList(script: string, shell: { version: string; files: string[] }): string {
+  if (!SHELL_PLACEHOLDER.test(script)) throw new Error('the service worker was built without its shell list placeholder')
+  const literal = JSON.stringify(JSON.stringify(shell))
+  return script.replace(SHELL_PLACEHOLDER, () => literal)
+}
+
 /** Builds a standalone classic script (the boot loader, the service worker) from one entry. */
 async function classicScript(root: string, entry: string): Promise<string> {
   const result = await build({
@@ -225,15 +242,19 @@ async function classicScript(root: string, entry: string): Promise<string> {
  */
 function providePublicKey(log: (message: string) => void, warn: (message: string) => void): SigningKey | undefined {
   const given = process.env.VITE_UPDATE_PUBLIC_KEY
-  let signing: SigningKey | undefined
-  if (!given || process.env.UPDATE_SIGNING_KEY || process.env.UPDATE_SIGNING_KEY_FILE || !isRelease()) {
-    signing = signingKey()
+  if (given && !process.env.UPDATE_SIGNING_KEY && !process.env.UPDATE_SIGNING_KEY_FILE) {
+    log('update public key given by VITE_UPDATE_PUBLIC_KEY; the build\'s own manifest is left unsigned')
+    return undefined
   }
-  if (!signing) return undefined
+  // Throws for a release without a key of its own.
+  const signing = signingKey()
   if (signing.development) warn(developmentKeyWarning(signing.source.replace(/^development key /, '')))
   const derived = publicKeyBase64(signing.key)
-  if (given && given !== derived) return undefined
-  if (!given) process.env.VITE_UPDATE_PUBLIC_KEY = derived
+  if (given && given !== derived) {
+    log(`VITE_UPDATE_PUBLIC_KEY is not the key of ${signing.source}; the build's own manifest is left unsigned`)
+    return undefined
+  }
+  process.env.VITE_UPDATE_PUBLIC_KEY = derived
   log(`update public key taken from the ${signing.source}`)
   return signing
 }
@@ -244,6 +265,18 @@ export function buildChannel(env: NodeJS.ProcessEnv = process.env): string {
   if (!CHANNEL_PATTERN.test(channel)) throw new Error(`VITE_UPDATE_CHANNEL "${channel}" is no channel name (a-z, 0-9, "-")`)
   return channel
 }
+
+/**
+ * The layers of the app's own code that the first start loads, each a chunk of its own. Only
+ * folders whose modules the main chunk holds anyway (the lazily loaded phone bridge excepted), so
+ * that no lazily loaded code moves into the first load.
+ */
+const FIRST_LOAD_LAYERS = [
+  { name: 'dayjs', test: /node_modules[\\/]dayjs[\\/]dayjs\.min\.js$/ },
+  { name: 'platform-ui', test: /src[\\/]platform[\\/]ui[\\/]/ },
+  { name: 'platform', test: /src[\\/]platform[\\/](?!ui[\\/]|loader[\\/]|bridge[\\/]capacitor)/ },
+  { name: 'data', test: /src[\\/]data[\\/]/ },
+]
 
 /**
  * Stable file names: a chunk is named after its module, not its content hash. Content hashes
@@ -302,6 +335,9 @@ export function lumoraBundle(): Plugin {
                   // The settings, which carry the build's `VITE_…` values, in a small chunk of their
                   // own: a changed value changes that chunk and not the large main one.
                   { name: 'settings', test: /src[\\/]app[\\/]settings\.ts$/ },
+                  // The rest of what the first start needs, in a few chunks by layer rather than one
+                  // large one, so that a changed line downloads its layer and not all of them.
+                  ...FIRST_LOAD_LAYERS,
                 ],
               },
             },
@@ -378,7 +414,6 @@ export function lumoraBundle(): Plugin {
       for (const file of firstLoadCode) write(file, `${COMPILE_ALL_HINT}\n${readFileSync(join(outDir, file), 'utf8')}`)
       write(OVERRIDES_FILE, '')
       write(BOOT_LOADER_FILE, await classicScript(root, BOOT_ENTRY))
-      write(SERVICE_WORKER_FILE, await classicScript(root, SERVICE_WORKER_ENTRY))
 
       const files: Record<string, { filename: string; bytes: Uint8Array }> = {
         post_launch_overrides: { filename: OVERRIDES_FILE, bytes: new Uint8Array() },
@@ -418,6 +453,9 @@ export function lumoraBundle(): Plugin {
       for (const address of sourceIcons(template)) icons[address] = await iconDataAddress(readFileSync(join(root, address)))
       const page = pageHtml(template, pageStyles, { icons })
       write('index.html', page)
+      // The service worker keeps an offline copy of the page and the whole bundle, lazy screens included.
+      const shell = shellFiles(manifest, pageStyles)
+      write(SERVICE_WORKER_FILE, withShellList(await classicScript(root, SERVICE_WORKER_ENTRY), { version: manifest.version, files: shell }))
     },
   }
 }

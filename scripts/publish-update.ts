@@ -26,7 +26,7 @@ import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
 import { CHANNEL_PATTERN } from '../protocol/updates'
 import { readConfig } from '../server/config'
-import { openDatabase, type Db } from '../server/db/index'
+import { DataFolderBusyError, openDatabase, type Db } from '../server/db/index'
 import { bundleFile, latestBundle, manifestOf, newer, publishBundle, type PublishResult } from '../server/updates/bundles'
 import { readRunningBuild } from '../server/updates/routes'
 import { buildChannel, bundleManifest, MANIFEST_FILE } from './build-bundle'
@@ -171,7 +171,16 @@ async function main(args: string[]): Promise<void> {
     built = options.from ? undefined : await buildBundle(options.label)
     bundle = readBuild(options.from ?? built!)
   }
-  const db = await openDatabase(config)
+  let db
+  try {
+    db = await openDatabase(config)
+  } catch (error) {
+    if (built) rmSync(built, { recursive: true, force: true })
+    if (error instanceof DataFolderBusyError) {
+      throw new Error(`${error.message}\nThe embedded database takes one process at a time: stop the backend, publish, and start it again (or run the backends on PostgreSQL with DATABASE_URL).`)
+    }
+    throw error
+  }
   try {
     const result = await publishUpdate(db, options, bundle, config.distDir, (body) => signBytes(body, signing.key))
     console.info(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}; signed with the ${signing.source}.`)

@@ -4,6 +4,7 @@
 // demo campaign into an empty database on its first start.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
@@ -65,7 +66,13 @@ if (reason) {
   }
 }
 
-// The backend is TypeScript, run through tsx without a separate compile step.
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], { stdio: 'inherit', env: process.env })
+// The backend is TypeScript, run through tsx without a separate compile step. Picture resizing
+// runs on libuv's threads, one picture per core with both its sizes side by side: the pool
+// (4 threads unless told) is sized before the process starts, as libuv reads it only then.
+const threads = String(2 * availableParallelism() + 4)
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  stdio: 'inherit',
+  env: { UV_THREADPOOL_SIZE: threads, ...process.env },
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -141,7 +141,7 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
           )
         }
         const stored = await storedFiles(db!)
-        out.log(`${bundles.length} bundles published; ${stored.files} files stored, ${(stored.bytes / 1024).toFixed(1)} kB.`)
+        out.log(`${bundles.length} ${bundles.length === 1 ? 'bundle' : 'bundles'} published; ${stored.files} files stored, ${(stored.bytes / 1024).toFixed(1)} kB.`)
         return 0
       }
       default:

@@ -31,6 +31,7 @@ export const ERRORS = {
   NOT_JPEG: { code: 'not_jpeg', status: 400, message: 'properties.imageData: the picture is not a readable JPEG image' },
   PICTURE_TOO_LARGE: { code: 'picture_too_large', status: 413, message: 'properties.imageData: the picture is larger than this server takes' },
   RANKING_VERSION_GONE: { code: 'ranking_version_gone', status: 200, message: 'indexVersion: this version of the ranking is no longer kept; start again from the first page' },
+  BUSY: { code: 'busy', status: 503, message: 'The server is busy; try again in a moment' },
   RATE_LIMITED: { code: 'rate_limited', status: 429, message: 'Too many requests from this address; try again in a minute' },
   NOT_FOUND: { code: 'not_found', status: 404, message: 'Nothing here' },
   METHOD_NOT_ALLOWED: { code: 'method_not_allowed', status: 405, message: 'Send the action by POST' },

@@ -1,18 +1,42 @@
 /**
- * Loopback load on the backend's busiest actions, each set against a bare Fastify route that
- * answers a fixed JSON body, measured in the same run on the same machine: the ratios say what
- * an action costs beyond Fastify itself. Not part of the tests.
+ * Loopback load on the backend, every figure set against a baseline measured in the same run on
+ * the same machine. Not part of the tests.
  *
- *   npm run bench:server      (BENCH_SECONDS, BENCH_CONNECTIONS change the load;
- *                              BENCH_DATABASE_URL runs the backend on a PostgreSQL server)
+ * 1. The busiest reads, each against a bare Fastify route answering the very same reply text:
+ *    the ratio says what an action costs beyond Fastify itself.
+ * 2. Sign-ups with a picture against bare sharp resizing the same picture to the same sizes on
+ *    all cores.
+ * 3. The event day's first starts (BENCH_USERS phones, BENCH_CONCURRENCY at a time) on a freshly
+ *    seeded embedded database and on a throw-away PostgreSQL cluster on loopback: users per
+ *    second and the latency of each action, with the server's memory after the seed.
+ *
+ *   npm run bench:server      (BENCH_SECONDS, BENCH_CONNECTIONS change the load of 1 and 2;
+ *                              BENCH_USERS, BENCH_CONCURRENCY, BENCH_FIRST_START_SECONDS that of 3;
+ *                              BENCH_DATABASE_URL runs 1 and 2 on a PostgreSQL server;
+ *                              BENCH_PARTS=reads,signups,first-starts picks parts)
  */
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { firstStarts, type FirstStartFigures } from './first-starts'
+import { phonePicture } from './picture'
+import { startCluster } from './postgres'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const users = Number(process.env.BENCH_USERS ?? 5000)
+const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 100)
+const firstStartSeconds = Number(process.env.BENCH_FIRST_START_SECONDS ?? 180)
+/** Which parts to run: "reads", "signups", "first-starts" (all by default). */
+const parts = new Set((process.env.BENCH_PARTS ?? 'reads,signups,first-starts').split(',').map((p) => p.trim()))
+const cores = availableParallelism()
+/** The thread pool `npm start` gives the server (scripts/start.mjs), given to every process here. */
+const threads = String(2 * cores + 4)
+
+const STORE = { id: '1006', brand_id: '2', countries_id: '10' }
 
 interface Figures {
   rps: number
@@ -20,36 +44,152 @@ interface Figures {
   errors: number
 }
 
-async function load(url: string, body: unknown): Promise<Figures> {
-  const result = await autocannon({ url, method: 'POST', connections, duration: seconds, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+async function load(url: string, body: string, extra: { connections?: number; seconds?: number } = {}): Promise<Figures> {
+  const result = await autocannon({ url, method: 'POST', connections: extra.connections ?? connections, duration: extra.seconds ?? seconds, headers: { 'content-type': 'application/json' }, body })
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
 }
 
-const CASES: Array<[string, unknown]> = [
-  ['homescreenData', { action: 'content', scope: 'homescreenData', store_id: '1006', brand_id: '2', country_id: '10', lastInstagramPostID: '5030', lastnewsID: '2' }],
-  ['ranking, first page', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: '1006' }],
-  ['content "all"', { action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }],
-  ['createUser, no picture', { action: 'createUser', properties: { deviceType: 'android', store: 1, store_id: '1006', name: 'Bench Mark', brand_id: '2', country_id: '10' } }],
-]
+interface Targets {
+  backend: string
+  bare: string
+  db: string
+  pid: number
+  stop(): Promise<void>
+}
+
+async function startTargets(databaseUrl?: string): Promise<Targets> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'targets.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, UV_THREADPOOL_SIZE: threads, BENCH_DATABASE_URL: databaseUrl ?? '' },
+  })
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`the servers ended early (${code})`)))
+  })
+  const found = JSON.parse(line) as Omit<Targets, 'stop'>
+  return { ...found, stop: () => stopChild(child) }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** Resident memory in MB of a process and of the processes it started (the embedded database). */
+function memoryOf(pid: number): { own: number; children: number } {
+  const rss = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024
+  const childrenFile = `/proc/${pid}/task/${pid}/children`
+  const children = existsSync(childrenFile) ? readFileSync(childrenFile, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : []
+  return { own: rss(pid), children: children.reduce((sum, p) => sum + rss(p), 0) }
+}
+
+async function post(url: string, body: string): Promise<string> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+  return response.text()
+}
+
+const row = (name: string, f: Figures, extra = '') => console.log(`${name.padEnd(26)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms${extra}${f.errors ? `   (${f.errors} errors)` : ''}`)
+
+async function reads(targets: Targets): Promise<void> {
+  const cases: Array<[string, unknown]> = [
+    ['getLanguages', { action: 'getLanguages' }],
+    ['homescreenData', { action: 'content', scope: 'homescreenData', store_id: STORE.id, brand_id: STORE.brand_id, country_id: STORE.countries_id, lastInstagramPostID: '5030', lastnewsID: '2' }],
+    ['ranking, first page', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: STORE.id }],
+    ['content "all"', { action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }],
+  ]
+  // Bare route and backend take turns in short slices, so that a change in the machine's load
+  // (other work on it) falls on both alike; the figures are the medians of the slices.
+  const slices = 3
+  const slice = Math.max(1, Math.round(seconds / slices))
+  console.log(`\nReads, ${connections} connections, ${slices} turns of ${slice} s each; bare = a bare Fastify route answering the same reply text`)
+  for (const [name, request] of cases) {
+    const body = JSON.stringify(request)
+    await fetch(`${targets.bare}/reply`, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: await post(targets.backend, body) })
+    const bare: Figures[] = []
+    const backend: Figures[] = []
+    for (let i = 0; i < slices; i++) {
+      bare.push(await load(`${targets.bare}/api`, body, { seconds: slice }))
+      backend.push(await load(targets.backend, body, { seconds: slice }))
+    }
+    const ratios = backend.map((f, i) => f.rps / bare[i].rps)
+    row(`${name} (bare)`, median(bare))
+    row(name, median(backend), `   ${medianOf(ratios).toFixed(2)} × bare req/s`)
+  }
+}
+
+function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+function median(figures: Figures[]): Figures {
+  return { rps: medianOf(figures.map((f) => f.rps)), p99: medianOf(figures.map((f) => f.p99)), errors: figures.reduce((sum, f) => sum + f.errors, 0) }
+}
+
+async function signUps(targets: Targets, picture: string): Promise<void> {
+  console.log(`\nSign-ups with a picture, ${seconds} s each; ${cores} cores`)
+  const baseline = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'resize-baseline.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, UV_THREADPOOL_SIZE: threads, BENCH_SECONDS: String(seconds) },
+  })
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: baseline.stdout! }).once('line', resolve)
+    baseline.once('exit', (code) => code && reject(new Error(`the resizing baseline failed (${code})`)))
+  })
+  const bare = (JSON.parse(line) as { perSecond: number }).perSecond
+  console.log(`${'bare sharp, all cores'.padEnd(26)} ${bare.toFixed(0).padStart(7)} pictures/s`)
+  const body = JSON.stringify({
+    action: 'createUser',
+    properties: { deviceType: 'android', store: 1, store_id: STORE.id, name: 'Bench Mark', brand_id: STORE.brand_id, country_id: STORE.countries_id, imageData: picture },
+  })
+  const f = await load(targets.backend, body, { connections: 2 * cores })
+  row('createUser with picture', f, `   ${(f.rps / bare).toFixed(2)} × bare sharp`)
+}
+
+function printFirstStarts(name: string, f: FirstStartFigures): void {
+  const ms = (v: number | undefined) => (v === undefined ? '–' : v.toFixed(1))
+  console.log(`${name.padEnd(26)} ${f.usersPerSecond.toFixed(0).padStart(7)} users/s   ${f.users} users${f.failed ? `, ${f.failed} failed` : ''}`)
+  for (const [action, l] of Object.entries(f.latency)) console.log(`    ${action.padEnd(22)} p50 ${ms(l.p50).padStart(7)} ms   p99 ${ms(l.p99).padStart(7)} ms`)
+}
 
 async function main(): Promise<void> {
-  const targets = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'targets.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const picture = `data:image/jpeg;base64,${(await phonePicture()).toString('base64')}`
+  const targets = await startTargets(process.env.BENCH_DATABASE_URL)
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: targets.stdout }).once('line', resolve)
-      targets.once('exit', (code) => reject(new Error(`the servers ended early (${code})`)))
-    })
-    const { backend, bare, db } = JSON.parse(line) as { backend: string; bare: string; db: string }
-    console.log(`Backend on ${db}; ${connections} connections, ${seconds} s per case; Node ${process.version}`)
-    const row = (name: string, f: Figures, extra = '') => console.log(`${name.padEnd(24)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms${extra}`)
-    const baseline = await load(bare, { action: 'getLanguages' })
-    row('bare Fastify route', baseline)
-    for (const [name, body] of CASES) {
-      const f = await load(backend, body)
-      row(name, f, `   ${(f.rps / baseline.rps).toFixed(2)} × bare req/s, p99 ${(f.p99 / Math.max(baseline.p99, 1)).toFixed(1)} × bare${f.errors ? `   (${f.errors} errors)` : ''}`)
+    console.log(`Backend on ${targets.db}; Node ${process.version}; ${cores} cores`)
+    if (parts.has('reads')) await reads(targets)
+    if (parts.has('signups')) await signUps(targets, picture)
+  } finally {
+    await targets.stop()
+  }
+
+  if (!parts.has('first-starts')) return
+  console.log(`\nFirst starts: ${users} phones, ${concurrency} at a time (at most ${firstStartSeconds} s each run)`)
+  const embedded = await startTargets()
+  try {
+    const memory = memoryOf(embedded.pid)
+    console.log(`Server memory after the first start's seed: ${(memory.own + memory.children).toFixed(0)} MB (server ${memory.own.toFixed(0)} MB, embedded database ${memory.children.toFixed(0)} MB)`)
+    printFirstStarts('embedded database', await firstStarts({ url: embedded.backend, users, concurrency, seconds: firstStartSeconds, picture, store: STORE }))
+  } finally {
+    await embedded.stop()
+  }
+  const cluster = await startCluster()
+  if (!cluster) {
+    console.log('PostgreSQL: no server binaries on this machine (apt-get install postgresql); skipped')
+    return
+  }
+  try {
+    const server = await startTargets(cluster.url)
+    try {
+      printFirstStarts('PostgreSQL, one process', await firstStarts({ url: server.backend, users, concurrency, seconds: firstStartSeconds, picture, store: STORE }))
+    } finally {
+      await server.stop()
     }
   } finally {
-    targets.kill('SIGTERM')
+    cluster.stop()
   }
 }
 

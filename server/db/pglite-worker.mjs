@@ -82,10 +82,15 @@ async function run(message) {
   }
 }
 
+/** Answers unless the server has gone (its answers would have nowhere to go). */
+function answer(reply) {
+  if (process.connected) process.send(reply, (error) => error && process.exit(0))
+}
+
 process.on('message', (message) => {
   run(message).then(
-    (reply) => process.send({ id: message.id, ...reply }),
-    (error) => process.send({ id: message.id, error: plain(error) }),
+    (reply) => answer({ id: message.id, ...reply }),
+    (error) => answer({ id: message.id, error: plain(error) }),
   )
 })
 // The server went away (ended or was killed): nothing is left to answer.

@@ -17,7 +17,7 @@ import { ReadVersion, ReplyCache } from '../campaign/reads'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { ApiError, errorEnvelope, ERRORS } from '../errors'
-import { PreparedReply } from '../actions/index'
+import { PreparedReply, type ActionContext } from '../actions/index'
 import { dispatch } from './dispatch'
 import { mediaRoutes } from './media'
 import { requestBase } from './origin'
@@ -89,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     instagram: options.instagram ?? demoInstagram(db),
     now: options.now ?? (() => new Date()),
   }
+  // The shared reads are read before the first phone asks, so that none waits for the database.
+  if (config.freshnessMs > 0) void warmReads(context).catch(() => {})
 
   await app.register(async function api(scope) {
     if (config.rateLimitPerMinute > 0) {
@@ -118,6 +120,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await updateRoutes(app, { db, distDir: config.distDir, freshnessMs: config.freshnessMs })
   await mediaRoutes(app, { db, cacheDir: join(config.dataDir, 'cache') })
   return app
+}
+
+async function warmReads({ content, home, rankings }: Pick<ActionContext, 'content' | 'home' | 'rankings'>): Promise<void> {
+  const { languages } = await content.languages()
+  await Promise.all([home.get(), rankings.current(), ...languages.map((l) => content.pages(l.lang))])
 }
 
 /** The built app at `/`, never cached unchecked. The update files are served by `updateRoutes`. */

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { ApiError } from '../errors'
-import { decodeImageData, parsePictureName, resizePicture } from './pictures'
+import { decodeImageData, parsePictureName, resizePicture, Turns } from './pictures'
 
 const prefix = 'data:image/jpeg;base64,'
 
@@ -78,4 +78,37 @@ test.each([
   ['ABC-160.jpg', undefined],
 ])('parsePictureName(%s)', (name, parsed) => {
   expect(parsePictureName(name)).toEqual(parsed)
+})
+
+describe('turns of picture work', () => {
+  test('at most the limit run at once, the rest in the order they came; beyond the waiting bound, busy', async () => {
+    const turns = new Turns(2, 3)
+    let running = 0
+    let most = 0
+    const order: number[] = []
+    const releases: Array<() => void> = []
+    const work = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        running++
+        most = Math.max(most, running)
+        order.push(n)
+        releases.push(() => {
+          running--
+          resolve(n)
+        })
+      })
+    const done = [1, 2, 3, 4, 5].map((n) => turns.run(work(n)))
+    // Two run and three wait: a sixth is refused at once.
+    await expect(turns.run(work(6))).rejects.toMatchObject({ code: 'busy', status: 503 })
+    while (order.length < 5 || releases.length) {
+      await new Promise((resolve) => setTimeout(resolve, 1))
+      releases.shift()?.()
+    }
+    expect(await Promise.all(done)).toEqual([1, 2, 3, 4, 5])
+    expect(order).toEqual([1, 2, 3, 4, 5])
+    expect(most).toBe(2)
+    // A failed piece of work gives its turn back.
+    await expect(turns.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(await Promise.all([turns.run(async () => 'a'), turns.run(async () => 'b'), turns.run(async () => 'c')])).toEqual(['a', 'b', 'c'])
+  })
 })

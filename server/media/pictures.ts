@@ -6,6 +6,7 @@
  * and may be cached for ever.
  */
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import sharp from 'sharp'
 import type { Db } from '../db/index'
 import { ApiError, ERRORS } from '../errors'
@@ -63,6 +64,53 @@ export function decodeImageData(imageData: string, limit: number): Buffer {
  * no metadata (a phone's picture may carry where it was taken).
  */
 export async function resizePicture(jpeg: Buffer): Promise<Record<PictureSize, Buffer>> {
+  return resizing.run(() => resizeNow(jpeg))
+}
+
+/**
+ * Pictures resized at once. Each keeps two threads busy (both sizes are encoded side by side,
+ * each on one of libuv's threads with one libvips thread), so half as many pictures as cores
+ * fill the machine while the thread answering requests still gets a core: sign-ups go at the
+ * speed of the picture work without holding up the cheap reads. The server's start gives libuv
+ * threads for all of them and a few over for file reads (`UV_THREADPOOL_SIZE` in
+ * scripts/start.mjs).
+ */
+export const RESIZING_AT_ONCE = Math.max(1, Math.floor(availableParallelism() / 2))
+sharp.concurrency(1)
+/**
+ * Work taken in turns: at most `atOnce` at a time, the rest waiting in the order they came;
+ * beyond `waitingAtMost` waiting, new work is refused as busy rather than queued without end.
+ */
+export class Turns {
+  #running = 0
+  #waiting: Array<() => void> = []
+
+  constructor(
+    readonly atOnce: number,
+    readonly waitingAtMost: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.atOnce) {
+      if (this.#waiting.length >= this.waitingAtMost) throw new ApiError(ERRORS.BUSY)
+      await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    } else {
+      this.#running++
+    }
+    try {
+      return await work()
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = this.#waiting.shift()
+      if (next) next()
+      else this.#running--
+    }
+  }
+}
+
+const resizing = new Turns(RESIZING_AT_ONCE, 1000)
+
+async function resizeNow(jpeg: Buffer): Promise<Record<PictureSize, Buffer>> {
   try {
     const image = sharp(jpeg, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     const { format } = await image.metadata()

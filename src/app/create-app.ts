@@ -16,6 +16,7 @@ import {
   feedBackFromBrowserHistory,
   installViewFramework,
   Router,
+  ScreenCodeUnavailable,
   screenKey,
   type BackButtonRegistry,
   type LocationSource,
@@ -73,9 +74,14 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
     location: options.location ?? createHashLocation(win),
     fallback: FALLBACK_ADDRESS,
     loadTemplate,
-    createScreen: (name, locals) => registry.createScreen(name, locals),
+    createScreen: (name, locals) => screenOrUnavailable(name, registry.createScreen(name, locals)),
     service: (name) => registry.service(name),
     log: devLog,
+    // A screen whose code cannot be had (offline, in a browser that keeps no copy) says so, as a
+    // data operation that found the device offline does.
+    onFailure: (rejection) => {
+      if (rejection.detail instanceof ScreenCodeUnavailable) registry.service<MainCtrl>('main')?.showFailure(OFFLINE_FAILURE)
+    },
   })
   router.register(...screenMap)
   registry.provide('navigator', router).provide('popups', popups).provide('loading', loading).provide('backButton', backButton)
@@ -116,6 +122,20 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
       app.unmount()
     },
   }
+}
+
+/** The failure value of the offline alert. */
+const OFFLINE_FAILURE = 'offline'
+
+/**
+ * Screen logic as a factory gives it; a factory answers with a promise only to load the logic's
+ * code, so a failed promise is code that could not be had.
+ */
+function screenOrUnavailable(name: string, screen: object | undefined | Promise<object | undefined>): object | undefined | Promise<object | undefined> {
+  if (!(screen instanceof Promise)) return screen
+  return screen.catch((error: unknown) => {
+    throw new ScreenCodeUnavailable(`screen logic "${name}"`, error)
+  })
 }
 
 /** The phone's hardware back button, and in a browser the history's back step, press the app's back button. */

@@ -5,6 +5,8 @@
  * reaches it through `createAppLoader`, which takes the factory that module published. So the app's
  * module carries none of the loader's code, and an update can replace either.
  */
+import { registerServiceWorker } from './browser-file-store'
+import { whenIdle } from './lazy-loader'
 import type { AppLoader, AppLoaderModule, AppLoaderOptions } from './types'
 
 export type { AppLoader, AppLoaderModule, AppLoaderOptions, BundleFileStore, BundleManifest, ManifestFile } from './types'
@@ -20,4 +22,20 @@ export type { AppLoader, AppLoaderModule, AppLoaderOptions, BundleFileStore, Bun
 export function createAppLoader(options: AppLoaderOptions): AppLoader | undefined {
   const published = (globalThis as { LumoraAppLoader?: AppLoaderModule }).LumoraAppLoader
   return published?.createAppLoader(options)
+}
+
+/**
+ * In a browser that runs the built bundle over HTTP, registers the service worker once the page is
+ * idle, so that the next start, and every screen, works without network. A phone's shell loads the
+ * bundle from its own files and needs none; a development page has no bundle and no worker.
+ *
+ * @returns true when the registration was scheduled
+ */
+export function keepOfflineCopy(shell: 'none' | 'simulated' | 'capacitor', href: string = globalThis.location?.href ?? ''): boolean {
+  const bundled = typeof (globalThis as { Manifest?: { files?: unknown } }).Manifest?.files === 'object'
+  if (shell === 'capacitor' || !/^https?:/.test(href) || !bundled || !globalThis.navigator?.serviceWorker) return false
+  whenIdle(() => {
+    registerServiceWorker().catch((error: unknown) => console.warn('the offline copy cannot be kept', error))
+  })
+  return true
 }
