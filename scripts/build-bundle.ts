@@ -395,7 +395,9 @@ export function lumoraBundle(): Plugin {
       // it has been created.
       const firstLoad = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)]
       const preload = firstLoad.map(relativeToApp)
-      firstLoadFiles = [mainFile, ...firstLoad]
+      // What the app loader's module imports is fetched ahead too: the boot loader runs it first.
+      const loader = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'app-loader')
+      firstLoadFiles = [...new Set([mainFile, ...firstLoad, ...(loader ? staticImports(bundle, [loader.fileName]) : [])])]
       firstLoadCode = firstLoadFiles.filter((file) => bundle[file]?.type === 'chunk')
       if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
       app.code = app.code

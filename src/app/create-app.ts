@@ -25,6 +25,7 @@ import {
 } from '../platform/ui'
 import type { MainCtrl } from '../screens/onboarding/main-ctrl'
 import MainTemplate from '../templates/main.vue'
+import { whenIdle } from '../platform/idle'
 import { devLog } from './dev-log'
 import { runStepFromRegistry } from './lifecycle'
 import { defaultAppPlatform, registerAppModule, type AppPlatform } from './module'
@@ -148,7 +149,20 @@ function feedBackButton(bridge: Bridge, backButton: BackButtonRegistry, router: 
       const address = router.currentAddress()
       return address === undefined ? win.location.href : `#${address}`
     }
-    stops.push(feedBackFromBrowserHistory(win, () => backButton.press(), appHref))
+    // The browser's history entries take a round trip to the browser each; they are set up once the
+    // first screen is drawn, which a back step before then cannot tell from a start without them.
+    let stopHistory: (() => void) | undefined
+    let stopped = false
+    whenIdle(() => {
+      if (!stopped) stopHistory = feedBackFromBrowserHistory(win, () => backButton.press(), appHref)
+    }, HISTORY_IDLE_WAIT_MS)
+    stops.push(() => {
+      stopped = true
+      stopHistory?.()
+    })
   }
   return stops
 }
+
+/** The longest the browser's back step waits for an idle moment of the page before it is set up. */
+const HISTORY_IDLE_WAIT_MS = 1000
