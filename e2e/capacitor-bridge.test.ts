@@ -146,6 +146,23 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
     expect(await page.evaluate(() => (window as unknown as { offlineEvents: number }).offlineEvents)).toBe(1)
   })
 
+  test('leaving the page and coming back fire pause and resume, through the App plugin', async () => {
+    const heard = await page.evaluate(async () => {
+      const seen: string[] = []
+      const bridge = window.__capacitor!.bridge
+      const stops = (['pause', 'resume'] as const).map((event) => bridge.events.on(event, () => seen.push(event)))
+      for (const hidden of [true, false]) {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
+        document.dispatchEvent(new Event('visibilitychange'))
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      }
+      delete (document as { hidden?: boolean }).hidden
+      stops.forEach((stop) => stop())
+      return seen
+    })
+    expect(heard).toEqual(['pause', 'resume'])
+  })
+
   const pictureOf = (sourceType: number) =>
     page.evaluate(
       (sourceType) =>

@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { axeFaults } from './accessibility'
-import { smallTargets, unnamedControls } from './campaign-support'
+import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -362,6 +362,90 @@ describe('onboarding on a simulated phone', () => {
     await page.locator('.popup__vantora .popup-buttons .button').click()
     await page.waitForSelector('.popup__vantora', { state: 'detached' })
     expect(await page.evaluate(() => window.location.hash)).toBe('#/signup/instagram')
+
+    // A confirmed Instagram name stores the profile before the creation, which fails offline too.
+    await page.fill('#signup-instagram', '@vantoralumora')
+    await next(page)
+    await page.waitForSelector('.popup__vantora .popup-title:text("You are offline")')
+    expect(sent.map((message) => message.action)).toEqual(['instagramUser'])
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    expect(stored).toMatchObject({ employment: 'wholesale', name: 'Ole Berg', instagram: 'vantoralumora' })
+    expect(stored).not.toHaveProperty('hash')
+
+    // The next start goes on with the sign-up where it stopped, not to a home screen without a user.
+    await page.goto(`${server.url}/?device=android`)
+    await hash(page, '#/signup/instagram')
+    await screen(page, '14-resumed-sign-up', '#signup-instagram')
+    expect(await page.locator('#signup-instagram').inputValue()).toBe('vantoralumora')
+    await next(page)
+    await hash(page, '#/signup/complete')
+    expect(sent.map((message) => message.action)).toEqual(['instagramUser', 'instagramUser', 'createUser'])
+    expect(sent[2].properties).toMatchObject({ store: 0, name: 'Ole Berg', instagram: 'vantoralumora' })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').hash)).toEqual(expect.any(String))
+    await context.close()
+  })
+
+  test('a profile edit left without saving leaves the profile as it was; a user the backend lost is told and signs up anew', async () => {
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    const profile = JSON.parse(JSON.stringify(await signUpRetailUser(server.url, 'Jonas Lind'))) as Record<string, unknown>
+    await storeProfile(context, profile)
+    const sent = recordActions(page)
+    await openSignedUp(page, `${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+    const place = async () => {
+      await page.goto(`${server.url}/?device=android#/content/page/my-profile`)
+      return (await page.locator('.profile-card__place').textContent({ timeout: 10_000 }))?.trim()
+    }
+    const storeLine = await place()
+    expect(storeLine).toContain(String((profile.store as { store_name?: string } | undefined)?.store_name ?? profile.city))
+
+    // Edit → "No" (which would drop brand, country, city and store) → back twice → Photos.
+    await page.locator('.profile-card__edit').click()
+    await hash(page, '#/signup/employment')
+    await page.getByRole('button', { name: 'No' }).click()
+    await hash(page, '#/signup/brand')
+    await pressBack(page)
+    await hash(page, '#/signup/employment')
+    await pressBack(page)
+    await hash(page, '#/content/page/my-profile')
+    await page.getByRole('link', { name: 'Photos' }).click()
+    await hash(page, '#/content/instagram')
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('user') ?? '{}').lastInstagramPostID !== undefined)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    expect(stored).toMatchObject({ ...profile, lastInstagramPostID: expect.anything() })
+    expect(await place()).toBe(storeLine)
+    expect(sent).toEqual([])
+
+    // The backend no longer knows the user (as after a re-seed): the save says so, and the next one signs them up anew.
+    const lostHash = 'f'.repeat(64)
+    await page.evaluate((hash) => {
+      const user = JSON.parse(localStorage.getItem('user') ?? '{}')
+      localStorage.setItem('user', JSON.stringify({ ...user, hash }))
+    }, lostHash)
+    await page.reload()
+    await page.locator('.profile-card__edit').click()
+    await page.getByRole('button', { name: 'Yes' }).click()
+    for (const step of ['brand', 'country', 'city', 'store', 'personal']) {
+      await hash(page, `#/signup/${step}`)
+      await next(page)
+    }
+    await hash(page, '#/signup/instagram')
+    await next(page)
+    await page.waitForSelector('.popup__vantora .popup-body')
+    expect(await page.locator('.popup__vantora .popup-body').textContent()).toContain('not found on the campaign server')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))).not.toHaveProperty('hash')
+    await page.locator('.popup__vantora .popup-buttons .button').click()
+    await page.waitForSelector('.popup__vantora', { state: 'detached' })
+    await next(page)
+    await hash(page, '#/signup/complete')
+    const creations = sent.filter((message) => message.action === 'createUser').map((message) => message.properties as Record<string, unknown>)
+    expect(creations).toHaveLength(2)
+    expect(creations[0].userHash).toBe(lostHash)
+    expect(creations[1]).not.toHaveProperty('userHash')
+    expect(creations[1]).toMatchObject({ name: 'Jonas Lind', store_id: profile.store_id })
+    const signedUpAnew = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    expect(signedUpAnew.hash).toEqual(expect.any(String))
+    expect(signedUpAnew.hash).not.toBe(profile.hash)
     await context.close()
   })
 })

@@ -22,6 +22,7 @@ interface Manifest {
   version: string
   critical: boolean
   sequence: number
+  preload?: string[]
   root?: string
 }
 
@@ -131,6 +132,8 @@ describe('live updates of the code bundle', () => {
     )
     expect(downloadedBytes * 10).toBeLessThan(fullBytes)
     expect(await label(first.page)).toBe('')
+    // The installed manifest keeps what the build asks the boot loader to fetch ahead.
+    expect((await stored(first.page))?.preload).toEqual(built.manifest.preload)
 
     const next = await launch(first.page)
     expect(await label(next.page)).toBe('update-1')
@@ -206,6 +209,10 @@ describe('live updates of the code bundle', () => {
   })
 
   test('a roll-out of 0 % reaches no device, and widened to 100 % every device', async () => {
+    // First a roll-back to the shipped code for everyone, published as a newer manifest of the old code;
+    // devices outside a staged roll-out are offered it.
+    const back = await publish(DIST)
+    expect(back.row.version).toBe(shipped.version)
     const dir = await variant(work, 'update-4')
     const published = await publish(dir, { rollout: 0 })
     for (let device = 0; device < 3; device++) {

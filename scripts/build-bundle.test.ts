@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import sharp from 'sharp'
-import { ICON_PX, bundleManifest, firstScreenFiles, iconDataAddress, pageHtml, sourceIcons, staticImports } from './build-bundle'
+import { ICON_PX, bundleManifest, firstScreenFiles, iconDataAddress, pageHtml, shellFiles, sourceIcons, staticImports, withShellList } from './build-bundle'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 const FILES = {
@@ -39,6 +39,15 @@ describe('scripts/build-bundle', () => {
     expect(() => bundleManifest(FILES, [...ORDER, 'missing'])).toThrow('"missing"')
     expect(() => bundleManifest(FILES, ORDER, ['assets/chunk-1.js', 'assets/gone.js'])).toThrow('"assets/gone.js"')
     expect(bundleManifest(FILES, ORDER, ['assets/chunk-1.js']).preload).toEqual(['assets/chunk-1.js'])
+  })
+
+  test('the service worker keeps the page, the boot loader, the manifest, the page\'s style sheets and every bundle file, each once', () => {
+    const files = shellFiles(bundleManifest({ ...FILES, again: FILES.app }, ORDER), ['assets/page.css'])
+    expect(files).toEqual(['', 'bootstrap.js', 'manifest.json', 'assets/page.css', 'post-launch-overrides.css', 'assets/app-loader-1.js', 'assets/app-1.js', 'assets/chunk-1.js'])
+    const shell = { version: 'v1', files: ['', 'a `b` ${c}.js'] }
+    const script = withShellList('var s=`__LUMORA_SHELL__`;', shell)
+    expect(JSON.parse(new Function(`${script} return s`)() as string)).toEqual(shell)
+    expect(() => withShellList('var s=1;', shell)).toThrow('placeholder')
   })
 
   test('the page links the style sheets in its head and runs the boot loader last in its body', () => {

@@ -192,6 +192,23 @@ export function firstScreenFiles(bundle: Record<string, BundleItem>, moduleId: s
   return [...new Set([...styles, ...code])]
 }
 
+const SHELL_PLACEHOLDER = /(["'`])__LUMORA_SHELL__\1/
+
+/**
+ * The files of the offline copy, relative to the page's folder: the page itself (""), the boot
+ * loader, the manifest, the page's style sheets and every file of the bundle, each once.
+ */
+export function shellFiles(manifest: Pick<BuiltManifest, 'files'>, pageStyles: string[]): string[] {
+  return [...new Set(['', BOOT_LOADER_FILE, MANIFEST_FILE, ...pageStyles, ...Object.values(manifest.files).map((file) => file.filename)])]
+}
+
+/** The service worker's script with the shell list in place of its placeholder. */
+export function withShellList(script: string, shell: { version: string; files: string[] }): string {
+  if (!SHELL_PLACEHOLDER.test(script)) throw new Error('the service worker was built without its shell list placeholder')
+  const literal = JSON.stringify(JSON.stringify(shell))
+  return script.replace(SHELL_PLACEHOLDER, () => literal)
+}
+
 /** Builds a standalone classic script (the boot loader, the service worker) from one entry. */
 async function classicScript(root: string, entry: string): Promise<string> {
   const result = await build({
@@ -378,7 +395,9 @@ export function lumoraBundle(): Plugin {
       // it has been created.
       const firstLoad = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)]
       const preload = firstLoad.map(relativeToApp)
-      firstLoadFiles = [mainFile, ...firstLoad]
+      // What the app loader's module imports is fetched ahead too: the boot loader runs it first.
+      const loader = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'app-loader')
+      firstLoadFiles = [...new Set([mainFile, ...firstLoad, ...(loader ? staticImports(bundle, [loader.fileName]) : [])])]
       firstLoadCode = firstLoadFiles.filter((file) => bundle[file]?.type === 'chunk')
       if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
       app.code = app.code
@@ -397,7 +416,6 @@ export function lumoraBundle(): Plugin {
       for (const file of firstLoadCode) write(file, `${COMPILE_ALL_HINT}\n${readFileSync(join(outDir, file), 'utf8')}`)
       write(OVERRIDES_FILE, '')
       write(BOOT_LOADER_FILE, await classicScript(root, BOOT_ENTRY))
-      write(SERVICE_WORKER_FILE, await classicScript(root, SERVICE_WORKER_ENTRY))
 
       const files: Record<string, { filename: string; bytes: Uint8Array }> = {
         post_launch_overrides: { filename: OVERRIDES_FILE, bytes: new Uint8Array() },
@@ -437,6 +455,9 @@ export function lumoraBundle(): Plugin {
       for (const address of sourceIcons(template)) icons[address] = await iconDataAddress(readFileSync(join(root, address)))
       const page = pageHtml(template, pageStyles, { icons })
       write('index.html', page)
+      // The service worker keeps an offline copy of the page and the whole bundle, lazy screens included.
+      const shell = shellFiles(manifest, pageStyles)
+      write(SERVICE_WORKER_FILE, withShellList(await classicScript(root, SERVICE_WORKER_ENTRY), { version: manifest.version, files: shell }))
     },
   }
 }

@@ -95,7 +95,7 @@ export interface BuiltBundle {
 
 /** Reads the bundle a build wrote into `dir`, with every digest computed anew from the files there. */
 export function readBuild(dir: string): BuiltBundle {
-  const written = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as { files: Record<string, { filename: string }>; load: string[] }
+  const written = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as { files: Record<string, { filename: string }>; load: string[]; preload?: string[] }
   const root = resolve(dir)
   const files: Record<string, { filename: string; bytes: Uint8Array }> = {}
   const bytes = new Map<string, Uint8Array>()
@@ -107,7 +107,7 @@ export function readBuild(dir: string): BuiltBundle {
     bytes.set(filename, content)
   }
   const names = written.load.map((path) => Object.keys(files).find((name) => files[name].filename === path.replace(/^\//, '')) ?? path)
-  return { manifest: bundleManifest(files, names), bytes }
+  return { manifest: bundleManifest(files, names, written.preload), bytes }
 }
 
 /** Builds the current code into a fresh folder; the caller removes it. */
@@ -134,7 +134,7 @@ export async function publishUpdate(db: Db, options: PublishOptions, bundle: Bui
       if (!content) throw new Error(`the file ${file.filename} of bundle ${newest.sequence} is no longer stored`)
       bytes.set(file.filename, content)
     }
-    source = { manifest: { files: manifest.files, load: manifest.load, version: manifest.version, critical: false }, bytes }
+    source = { manifest: { files: manifest.files, load: manifest.load, ...(manifest.preload ? { preload: manifest.preload } : {}), version: manifest.version, critical: false }, bytes }
   }
   if (!source) throw new Error('no bundle to publish')
   return publishBundle(

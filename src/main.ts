@@ -9,7 +9,7 @@ import { guardTarget, type GuardProfile } from './app/navigation-guard'
 import { settings } from './app/settings'
 import { loadBridge } from './platform/bridge'
 import { createHttpClient } from './platform/http'
-import { createAppLoader } from './platform/loader'
+import { createAppLoader, keepOfflineCopy } from './platform/loader'
 import { createKeyValueStore, defaultTextStorage } from './platform/store'
 
 // A start that will show the language list asks for the languages now, while the app is created,
@@ -31,6 +31,12 @@ loadBridge()
       publicKey: settings.updatePublicKey,
       fileStore: bridge.fileStore,
     })
-    return entry(() => void initApp({ platform: { bridge, loader, http } }), { href: window.location.href, document, events: bridge.events })
+    const start = () => {
+      const app = initApp({ platform: { bridge, loader, http } })
+      // After the first screen: the service worker that keeps the bundle for offline starts.
+      const keep = () => void keepOfflineCopy(bridge.kind)
+      app.started.then(keep, keep)
+    }
+    return entry(start, { href: window.location.href, document, events: bridge.events })
   })
   .catch((error: unknown) => console.error('the app could not be created', error))

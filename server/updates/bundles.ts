@@ -13,6 +13,8 @@ import type { PublishedFields } from '../../protocol/updates'
 export interface PublishedManifest extends PublishedFields {
   files: Record<string, { filename: string; version: string }>
   load: string[]
+  /** Paths the boot loader fetches ahead of the load list. */
+  preload?: string[]
   version: string
   critical: boolean
 }
@@ -33,7 +35,7 @@ export interface BundleRow {
 /** What a publication is made of. */
 export interface PublishInput {
   /** The bundle: its files by path, their bytes, and the load order. */
-  manifest: Pick<PublishedManifest, 'files' | 'load' | 'version'>
+  manifest: Pick<PublishedManifest, 'files' | 'load' | 'preload' | 'version'>
   /** The bytes of each file, by its path. */
   bytes: Map<string, Uint8Array>
   channel: string
@@ -88,6 +90,7 @@ export async function publishBundle(db: Db, input: PublishInput, previousOutside
     const manifest: PublishedManifest = {
       files: input.manifest.files,
       load: input.manifest.load,
+      ...(input.manifest.preload ? { preload: input.manifest.preload } : {}),
       version: input.manifest.version,
       critical: input.critical,
       sequence,

@@ -3,15 +3,20 @@
  * digest (addresses in protocol/updates.ts), from the database, so that every backend process
  * answers the same. The running build is a bundle too: until a publication is newer, its own
  * manifest and signature are served, so an app that runs it is told it is up to date.
+ *
+ * A device names its id (`?device=`); it is offered the newest kept bundle whose roll-out includes
+ * it, so that a device outside a staged roll-out still gets the release before it. Without an id,
+ * the newest bundle is served, as a plain file host would.
  */
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ERRORS } from '../errors'
 import { Fresh } from '../campaign/fresh'
 import type { Db } from '../db/index'
 import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL } from '../../protocol/updates'
-import { bundleFile, newer, type BundleRow, type PublishedManifest } from './bundles'
+import { bundleFile, listBundles, type BundleRow, type PublishedManifest } from './bundles'
 
 export interface UpdateRouteOptions {
   db: Db
@@ -28,6 +33,22 @@ export interface RunningBuild {
 }
 
 const DIGEST = /^[0-9a-f]{40}$/
+/** The device ids the app makes: 128 random bits as hexadecimal digits. */
+const DEVICE_ID = /^[0-9a-f]{32}$/
+
+/**
+ * A device's place in a bundle's roll-out, 0 to 99, as the app loader computes it: the first four
+ * bytes of SHA-256 over "<device id>/<bundle version>", as an unsigned number, modulo 100.
+ */
+export function rolloutBucket(deviceId: string, version: string): number {
+  return createHash('sha256').update(`${deviceId}/${version}`).digest().readUInt32BE(0) % 100
+}
+
+/** Of a channel's bundles, newest first, the one to offer the device `deviceId`. */
+export function offeredBundle(rows: BundleRow[], deviceId: string | undefined): BundleRow | undefined {
+  if (deviceId === undefined) return rows[0]
+  return rows.find((row) => row.rollout >= 100 || rolloutBucket(deviceId, row.version) < row.rollout) ?? rows[0]
+}
 
 /** Reads the running build's signed manifest; undefined when the build has none or is unsigned. */
 export function readRunningBuild(distDir: string): RunningBuild | undefined {
@@ -64,26 +85,31 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
 
 export async function updateRoutes(app: FastifyInstance, options: UpdateRouteOptions): Promise<void> {
   const running = readRunningBuild(options.distDir)
-  const newest = new Fresh(() => newestByChannel(options.db), options.freshnessMs)
+  const kept = new Fresh(() => keptByChannel(options.db), options.freshnessMs)
 
-  const current = async (channel: string): Promise<BundleRow> => {
+  const current = async (channel: string, query: unknown): Promise<BundleRow> => {
     if (!CHANNEL_PATTERN.test(channel)) throw new ApiError(ERRORS.NOT_FOUND)
-    const stored = (await newest.get()).get(channel)
+    const rows = [...((await kept.get()).get(channel) ?? [])]
     const build = running?.row.channel === channel ? running.row : undefined
-    const row = newer(stored, build)
+    if (build && !rows.some((row) => row.sequence === build.sequence)) rows.push(build)
+    rows.sort((a, b) => b.sequence - a.sequence)
+    const device = (query as { device?: unknown } | undefined)?.device
+    const row = offeredBundle(rows, typeof device === 'string' && DEVICE_ID.test(device) ? device : undefined)
     if (!row) throw new ApiError(ERRORS.NOT_FOUND)
     return row
   }
   const revalidate = (reply: FastifyReply) => reply.header('Cache-Control', 'no-cache')
-  const manifest = async (channel: string, reply: FastifyReply) =>
-    revalidate(reply).type('application/json; charset=utf-8').send((await current(channel)).manifest)
-  const signature = async (channel: string, reply: FastifyReply) =>
-    revalidate(reply).type('text/plain; charset=utf-8').send((await current(channel)).signature)
+  type Asked = FastifyRequest<{ Params: { channel?: string } }>
+  const channelOf = (request: Asked) => request.params.channel ?? DEFAULT_UPDATE_CHANNEL
+  const manifest = async (request: Asked, reply: FastifyReply) =>
+    revalidate(reply).type('application/json; charset=utf-8').send((await current(channelOf(request), request.query)).manifest)
+  const signature = async (request: Asked, reply: FastifyReply) =>
+    revalidate(reply).type('text/plain; charset=utf-8').send((await current(channelOf(request), request.query)).signature)
 
-  app.get('/updates/manifest.json', (_request, reply) => manifest(DEFAULT_UPDATE_CHANNEL, reply))
-  app.get('/updates/manifest.json.sig', (_request, reply) => signature(DEFAULT_UPDATE_CHANNEL, reply))
-  app.get<{ Params: { channel: string } }>('/updates/channels/:channel/manifest.json', (request, reply) => manifest(request.params.channel, reply))
-  app.get<{ Params: { channel: string } }>('/updates/channels/:channel/manifest.json.sig', (request, reply) => signature(request.params.channel, reply))
+  app.get('/updates/manifest.json', manifest)
+  app.get('/updates/manifest.json.sig', signature)
+  app.get('/updates/channels/:channel/manifest.json', manifest)
+  app.get('/updates/channels/:channel/manifest.json.sig', signature)
   app.get<{ Params: { digest: string } }>('/updates/files/:digest', async (request, reply) => {
     const digest = request.params.digest
     if (!DIGEST.test(digest)) throw new ApiError(ERRORS.NOT_FOUND)
@@ -99,24 +125,9 @@ export async function updateRoutes(app: FastifyInstance, options: UpdateRouteOpt
   })
 }
 
-async function newestByChannel(db: Db): Promise<Map<string, BundleRow>> {
-  const rows = await db.query<{ sequence: string | number; channel: string; version: string; rollout: number; critical: boolean; manifest: string; signature: string; published_at: Date | string }>(
-    `SELECT DISTINCT ON (channel) sequence, channel, version, rollout, critical, manifest, signature, published_at
-       FROM update_bundles ORDER BY channel, sequence DESC`,
-  )
-  return new Map(
-    rows.map((raw) => [
-      raw.channel,
-      {
-        sequence: Number(raw.sequence),
-        channel: raw.channel,
-        version: raw.version,
-        rollout: raw.rollout,
-        critical: raw.critical,
-        manifest: raw.manifest,
-        signature: raw.signature,
-        publishedAt: new Date(raw.published_at),
-      },
-    ]),
-  )
+/** Every kept bundle by channel, newest first; `publish-update` keeps only the last few of each. */
+async function keptByChannel(db: Db): Promise<Map<string, BundleRow[]>> {
+  const byChannel = new Map<string, BundleRow[]>()
+  for (const row of await listBundles(db)) byChannel.set(row.channel, [...(byChannel.get(row.channel) ?? []), row])
+  return byChannel
 }

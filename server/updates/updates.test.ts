@@ -5,6 +5,8 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../http/test-support'
 import { runAdmin } from '../admin'
 import { listBundles, publishBundle, sha1Hex, storedFiles, type PublishInput } from './bundles'
+import { rolloutBucket } from './routes'
+import { rolloutBucket as deviceBucket } from '../../src/platform/loader/update-state'
 
 const key = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
 const sign = (body: Buffer) => `sig:${sha1Hex(body)}:${key.asymmetricKeyType}`
@@ -134,5 +136,29 @@ describe('published bundles in the database', () => {
     expect(table).toMatch(/stable\s+100 %\s+no/)
     expect(table).toContain('5 bundles published; 7 files stored')
     rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('the server places a device in a roll-out as the device does', async () => {
+    for (const [id, version] of [['0'.repeat(32), 'a'.repeat(40)], ['0123456789abcdef0123456789abcdef', 'b'.repeat(40)], ['ffffffffffffffffffffffffffffffff', '1'.repeat(40)]]) {
+      expect(rolloutBucket(id, version)).toBe(await deviceBucket(id, version))
+    }
+  })
+
+  test('a device outside a staged roll-out is offered the newest bundle whose roll-out includes it', async () => {
+    server = await startTestServer()
+    const full = await publishBundle(server.db, bundle('release'))
+    const staged = await publishBundle(server.db, bundle('next', { rollout: 50 }))
+    const devices = Array.from({ length: 40 }, (_, i) => i.toString(16).padStart(32, '0'))
+    const inside = devices.filter((id) => rolloutBucket(id, staged.row.version) < 50)
+    const outside = devices.filter((id) => rolloutBucket(id, staged.row.version) >= 50)
+    expect(inside.length * outside.length).toBeGreaterThan(0)
+    const served = async (query: string) => (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json${query}` })).json().sequence
+    const signed = async (query: string) => (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json.sig${query}` })).body
+    expect(await served(`?device=${inside[0]}&1700000000000`)).toBe(staged.row.sequence)
+    expect(await served(`?device=${outside[0]}&1700000000000`)).toBe(full.row.sequence)
+    expect(await signed(`?device=${outside[0]}`)).toBe(full.row.signature)
+    // Without an id, or with one that is none, the newest bundle is served.
+    expect(await served('')).toBe(staged.row.sequence)
+    expect(await served('?device=../../x')).toBe(staged.row.sequence)
   })
 })

@@ -5,6 +5,7 @@ import { createHttpClient } from '../platform/http'
 import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { timers } from '../platform/timers'
 import { createMemoryLocation } from '../platform/ui'
+import { MainCtrl } from '../screens/onboarding/main-ctrl'
 import { initApp, type LumoraApp } from './create-app'
 import { registerAppModule } from './module'
 import { computeSettings } from './settings'
@@ -20,7 +21,7 @@ afterEach(() => {
 })
 
 /** The app on a simulated phone over `stored` raw texts, with a backend that never answers usefully. */
-function launch(stored: Record<string, string> = {}) {
+function launch(stored: Record<string, string> = {}, prepare: (registry: ReturnType<typeof registerAppModule>) => void = () => undefined) {
   const { bridge, device } = createSimulatedBridge('android', window, { readyDelayMs: 0 })
   const registry = registerAppModule({
     settings: computeSettings({}, { protocol: 'http:', origin: 'http://127.0.0.1:9' }),
@@ -31,6 +32,7 @@ function launch(stored: Record<string, string> = {}) {
     timers,
     loader: { check: () => Promise.resolve(false), download: () => Promise.reject([]), update: () => undefined },
   })
+  prepare(registry)
   const host = document.createElement('div')
   host.id = 'lumora'
   document.body.append(host)
@@ -64,6 +66,18 @@ describe('app/create-app', () => {
     expect(app.router.current.state?.name).toBe(state)
     expect(device.views).toEqual(views)
     expect(location.read()).toBe(app.router.currentAddress())
+  })
+
+  test('a screen whose code cannot be fetched shows the offline alert', async () => {
+    const showFailure = vi.spyOn(MainCtrl.prototype, 'showFailure')
+    try {
+      launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) }, (registry) =>
+        registry.registerScreen('HomeCtrl', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+      )
+      await vi.waitFor(() => expect(showFailure).toHaveBeenCalledWith('offline'))
+    } finally {
+      showFailure.mockRestore()
+    }
   })
 
   test('mounts the main frame\'s view on the page element and hands templates the main frame', async () => {

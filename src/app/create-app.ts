@@ -16,6 +16,7 @@ import {
   feedBackFromBrowserHistory,
   installViewFramework,
   Router,
+  ScreenCodeUnavailable,
   screenKey,
   type BackButtonRegistry,
   type LocationSource,
@@ -24,6 +25,7 @@ import {
 } from '../platform/ui'
 import type { MainCtrl } from '../screens/onboarding/main-ctrl'
 import MainTemplate from '../templates/main.vue'
+import { whenIdle } from '../platform/idle'
 import { devLog } from './dev-log'
 import { runStepFromRegistry } from './lifecycle'
 import { defaultAppPlatform, registerAppModule, type AppPlatform } from './module'
@@ -73,9 +75,14 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
     location: options.location ?? createHashLocation(win),
     fallback: FALLBACK_ADDRESS,
     loadTemplate,
-    createScreen: (name, locals) => registry.createScreen(name, locals),
+    createScreen: (name, locals) => screenOrUnavailable(name, registry.createScreen(name, locals)),
     service: (name) => registry.service(name),
     log: devLog,
+    // A screen whose code cannot be had (offline, in a browser that keeps no copy) says so, as a
+    // data operation that found the device offline does.
+    onFailure: (rejection) => {
+      if (rejection.detail instanceof ScreenCodeUnavailable) registry.service<MainCtrl>('main')?.showFailure(OFFLINE_FAILURE)
+    },
   })
   router.register(...screenMap)
   registry.provide('navigator', router).provide('popups', popups).provide('loading', loading).provide('backButton', backButton)
@@ -118,6 +125,20 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
   }
 }
 
+/** The failure value of the offline alert. */
+const OFFLINE_FAILURE = 'offline'
+
+/**
+ * Screen logic as a factory gives it; a factory answers with a promise only to load the logic's
+ * code, so a failed promise is code that could not be had.
+ */
+function screenOrUnavailable(name: string, screen: object | undefined | Promise<object | undefined>): object | undefined | Promise<object | undefined> {
+  if (!(screen instanceof Promise)) return screen
+  return screen.catch((error: unknown) => {
+    throw new ScreenCodeUnavailable(`screen logic "${name}"`, error)
+  })
+}
+
 /** The phone's hardware back button, and in a browser the history's back step, press the app's back button. */
 function feedBackButton(bridge: Bridge, backButton: BackButtonRegistry, router: Router, win: Window): Array<() => void> {
   const stops: Array<() => void> = []
@@ -128,7 +149,20 @@ function feedBackButton(bridge: Bridge, backButton: BackButtonRegistry, router: 
       const address = router.currentAddress()
       return address === undefined ? win.location.href : `#${address}`
     }
-    stops.push(feedBackFromBrowserHistory(win, () => backButton.press(), appHref))
+    // The browser's history entries take a round trip to the browser each; they are set up once the
+    // first screen is drawn, which a back step before then cannot tell from a start without them.
+    let stopHistory: (() => void) | undefined
+    let stopped = false
+    whenIdle(() => {
+      if (!stopped) stopHistory = feedBackFromBrowserHistory(win, () => backButton.press(), appHref)
+    }, HISTORY_IDLE_WAIT_MS)
+    stops.push(() => {
+      stopped = true
+      stopHistory?.()
+    })
   }
   return stops
 }
+
+/** The longest the browser's back step waits for an idle moment of the page before it is set up. */
+const HISTORY_IDLE_WAIT_MS = 1000

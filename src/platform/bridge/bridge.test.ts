@@ -28,6 +28,16 @@ describe('platform/bridge', () => {
       expect(window.__device !== undefined).toBe(kind === 'simulated')
     })
 
+    test.each([
+      ['/?device=android&offline=1', true],
+      ['/#/lang?device=ios&offline=1', true],
+      ['/?device=android&offline=0', false],
+      ['/?device=android', false],
+    ])('%s starts offline: %s', async (address, offline) => {
+      const bridge = await chooseBridge(at(address), window, { isNativePlatform: () => false })
+      expect([bridge.network?.isOffline(), window.__device?.offline]).toEqual([offline, offline])
+    })
+
     test('a native shell gets the capacitor bridge, whatever the address', async () => {
       const bridge = await chooseBridge(at('/?device=android'), window, { isNativePlatform: () => true })
       expect(bridge.kind).toBe('capacitor')

@@ -40,14 +40,19 @@ export interface ChooseBridgeOptions {
   readyDelayMs?: number
 }
 
-/** The device the address asks for (`?device=…`), also after the hash. */
-function deviceOf(location: Pick<Location, 'search' | 'hash'>): string | undefined {
+/** The value of the address's query parameter `name`, also after the hash. */
+function addressParam(location: Pick<Location, 'search' | 'hash'>, name: string): string | undefined {
   const query = [location.search, location.hash.includes('?') ? location.hash.slice(location.hash.indexOf('?')) : '']
   for (const part of query) {
-    const device = new URLSearchParams(part).get('device')
-    if (device) return device
+    const value = new URLSearchParams(part).get(name)
+    if (value) return value
   }
   return undefined
+}
+
+/** The device the address asks for (`?device=…`). */
+function deviceOf(location: Pick<Location, 'search' | 'hash'>): string | undefined {
+  return addressParam(location, 'device')
 }
 
 /** The simulated platform the address asks for, if any: `?device=android` or `?device=ios`, also after the hash. */
@@ -79,10 +84,13 @@ export async function chooseBridge(
   return chooseWebBridge(location, win, options)
 }
 
-/** The bridge of a page outside a native shell: simulated when the address asks for a device, else none. */
+/**
+ * The bridge of a page outside a native shell: simulated when the address asks for a device, else
+ * none. A simulated phone starts without network when the address says `offline=1`.
+ */
 function chooseWebBridge(location: Pick<Location, 'search' | 'hash'>, win: Window, options: ChooseBridgeOptions): Bridge {
   const simulated = simulatedPlatformOf(location)
-  if (simulated) return createSimulatedBridge(simulated, win, options).bridge
+  if (simulated) return createSimulatedBridge(simulated, win, { offline: addressParam(location, 'offline') === '1', ...options }).bridge
   return createNoneBridge(win, options)
 }
 

@@ -2,7 +2,8 @@
  * A phone inside a browser: every facility of the bridge works with fakes that a test or a person
  * controls through `window.__device`, and the fakes record what the app did (analytics views and
  * events, opened addresses, shares, started apps, push and camera requests, splash, keyboard and
- * status bar calls). Chosen by the page address `?device=android` or `?device=ios`.
+ * status bar calls). Chosen by the page address `?device=android` or `?device=ios`; with `&offline=1`
+ * the phone starts without network.
  *
  * @example
  * // in the browser console, or from a browser test:
@@ -87,6 +88,8 @@ export interface SimulatedBridgeOptions {
   readyDelayMs?: number
   /** The app loader's file store, when the browser offers one. */
   fileStore?: DeviceFileStore
+  /** Starts without network (the page address's `offline=1`). */
+  offline?: boolean
   /** Gives the camera's default picture (Base64 JPEG); drawn on the page's canvas by default. */
   cameraPicture?: () => Promise<string>
 }
@@ -109,7 +112,7 @@ export function createSimulatedBridge(
   const pushHandlers = new Set<(notification: PushNotification) => void>()
   const fail = (what: string) => Promise.reject(new Error(`simulated ${what} failure`))
 
-  let offline = false
+  let offline = options.offline === true
   let pushResult: { token: string } | { fail: true } = { token: DEFAULT_PUSH_TOKEN }
   let preferredLanguage: string | null = 'en-US'
   // Without a chosen picture the camera answers with its own, drawn once when first asked.

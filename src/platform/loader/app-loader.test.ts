@@ -49,7 +49,7 @@ function web() {
     if (hang) {
       return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
     }
-    const body = files.get(address.replace(/\?\d+$/, ''))
+    const body = files.get(address.replace(/\?.*$/, ''))
     if (body === undefined) return new Response('missing', { status: 404 })
     if (typeof body === 'number') return new Response('fault', { status: body })
     return new Response(body as BodyInit, { status: 200 })
@@ -135,10 +135,11 @@ describe('loader/app-loader', () => {
       expect(await loader().check(MANIFEST_URL)).toBe(false)
     })
 
-    test('fetches the manifest and its signature with a time query', async () => {
+    test('fetches the manifest and its signature with the device id and a time query', async () => {
+      storage.set(STATE_KEY, JSON.stringify({ sequence: 0, refused: [], deviceId: 'd1' }))
       net.publish(bundle(UPDATE_FILES), UPDATE_FILES)
       await loader().check(MANIFEST_URL)
-      expect(net.asked).toEqual([`${MANIFEST_URL}?1700000000000`, `${MANIFEST_URL}.sig?1700000000000`])
+      expect(net.asked).toEqual([`${MANIFEST_URL}?device=d1&1700000000000`, `${MANIFEST_URL}.sig?device=d1&1700000000000`])
     })
 
     test.each([

@@ -82,9 +82,12 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
   /** Fetches, verifies and reads the update manifest at `url`; throws with the reason on any fault. */
   async function fetchVerified(url: string, signal: AbortSignal): Promise<BundleManifest> {
     if (!options.publicKey) throw new Error('no update public key is set; updates are refused')
+    // The device id lets an update server that keeps several bundles offer the newest one whose
+    // roll-out includes this device; a plain file host ignores it.
+    const asked = (address: string) => busted(`${address}${address.includes('?') ? '&' : '?'}device=${deviceId(storage)}`)
     const [body, signature] = await Promise.all([
-      getBytes(busted(url), signal),
-      getBytes(busted(`${url}.sig`), signal).then(
+      getBytes(asked(url), signal),
+      getBytes(asked(`${url}.sig`), signal).then(
         (bytes) => new TextDecoder().decode(bytes),
         () => undefined,
       ),

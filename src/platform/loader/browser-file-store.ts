@@ -81,12 +81,22 @@ export function createBrowserFileStore(deps: BrowserStoreDeps = {}): BundleFileS
       await Promise.all((await keysBelow(folder)).map(({ r }) => c.delete(r)))
     },
     async ready() {
-      const container = deps.serviceWorker ?? globalThis.navigator?.serviceWorker
-      if (!container) throw new Error('service workers are not available on this page; downloaded bundles cannot be served')
-      await container.register(new URL(SERVICE_WORKER_FILE, base()).href, { scope: new URL('./', base()).href })
+      const container = await registerServiceWorker(deps)
       await withTimeout(container.ready, READY_TIMEOUT_MS, 'the service worker did not become active')
     },
   }
+}
+
+/**
+ * Registers the service worker beside the page, for the page's folder (again, when it is already):
+ * it serves the downloaded bundles and keeps the offline copy of the shipped one.
+ */
+export async function registerServiceWorker(deps: Omit<BrowserStoreDeps, 'caches'> = {}): Promise<ServiceWorkerContainer> {
+  const container = deps.serviceWorker ?? globalThis.navigator?.serviceWorker
+  if (!container) throw new Error('service workers are not available on this page; downloaded bundles cannot be served')
+  const base = deps.baseUrl?.() ?? globalThis.document.baseURI
+  await container.register(new URL(SERVICE_WORKER_FILE, base).href, { scope: new URL('./', base).href })
+  return container
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {

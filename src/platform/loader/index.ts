@@ -5,6 +5,7 @@
  * reaches it through `createAppLoader`, which takes the factory that module published. So the app's
  * module carries none of the loader's code, and an update can replace either.
  */
+import { whenIdle } from '../idle'
 import type { AppLoader, AppLoaderModule, AppLoaderOptions } from './types'
 
 export type { AppLoader, AppLoaderModule, AppLoaderOptions, BundleFileStore, BundleManifest, ManifestFile } from './types'
@@ -20,4 +21,25 @@ export type { AppLoader, AppLoaderModule, AppLoaderOptions, BundleFileStore, Bun
 export function createAppLoader(options: AppLoaderOptions): AppLoader | undefined {
   const published = (globalThis as { LumoraAppLoader?: AppLoaderModule }).LumoraAppLoader
   return published?.createAppLoader(options)
+}
+
+/** The longest the offline copy's registration waits for an idle moment of the page. */
+const OFFLINE_COPY_IDLE_WAIT_MS = 5000
+
+/**
+ * In a browser that runs the built bundle over HTTP, registers the service worker once the page is
+ * idle, so that the next start, and every screen, works without network. A phone's shell loads the
+ * bundle from its own files and needs none; a development page has no bundle and no worker.
+ *
+ * @returns true when the registration was scheduled
+ */
+export function keepOfflineCopy(shell: 'none' | 'simulated' | 'capacitor', href: string = globalThis.location?.href ?? ''): boolean {
+  const bundled = typeof (globalThis as { Manifest?: { files?: unknown } }).Manifest?.files === 'object'
+  if (shell === 'capacitor' || !/^https?:/.test(href) || !bundled || !globalThis.navigator?.serviceWorker) return false
+  whenIdle(() => {
+    import('./browser-file-store')
+      .then(({ registerServiceWorker }) => registerServiceWorker())
+      .catch((error: unknown) => console.warn('the offline copy cannot be kept', error))
+  }, OFFLINE_COPY_IDLE_WAIT_MS)
+  return true
 }

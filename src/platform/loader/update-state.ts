@@ -54,11 +54,17 @@ export function refuse(storage: Storage, version: string): void {
   changeState(storage, (state) => state.refused.push(version))
 }
 
-/** The device's id for roll-outs, made once. */
+/** The device's id for roll-outs, made once; a store that refuses it gives an id for this run only. */
 export function deviceId(storage: Storage, make: () => string = randomId): string {
   const known = readState(storage).deviceId
   if (known) return known
-  return changeState(storage, (state) => (state.deviceId = make())).deviceId!
+  const id = make()
+  try {
+    changeState(storage, (state) => (state.deviceId = id))
+  } catch {
+    // The next run makes another; a roll-out then places this device anew, nothing worse.
+  }
+  return id
 }
 
 /**

@@ -89,7 +89,7 @@ export type {
 export { Router, viewComponentName } from './router'
 export type { RouterOptions } from './router'
 export type { ResolveContext, Resolvable, ScreenLogicChoice, StateDeclaration, StateObject } from './state'
-export { TransitionRejection, isRejection } from './rejection'
+export { ScreenCodeUnavailable, TransitionRejection, isRejection } from './rejection'
 export type { RejectionKind } from './rejection'
 export type { HookPhase, HookResult, TransitionHook } from './hook-registry'
 export type { Transition, TransitionKind, ViewNode } from './transition'

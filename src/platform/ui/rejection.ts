@@ -23,6 +23,22 @@ export class TransitionRejection extends Error {
   }
 }
 
+/**
+ * The code of a screen (its template or its logic) could not be loaded: on a device without network
+ * whose browser keeps no copy of it, or a server that no longer has it. A transition that needs it
+ * fails with this as its rejection's `detail`.
+ */
+export class ScreenCodeUnavailable extends Error {
+  constructor(
+    /** What could not be loaded, such as `template "templates/welcome"`. */
+    readonly what: string,
+    cause?: unknown,
+  ) {
+    super(`the code of ${what} could not be loaded`, { cause })
+    this.name = 'ScreenCodeUnavailable'
+  }
+}
+
 /** True when `value` is a transition rejection (of `kind`, when given). */
 export function isRejection(value: unknown, kind?: RejectionKind): value is TransitionRejection {
   return value instanceof TransitionRejection && (kind === undefined || value.kind === kind)

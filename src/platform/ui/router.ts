@@ -42,6 +42,8 @@ export interface RouterOptions {
   render?: () => Promise<unknown>
   /** Development log. */
   log?: (...args: unknown[]) => void
+  /** Told of every transition that failed, but for those a newer transition replaced. */
+  onFailure?: (rejection: TransitionRejection) => void
 }
 
 /** Follow-up address-driven transitions in a row beyond this are a redirect loop. */
@@ -331,7 +333,14 @@ export class Router implements Navigator {
       const address = this.currentAddress()
       if (address !== undefined) this.location.write(address)
     }
-    if (rejection.kind !== 'superseded') this.log(`router: ${rejection.message}`, rejection.detail ?? '')
+    if (rejection.kind !== 'superseded') {
+      this.log(`router: ${rejection.message}`, rejection.detail ?? '')
+      try {
+        this.options.onFailure?.(rejection)
+      } catch (error) {
+        this.log('router: the failure handler failed', error)
+      }
+    }
     return Promise.reject(rejection)
   }
 

@@ -32,6 +32,14 @@ describe('platform/ui/sanitize before DOMPurify has loaded', () => {
     expect(shown.value).toBe('<b>Fish &amp; chips</b> &lt;img onerror=x()&gt;')
   })
 
+  test.each([
+    ['numeric entities and an unclosed tag', 'caf&#233; &#x2764; <i>x</i> <img src=x onerror=y', 'café ❤ x '],
+    ['a style sheet and an unknown entity', '<style>b { color: red }</style>&bogus; "q"', '&#38;bogus; &#34;q&#34;'],
+  ])('the plain text of %s', async (_case, html, text) => {
+    const { plainTextHtml } = await import('./sanitize')
+    expect(plainTextHtml(html)).toBe(text)
+  })
+
   test('its load waits for an idle moment of the page rather than starting in the middle of a render', async () => {
     vi.resetModules()
     const idle: Array<() => void> = []

@@ -10,6 +10,7 @@
  */
 import { shallowRef } from 'vue'
 import type { Config, DOMPurify } from 'dompurify'
+import { whenIdle } from '../idle'
 
 const TRUSTED = Symbol('trusted html')
 
@@ -66,28 +67,27 @@ function loadWhenIdle(): void {
     loadAsked = false
     loadSanitizer().catch((error: unknown) => console.warn('the HTML sanitiser could not be loaded', error))
   }
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => unknown }).requestIdleCallback
-  if (typeof idle === 'function') idle(load, { timeout: SANITIZER_IDLE_WAIT_MS })
-  else setTimeout(load, 0)
+  whenIdle(load, SANITIZER_IDLE_WAIT_MS)
 }
 
-/** Elements whose content is no text a reader sees. */
-const NOT_TEXT = 'script, style, template, noscript, iframe, object, embed, svg, math'
+/** Elements whose content is no text a reader sees, with that content. */
+const NOT_TEXT = /<(script|style|template|noscript|iframe|object|embed|svg|math)\b[\s\S]*?<\/\1\s*>/gi
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
 
 /**
- * The text a reader sees in `html`, escaped for insertion as markup: its tags gone, its entities
- * decoded, then `&`, `<`, `>` and quotes escaped again. Parsed into an inert document, which runs no
- * script and loads nothing.
+ * The text a reader sees in `html`, escaped for insertion as markup: its tags gone, its common
+ * entities decoded, then `&`, `<`, `>` and quotes escaped again. What comes out is text whatever
+ * came in, so a plain pattern does; parsing a document for it would cost the first screen its time.
  */
 export function plainTextHtml(html: string): string {
-  let text: string
-  if (typeof DOMParser === 'function') {
-    const body = new DOMParser().parseFromString(html, 'text/html').body
-    for (const element of body.querySelectorAll(NOT_TEXT)) element.remove()
-    text = body.textContent ?? ''
-  } else {
-    text = html.replace(/<[^>]*>/g, '')
-  }
+  const text = html
+    .replace(NOT_TEXT, '')
+    .replace(/<[^>]*>?/g, '')
+    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (entity, name: string) => {
+      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? entity
+      const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10)
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity
+    })
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 }
 
