@@ -39,16 +39,23 @@ function recordActions(page: Page, action: string): Array<Record<string, unknown
   return sent
 }
 
-/** A horizontal swipe over the carousel, released at its end. */
+/** Waits until the carousel has finished moving, so that the next swipe starts on a resting slide box. */
+async function carouselAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const swiper = (document.querySelector('.colleagues-swiper') as (HTMLElement & { swiper?: { animating: boolean } }) | null)?.swiper
+    return swiper !== undefined && !swiper.animating
+  })
+}
+
+/** A horizontal finger swipe over the resting carousel, released at its end. */
 async function swipe(page: Page, direction: 1 | -1): Promise<void> {
+  await carouselAtRest(page)
   const box = await page.locator('.colleagues-swiper').boundingBox()
   if (!box) throw new Error('no carousel')
   const y = box.y + box.height / 2
   const from = box.x + box.width / 2 + direction * 80
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 6; step++) await page.mouse.move(from - direction * step * 30, y)
-  await page.mouse.up()
+  await touchSwipe(page, { x: from, y }, { x: from - direction * 180, y }, 6)
+  await carouselAtRest(page)
 }
 
 const activeName = (page: Page) => page.locator('.colleague-slide.swiper-slide-active .profile-card__name').textContent()
@@ -212,10 +219,8 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await swipe(page, 1)
     await expect.poll(() => activeName(page)).not.toBe(firstName)
     await expect.poll(async () => (await storedUser(page)).colleaguesHistory).toHaveLength(2)
-    await page.waitForTimeout(400)
     await swipe(page, 1)
     await expect.poll(async () => (await storedUser(page)).colleaguesHistory).toHaveLength(3)
-    await page.waitForTimeout(400)
     await swipe(page, 1)
     await expect.poll(async () => (await storedUser(page)).colleaguesHistory).toHaveLength(4)
     // The window moved on: still five slides, the shown one in the middle.
@@ -236,9 +241,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
         expect(urls.some((url) => url.endsWith(`/${userName}`))).toBe(true)
         opened = true
       } else {
-        await page.waitForTimeout(400)
+        const shown = await activeName(page)
         await swipe(page, 1)
-        await page.waitForTimeout(400)
+        await expect.poll(() => activeName(page)).not.toBe(shown)
       }
     }
     expect(opened, 'no colleague with an Instagram name came up').toBe(true)

@@ -46,6 +46,26 @@ describe('phone shells', () => {
     expect(new Set(versions).size, versions.join(', ')).toBe(1)
   })
 
+  test('the native entries the plugins need are in both projects', () => {
+    const plist = read('ios/App/App/Info.plist')
+    const usage = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']
+    for (const key of usage) expect(plist).toContain(`<key>${key}</key>`)
+    // The app looks for Instagram by its URL scheme, which iOS answers only for listed schemes.
+    expect(/<key>LSApplicationQueriesSchemes<\/key>\s*<array>[^]*?<string>instagram<\/string>[^]*?<\/array>/.test(plist)).toBe(true)
+    for (const lang of ['en', 'de', 'da']) {
+      const strings = read(`ios/App/App/${lang}.lproj/InfoPlist.strings`)
+      for (const key of usage) expect(strings, `${lang}: ${key}`).toMatch(new RegExp(`^"${key}" = "[^"]+";$`, 'm'))
+    }
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;')
+    expect(read('ios/App/App/App.entitlements')).toContain('<key>aps-environment</key>')
+    expect(read('ios/App/App/AppDelegate.swift')).toContain('.capacitorDidRegisterForRemoteNotifications')
+
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(/<queries>[^]*<package android:name="com\.instagram\.android" \/>[^]*<\/queries>/.test(manifest)).toBe(true)
+    expect(manifest).toContain('android.permission.POST_NOTIFICATIONS')
+    expect(manifest).toContain('android:name="com.facebook.sdk.ApplicationId"')
+  })
+
   describe('cap sync on a copy', () => {
     const copy = mkdtempSync(join(tmpdir(), 'lumora-shells-'))
     afterAll(() => rmSync(copy, { recursive: true, force: true }))

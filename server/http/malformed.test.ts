@@ -122,10 +122,10 @@ describe('malformed bodies', () => {
 
   async function send(payload: string, contentType = 'application/json') {
     const response = await server.app.inject({ method: 'POST', url: '/api', payload, headers: { 'content-type': contentType } })
-    return { status: response.statusCode, body: response.json() as { status: unknown; error: unknown } }
+    return { status: response.statusCode, body: response.json() as { status: unknown; error: unknown; code?: unknown } }
   }
 
-  test('every malformed body of every action gets a 4xx envelope with status 0, and nothing changes', async () => {
+  test('every malformed body of every action gets a 4xx envelope with status 0 (an unknown user a refusal), and nothing changes', async () => {
     const before = await rowCounts(server.db)
     const bodies = fc.oneof(
       ...Object.values(BODIES).map((arbitrary) => arbitrary.map((body) => ({ payload: JSON.stringify(body), type: 'application/json' }))),
@@ -135,8 +135,12 @@ describe('malformed bodies', () => {
     await fc.assert(
       fc.asyncProperty(bodies, async ({ payload, type }) => {
         const { status, body } = await send(payload, type)
-        expect(status, payload.slice(0, 200)).toBeGreaterThanOrEqual(400)
-        expect(status, payload.slice(0, 200)).toBeLessThan(500)
+        // A well-formed hash that names nobody is no fault of the body: it is refused in an envelope.
+        if (status === 200) expect(body.code, payload.slice(0, 200)).toBe('unknown_user')
+        else {
+          expect(status, payload.slice(0, 200)).toBeGreaterThanOrEqual(400)
+          expect(status, payload.slice(0, 200)).toBeLessThan(500)
+        }
         expect(body.status).toBe(0)
         expect(typeof body.error).toBe('string')
       }),
