@@ -332,6 +332,9 @@ export function lumoraBundle(): Plugin {
                 groups: [
                   // Vue in a chunk of its own: the first load's two large modules compile side by side.
                   { name: 'vue', test: /node_modules[\\/]@vue[\\/]/ },
+                  // The update state, which the app loader's module reads at start and its lazily
+                  // loaded rest writes: a chunk of its own, as a chunk must not import an entry.
+                  { name: 'update-state', test: /src[\\/]platform[\\/]loader[\\/]update-state\.ts$/ },
                   // The settings, which carry the build's `VITE_…` values, in a small chunk of their
                   // own: a changed value changes that chunk and not the large main one.
                   { name: 'settings', test: /src[\\/]app[\\/]settings\.ts$/ },

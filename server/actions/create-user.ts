@@ -123,41 +123,33 @@ interface Created {
   picture?: string
 }
 
-/** Thrown inside the insert's transaction when the sign-up's key is taken, to roll its picture back. */
-const KEY_TAKEN = Symbol('sign-up key taken')
-
 /**
  * Inserts the user, with the sign-up's key when one came; gives undefined when a user with that
- * key exists already (a try at the same moment), and then writes nothing.
+ * key exists already (a try at the same moment), and then writes nothing. The user's row and
+ * both sizes of the picture go in as one statement: together or not at all, and without a
+ * transaction held open between statements (on the embedded database every other query would
+ * wait behind it).
  */
 async function insertUser(db: Db, profile: Profile, files?: Record<PictureSize, Buffer>, key?: string): Promise<Created | undefined> {
   const userHash = newUserHash()
   const picture = files ? newPictureKey() : undefined
   const signup = key === undefined ? [null, null] : [signupDigest(key), sealHash(key, userHash)]
-  const insert = async (tx: Db) =>
-    (
-      await tx.query(
-        `INSERT INTO users (token_digest, picture, signup_digest, signup_box, ${COLUMNS.join(', ')})
-         VALUES ($1, $2, $3, $4, ${COLUMNS.map((_, i) => `$${i + 5}`).join(', ')})
-         ON CONFLICT (signup_digest) DO NOTHING RETURNING id`,
-        [digestOf(userHash), picture ?? null, ...signup, ...COLUMNS.map((c) => profile[c])],
-      )
-    ).length > 0
-  // One row alone needs no transaction; a picture and the row that names it go in together.
-  if (files && picture) {
-    try {
-      await db.transaction(async (tx) => {
-        await storePicture(tx, picture, files)
-        if (!(await insert(tx))) throw KEY_TAKEN
-      })
-    } catch (error) {
-      if (error === KEY_TAKEN) return undefined
-      throw error
-    }
-  } else if (!(await insert(db))) {
-    return undefined
-  }
-  return { userHash, picture }
+  const values = [digestOf(userHash), picture ?? null, ...signup, ...COLUMNS.map((c) => profile[c])]
+  const next = values.length + 1
+  const rows = await db.query(
+    `WITH created AS (
+       INSERT INTO users (token_digest, picture, signup_digest, signup_box, ${COLUMNS.join(', ')})
+       VALUES ($1, $2, $3, $4, ${COLUMNS.map((_, i) => `$${i + 5}`).join(', ')})
+       ON CONFLICT (signup_digest) DO NOTHING RETURNING id
+     ), stored AS (
+       INSERT INTO pictures (key, size, jpeg)
+       SELECT $2, size, jpeg FROM (VALUES ('small', $${next}::bytea), ('large', $${next + 1}::bytea)) AS f(size, jpeg)
+       WHERE $2::text IS NOT NULL AND EXISTS (SELECT 1 FROM created)
+     )
+     SELECT id::text AS id FROM created`,
+    [...values, files?.small ?? null, files?.large ?? null],
+  )
+  return rows.length ? { userHash, picture } : undefined
 }
 
 /** The user a sign-up with this key created, with the hash it was given; undefined when none did. */

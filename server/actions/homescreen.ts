@@ -4,12 +4,22 @@
  * the news. The indexes come from the current ranking snapshot, the rest from the home state;
  * both are read once and shared by every request while they are fresh.
  */
-import type { HomescreenData } from '../../protocol/index'
+import type { AppState, HomescreenData } from '../../protocol/index'
 import { absoluteMedia } from '../campaign/content'
 import { newerThan } from '../campaign/home'
 import { derivePhase } from '../campaign/phase'
 import { defineAction, PreparedReply } from './context'
 import { ID_OR_EMPTY, SEEN_ID, wholeNumber } from './fields'
+
+/** The phase the clock gives, worked out at most once a second (its formatting is not free). */
+let lastPhase: { second: number; eventDay: string; timeZone: string; phase: AppState } | undefined
+function phaseNow(now: Date, eventDay: string, timeZone: string): AppState {
+  const second = Math.floor(now.getTime() / 1000)
+  if (lastPhase?.second !== second || lastPhase.eventDay !== eventDay || lastPhase.timeZone !== timeZone) {
+    lastPhase = { second, eventDay, timeZone, phase: derivePhase(now, eventDay, timeZone) }
+  }
+  return lastPhase.phase
+}
 
 interface HomescreenBody {
   scope: 'homescreenData'
@@ -44,7 +54,7 @@ export const homescreen = defineAction<HomescreenBody>({
     const { state, snapshot } = shared
     const index = (type: 'store' | 'brand' | 'country', id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
     const own: Omit<HomescreenData['content'], 'news'> = {
-      appState: state.phase ?? derivePhase(now(), config.eventDay, config.eventTimeZone),
+      appState: state.phase ?? phaseNow(now(), config.eventDay, config.eventTimeZone),
       indexStore: index('store', body.store_id),
       indexBrand: index('brand', body.brand_id),
       indexCountry: index('country', body.country_id),
@@ -52,7 +62,10 @@ export const homescreen = defineAction<HomescreenBody>({
       newInstagramPhotos: newerThan(state.feedIds, wholeNumber(body.lastInstagramPostID)),
       newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
     }
+    // Many phones ask with the same numbers (one store, the same news seen): the whole text is
+    // kept per set of numbers too, as many sets as the reply cache holds.
+    const key = `home:${base}:${own.appState}:${own.indexStore}:${own.indexBrand}:${own.indexCountry}:${own.newInstagramPhotos}:${own.newNewsItems}`
     // The same text as `{ status: 1, data: { content: { ...own, news } } }` would give.
-    return new PreparedReply(`{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`)
+    return replies.get(key, () => new PreparedReply(`{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`))
   },
 })

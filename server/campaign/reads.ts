@@ -62,9 +62,9 @@ export class ReadCache<T> {
 
   /** The value of `key` for `version`, built by `build` when it is not held. */
   get(version: string, key: string, build: () => Promise<T> | T): Promise<T> {
-    // A request still answering from an older version than another has seen builds for itself.
-    if (this.#version !== undefined && BigInt(version) < BigInt(this.#version)) return Promise.resolve().then(build)
     if (version !== this.#version) {
+      // A request still answering from an older version than another has seen builds for itself.
+      if (this.#version !== undefined && BigInt(version) < BigInt(this.#version)) return Promise.resolve().then(build)
       this.#version = version
       this.#values.clear()
     }

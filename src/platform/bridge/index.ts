@@ -7,7 +7,7 @@
  *   inside a browser driven through `window.__device`;
  * - `none` otherwise: a desktop browser without native plugins.
  *
- * The Capacitor code is loaded only in a native shell, so the start waits for `loadBridge()`; app code
+ * The Capacitor code is loaded only when the capacitor bridge is chosen, so the start waits for `loadBridge()`; app code
  * then takes the bridge from `getBridge()` (or from the registry) and uses the contract only.
  */
 import { isNativePlatform } from './native-platform'

@@ -4,11 +4,11 @@
  * creates `loader` through it (`createAppLoader` of this folder's front door). A check's work waits
  * for an idle moment of the page, so that it does not hold up the first screen.
  */
-import { makeAppLoader } from './app-loader'
 import { lazyAppLoader } from './lazy-loader'
 import type { AppLoaderModule } from './types'
 
 const appLoaderModule: AppLoaderModule = {
-  createAppLoader: (options) => lazyAppLoader(options, async () => makeAppLoader),
+  // The loader's own code comes with the first check, so that this module is small to run at start.
+  createAppLoader: (options) => lazyAppLoader(options, () => import('./app-loader').then((module) => module.makeAppLoader)),
 }
 ;(globalThis as { LumoraAppLoader?: AppLoaderModule }).LumoraAppLoader = appLoaderModule
