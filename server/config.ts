@@ -39,7 +39,8 @@ export interface ServerConfig {
   colleaguesBatch: number
   /**
    * Milliseconds a process may answer from what it last read of values that change rarely
-   * (the content revision, the current ranking version) before it asks the database again.
+   * (the read version behind the cached replies, published updates) before it asks the
+   * database again; a change made by another process or the admin tool shows within this time.
    */
   freshnessMs: number
   /** The built app served at `/`. */

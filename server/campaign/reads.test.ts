@@ -39,6 +39,28 @@ describe.each(adapterCases())('cached reads over $name', (adapter) => {
     await vi.waitFor(async () => expect((await home()).indexStore).toBe(12345.6), { timeout: 5000, interval: 50 })
   })
 
+  test('cached reads are answered while the database is busy with other work', async () => {
+    await home()
+    await server.post({ action: 'getLanguages' })
+    // Wait past the freshness time, so that the next reads check the read version too.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    let busy = true
+    const work = server.db
+      .transaction(async (tx) => {
+        // Holds the read version's row as a writer would, and keeps the database busy a while.
+        await tx.query('UPDATE read_version SET version = version')
+        await tx.query('SELECT pg_sleep(1.5)')
+      })
+      .finally(() => {
+        busy = false
+      })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect((await home()).appState).toBeTruthy()
+    expect((await server.post({ action: 'getLanguages' })).body.status).toBe(1)
+    expect(busy).toBe(true)
+    await work
+  })
+
   test('a new ranking snapshot starts new lists; a content page changed by hand is sent anew', async () => {
     const first = (await server.post<RankingData>(FIRST_PAGE)).body.data!
     const version = await importFigures(server.db, [{ store_id: store.id, turnover: 1, baseline: 1_000 }])
