@@ -7,6 +7,7 @@ import { markRaw, reactive } from 'vue'
 import type { TextCatalogue } from '../../../protocol'
 import type { EventBus } from '../../platform/events'
 import type { LoadingOverlay, Navigator, Popups, ScreenHooks } from '../../platform/ui/types'
+import type { ContentProvider } from '../../data/content-provider'
 
 /** The title of an alert that names none. */
 export const ALERT_TITLE = 'Lumora'
@@ -21,10 +22,7 @@ const OFFLINE = 'offline'
 const UNKNOWN_USER = 'unknown_user'
 
 export interface MainCtrlDependencies {
-  contentProvider: {
-    getPage<C = Record<string, unknown>>(key: string): C
-    refreshContent(keys: readonly string[] | undefined): void
-  }
+  contentProvider: Pick<ContentProvider, 'getPage' | 'refreshContent'>
   events: Pick<EventBus, 'on'>
   popups: Pick<Popups, 'alert'>
   loading: Pick<LoadingOverlay, 'show' | 'hide'>
@@ -40,8 +38,8 @@ export class MainCtrl implements ScreenHooks {
   constructor(private readonly deps: MainCtrlDependencies) {
     // The services stay plain: a router read through a reactive proxy sees its refs unwrapped.
     markRaw(deps)
-    this.text = deps.contentProvider.getPage<TextCatalogue>('globalContent')
-    this.signUpText = deps.contentProvider.getPage<TextCatalogue>('createProfile')
+    this.text = deps.contentProvider.getPage('globalContent')
+    this.signUpText = deps.contentProvider.getPage('createProfile')
     // The reactive proxy is what the views read, so the subscription must write through it.
     const self = reactive(this) as unknown as MainCtrl
     deps.events.on<string[]>('onCachedContent', (keys) => self.onCachedContent(keys))
@@ -92,8 +90,8 @@ export class MainCtrl implements ScreenHooks {
     const stored = Array.isArray(keys) ? keys : []
     this.deps.contentProvider.refreshContent(stored)
     if (stored.includes('globalContent')) {
-      this.text = this.deps.contentProvider.getPage<TextCatalogue>('globalContent')
-      this.signUpText = this.deps.contentProvider.getPage<TextCatalogue>('createProfile')
+      this.text = this.deps.contentProvider.getPage('globalContent')
+      this.signUpText = this.deps.contentProvider.getPage('createProfile')
     }
   }
 }

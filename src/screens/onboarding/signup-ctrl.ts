@@ -61,13 +61,13 @@ export class SignupCtrl extends ReactiveScreen<SignupDependencies> {
 
   constructor(deps: SignupDependencies) {
     super(deps)
-    this.text = deps.content.getPage<TextCatalogue>('createProfile')
+    this.text = deps.content.getPage('createProfile')
     this.user = deps.user.getData()
     // A profile with a hash is signed up: the flow edits it, as a draft until the backend has it,
     // so that leaving the flow before the submission leaves the profile as it was.
     const editing = Boolean(this.user.hash)
     if (editing) deps.user.beginDraft()
-    this.pageTitle = editing ? (deps.content.getPage<{ headline?: string }>('myProfile').headline ?? '') : (this.text.s2_0_header ?? '')
+    this.pageTitle = editing ? (deps.content.getPage('myProfile').headline ?? '') : (this.text.s2_0_header ?? '')
     this.stepButtonLabel = this.text.s2_next ?? ''
   }
 

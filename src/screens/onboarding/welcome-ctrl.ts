@@ -36,7 +36,7 @@ export class WelcomeCtrl extends ReactiveScreen<WelcomeDependencies> {
 
   constructor(deps: WelcomeDependencies) {
     super(deps)
-    this.content = { ...deps.content.getPage<TextCatalogue>('welcome') }
+    this.content = { ...deps.content.getPage('welcome') }
     this.stopListening = deps.events.on<boolean>('isVideoPlaying', (playing) => {
       if (playing !== this.welcomeVideoPlaying) this.welcomeVideoPlaying = playing === true
     })
