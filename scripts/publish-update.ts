@@ -19,35 +19,22 @@
  * The embedded database cannot be open in two processes: with it, publish while the backend is
  * stopped, or run the backend on PostgreSQL.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
 import { CHANNEL_PATTERN } from '../protocol/updates'
 import { readConfig } from '../server/config'
-import { DataFolderBusyError, openDatabase, type Db } from '../server/db/index'
-import { bundleFile, latestBundle, manifestOf, newer, publishBundle, type PublishResult } from '../server/updates/bundles'
-import { readRunningBuild } from '../server/updates/routes'
+import { DataFolderBusyError, openDatabase } from '../server/db/index'
+import { describePublication, type BuiltBundle, type PublishOptions, publishUpdate } from '../server/updates/publish'
 import { buildChannel, bundleManifest, MANIFEST_FILE } from './build-bundle'
 import { developmentKeyWarning, publicKeyBase64, signBytes, signingKey } from './update-signing'
 
+export { describePublication, publishUpdate, type BuiltBundle, type PublishOptions } from '../server/updates/publish'
+
 const ROOT = resolve(import.meta.dirname, '..')
 export const DEFAULT_KEEP = 5
-
-export interface PublishOptions {
-  critical: boolean
-  /** Percent of devices offered the bundle. */
-  rollout: number
-  channel: string
-  /** Bundles of the channel kept published. */
-  keep: number
-  label?: string
-  /** A built folder to publish instead of building. */
-  from?: string
-  /** Publish the channel's newest bundle again. */
-  republish: boolean
-}
 
 const USAGE = 'usage: publish-update [--critical] [--rollout PERCENT] [--channel NAME] [--keep N] [--label TEXT] [--from DIR] [--republish]'
 
@@ -87,12 +74,6 @@ function whole(text: string, name: string, min: number, max: number): number {
   return value
 }
 
-/** A built bundle: its manifest recomputed from the bytes in the folder, and those bytes by path. */
-export interface BuiltBundle {
-  manifest: ReturnType<typeof bundleManifest>
-  bytes: Map<string, Uint8Array>
-}
-
 /** Reads the bundle a build wrote into `dir`, with every digest computed anew from the files there. */
 export function readBuild(dir: string): BuiltBundle {
   const written = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as { files: Record<string, { filename: string }>; load: string[]; preload?: string[] }
@@ -116,46 +97,6 @@ export async function buildBundle(label?: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bundle-'))
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
   return dir
-}
-
-/** Publishes `bundle` (or, with `republish`, the channel's newest one again) into `db`. */
-export async function publishUpdate(db: Db, options: PublishOptions, bundle: BuiltBundle | undefined, distDir: string, sign: (body: Buffer) => string): Promise<PublishResult> {
-  const running = readRunningBuild(distDir)
-  const runningRow = running?.row.channel === options.channel ? running.row : undefined
-  let source = bundle
-  if (options.republish) {
-    const newest = newer(await latestBundle(db, options.channel), runningRow)
-    if (!newest) throw new Error(`nothing is published on the channel "${options.channel}" to publish again`)
-    const manifest = manifestOf(newest)
-    const bytes = new Map<string, Uint8Array>()
-    for (const file of Object.values(manifest.files)) {
-      const local = running?.files.get(file.version)
-      const content = (await bundleFile(db, file.version)) ?? (local && existsSync(local) ? new Uint8Array(readFileSync(local)) : undefined)
-      if (!content) throw new Error(`the file ${file.filename} of bundle ${newest.sequence} is no longer stored`)
-      bytes.set(file.filename, content)
-    }
-    source = { manifest: { files: manifest.files, load: manifest.load, ...(manifest.preload ? { preload: manifest.preload } : {}), version: manifest.version, critical: false }, bytes }
-  }
-  if (!source) throw new Error('no bundle to publish')
-  return publishBundle(
-    db,
-    { manifest: source.manifest, bytes: source.bytes, channel: options.channel, rollout: options.rollout, critical: options.critical, keep: options.keep, sign },
-    runningRow,
-  )
-}
-
-/** The lines `publish-update` prints about a publication. */
-export function describePublication(result: PublishResult): string[] {
-  const { row, download, total } = result
-  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
-  return [
-    `Published bundle ${row.version} as sequence ${row.sequence} on the channel "${row.channel}"${row.critical ? ' (critical: running apps reload into it)' : ''}.`,
-    `Roll-out: ${row.rollout} % of devices.`,
-    result.previous
-      ? `A device on the previous bundle (sequence ${result.previous.sequence}) downloads ${download.files} of ${total.files} files, ${kB(download.bytes)} of ${kB(total.bytes)}.`
-      : `A device downloads the whole bundle: ${total.files} files, ${kB(total.bytes)}.`,
-    ...(result.removed.length > 0 ? [`Removed the older bundles ${result.removed.join(', ')} and the files only they named.`] : []),
-  ]
 }
 
 async function main(args: string[]): Promise<void> {

@@ -7,7 +7,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/index'
-import type { PublishedFields } from '../../protocol/updates'
+import { CHANNEL_PATTERN, type PublishedFields } from '../../protocol/updates'
 
 /** A bundle manifest as publications carry it. */
 export interface PublishedManifest extends PublishedFields {
@@ -44,8 +44,33 @@ export interface PublishInput {
   /** How many bundles of the channel are kept, this one included. */
   keep: number
   /** Signs the manifest text; the signature is what `manifest.json.sig` carries. */
-  sign(body: Buffer): string
+  sign?(body: Buffer): string
+  /** A manifest signed beforehand, published as it is once it passes every check; in place of `sign`. */
+  signed?: SignedManifest
   now?: () => Date
+}
+
+/**
+ * A manifest text that whoever holds the signing key signed elsewhere (`publish-update` handing a
+ * publication to a running backend), with the check of its signature by the key this side trusts.
+ */
+export interface SignedManifest {
+  manifest: string
+  signature: string
+  /** True when `signature` signs `body` with the configured update key. */
+  verify(body: Buffer, signature: string): boolean
+}
+
+/** Why a publication was not stored; `least` is set when only its sequence was too low. */
+export class PublicationRefusedError extends Error {
+  override name = 'PublicationRefusedError'
+  constructor(
+    message: string,
+    /** The lowest sequence that is above every earlier publication. */
+    readonly least?: number,
+  ) {
+    super(message)
+  }
 }
 
 export interface PublishResult {
@@ -69,37 +94,42 @@ export function sha1Hex(bytes: Uint8Array): string {
 }
 
 /**
- * Publishes a bundle: stores its files, signs its manifest with a sequence above every earlier
- * one (and at least the current time in milliseconds, so that it is above any build made before),
- * and removes the channel's bundles beyond the last `keep` with the files no kept bundle names.
- * Throws when a file's bytes do not match its digest.
+ * Publishes a bundle: checks it, stores its files, signs its manifest with a sequence above every
+ * earlier one (and at least the current time in milliseconds, so that it is above any build made
+ * before), and removes the channel's bundles beyond the last `keep` with the files no kept bundle
+ * names. A manifest signed beforehand (`input.signed`) is stored only when it is exactly this
+ * publication's manifest, its signature is the configured key's and its sequence is above every
+ * earlier one. Throws when a file's bytes do not match its digest, and a `PublicationRefusedError`
+ * for the other checks.
  */
 export async function publishBundle(db: Db, input: PublishInput, previousOutside?: BundleRow): Promise<PublishResult> {
+  checkInput(input)
   const files = Object.values(input.manifest.files)
   for (const file of files) {
     const bytes = input.bytes.get(file.filename)
     if (!bytes || sha1Hex(bytes) !== file.version) throw new Error(`${file.filename} does not match its digest ${file.version}`)
   }
+  const signed = input.signed && checkSigned(input, input.signed)
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [LOCK_ID])
     const previousStored = await latestBundle(tx, input.channel)
     const previous = newer(previousStored, previousOutside)
-    const [{ top }] = await tx.query<{ top: string | number | null }>('SELECT max(sequence) AS top FROM update_bundles')
-    const now = (input.now ?? (() => new Date()))()
-    const sequence = Math.max(now.getTime(), Number(top ?? 0) + 1, (previousOutside?.sequence ?? 0) + 1)
-    const manifest: PublishedManifest = {
-      files: input.manifest.files,
-      load: input.manifest.load,
-      ...(input.manifest.preload ? { preload: input.manifest.preload } : {}),
-      version: input.manifest.version,
-      critical: input.critical,
-      sequence,
-      channel: input.channel,
-      rollout: input.rollout,
-      published: now.toISOString(),
+    const least = await leastSequence(tx, previousOutside)
+    let sealed: { manifest: PublishedManifest; body: string; signature: string; now: Date }
+    if (signed) {
+      if (signed.manifest.sequence < least) {
+        throw new PublicationRefusedError(`The sequence ${signed.manifest.sequence} is not above every earlier publication's (the next one is ${least} or above).`, least)
+      }
+      sealed = signed
+    } else {
+      if (!input.sign) throw new Error('a publication needs a signing key or a signed manifest')
+      const now = (input.now ?? (() => new Date()))()
+      const manifest = composeManifest(input, Math.max(now.getTime(), least), now)
+      const body = manifestText(manifest)
+      sealed = { manifest, body, signature: input.sign(Buffer.from(body)), now }
     }
-    const body = `${JSON.stringify(manifest, null, 2)}\n`
-    const signature = input.sign(Buffer.from(body))
+    const { manifest, body, signature, now } = sealed
+    const sequence = manifest.sequence
     for (const file of uniqueByDigest(files)) {
       const bytes = input.bytes.get(file.filename)!
       await tx.query('INSERT INTO update_files (digest, bytes, size) VALUES ($1, $2, $3) ON CONFLICT (digest) DO NOTHING', [file.version, bytes, bytes.length])
@@ -113,6 +143,60 @@ export async function publishBundle(db: Db, input: PublishInput, previousOutside
     const row: BundleRow = { sequence, channel: input.channel, version: manifest.version, rollout: input.rollout, critical: input.critical, manifest: body, signature, publishedAt: now }
     return { row, manifest, previous, removed, ...(await sizes(tx, manifest, previous)) }
   })
+}
+
+/** The manifest a publication of `input` with `sequence` at `now` signs. */
+export function composeManifest(input: Pick<PublishInput, 'manifest' | 'channel' | 'rollout' | 'critical'>, sequence: number, now: Date): PublishedManifest {
+  return {
+    files: input.manifest.files,
+    load: input.manifest.load,
+    ...(input.manifest.preload ? { preload: input.manifest.preload } : {}),
+    version: input.manifest.version,
+    critical: input.critical,
+    sequence,
+    channel: input.channel,
+    rollout: input.rollout,
+    published: now.toISOString(),
+  }
+}
+
+/** A manifest as the text that is signed and served. */
+export function manifestText(manifest: PublishedManifest): string {
+  return `${JSON.stringify(manifest, null, 2)}\n`
+}
+
+/** The lowest sequence above every stored publication and above the bundle published outside the database. */
+export async function leastSequence(db: Db, previousOutside?: BundleRow): Promise<number> {
+  const [{ top }] = await db.query<{ top: string | number | null }>('SELECT max(sequence) AS top FROM update_bundles')
+  return Math.max(Number(top ?? 0) + 1, (previousOutside?.sequence ?? 0) + 1)
+}
+
+function checkInput(input: PublishInput): void {
+  if (!CHANNEL_PATTERN.test(input.channel)) throw new PublicationRefusedError(`"${input.channel}" is no channel name (a-z, 0-9, "-").`)
+  if (!Number.isInteger(input.rollout) || input.rollout < 0 || input.rollout > 100) throw new PublicationRefusedError(`The roll-out ${input.rollout} is no whole percent from 0 to 100.`)
+  if (!Number.isInteger(input.keep) || input.keep < 1) throw new PublicationRefusedError(`Keeping ${input.keep} bundles is no whole number from 1.`)
+}
+
+/** The signed manifest as published, once it is exactly the manifest of `input` and its signature is the configured key's. */
+function checkSigned(input: PublishInput, signed: SignedManifest) {
+  let claimed: Partial<PublishedManifest>
+  try {
+    claimed = JSON.parse(signed.manifest) as Partial<PublishedManifest>
+  } catch {
+    throw new PublicationRefusedError('The signed manifest is no JSON.')
+  }
+  const now = new Date(typeof claimed.published === 'string' ? claimed.published : Number.NaN)
+  if (!Number.isSafeInteger(claimed.sequence) || (claimed.sequence as number) < 1 || Number.isNaN(now.getTime())) {
+    throw new PublicationRefusedError('The signed manifest has no sequence or publication time.')
+  }
+  const manifest = composeManifest(input, claimed.sequence as number, now)
+  if (manifestText(manifest) !== signed.manifest) {
+    throw new PublicationRefusedError("The signed manifest is not this publication's: its files, load order, version, channel, roll-out or critical mark differ.")
+  }
+  if (!signed.verify(Buffer.from(signed.manifest), signed.signature)) {
+    throw new PublicationRefusedError("The manifest's signature is not by the update key this backend is configured with.")
+  }
+  return { manifest, body: signed.manifest, signature: signed.signature, now }
 }
 
 /** The newest bundle of `channel`, if any. */
