@@ -360,13 +360,14 @@ export function lumoraBundle(): Plugin {
       // The boot loader runs the app's module under an address with a time query, and lazy chunks
       // import what they share by plain address: a module they import must therefore not be this
       // one. So this module holds nothing but the label and the import of the app, a chunk of its
-      // own, by plain address, with a preload of the chunks that one imports (filled in once the
-      // chunks are named).
+      // own, by plain address, with the style sheets of the first screen (filled in once the chunks
+      // are named), which the page applies as soon as they are there; their code the boot loader has
+      // fetched ahead already, from the manifest's preload list.
       return [
         `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.LUMORA_BUNDLE_LABEL ?? '')}`,
         `for (const path of ${JSON.stringify(PRELOAD_PLACEHOLDER)}.split(' ').filter(Boolean)) {`,
         `  const link = document.createElement('link')`,
-        `  link.rel = path.endsWith('.css') ? 'stylesheet' : 'modulepreload'`,
+        `  link.rel = 'stylesheet'`,
         `  link.href = new URL(path, import.meta.url).href`,
         `  document.head.appendChild(link)`,
         `}`,
@@ -395,9 +396,9 @@ export function lumoraBundle(): Plugin {
       const relativeToApp = (file: string) => `./${relative(dirname(app.fileName), file)}`
       // The main chunk's own imports are fetched beside it, not once it has been read; so are the
       // first screen's template, its imports and its style sheets, which the app asks for only once
-      // it has been created.
+      // it has been created. The boot loader fetches them ahead, from the manifest's preload list.
       const firstLoad = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)]
-      const preload = firstLoad.map(relativeToApp)
+      const firstStyles = firstLoad.filter((file) => file.endsWith('.css')).map(relativeToApp)
       // What the app loader's module imports is fetched ahead too: the boot loader runs it first.
       const loader = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'app-loader')
       firstLoadFiles = [...new Set([mainFile, ...firstLoad, ...(loader ? staticImports(bundle, [loader.fileName]) : [])])]
@@ -405,7 +406,7 @@ export function lumoraBundle(): Plugin {
       if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
       app.code = app.code
         .replace(MAIN_PLACEHOLDER, relativeToApp(mainFile))
-        .replace(PRELOAD_PLACEHOLDER, preload.join(' '))
+        .replace(PRELOAD_PLACEHOLDER, firstStyles.join(' '))
       const css = main && main.type === 'chunk' ? main.viteMetadata?.importedCss : undefined
       pageStyles = css ? [...css] : []
     },
