@@ -25,7 +25,8 @@ describe('publishing into a running backend on the embedded database', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-spool-'))
   const dataDir = join(dir, 'data')
   const env = {
-    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST'))),
+    // Nothing of the test runner's own: its VITE_ values would name another update key.
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE'))),
     DATA_DIR: dataDir,
     DIST_DIR: join(dir, 'no-dist'),
     HOST: '127.0.0.1',
