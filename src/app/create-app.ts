@@ -22,6 +22,7 @@ import {
   type LocationSource,
   type LoadingOverlayService,
   type PopupService,
+  wrapScreen,
 } from '../platform/ui'
 import type { MainCtrl } from '../screens/onboarding/main-ctrl'
 import MainTemplate from '../templates/main.vue'
@@ -87,8 +88,9 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
   router.register(...screenMap)
   registry.provide('navigator', router).provide('popups', popups).provide('loading', loading).provide('backButton', backButton)
 
-  const main = registry.createScreen<MainCtrl>('MainCtrl')
-  if (!main) throw new Error('initApp: the main frame "MainCtrl" is not registered')
+  const built = registry.createScreen<MainCtrl>('MainCtrl')
+  if (!built) throw new Error('initApp: the main frame "MainCtrl" is not registered')
+  const main = wrapScreen(built)
   router.rootScreen = main
   registry.provide('main', main)
 
