@@ -44,28 +44,31 @@ export const homescreen = defineAction<HomescreenBody>({
     },
   },
   async handle(body, { config, now, base, rankings, home, replies }) {
-    // What every phone shares is read and serialised once per read version; a request adds
-    // only its own numbers in front of it.
-    const shared = await replies.get(`home:${base}`, async () => {
-      const [state, snapshot] = await Promise.all([home.get(), rankings.current()])
-      const news: HomescreenData['content']['news'] = { content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })) }
-      return { state, snapshot, news: JSON.stringify(news) }
+    const clock = phaseNow(now(), config.eventDay, config.eventTimeZone)
+    // Many phones ask the very same (one store, the same news seen): their reply text is kept
+    // per question, as many as the reply cache holds; the numbers in a key are the body's own
+    // checked ids, so one question is one key.
+    const question = `home?${base}|${clock}|${body.store_id ?? ''}|${body.brand_id ?? ''}|${body.country_id ?? ''}|${wholeNumber(body.lastInstagramPostID)}|${wholeNumber(body.lastnewsID)}`
+    return replies.get(question, async () => {
+      // What every phone shares is read and serialised once per read version.
+      const shared = await replies.get(`home:${base}`, async () => {
+        const [state, snapshot] = await Promise.all([home.get(), rankings.current()])
+        const news: HomescreenData['content']['news'] = { content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })) }
+        return { state, snapshot, news: JSON.stringify(news) }
+      })
+      const { state, snapshot } = shared
+      const index = (type: 'store' | 'brand' | 'country', id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
+      const own: Omit<HomescreenData['content'], 'news'> = {
+        appState: state.phase ?? clock,
+        indexStore: index('store', body.store_id),
+        indexBrand: index('brand', body.brand_id),
+        indexCountry: index('country', body.country_id),
+        totalTurnover: snapshot?.totalTurnover ?? 0,
+        newInstagramPhotos: newerThan(state.feedIds, wholeNumber(body.lastInstagramPostID)),
+        newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
+      }
+      // The same text as `{ status: 1, data: { content: { ...own, news } } }` would give.
+      return new PreparedReply(`{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`)
     })
-    const { state, snapshot } = shared
-    const index = (type: 'store' | 'brand' | 'country', id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
-    const own: Omit<HomescreenData['content'], 'news'> = {
-      appState: state.phase ?? phaseNow(now(), config.eventDay, config.eventTimeZone),
-      indexStore: index('store', body.store_id),
-      indexBrand: index('brand', body.brand_id),
-      indexCountry: index('country', body.country_id),
-      totalTurnover: snapshot?.totalTurnover ?? 0,
-      newInstagramPhotos: newerThan(state.feedIds, wholeNumber(body.lastInstagramPostID)),
-      newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
-    }
-    // Many phones ask with the same numbers (one store, the same news seen): the whole text is
-    // kept per set of numbers too, as many sets as the reply cache holds.
-    const key = `home:${base}:${own.appState}:${own.indexStore}:${own.indexBrand}:${own.indexCountry}:${own.newInstagramPhotos}:${own.newNewsItems}`
-    // The same text as `{ status: 1, data: { content: { ...own, news } } }` would give.
-    return replies.get(key, () => new PreparedReply(`{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`))
   },
 })

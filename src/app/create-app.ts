@@ -22,6 +22,7 @@ import {
   type LocationSource,
   type LoadingOverlayService,
   type PopupService,
+  wrapScreen,
 } from '../platform/ui'
 import type { MainCtrl } from '../screens/onboarding/main-ctrl'
 import { MAIN_SCREEN } from '../screens/onboarding/screen-keys'
@@ -87,8 +88,9 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
   router.register(...screenMap)
   registry.provide('navigator', router).provide('popups', popups).provide('loading', loading).provide('backButton', backButton)
 
-  const main = registry.createScreen(MAIN_SCREEN)
-  if (!main || main instanceof Promise) throw new Error('initApp: the main frame "MainCtrl" is not registered')
+  const built = registry.createScreen(MAIN_SCREEN)
+  if (!built || built instanceof Promise) throw new Error('initApp: the main frame "MainCtrl" is not registered')
+  const main = wrapScreen(built)
   router.rootScreen = main
   registry.provide('main', main)
 

@@ -18,11 +18,11 @@
  * (r, locals) => new SignupBrandCtrl(r.service('User'), locals.brands))`). It is created when its
  * state is entered (once for a kept screen), gets the data before entry in `locals` (plus
  * `locals.$stateParams`, the target's parameters, and `locals.$frames`, the logic of the frames
- * around it by their `as` names: `locals.$frames.signup`), and is wrapped in `reactive` for its template.
- * A state whose logic is not registered simply has none. A factory may answer with a promise, so
- * that a screen's class is loaded only when the screen is first entered. Logic that writes into
- * `this` from a callback set up in its constructor should hand back `reactive(this)` from the
- * constructor, since the wrapper made afterwards would not see writes to the plain object.
+ * around it by their `as` names: `locals.$frames.signup`), and is wrapped in `reactive` for its template
+ * (`wrapScreen`, the one place that wraps). A state whose logic is not registered simply has none. A
+ * factory may answer with a promise, so that a screen's class is loaded only when the screen is first
+ * entered. A constructor only stores and computes; subscriptions and asynchronous starts go in
+ * `onCreated`, which is called on the wrapper, so that the writes of their callbacks reach the template.
  *
  * Its template (`src/templates/<id>.vue`) binds and calls. It reaches its logic, and that of every
  * frame around it, by their screen keys:
@@ -107,6 +107,7 @@ export { StateLink } from './state-link'
 export { defineScreen, provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, useViewParams } from './use-screen'
 export type { ScreenKey } from './use-screen'
 export { installViewFramework } from './install'
+export { wrapScreen } from './wrap-screen'
 export type { ViewFramework } from './install'
 
 // Back button, popups, overlay, sanitiser, side menu

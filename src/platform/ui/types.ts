@@ -101,6 +101,11 @@ export interface ScreenEvent {
  * transition goes on.
  */
 export interface ScreenHooks {
+  /**
+   * Called once, on the reactive wrapper, right after the view framework wrapped the new instance:
+   * where a screen subscribes and starts asynchronous work, so that its callbacks write through the wrapper.
+   */
+  onCreated?(): unknown
   onBeforeEnter?(event: ScreenEvent): unknown
   onEnter?(event: ScreenEvent): unknown
   onBeforeLeave?(event: ScreenEvent): unknown

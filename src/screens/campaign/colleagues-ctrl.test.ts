@@ -3,6 +3,7 @@ import type { ColleagueRecord } from '../../../protocol'
 import { createEventBus } from '../../platform/events'
 import { fakeMain, fakeOverlay, fakeUser, settle } from '../onboarding/testing'
 import { ColleaguesCtrl } from './colleagues-ctrl'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const colleague = (id: string): ColleagueRecord => ({ id, name: `C ${id}`, pictureLargeURL: `/p/${id}.jpg`, brand_id: '1', country_id: '10' })
 
@@ -12,7 +13,7 @@ function setup(history?: unknown) {
   const overlay = fakeOverlay()
   const events = createEventBus()
   const colleagues = vi.fn()
-  const ctrl = new ColleaguesCtrl({ data: { colleagues }, user, main, overlay, events })
+  const ctrl = wrapScreen(new ColleaguesCtrl({ data: { colleagues }, user, main, overlay, events }))
   return { ctrl, colleagues, failures, overlay, events }
 }
 

@@ -8,7 +8,7 @@ import { historyText } from '../../components/seen-history'
 import type { EventBus } from '../../platform/events'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame, Overlay } from '../onboarding/contracts'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 export interface ColleaguesDependencies {
   data: { colleagues(history?: string, fresh?: boolean): Promise<Envelope<ColleaguesData>> }
@@ -21,7 +21,7 @@ export interface ColleaguesDependencies {
 /** The app event by which the carousel asks for more colleagues. */
 export const NEW_COLLEAGUES = 'newcolleagues'
 
-export class ColleaguesCtrl extends ReactiveScreen<ColleaguesDependencies> implements ScreenHooks {
+export class ColleaguesCtrl extends ScreenLogic<ColleaguesDependencies> implements ScreenHooks {
   /** The colleagues of the latest answer that had a list: the carousel's input. */
   colleagues: ColleagueRecord[] = []
   /** The carousel is removed from the screen. */
@@ -35,10 +35,9 @@ export class ColleaguesCtrl extends ReactiveScreen<ColleaguesDependencies> imple
   /** Counts the visits, so that an answer to an earlier visit is not taken into a new carousel. */
   private visit = 0
 
-  constructor(deps: ColleaguesDependencies) {
-    super(deps)
+  onCreated(): void {
     // The screen is kept for the whole run, and so is this subscription.
-    deps.events.on(NEW_COLLEAGUES, () => void this.load(false))
+    this.deps.events.on(NEW_COLLEAGUES, () => void this.load(false))
   }
 
   /** Every entry: a new, empty carousel and a fresh load. */

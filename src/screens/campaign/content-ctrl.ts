@@ -11,7 +11,7 @@ import { nextTick } from '../../platform/timers'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
 import type { Navigator, ScreenEvent, ScreenHooks, StateParams } from '../../platform/ui/types'
 import type { BackButtons } from '../onboarding/contracts'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 import type { ContentProvider } from '../../data/content-provider'
 
 /** The header title of the photo feed. */
@@ -38,7 +38,7 @@ export interface ContentDependencies {
   backButton: BackButtons
 }
 
-export class ContentCtrl extends ReactiveScreen<ContentDependencies> implements ScreenHooks {
+export class ContentCtrl extends ScreenLogic<ContentDependencies> implements ScreenHooks {
   /** The side menu's items, in the order of the `navigation` page. */
   navigation: NavigationEntry[]
   showHeader = true

@@ -3,6 +3,7 @@ import type { Cursor, EmployeesData, EmployeesFilter } from '../../../protocol'
 import { createEventBus } from '../../platform/events'
 import { createPopups } from '../../platform/ui/popups'
 import { EmployeeCtrl, type GridEmployee } from './employee-ctrl'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 function people(count: number, from = 1): GridEmployee[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -36,7 +37,7 @@ function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store
   const sharing = { openInstagramUser: vi.fn() }
   const goBack = vi.fn()
   const card = { name: 'card' }
-  const ctrl = new EmployeeCtrl({
+  const ctrl = wrapScreen(new EmployeeCtrl({
     data: { employees },
     content: {
       getBrandName: (id) => (id === '1' ? 'Vantora' : `Unknown brand id: ${id}`),
@@ -52,7 +53,7 @@ function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store
     cardTemplate: card,
     params,
     resolvedHeader: { type: params.type, brand_id: params.brand, country_id: params.country },
-  })
+  }))
   return { ctrl, events, released, failures, popups, analytics, sharing, goBack, card, employees }
 }
 

@@ -14,7 +14,7 @@ import type { EventBus } from '../../platform/events'
 import type { Timers } from '../../platform/timers'
 import type { PopupHandle, Popups, ScreenHooks } from '../../platform/ui/types'
 import { markRaw } from 'vue'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 /** Employees shown at first and added at each threshold. */
 export const EMPLOYEES_STEP = 18
@@ -59,7 +59,7 @@ function hasNextPage(cursor: Cursor | null | undefined): cursor is Cursor {
   return cursor !== undefined && cursor !== null && cursor !== '' && cursor !== 0
 }
 
-export class EmployeeCtrl extends ReactiveScreen<EmployeeDependencies> implements ScreenHooks, CardHost {
+export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements ScreenHooks, CardHost {
   headerData: Partial<EmployeeHeader> = {}
   /** The employees received so far, in the backend's order. */
   employees: GridEmployee[] = []
@@ -74,12 +74,15 @@ export class EmployeeCtrl extends ReactiveScreen<EmployeeDependencies> implement
   private popup: PopupHandle | undefined = undefined
   private entered = false
   private ended = false
-  private readonly stopThreshold: () => void
+  private stopThreshold: () => void = () => undefined
 
   constructor(deps: EmployeeDependencies) {
     super(deps)
     this.headerData = deps.resolvedHeader ?? {}
-    this.stopThreshold = deps.events.on(EMPLOYEES_THRESHOLD_EVENT, () => this.onEmployeesThreshold())
+  }
+
+  onCreated(): void {
+    this.stopThreshold = this.deps.events.on(EMPLOYEES_THRESHOLD_EVENT, () => this.onEmployeesThreshold())
   }
 
   /** The grid's type: "store", "brand" or "country". */

@@ -11,7 +11,7 @@ import type { ProfileFields } from '../../data'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
 import type { Navigator, ScreenHooks } from '../../platform/ui/types'
 import type { BackButtons } from '../onboarding/contracts'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 import { NEWS_KEY } from './content-ctrl'
 import type { ContentProvider } from '../../data/content-provider'
 
@@ -35,7 +35,7 @@ export interface HomeDependencies {
 
 export type HomeSection = 'before' | 'during' | 'after' | undefined
 
-export class HomeCtrl extends ReactiveScreen<HomeDependencies> implements ScreenHooks {
+export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHooks {
   /** The texts of the `home` page. */
   text: TextCatalogue
   daysLeft: number

@@ -5,7 +5,7 @@
  */
 import type { HomescreenRecord, NewsItem } from '../../../protocol'
 import type { ScreenHooks } from '../../platform/ui/types'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 export interface NewsDependencies {
   content: { getHomescreen(): HomescreenRecord | undefined }
@@ -14,7 +14,7 @@ export interface NewsDependencies {
   data?: { homescreen(force?: boolean): Promise<unknown> }
 }
 
-export class NewsCtrl extends ReactiveScreen<NewsDependencies> implements ScreenHooks {
+export class NewsCtrl extends ScreenLogic<NewsDependencies> implements ScreenHooks {
   /** The news items, newest first as the backend sends them. */
   content: NewsItem[] = []
   /** A refresh from the backend is under way. */

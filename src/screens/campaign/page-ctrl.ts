@@ -5,7 +5,7 @@
  */
 import type { PageRecord, PagesContent } from '../../../protocol'
 import type { ContentReader } from '../onboarding/contracts'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 export interface PageDependencies {
   content: Pick<ContentReader, 'getPage'>
@@ -19,7 +19,7 @@ export function pageRecord(pages: unknown, key: string | undefined): Partial<Pag
   return typeof record === 'object' && record !== null ? record : {}
 }
 
-export class PageCtrl extends ReactiveScreen<PageDependencies> {
+export class PageCtrl extends ScreenLogic<PageDependencies> {
   /** The page record of the key. */
   readonly text: Partial<PageRecord>
 

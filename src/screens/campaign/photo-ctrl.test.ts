@@ -3,6 +3,7 @@ import type { PhotoRecord } from '../../../protocol'
 import { createEventBus } from '../../platform/events'
 import { fakeMain, fakeUser } from '../onboarding/testing'
 import { PhotoCtrl } from './photo-ctrl'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const post = (id: string): PhotoRecord => ({
   ID: id,
@@ -24,7 +25,7 @@ function setup(profile: Record<string, unknown> = {}) {
   events.on('infiniteScrollComplete', released)
   const photos = vi.fn()
   const sharing = { openInstagram: vi.fn() }
-  const ctrl = new PhotoCtrl({ data: { photos }, user, main, events, sharing })
+  const ctrl = wrapScreen(new PhotoCtrl({ data: { photos }, user, main, events, sharing }))
   const scrollToTop = vi.fn()
   ctrl.feed = { scrollToTop }
   /** Entry, then the next tick with the first page's answer. */

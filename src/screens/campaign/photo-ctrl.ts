@@ -10,7 +10,7 @@ import type { EventBus } from '../../platform/events'
 import { nextTick } from '../../platform/timers'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame } from '../onboarding/contracts'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 /** The feed's threshold event and its release. */
 export const FEED_THRESHOLD = 'infiniteScrollupdate'
@@ -29,7 +29,7 @@ export interface FeedScroller {
   scrollToTop(): void
 }
 
-export class PhotoCtrl extends ReactiveScreen<PhotoDependencies> implements ScreenHooks {
+export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenHooks {
   /** The posts received since the last entry, in the backend's order. */
   items: PhotoRecord[] = []
   /** The cursor of the latest page; the empty text: no more pages (or the first is still awaited). */
@@ -45,10 +45,9 @@ export class PhotoCtrl extends ReactiveScreen<PhotoDependencies> implements Scre
   /** Counts the entries, so that a page asked for by an earlier visit is not added to a new feed. */
   private visit = 0
 
-  constructor(deps: PhotoDependencies) {
-    super(deps)
+  onCreated(): void {
     // The screen is kept for the whole run, and so is this subscription.
-    deps.events.on(FEED_THRESHOLD, () => this.onThreshold())
+    this.deps.events.on(FEED_THRESHOLD, () => this.onThreshold())
   }
 
   /** Every entry: an empty feed, drawn first, then the first page. */

@@ -5,7 +5,7 @@
  */
 import type { ProfileFields } from '../../data'
 import type { ScreenHooks } from '../../platform/ui/types'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 export interface ProfileDependencies {
   user: { getData(): ProfileFields }
@@ -16,7 +16,7 @@ export interface ProfileDependencies {
 /** A deep copy of plain data: the live record is a reactive proxy, which `structuredClone` refuses. */
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? {})) as T
 
-export class ProfileCtrl extends ReactiveScreen<ProfileDependencies> implements ScreenHooks {
+export class ProfileCtrl extends ScreenLogic<ProfileDependencies> implements ScreenHooks {
   /** The copy of the profile record the card shows. */
   item: ProfileFields
 

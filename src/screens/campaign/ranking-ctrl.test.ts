@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Cursor, RankingType } from '../../../protocol'
 import type { RankedRow, RankingRecord } from '../../data'
+import { watchEffect } from 'vue'
+import { CacheMachine } from '../../data/cache-machine'
 import { createEventBus } from '../../platform/events'
+import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
 import type { ScreenEvent } from '../../platform/ui/types'
 import { RANKING_LOAD_DELAY_MS, RankingCtrl } from './ranking-ctrl'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const TEXT = { tab_store: 'Stores', tab_brand: 'Brands', tab_country: 'Countries', row_label_index: 'Index' }
 
@@ -24,14 +28,14 @@ function setup() {
   const ranking = vi.fn((_type: RankingType, _cursor: Cursor, _version: string) => (answers.shift() ?? (() => Promise.reject('no answer queued')))())
   const failures: unknown[] = []
   const go = vi.fn((_name: string, _params?: Record<string, string>) => Promise.resolve())
-  const ctrl = new RankingCtrl({
+  const ctrl = wrapScreen(new RankingCtrl({
     data: { ranking },
     content: { getPage: () => TEXT as never },
     main: { showFailure: (failure) => void failures.push(failure) },
     events,
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     navigator: { go },
-  })
+  }))
   const answer = (value: RankingRecord | { fail: unknown }) =>
     answers.push(() => ('fail' in value ? Promise.reject(value.fail) : Promise.resolve(value)))
   return { ctrl, events, released, ranking, failures, go, answer }
@@ -318,5 +322,32 @@ describe('RankingCtrl rows', () => {
     ctrl.destroy()
     events.emit('onRankingThreshold')
     expect(ctrl.limit).toBe(20)
+  })
+})
+
+describe('RankingCtrl texts', () => {
+  test('a content sync reaches the kept screen: its tabs and header row read the new texts', async () => {
+    const cache = new CacheMachine(createKeyValueStore(createMemoryStorage()), createEventBus())
+    const sync = (content: Record<string, string>, version: string) =>
+      cache.storeContent({ status: 1, data: { content: [{ ranking: { version, ttl: 900, content } }] } } as never)
+    sync(TEXT, '1')
+    const ctrl = wrapScreen(
+      new RankingCtrl({
+        data: { ranking: () => new Promise<RankingRecord>(() => undefined) },
+        content: { getPage: <C>(key: string) => cache.getContent<C>(key) },
+        main: { showFailure: () => undefined },
+        events: createEventBus(),
+        timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+        navigator: { go: () => Promise.resolve() },
+      }),
+    )
+    const seen: string[] = []
+    watchEffect(() => void seen.push(`${ctrl.text.tab_brand} ${ctrl.typeRowLabel}`), { flush: 'sync' })
+    enterList(ctrl, 'brand')
+    sync({ ...TEXT, tab_brand: 'Marken' }, '2')
+    expect(ctrl.text.tab_brand).toBe('Marken')
+    expect(ctrl.typeRowLabel).toBe('Marken')
+    expect(seen.at(-1)).toBe('Marken Marken')
+    ctrl.destroy()
   })
 })

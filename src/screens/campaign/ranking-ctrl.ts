@@ -12,7 +12,7 @@ import type { RankedRow, RankingRecord } from '../../data'
 import type { EventBus } from '../../platform/events'
 import type { Timers } from '../../platform/timers'
 import type { Navigator, ScreenEvent, ScreenHooks } from '../../platform/ui/types'
-import { ReactiveScreen } from '../onboarding/reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 import type { ContentProvider } from '../../data/content-provider'
 
 /** Wait between choosing a list and asking for it, so the tab switch draws first. */
@@ -62,12 +62,8 @@ function hasNextPage(cursor: Cursor | null | undefined): cursor is Cursor {
   return cursor !== undefined && cursor !== null && cursor !== '' && cursor !== 0
 }
 
-export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements ScreenHooks {
-  /** The texts of the page `ranking`, read once. */
-  readonly text: TextCatalogue
+export class RankingCtrl extends ScreenLogic<RankingDependencies> implements ScreenHooks {
   currentRankingType: RankingType | '' = ''
-  /** Label of the header row's third column: the text `tab_<type>`. */
-  typeRowLabel = ''
   /** Number of store rows shown. */
   limit = RANKING_STEP
   /** The rows of each type: the `ranking` of its latest record; absent until loaded. */
@@ -83,13 +79,20 @@ export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements 
   private visits: Record<RankingType, number> = { store: 0, brand: 0, country: 0 }
   /** The types whose list has been answered in the current visit, so an empty answer can be told from no answer yet. */
   private loaded: Partial<Record<RankingType, boolean>> = {}
-  private readonly stopThreshold: () => void
+  private stopThreshold: () => void = () => undefined
 
-  constructor(deps: RankingDependencies) {
-    super(deps)
-    this.text = deps.content.getPage('ranking') ?? {}
-    // `this` is the reactive proxy here, so the handler's writes reach the views.
-    this.stopThreshold = deps.events.on(RANKING_THRESHOLD_EVENT, () => this.onRankingThreshold())
+  onCreated(): void {
+    this.stopThreshold = this.deps.events.on(RANKING_THRESHOLD_EVENT, () => this.onRankingThreshold())
+  }
+
+  /** The texts of the page `ranking`, read on every use, so that a content sync reaches the kept screen. */
+  get text(): TextCatalogue {
+    return this.deps.content.getPage('ranking') ?? {}
+  }
+
+  /** Label of the header row's third column: the text `tab_<type>` of the shown list. */
+  get typeRowLabel(): string {
+    return this.currentRankingType ? (this.text[`tab_${this.currentRankingType}`] ?? '') : ''
   }
 
   /** A page of the shown list is awaited, the wait before the first one included. */
@@ -197,7 +200,6 @@ export class RankingCtrl extends ReactiveScreen<RankingDependencies> implements 
 
   private showType(type: RankingType): void {
     this.currentRankingType = type
-    this.typeRowLabel = this.text[`tab_${type}`] ?? ''
   }
 
   private request(type: RankingType, cursor: Cursor, version: string, visit: number): void {

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { LANGUAGES_FAILED, LanguageCtrl } from './language-ctrl'
 import { fakeMain, fakeNavigator, fakeOverlay, settle } from './testing'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const TEXT = { drop_down_label: '<strong>Choose</strong>', confirm_btn: '<span>Continue &amp; go</span>', loading_data_error: 'No content.', error_generic: 'Pick one.' }
 const LANGUAGES = [
@@ -19,7 +20,7 @@ function screen(options: { language?: () => Promise<unknown>; early?: Promise<un
   const user = { setLang: vi.fn() }
   const links = { open: vi.fn() }
   const content = vi.fn(options.content ?? (() => Promise.resolve()))
-  const ctrl = new LanguageCtrl({
+  const ctrl = wrapScreen(new LanguageCtrl({
     data: { language: (options.language ?? reply) as never, content },
     user,
     main,
@@ -29,7 +30,7 @@ function screen(options: { language?: () => Promise<unknown>; early?: Promise<un
     links,
     legalNoticeUrl: 'https://legal.example/terms',
     languages: options.early as never,
-  })
+  }))
   return { ctrl, alerts, overlay, navigator, user, links, content }
 }
 

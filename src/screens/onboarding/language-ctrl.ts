@@ -7,7 +7,7 @@ import type { LanguageEntry, TextCatalogue } from '../../../protocol'
 import type { PlatformDetection } from '../../platform/bridge/types'
 import type { MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from './contracts'
 import { htmlToText } from './html-text'
-import { ReactiveScreen } from './reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 /** Shown when the languages cannot be had: no content has been loaded that could say it otherwise. */
 export const LANGUAGES_FAILED = "We're sorry. Something went wrong. Please restart the app and try again."
@@ -25,15 +25,15 @@ export interface LanguageDependencies {
   languages?: Promise<Awaited<ReturnType<OnboardingData['language']>>>
 }
 
-export class LanguageCtrl extends ReactiveScreen<LanguageDependencies> {
+export class LanguageCtrl extends ScreenLogic<LanguageDependencies> {
   text: TextCatalogue = {}
   languages: LanguageEntry[] = []
   selected: LanguageEntry | undefined = undefined
   /** True while the language list is open on iOS, where a tap beside it would also hit the button. */
   preventSubmit = false
 
-  constructor(deps: LanguageDependencies) {
-    super(deps)
+  onCreated(): void {
+    const { deps } = this
     const languages = deps.languages ?? deps.data.language()
     languages.then(
       (reply) => {

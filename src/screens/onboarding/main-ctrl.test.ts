@@ -3,6 +3,7 @@ import { watchEffect } from 'vue'
 import { createEventBus } from '../../platform/events'
 import { NavigationHistory } from '../../platform/ui/history'
 import { MainCtrl } from './main-ctrl'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const GLOBAL: Record<string, string> = { offline_btn: 'Close', offline_headline: 'You are offline', offline_description: 'Connect and try again', error_generic: 'Something went wrong' }
 
@@ -16,7 +17,7 @@ function setup(pages: Record<string, Record<string, string>> = { globalContent: 
   const popups = { alert: vi.fn() }
   const loading = { show: vi.fn(), hide: vi.fn() }
   const navigator = { back: vi.fn(() => true), previous: undefined as unknown }
-  const main = new MainCtrl({ contentProvider, events, popups, loading, navigator: navigator as never })
+  const main = wrapScreen(new MainCtrl({ contentProvider, events, popups, loading, navigator: navigator as never }))
   return { main, events, contentProvider, popups, loading, navigator }
 }
 
@@ -110,7 +111,7 @@ describe('MainCtrl', () => {
           return this.history.previous
         },
       }
-      const main = new MainCtrl({ contentProvider: { getPage: () => ({}) as never, refreshContent: vi.fn() }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator as never })
+      const main = wrapScreen(new MainCtrl({ contentProvider: { getPage: () => ({}) as never, refreshContent: vi.fn() }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator as never }))
       main.goBack()
       expect(navigator.back).toHaveBeenCalledOnce()
     })

@@ -3,11 +3,11 @@
  * texts, the common alert with the app's error convention, `goBack` behind the loading overlay, the
  * overlay's end at every screen entry, and the content notice passed on to the reference lists.
  */
-import { markRaw, reactive } from 'vue'
 import type { TextCatalogue } from '../../../protocol'
 import type { EventBus } from '../../platform/events'
 import type { LoadingOverlay, Navigator, Popups, ScreenHooks } from '../../platform/ui/types'
 import type { ContentProvider } from '../../data/content-provider'
+import { ScreenLogic } from '../screen-logic'
 
 /** The title of an alert that names none. */
 export const ALERT_TITLE = 'Lumora'
@@ -29,21 +29,20 @@ export interface MainCtrlDependencies {
   navigator: Pick<Navigator, 'back' | 'previous'>
 }
 
-export class MainCtrl implements ScreenHooks {
+export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements ScreenHooks {
   /** The texts of the page `globalContent`: the stored catalogue itself. */
   text: TextCatalogue
   /** The texts of the page `createProfile`. */
   signUpText: TextCatalogue
 
-  constructor(private readonly deps: MainCtrlDependencies) {
-    // The services stay plain: a router read through a reactive proxy sees its refs unwrapped.
-    markRaw(deps)
+  constructor(deps: MainCtrlDependencies) {
+    super(deps)
     this.text = deps.contentProvider.getPage('globalContent')
     this.signUpText = deps.contentProvider.getPage('createProfile')
-    // The reactive proxy is what the views read, so the subscription must write through it.
-    const self = reactive(this) as unknown as MainCtrl
-    deps.events.on<string[]>('onCachedContent', (keys) => self.onCachedContent(keys))
-    return self
+  }
+
+  onCreated(): void {
+    this.deps.events.on<string[]>('onCachedContent', (keys) => this.onCachedContent(keys))
   }
 
   /**

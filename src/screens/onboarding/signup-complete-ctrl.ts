@@ -1,6 +1,6 @@
 /** `SignupCompleteCtrl`, the completion step: the finished profile card, then into the campaign. */
 import type { Overlay, StateMover } from './contracts'
-import { ReactiveScreen } from './reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 import type { SignupFrame } from './signup-selection-step'
 
 export interface CompleteDependencies {
@@ -9,7 +9,7 @@ export interface CompleteDependencies {
   navigator: Pick<StateMover, 'go'>
 }
 
-export class SignupCompleteCtrl extends ReactiveScreen<CompleteDependencies> {
+export class SignupCompleteCtrl extends ScreenLogic<CompleteDependencies> {
   /** False until the step has entered: a spinner shows until then, the card after. */
   ready = false
 

@@ -7,7 +7,7 @@ import type { TextCatalogue } from '../../../protocol'
 import type { ProfileFields } from '../../data'
 import type { ScreenEvent } from '../../platform/ui/types'
 import type { BackButtons, ContentReader, MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from './contracts'
-import { ReactiveScreen } from './reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 import { signupFlow } from './signup-flow'
 import { BACK_BUTTON_OFF_PRIORITY } from './welcome-ctrl'
 
@@ -46,7 +46,7 @@ export interface SignupDependencies {
   backButton: BackButtons
 }
 
-export class SignupCtrl extends ReactiveScreen<SignupDependencies> {
+export class SignupCtrl extends ScreenLogic<SignupDependencies> {
   readonly text: TextCatalogue
   readonly user: ProfileFields
   readonly pageTitle: string

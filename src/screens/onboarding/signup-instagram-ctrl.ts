@@ -3,7 +3,7 @@
  * button submits the whole profile.
  */
 import type { OnboardingData, Overlay, ProfileHolder, Tracker } from './contracts'
-import { ReactiveScreen } from './reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 import type { SignupFrame } from './signup-selection-step'
 
 export interface InstagramDependencies {
@@ -14,7 +14,7 @@ export interface InstagramDependencies {
   analytics: Tracker
 }
 
-export class SignupInstagramCtrl extends ReactiveScreen<InstagramDependencies> {
+export class SignupInstagramCtrl extends ScreenLogic<InstagramDependencies> {
   constructor(deps: InstagramDependencies) {
     super(deps)
     deps.signup.nextHandler = () => void this.lookupUser()

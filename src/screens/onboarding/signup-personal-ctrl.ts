@@ -6,7 +6,7 @@ import type { TextCatalogue } from '../../../protocol'
 import type { Camera, CameraOptions, Facebook, Keyboard } from '../../platform/bridge/types'
 import type { Popups } from '../../platform/ui/types'
 import type { MainFrame, ProfileHolder } from './contracts'
-import { ReactiveScreen } from './reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 import type { SignupFrame } from './signup-selection-step'
 
 /** The prefix that makes the camera's Base64 JPEG a data address. */
@@ -35,7 +35,7 @@ export interface PersonalDependencies {
   facebookGraphApiBase: string
 }
 
-export class SignupPersonalCtrl extends ReactiveScreen<PersonalDependencies> {
+export class SignupPersonalCtrl extends ScreenLogic<PersonalDependencies> {
   /** The address of the picture shown: a web address or a data address. */
   imgsrc: string | undefined
 

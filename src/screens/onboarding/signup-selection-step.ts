@@ -6,7 +6,7 @@
 import type { ProfileFields } from '../../data'
 import { nextTick } from '../../platform/timers'
 import type { ProfileHolder } from './contracts'
-import { ReactiveScreen } from './reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 /** The sign-up frame, as a step uses it. */
 export interface SignupFrame {
@@ -30,7 +30,7 @@ export interface SelectionRule<Row> {
   showAtOnce: boolean
 }
 
-export abstract class SelectionStep<Row, D extends SelectionDependencies = SelectionDependencies> extends ReactiveScreen<D> {
+export abstract class SelectionStep<Row, D extends SelectionDependencies = SelectionDependencies> extends ScreenLogic<D> {
   /** The rows shown. */
   rows: Row[] = []
 

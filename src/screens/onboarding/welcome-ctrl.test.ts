@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createEventBus } from '../../platform/events'
 import { WelcomeCtrl } from './welcome-ctrl'
 import { fakeBackButtons, fakeNavigator } from './testing'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 function screen() {
   const page = { video_url: 'https://media.example/welcome.mp4', s1_1_about: '<p>About</p>' }
   const events = createEventBus()
   const backButton = fakeBackButtons()
   const navigator = fakeNavigator()
-  const ctrl = new WelcomeCtrl({ content: { getPage: <C>() => page as C }, events, backButton, navigator })
+  const ctrl = wrapScreen(new WelcomeCtrl({ content: { getPage: <C>() => page as C }, events, backButton, navigator }))
   return { ctrl, page, events, backButton, navigator }
 }
 

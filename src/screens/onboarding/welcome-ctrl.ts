@@ -7,7 +7,7 @@ import type { TextCatalogue } from '../../../protocol'
 import type { EventBus } from '../../platform/events'
 import { nextTick } from '../../platform/timers'
 import type { BackButtons, ContentReader, StateMover } from './contracts'
-import { ReactiveScreen } from './reactive-screen'
+import { ScreenLogic } from '../screen-logic'
 
 /** Priority of the handlers that switch the hardware back button off. */
 export const BACK_BUTTON_OFF_PRIORITY = 1000
@@ -24,7 +24,7 @@ export interface WelcomeDependencies {
   navigator: Pick<StateMover, 'go'>
 }
 
-export class WelcomeCtrl extends ReactiveScreen<WelcomeDependencies> {
+export class WelcomeCtrl extends ScreenLogic<WelcomeDependencies> {
   /** The `welcome` texts as they were when the screen was created; a later refresh does not change them. */
   readonly content: TextCatalogue
   currentIndex: number | undefined = undefined
@@ -32,12 +32,15 @@ export class WelcomeCtrl extends ReactiveScreen<WelcomeDependencies> {
   /** Set by the template once its slide box exists. */
   slideBox: SlideBox | undefined = undefined
   private releaseBackButton: (() => void) | undefined
-  private readonly stopListening: () => void
+  private stopListening: () => void = () => undefined
 
   constructor(deps: WelcomeDependencies) {
     super(deps)
     this.content = { ...deps.content.getPage('welcome') }
-    this.stopListening = deps.events.on<boolean>('isVideoPlaying', (playing) => {
+  }
+
+  onCreated(): void {
+    this.stopListening = this.deps.events.on<boolean>('isVideoPlaying', (playing) => {
       if (playing !== this.welcomeVideoPlaying) this.welcomeVideoPlaying = playing === true
     })
   }

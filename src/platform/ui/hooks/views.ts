@@ -2,14 +2,16 @@
  * Templates and screen logic of the entering states. Templates are loaded (lazily, when the app's
  * loader imports them) before anything changes on screen; the screen logic is created once the data
  * before entry is in (a factory may answer with a promise, to load its class on demand), wrapped in
- * `reactive` for its template. A kept screen entered again has both. A transition that only passes
- * through on its way to a redirect builds none of its views, so their code is not loaded for nothing.
+ * `reactive` for its template and started (`wrapScreen`). A kept screen entered again has both. A
+ * transition that only passes through on its way to a redirect builds none of its views, so their
+ * code is not loaded for nothing.
  */
-import { markRaw, reactive } from 'vue'
+import { markRaw } from 'vue'
 import type { Router } from '../router'
 import type { ScreenLogicChoice } from '../state'
 import type { StateParams } from '../types'
 import type { Transition, ViewNode } from '../transition'
+import { wrapScreen } from '../wrap-screen'
 
 export function registerViewsHook(router: Router): () => void {
   const stopLoad = router.hooks.on(
@@ -43,7 +45,7 @@ export function registerViewsHook(router: Router): () => void {
         }
         // A factory may load its class on demand and answer with a promise.
         const screen = await router.options.createScreen(node.logic.name, locals)
-        node.screen = screen === undefined ? undefined : reactive(screen)
+        node.screen = screen === undefined ? undefined : wrapScreen(screen)
       }
     },
     { priority: 100, name: 'screen creation' },

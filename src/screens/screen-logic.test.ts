@@ -1,22 +1,22 @@
 import { describe, expect, test } from 'vitest'
 import { isReactive, nextTick, watch } from 'vue'
-import { ReactiveScreen } from './reactive-screen'
+import { wrapScreen } from '../platform/ui/wrap-screen'
+import { ScreenLogic } from './screen-logic'
 
-class Probe extends ReactiveScreen<{ router: { go(): string }; later: Promise<string> }> {
+class Probe extends ScreenLogic<{ router: { go(): string }; later: Promise<string> }> {
   value = 'first'
-  constructor(deps: { router: { go(): string }; later: Promise<string> }) {
-    super(deps)
-    void deps.later.then((value) => (this.value = value))
+  onCreated() {
+    void this.deps.later.then((value) => (this.value = value))
   }
   router() {
     return this.deps.router
   }
 }
 
-describe('ReactiveScreen', () => {
-  test('a write from a callback started in the constructor reaches the views', async () => {
+describe('ScreenLogic', () => {
+  test('a write from a callback started when the screen was created reaches the views', async () => {
     let later!: (value: string) => void
-    const screen = new Probe({ router: { go: () => 'went' }, later: new Promise((done) => (later = done)) })
+    const screen = wrapScreen(new Probe({ router: { go: () => 'went' }, later: new Promise((done) => (later = done)) }))
     const seen: string[] = []
     watch(() => screen.value, (value) => void seen.push(value))
     later('second')
@@ -28,7 +28,7 @@ describe('ReactiveScreen', () => {
 
   test('the services it was given are handed out plain, not as reactive proxies', () => {
     const router = { go: () => 'went' }
-    const screen = new Probe({ router, later: new Promise(() => undefined) })
+    const screen = wrapScreen(new Probe({ router, later: new Promise(() => undefined) }))
     expect(screen.router()).toBe(router)
     expect(isReactive(screen.router())).toBe(false)
   })

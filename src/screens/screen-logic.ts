@@ -1,0 +1,21 @@
+/**
+ * The base of every screen's logic (onboarding and campaign alike): it keeps the services and frames
+ * it was given, marked raw so that they stay plain objects when the view framework wraps the screen.
+ *
+ * A router or a store reached through a reactive proxy would run its own code on the proxy (its refs
+ * unwrapped, its private state tracked), so the services must never be wrapped with the screen.
+ *
+ * A constructor only stores what it was given and computes initial values. Subscriptions and
+ * asynchronous starts belong in `onCreated`, which the view framework calls on the reactive wrapper
+ * it made (`wrapScreen`), so that every write a callback makes into `this` reaches the templates.
+ */
+import { markRaw } from 'vue'
+
+export abstract class ScreenLogic<D extends object> {
+  /** The services and frames the screen was built with, never made reactive. */
+  protected readonly deps: D
+
+  constructor(deps: D) {
+    this.deps = markRaw(deps)
+  }
+}
