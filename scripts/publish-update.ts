@@ -16,8 +16,9 @@
  * which widens or stops a roll-out. The signing key is `UPDATE_SIGNING_KEY`,
  * `UPDATE_SIGNING_KEY_FILE` or, except with `LUMORA_RELEASE=1`, the development key.
  *
- * The embedded database cannot be open in two processes: with it, publish while the backend is
- * stopped, or run the backend on PostgreSQL.
+ * The embedded database is open in one process at a time: while a backend holds it, the
+ * publication is signed here and handed to that backend through the data folder's spool
+ * (server/updates/spool.ts), which checks and stores it as this command would, and answers.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,6 +29,7 @@ import { CHANNEL_PATTERN } from '../protocol/updates'
 import { readConfig } from '../server/config'
 import { DataFolderBusyError, openDatabase } from '../server/db/index'
 import { describePublication, type BuiltBundle, type PublishOptions, publishUpdate } from '../server/updates/publish'
+import { publishThroughBackend } from '../server/updates/spool'
 import { buildChannel, bundleManifest, MANIFEST_FILE } from './build-bundle'
 import { developmentKeyWarning, publicKeyBase64, signBytes, signingKey } from './update-signing'
 
@@ -112,18 +114,27 @@ async function main(args: string[]): Promise<void> {
     built = options.from ? undefined : await buildBundle(options.label)
     bundle = readBuild(options.from ?? built!)
   }
+  const sign = (body: Buffer) => signBytes(body, signing.key)
   let db
   try {
     db = await openDatabase(config)
   } catch (error) {
-    if (built) rmSync(built, { recursive: true, force: true })
-    if (error instanceof DataFolderBusyError) {
-      throw new Error(`${error.message}\nThe embedded database takes one process at a time: stop the backend, publish, and start it again (or run the backends on PostgreSQL with DATABASE_URL).`)
+    if (!(error instanceof DataFolderBusyError)) {
+      if (built) rmSync(built, { recursive: true, force: true })
+      throw error
     }
-    throw error
+    // The running backend holds the embedded database: it publishes, with the same checks.
+    try {
+      const result = await publishThroughBackend(config.dataDir, options, bundle, sign)
+      console.info(`Database: embedded, in ${config.dataDir}, published by the running backend; signed with the ${signing.source}.`)
+      for (const line of describePublication(result)) console.info(line)
+    } finally {
+      if (built) rmSync(built, { recursive: true, force: true })
+    }
+    return
   }
   try {
-    const result = await publishUpdate(db, options, bundle, config.distDir, (body) => signBytes(body, signing.key))
+    const result = await publishUpdate(db, options, bundle, config.distDir, sign)
     console.info(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}; signed with the ${signing.source}.`)
     for (const line of describePublication(result)) console.info(line)
   } finally {

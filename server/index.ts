@@ -9,6 +9,9 @@ import { buildApp } from './http/app'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoAnchor } from './seed/event-day'
 import type { DemoOptions } from './seed/types'
+import { watchSpool } from './updates/spool'
+import { shippedPublicKey } from '../scripts/build-inputs'
+import { verifyBytes } from '../scripts/update-signing'
 
 export { readConfig, ConfigError, DEFAULTS, type ServerConfig } from './config'
 export { buildApp, type AppOptions } from './http/app'
@@ -30,16 +33,27 @@ export interface StartOptions {
   /** Size of the demo campaign seeded into an empty database. */
   demo?: DemoOptions
   now?: () => Date
+  /**
+   * The public key (SPKI, Base64) that publications handed over by `publish-update` must be signed
+   * for: by default the one a build of this environment ships, so the key installed apps accept.
+   */
+  updatePublicKey?: () => string | undefined
 }
 
 /** Opens the database, seeds an empty one with the demo campaign, and listens. */
 export async function startServer(config: ServerConfig = readConfig(process.env), options: StartOptions = {}): Promise<RunningServer> {
   const db = await openDatabase(config)
+  let spool: { close(): Promise<void> } | undefined
   try {
     // A new demo is dated back from now when its event day is still ahead.
     const seeded = await seedIfEmpty(db, { anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()), ...options.demo })
     if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
+    // The embedded database is this process's alone: `publish-update` hands its publications over.
+    spool =
+      db.kind === 'pglite'
+        ? watchSpool({ dataDir: config.dataDir, db, distDir: config.distDir, publicKey: options.updatePublicKey ?? (() => configuredPublicKey(config)), verify: verifyBytes, log: app.log })
+        : undefined
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port
@@ -50,12 +64,20 @@ export async function startServer(config: ServerConfig = readConfig(process.env)
       url: `http://${host}:${port}`,
       seeded,
       close: async () => {
+        await spool?.close()
         await app.close()
         await db.close()
       },
     }
   } catch (error) {
+    await spool?.close()
     await db.close()
     throw error
   }
+}
+
+/** The update key of the environment this backend runs in, read anew each time so that a key made later counts. */
+function configuredPublicKey(config: ServerConfig): string | undefined {
+  const key = shippedPublicKey({ ...process.env, DATA_DIR: config.dataDir })
+  return key === 'none' || key === 'unreadable' ? undefined : key
 }
