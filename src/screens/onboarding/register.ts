@@ -121,7 +121,7 @@ export function registerOnboardingScreens(registry: Registry): Registry {
           }),
       ),
     )
-    .registerScreen(SIGNUP_COMPLETE_SCREEN, (r, locals) =>
-      screens().then(({ SignupCompleteCtrl }) => new SignupCompleteCtrl({ signup: signupFrame(locals), overlay: overlay(r), navigator: navigator(r) })),
+    .registerScreen(SIGNUP_COMPLETE_SCREEN, (r) =>
+      screens().then(({ SignupCompleteCtrl }) => new SignupCompleteCtrl({ overlay: overlay(r), navigator: navigator(r) })),
     )
 }
