@@ -61,7 +61,7 @@ describe('onboarding templates', () => {
         stepButtonLabel: 'Next',
         hideHeaderFooter: true,
         showContent: false,
-        nextHandler: vi.fn(),
+        next: vi.fn(),
         getProgress: () => 50,
         goPrev: vi.fn(),
         setEmployment: vi.fn(),
@@ -79,7 +79,7 @@ describe('onboarding templates', () => {
       expect([hidden('.signup-header'), hidden('.signup-footer')]).toEqual([false, false])
       expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('50')
       await wrapper.get('.signup-footer__next').trigger('click')
-      expect(signup.nextHandler).toHaveBeenCalledOnce()
+      expect(signup.next).toHaveBeenCalledOnce()
     })
 
     test('the employment question shows only once the step has entered, and each answer sets the employment', async () => {

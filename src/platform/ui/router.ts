@@ -110,6 +110,11 @@ export class Router implements Navigator {
     return this.history.previous
   }
 
+  /** The screen logic of the current state (the deepest active view), if it has any. */
+  get currentScreen(): object | undefined {
+    return this.active.value.at(-1)?.screen
+  }
+
   /** The state object of the current state. */
   get currentState(): StateObject | undefined {
     return this.globals.state && this.states.get(this.globals.state.name)

@@ -121,6 +121,8 @@ export interface Navigator {
   /** Registers a hook called at the start of every transition; returns the deregistration. */
   onStart(hook: (target: StateRef, params: StateParams) => void): () => void
   readonly current: { state: StateRef | undefined; params: StateParams }
+  /** The screen logic of the current state, if it has any. */
+  readonly currentScreen: object | undefined
   /** Steps back in the navigation history; false when there is no previous screen. */
   back(): boolean
   /** The previous screen of the history, if any. */

@@ -66,6 +66,12 @@ export interface StateMover {
   readonly previous: { state: { name: string } } | undefined
 }
 
+/** Where the navigation stands: the current state, and the logic of its screen. */
+export interface StepLocator {
+  readonly current: { readonly state: { readonly name: string } | undefined }
+  readonly currentScreen: object | undefined
+}
+
 export interface BackButtons {
   /** Registers `action` at `priority`; returns the deregistration. */
   register(action: () => void, priority: number): () => void

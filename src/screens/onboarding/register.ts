@@ -113,7 +113,7 @@ export function registerOnboardingScreens(registry: Registry): Registry {
           }),
       ),
     )
-    .registerScreen('SignupCompleteCtrl', (r, locals) =>
-      screens().then(({ SignupCompleteCtrl }) => new SignupCompleteCtrl({ signup: signupFrame(locals), overlay: overlay(r), navigator: navigator(r) })),
+    .registerScreen('SignupCompleteCtrl', (r) =>
+      screens().then(({ SignupCompleteCtrl }) => new SignupCompleteCtrl({ overlay: overlay(r), navigator: navigator(r) })),
     )
 }

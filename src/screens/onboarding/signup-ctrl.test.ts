@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
+import { watchEffect } from 'vue'
 import type { ProfileFields } from '../../data'
 import { RETAIL_FLOW, SignupCtrl, WHOLESALE_FLOW } from './signup-ctrl'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './testing'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
@@ -25,7 +27,7 @@ function frame(fields: ProfileFields = {}, options: { previous?: string; createU
   const backButton = fakeBackButtons()
   const pages: Record<string, object> = { createProfile: TEXT, myProfile: { headline: 'My profile' } }
   const createUser = vi.fn(options.createUser ?? (() => Promise.resolve()))
-  const signup = new SignupCtrl({
+  const signup = wrapScreen(new SignupCtrl({
     user,
     content: { getPage: <C>(key: string) => (pages[key] ?? {}) as C },
     data: { createUser },
@@ -33,10 +35,11 @@ function frame(fields: ProfileFields = {}, options: { previous?: string; createU
     overlay,
     navigator,
     backButton,
-  })
+  }))
   /** Runs the frame's events of one step entering. */
   const enter = (state: string) => {
     signup.onBeforeEnter(step(state))
+    navigator.at(state)
     signup.onEnter(step(state))
   }
   return { signup, user, stored, main, alerts, failures, overlay, navigator, backButton, createUser, enter }
@@ -142,6 +145,30 @@ describe('SignupCtrl', () => {
       signup.goNext()
       signup.goPrev()
       expect(navigator.went).toEqual(['signup.personal', 'signup.brand'])
+    })
+
+    test('the next button asks the current step; a step without logic, or the frame itself, does nothing', () => {
+      const { signup, navigator } = frame({ employment: 'retail' })
+      const brand = { next: vi.fn() }
+      navigator.at('signup.brand', brand)
+      signup.next()
+      expect(brand.next).toHaveBeenCalledOnce()
+      navigator.at('signup.employment')
+      signup.next()
+      navigator.at('signup', signup)
+      signup.next()
+      expect(brand.next).toHaveBeenCalledOnce()
+      expect(navigator.went).toEqual([])
+    })
+
+    test('the header, footer and progress follow the router\'s current state, and texts follow a content sync', () => {
+      const { signup, navigator } = frame({ employment: 'retail' })
+      const seen: string[] = []
+      watchEffect(() => void seen.push(`${signup.currentStep} ${signup.hideHeaderFooter} ${signup.stepButtonLabel}`), { flush: 'sync' })
+      navigator.at('signup.employment')
+      navigator.at('signup.store')
+      navigator.at('signup.complete')
+      expect(seen).toEqual(['0 false Next', '0 true Next', '4 false Next', '7 false Go to the campaign'])
     })
 
     test('the title is s2_0_header on a first sign-up and the myProfile headline when editing', () => {

@@ -6,9 +6,10 @@
 import type { TextCatalogue } from '../../../protocol'
 import type { ProfileFields } from '../../data'
 import type { ScreenEvent } from '../../platform/ui/types'
-import type { BackButtons, ContentReader, MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from './contracts'
+import type { BackButtons, ContentReader, MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover, StepLocator } from './contracts'
 import { ScreenLogic } from '../screen-logic'
 import { signupFlow } from './signup-flow'
+import type { SignupStep } from './signup-selection-step'
 import { BACK_BUTTON_OFF_PRIORITY } from './welcome-ctrl'
 
 export { RETAIL_FLOW, WHOLESALE_FLOW, signupFlow } from './signup-flow'
@@ -42,37 +43,68 @@ export interface SignupDependencies {
   data: Pick<OnboardingData, 'createUser'>
   main: Pick<MainFrame, 'alert' | 'showFailure'>
   overlay: Overlay
-  navigator: StateMover
+  navigator: StateMover & StepLocator
   backButton: BackButtons
 }
 
 export class SignupCtrl extends ScreenLogic<SignupDependencies> {
-  readonly text: TextCatalogue
   readonly user: ProfileFields
-  readonly pageTitle: string
   pageHeadline = ''
-  currentStep = 0
-  stepButtonLabel = ''
-  hideHeaderFooter = false
   showContent = false
-  /** What the footer's next button calls; each step sets its own when it is built. */
-  nextHandler: (() => void) | undefined = undefined
+  /** Whether the flow edits a signed-up profile rather than creating one. */
+  private readonly editing: boolean
   private releaseBackButton: (() => void) | undefined = undefined
 
   constructor(deps: SignupDependencies) {
     super(deps)
-    this.text = deps.content.getPage<TextCatalogue>('createProfile')
     this.user = deps.user.getData()
     // A profile with a hash is signed up: the flow edits it, as a draft until the backend has it,
     // so that leaving the flow before the submission leaves the profile as it was.
-    const editing = Boolean(this.user.hash)
-    if (editing) deps.user.beginDraft()
-    this.pageTitle = editing ? (deps.content.getPage<{ headline?: string }>('myProfile').headline ?? '') : (this.text.s2_0_header ?? '')
-    this.stepButtonLabel = this.text.s2_next ?? ''
+    this.editing = Boolean(this.user.hash)
+    if (this.editing) deps.user.beginDraft()
+  }
+
+  /** The texts of the page `createProfile`, read on every use so that a content sync reaches them. */
+  get text(): TextCatalogue {
+    return this.deps.content.getPage<TextCatalogue>('createProfile')
+  }
+
+  /** The header's title: the own-profile headline while editing, else the sign-up's. */
+  get pageTitle(): string {
+    if (this.editing) return this.deps.content.getPage<{ headline?: string }>('myProfile').headline ?? ''
+    return this.text.s2_0_header ?? ''
+  }
+
+  /** The current state's name while it is a sign-up step. */
+  private get stepName(): string | undefined {
+    const name = this.deps.navigator.current.state?.name
+    return name !== undefined && isStep(name) ? name : undefined
+  }
+
+  /** The position of the current step in the flow of the user's employment. */
+  get currentStep(): number {
+    const index = this.stepName === undefined ? -1 : this.flow.indexOf(this.stepName)
+    return index < 0 ? 0 : index
+  }
+
+  /** The footer's next label: s2_7_btn on the completion step, s2_next on every other. */
+  get stepButtonLabel(): string {
+    return (this.stepName === 'signup.complete' ? this.text.s2_7_btn : this.text.s2_next) ?? ''
+  }
+
+  /** The employment question fills the whole screen. */
+  get hideHeaderFooter(): boolean {
+    return this.stepName === 'signup.employment'
   }
 
   private get flow(): readonly string[] {
     return signupFlow(this.user.employment)
+  }
+
+  /** The footer's next button: the current step decides what it does; a step without logic has none. */
+  next(): void {
+    const step = this.deps.navigator.currentScreen as Partial<SignupStep> | undefined
+    if (step && step !== this && typeof step.next === 'function') step.next()
   }
 
   /** The progress in percent: full already on the Instagram step, since the divisor is the length less two. */
@@ -136,12 +168,7 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
    * step's events always follow and a frame event arriving after them would wipe their values.
    */
   onBeforeEnter(event: StepEvent): void {
-    const stateName = event.state.name
-    if (!isStep(stateName)) return
-    const index = this.flow.indexOf(stateName)
-    this.currentStep = index < 0 ? 0 : index
-    this.stepButtonLabel = (stateName === 'signup.complete' ? this.text.s2_7_btn : this.text.s2_next) ?? ''
-    this.hideHeaderFooter = stateName === 'signup.employment'
+    if (!isStep(event.state.name)) return
     this.pageHeadline = ''
   }
 

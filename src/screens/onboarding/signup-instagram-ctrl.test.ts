@@ -9,7 +9,7 @@ const step = (name: string) => ({ state: { name, url: '', params: [] } })
 function instagram(fields: ProfileFields, reply: () => Promise<unknown>) {
   const { user, stored } = fakeUser(fields)
   const overlay = fakeOverlay()
-  const signup = { nextHandler: undefined as (() => void) | undefined, goNext: vi.fn(), alert: vi.fn(), submitUser: vi.fn() }
+  const signup = { goNext: vi.fn(), alert: vi.fn(), submitUser: vi.fn() }
   const instagramUser = vi.fn(reply)
   const analytics = { trackEvent: vi.fn() }
   const ctrl = new SignupInstagramCtrl({ signup, user, data: { instagramUser: instagramUser as never }, overlay, analytics })
@@ -38,7 +38,7 @@ describe('SignupInstagramCtrl', () => {
     ['maja', 'maja'],
   ])('a confirmed %s goes to the backend as typed and is stored as %s before the submission', async (typed, kept) => {
     const { ctrl, signup, instagramUser, user, stored, analytics, overlay } = instagram({ instagram: typed, name: 'Maja' }, exists(1))
-    signup.nextHandler?.()
+    ctrl.next()
     await settle()
     expect(instagramUser).toHaveBeenCalledWith(typed)
     expect(user.getData().instagram).toBe(kept)

@@ -4,7 +4,7 @@
  */
 import type { OnboardingData, Overlay, ProfileHolder, Tracker } from './contracts'
 import { ScreenLogic } from '../screen-logic'
-import type { SignupFrame } from './signup-selection-step'
+import type { SignupFrame, SignupStep } from './signup-selection-step'
 
 export interface InstagramDependencies {
   signup: SignupFrame & { submitUser(): Promise<void> | void }
@@ -14,10 +14,10 @@ export interface InstagramDependencies {
   analytics: Tracker
 }
 
-export class SignupInstagramCtrl extends ScreenLogic<InstagramDependencies> {
-  constructor(deps: InstagramDependencies) {
-    super(deps)
-    deps.signup.nextHandler = () => void this.lookupUser()
+export class SignupInstagramCtrl extends ScreenLogic<InstagramDependencies> implements SignupStep {
+  /** The footer's next button. */
+  next(): void {
+    void this.lookupUser()
   }
 
   /** Checks the typed name with the backend, then submits; an unknown name stops the user here. */

@@ -3,6 +3,7 @@ import type { ProfileFields } from '../../data'
 import type { PopupOptions } from '../../platform/ui/types'
 import { cameraOptions, SignupPersonalCtrl } from './signup-personal-ctrl'
 import { fakeMain, fakeUser, settle } from './testing'
+import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const GRAPH = 'https://graph.example'
 const TEXT = {
@@ -15,17 +16,17 @@ const TEXT = {
 function personal(fields: ProfileFields = {}, bridge: { camera?: any; facebook?: any } = {}) {
   const { user } = fakeUser(fields)
   const { main, alerts } = fakeMain({ error_generic: 'Something went wrong.' })
-  const signup = { nextHandler: undefined as (() => void) | undefined, goNext: vi.fn(), alert: vi.fn(), text: TEXT }
+  const signup = { goNext: vi.fn(), alert: vi.fn(), text: TEXT }
   const popups: PopupOptions[] = []
   const keyboard = { close: vi.fn(), hideAccessoryBar: vi.fn() }
-  const ctrl = new SignupPersonalCtrl({
+  const ctrl = wrapScreen(new SignupPersonalCtrl({
     signup,
     user,
     main,
     popups: { show: (options) => (popups.push(options), { closed: Promise.resolve(), close: () => undefined }) },
     bridge: { keyboard, ...bridge },
     facebookGraphApiBase: GRAPH,
-  })
+  }))
   return { ctrl, user, signup, alerts, popups, keyboard }
 }
 
@@ -39,10 +40,10 @@ describe('SignupPersonalCtrl', () => {
     expect(personal(fields).ctrl.imgsrc).toBe(imgsrc)
   })
 
-  test('asks for the push token on every visit and hands setPersonalData to the frame', () => {
-    const { user, signup } = personal({ name: 'Maja' })
+  test('asks for the push token on every visit and does setPersonalData on the next button', () => {
+    const { ctrl, user, signup } = personal({ name: 'Maja' })
     expect(user.promptForPushToken).toHaveBeenCalledOnce()
-    signup.nextHandler?.()
+    ctrl.next()
     expect(signup.goNext).toHaveBeenCalledOnce()
   })
 

@@ -7,7 +7,7 @@ import type { Camera, CameraOptions, Facebook, Keyboard } from '../../platform/b
 import type { Popups } from '../../platform/ui/types'
 import type { MainFrame, ProfileHolder } from './contracts'
 import { ScreenLogic } from '../screen-logic'
-import type { SignupFrame } from './signup-selection-step'
+import type { SignupFrame, SignupStep } from './signup-selection-step'
 
 /** The prefix that makes the camera's Base64 JPEG a data address. */
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,'
@@ -35,7 +35,7 @@ export interface PersonalDependencies {
   facebookGraphApiBase: string
 }
 
-export class SignupPersonalCtrl extends ScreenLogic<PersonalDependencies> {
+export class SignupPersonalCtrl extends ScreenLogic<PersonalDependencies> implements SignupStep {
   /** The address of the picture shown: a web address or a data address. */
   imgsrc: string | undefined
 
@@ -47,8 +47,15 @@ export class SignupPersonalCtrl extends ScreenLogic<PersonalDependencies> {
       profile.pictureSmallURL ||
       profile.imageData ||
       (profile.facebookId ? facebookPictureUrl(deps.facebookGraphApiBase, String(profile.facebookId)) : undefined)
-    deps.user.promptForPushToken?.()
-    deps.signup.nextHandler = () => this.setPersonalData()
+  }
+
+  onCreated(): void {
+    this.deps.user.promptForPushToken?.()
+  }
+
+  /** The footer's next button. */
+  next(): void {
+    this.setPersonalData()
   }
 
   /** Asks where the picture comes from, then takes it. */

@@ -10,9 +10,13 @@ import { ScreenLogic } from '../screen-logic'
 
 /** The sign-up frame, as a step uses it. */
 export interface SignupFrame {
-  nextHandler: (() => void) | undefined
   goNext(): void
   alert(key: string): void
+}
+
+/** A sign-up step with logic: what the footer's next button does on it; the frame asks the current step. */
+export interface SignupStep {
+  next(): void
 }
 
 export interface SelectionDependencies {
@@ -30,7 +34,7 @@ export interface SelectionRule<Row> {
   showAtOnce: boolean
 }
 
-export abstract class SelectionStep<Row, D extends SelectionDependencies = SelectionDependencies> extends ScreenLogic<D> {
+export abstract class SelectionStep<Row, D extends SelectionDependencies = SelectionDependencies> extends ScreenLogic<D> implements SignupStep {
   /** The rows shown. */
   rows: Row[] = []
 
@@ -41,7 +45,6 @@ export abstract class SelectionStep<Row, D extends SelectionDependencies = Selec
   ) {
     super(deps)
     if (rule.showAtOnce) this.rows = [...(resolved ?? [])]
-    deps.signup.nextHandler = () => this.goNext()
   }
 
   onEnter(): void {
@@ -54,8 +57,8 @@ export abstract class SelectionStep<Row, D extends SelectionDependencies = Selec
     return chosen !== undefined && chosen === this.rule.valueOf(row)
   }
 
-  /** The step's next handler: on only with a choice made. */
-  goNext(): void {
+  /** The footer's next button: on only with a choice made. */
+  next(): void {
     const value = this.deps.user.getData()[this.rule.field]
     if (value !== undefined && value !== null && value !== '') this.deps.signup.goNext()
     else this.deps.signup.alert('s2_4_error_message')

@@ -36,7 +36,7 @@ const FULL: ProfileFields = {
 }
 
 function frame() {
-  return { nextHandler: undefined as (() => void) | undefined, goNext: vi.fn<() => void>(), alert: vi.fn<(key: string) => void>() }
+  return { goNext: vi.fn<() => void>(), alert: vi.fn<(key: string) => void>() }
 }
 
 type Build = (deps: { signup: SignupFrame; user: ReturnType<typeof fakeUser>['user'] }, empty?: boolean) => SelectionStep<any>
@@ -99,17 +99,15 @@ describe('sign-up selection steps', () => {
       expect(signup.alert).not.toHaveBeenCalled()
     })
 
-    test('hands its next handler to the frame: on with the field filled, else the s2_4_error_message alert', () => {
+    test('its next button is on with the field filled, else the s2_4_error_message alert', () => {
       const signup = frame()
       const filled = fakeUser(FULL)
-      build({ signup, user: filled.user }, true)
-      signup.nextHandler?.()
+      build({ signup, user: filled.user }, true).next()
       expect(signup.goNext).toHaveBeenCalledOnce()
 
       const empty = frame()
       const { user } = fakeUser({ ...FULL, [field]: undefined })
-      build({ signup: empty, user }, true)
-      empty.nextHandler?.()
+      build({ signup: empty, user }, true).next()
       expect(empty.goNext).not.toHaveBeenCalled()
       expect(empty.alert).toHaveBeenCalledWith('s2_4_error_message')
     })
@@ -139,9 +137,9 @@ describe('sign-up selection steps', () => {
     const { user } = fakeUser(FULL)
     new SignupBrandCtrl({ signup: frame(), user }, brands, content).setBrand('1')
     const signup = frame()
-    new SignupCountryCtrl({ signup, user }, countries, content)
+    const step = new SignupCountryCtrl({ signup, user }, countries, content)
     expect(user.getData().country).toBe('Denmark')
-    signup.nextHandler?.()
+    step.next()
     expect(signup.alert).toHaveBeenCalledWith('s2_4_error_message')
   })
 

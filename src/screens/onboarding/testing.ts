@@ -3,9 +3,10 @@
  * records its alerts, an overlay, a router that records where it was sent, a back-button registry.
  */
 import { vi } from 'vitest'
+import { shallowReactive } from 'vue'
 import { User } from '../../data/user'
 import type { ProfileFields } from '../../data'
-import type { BackButtons, MainFrame, Overlay, ProfileHolder, StateMover } from './contracts'
+import type { BackButtons, MainFrame, Overlay, ProfileHolder, StateMover, StepLocator } from './contracts'
 
 /** The real `User` over a record store; with `persisted` the fields are stored as well, as for a user who signed up earlier. */
 export function fakeUser(fields: ProfileFields = {}, { persisted = false } = {}) {
@@ -44,12 +45,26 @@ export function fakeOverlay() {
 
 export function fakeNavigator(previous?: string) {
   const went: string[] = []
-  const navigator: StateMover & { went: string[] } = {
+  const navigator: StateMover & {
+    went: string[]
+    current: StepLocator['current']
+    currentScreen: object | undefined
+    at(name: string, screen?: object): void
+  } = {
     went,
     go: (name) => (went.push(name), Promise.resolve()),
     previous: previous === undefined ? undefined : { state: { name: previous } },
+    current: { state: undefined },
+    currentScreen: undefined,
+    /** Makes `name` the current state, its screen logic `screen`, as a transition's switch does. */
+    at(name, screen) {
+      live.current = { state: { name } }
+      live.currentScreen = screen
+    },
   }
-  return navigator
+  // Reactive like the router's current state, so that what is derived from it follows.
+  const live = shallowReactive(navigator)
+  return live
 }
 
 export function fakeBackButtons() {
