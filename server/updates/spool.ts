@@ -138,13 +138,16 @@ export function watchSpool(options: SpoolWatchOptions): { close(): Promise<void>
       again = true
       return
     }
-    running = drain().finally(() => {
-      running = undefined
-      if (again) {
-        again = false
-        look()
-      }
-    })
+    // A spool that cannot be read or answered (a full disk) is told, never the end of the server.
+    running = drain()
+      .catch((error: unknown) => options.log?.warn(`The update spool could not be handled: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => {
+        running = undefined
+        if (again) {
+          again = false
+          look()
+        }
+      })
   }
   const drain = async (): Promise<void> => {
     let names: string[]
