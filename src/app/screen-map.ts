@@ -1,7 +1,7 @@
 /**
  * The screen map: every state of the app as a plain declaration, the fallback address and the
- * transition style. Templates are named by their id (`templates/signup/brand` is the file
- * `src/templates/signup/brand.vue`) and loaded when their state is first entered; screen logic is
+ * transition style. Templates are named by their id (`templates/signup/list` is the file
+ * `src/templates/signup/list.vue`) and loaded when their state is first entered; screen logic is
  * named by its registry name.
  */
 import type { ResolveContext, ScreenLogicChoice, StateDeclaration, StateParams } from '../platform/ui'
@@ -34,12 +34,11 @@ function quietly<T>(promise: Promise<T>): Promise<T> {
   return promise
 }
 
-/** The ranking list templates by the parameter `list`; any other list leaves the view empty. */
-export const RANKING_LIST_TEMPLATES: Readonly<Record<string, string>> = {
-  store: 'templates/content/ranking/store',
-  brand: 'templates/content/ranking/brand',
-  country: 'templates/content/ranking/country',
-}
+/** The template of every ranking list; it shows the list its parameter `list` names. */
+export const RANKING_LIST_TEMPLATE = 'templates/content/ranking/list'
+
+/** The lists the ranking has; any other `list` leaves the view empty. */
+const RANKING_LISTS: readonly string[] = ['store', 'brand', 'country']
 
 /** The key of the own-profile page, the one content page that is rebuilt on every visit. */
 export const MY_PROFILE_KEY = 'my-profile'
@@ -56,7 +55,7 @@ const PLAIN_PAGE = { template: 'templates/content/page', logic: { name: 'PageCtr
 const pageOf = (params: StateParams) => (Object.hasOwn(PAGES, params.key) ? PAGES[params.key] : PLAIN_PAGE)
 
 export function rankingListTemplate(params: StateParams): string | undefined {
-  return Object.hasOwn(RANKING_LIST_TEMPLATES, params.list) ? RANKING_LIST_TEMPLATES[params.list] : undefined
+  return RANKING_LISTS.includes(params.list) ? RANKING_LIST_TEMPLATE : undefined
 }
 
 export const screenMap: readonly StateDeclaration[] = [
@@ -79,7 +78,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'signup.brand',
     url: '/brand',
     view: 'signup',
-    template: 'templates/signup/brand',
+    template: 'templates/signup/list',
     controller: 'SignupBrandCtrl',
     as: 'brand',
     resolve: { brands: (c) => lists(c).getBrands() },
@@ -88,7 +87,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'signup.country',
     url: '/country',
     view: 'signup',
-    template: 'templates/signup/country',
+    template: 'templates/signup/list',
     controller: 'SignupCountryCtrl',
     as: 'country',
     resolve: { countries: (c) => lists(c).getCountries() },
@@ -97,7 +96,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'signup.city',
     url: '/city',
     view: 'signup',
-    template: 'templates/signup/city',
+    template: 'templates/signup/list',
     controller: 'SignupCityCtrl',
     as: 'city',
     resolve: { cities: (c) => lists(c).getCities() },
@@ -106,7 +105,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'signup.store',
     url: '/store',
     view: 'signup',
-    template: 'templates/signup/store',
+    template: 'templates/signup/list',
     controller: 'SignupStoreCtrl',
     as: 'store',
     resolve: { stores: (c) => lists(c).getStores() },

@@ -8,12 +8,18 @@ import { SERVICE_LOOKUP } from '../components/services'
 import Language from './language.vue'
 import Signup from './signup.vue'
 import Employment from './signup/employment.vue'
-import Brand from './signup/brand.vue'
+import SignupList from './signup/list.vue'
+import { SignupBrandCtrl } from '../screens/onboarding/signup-brand-ctrl'
+import { fakeUser } from '../screens/onboarding/testing'
+import { VIEW_KEY } from '../platform/ui/use-screen'
+import { wrapScreen } from '../platform/ui/wrap-screen'
 import Complete from './signup/complete.vue'
 
 /** Mounts `template` with the screen logic addressed by each name of `screens`. */
-function show(template: object, screens: Record<string, object>, services: Record<string, unknown> = {}) {
+function show(template: object, screens: Record<string, object>, services: Record<string, unknown> = {}, view?: object) {
   const provide: Record<string | symbol, unknown> = { [SERVICE_LOOKUP as symbol]: (name: string) => services[name] }
+  // The view the template is shown in, with its own screen logic.
+  if (view) provide[VIEW_KEY as symbol] = { screen: view }
   for (const [as, logic] of Object.entries(screens)) provide[screenKey(as)] = reactive(logic)
   return mount(template, { global: { provide, stubs: { ViewOutlet: true } } })
 }
@@ -97,14 +103,14 @@ describe('onboarding templates', () => {
     test.each([
       ['retail', ['Nordlys'], 0],
       ['wholesale', ['Nordlys Trade', 'Nordlys, Nordlys Sport'], 1],
-    ])('a %s user sees the brand rows with the names of that employment', (employment, texts, asides) => {
-      const brand = {
-        brands: [{ id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' }],
-        isRetail: employment === 'retail',
-        isSelected: () => true,
-        setBrand: vi.fn(),
-      }
-      const wrapper = show(Brand, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
+    ])('a %s user sees the brand rows with the names of that employment', async (employment, texts, asides) => {
+      const { user } = fakeUser({ employment, brand_id: '3' })
+      const brands = [{ id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' }]
+      const content = { getBrandName: () => 'Nordlys', getBrandDepartment: () => 'Nordlys Trade' }
+      const brand = wrapScreen(new SignupBrandCtrl({ signup: { goNext: vi.fn(), alert: vi.fn() }, user }, brands, content))
+      const wrapper = show(SignupList, { brand, signup: frame({ pageHeadline: 'Which brand?' }) }, {}, brand)
+      brand.onEnter()
+      await vi.runAllTimersAsync()
       const button = wrapper.get('.list-row')
       expect(button.findAll('span').map((span) => span.text())).toEqual(texts)
       expect(button.findAll('.list-row__aside')).toHaveLength(asides)

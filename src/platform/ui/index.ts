@@ -103,7 +103,7 @@ export type { UrlPattern } from './url'
 // Views and templates
 export { ViewOutlet, installRouter } from './view-outlet'
 export { StateLink } from './state-link'
-export { provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, useViewParams } from './use-screen'
+export { provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, useViewParams, useViewScreen } from './use-screen'
 export { installViewFramework } from './install'
 export { wrapScreen } from './wrap-screen'
 export type { ViewFramework } from './install'

@@ -45,6 +45,18 @@ export function useOptionalScreen<T extends object>(as: string): T | undefined {
   return inject<T | undefined>(screenKey(as), undefined)
 }
 
+/**
+ * The screen logic of the view the calling template is shown in, whatever name it is addressed by:
+ * for a template that several states share, each with logic of its own.
+ *
+ * @throws when the view has no screen logic.
+ */
+export function useViewScreen<T extends object>(): T {
+  const logic = inject(VIEW_KEY, undefined)?.screen
+  if (logic === undefined) throw new Error('useViewScreen: the view of this template has no screen logic')
+  return logic as T
+}
+
 /** The router, for links and navigation from templates. */
 export function useNavigator(): Navigator {
   const router = inject(ROUTER_KEY, undefined)
