@@ -58,17 +58,21 @@ export interface GetLanguagesData {
 /** A map from text key (such as `s2_0_header`) to text, often HTML. */
 export type TextCatalogue = Record<string, string>
 
+/** The content of each page the app reads, by its page key. */
+export interface PageContents {
+  lists: ListsContent
+  globalContent: TextCatalogue
+  createProfile: TextCatalogue
+  myProfile: TextCatalogue
+  welcome: TextCatalogue
+  home: TextCatalogue
+  ranking: TextCatalogue
+  navigation: NavigationEntry[]
+  pages: PagesContent
+}
+
 /** Page keys the app reads. */
-export type PageKey =
-  | 'lists'
-  | 'globalContent'
-  | 'createProfile'
-  | 'myProfile'
-  | 'welcome'
-  | 'home'
-  | 'ranking'
-  | 'navigation'
-  | 'pages'
+export type PageKey = keyof PageContents
 
 /** A page as the backend sends it. `version` is any JSON value and is sent back as it came. */
 export interface ContentPageEntry<C = unknown> {

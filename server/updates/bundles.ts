@@ -194,7 +194,7 @@ function checkSigned(input: PublishInput, signed: SignedManifest) {
     throw new PublicationRefusedError("The signed manifest is not this publication's: its files, load order, version, channel, roll-out or critical mark differ.")
   }
   if (!signed.verify(Buffer.from(signed.manifest), signed.signature)) {
-    throw new PublicationRefusedError("The manifest's signature is not by the update key this backend is configured with.")
+    throw new PublicationRefusedError("The manifest's signature is not by the update key this backend is configured with; sign with the key its build ships.")
   }
   return { manifest, body: signed.manifest, signature: signed.signature, now }
 }

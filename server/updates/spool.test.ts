@@ -12,8 +12,9 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { publicKeyBase64, signBytes, verifyBytes } from '../../scripts/update-signing'
-import { composeManifest, manifestText, sha1Hex } from './bundles'
-import { askBackend, SpoolTimeoutError, type SpoolRequest } from './spool'
+import { migrate, openPglite } from '../db/index'
+import { composeManifest, listBundles, manifestText, sha1Hex } from './bundles'
+import { askBackend, SpoolTimeoutError, watchSpool, type SpoolRequest } from './spool'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 const key = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
@@ -146,6 +147,22 @@ describe('publishing into a running backend on the embedded database', () => {
     const receipt = await askBackend(dataDir, request)
     expect(receipt.ok && 'result' in receipt && receipt.result.row.rollout).toBe(50)
     expect((await get('/updates/channels/beta/manifest.json')).body).toBe(request.manifest)
+  })
+
+  test('a backend without an update key of its own refuses what it is handed', async () => {
+    const request = await signedPublication('beta')
+    const db = await openPglite()
+    await migrate(db)
+    const lonelyData = join(dir, 'keyless')
+    const spool = watchSpool({ dataDir: lonelyData, db, distDir: join(dir, 'no-dist'), publicKey: () => undefined, verify: verifyBytes, intervalMs: 50 })
+    try {
+      const receipt = await askBackend(lonelyData, request)
+      expect(!receipt.ok && receipt.error).toMatch(/no update key to check signatures with/)
+      expect(await listBundles(db)).toEqual([])
+    } finally {
+      await spool.close()
+      await db.close()
+    }
   })
 
   test('without a backend that takes it, the request is taken back and the sender told so', async () => {

@@ -12,7 +12,7 @@
  * signed manifest with its files.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, watch, writeFileSync, type FSWatcher } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, watch, writeFileSync, type FSWatcher } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/index'
 import { composeManifest, leastSequence, manifestText, PublicationRefusedError, type PublishResult } from './bundles'
@@ -126,6 +126,9 @@ export function watchSpool(options: SpoolWatchOptions): { close(): Promise<void>
     const taken = TAKEN.exec(name)
     if (taken) renameSync(join(dir, name), join(dir, `${taken[1]}.json`))
   }
+  // Receipts nobody waited for any more (the command was stopped) and half-written drafts.
+  removeOlder(join(dir, 'receipts'), Date.now() - 3_600_000)
+  removeOlder(dir, Date.now() - 3_600_000, /^\..*\.tmp$/)
   let closed = false
   let running: Promise<void> | undefined
   let again = false
@@ -135,13 +138,16 @@ export function watchSpool(options: SpoolWatchOptions): { close(): Promise<void>
       again = true
       return
     }
-    running = drain().finally(() => {
-      running = undefined
-      if (again) {
-        again = false
-        look()
-      }
-    })
+    // A spool that cannot be read or answered (a full disk) is told, never the end of the server.
+    running = drain()
+      .catch((error: unknown) => options.log?.warn(`The update spool could not be handled: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => {
+        running = undefined
+        if (again) {
+          again = false
+          look()
+        }
+      })
   }
   const drain = async (): Promise<void> => {
     let names: string[]
@@ -225,6 +231,9 @@ async function handle(request: unknown, options: SpoolWatchOptions): Promise<Rec
     bundle = { manifest: { files: claimed.files ?? {}, load: claimed.load ?? [], ...(claimed.preload ? { preload: claimed.preload } : {}), version: claimed.version }, bytes }
   }
   const { publicKey, verify } = options
+  if (publicKey() === undefined) {
+    throw new PublicationRefusedError('This backend has no update key to check signatures with: give it UPDATE_SIGNING_KEY, UPDATE_SIGNING_KEY_FILE or VITE_UPDATE_PUBLIC_KEY as its build has them.')
+  }
   const result = await publishUpdate(options.db, publishOptions, bundle, options.distDir, {
     manifest: value.manifest,
     signature: value.signature,
@@ -287,6 +296,18 @@ function writeWhole(file: string, text: string): void {
   const draft = join(file, '..', `.${randomBytes(8).toString('hex')}.tmp`)
   writeFileSync(draft, text, { mode: 0o600 })
   renameSync(draft, file)
+}
+
+function removeOlder(folder: string, before: number, pattern?: RegExp): void {
+  for (const name of readdirSync(folder)) {
+    if (pattern && !pattern.test(name)) continue
+    const file = join(folder, name)
+    try {
+      if (statSync(file).isFile() && statSync(file).mtimeMs < before) rmSync(file, { force: true })
+    } catch {
+      // Gone already.
+    }
+  }
 }
 
 function readIfThere(file: string): string | undefined {

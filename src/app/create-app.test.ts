@@ -6,6 +6,7 @@ import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { timers } from '../platform/timers'
 import { createMemoryLocation } from '../platform/ui'
 import { MainCtrl } from '../screens/onboarding/main-ctrl'
+import { HOME_SCREEN } from '../screens/campaign/screen-keys'
 import { initApp, type LumoraApp } from './create-app'
 import { registerAppModule } from './module'
 import { computeSettings } from './settings'
@@ -72,7 +73,7 @@ describe('app/create-app', () => {
     const showFailure = vi.spyOn(MainCtrl.prototype, 'showFailure')
     try {
       launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) }, (registry) =>
-        registry.registerScreen('HomeCtrl', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+        registry.registerScreen(HOME_SCREEN, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
       )
       await vi.waitFor(() => expect(showFailure).toHaveBeenCalledWith('offline'))
     } finally {

@@ -3,7 +3,7 @@
  * map, popups, loading overlay, back button), the run step hung on the router's state-change start
  * hook, and the root component mounted on the page element "lumora" with `MainCtrl` as its logic.
  */
-import { createApp, type App, type Component } from 'vue'
+import { createApp, type App } from 'vue'
 import heartImage from '../img/heart.svg'
 import { installViewComponents } from '../components'
 import type { Bridge } from '../platform/bridge/types'
@@ -25,6 +25,7 @@ import {
   wrapScreen,
 } from '../platform/ui'
 import type { MainCtrl } from '../screens/onboarding/main-ctrl'
+import { MAIN_SCREEN } from '../screens/onboarding/screen-keys'
 import MainTemplate from '../templates/main.vue'
 import { whenIdle } from '../platform/idle'
 import { devLog } from './dev-log'
@@ -32,7 +33,6 @@ import { runStepFromRegistry } from './lifecycle'
 import { defaultAppPlatform, registerAppModule, type AppPlatform } from './module'
 import type { Registry } from './registry'
 import { FALLBACK_ADDRESS, screenMap } from './screen-map'
-import type { Settings } from './settings'
 import { loadTemplate } from './templates'
 
 export interface InitAppOptions {
@@ -66,8 +66,8 @@ export interface LumoraApp {
 export function initApp(options: InitAppOptions = {}): LumoraApp {
   const win = options.win ?? window
   const registry = options.registry ?? registerAppModule(defaultAppPlatform(options.platform))
-  const settings = registry.service<Settings>('settings')
-  const bridge = registry.service<Bridge>('bridge')
+  const settings = registry.service('settings')
+  const bridge = registry.service('bridge')
 
   const backButton = createBackButtonRegistry(devLog)
   const popups = createPopups(backButton, devLog)
@@ -82,14 +82,14 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
     // A screen whose code cannot be had (offline, in a browser that keeps no copy) says so, as a
     // data operation that found the device offline does.
     onFailure: (rejection) => {
-      if (rejection.detail instanceof ScreenCodeUnavailable) registry.service<MainCtrl>('main')?.showFailure(OFFLINE_FAILURE)
+      if (rejection.detail instanceof ScreenCodeUnavailable) registry.service('main')?.showFailure(OFFLINE_FAILURE)
     },
   })
   router.register(...screenMap)
   registry.provide('navigator', router).provide('popups', popups).provide('loading', loading).provide('backButton', backButton)
 
-  const built = registry.createScreen<MainCtrl>('MainCtrl')
-  if (!built) throw new Error('initApp: the main frame "MainCtrl" is not registered')
+  const built = registry.createScreen(MAIN_SCREEN)
+  if (!built || built instanceof Promise) throw new Error('initApp: the main frame "MainCtrl" is not registered')
   const main = wrapScreen(built)
   router.rootScreen = main
   registry.provide('main', main)
@@ -105,8 +105,7 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
   app.config.errorHandler = (error, _instance, info) => devLog(`view error (${info})`, error)
   installViewFramework(app, { router, popups, loading })
   installViewComponents(app, (name) => registry.service(name))
-  app.provide(screenKey('main'), main)
-  for (const [name, component] of registry.components()) app.component(name, component as Component)
+  app.provide(screenKey(MAIN_SCREEN.as), main)
   app.mount(options.mountOn ?? `#${settings.appModuleId}`)
 
   const started = router.start()

@@ -1,13 +1,13 @@
 /**
- * The app module "lumora": registers the settings, the platform facilities and every service under
- * its name. Screens, view components and filters are registered here as well, one line each.
+ * The app module "lumora": registers the platform facilities and every service under its name (the
+ * names and types of `AppServices`). Screens are registered here as well, under their screen keys.
  *
  * Platform facilities are services too, under lower-case names (`bridge`, `store`, `http`, `events`,
  * `timers`, `loader`, `settings`), so that a service's factory takes everything from the registry.
  * The app creation adds the view framework's `popups` (and whatever else of it services need) with
  * `registry.provide` before the first service is used.
  */
-import { ExternalLinkService, SocialSharingService, filters, viewComponents } from '../components'
+import { ExternalLinkService, SocialSharingService } from '../components'
 import { CacheMachine, ContentProvider, DataService, User } from '../data'
 import { listenForPush } from '../data/push'
 import { getBridge } from '../platform/bridge'
@@ -17,8 +17,8 @@ import { createHttpClient, type HttpClient } from '../platform/http'
 import type { AppLoader } from '../platform/loader/types'
 import { createKeyValueStore, defaultTextStorage, type KeyValueStore } from '../platform/store'
 import { timers, type Timers } from '../platform/timers'
-import type { Popups } from '../platform/ui/types'
 import { MainCtrl } from '../screens/onboarding/main-ctrl'
+import { MAIN_SCREEN } from '../screens/onboarding/screen-keys'
 import { registerOnboardingScreens } from '../screens/onboarding/register'
 import { registerCampaignScreens } from '../screens/campaign/register'
 import { EventState } from './event-state'
@@ -63,7 +63,6 @@ const NO_LOADER: AppLoader = {
 export function registerAppModule(platform: AppPlatform, registry = new Registry()): Registry {
   const { settings } = platform
   registry
-    .registerSettings(settings)
     .provide('settings', settings)
     .provide('bridge', platform.bridge)
     .provide('store', platform.store)
@@ -111,10 +110,9 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
     )
     .registerService('ExternalLinkService', (r) => new ExternalLinkService({ bridge: r.service('bridge') }))
 
-  // Screens, view components and filters: one line each below.
-  // `navigator`, `popups` and `loading` are the view framework's, provided by app creation.
+  // Screens. `navigator`, `popups` and `loading` are the view framework's, provided by app creation.
   registry.registerScreen(
-    'MainCtrl',
+    MAIN_SCREEN,
     (r) =>
       new MainCtrl({
         contentProvider: r.service('ContentProvider'),
@@ -126,8 +124,6 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
   )
   registerOnboardingScreens(registry)
   registerCampaignScreens(registry)
-  for (const [name, component] of Object.entries(viewComponents)) registry.registerComponent(name, component)
-  for (const [name, filter] of Object.entries(filters)) registry.registerFilter(name, filter)
 
   return registry
 }
@@ -137,9 +133,9 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
  * the view framework's popups, which the app creation provides as the service `popups`.
  */
 function createUser(r: Registry): User {
-  const bridge = r.service<Bridge>('bridge')
-  const user = new User(r.service('CacheMachine'), { bridge, settings: r.service<Settings>('settings') })
-  if (r.hasService('popups')) listenForPush({ bridge, user, popups: r.service<Pick<Popups, 'alert'>>('popups') })
+  const bridge = r.service('bridge')
+  const user = new User(r.service('CacheMachine'), { bridge, settings: r.service('settings') })
+  if (r.hasService('popups')) listenForPush({ bridge, user, popups: r.service('popups') })
   else console.warn('app module: no popups service; push messages will not be shown')
   return user
 }

@@ -1,62 +1,57 @@
 /**
- * The app module's registry: settings, services, screens, view components and filters, each under
- * its name.
+ * The app module's registry: services and screens, each under its name.
  *
  * Services are single instances, created on first use by their factory, which receives the
- * registry so that a service names what it needs (`r.service<CacheMachine>('CacheMachine')`).
+ * registry so that a service names what it needs (`r.service('CacheMachine')`). Names and types come
+ * from the service map (`AppServices` for the app), so a misspelt name or a wrong type does not compile.
  * A service that must exist before another one (the store before the services that read it) says so
  * with `after`, and `createInOrder` creates a list of services in a fixed order at start. Tests build a
  * registry of their own and `provide` fakes in place of any service.
  *
+ * Screen logic is registered under its screen key (`defineScreen`), which carries the logic's type.
+ *
  * @example
  * const registry = new Registry()
  * registry.registerService('User', (r) => new User(r.service('CacheMachine')), { after: ['CacheMachine'] })
- * registry.service<User>('User')
+ * registry.service('User') // User
  */
+import type { ScreenKey } from '../platform/ui/use-screen'
+import type { AppServices } from './services'
 
 /** Builds a service from the registry. */
-export type ServiceFactory<T = unknown> = (registry: Registry) => T
+export type ServiceFactory<T, S extends object = AppServices> = (registry: Registry<S>) => T
 
-/** Builds a screen's logic from the registry and the data computed before its entry. */
-export type ScreenFactory<T extends object = object> = (registry: Registry, locals: Record<string, unknown>) => T
+/** Builds a screen's logic (or loads its code and then builds it) from the registry and the data computed before its entry. */
+export type ScreenFactory<T extends object = object, S extends object = AppServices> = (
+  registry: Registry<S>,
+  locals: Record<string, unknown>,
+) => T | Promise<T>
 
-export interface ServiceOptions {
+/** A service name of the map `S`. */
+export type ServiceName<S extends object> = keyof S & string
+
+export interface ServiceOptions<S extends object = AppServices> {
   /** Services created before this one, in this order, whether or not its factory asks for them. */
-  after?: string[]
+  after?: Array<ServiceName<S>>
 }
 
-interface ServiceEntry {
-  factory: ServiceFactory
-  after: string[]
+interface ServiceEntry<S extends object> {
+  factory: (registry: Registry<S>) => unknown
+  after: Array<ServiceName<S>>
   created: boolean
   instance?: unknown
 }
 
-export class Registry {
-  private readonly settingValues = new Map<string, unknown>()
-  private readonly services = new Map<string, ServiceEntry>()
-  private readonly screens = new Map<string, ScreenFactory>()
-  private readonly componentMap = new Map<string, unknown>()
-  private readonly filterMap = new Map<string, (...args: never[]) => unknown>()
+export class Registry<S extends object = AppServices> {
+  private readonly services = new Map<string, ServiceEntry<S>>()
+  private readonly screens = new Map<string, ScreenFactory<object, S>>()
   /** Names of the services under construction, innermost last: a name met twice is a cycle. */
   private readonly building: string[] = []
   /** Names of the services in the order they were created. */
   readonly creationOrder: string[] = []
 
-  /** Registers every field of `values` as a setting of that name. */
-  registerSettings(values: object): this {
-    for (const [name, value] of Object.entries(values)) this.settingValues.set(name, value)
-    return this
-  }
-
-  /** The setting `name`; throws when none is registered, since a missing setting is a build fault. */
-  setting<T = unknown>(name: string): T {
-    if (!this.settingValues.has(name)) throw new Error(`registry: no setting "${name}"`)
-    return this.settingValues.get(name) as T
-  }
-
   /** Registers (or replaces, while not yet created) the service `name`. */
-  registerService<T>(name: string, factory: ServiceFactory<T>, options: ServiceOptions = {}): this {
+  registerService<K extends ServiceName<S>>(name: K, factory: ServiceFactory<S[K], S>, options: ServiceOptions<S> = {}): this {
     const existing = this.services.get(name)
     if (existing?.created) throw new Error(`registry: service "${name}" is already in use and cannot be replaced`)
     this.services.set(name, { factory, after: options.after ?? [], created: false })
@@ -64,22 +59,22 @@ export class Registry {
   }
 
   /** Registers a ready-made instance as the service `name` (platform facilities, fakes in tests). */
-  provide<T>(name: string, instance: T): this {
+  provide<K extends ServiceName<S>>(name: K, instance: S[K]): this {
     const existing = this.services.get(name)
     if (existing?.created) throw new Error(`registry: service "${name}" is already in use and cannot be replaced`)
     this.services.set(name, { factory: () => instance, after: [], created: true, instance })
     return this
   }
 
-  hasService(name: string): boolean {
+  hasService(name: ServiceName<S>): boolean {
     return this.services.has(name)
   }
 
   /** The single instance of the service `name`, created on first use. */
-  service<T = unknown>(name: string): T {
+  service<K extends ServiceName<S>>(name: K): S[K] {
     const entry = this.services.get(name)
     if (!entry) throw new Error(`registry: no service "${name}"`)
-    if (entry.created) return entry.instance as T
+    if (entry.created) return entry.instance as S[K]
     if (this.building.includes(name)) {
       throw new Error(`registry: services need each other: ${[...this.building, name].join(' → ')}`)
     }
@@ -92,53 +87,27 @@ export class Registry {
     } finally {
       this.building.pop()
     }
-    return entry.instance as T
+    return entry.instance as S[K]
   }
 
   /** Creates the registered services among `names` in the order given; unregistered names are skipped. */
-  createInOrder(names: readonly string[]): void {
+  createInOrder(names: ReadonlyArray<ServiceName<S>>): void {
     for (const name of names) if (this.services.has(name)) this.service(name)
   }
 
-  registerScreen<T extends object>(name: string, factory: ScreenFactory<T>): this {
-    this.screens.set(name, factory)
+  /** Registers the factory of the screen logic `key`. */
+  registerScreen<T extends object>(key: ScreenKey<T>, factory: ScreenFactory<T, S>): this {
+    this.screens.set(key.name, factory)
     return this
   }
 
-  /** The factory of the screen logic `name`, or `undefined` while none is registered. */
-  screen(name: string): ScreenFactory | undefined {
-    return this.screens.get(name)
-  }
-
-  /** Creates the screen logic `name` with the data computed before entry; `undefined` when none is registered. */
-  createScreen<T extends object = object>(name: string, locals: Record<string, unknown> = {}): T | undefined {
-    return this.screens.get(name)?.(this, locals) as T | undefined
-  }
-
-  registerComponent(name: string, component: unknown): this {
-    this.componentMap.set(name, component)
-    return this
-  }
-
-  component<T = unknown>(name: string): T | undefined {
-    return this.componentMap.get(name) as T | undefined
-  }
-
-  /** Every view component by name, for installing them on the view framework. */
-  components(): ReadonlyMap<string, unknown> {
-    return this.componentMap
-  }
-
-  registerFilter<F extends (...args: never[]) => unknown>(name: string, filter: F): this {
-    this.filterMap.set(name, filter)
-    return this
-  }
-
-  filter<F extends (...args: never[]) => unknown>(name: string): F | undefined {
-    return this.filterMap.get(name) as F | undefined
-  }
-
-  filters(): ReadonlyMap<string, (...args: never[]) => unknown> {
-    return this.filterMap
+  /**
+   * Creates the screen logic `key` (or the one registered under the name the router gives) with the
+   * data computed before entry; `undefined` when none is registered.
+   */
+  createScreen<T extends object>(key: ScreenKey<T>, locals?: Record<string, unknown>): T | Promise<T> | undefined
+  createScreen(name: string, locals?: Record<string, unknown>): object | Promise<object> | undefined
+  createScreen(key: ScreenKey<object> | string, locals: Record<string, unknown> = {}): object | Promise<object> | undefined {
+    return this.screens.get(typeof key === 'string' ? key : key.name)?.(this, locals)
   }
 }

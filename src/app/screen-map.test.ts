@@ -23,7 +23,7 @@ function setup(address = '') {
       created.push(logic)
       return logic
     },
-    service: (name) => (name === 'ContentProvider' ? contentProvider : undefined),
+    service: (name) => (name === 'ContentProvider' ? contentProvider : undefined) as never,
     render: () => Promise.resolve(),
   })
   router.register(...screenMap)

@@ -1,31 +1,41 @@
 /**
- * The screen map: every state of the app as a plain declaration, the fallback address and the
- * transition style. Templates are named by their id (`templates/signup/list` is the file
- * `src/templates/signup/list.vue`) and loaded when their state is first entered; screen logic is
- * named by its registry name.
+ * The screen map: every state of the app as a plain declaration, and the fallback address. Templates
+ * are named by their id (`templates/signup/list` is the file `src/templates/signup/list.vue`) and
+ * loaded when their state is first entered; screen logic is named by its screen key.
  */
-import type { ResolveContext, ScreenLogicChoice, StateDeclaration, StateParams } from '../platform/ui'
+import type { ResolveContext, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
+import {
+  COLLEAGUES_SCREEN,
+  CONTENT_SCREEN,
+  EMPLOYEES_SCREEN,
+  HOME_SCREEN,
+  NEWS_SCREEN,
+  PAGE_SCREEN,
+  PHOTO_SCREEN,
+  PROFILE_SCREEN,
+  RANKING_SCREEN,
+} from '../screens/campaign/screen-keys'
+import {
+  LANGUAGE_SCREEN,
+  SIGNUP_BRAND_SCREEN,
+  SIGNUP_CITY_SCREEN,
+  SIGNUP_COMPLETE_SCREEN,
+  SIGNUP_COUNTRY_SCREEN,
+  SIGNUP_INSTAGRAM_SCREEN,
+  SIGNUP_PERSONAL_SCREEN,
+  SIGNUP_SCREEN,
+  SIGNUP_STORE_SCREEN,
+  WELCOME_SCREEN,
+} from '../screens/onboarding/screen-keys'
 
 /** The address entered when the address matches no state (read from the root: /content/home). */
 export const FALLBACK_ADDRESS = 'content/home'
 
-/** Every change of screen happens at once. */
-export const TRANSITION_STYLE = 'none'
+const lists = (context: ResolveContext) => context.service('ContentProvider')
 
-/** What the data before entry reads of `ContentProvider`. */
-interface ListsProvider {
-  getBrands(): unknown
-  getCountries(): unknown
-  getCities(): unknown
-  getStores(): unknown
-  generateEmployeeHeader(params: { type: string; id: string; brand: string; country: string }): unknown
-}
-
-const lists = (context: ResolveContext) => context.service<ListsProvider>('ContentProvider')
-
-/** What the language screen's data before entry reads of `DataService`. */
-interface LanguageSource {
-  language(): Promise<unknown>
+/** The declaration's screen logic: the key's registry name and the name its templates use. */
+function logic(key: ScreenKey<object>): Pick<StateDeclaration, 'controller' | 'as'> {
+  return { controller: key.name, as: key.as }
 }
 
 /** `promise`, marked as handled: its rejection is the screen logic's to report, once it takes it. */
@@ -44,12 +54,12 @@ const RANKING_LISTS: readonly string[] = ['store', 'brand', 'country']
 export const MY_PROFILE_KEY = 'my-profile'
 
 /** Template and screen logic of a content page, by its key. */
-const PAGES: Readonly<Record<string, { template: string; logic: ScreenLogicChoice }>> = {
-  [MY_PROFILE_KEY]: { template: 'templates/content/my-profile', logic: { name: 'ProfileCtrl', as: 'profile' } },
-  news: { template: 'templates/content/news', logic: { name: 'NewsCtrl', as: 'news' } },
-  'charity-donations': { template: 'templates/content/charity-donations', logic: { name: 'PageCtrl', as: 'page' } },
+const PAGES: Readonly<Record<string, { template: string; logic: ScreenKey<object> }>> = {
+  [MY_PROFILE_KEY]: { template: 'templates/content/my-profile', logic: PROFILE_SCREEN },
+  news: { template: 'templates/content/news', logic: NEWS_SCREEN },
+  'charity-donations': { template: 'templates/content/charity-donations', logic: PAGE_SCREEN },
 }
-const PLAIN_PAGE = { template: 'templates/content/page', logic: { name: 'PageCtrl', as: 'page' } }
+const PLAIN_PAGE = { template: 'templates/content/page', logic: PAGE_SCREEN }
 
 // Own properties only: a key such as "constructor" is a plain page, not a prototype member.
 const pageOf = (params: StateParams) => (Object.hasOwn(PAGES, params.key) ? PAGES[params.key] : PLAIN_PAGE)
@@ -63,24 +73,22 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'lang',
     url: '/lang',
     template: 'templates/language',
-    controller: 'LanguageCtrl',
-    as: 'lang',
+    ...logic(LANGUAGE_SCREEN),
     cache: true,
     // The languages are asked for as the screen is entered, while its code loads; wrapped, so that
     // the screen shows without waiting for the reply (it shows its own alert when there is none).
-    resolve: { languages: (context) => ({ request: quietly(context.service<LanguageSource>('DataService').language()) }) },
+    resolve: { languages: (context) => ({ request: quietly(context.service('DataService').language()) }) },
   },
-  { name: 'welcome', url: '/welcome', template: 'templates/welcome', controller: 'WelcomeCtrl', as: 'welcome', cache: true },
+  { name: 'welcome', url: '/welcome', template: 'templates/welcome', ...logic(WELCOME_SCREEN), cache: true },
 
-  { name: 'signup', url: '/signup', abstract: true, template: 'templates/signup', controller: 'SignupCtrl', as: 'signup' },
+  { name: 'signup', url: '/signup', abstract: true, template: 'templates/signup', ...logic(SIGNUP_SCREEN) },
   { name: 'signup.employment', url: '/employment', view: 'signup', template: 'templates/signup/employment' },
   {
     name: 'signup.brand',
     url: '/brand',
     view: 'signup',
     template: 'templates/signup/list',
-    controller: 'SignupBrandCtrl',
-    as: 'brand',
+    ...logic(SIGNUP_BRAND_SCREEN),
     resolve: { brands: (c) => lists(c).getBrands() },
   },
   {
@@ -88,8 +96,7 @@ export const screenMap: readonly StateDeclaration[] = [
     url: '/country',
     view: 'signup',
     template: 'templates/signup/list',
-    controller: 'SignupCountryCtrl',
-    as: 'country',
+    ...logic(SIGNUP_COUNTRY_SCREEN),
     resolve: { countries: (c) => lists(c).getCountries() },
   },
   {
@@ -97,8 +104,7 @@ export const screenMap: readonly StateDeclaration[] = [
     url: '/city',
     view: 'signup',
     template: 'templates/signup/list',
-    controller: 'SignupCityCtrl',
-    as: 'city',
+    ...logic(SIGNUP_CITY_SCREEN),
     resolve: { cities: (c) => lists(c).getCities() },
   },
   {
@@ -106,29 +112,27 @@ export const screenMap: readonly StateDeclaration[] = [
     url: '/store',
     view: 'signup',
     template: 'templates/signup/list',
-    controller: 'SignupStoreCtrl',
-    as: 'store',
+    ...logic(SIGNUP_STORE_SCREEN),
     resolve: { stores: (c) => lists(c).getStores() },
   },
-  { name: 'signup.personal', url: '/personal', view: 'signup', template: 'templates/signup/personal', controller: 'SignupPersonalCtrl', as: 'personal' },
-  { name: 'signup.instagram', url: '/instagram', view: 'signup', template: 'templates/signup/instagram', controller: 'SignupInstagramCtrl', as: 'instagram' },
-  { name: 'signup.complete', url: '/complete', view: 'signup', template: 'templates/signup/complete', controller: 'SignupCompleteCtrl', as: 'complete' },
+  { name: 'signup.personal', url: '/personal', view: 'signup', template: 'templates/signup/personal', ...logic(SIGNUP_PERSONAL_SCREEN) },
+  { name: 'signup.instagram', url: '/instagram', view: 'signup', template: 'templates/signup/instagram', ...logic(SIGNUP_INSTAGRAM_SCREEN) },
+  { name: 'signup.complete', url: '/complete', view: 'signup', template: 'templates/signup/complete', ...logic(SIGNUP_COMPLETE_SCREEN) },
 
-  { name: 'content', url: '/content', abstract: true, template: 'templates/content', controller: 'ContentCtrl', as: 'content', cache: true },
-  { name: 'content.home', url: '/home', template: 'templates/content/home', controller: 'HomeCtrl', as: 'home', cache: true },
-  { name: 'content.instagram', url: '/instagram', template: 'templates/content/instagram', controller: 'PhotoCtrl', as: 'photo', cache: true },
-  { name: 'content.ranking', url: '/ranking', abstract: true, template: 'templates/content/ranking', controller: 'RankingCtrl', as: 'ranking', cache: true },
+  { name: 'content', url: '/content', abstract: true, template: 'templates/content', ...logic(CONTENT_SCREEN), cache: true },
+  { name: 'content.home', url: '/home', template: 'templates/content/home', ...logic(HOME_SCREEN), cache: true },
+  { name: 'content.instagram', url: '/instagram', template: 'templates/content/instagram', ...logic(PHOTO_SCREEN), cache: true },
+  { name: 'content.ranking', url: '/ranking', abstract: true, template: 'templates/content/ranking', ...logic(RANKING_SCREEN), cache: true },
   { name: 'content.ranking.list', url: '/:list', template: rankingListTemplate, cache: true },
-  { name: 'content.colleagues', url: '/colleagues', template: 'templates/content/colleagues', controller: 'ColleaguesCtrl', as: 'colleagues', cache: true },
+  { name: 'content.colleagues', url: '/colleagues', template: 'templates/content/colleagues', ...logic(COLLEAGUES_SCREEN), cache: true },
   {
     name: 'content.employees',
     url: '/employees/:type/:id/:brand/:country',
     template: 'templates/employee-grid',
-    controller: 'EmployeeCtrl',
-    as: 'employees',
+    ...logic(EMPLOYEES_SCREEN),
     resolve: {
       resolvedHeader: ({ params, service }) =>
-        service<ListsProvider>('ContentProvider').generateEmployeeHeader({
+        service('ContentProvider').generateEmployeeHeader({
           type: params.type,
           id: params.id,
           brand: params.brand,

@@ -92,11 +92,3 @@ function sanitizeWithFrames(html: string): string {
     ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'scrolling', 'target'],
   })
 }
-
-/** Every filter by the name templates use. */
-export const filters = {
-  nrFormat,
-  localNumber,
-  dateToIsoTime,
-  trustedHtmlFilter,
-} as const

@@ -3,10 +3,10 @@ export { SocialSharingService } from './social-sharing-service'
 export type { EventTracker, SharingBridge, SharingDependencies, SharingSettings } from './social-sharing-service'
 export { ExternalLinkService } from './external-link-service'
 export type { ExternalLinkDependencies } from './external-link-service'
-export { dateToIsoTime, filters, localNumber, nrFormat, trustedHtmlFilter } from './filters'
+export { dateToIsoTime, localNumber, nrFormat, trustedHtmlFilter } from './filters'
 
 // View components
-export { installViewComponents, viewComponents, viewDirectives } from './view-components'
+export { installViewComponents, viewDirectives } from './view-components'
 export { SERVICE_LOOKUP, useService } from './services'
 export type { ServiceLookup } from './services'
 export { createInfinityScroll, readInfinityScrollOptions, watchInfinityScroll } from './infinity-scroll'

@@ -3,15 +3,16 @@
  * `SERVICE_LOOKUP`, and a component asks for what it needs while it is set up.
  */
 import { inject, type InjectionKey } from 'vue'
+import type { AppServiceLookup, AppServices } from '../app/services'
 
 /** Gives the single instance of the service `name`. */
-export type ServiceLookup = (name: string) => unknown
+export type ServiceLookup = AppServiceLookup
 
 export const SERVICE_LOOKUP: InjectionKey<ServiceLookup> = Symbol('lumora services')
 
 /** The service `name`; throws when the app provides no lookup, since that is a wiring fault. */
-export function useService<T>(name: string): T {
+export function useService<K extends keyof AppServices>(name: K): AppServices[K] {
   const lookup = inject(SERVICE_LOOKUP, undefined)
   if (!lookup) throw new Error(`view component: no service lookup provided (asked for "${name}")`)
-  return lookup(name) as T
+  return lookup(name)
 }

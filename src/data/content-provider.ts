@@ -8,7 +8,7 @@
  * constant time; they are rebuilt only by `refreshContent` when a new `lists` page was stored.
  */
 import { OTHER_COUNTRY_ID } from '../../protocol'
-import type { Brand, Country, HomescreenRecord, ListsContent, Store } from '../../protocol'
+import type { Brand, Country, HomescreenRecord, ListsContent, PageContents, PageKey, Store } from '../../protocol'
 import type { ProfileFields } from './operations/context'
 import { copyJson, isRecord } from './storage-keys'
 
@@ -57,8 +57,8 @@ export class ContentProvider {
   }
 
   /** The `content` of the cached page `key`, or an empty record when that page is not cached. */
-  getPage<C = Record<string, any>>(key: string): C {
-    return this.cache.getContent<C>(key)
+  getPage<K extends PageKey>(key: K): PageContents[K] {
+    return this.cache.getContent<PageContents[K]>(key)
   }
 
   /** The stored home-screen record, or `undefined` before the first home-screen reply. */

@@ -11,15 +11,12 @@ import Employment from './signup/employment.vue'
 import SignupList from './signup/list.vue'
 import { SignupBrandCtrl } from '../screens/onboarding/signup-brand-ctrl'
 import { fakeUser } from '../screens/onboarding/testing'
-import { VIEW_KEY } from '../platform/ui/use-screen'
 import { wrapScreen } from '../platform/ui/wrap-screen'
 import Complete from './signup/complete.vue'
 
 /** Mounts `template` with the screen logic addressed by each name of `screens`. */
-function show(template: object, screens: Record<string, object>, services: Record<string, unknown> = {}, view?: object) {
+function show(template: object, screens: Record<string, object>, services: Record<string, unknown> = {}) {
   const provide: Record<string | symbol, unknown> = { [SERVICE_LOOKUP as symbol]: (name: string) => services[name] }
-  // The view the template is shown in, with its own screen logic.
-  if (view) provide[VIEW_KEY as symbol] = { screen: view }
   for (const [as, logic] of Object.entries(screens)) provide[screenKey(as)] = reactive(logic)
   return mount(template, { global: { provide, stubs: { ViewOutlet: true } } })
 }
@@ -108,7 +105,7 @@ describe('onboarding templates', () => {
       const brands = [{ id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' }]
       const content = { getBrandName: () => 'Nordlys', getBrandDepartment: () => 'Nordlys Trade' }
       const brand = wrapScreen(new SignupBrandCtrl({ signup: { goNext: vi.fn(), alert: vi.fn() }, user }, brands, content))
-      const wrapper = show(SignupList, { brand, signup: frame({ pageHeadline: 'Which brand?' }) }, {}, brand)
+      const wrapper = show(SignupList, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
       brand.onEnter()
       await vi.runAllTimersAsync()
       const button = wrapper.get('.list-row')

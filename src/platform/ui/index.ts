@@ -13,7 +13,8 @@
  *
  * ## Screens are two files
  *
- * The screen logic is a plain class registered by name (`registry.registerScreen('SignupBrandCtrl',
+ * The screen logic is a plain class registered under its screen key, `defineScreen<SignupBrandCtrl>('SignupBrandCtrl',
+ * 'brand')`, which the screen map names as well (`registry.registerScreen(SIGNUP_BRAND_SCREEN,
  * (r, locals) => new SignupBrandCtrl(r.service('User'), locals.brands))`). It is created when its
  * state is entered (once for a kept screen), gets the data before entry in `locals` (plus
  * `locals.$stateParams`, the target's parameters, and `locals.$frames`, the logic of the frames
@@ -24,14 +25,14 @@
  * `onCreated`, which is called on the wrapper, so that the writes of their callbacks reach the template.
  *
  * Its template (`src/templates/<id>.vue`) binds and calls. It reaches its logic, and that of every
- * frame around it, by the `as` names:
+ * frame around it, by their screen keys:
  *
  * ```vue
  * <script setup lang="ts">
  * import { useScreen } from '../../platform/ui'
- * const brand = useScreen<SignupBrandCtrl>('brand')    // its own screen
- * const signup = useScreen<SignupCtrl>('signup')       // the sign-up frame
- * const main = useScreen<MainCtrl>('main')             // the main frame, everywhere
+ * const brand = useScreen(SIGNUP_BRAND_SCREEN)   // its own screen
+ * const signup = useScreen(SIGNUP_SCREEN)        // the sign-up frame
+ * const main = useScreen(MAIN_SCREEN)            // the main frame, everywhere
  * </script>
  * <template>
  *   <button v-for="b in brand.brands" :key="b.id" @click="brand.tap(b)">{{ b.department_name }}</button>
@@ -103,7 +104,8 @@ export type { UrlPattern } from './url'
 // Views and templates
 export { ViewOutlet, installRouter } from './view-outlet'
 export { StateLink } from './state-link'
-export { provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, useViewParams, useViewScreen } from './use-screen'
+export { defineScreen, provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, useViewParams } from './use-screen'
+export type { ScreenKey } from './use-screen'
 export { installViewFramework } from './install'
 export { wrapScreen } from './wrap-screen'
 export type { ViewFramework } from './install'

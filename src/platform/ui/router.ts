@@ -19,7 +19,7 @@ import { HookRegistry, type HookPhase, type HookResult } from './hook-registry'
 import { NavigationHistory } from './history'
 import type { LocationSource } from './location'
 import { isRejection, TransitionRejection } from './rejection'
-import { StateRegistry, type StateDeclaration, type StateObject } from './state'
+import { StateRegistry, type ResolveServices, type StateDeclaration, type StateObject } from './state'
 import { pick, Transition, type TransitionOptions, type ViewNode } from './transition'
 import type { Navigator, StateParams, StateRef, StateTarget } from './types'
 import { buildPath, normalizePath } from './url'
@@ -37,7 +37,7 @@ export interface RouterOptions {
    */
   createScreen?: (name: string, locals: Record<string, unknown>) => object | undefined | Promise<object | undefined>
   /** The app's services, for data-before-entry functions. */
-  service?: (name: string) => unknown
+  service?: <K extends keyof ResolveServices>(name: K) => ResolveServices[K]
   /** Waits until the views show the new active path; Vue's `nextTick` by default. */
   render?: () => Promise<unknown>
   /** Development log. */

@@ -14,12 +14,19 @@ export interface ScreenLogicChoice {
   as?: string
 }
 
+/**
+ * The services data-before-entry functions may ask for, by name and type. Empty here: the app fills
+ * it in with its own service map (declaration merging), so a resolve function's lookup is typed.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ResolveServices {}
+
 /** What a data-before-entry function receives. */
 export interface ResolveContext {
   /** The target's parameters. */
   params: StateParams
   /** A service of the app by its registry name. */
-  service<T = unknown>(name: string): T
+  service<K extends keyof ResolveServices>(name: K): ResolveServices[K]
 }
 
 /** Computes one value of a state's data before entry; may return a promise. */

@@ -15,46 +15,55 @@ export const DEPTH_KEY: InjectionKey<number> = Symbol('lumora view depth')
 /** @internal the view a template is shown in */
 export const VIEW_KEY: InjectionKey<ViewNode> = Symbol('lumora view')
 
+declare const logicType: unique symbol
+
+/**
+ * The key of one screen logic: its registry name and the name its templates address it by, typed
+ * with the logic's class. The screen map, the registry and `useScreen` all take the key, so a
+ * misspelt screen or a template that expects another logic does not compile.
+ */
+export interface ScreenKey<T extends object> {
+  /** The registry name, such as "SignupBrandCtrl". */
+  readonly name: string
+  /** The name templates reach it by, such as "brand". */
+  readonly as: string
+  /** Carries the logic's type only; never set. */
+  readonly [logicType]?: T
+}
+
+/** The key of the screen logic `T`, registered as `name` and reached by templates as `as`. */
+export function defineScreen<T extends object>(name: string, as: string): ScreenKey<T> {
+  return Object.freeze({ name, as })
+}
+
 /** The injection key of the screen logic addressed as `as`. */
 export function screenKey(as: string): string {
   return `lumora:screen:${as}`
 }
 
 /** Makes `logic` reachable as `as` by every template below the calling component. */
-export function provideScreen(as: string, logic: object): void {
-  provide(screenKey(as), logic)
+export function provideScreen<T extends object>(key: ScreenKey<T>, logic: T): void {
+  provide(screenKey(key.as), logic)
 }
 
 /**
- * The screen logic addressed as `as` ("brand", "signup", "main") for the calling template.
+ * The screen logic of `key` (the brand step's, the sign-up frame's, the main frame's) for the calling template.
  *
  * @throws when no such logic is around the template: its state names none, or the logic is not
  * registered under the name the screen map gives.
  * @example
- * const brand = useScreen<SignupBrandCtrl>('brand')
- * const signup = useScreen<SignupCtrl>('signup')
+ * const brand = useScreen(SIGNUP_BRAND_SCREEN)   // SignupBrandCtrl
+ * const signup = useScreen(SIGNUP_SCREEN)        // SignupCtrl
  */
-export function useScreen<T extends object>(as: string): T {
-  const logic = inject<T | undefined>(screenKey(as), undefined)
-  if (logic === undefined) throw new Error(`useScreen: no screen logic addressed as "${as}" around this template`)
+export function useScreen<T extends object>(key: ScreenKey<T>): T {
+  const logic = inject<T | undefined>(screenKey(key.as), undefined)
+  if (logic === undefined) throw new Error(`useScreen: no screen logic addressed as "${key.as}" around this template`)
   return logic
 }
 
 /** Like `useScreen`, but `undefined` when there is none (a template that works with or without it). */
-export function useOptionalScreen<T extends object>(as: string): T | undefined {
-  return inject<T | undefined>(screenKey(as), undefined)
-}
-
-/**
- * The screen logic of the view the calling template is shown in, whatever name it is addressed by:
- * for a template that several states share, each with logic of its own.
- *
- * @throws when the view has no screen logic.
- */
-export function useViewScreen<T extends object>(): T {
-  const logic = inject(VIEW_KEY, undefined)?.screen
-  if (logic === undefined) throw new Error('useViewScreen: the view of this template has no screen logic')
-  return logic as T
+export function useOptionalScreen<T extends object>(key: ScreenKey<T>): T | undefined {
+  return inject<T | undefined>(screenKey(key.as), undefined)
 }
 
 /** The router, for links and navigation from templates. */

@@ -3,9 +3,12 @@ import { defineComponent, h, onMounted, onUnmounted, type Component } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { createMemoryLocation } from './location'
 import { Router } from './router'
-import { useScreen, useViewParams } from './use-screen'
+import { defineScreen, useScreen, useViewParams } from './use-screen'
 import { StateLink } from './state-link'
 import { ViewOutlet, installRouter } from './view-outlet'
+
+/** The key of test logic addressed as `as`, which shows a `label`. */
+const labelled = (as: string) => defineScreen<{ label: string }>(as, as)
 
 /** A template that counts its mounts and unmounts and shows its logic's `label`. */
 function counted(id: string, counts: Record<string, { mounted: number; unmounted: number }>, as?: string): Component {
@@ -14,7 +17,7 @@ function counted(id: string, counts: Record<string, { mounted: number; unmounted
     setup() {
       onMounted(() => counts[id].mounted++)
       onUnmounted(() => counts[id].unmounted++)
-      const logic = as ? useScreen<{ label: string }>(as) : undefined
+      const logic = as ? useScreen(labelled(as)) : undefined
       const params = useViewParams()
       return () => h('p', { class: id }, `${logic?.label ?? id} ${Object.values(params).join(',')}`)
     },
@@ -29,13 +32,13 @@ function setup() {
     // The frame shows its children in its named view and reads its own logic.
     frame: defineComponent({
       setup() {
-        const frame = useScreen<{ label: string }>('frame')
+        const frame = useScreen(labelled('frame'))
         return () => h('section', { class: 'frame' }, [h('h1', frame.label), h(ViewOutlet, { name: 'steps' })])
       },
     }),
     step: defineComponent({
       setup() {
-        const frame = useScreen<{ label: string }>('frame')
+        const frame = useScreen(labelled('frame'))
         return () => h('p', { class: 'step' }, `step in ${frame.label}`)
       },
     }),

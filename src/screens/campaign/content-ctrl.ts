@@ -4,7 +4,7 @@
  * the photo badge, the home-screen record with its badge resets, and the event phase clock started on
  * the home screen and the photo feed and stopped everywhere else.
  */
-import type { HomescreenRecord, NavigationEntry, TextCatalogue } from '../../../protocol'
+import type { HomescreenRecord, NavigationEntry } from '../../../protocol'
 import type { PhaseRecord } from '../../app/event-state'
 import type { ProfileFields } from '../../data'
 import { nextTick } from '../../platform/timers'
@@ -12,6 +12,7 @@ import { BACK_PRIORITY } from '../../platform/ui/back-button'
 import type { Navigator, ScreenEvent, ScreenHooks, StateParams } from '../../platform/ui/types'
 import type { BackButtons } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
+import type { ContentProvider } from '../../data/content-provider'
 
 /** The header title of the photo feed. */
 export const PHOTO_FEED_TITLE = '#VANTORALUMORA'
@@ -29,7 +30,7 @@ export interface PhaseClock {
 }
 
 export interface ContentDependencies {
-  content: { getPage<C = Record<string, unknown>>(key: string): C }
+  content: Pick<ContentProvider, 'getPage'>
   data: { homescreen(force?: boolean): Promise<HomescreenRecord | undefined> }
   user: { getData(): ProfileFields }
   eventState: PhaseClock
@@ -185,7 +186,7 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
         if (this.homescreenData) this.homescreenData.newInstagramPhotos = 0
         break
       case 'content.colleagues':
-        this.pageTitle = this.deps.content.getPage<TextCatalogue>('globalContent').s3_my_colleagues ?? ''
+        this.pageTitle = this.deps.content.getPage('globalContent').s3_my_colleagues ?? ''
         break
       case 'content.employees':
         this.showHeader = false
@@ -200,7 +201,7 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
   }
 
   private readNavigation(): NavigationEntry[] {
-    const items = this.deps.content.getPage<unknown>('navigation')
+    const items = this.deps.content.getPage('navigation')
     if (!Array.isArray(items)) return []
     return items.filter((item): item is NavigationEntry => typeof item?.contentPath === 'string')
   }

@@ -13,6 +13,7 @@ import type { Navigator, ScreenHooks } from '../../platform/ui/types'
 import type { BackButtons } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
 import { NEWS_KEY } from './content-ctrl'
+import type { ContentProvider } from '../../data/content-provider'
 
 /** What the home screen reads of the content shell. */
 export interface HomeShell {
@@ -23,7 +24,7 @@ export interface HomeShell {
 
 export interface HomeDependencies {
   shell: HomeShell
-  content: { getPage<C = Record<string, unknown>>(key: string): C }
+  content: Pick<ContentProvider, 'getPage'>
   eventState: { getDaysLeft(): number }
   user: { getData(): ProfileFields }
   navigator: Pick<Navigator, 'go' | 'previous'>
@@ -84,7 +85,7 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
 
   /** The final total: grouped by the language's own separator. */
   get totalAfter(): string {
-    const separator = this.deps.content.getPage<TextCatalogue>('globalContent').thousandSeparator
+    const separator = this.deps.content.getPage('globalContent').thousandSeparator
     return localNumber(this.record?.totalTurnover, separator)
   }
 
@@ -125,6 +126,6 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
   }
 
   private readText(): TextCatalogue {
-    return this.deps.content.getPage<TextCatalogue>('home')
+    return this.deps.content.getPage('home')
   }
 }

@@ -25,7 +25,7 @@ export class PageCtrl extends ScreenLogic<PageDependencies> {
 
   constructor(deps: PageDependencies, key: string | undefined) {
     super(deps)
-    this.text = pageRecord(deps.content.getPage<PagesContent>('pages'), key)
+    this.text = pageRecord(deps.content.getPage('pages'), key)
   }
 
   /** Opens a link of the page in the system browser. */

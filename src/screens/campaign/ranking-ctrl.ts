@@ -13,6 +13,7 @@ import type { EventBus } from '../../platform/events'
 import type { Timers } from '../../platform/timers'
 import type { Navigator, ScreenEvent, ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
+import type { ContentProvider } from '../../data/content-provider'
 
 /** Wait between choosing a list and asking for it, so the tab switch draws first. */
 export const RANKING_LOAD_DELAY_MS = 500
@@ -31,7 +32,7 @@ const EMPLOYEES_STATE = 'content.employees'
 
 export interface RankingDependencies {
   data: { ranking(type: RankingType, cursor: Cursor, indexVersion: string): Promise<RankingRecord> }
-  content: { getPage<C = Record<string, unknown>>(key: string): C }
+  content: Pick<ContentProvider, 'getPage'>
   main: { showFailure(failure: unknown): void }
   events: Pick<EventBus, 'on' | 'emit'>
   timers: Pick<Timers, 'setTimeout'>
@@ -86,7 +87,7 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
 
   /** The texts of the page `ranking`, read on every use, so that a content sync reaches the kept screen. */
   get text(): TextCatalogue {
-    return this.deps.content.getPage<TextCatalogue>('ranking') ?? {}
+    return this.deps.content.getPage('ranking') ?? {}
   }
 
   /** Label of the header row's third column: the text `tab_<type>` of the shown list. */

@@ -7,11 +7,20 @@
  * the shell before the screens inside it.
  */
 import type { Registry } from '../../app/registry'
-import type { Settings } from '../../app/settings'
-import type { BackButtonRegistry, Navigator } from '../../platform/ui/types'
 import type { EmployeeHeader } from '../../data'
 import type { MainCtrl } from '../onboarding/main-ctrl'
 import type { ContentCtrl } from './content-ctrl'
+import {
+  COLLEAGUES_SCREEN,
+  CONTENT_SCREEN,
+  EMPLOYEES_SCREEN,
+  HOME_SCREEN,
+  NEWS_SCREEN,
+  PAGE_SCREEN,
+  PHOTO_SCREEN,
+  PROFILE_SCREEN,
+  RANKING_SCREEN,
+} from './screen-keys'
 
 /** The content shell around a screen being built. */
 function shellOf(locals: Record<string, unknown>): ContentCtrl {
@@ -22,38 +31,38 @@ function shellOf(locals: Record<string, unknown>): ContentCtrl {
 
 /** The main frame: provided as `main` by the app creation, else the router's root screen. */
 function mainFrameOf(r: Registry): MainCtrl {
-  if (r.hasService('main')) return r.service<MainCtrl>('main')
-  const root = r.service<{ rootScreen?: MainCtrl }>('navigator').rootScreen
+  if (r.hasService('main')) return r.service('main')
+  const root = r.service('navigator').rootScreen as MainCtrl | undefined
   if (!root) throw new Error('campaign: the main frame is not there yet')
   return root
 }
 
 export function registerCampaignScreens(registry: Registry): Registry {
   return registry
-    .registerScreen('ContentCtrl', async (r) => {
+    .registerScreen(CONTENT_SCREEN, async (r) => {
       const { ContentCtrl } = await import('./content-ctrl')
       return new ContentCtrl({
         content: r.service('ContentProvider'),
         data: r.service('DataService'),
         user: r.service('User'),
         eventState: r.service('EventState'),
-        navigator: r.service<Navigator>('navigator'),
-        backButton: r.service<BackButtonRegistry>('backButton'),
+        navigator: r.service('navigator'),
+        backButton: r.service('backButton'),
       })
     })
-    .registerScreen('HomeCtrl', async (r, locals) => {
+    .registerScreen(HOME_SCREEN, async (r, locals) => {
       const { HomeCtrl } = await import('./home-ctrl')
       return new HomeCtrl({
         shell: shellOf(locals),
         content: r.service('ContentProvider'),
         eventState: r.service('EventState'),
         user: r.service('User'),
-        navigator: r.service<Navigator>('navigator'),
-        backButton: r.service<BackButtonRegistry>('backButton'),
-        campaignSiteUrl: r.service<Settings>('settings').campaignSiteUrl,
+        navigator: r.service('navigator'),
+        backButton: r.service('backButton'),
+        campaignSiteUrl: r.service('settings').campaignSiteUrl,
       })
     })
-    .registerScreen('RankingCtrl', async (r) => {
+    .registerScreen(RANKING_SCREEN, async (r) => {
       const { RankingCtrl } = await import('./ranking-ctrl')
       return new RankingCtrl({
         data: r.service('DataService'),
@@ -61,10 +70,10 @@ export function registerCampaignScreens(registry: Registry): Registry {
         main: mainFrameOf(r),
         events: r.service('events'),
         timers: r.service('timers'),
-        navigator: r.service<Navigator>('navigator'),
+        navigator: r.service('navigator'),
       })
     })
-    .registerScreen('EmployeeCtrl', async (r, locals) => {
+    .registerScreen(EMPLOYEES_SCREEN, async (r, locals) => {
       const [{ EmployeeCtrl }, card] = await Promise.all([import('./employee-ctrl'), import('../../templates/profile-card.vue')])
       return new EmployeeCtrl({
         data: r.service('DataService'),
@@ -80,7 +89,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
         resolvedHeader: locals.resolvedHeader as EmployeeHeader | undefined,
       })
     })
-    .registerScreen('ColleaguesCtrl', async (r) => {
+    .registerScreen(COLLEAGUES_SCREEN, async (r) => {
       const { ColleaguesCtrl } = await import('./colleagues-ctrl')
       return new ColleaguesCtrl({
         data: r.service('DataService'),
@@ -90,7 +99,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
         events: r.service('events'),
       })
     })
-    .registerScreen('PhotoCtrl', async (r) => {
+    .registerScreen(PHOTO_SCREEN, async (r) => {
       const { PhotoCtrl } = await import('./photo-ctrl')
       return new PhotoCtrl({
         data: r.service('DataService'),
@@ -100,16 +109,16 @@ export function registerCampaignScreens(registry: Registry): Registry {
         sharing: r.service('SocialSharingService'),
       })
     })
-    .registerScreen('PageCtrl', async (r, locals) => {
+    .registerScreen(PAGE_SCREEN, async (r, locals) => {
       const { PageCtrl } = await import('./page-ctrl')
       const params = (locals.$stateParams as Record<string, string> | undefined) ?? {}
       return new PageCtrl({ content: r.service('ContentProvider'), links: r.service('ExternalLinkService') }, params.key)
     })
-    .registerScreen('NewsCtrl', async (r) => {
+    .registerScreen(NEWS_SCREEN, async (r) => {
       const { NewsCtrl } = await import('./news-ctrl')
       return new NewsCtrl({ content: r.service('ContentProvider'), user: r.service('User'), data: r.service('DataService') })
     })
-    .registerScreen('ProfileCtrl', async (r) => {
+    .registerScreen(PROFILE_SCREEN, async (r) => {
       const { ProfileCtrl } = await import('./profile-ctrl')
       return new ProfileCtrl({ user: r.service('User'), content: r.service('ContentProvider') })
     })

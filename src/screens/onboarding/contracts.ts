@@ -2,7 +2,7 @@
  * What the onboarding screens need from the services around them, as small structural contracts, so
  * that each screen names exactly what it uses and tests hand in fakes.
  */
-import type { Brand, Country, Envelope, GetLanguagesData, InstagramUserData, Store, TextCatalogue } from '../../../protocol'
+import type { Brand, Country, Envelope, GetLanguagesData, InstagramUserData, PageContents, PageKey, Store, TextCatalogue } from '../../../protocol'
 import type { ProfileFields } from '../../data'
 
 /** The main frame, as the onboarding screens use it. */
@@ -39,7 +39,7 @@ export interface OnboardingData {
 
 /** The read side of the cached content. */
 export interface ContentReader {
-  getPage<C = Record<string, any>>(key: string): C
+  getPage<K extends PageKey>(key: K): PageContents[K]
   getBrandName(id: string): string
   getBrandDepartment(id: string): string
   getCountryName(id: string): string

@@ -6,6 +6,7 @@
 import type { TextCatalogue } from '../../../protocol'
 import type { EventBus } from '../../platform/events'
 import type { LoadingOverlay, Navigator, Popups, ScreenHooks } from '../../platform/ui/types'
+import type { ContentProvider } from '../../data/content-provider'
 import { ScreenLogic } from '../screen-logic'
 
 /** The title of an alert that names none. */
@@ -21,10 +22,7 @@ const OFFLINE = 'offline'
 const UNKNOWN_USER = 'unknown_user'
 
 export interface MainCtrlDependencies {
-  contentProvider: {
-    getPage<C = Record<string, unknown>>(key: string): C
-    refreshContent(keys: readonly string[] | undefined): void
-  }
+  contentProvider: Pick<ContentProvider, 'getPage' | 'refreshContent'>
   events: Pick<EventBus, 'on'>
   popups: Pick<Popups, 'alert'>
   loading: Pick<LoadingOverlay, 'show' | 'hide'>
@@ -39,8 +37,8 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements Scree
 
   constructor(deps: MainCtrlDependencies) {
     super(deps)
-    this.text = deps.contentProvider.getPage<TextCatalogue>('globalContent')
-    this.signUpText = deps.contentProvider.getPage<TextCatalogue>('createProfile')
+    this.text = deps.contentProvider.getPage('globalContent')
+    this.signUpText = deps.contentProvider.getPage('createProfile')
   }
 
   onCreated(): void {
@@ -91,8 +89,8 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements Scree
     const stored = Array.isArray(keys) ? keys : []
     this.deps.contentProvider.refreshContent(stored)
     if (stored.includes('globalContent')) {
-      this.text = this.deps.contentProvider.getPage<TextCatalogue>('globalContent')
-      this.signUpText = this.deps.contentProvider.getPage<TextCatalogue>('createProfile')
+      this.text = this.deps.contentProvider.getPage('globalContent')
+      this.signUpText = this.deps.contentProvider.getPage('createProfile')
     }
   }
 }

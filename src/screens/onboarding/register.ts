@@ -8,19 +8,28 @@
  */
 import type { Brand, Country, Store } from '../../../protocol'
 import type { Registry } from '../../app/registry'
-import type { Settings } from '../../app/settings'
-import type { Bridge } from '../../platform/bridge/types'
-import type { BackButtonRegistry, LoadingOverlay, Navigator, Popups } from '../../platform/ui/types'
-import type { ContentReader, MainFrame, OnboardingData, ProfileHolder, Tracker } from './contracts'
+import type { MainFrame } from './contracts'
 import { LanguageCtrl, type LanguageDependencies } from './language-ctrl'
+import {
+  LANGUAGE_SCREEN,
+  SIGNUP_BRAND_SCREEN,
+  SIGNUP_CITY_SCREEN,
+  SIGNUP_COMPLETE_SCREEN,
+  SIGNUP_COUNTRY_SCREEN,
+  SIGNUP_INSTAGRAM_SCREEN,
+  SIGNUP_PERSONAL_SCREEN,
+  SIGNUP_SCREEN,
+  SIGNUP_STORE_SCREEN,
+  WELCOME_SCREEN,
+} from './screen-keys'
 import type { SignupCtrl } from './signup-ctrl'
 
 type Locals = Record<string, unknown>
 
 /** The main frame: provided as `main` by the app creation, else the router's root screen. */
 function mainFrame(r: Registry): MainFrame {
-  if (r.hasService('main')) return r.service<MainFrame>('main')
-  const root = r.service<{ rootScreen?: MainFrame }>('navigator').rootScreen
+  if (r.hasService('main')) return r.service('main')
+  const root = r.service('navigator').rootScreen as MainFrame | undefined
   if (!root) throw new Error('onboarding: the main frame is not there yet')
   return root
 }
@@ -35,16 +44,15 @@ function signupFrame(locals: Locals): SignupCtrl {
 const screens = () => import('./signup-screens')
 
 export function registerOnboardingScreens(registry: Registry): Registry {
-  const user = (r: Registry) => r.service<ProfileHolder>('User')
-  const content = (r: Registry) => r.service<ContentReader>('ContentProvider')
-  const data = (r: Registry) => r.service<OnboardingData>('DataService')
-  const overlay = (r: Registry) => r.service<LoadingOverlay>('loading')
-  const navigator = (r: Registry) => r.service<Navigator>('navigator')
+  const user = (r: Registry) => r.service('User')
+  const content = (r: Registry) => r.service('ContentProvider')
+  const data = (r: Registry) => r.service('DataService')
+  const overlay = (r: Registry) => r.service('loading')
+  const navigator = (r: Registry) => r.service('navigator')
   const step = (r: Registry, locals: Locals) => ({ signup: signupFrame(locals), user: user(r) })
 
   return registry
-    .registerScreen(
-      'LanguageCtrl',
+    .registerScreen(LANGUAGE_SCREEN,
       (r, locals) =>
         new LanguageCtrl({
           data: data(r),
@@ -52,19 +60,19 @@ export function registerOnboardingScreens(registry: Registry): Registry {
           main: mainFrame(r),
           overlay: overlay(r),
           navigator: navigator(r),
-          platform: r.service<Bridge>('bridge').platform,
+          platform: r.service('bridge').platform,
           links: r.service('ExternalLinkService'),
-          legalNoticeUrl: r.service<Settings>('settings').legalNoticeUrl,
+          legalNoticeUrl: r.service('settings').legalNoticeUrl,
           languages: (locals.languages as { request?: LanguageDependencies['languages'] } | undefined)?.request,
         }),
     )
-    .registerScreen('WelcomeCtrl', (r) =>
+    .registerScreen(WELCOME_SCREEN, (r) =>
       screens().then(
         ({ WelcomeCtrl }) =>
-          new WelcomeCtrl({ content: content(r), events: r.service('events'), backButton: r.service<BackButtonRegistry>('backButton'), navigator: navigator(r) }),
+          new WelcomeCtrl({ content: content(r), events: r.service('events'), backButton: r.service('backButton'), navigator: navigator(r) }),
       ),
     )
-    .registerScreen('SignupCtrl', (r) =>
+    .registerScreen(SIGNUP_SCREEN, (r) =>
       screens().then(
         ({ SignupCtrl }) =>
           new SignupCtrl({
@@ -74,34 +82,34 @@ export function registerOnboardingScreens(registry: Registry): Registry {
             main: mainFrame(r),
             overlay: overlay(r),
             navigator: navigator(r),
-            backButton: r.service<BackButtonRegistry>('backButton'),
+            backButton: r.service('backButton'),
           }),
       ),
     )
-    .registerScreen('SignupBrandCtrl', (r, locals) =>
+    .registerScreen(SIGNUP_BRAND_SCREEN, (r, locals) =>
       screens().then(({ SignupBrandCtrl }) => new SignupBrandCtrl(step(r, locals), locals.brands as Brand[], content(r))),
     )
-    .registerScreen('SignupCountryCtrl', (r, locals) =>
+    .registerScreen(SIGNUP_COUNTRY_SCREEN, (r, locals) =>
       screens().then(({ SignupCountryCtrl }) => new SignupCountryCtrl(step(r, locals), locals.countries as Country[], content(r))),
     )
-    .registerScreen('SignupCityCtrl', (r, locals) => screens().then(({ SignupCityCtrl }) => new SignupCityCtrl(step(r, locals), locals.cities as string[])))
-    .registerScreen('SignupStoreCtrl', (r, locals) =>
+    .registerScreen(SIGNUP_CITY_SCREEN, (r, locals) => screens().then(({ SignupCityCtrl }) => new SignupCityCtrl(step(r, locals), locals.cities as string[])))
+    .registerScreen(SIGNUP_STORE_SCREEN, (r, locals) =>
       screens().then(({ SignupStoreCtrl }) => new SignupStoreCtrl(step(r, locals), locals.stores as Store[], content(r))),
     )
-    .registerScreen('SignupPersonalCtrl', (r, locals) =>
+    .registerScreen(SIGNUP_PERSONAL_SCREEN, (r, locals) =>
       screens().then(
         ({ SignupPersonalCtrl }) =>
           new SignupPersonalCtrl({
             signup: signupFrame(locals),
             user: user(r),
             main: mainFrame(r),
-            popups: r.service<Popups>('popups'),
-            bridge: r.service<Bridge>('bridge'),
-            facebookGraphApiBase: r.service<Settings>('settings').facebookGraphApiBase,
+            popups: r.service('popups'),
+            bridge: r.service('bridge'),
+            facebookGraphApiBase: r.service('settings').facebookGraphApiBase,
           }),
       ),
     )
-    .registerScreen('SignupInstagramCtrl', (r, locals) =>
+    .registerScreen(SIGNUP_INSTAGRAM_SCREEN, (r, locals) =>
       screens().then(
         ({ SignupInstagramCtrl }) =>
           new SignupInstagramCtrl({
@@ -109,11 +117,11 @@ export function registerOnboardingScreens(registry: Registry): Registry {
             user: user(r),
             data: data(r),
             overlay: overlay(r),
-            analytics: r.service<Tracker>('GoogleAnalytics'),
+            analytics: r.service('GoogleAnalytics'),
           }),
       ),
     )
-    .registerScreen('SignupCompleteCtrl', (r) =>
+    .registerScreen(SIGNUP_COMPLETE_SCREEN, (r) =>
       screens().then(({ SignupCompleteCtrl }) => new SignupCompleteCtrl({ overlay: overlay(r), navigator: navigator(r) })),
     )
 }

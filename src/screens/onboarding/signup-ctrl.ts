@@ -66,12 +66,12 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
 
   /** The texts of the page `createProfile`, read on every use so that a content sync reaches them. */
   get text(): TextCatalogue {
-    return this.deps.content.getPage<TextCatalogue>('createProfile')
+    return this.deps.content.getPage('createProfile')
   }
 
   /** The header's title: the own-profile headline while editing, else the sign-up's. */
   get pageTitle(): string {
-    if (this.editing) return this.deps.content.getPage<{ headline?: string }>('myProfile').headline ?? ''
+    if (this.editing) return this.deps.content.getPage('myProfile').headline ?? ''
     return this.text.s2_0_header ?? ''
   }
 

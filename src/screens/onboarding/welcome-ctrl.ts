@@ -36,7 +36,7 @@ export class WelcomeCtrl extends ScreenLogic<WelcomeDependencies> {
 
   constructor(deps: WelcomeDependencies) {
     super(deps)
-    this.content = { ...deps.content.getPage<TextCatalogue>('welcome') }
+    this.content = { ...deps.content.getPage('welcome') }
   }
 
   onCreated(): void {

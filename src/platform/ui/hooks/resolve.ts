@@ -4,12 +4,13 @@
  * their logic was created with.
  */
 import type { Router } from '../router'
+import type { ResolveContext } from '../state'
 import type { Transition } from '../transition'
 
 export function registerResolveHook(router: Router): () => void {
-  const service = <T>(name: string): T => {
-    if (!router.options.service) throw new Error(`router: no services to resolve "${name}" from`)
-    return router.options.service(name) as T
+  const service: ResolveContext['service'] = (name) => {
+    if (!router.options.service) throw new Error(`router: no services to resolve "${String(name)}" from`)
+    return router.options.service(name)
   }
   return router.hooks.on(
     'resolve',

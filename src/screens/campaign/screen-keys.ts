@@ -1,0 +1,25 @@
+/**
+ * The screen keys of the campaign logic: each class's registry name and the name its templates
+ * address it by. They live apart from the classes, which are loaded on demand, so that the screen
+ * map and the templates can name them without loading the code.
+ */
+import { defineScreen } from '../../platform/ui/use-screen'
+import type { ColleaguesCtrl } from './colleagues-ctrl'
+import type { ContentCtrl } from './content-ctrl'
+import type { EmployeeCtrl } from './employee-ctrl'
+import type { HomeCtrl } from './home-ctrl'
+import type { NewsCtrl } from './news-ctrl'
+import type { PageCtrl } from './page-ctrl'
+import type { PhotoCtrl } from './photo-ctrl'
+import type { ProfileCtrl } from './profile-ctrl'
+import type { RankingCtrl } from './ranking-ctrl'
+
+export const CONTENT_SCREEN = defineScreen<ContentCtrl>('ContentCtrl', 'content')
+export const HOME_SCREEN = defineScreen<HomeCtrl>('HomeCtrl', 'home')
+export const PHOTO_SCREEN = defineScreen<PhotoCtrl>('PhotoCtrl', 'photo')
+export const RANKING_SCREEN = defineScreen<RankingCtrl>('RankingCtrl', 'ranking')
+export const COLLEAGUES_SCREEN = defineScreen<ColleaguesCtrl>('ColleaguesCtrl', 'colleagues')
+export const EMPLOYEES_SCREEN = defineScreen<EmployeeCtrl>('EmployeeCtrl', 'employees')
+export const PROFILE_SCREEN = defineScreen<ProfileCtrl>('ProfileCtrl', 'profile')
+export const NEWS_SCREEN = defineScreen<NewsCtrl>('NewsCtrl', 'news')
+export const PAGE_SCREEN = defineScreen<PageCtrl>('PageCtrl', 'page')
