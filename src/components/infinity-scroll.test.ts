@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createEventBus, type EventBus } from '../platform/events'
+import { createEventBus, type AppEvents, type EventBus } from '../platform/events'
 import { createInfinityScroll, readInfinityScrollOptions, watchInfinityScroll } from './infinity-scroll'
 
 /** A scroll area of 600 px showing 400 px: the end is `600 - 400 - top` px away. */
@@ -16,14 +16,14 @@ function scrollArea(contentHeight = 600, visibleHeight = 400) {
   return { element, scrollTo }
 }
 
-function counting(events: EventBus, name: string) {
+function counting(events: EventBus, name: keyof AppEvents) {
   const seen = { count: 0 }
   events.on(name, () => seen.count++)
   return seen
 }
 
 describe('infinityScroll', () => {
-  const options = { threshold: 100, thresholdEvent: 'onRankingThreshold', releaseEvent: 'onRankingUpdate' }
+  const options = { threshold: 100, thresholdEvent: 'onRankingThreshold', releaseEvent: 'onRankingUpdate' } as const
 
   test('a scroll to exactly the threshold sends one event, and nothing more until the release', () => {
     const events = createEventBus()

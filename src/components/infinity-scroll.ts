@@ -10,13 +10,16 @@
  * <div class="list" v-infinity-scroll threshold="100" threshold-event="onRankingThreshold" release-event="onRankingUpdate">
  */
 import type { Directive } from 'vue'
-import type { EventBus } from '../platform/events'
+import type { AppEvents, EventBus } from '../platform/events'
+
+/** The app events without a payload. */
+type SignalName = { [K in keyof AppEvents]: [AppEvents[K]] extends [void] ? K : never }[keyof AppEvents]
 
 export interface InfinityScrollOptions {
   /** Distance from the end in px at which the threshold event goes out. */
   threshold: number
-  thresholdEvent: string
-  releaseEvent: string
+  thresholdEvent: SignalName
+  releaseEvent: SignalName
 }
 
 /** The scroll watcher of one element; `destroy` ends its listener and its subscription. */
@@ -55,8 +58,8 @@ export function readInfinityScrollOptions(element: Element): InfinityScrollOptio
   const threshold = Number.parseFloat(element.getAttribute('threshold') ?? '')
   return {
     threshold: Number.isFinite(threshold) ? threshold : 0,
-    thresholdEvent: element.getAttribute('threshold-event') ?? '',
-    releaseEvent: element.getAttribute('release-event') ?? '',
+    thresholdEvent: (element.getAttribute('threshold-event') ?? '') as SignalName,
+    releaseEvent: (element.getAttribute('release-event') ?? '') as SignalName,
   }
 }
 

@@ -188,7 +188,7 @@ describe('data/content-provider employee header and refresh', () => {
     const events = createEventBus()
     const cache = new CacheMachine(createKeyValueStore(createMemoryStorage(), () => {}), events)
     const p = new ContentProvider(cache, { getData: () => ({ brand_id: '2' }) })
-    events.on<string[]>('onCachedContent', (keys) => p.refreshContent(keys))
+    events.on('onCachedContent', (keys) => p.refreshContent(keys))
     cache.storeContent({ status: 1, data: { content: [{ lists: { version: 1, ttl: 60, content: LISTS } }] } })
     expect(ids(p.getCountries())).toEqual(['10', '11'])
     expect(isReactive(p.getStore('s5'))).toBe(false)

@@ -1,31 +1,54 @@
-/** The app event bus: named events with an optional payload, delivered synchronously in subscription order. */
+/**
+ * The app event bus: named events with a payload, delivered synchronously in subscription order.
+ * The event map (`AppEvents` for the app) gives every event's name and payload, so that a misspelt
+ * name or a wrong payload does not compile.
+ */
+
+/** The app's events by name, with their payloads (`void`: none). */
+export interface AppEvents {
+  /** Content pages were stored, with their keys in the order of the reply. */
+  onCachedContent: string[]
+  /** The welcome video started (`true`) or stopped (`false`) playing. */
+  isVideoPlaying: boolean
+  /** The colleagues slider came near its end and asks for more colleagues. */
+  newcolleagues: void
+  onRankingThreshold: void
+  onRankingUpdate: void
+  onEmployeesThreshold: void
+  onEmployeesUpdate: void
+  infiniteScrollupdate: void
+  infiniteScrollComplete: void
+}
 
 export type EventHandler<P = unknown> = (payload: P) => void
 
-export interface EventBus {
+/** The payload argument of `emit`: none for an event without one. */
+export type EventPayload<P> = [P] extends [void] ? [] : [payload: P]
+
+export interface EventBus<E extends object = AppEvents> {
   /** Subscribes `handler` to `name`; returns the unsubscribe. */
-  on<P = unknown>(name: string, handler: EventHandler<P>): () => void
-  emit<P = unknown>(name: string, payload?: P): void
+  on<K extends keyof E & string>(name: K, handler: EventHandler<E[K]>): () => void
+  emit<K extends keyof E & string>(name: K, ...payload: EventPayload<E[K]>): void
 }
 
-export function createEventBus(): EventBus {
-  const handlers = new Map<string, Set<EventHandler>>()
+export function createEventBus<E extends object = AppEvents>(): EventBus<E> {
+  const handlers = new Map<string, Set<EventHandler<never>>>()
   return {
     on(name, handler) {
       let set = handlers.get(name)
       if (!set) handlers.set(name, (set = new Set()))
-      set.add(handler as EventHandler)
+      set.add(handler)
       return () => {
-        set.delete(handler as EventHandler)
+        set.delete(handler)
       }
     },
-    emit(name, payload) {
+    emit(name, ...payload) {
       const set = handlers.get(name)
       if (!set) return
       // A copy, so that a handler that unsubscribes itself does not skip its neighbour.
       for (const handler of [...set]) {
         try {
-          handler(payload)
+          ;(handler as EventHandler<unknown>)(payload[0])
         } catch (error) {
           console.error(`event handler of "${name}" failed`, error)
         }

@@ -42,7 +42,7 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements Scree
   }
 
   onCreated(): void {
-    this.deps.events.on<string[]>('onCachedContent', (keys) => this.onCachedContent(keys))
+    this.deps.events.on('onCachedContent', (keys) => this.onCachedContent(keys))
   }
 
   /**

@@ -40,7 +40,7 @@ export class WelcomeCtrl extends ScreenLogic<WelcomeDependencies> {
   }
 
   onCreated(): void {
-    this.stopListening = this.deps.events.on<boolean>('isVideoPlaying', (playing) => {
+    this.stopListening = this.deps.events.on('isVideoPlaying', (playing) => {
       if (playing !== this.welcomeVideoPlaying) this.welcomeVideoPlaying = playing === true
     })
   }
