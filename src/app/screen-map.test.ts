@@ -38,7 +38,8 @@ describe('app/screen-map', () => {
       const rule = state.template
       if (typeof rule === 'string') named.add(rule)
     }
-    for (const list of ['store', 'brand', 'country']) named.add(`templates/content/ranking/${list}`)
+    const list = screenMap.find((state) => state.name === 'content.ranking.list')?.template as (p: StateParams) => string
+    for (const type of ['store', 'brand', 'country']) named.add(list({ list: type }))
     for (const key of ['my-profile', 'news', 'charity-donations', 'about']) {
       const page = screenMap.find((state) => state.name === 'content.page')?.template as (p: StateParams) => string
       named.add(page({ key }))
@@ -85,8 +86,8 @@ describe('app/screen-map', () => {
   })
 
   test.each([
-    ['store', 'templates/content/ranking/store'],
-    ['country', 'templates/content/ranking/country'],
+    ['store', 'templates/content/ranking/list'],
+    ['country', 'templates/content/ranking/list'],
     ['colleagues', undefined],
   ])('the ranking list "%s" shows %s inside the ranking frame', async (list, template) => {
     const { router, leaf } = setup()

@@ -1,7 +1,7 @@
 /**
- * The screen map: every state of the app as a plain declaration, and the fallback address. Templates are named by their id (`templates/signup/brand` is the file
- * `src/templates/signup/brand.vue`) and loaded when their state is first entered; screen logic is
- * named by its screen key.
+ * The screen map: every state of the app as a plain declaration, and the fallback address. Templates
+ * are named by their id (`templates/signup/list` is the file `src/templates/signup/list.vue`) and
+ * loaded when their state is first entered; screen logic is named by its screen key.
  */
 import type { ResolveContext, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
 import {
@@ -44,12 +44,11 @@ function quietly<T>(promise: Promise<T>): Promise<T> {
   return promise
 }
 
-/** The ranking list templates by the parameter `list`; any other list leaves the view empty. */
-export const RANKING_LIST_TEMPLATES: Readonly<Record<string, string>> = {
-  store: 'templates/content/ranking/store',
-  brand: 'templates/content/ranking/brand',
-  country: 'templates/content/ranking/country',
-}
+/** The template of every ranking list; it shows the list its parameter `list` names. */
+export const RANKING_LIST_TEMPLATE = 'templates/content/ranking/list'
+
+/** The lists the ranking has; any other `list` leaves the view empty. */
+const RANKING_LISTS: readonly string[] = ['store', 'brand', 'country']
 
 /** The key of the own-profile page, the one content page that is rebuilt on every visit. */
 export const MY_PROFILE_KEY = 'my-profile'
@@ -66,7 +65,7 @@ const PLAIN_PAGE = { template: 'templates/content/page', logic: PAGE_SCREEN }
 const pageOf = (params: StateParams) => (Object.hasOwn(PAGES, params.key) ? PAGES[params.key] : PLAIN_PAGE)
 
 export function rankingListTemplate(params: StateParams): string | undefined {
-  return Object.hasOwn(RANKING_LIST_TEMPLATES, params.list) ? RANKING_LIST_TEMPLATES[params.list] : undefined
+  return RANKING_LISTS.includes(params.list) ? RANKING_LIST_TEMPLATE : undefined
 }
 
 export const screenMap: readonly StateDeclaration[] = [
@@ -88,7 +87,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'signup.brand',
     url: '/brand',
     view: 'signup',
-    template: 'templates/signup/brand',
+    template: 'templates/signup/list',
     ...logic(SIGNUP_BRAND_SCREEN),
     resolve: { brands: (c) => lists(c).getBrands() },
   },
@@ -96,7 +95,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'signup.country',
     url: '/country',
     view: 'signup',
-    template: 'templates/signup/country',
+    template: 'templates/signup/list',
     ...logic(SIGNUP_COUNTRY_SCREEN),
     resolve: { countries: (c) => lists(c).getCountries() },
   },
@@ -104,7 +103,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'signup.city',
     url: '/city',
     view: 'signup',
-    template: 'templates/signup/city',
+    template: 'templates/signup/list',
     ...logic(SIGNUP_CITY_SCREEN),
     resolve: { cities: (c) => lists(c).getCities() },
   },
@@ -112,7 +111,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'signup.store',
     url: '/store',
     view: 'signup',
-    template: 'templates/signup/store',
+    template: 'templates/signup/list',
     ...logic(SIGNUP_STORE_SCREEN),
     resolve: { stores: (c) => lists(c).getStores() },
   },

@@ -8,7 +8,10 @@ import { SERVICE_LOOKUP } from '../components/services'
 import Language from './language.vue'
 import Signup from './signup.vue'
 import Employment from './signup/employment.vue'
-import Brand from './signup/brand.vue'
+import SignupList from './signup/list.vue'
+import { SignupBrandCtrl } from '../screens/onboarding/signup-brand-ctrl'
+import { fakeUser } from '../screens/onboarding/testing'
+import { wrapScreen } from '../platform/ui/wrap-screen'
 import Complete from './signup/complete.vue'
 
 /** Mounts `template` with the screen logic addressed by each name of `screens`. */
@@ -97,14 +100,14 @@ describe('onboarding templates', () => {
     test.each([
       ['retail', ['Nordlys'], 0],
       ['wholesale', ['Nordlys Trade', 'Nordlys, Nordlys Sport'], 1],
-    ])('a %s user sees the brand rows with the names of that employment', (employment, texts, asides) => {
-      const brand = {
-        brands: [{ id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' }],
-        isRetail: employment === 'retail',
-        isSelected: () => true,
-        setBrand: vi.fn(),
-      }
-      const wrapper = show(Brand, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
+    ])('a %s user sees the brand rows with the names of that employment', async (employment, texts, asides) => {
+      const { user } = fakeUser({ employment, brand_id: '3' })
+      const brands = [{ id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' }]
+      const content = { getBrandName: () => 'Nordlys', getBrandDepartment: () => 'Nordlys Trade' }
+      const brand = wrapScreen(new SignupBrandCtrl({ signup: { goNext: vi.fn(), alert: vi.fn() }, user }, brands, content))
+      const wrapper = show(SignupList, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
+      brand.onEnter()
+      await vi.runAllTimersAsync()
       const button = wrapper.get('.list-row')
       expect(button.findAll('span').map((span) => span.text())).toEqual(texts)
       expect(button.findAll('.list-row__aside')).toHaveLength(asides)

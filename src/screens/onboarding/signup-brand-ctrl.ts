@@ -10,8 +10,23 @@ export class SignupBrandCtrl extends SelectionStep<Brand, Dependencies> {
     super({ ...deps, content }, brands, { field: 'brand_id', valueOf: (brand) => brand.id, showAtOnce: false })
   }
 
+  readonly listName = 'Brand'
+
   get brands(): Brand[] {
     return this.rows
+  }
+
+  /** Retail users see the brand; everyone else the department, with the brands it covers beside it. */
+  rowLabel(brand: Brand): string {
+    return (this.isRetail ? brand.department_name : brand.departmentNonStore) ?? ''
+  }
+
+  override rowAside(brand: Brand): string | undefined {
+    return this.isRetail ? undefined : brand.brands || undefined
+  }
+
+  tap(brand: Brand): void {
+    this.setBrand(brand.id)
   }
 
   /** Whether rows show the wholesale department with the brands it covers. */

@@ -6,8 +6,18 @@ export class SignupCityCtrl extends SelectionStep<string> {
     super(deps, cities, { field: 'city', valueOf: (city) => city, showAtOnce: false })
   }
 
+  readonly listName = 'City'
+
   get cities(): string[] {
     return this.rows
+  }
+
+  rowLabel(city: string): string {
+    return city
+  }
+
+  tap(city: string): void {
+    this.setCity(city)
   }
 
   setCity(city: string): void {

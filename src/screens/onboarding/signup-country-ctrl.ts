@@ -10,8 +10,22 @@ export class SignupCountryCtrl extends SelectionStep<Country, Dependencies> {
     super({ ...deps, content }, countries, { field: 'country_id', valueOf: (country) => country.id, showAtOnce: false })
   }
 
+  readonly listName = 'Country'
+
   get countries(): Country[] {
     return this.rows
+  }
+
+  rowLabel(country: Country): string {
+    return country.country_name
+  }
+
+  override rowFlag(country: Country): string {
+    return country.id
+  }
+
+  tap(country: Country): void {
+    this.setCountry(country.id)
   }
 
   setCountry(id: string): void {

@@ -1,7 +1,8 @@
 /**
  * The family of the sign-up list steps (brand, country, city, store): a list resolved before entry,
  * a row tap that writes the choice, clears the choices that depend on it and moves on at once, and
- * a next button that moves on only when the step's field is already filled.
+ * a next button that moves on only when the step's field is already filled. The four share one
+ * template, which draws each row by what the step says of it (its label, an aside, a flag).
  */
 import type { ProfileFields } from '../../data'
 import { nextTick } from '../../platform/timers'
@@ -49,6 +50,30 @@ export abstract class SelectionStep<Row, D extends SelectionDependencies = Selec
 
   onEnter(): void {
     if (!this.rule.showAtOnce) nextTick(() => (this.rows = [...(this.resolved ?? [])]))
+  }
+
+  /** The list's name for assistive technology while the step has no headline. */
+  abstract readonly listName: string
+
+  /** A row's main text. */
+  abstract rowLabel(row: Row): string
+
+  /** A row tapped: the choice it stands for. */
+  abstract tap(row: Row): void
+
+  /** A row's identity among the rows. */
+  rowKey(row: Row): string {
+    return this.rule.valueOf(row)
+  }
+
+  /** A second text beside the label, if the row has one. */
+  rowAside(_row: Row): string | undefined {
+    return undefined
+  }
+
+  /** The country whose flag the row shows, if any. */
+  rowFlag(_row: Row): string | undefined {
+    return undefined
   }
 
   /** Whether `row` is the user's current choice. */

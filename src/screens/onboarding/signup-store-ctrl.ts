@@ -10,8 +10,18 @@ export class SignupStoreCtrl extends SelectionStep<Store, Dependencies> {
     super({ ...deps, content }, stores, { field: 'store_id', valueOf: (store) => store.id, showAtOnce: true })
   }
 
+  readonly listName = 'Store'
+
   get stores(): Store[] {
     return this.rows
+  }
+
+  rowLabel(store: Store): string {
+    return store.store_name
+  }
+
+  tap(store: Store): void {
+    this.setStore(store.id)
   }
 
   /** Keeps the whole store record, which the profile card shows. */
