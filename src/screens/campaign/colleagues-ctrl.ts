@@ -3,16 +3,18 @@
  * seen and hands the latest one to the carousel (`colleaguesSwiper`) as `colleagues`. Every entry
  * builds a new carousel and loads with `fresh` set; the carousel's `newcolleagues` loads more.
  */
-import type { ColleagueRecord, ColleaguesData, Envelope } from '../../../protocol'
+import type { ColleagueRecord } from '../../../protocol'
 import { historyText } from '../../components/seen-history'
 import type { EventBus } from '../../platform/events'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame, Overlay } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
+import type { User } from '../../data/user'
+import type { DataService } from '../../data/data-service'
 
 export interface ColleaguesDependencies {
-  data: { colleagues(history?: string, fresh?: boolean): Promise<Envelope<ColleaguesData>> }
-  user: { getData(): { colleaguesHistory?: unknown } }
+  data: Pick<DataService, 'colleagues'>
+  user: Pick<User, 'getData'>
   main: Pick<MainFrame, 'showFailure'>
   overlay: Overlay
   events: Pick<EventBus, 'on'>

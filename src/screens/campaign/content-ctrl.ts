@@ -6,13 +6,14 @@
  */
 import type { HomescreenRecord, NavigationEntry } from '../../../protocol'
 import type { PhaseRecord } from '../../app/event-state'
-import type { ProfileFields } from '../../data'
 import { nextTick } from '../../platform/timers'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
 import type { Navigator, ScreenEvent, ScreenHooks, StateParams } from '../../platform/ui/types'
 import type { BackButtons } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
 import type { ContentProvider } from '../../data/content-provider'
+import type { User } from '../../data/user'
+import type { DataService } from '../../data/data-service'
 
 /** The header title of the photo feed. */
 export const PHOTO_FEED_TITLE = '#VANTORALUMORA'
@@ -31,8 +32,8 @@ export interface PhaseClock {
 
 export interface ContentDependencies {
   content: Pick<ContentProvider, 'getPage'>
-  data: { homescreen(force?: boolean): Promise<HomescreenRecord | undefined> }
-  user: { getData(): ProfileFields }
+  data: Pick<DataService, 'homescreen'>
+  user: Pick<User, 'getData'>
   eventState: PhaseClock
   navigator: Pick<Navigator, 'go' | 'is' | 'current'>
   backButton: BackButtons

@@ -42,7 +42,7 @@ function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store
     content: {
       getBrandName: (id) => (id === '1' ? 'Vantora' : `Unknown brand id: ${id}`),
       getCountryName: (id) => (id === '10' ? 'Denmark' : `Unknown country id: ${id}`),
-      getStore: (id) => ({ id, brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' }),
+      getStore: (id = '') => ({ id, brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' }),
     },
     main: { showFailure: (failure) => void failures.push(failure), goBack },
     events,

@@ -7,7 +7,7 @@
  * The screen is built anew on every visit; leaving it ends its subscription, and an answer that
  * arrives after that is dropped, so it can neither fill nor release a later grid.
  */
-import type { Cursor, EmployeeRecord, EmployeesData, EmployeesFilter, Store } from '../../../protocol'
+import type { Cursor, EmployeeRecord, EmployeesFilter, Store } from '../../../protocol'
 import type { EmployeeHeader } from '../../data'
 import type { CardHost } from '../../components/profile-card'
 import type { EventBus } from '../../platform/events'
@@ -15,6 +15,10 @@ import type { Timers } from '../../platform/timers'
 import type { PopupHandle, Popups, ScreenHooks } from '../../platform/ui/types'
 import { markRaw } from 'vue'
 import { ScreenLogic } from '../screen-logic'
+import type { SocialSharingService } from '../../components/social-sharing-service'
+import type { GoogleAnalytics } from '../../app/google-analytics'
+import type { ContentProvider } from '../../data/content-provider'
+import type { DataService } from '../../data/data-service'
 
 /** Employees shown at first and added at each threshold. */
 export const EMPLOYEES_STEP = 18
@@ -39,14 +43,14 @@ export interface GridEmployee extends Omit<EmployeeRecord, 'store'> {
 }
 
 export interface EmployeeDependencies {
-  data: { employees(filter: EmployeesFilter, filterId: string, cursor: Cursor): Promise<EmployeesData> }
-  content: { getBrandName(id: string): string; getCountryName(id: string): string; getStore(id: string): Store | string }
+  data: Pick<DataService, 'employees'>
+  content: Pick<ContentProvider, 'getBrandName' | 'getCountryName' | 'getStore'>
   main: { showFailure(failure: unknown): void; goBack(): void }
   events: Pick<EventBus, 'on' | 'emit'>
   timers: Pick<Timers, 'setTimeout'>
   popups: Pick<Popups, 'show'>
-  analytics: { trackView(name: string): void }
-  sharing: { openInstagramUser(userName: string): unknown }
+  analytics: Pick<GoogleAnalytics, 'trackView'>
+  sharing: Pick<SocialSharingService, 'openInstagramUser'>
   /** The profile card's template, drawn in the popup with the grid as its host. */
   cardTemplate: unknown
   /** The state's parameters: `type` and `id` name the grid. */

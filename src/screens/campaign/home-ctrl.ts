@@ -14,6 +14,8 @@ import type { BackButtons } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
 import { NEWS_KEY } from './content-ctrl'
 import type { ContentProvider } from '../../data/content-provider'
+import type { User } from '../../data/user'
+import type { EventState } from '../../app/event-state'
 
 /** What the home screen reads of the content shell. */
 export interface HomeShell {
@@ -25,8 +27,8 @@ export interface HomeShell {
 export interface HomeDependencies {
   shell: HomeShell
   content: Pick<ContentProvider, 'getPage'>
-  eventState: { getDaysLeft(): number }
-  user: { getData(): ProfileFields }
+  eventState: Pick<EventState, 'getDaysLeft'>
+  user: Pick<User, 'getData'>
   navigator: Pick<Navigator, 'go' | 'previous'>
   backButton: BackButtons
   /** The campaign web site the share buttons share. */

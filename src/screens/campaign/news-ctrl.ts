@@ -3,15 +3,18 @@
  * The first item's id is remembered in the profile as `lastnewsID`, so that the backend can count
  * the newer items for the home screen's badge.
  */
-import type { HomescreenRecord, NewsItem } from '../../../protocol'
+import type { NewsItem } from '../../../protocol'
 import type { ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
+import type { DataService } from '../../data/data-service'
+import type { User } from '../../data/user'
+import type { ContentProvider } from '../../data/content-provider'
 
 export interface NewsDependencies {
-  content: { getHomescreen(): HomescreenRecord | undefined }
-  user: { getData(): { lastnewsID?: unknown }; set(field: string, value: unknown): void; cache(): void }
+  content: Pick<ContentProvider, 'getHomescreen'>
+  user: Pick<User, 'getData' | 'set' | 'cache'>
   /** Asks the backend for the home-screen record anew; it never fails. */
-  data?: { homescreen(force?: boolean): Promise<unknown> }
+  data?: Pick<DataService, 'homescreen'>
 }
 
 export class NewsCtrl extends ScreenLogic<NewsDependencies> implements ScreenHooks {

@@ -6,10 +6,11 @@
 import type { PageRecord, PagesContent } from '../../../protocol'
 import type { ContentReader } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
+import type { ExternalLinkService } from '../../components/external-link-service'
 
 export interface PageDependencies {
   content: Pick<ContentReader, 'getPage'>
-  links: { open(link: string | undefined): void }
+  links: Pick<ExternalLinkService, 'open'>
 }
 
 /** The record of `key`; an unknown key, a missing catalogue or a record that is no object gives an empty page. */

@@ -11,17 +11,20 @@ import { nextTick } from '../../platform/timers'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
+import type { SocialSharingService } from '../../components/social-sharing-service'
+import type { User } from '../../data/user'
+import type { DataService } from '../../data/data-service'
 
 /** The feed's threshold event and its release. */
 export const FEED_THRESHOLD = 'infiniteScrollupdate'
 export const FEED_RELEASE = 'infiniteScrollComplete'
 
 export interface PhotoDependencies {
-  data: { photos(nextCursor: string): Promise<Envelope<InstagramData>> }
-  user: { getData(): { lastInstagramPostID?: unknown }; set(field: string, value: unknown): void; cache(): void }
+  data: Pick<DataService, 'photos'>
+  user: Pick<User, 'getData' | 'set' | 'cache'>
   main: Pick<MainFrame, 'showFailure'>
   events: Pick<EventBus, 'on' | 'emit'>
-  sharing: { openInstagram(): void }
+  sharing: Pick<SocialSharingService, 'openInstagram'>
 }
 
 /** The feed's scroll area, as the screen moves it. */

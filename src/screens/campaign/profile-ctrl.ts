@@ -6,9 +6,10 @@
 import type { ProfileFields } from '../../data'
 import type { ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
+import type { User } from '../../data/user'
 
 export interface ProfileDependencies {
-  user: { getData(): ProfileFields }
+  user: Pick<User, 'getData'>
   /** Completes a profile that holds a store id but not its store record. */
   content?: { getStore(id: string): unknown }
 }

@@ -14,6 +14,7 @@ import type { Timers } from '../../platform/timers'
 import type { Navigator, ScreenEvent, ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
 import type { ContentProvider } from '../../data/content-provider'
+import type { DataService } from '../../data/data-service'
 
 /** Wait between choosing a list and asking for it, so the tab switch draws first. */
 export const RANKING_LOAD_DELAY_MS = 500
@@ -31,7 +32,7 @@ export const RANKING_RELEASE_EVENT = 'onRankingUpdate'
 const EMPLOYEES_STATE = 'content.employees'
 
 export interface RankingDependencies {
-  data: { ranking(type: RankingType, cursor: Cursor, indexVersion: string): Promise<RankingRecord> }
+  data: Pick<DataService, 'ranking'>
   content: Pick<ContentProvider, 'getPage'>
   main: { showFailure(failure: unknown): void }
   events: Pick<EventBus, 'on' | 'emit'>

@@ -1,9 +1,14 @@
 /**
- * What the onboarding screens need from the services around them, as small structural contracts, so
- * that each screen names exactly what it uses and tests hand in fakes.
+ * What the onboarding screens need from the services around them. The service contracts are picks
+ * of the services themselves, so a changed signature reaches every screen that uses it; each screen
+ * picks again what it calls, and tests hand in fakes of that.
  */
-import type { Brand, Country, Envelope, GetLanguagesData, InstagramUserData, PageContents, PageKey, Store, TextCatalogue } from '../../../protocol'
-import type { ProfileFields } from '../../data'
+import type { Brand, Country, Store, TextCatalogue } from '../../../protocol'
+import type { ContentProvider } from '../../data/content-provider'
+import type { DataService } from '../../data/data-service'
+import type { User } from '../../data/user'
+import type { GoogleAnalytics } from '../../app/google-analytics'
+import type { BackButtonRegistry, LoadingOverlay, Navigator } from '../../platform/ui/types'
 
 /** The main frame, as the onboarding screens use it. */
 export interface MainFrame {
@@ -16,35 +21,13 @@ export interface MainFrame {
 }
 
 /** The holder of the live profile record. */
-export interface ProfileHolder {
-  getData(): ProfileFields
-  setLang(lang: string): void
-  extend(fields: Partial<ProfileFields>): void
-  set(field: string, value: unknown): void
-  cache(): void
-  promptForPushToken(): void
-  /** Opens a draft of the profile's sign-up fields: the store keeps their old values until the backend has the new ones. */
-  beginDraft(): void
-  /** Closes the draft and restores the sign-up fields as they were before it. */
-  discardDraft(): void
-}
+export type ProfileHolder = Pick<User, 'getData' | 'setLang' | 'extend' | 'set' | 'cache' | 'promptForPushToken' | 'beginDraft' | 'discardDraft'>
 
 /** The data operations the onboarding screens call. */
-export interface OnboardingData {
-  language(): Promise<Envelope<GetLanguagesData>>
-  content(lang: string, scope: string, force?: boolean): Promise<void>
-  createUser(): Promise<void>
-  instagramUser(username: string): Promise<Envelope<InstagramUserData>>
-}
+export type OnboardingData = Pick<DataService, 'language' | 'content' | 'createUser' | 'instagramUser'>
 
 /** The read side of the cached content. */
-export interface ContentReader {
-  getPage<K extends PageKey>(key: K): PageContents[K]
-  getBrandName(id: string): string
-  getBrandDepartment(id: string): string
-  getCountryName(id: string): string
-  getStore(id: string): Store | string
-}
+export type ContentReader = Pick<ContentProvider, 'getPage' | 'getBrandName' | 'getBrandDepartment' | 'getCountryName' | 'getStore'>
 
 /** The lists the screen map resolves before a selection step enters. */
 export interface ResolvedLists {
@@ -54,15 +37,11 @@ export interface ResolvedLists {
   stores?: Store[]
 }
 
-export interface Overlay {
-  show(): void
-  hide(): void
-}
+export type Overlay = Pick<LoadingOverlay, 'show' | 'hide'>
 
 /** The router, as far as these screens move. */
-export interface StateMover {
-  go(name: string, params?: Record<string, string>): Promise<void>
-  /** The previous screen of the navigation history. */
+export type StateMover = Pick<Navigator, 'go'> & {
+  /** The previous screen of the navigation history, as far as these screens read it. */
   readonly previous: { state: { name: string } } | undefined
 }
 
@@ -72,14 +51,9 @@ export interface StepLocator {
   readonly currentScreen: object | undefined
 }
 
-export interface BackButtons {
-  /** Registers `action` at `priority`; returns the deregistration. */
-  register(action: () => void, priority: number): () => void
-}
+export type BackButtons = Pick<BackButtonRegistry, 'register'>
 
-export interface Tracker {
-  trackEvent(category: string, action: string, label?: string): void
-}
+export type Tracker = Pick<GoogleAnalytics, 'trackEvent'>
 
 /** A language entry with its display name. */
 export type { LanguageEntry } from '../../../protocol'
