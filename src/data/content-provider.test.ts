@@ -173,22 +173,21 @@ describe('data/content-provider employee header and refresh', () => {
     expect([(header.store as Store).city, (header.store as Store).store_name]).toEqual([undefined, undefined])
   })
 
-  test('refreshContent rebuilds only when the keys hold "lists"', () => {
+  test('a new lists page in the cache is followed at the next read; other pages leave the copy alone', () => {
     const { provider: q, cache } = provider()
-    cache.pages.lists = { ...LISTS, brands: [brand('9', 'Pico')] }
-    q.refreshContent(['home', 'globalContent'])
+    cache.pages.home = { title: 'Home' }
     expect(q.getBrandName('9')).toBe('Unknown brand id: 9')
     expect(ids(q.getBrands())).toEqual(['1', '2', '3', '4'])
-    q.refreshContent(['home', 'lists'])
+    cache.pages.lists = { ...LISTS, brands: [brand('9', 'Pico')] }
     expect(q.getBrandName('9')).toBe('Pico')
     expect(ids(q.getBrands())).toEqual(['9'])
   })
 
-  test('over the real cache: a stored lists page, announced, becomes the provider’s plain copy', () => {
+  test('over the real cache: a stored lists page becomes the provider’s plain copy', () => {
     const events = createEventBus()
     const cache = new CacheMachine(createKeyValueStore(createMemoryStorage(), () => {}), events)
     const p = new ContentProvider(cache, { getData: () => ({ brand_id: '2' }) })
-    events.on('onCachedContent', (keys) => p.refreshContent(keys))
+    expect(ids(p.getCountries())).toEqual([])
     cache.storeContent({ status: 1, data: { content: [{ lists: { version: 1, ttl: 60, content: LISTS } }] } })
     expect(ids(p.getCountries())).toEqual(['10', '11'])
     expect(isReactive(p.getStore('s5'))).toBe(false)

@@ -5,7 +5,8 @@
  * first. It also turns ids into display names.
  *
  * It keeps a private copy of the lists with a sorted country list and keyed maps, so lookups run in
- * constant time; they are rebuilt only by `refreshContent` when a new `lists` page was stored.
+ * constant time. The copy follows the cached `lists` page by itself: storing a page replaces the
+ * cached object, and the first read after that rebuilds the copy from the new one.
  */
 import { OTHER_COUNTRY_ID } from '../../protocol'
 import type { Brand, Country, HomescreenRecord, ListsContent, PageContents, PageKey, Store } from '../../protocol'
@@ -39,11 +40,9 @@ export const UNKNOWN_COUNTRY = 'Unknown country id: '
 export const UNKNOWN_STORE = 'Unknown store id: '
 
 export class ContentProvider {
-  private lists: ListsContent = { brands: [], countries: [], stores: [] }
-  private sortedCountries: Country[] = []
-  private brandCollection = new Map<unknown, Brand>()
-  private countryCollection = new Map<unknown, Country>()
-  private storeCollection = new Map<unknown, Store>()
+  private index: ListsIndex = buildIndex(undefined)
+  /** The cached `lists` page the index was built from. */
+  private source: unknown = undefined
 
   /**
    * @param cache - the content pages and the home-screen record
@@ -53,7 +52,7 @@ export class ContentProvider {
     private readonly cache: ContentSource,
     private readonly user: { getData(): ProfileFields },
   ) {
-    this.build()
+    this.current()
   }
 
   /** The `content` of the cached page `key`, or an empty record when that page is not cached. */
@@ -69,7 +68,7 @@ export class ContentProvider {
   /** Every brand in the order of the lists page, the user's brand first. */
   getBrands(): Brand[] {
     const brandId = choice(this.user.getData().brand_id)
-    return moveToFront([...this.lists.brands], (brand) => brandId !== undefined && brand.id === brandId)
+    return moveToFront([...this.current().lists.brands], (brand) => brandId !== undefined && brand.id === brandId)
   }
 
   /**
@@ -80,7 +79,7 @@ export class ContentProvider {
   getCountries(): Country[] {
     const profile = this.user.getData()
     const countryId = choice(profile.country_id)
-    const countries = moveToFront([...this.sortedCountries], (country) => countryId !== undefined && country.id === countryId)
+    const countries = moveToFront([...this.current().sortedCountries], (country) => countryId !== undefined && country.id === countryId)
     if (profile.employment === 'wholesale') {
       const kept = countries.filter((country) => country.wholesale === '1')
       if (profile.country_id !== OTHER_COUNTRY_ID) moveToEnd(kept, (country) => country.id === OTHER_COUNTRY_ID)
@@ -88,7 +87,7 @@ export class ContentProvider {
     }
     const brandId = choice(profile.brand_id)
     const withStores = new Set<unknown>()
-    for (const store of this.lists.stores) {
+    for (const store of this.current().lists.stores) {
       if (brandId === undefined || store.brand_id === brandId) withStores.add(store.countries_id)
     }
     return countries.filter((country) => withStores.has(country.id))
@@ -110,25 +109,25 @@ export class ContentProvider {
 
   /** The brand's name as stores and employees carry it, or "Unknown brand id: " and the id. */
   getBrandName(id: string | undefined): string {
-    const brand = this.brandCollection.get(id)
+    const brand = this.current().brands.get(id)
     return brand ? text(brand.department_name) : UNKNOWN_BRAND + (id ?? '')
   }
 
   /** The brand's department name as wholesale employees know it, or "Unknown brand id: " and the id. */
   getBrandDepartment(id: string | undefined): string {
-    const brand = this.brandCollection.get(id)
+    const brand = this.current().brands.get(id)
     return brand ? text(brand.departmentNonStore) : UNKNOWN_BRAND + (id ?? '')
   }
 
   /** The country's name, or "Unknown country id: " and the id. */
   getCountryName(id: string | undefined): string {
-    const country = this.countryCollection.get(id)
+    const country = this.current().countries.get(id)
     return country ? text(country.country_name) : UNKNOWN_COUNTRY + (id ?? '')
   }
 
   /** The store record, or the text "Unknown store id: " and the id, from which `city` and `store_name` read as nothing. */
   getStore(id: string | undefined): Store | string {
-    return this.storeCollection.get(id) ?? UNKNOWN_STORE + (id ?? '')
+    return this.current().stores.get(id) ?? UNKNOWN_STORE + (id ?? '')
   }
 
   /**
@@ -155,18 +154,13 @@ export class ContentProvider {
     return header
   }
 
-  /** Rebuilds the lists from the cache when `keys` (the keys of stored pages) hold "lists". */
-  refreshContent(keys: readonly string[] | undefined): void {
-    if (Array.isArray(keys) && keys.includes('lists')) this.build()
-  }
-
   /** The stores narrowed by the chosen brand and country, and by the chosen city when `byCity`. */
   private storesInChoice(byCity: boolean): Store[] {
     const profile = this.user.getData()
     const brandId = choice(profile.brand_id)
     const countryId = choice(profile.country_id)
     const city = byCity ? choice(profile.city) : undefined
-    return this.lists.stores.filter(
+    return this.current().lists.stores.filter(
       (store) =>
         (brandId === undefined || store.brand_id === brandId) &&
         (countryId === undefined || store.countries_id === countryId) &&
@@ -174,17 +168,39 @@ export class ContentProvider {
     )
   }
 
-  private build(): void {
-    const page: unknown = copyJson(this.cache.getContent('lists'))
-    this.lists = {
-      brands: recordsOf<Brand>(page, 'brands'),
-      countries: recordsOf<Country>(page, 'countries'),
-      stores: recordsOf<Store>(page, 'stores'),
+  /** The index, rebuilt first when the cache holds another `lists` page than the one it was built from. */
+  private current(): ListsIndex {
+    const cached = this.cache.getContent('lists')
+    if (cached !== this.source) {
+      this.source = cached
+      this.index = buildIndex(cached)
     }
-    this.sortedCountries = stableSortBy(this.lists.countries, (country) => country.country_name)
-    this.brandCollection = keyedById(this.lists.brands)
-    this.countryCollection = keyedById(this.lists.countries)
-    this.storeCollection = keyedById(this.lists.stores)
+    return this.index
+  }
+}
+
+/** A plain copy of the lists page with a sorted country list and the records keyed by id. */
+interface ListsIndex {
+  lists: ListsContent
+  sortedCountries: Country[]
+  brands: Map<unknown, Brand>
+  countries: Map<unknown, Country>
+  stores: Map<unknown, Store>
+}
+
+function buildIndex(cached: unknown): ListsIndex {
+  const page: unknown = copyJson(cached)
+  const lists: ListsContent = {
+    brands: recordsOf<Brand>(page, 'brands'),
+    countries: recordsOf<Country>(page, 'countries'),
+    stores: recordsOf<Store>(page, 'stores'),
+  }
+  return {
+    lists,
+    sortedCountries: stableSortBy(lists.countries, (country) => country.country_name),
+    brands: keyedById(lists.brands),
+    countries: keyedById(lists.countries),
+    stores: keyedById(lists.stores),
   }
 }
 

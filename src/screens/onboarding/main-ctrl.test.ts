@@ -12,7 +12,6 @@ function setup(pages: Record<string, Record<string, string>> = { globalContent: 
   const contentProvider = {
     pages,
     getPage: vi.fn((key: string) => pages[key] ?? {}) as <C>(key: string) => C,
-    refreshContent: vi.fn(),
   }
   const popups = { alert: vi.fn() }
   const loading = { show: vi.fn(), hide: vi.fn() }
@@ -60,13 +59,12 @@ describe('MainCtrl', () => {
       [['lists'], false],
       [['createProfile'], false],
       [['home', 'globalContent'], true],
-    ])('with %o passes the keys to the reference lists; texts read again: %s', (keys, reread) => {
+    ])('with %o texts read again: %s', (keys, reread) => {
       const { main, events, contentProvider } = setup()
       const before = { text: main.text, signUpText: main.signUpText }
       contentProvider.pages.globalContent = { offline_btn: 'Schließen' }
       contentProvider.pages.createProfile = { s2_5_name_button: 'Bild hinzufügen' }
       events.emit('onCachedContent', keys)
-      expect(contentProvider.refreshContent).toHaveBeenCalledWith(keys)
       expect(main.text === before.text).toBe(!reread)
       expect(main.signUpText === before.signUpText).toBe(!reread)
     })
@@ -111,7 +109,7 @@ describe('MainCtrl', () => {
           return this.history.previous
         },
       }
-      const main = wrapScreen(new MainCtrl({ contentProvider: { getPage: () => ({}) as never, refreshContent: vi.fn() }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator as never }))
+      const main = wrapScreen(new MainCtrl({ contentProvider: { getPage: () => ({}) as never }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator as never }))
       main.goBack()
       expect(navigator.back).toHaveBeenCalledOnce()
     })

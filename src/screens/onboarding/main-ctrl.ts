@@ -22,7 +22,7 @@ const OFFLINE = 'offline'
 const UNKNOWN_USER = 'unknown_user'
 
 export interface MainCtrlDependencies {
-  contentProvider: Pick<ContentProvider, 'getPage' | 'refreshContent'>
+  contentProvider: Pick<ContentProvider, 'getPage'>
   events: Pick<EventBus, 'on'>
   popups: Pick<Popups, 'alert'>
   loading: Pick<LoadingOverlay, 'show' | 'hide'>
@@ -84,10 +84,9 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements Scree
     this.deps.loading.hide()
   }
 
-  /** The content store stored pages: rebuild the reference lists, and re-read the texts when the global ones came. */
+  /** The content store stored pages: re-read the texts when the global ones came. */
   onCachedContent(keys: readonly string[] | undefined): void {
     const stored = Array.isArray(keys) ? keys : []
-    this.deps.contentProvider.refreshContent(stored)
     if (stored.includes('globalContent')) {
       this.text = this.deps.contentProvider.getPage('globalContent')
       this.signUpText = this.deps.contentProvider.getPage('createProfile')
