@@ -79,6 +79,15 @@ describe('ContentCtrl', () => {
       expect([ctrl.showMyColleagues, ctrl.showHeader, ctrl.pageTitle]).toEqual([colleagues, header, title])
     })
 
+    test('the title follows the current screen and a content sync of its text', () => {
+      const { ctrl, cache, enter } = shell()
+      enter('content.colleagues')
+      cache.storeContent({ status: 1, data: { content: [{ globalContent: { version: '2', ttl: 900, content: { s3_my_colleagues: 'Meine Kollegen' } } }] } } as never)
+      expect(ctrl.pageTitle).toBe('Meine Kollegen')
+      enter('content.home')
+      expect(ctrl.pageTitle).toBe('')
+    })
+
     test('the frames on the way (the shell itself, the ranking frame) do not count as screens', () => {
       const { ctrl, clock } = shell()
       clock.start('before')

@@ -44,8 +44,6 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
   navigation: NavigationEntry[]
   showHeader = true
   showMyColleagues = false
-  /** The header title; an empty one is hidden. */
-  pageTitle = ''
   /** The live phase record: its `state` is the event phase. */
   readonly eventState: PhaseRecord
   /** The stored home-screen record itself, so that the badge resets persist. */
@@ -59,6 +57,24 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
     super(deps)
     this.navigation = this.readNavigation()
     this.eventState = deps.eventState.getData()
+  }
+
+  /**
+   * The header title of the current screen, read from the current texts; an empty one is hidden.
+   * The photo feed has its own, my colleagues the global text, a content page its menu label.
+   */
+  get pageTitle(): string {
+    const { state, params } = this.deps.navigator.current
+    switch (state?.name) {
+      case 'content.instagram':
+        return PHOTO_FEED_TITLE
+      case 'content.colleagues':
+        return this.deps.content.getPage('globalContent').s3_my_colleagues ?? ''
+      case 'content.page':
+        return this.navigation.find((item) => item.contentPath === params.key)?.label ?? ''
+      default:
+        return ''
+    }
   }
 
   // -- Side menu -----------------------------------------------------------------------------
@@ -173,7 +189,6 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
   }
 
   private adjustHeader(name: string, params: StateParams): void {
-    this.pageTitle = ''
     this.showMyColleagues = false
     switch (name) {
       case 'content.home':
@@ -183,17 +198,14 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
         break
       case 'content.instagram':
         this.showHeader = true
-        this.pageTitle = PHOTO_FEED_TITLE
         if (this.homescreenData) this.homescreenData.newInstagramPhotos = 0
         break
       case 'content.colleagues':
-        this.pageTitle = this.deps.content.getPage('globalContent').s3_my_colleagues ?? ''
         break
       case 'content.employees':
         this.showHeader = false
         break
       case 'content.page':
-        this.pageTitle = this.navigation.find((item) => item.contentPath === params.key)?.label ?? ''
         if (params.key === NEWS_KEY && this.homescreenData) this.homescreenData.newNewsItems = 0
         break
       default:

@@ -18,6 +18,13 @@ describe('PageCtrl', () => {
     expect(ctrl.text).toEqual(expected)
   })
 
+  test('a kept page shows the record a content sync brought', () => {
+    let catalogue: Record<string, object> = pages
+    const ctrl = new PageCtrl({ content: { getPage: () => catalogue as never }, links: { open: vi.fn() } }, 'imprint')
+    catalogue = { imprint: { title: 'Impressum', content: '<p>Vantora GmbH</p>' } }
+    expect(ctrl.text).toEqual({ title: 'Impressum', content: '<p>Vantora GmbH</p>' })
+  })
+
   test('links open through the external link service', () => {
     const open = vi.fn()
     new PageCtrl({ content: { getPage: () => ({}) as never }, links: { open } }, 'x').openLink('www.redcross.dk')

@@ -1,6 +1,6 @@
 /**
  * `PageCtrl`, a server-driven content page of `content.page`: the record of its key in the `pages`
- * catalogue, read once when the screen is built (a kept page shows the record it was built with).
+ * catalogue, read on every use, so that a kept page shows what a content sync brought.
  * Serves the generic page and the charity donations page.
  */
 import type { PageRecord, PagesContent } from '../../../protocol'
@@ -21,12 +21,16 @@ export function pageRecord(pages: unknown, key: string | undefined): Partial<Pag
 }
 
 export class PageCtrl extends ScreenLogic<PageDependencies> {
-  /** The page record of the key. */
-  readonly text: Partial<PageRecord>
-
-  constructor(deps: PageDependencies, key: string | undefined) {
+  constructor(
+    deps: PageDependencies,
+    private readonly key: string | undefined,
+  ) {
     super(deps)
-    this.text = pageRecord(deps.content.getPage('pages'), key)
+  }
+
+  /** The page record of the key. */
+  get text(): Partial<PageRecord> {
+    return pageRecord(this.deps.content.getPage('pages'), this.key)
   }
 
   /** Opens a link of the page in the system browser. */
