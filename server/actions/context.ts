@@ -20,7 +20,7 @@ export interface ActionContext {
   instagram: InstagramAdapter
   /** Where this server's own addresses in the reply start, such as "http://127.0.0.1:8100". */
   base: string
-  now(): Date
+  now: () => Date
 }
 
 /** A reply whose JSON text is already made (kept from an earlier identical request). */

@@ -18,16 +18,16 @@ export type { Action, ActionContext, ActionReply, ActionSwitch } from './context
 export { PreparedReply } from './context'
 
 const content: ActionSwitch = {
-  pick: (body) => (body.scope === 'homescreenData' ? homescreen : contentPages) as Action<never>,
+  pick: (body) => body.scope === 'homescreenData' ? homescreen : contentPages,
 }
 
 export const ACTIONS: Readonly<Record<ActionName, Action<never> | ActionSwitch>> = {
-  getLanguages: getLanguages as Action<never>,
+  getLanguages: getLanguages,
   content,
-  ranking: ranking as Action<never>,
-  createUser: createUser as Action<never>,
-  instagramUser: instagramUser as Action<never>,
-  instagram: instagram as Action<never>,
-  colleagues: colleagues as Action<never>,
-  employees: employees as Action<never>,
+  ranking: ranking,
+  createUser: createUser,
+  instagramUser: instagramUser,
+  instagram: instagram,
+  colleagues: colleagues,
+  employees: employees,
 }

@@ -8,9 +8,22 @@
 // Messages out: { id, rows } | { id, tx } | { id } | { id, error: { message, code } }
 import { PGlite } from '@electric-sql/pglite'
 
+/** @typedef {import('@electric-sql/pglite').Transaction} Transaction */
+/**
+ * @typedef {{ id: number, op: 'query', sql: string, params?: unknown[], tx?: number }
+ *   | { id: number, op: 'begin' } | { id: number, op: 'end', tx: number, commit: boolean }
+ *   | { id: number, op: 'close' }} Message
+ */
+/**
+ * An open transaction: `tx` once PGlite has begun it; `commit` and `rollback` settle the callback
+ * PGlite holds it open with, and `finished` is PGlite's own promise of the transaction.
+ * @typedef {{ tx?: Transaction, finished?: Promise<void>, commit?: () => void, rollback?: (error: Error) => void }} OpenTransaction
+ */
+
 const pg = await PGlite.create(process.env.LUMORA_PGDATA || undefined)
 
 /** Open transactions by number: each holds the connection until its `end` arrives. */
+/** @type {Map<number, OpenTransaction>} */
 const open = new Map()
 let nextTx = 1
 
@@ -18,12 +31,16 @@ let nextTx = 1
  * An error as the other thread gets it: the message and SQLSTATE only. PGlite's own error
  * carries the statement and every bound value (names, tokens, digests), which must not reach
  * a log.
+ *
+ * @param {unknown} error
  */
 function plain(error) {
   const message = error instanceof Error ? error.message : String(error)
-  return { message, code: typeof error?.code === 'string' ? error.code : undefined }
+  const code = error && typeof error === 'object' && 'code' in error ? error.code : undefined
+  return { message, code: typeof code === 'string' ? code : undefined }
 }
 
+/** @param {Message} message */
 async function run(message) {
   switch (message.op) {
     case 'query': {
@@ -33,15 +50,18 @@ async function run(message) {
     }
     case 'begin': {
       const tx = nextTx++
+      /** @type {OpenTransaction} */
       const entry = {}
       const begun = new Promise((resolve) => {
         entry.finished = pg.transaction((handle) => {
           entry.tx = handle
           resolve()
-          return new Promise((commit, rollback) => {
-            entry.commit = commit
-            entry.rollback = rollback
-          })
+          return /** @type {Promise<void>} */ (
+            new Promise((commit, rollback) => {
+              entry.commit = commit
+              entry.rollback = rollback
+            })
+          )
         })
       })
       open.set(tx, entry)
@@ -82,12 +102,15 @@ async function run(message) {
   }
 }
 
-/** Answers unless the server has gone (its answers would have nowhere to go). */
+/**
+ * Answers unless the server has gone (its answers would have nowhere to go).
+ * @param {object} reply
+ */
 function answer(reply) {
   if (process.connected) process.send(reply, (error) => error && process.exit(0))
 }
 
-process.on('message', (message) => {
+process.on('message', (/** @type {Message} */ message) => {
   run(message).then(
     (reply) => answer({ id: message.id, ...reply }),
     (error) => answer({ id: message.id, error: plain(error) }),
@@ -95,6 +118,9 @@ process.on('message', (message) => {
 })
 // The server went away (ended or was killed): nothing is left to answer.
 process.on('disconnect', () => {
-  pg.close().finally(() => process.exit(0))
+  pg.close().then(
+    () => process.exit(0),
+    () => process.exit(0),
+  )
 })
 process.send({ ready: true })

@@ -116,7 +116,7 @@ describe('limits', () => {
     const server = await app(env)
     const response = await server.inject({ method: 'POST', url: '/api', headers: { 'content-type': type }, payload })
     expect(response.statusCode).toBe(status)
-    expect(response.json()).toMatchObject({ status: 0, error: expect.any(String) })
+    expect(response.json()).toMatchObject<Record<string, unknown>>({ status: 0, error: expect.any(String) })
   })
 })
 
@@ -161,6 +161,6 @@ describe('addresses in replies', () => {
   ])('start with %s', async (_, env, headers, start) => {
     const server = await app(env)
     const response = await server.inject({ method: 'POST', url: '/api', headers: { ...json, ...headers }, payload: JSON.stringify(await user()) })
-    expect(response.json().data.pictureSmallURL.startsWith(start)).toBe(true)
+    expect(response.json<{ data: { pictureSmallURL: string } }>().data.pictureSmallURL.startsWith(start)).toBe(true)
   })
 })

@@ -110,15 +110,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],
       url: '/api',
-      handler: async function wrongMethod() {
+      handler: function wrongMethod() {
         throw new ApiError(ERRORS.METHOD_NOT_ALLOWED)
       },
     })
   })
 
   await registerFiles(app, config)
-  await updateRoutes(app, { db, distDir: config.distDir, freshnessMs: config.freshnessMs })
-  await mediaRoutes(app, { db, cacheDir: join(config.dataDir, 'cache') })
+  updateRoutes(app, { db, distDir: config.distDir, freshnessMs: config.freshnessMs })
+  mediaRoutes(app, { db, cacheDir: join(config.dataDir, 'cache') })
   return app
 }
 

@@ -122,7 +122,7 @@ describe('malformed bodies', () => {
 
   async function send(payload: string, contentType = 'application/json') {
     const response = await server.app.inject({ method: 'POST', url: '/api', payload, headers: { 'content-type': contentType } })
-    return { status: response.statusCode, body: response.json() as { status: unknown; error: unknown; code?: unknown } }
+    return { status: response.statusCode, body: response.json<{ status: unknown; error: unknown; code?: unknown }>() }
   }
 
   test('every malformed body of every action gets a 4xx envelope with status 0 (an unknown user a refusal), and nothing changes', async () => {

@@ -29,7 +29,7 @@ export interface MediaOptions {
 }
 
 /** Registers the picture and media routes. */
-export async function mediaRoutes(app: FastifyInstance, { db, cacheDir }: MediaOptions): Promise<void> {
+export function mediaRoutes(app: FastifyInstance, { db, cacheDir }: MediaOptions): void {
   const drawn = new DrawnFiles(cacheDir)
 
   app.get<{ Params: { name: string } }>('/pictures/:name', async function servePicture(request, reply) {

@@ -63,7 +63,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       expect(entries.every((e) => e.length === 1)).toBe(true)
       expect(entries.map((e) => e[0][0])).toEqual(PAGE_KEYS)
       for (const [[key, page]] of entries) {
-        expect(page, key).toMatchObject({ version: expect.any(String), ttl: expect.any(Number) })
+        expect(page, key).toMatchObject<Record<string, unknown>>({ version: expect.any(String), ttl: expect.any(Number) })
         expect(page.content, key).toBeTruthy()
       }
       const lists = body.data!.content[0].lists.content as { stores: unknown[]; countries: Array<{ id: string; country_name: string }> }
@@ -119,8 +119,8 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       const video = photos.find((p) => p.video_standard)!
       const photo = photos.find((p) => !p.video_standard)!
       for (const record of [video, photo]) {
-        expect(record).toMatchObject({ created: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), from_name: expect.any(String), likes: expect.any(Number), post_content: expect.any(String) })
-        expect(await fetchJpeg(record.picture)).toMatchObject({ status: 200, width: 640, cache: expect.stringContaining('immutable') })
+        expect(record).toMatchObject<Record<string, unknown>>({ created: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), from_name: expect.any(String), likes: expect.any(Number), post_content: expect.any(String) })
+        expect(await fetchJpeg(record.picture)).toMatchObject<Record<string, unknown>>({ status: 200, width: 640, cache: expect.stringContaining('immutable') })
         expect(await fetchJpeg(record.profile_picture)).toMatchObject({ status: 200, width: 160 })
       }
       expect((await fetch(video.video_standard!)).headers.get('content-type')).toBe('video/mp4')
@@ -220,7 +220,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       const before = await rowCounts(server.db)
       const { status, body } = await server.post(retailUser({ userHash: 'a'.repeat(64) }))
       expect(status).toBe(200)
-      expect(body).toMatchObject({ status: 0, code: 'unknown_user', error: expect.stringContaining('userHash') })
+      expect(body).toMatchObject<Record<string, unknown>>({ status: 0, code: 'unknown_user', error: expect.stringContaining('userHash') })
       expect(await rowCounts(server.db)).toEqual(before)
     })
 
@@ -241,7 +241,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       const before = await rowCounts(server.db)
       const response = await server.post(retailUser(change))
       expect(response.status).toBe(status)
-      expect(response.body).toMatchObject({ status: 0, error: expect.stringContaining(field) })
+      expect(response.body).toMatchObject<Record<string, unknown>>({ status: 0, error: expect.stringContaining(field) })
       expect(await rowCounts(server.db)).toEqual(before)
     })
   })
@@ -278,7 +278,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       expect(rows.map((r) => r.id)).not.toContain('999999')
       rows.slice(1).forEach((row, i) => expect(row.index).toBeLessThanOrEqual(rows[i].index))
       if (type === 'store') {
-        expect(rows[0]).toMatchObject({ brand_id: expect.any(String), countries_id: expect.any(String), city: expect.any(String), store_name: expect.any(String) })
+        expect(rows[0]).toMatchObject<Record<string, unknown>>({ brand_id: expect.any(String), countries_id: expect.any(String), city: expect.any(String), store_name: expect.any(String) })
         // The demo's figures have ties, the top two stores among them.
         expect(rows[1].index).toBe(rows[0].index)
       }
@@ -313,7 +313,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
       for (let i = 0; i < SNAPSHOTS_KEPT; i++) await importFigures(server.db, campaign.figures.slice(0, 1))
       const next = await server.post({ action: 'ranking', type: 'brand', nextCursor: 7, indexVersion: old.indexVersion, id: '' })
       expect(next.status).toBe(200)
-      expect(next.body).toMatchObject({ status: 0, code: 'ranking_version_gone', error: expect.stringContaining('indexVersion') })
+      expect(next.body).toMatchObject<Record<string, unknown>>({ status: 0, code: 'ranking_version_gone', error: expect.stringContaining('indexVersion') })
       const restart = await server.post<RankingData>({ action: 'ranking', type: 'brand', nextCursor: 0, indexVersion: old.indexVersion, id: '' })
       expect(restart.body.data!.indexVersion).not.toBe(old.indexVersion)
     })
@@ -338,7 +338,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
 
       const again = await server.post<ColleaguesData>({ action: 'colleagues', history: '' })
       expect(again.body.data!.length).toBe(25)
-      expect(again.body.data![0]).toMatchObject({ id: expect.any(String), name: expect.any(String), pictureLargeURL: expect.stringContaining('/pictures/'), brand_id: expect.any(String), country_id: expect.any(String), store_id: expect.any(String) })
+      expect(again.body.data![0]).toMatchObject<Record<string, unknown>>({ id: expect.any(String), name: expect.any(String), pictureLargeURL: expect.stringContaining('/pictures/'), brand_id: expect.any(String), country_id: expect.any(String), store_id: expect.any(String) })
     })
 
     test('batches asked for before the earlier ones were shown hold nobody twice', async () => {
@@ -430,7 +430,7 @@ describe.each(adapterCases())('the protocol over $name', (adapter) => {
     ])('%o is refused naming %s', async (request, field) => {
       const { status, body } = await server.post({ action: 'content', cachedVersions: [], ...request })
       expect(status).toBe(400)
-      expect(body).toMatchObject({ status: 0, error: expect.stringMatching(new RegExp(`^${field}:`)) })
+      expect(body).toMatchObject<Record<string, unknown>>({ status: 0, error: expect.stringMatching(new RegExp(`^${field}:`)) })
     })
   })
 })

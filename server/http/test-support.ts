@@ -19,7 +19,7 @@ import { buildApp } from './app'
 export interface AdapterCase {
   name: 'pglite' | 'postgresql'
   /** A fresh, empty, migrated database; `dir` is the test's own folder. */
-  open(dir: string): Promise<{ db: DbConnection; drop(): Promise<void> }>
+  open(dir: string): Promise<{ db: DbConnection; drop: () => Promise<void> }>
 }
 
 const pgliteCase: AdapterCase = {

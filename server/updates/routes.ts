@@ -83,7 +83,7 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
   }
 }
 
-export async function updateRoutes(app: FastifyInstance, options: UpdateRouteOptions): Promise<void> {
+export function updateRoutes(app: FastifyInstance, options: UpdateRouteOptions): void {
   const running = readRunningBuild(options.distDir)
   const kept = new Fresh(() => keptByChannel(options.db), options.freshnessMs)
 
