@@ -9,7 +9,8 @@ export type EventPhase = '' | 'before' | 'during' | 'after'
 
 /** The one phase record of the run; screens bind to it, so every change shows at once. */
 export interface PhaseRecord {
-  state: EventPhase | string
+  /** An `EventPhase` value. */
+  state: string
 }
 
 /** How often the running clock tests the deadline. */

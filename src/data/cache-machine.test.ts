@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { ContentPageEntry, Envelope } from '../../protocol'
+import type { ContentPageEntry, EmployeesData, Envelope } from '../../protocol'
 import { createEventBus } from '../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { CacheMachine } from './cache-machine'
@@ -122,8 +122,8 @@ describe('data/cache-machine content pages', () => {
   test('a malformed reply stores nothing but renews the window and announces no keys', () => {
     const { cache, announced } = setup()
     const ownProto = JSON.parse('{"__proto__": {"version": 1, "content": {"polluted": true}}}')
-    cache.storeContent({ status: 1, data: { content: [5, { home: 'text' }, ownProto] } } as any)
-    cache.storeContent({ status: 1 } as any)
+    cache.storeContent({ status: 1, data: { content: [5, { home: 'text' }, ownProto] } })
+    cache.storeContent({ status: 1 })
     expect(cache.getContent()).toEqual({})
     expect(Object.getPrototypeOf(cache.getContent())).toBe(Object.prototype)
     expect(announced).toEqual([[], []])
@@ -207,8 +207,8 @@ describe('data/cache-machine employees', () => {
   test('getEmployees is a deep copy', () => {
     const { cache } = setup()
     cache.storeEmployees(reply(['Anna']))
-    cache.getEmployees().employees[0].name = 'changed'
-    expect(cache.getEmployees().employees[0].name).toBe('Anna')
+    ;(cache.getEmployees() as EmployeesData).employees[0].name = 'changed'
+    expect((cache.getEmployees() as EmployeesData).employees[0].name).toBe('Anna')
   })
 })
 

@@ -71,7 +71,7 @@ export function assembleRanking(
   if (!held && data?.usersPosition && hasOwnRow(type, profile)) {
     ranking.unshift(ownRow(type, data.usersPosition, profile, lookups))
   }
-  return { ...data, type, ranking } as RankingRecord
+  return { ...data, type, ranking }
 }
 
 function displayName(type: RankingType, row: RankingRow, lookups: RankingLookups): Partial<RankedRow> {

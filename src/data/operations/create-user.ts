@@ -19,6 +19,7 @@ import { OFFLINE, UNKNOWN_USER, type OperationContext, type ProfileFields } from
  * "unknown_user".
  */
 export async function createUser(ctx: OperationContext): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
   if (ctx.isOffline()) return Promise.reject(OFFLINE)
   const profile = ctx.user.getData()
   const firstCreation = !nonEmpty(profile.hash)
@@ -42,12 +43,14 @@ export async function createUser(ctx: OperationContext): Promise<void> {
   if (refusal === UNKNOWN_USER && !firstCreation) {
     ctx.analytics.trackEvent('developer', 'create user error ')
     ctx.user.settle({ hash: undefined })
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "unknown_user" value, which the sign-up screens match on
     return Promise.reject(UNKNOWN_USER)
   }
   // Without a hash the user would count as signed up with no identity: a failure, not a success.
   const hash = nonEmpty(data?.userHash) ?? nonEmpty(profile.hash)
   if (!data || !hash) {
     ctx.analytics.trackEvent('developer', 'create user error ')
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
     return Promise.reject(undefined)
   }
 

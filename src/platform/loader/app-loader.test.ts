@@ -101,7 +101,7 @@ describe('loader/app-loader', () => {
     ...change,
   })
   const deps = (): AppLoaderDeps => ({
-    fetch: net.fetch as unknown as typeof fetch,
+    fetch: net.fetch,
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
     installed: () => installed,
     baseUrl: () => `${PAGE}index.html`,

@@ -65,7 +65,7 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
    */
   get pageTitle(): string {
     const { state, params } = this.deps.navigator.current
-    switch (state?.name) {
+    switch (state?.name ?? '') {
       case 'content.instagram':
         return PHOTO_FEED_TITLE
       case 'content.colleagues':

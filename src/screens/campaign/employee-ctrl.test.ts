@@ -113,7 +113,7 @@ describe('EmployeeCtrl paging', () => {
     ['no employees', [{ employees: [], nextCursor: '' }], []],
     ['a failed first page', [{ fail: 'offline' }], ['offline']],
   ])('%s: empty is set and the failure shown', async (_, pages, failures) => {
-    const { ctrl, failures: shown } = setup(answerWith(pages as never))
+    const { ctrl, failures: shown } = setup(answerWith(pages))
     ctrl.onEnter()
     await tick()
     expect(ctrl.empty).toBe(true)
@@ -139,7 +139,7 @@ describe('EmployeeCtrl paging', () => {
     const events = createEventBus()
     let answer!: (data: EmployeesData) => void
     const firstGrid = vi.fn(() => new Promise<EmployeesData>((done) => (answer = done)))
-    const first = setup(firstGrid as never, { type: 'brand', id: '3', brand: '', country: '' }, events)
+    const first = setup(firstGrid, { type: 'brand', id: '3', brand: '', country: '' }, events)
     first.ctrl.onEnter()
     await tick()
     first.ctrl.onLeave()

@@ -329,7 +329,7 @@ describe('RankingCtrl texts', () => {
   test('a content sync reaches the kept screen: its tabs and header row read the new texts', async () => {
     const cache = new CacheMachine(createKeyValueStore(createMemoryStorage()), createEventBus())
     const sync = (content: Record<string, string>, version: string) =>
-      cache.storeContent({ status: 1, data: { content: [{ ranking: { version, ttl: 900, content } }] } } as never)
+      cache.storeContent({ status: 1, data: { content: [{ ranking: { version, ttl: 900, content } }] } })
     sync(TEXT, '1')
     const ctrl = wrapScreen(
       new RankingCtrl({

@@ -109,7 +109,7 @@ describe('MainCtrl', () => {
           return this.history.previous
         },
       }
-      const main = wrapScreen(new MainCtrl({ contentProvider: { getPage: () => ({}) as never }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator as never }))
+      const main = wrapScreen(new MainCtrl({ contentProvider: { getPage: () => ({}) as never }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator }))
       main.goBack()
       expect(navigator.back).toHaveBeenCalledOnce()
     })

@@ -9,7 +9,7 @@ import type { SelectionStep, SignupFrame } from './signup-selection-step'
 import { fakeUser } from './testing'
 
 const brands: Brand[] = [
-  { id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' } as Brand,
+  { id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' },
   { id: '1', department_name: 'Vantora', departmentNonStore: 'Vantora Wholesale' },
 ]
 const countries: Country[] = [
