@@ -77,7 +77,7 @@ describe('data/operations/create-user', () => {
     await expect(createUser(ctx)).rejects.toBeUndefined()
 
     // Only the sign-up's key is added, for the next try.
-    expect(user.live).toEqual({ ...profile, signupKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(user.live).toEqual<Record<string, unknown>>({ ...profile, signupKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(user.stored).toEqual({ signupKey: user.live.signupKey })
     expect(cache.getRanking('brand')).toBeDefined()
     expect(cache.isHomescreenExpired()).toBe(false)
@@ -88,13 +88,13 @@ describe('data/operations/create-user', () => {
     const { ctx, backend, user } = signedIn(profile)
     backend.answer(fail(), ok({ userHash: 'h-new' }))
     await expect(createUser(ctx)).rejects.toBeUndefined()
-    const key = backend.sent[0].properties.signupKey
+    const key = backend.sent[0].properties!.signupKey
     expect(key).toMatch(/^[0-9a-f]{32}$/)
     // Stored at once, without the rest of the profile being stored with it.
     expect(user.stored).toEqual({ signupKey: key })
 
     await createUser(ctx)
-    expect(backend.sent[1].properties.signupKey).toBe(key)
+    expect(backend.sent[1].properties!.signupKey).toBe(key)
     expect(user.live).not.toHaveProperty('signupKey')
     expect(user.stored).not.toHaveProperty('signupKey')
   })
@@ -103,7 +103,7 @@ describe('data/operations/create-user', () => {
     const resumed = signedIn({ ...profile, signupKey: 'k'.repeat(32) })
     resumed.backend.answer(ok({ userHash: 'h-new' }))
     await createUser(resumed.ctx)
-    expect(resumed.backend.sent[0].properties.signupKey).toBe('k'.repeat(32))
+    expect(resumed.backend.sent[0].properties!.signupKey).toBe('k'.repeat(32))
 
     const update = signedIn({ ...profile, hash: 'h-old', signupKey: 'k'.repeat(32) })
     update.backend.answer(ok({ userHash: 'h-old' }))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest'
 import type { Cursor, RankingType } from '../../../protocol'
 import type { RankedRow, RankingRecord } from '../../data'
 import { watchEffect } from 'vue'
@@ -62,7 +62,7 @@ async function loaded() {
 
 /** Promises the data service hands out in call order, for answers a test settles itself. */
 let pending: Array<Promise<RankingRecord>> = []
-function settleByHand(ranking: ReturnType<typeof vi.fn>) {
+function settleByHand(ranking: Mock<(type: RankingType, cursor: Cursor, version: string) => Promise<RankingRecord>>) {
   pending = []
   ranking.mockImplementation(() => pending.shift() ?? Promise.reject('no answer queued'))
 }

@@ -20,7 +20,7 @@ function setup(pages: Record<string, Record<string, string>> = { globalContent: 
   return { main, events, contentProvider, popups, loading, navigator }
 }
 
-const shown = (popups: { alert: ReturnType<typeof vi.fn> }) => popups.alert.mock.calls.map(([options]) => options)
+const shown = (popups: { alert: ReturnType<typeof vi.fn> }) => popups.alert.mock.calls.map(([options]) => options as Record<string, unknown>)
 
 describe('MainCtrl', () => {
   describe('alert', () => {
