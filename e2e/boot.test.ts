@@ -16,6 +16,14 @@ interface Boot {
   Manifest?: { version?: string; root?: string }
 }
 
+/** The parts of the built app's manifest these tests read. */
+interface ShippedManifest {
+  files: Record<string, { filename: string; version: string }>
+  load: string[]
+  version: string
+  sequence: number
+}
+
 /** A page of the built app on `site`, with its console lines. */
 async function open(browser: Browser, site: Site, path = '/') {
   const { context, page } = await newPhonePage(browser)
@@ -25,7 +33,7 @@ async function open(browser: Browser, site: Site, path = '/') {
   return { context, page, console }
 }
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null'))
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as Record<string, unknown> | null)
 /** Reads the page's globals; `read` must be self-contained, as it runs in the page. */
 const boot = <T>(page: Page, read: (w: Boot) => T): Promise<T> => page.evaluate(`(${read.toString()})(window)`)
 const pageLoads = (site: Site) => site.requests.filter((r) => r.path === '/').length
@@ -76,20 +84,20 @@ describe('boot loader on real page loads', () => {
   })
 
   test('the build lists every file of the bundle with the SHA-1 of its bytes, and the page names only the boot loader', () => {
-    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
+    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as ShippedManifest
     const page = readFileSync(join(DIST, 'index.html'), 'utf8')
-    for (const file of Object.values(shipped.files) as { filename: string; version: string }[]) {
+    for (const file of Object.values(shipped.files)) {
       expect(createHash('sha1').update(readFileSync(join(DIST, file.filename))).digest('hex'), file.filename).toBe(file.version)
     }
     expect(shipped.files.post_launch_overrides).toEqual({ filename: 'post-launch-overrides.css', version: 'da39a3ee5e6b4b0d3255bfef95601890afd80709' })
     expect(shipped.load).toEqual([shipped.files.post_launch_overrides.filename, shipped.files.app_loader.filename, shipped.files.app.filename])
-    expect(shipped).toMatchObject({ critical: false, version: expect.stringMatching(/^[0-9a-f]{40}$/), channel: 'stable', rollout: 100 })
+    expect(shipped).toMatchObject<Record<string, unknown>>({ critical: false, version: expect.stringMatching(/^[0-9a-f]{40}$/), channel: 'stable', rollout: 100 })
     expect(shipped.sequence).toBeGreaterThan(Date.parse('2026-01-01'))
     expect(shipped).not.toHaveProperty('root')
 
     // Every script and style sheet the build made is in the bundle, but for the page's own style sheets.
     const pageStyles = [...page.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1])
-    const listed = new Set(Object.values(shipped.files).map((f) => (f as { filename: string }).filename))
+    const listed = new Set(Object.values(shipped.files).map((f) => f.filename))
     const made = readdirSync(join(DIST, 'assets')).map((name) => `assets/${name}`).filter((f) => /\.(js|css)$/.test(f))
     expect(made.filter((f) => !listed.has(f) && !pageStyles.includes(f))).toEqual([])
 
@@ -112,7 +120,7 @@ describe('boot loader on real page loads', () => {
 
   test('first launch: the shipped manifest is fetched, stored with root "./", and its three files load in order with one time', async () => {
     const web = await site({ '/': DIST })
-    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
+    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as ShippedManifest
     const { context, page } = await open(browser, web)
     await page.waitForFunction(() => (window as { LumoraAppLoader?: unknown }).LumoraAppLoader !== undefined)
     expect(await stored(page)).toEqual({ ...shipped, root: './' })

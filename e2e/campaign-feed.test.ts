@@ -42,7 +42,7 @@ function recordActions(page: Page, action: string): Array<Record<string, unknown
 /** Waits until the carousel has finished moving, so that the next swipe starts on a resting slide box. */
 async function carouselAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const swiper = (document.querySelector('.colleagues-swiper') as (HTMLElement & { swiper?: { animating: boolean } }) | null)?.swiper
+    const swiper = document.querySelector<HTMLElement & { swiper?: { animating: boolean } }>('.colleagues-swiper')?.swiper
     return swiper !== undefined && !swiper.animating
   })
 }
@@ -107,7 +107,7 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await photograph(page, 'c3-photo-feed')
 
     // The newest post is remembered for the photo badge.
-    const first = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').lastInstagramPostID)
+    const first = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).lastInstagramPostID)
     expect(first).toBeTruthy()
 
     // Names and places wrap rather than being cut.
@@ -158,13 +158,15 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
       const body = JSON.parse(route.request().postData() ?? '{}') as { action?: string }
       if (body.action !== 'instagram' && body.action !== 'colleagues') return route.fallback()
       const response = await route.fetch()
-      const json = (await response.json()) as { data: any }
+      const json = (await response.json()) as { data: unknown }
       if (body.action === 'instagram') {
-        const photo = json.data.photos.find((post: { video_standard?: string }) => !post.video_standard)
+        const { photos } = json.data as { photos: Array<{ video_standard?: string; picture?: string; profile_picture?: string }> }
+        const photo = photos.find((post) => !post.video_standard)!
         photo.picture = missing('photo')
         photo.profile_picture = missing('avatar')
       } else if (Array.isArray(json.data) && json.data.length > 0) {
-        json.data[0].pictureLargeURL = missing('colleague')
+        const colleagues = json.data as Array<{ pictureLargeURL?: string }>
+        colleagues[0].pictureLargeURL = missing('colleague')
       }
       await route.fulfill({ response, json })
     })

@@ -139,7 +139,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await page.locator('.ranking__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
     await expect.poll(() => rows(page, 'store').count()).toBe(31)
     const next = sent.filter((m) => m.action === 'ranking')[1]
-    expect(next).toMatchObject({ type: 'store', nextCursor: PAGE_SIZE, indexVersion: expect.stringMatching(/.+/) })
+    expect(next).toMatchObject<Record<string, unknown>>({ type: 'store', nextCursor: PAGE_SIZE, indexVersion: expect.stringMatching(/.+/) })
     const positions = await page.locator('.ranking-rows--store .ranking-row__position').allTextContents()
     expect(positions.slice(1).map((p) => Number.parseInt(p, 10))).toEqual([...positions.slice(1).map((p) => Number.parseInt(p, 10))].sort((a, b) => a - b))
     // The list is complete: scrolling on asks for nothing more.

@@ -83,13 +83,13 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
 
   test('the Filesystem plugin’s store holds a downloaded update and serves its files back', async () => {
     // The app's own check at start has stored the update, in the browser's store a page loads from.
-    await page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, update.version, { timeout: 30_000 })
+    await page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, update.version, { timeout: 30_000 })
 
     // The app loader downloads the same update into the store a native shell's bridge has.
     const publicKey = process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyBase64(signingKey().key)
     const downloaded = await page.evaluate(
       async ({ server, publicKey }) => {
-        const factory = (window as unknown as { LumoraAppLoader: { createAppLoader(o: unknown): any } }).LumoraAppLoader
+        const factory = (window as unknown as { LumoraAppLoader: { createAppLoader(o: unknown): { check(address: string): Promise<boolean>; download(): Promise<{ version: string }> } } }).LumoraAppLoader
         const fileStore = window.__capacitor!.fileStore!
         const loader = factory.createAppLoader({ localFolder: 'app', server, mode: 'mirror', cacheBusting: true, checkTimeoutMs: 10_000, publicKey, fileStore })
         // Checked against the running bundle, as if the app's own download had not happened.

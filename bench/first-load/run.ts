@@ -88,11 +88,11 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
     const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN_MESSAGE, timeout: 60_000 })
     await page.goto(url)
     await shown
-    const shownMs = (await page.evaluate('window.__shownAt')) as number
-    const timings = (await page.evaluate(`[
+    const shownMs = await page.evaluate<number>('window.__shownAt')
+    const timings = await page.evaluate<Array<[string, number, number]>>(`[
       ...performance.getEntriesByType('navigation').map((entry) => [entry.name, 0, entry.responseEnd]),
       ...performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime, entry.responseEnd]),
-    ]`)) as Array<[string, number, number]>
+    ]`)
     const timeOf = new Map(timings.map(([name, start, end]) => [name, { start, end }]))
     const fetched: Fetched[] = []
     for (const response of responses) {
