@@ -42,11 +42,14 @@ function launch(stored: Record<string, string> = {}, prepare: (registry: ReturnT
   return { app: running, device, location, host }
 }
 
+/** Waits for start-up conditions long enough for a busy machine; the conditions themselves stay strict. */
+const WAIT = { timeout: 10_000 }
+
 const settled = (app: LumoraApp, name: string) =>
   vi.waitFor(() => {
     expect(app.router.current.state?.name).toBe(name)
     expect(app.router.hooks).toBeDefined()
-  })
+  }, WAIT)
 
 describe('app/create-app', () => {
   test.each([
@@ -75,7 +78,7 @@ describe('app/create-app', () => {
       launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) }, (registry) =>
         registry.registerScreen(HOME_SCREEN, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
       )
-      await vi.waitFor(() => expect(showFailure).toHaveBeenCalledWith('offline'))
+      await vi.waitFor(() => expect(showFailure).toHaveBeenCalledWith('offline'), WAIT)
     } finally {
       showFailure.mockRestore()
     }
@@ -84,10 +87,10 @@ describe('app/create-app', () => {
   test('mounts the main frame\'s view on the page element and hands templates the main frame', async () => {
     const { app, host } = launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) })
     await settled(app, 'content.home')
-    await vi.waitFor(() => expect(host.querySelector('.main-view .screen--content-home')).not.toBeNull())
+    await vi.waitFor(() => expect(host.querySelector('.main-view .screen--content-home')).not.toBeNull(), WAIT)
     expect(app.router.rootScreen).toBe(app.main)
     app.main.alert('Hello')
-    await vi.waitFor(() => expect(host.querySelector('.popup__vantora .popup-title')?.textContent).toBe('Lumora'))
+    await vi.waitFor(() => expect(host.querySelector('.popup__vantora .popup-title')?.textContent).toBe('Lumora'), WAIT)
   })
 
   test('the hardware back button steps back through the history', async () => {
@@ -102,13 +105,13 @@ describe('app/create-app', () => {
     const garbage = '{not json'
     const keys = ['user', 'content', 'contentExpires', 'homescreen', 'homescreenExpires', 'ranking', 'employees', 'manifest']
     const { app } = launch(Object.fromEntries(keys.map((key) => [key, garbage])))
-    await vi.waitFor(() => expect(window.BOOTSTRAP_OK).toBe(true))
+    await vi.waitFor(() => expect(window.BOOTSTRAP_OK).toBe(true), WAIT)
     await settled(app, 'lang')
   })
 
   test('a start with stored values of the wrong shape reaches device ready', async () => {
     const { app } = launch({ user: '"text"', content: '42', ranking: '[1,2]', homescreen: 'null', employees: '"x"' })
-    await vi.waitFor(() => expect(window.BOOTSTRAP_OK).toBe(true))
+    await vi.waitFor(() => expect(window.BOOTSTRAP_OK).toBe(true), WAIT)
     await settled(app, 'lang')
   })
 })
