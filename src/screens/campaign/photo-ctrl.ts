@@ -39,13 +39,18 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
   failed = false
   /** The first page of this entry has come. */
   answered = false
-  /** Set by the template once its scroll area exists. */
-  feed: FeedScroller | undefined = undefined
+  /** The template's scroll area while it exists. */
+  private feed: FeedScroller | undefined = undefined
   /** Counts the entries, so that a page asked for by an earlier visit is not added to a new feed. */
   private visit = 0
 
   /** The feed's scroll lock, released when a page comes. */
   readonly scroll = new ScrollRelease()
+
+  /** The template hands in its scroll area once drawn, and nothing when it goes. */
+  attachFeed(feed: FeedScroller | undefined): void {
+    this.feed = feed && this.plain(feed)
+  }
 
   /** Every entry: an empty feed, drawn first, then the first page. */
   onEnter(): void {
