@@ -11,6 +11,7 @@ import { nextTick } from '../../platform/timers'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
+import { rememberNewestSeen } from './newest-seen'
 import type { SocialSharingService } from '../../components/social-sharing-service'
 import type { User } from '../../data/user'
 import type { DataService } from '../../data/data-service'
@@ -109,7 +110,7 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     // A page without a cursor ends the feed rather than asking for the first page again.
     this.nextCursor = typeof page?.nextCursor === 'string' ? page.nextCursor : ''
     this.scroll.release()
-    this.rememberNewest()
+    rememberNewestSeen(this.deps.user, 'lastInstagramPostID', this.items[0]?.ID)
     this.answered = true
     this.loading = false
   }
@@ -122,13 +123,4 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     this.deps.main.showFailure(failure)
   }
 
-  private rememberNewest(): void {
-    const first = this.items[0]
-    if (!first || first.ID === undefined || first.ID === null) return
-    const { user } = this.deps
-    const seen = user.getData().lastInstagramPostID
-    if (seen !== undefined && seen !== null && String(seen) === String(first.ID)) return
-    user.set('lastInstagramPostID', first.ID)
-    user.cache()
-  }
 }
