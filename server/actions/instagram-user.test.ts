@@ -5,15 +5,15 @@ import { campaign, describeOverAdapters, expectMalformedRefused } from './test-s
 
 describeOverAdapters('instagramUser', (server) => {
   test.each([
-    ['a known name with its "@"', `@${campaign.instagramNames[0]}`, 1],
-    ['a known name in other case', campaign.instagramNames[0].toUpperCase(), 1],
-    ['an unknown name', 'nobody.here.at.all', 0],
-    ['a name with a blank', 'ada lovelace', 0],
+    ['a known name with its "@"', 1, `@${campaign.instagramNames[0]}`],
+    ['a known name in other case', 1, campaign.instagramNames[0].toUpperCase()],
+    ['an unknown name', 0, 'nobody.here.at.all'],
+    ['a name with a blank', 0, 'ada lovelace'],
     // createUser refuses such a name, so the check must not pass it either
-    ['a known name after a blank', ` ${campaign.instagramNames[0]}`, 0],
-    ['a name of 31 letters', 'a'.repeat(31), 0],
-    ['two "@"', `@@${campaign.instagramNames[0]}`, 0],
-  ])('%s gives exists %s', async (_, username, exists) => {
+    ['a known name after a blank', 0, ` ${campaign.instagramNames[0]}`],
+    ['a name of 31 letters', 0, 'a'.repeat(31)],
+    ['two "@"', 0, `@@${campaign.instagramNames[0]}`],
+  ])('%s gives exists %i', async (_, exists, username) => {
     const { status, body } = await server.post({ action: 'instagramUser', username })
     expect([status, body]).toEqual([200, { status: 1, data: { exists } }])
   })

@@ -116,11 +116,11 @@ describe('limits', () => {
   })
 
   test.each([
-    ['a body over the limit', { BODY_LIMIT_BYTES: '2048' }, JSON.stringify({ action: 'instagramUser', username: 'x'.repeat(4000) }), 'application/json', 413],
-    ['an empty body', {}, '', 'application/json', 400],
-    ['a body that is not JSON', {}, '{"action":', 'application/json', 400],
-    ['a form instead of JSON', {}, 'action=getLanguages', 'application/x-www-form-urlencoded', 415],
-  ])('%s gets %s with status 0', async (_, env, payload, type, status) => {
+    ['a body over the limit', 413, { BODY_LIMIT_BYTES: '2048' }, JSON.stringify({ action: 'instagramUser', username: 'x'.repeat(4000) }), 'application/json'],
+    ['an empty body', 400, {}, '', 'application/json'],
+    ['a body that is not JSON', 400, {}, '{"action":', 'application/json'],
+    ['a form instead of JSON', 415, {}, 'action=getLanguages', 'application/x-www-form-urlencoded'],
+  ])('%s gets %i with status 0', async (_, status, env, payload, type) => {
     const server = await app(env)
     const response = await server.inject({ method: 'POST', url: '/api', headers: { 'content-type': type }, payload })
     expect(response.statusCode).toBe(status)
