@@ -4,6 +4,7 @@ import type { ContentData, ContentPageEntry, EmployeesData, Envelope } from '../
 import { createEventBus } from '../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { CacheMachine } from './cache-machine'
+import type { RankingRecord } from './ranking-assembly'
 
 const NOON = new Date('2015-04-10T12:00:00Z')
 const at = (time: string) => vi.setSystemTime(new Date(`2015-04-10T${time}Z`))
@@ -21,7 +22,7 @@ function setup(initial: Record<string, string> = {}) {
 
 const page = (version: unknown, content: unknown, ttl?: number): ContentPageEntry => ({ version, ttl, content })
 const contentReply = (...pages: Array<Record<string, ContentPageEntry>>): Envelope<ContentData> => ({ status: 1, data: { content: pages } })
-const rankingReply = (data: object, ttl = 60): Envelope => ({ status: 1, ttl, data })
+const rankingReply = (data: object, ttl = 60): Envelope<RankingRecord> => ({ status: 1, ttl, data: data as RankingRecord })
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -59,8 +59,8 @@ export interface OperationCache {
   storeHomescreen(reply: Envelope): void
   expireHomescreenData(): void
   getHomescreen(): HomescreenRecord | undefined
-  storeRanking(reply: Envelope, type: RankingType): void
-  appendRanking(reply: Envelope, type: RankingType): void
+  storeRanking(reply: Envelope<RankingRecord>, type: RankingType): void
+  appendRanking(reply: Envelope<RankingRecord>, type: RankingType): void
   clearRanking(): void
   isExpired(type: RankingType): boolean
   getRanking(type: RankingType): RankingRecord | undefined
