@@ -4,7 +4,7 @@
  * the news. The indexes come from the current ranking snapshot, the rest from the home state;
  * both are read once and shared by every request while they are fresh.
  */
-import type { AppState, HomescreenData, HomescreenRequest } from '../../protocol/index'
+import type { AppState, HomescreenData, HomescreenRequest, RankingType } from '../../protocol/index'
 import { absoluteMedia } from '../campaign/content'
 import { newerThan } from '../campaign/home'
 import { derivePhase } from '../campaign/phase'
@@ -46,7 +46,7 @@ export const homescreen = defineAction<HomescreenRequest, HomescreenData>({
         return { state, snapshot, news: JSON.stringify(news) }
       })
       const { state, snapshot } = shared
-      const index = (type: 'store' | 'brand' | 'country', id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
+      const index = (type: RankingType, id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
       const own: Omit<HomescreenData['content'], 'news'> = {
         appState: state.phase ?? clock,
         indexStore: index('store', body.store_id),
