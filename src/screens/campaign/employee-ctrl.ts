@@ -12,7 +12,6 @@ import type { EmployeeHeader } from '../../data'
 import type { CardHost } from '../../components/profile-card'
 import type { Timers } from '../../platform/timers'
 import type { PopupHandle, Popups, ScreenHooks } from '../../platform/ui/types'
-import { markRaw } from 'vue'
 import { ScreenLogic } from '../screen-logic'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import type { SocialSharingService } from '../../components/social-sharing-service'
@@ -152,8 +151,8 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
     this.currentEmployee = employee
     this.editable = false
     const handle = deps.popups.show({ cssClass: PROFILE_POPUP_CLASS, component: deps.cardTemplate, props: { host: this } })
-    // Kept raw, so the reactive screen hands back this very handle for the comparison below.
-    this.popup = markRaw(handle)
+    // Kept plain, so the reactive screen hands back this very handle for the comparison below.
+    this.popup = this.plain(handle)
     // Closed by the card, the back button or the screen's end alike.
     void handle.closed.then(() => {
       if (this.popup === handle) this.popup = undefined

@@ -23,7 +23,7 @@ function setup(profile: Record<string, unknown> = {}) {
   const sharing = { openInstagram: vi.fn() }
   const ctrl = wrapScreen(new PhotoCtrl({ data: { photos }, user, main, sharing }))
   const scrollToTop = vi.fn()
-  ctrl.feed = { scrollToTop }
+  ctrl.attachFeed({ scrollToTop })
   /** Entry, then the next tick with the first page's answer. */
   const enter = async () => {
     ctrl.onEnter()

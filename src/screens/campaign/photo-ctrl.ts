@@ -11,6 +11,7 @@ import { nextTick } from '../../platform/timers'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
+import { rememberNewestSeen } from './newest-seen'
 import type { SocialSharingService } from '../../components/social-sharing-service'
 import type { User } from '../../data/user'
 import type { DataService } from '../../data/data-service'
@@ -39,13 +40,18 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
   failed = false
   /** The first page of this entry has come. */
   answered = false
-  /** Set by the template once its scroll area exists. */
-  feed: FeedScroller | undefined = undefined
+  /** The template's scroll area while it exists. */
+  private feed: FeedScroller | undefined = undefined
   /** Counts the entries, so that a page asked for by an earlier visit is not added to a new feed. */
   private visit = 0
 
   /** The feed's scroll lock, released when a page comes. */
   readonly scroll = new ScrollRelease()
+
+  /** The template hands in its scroll area once drawn, and nothing when it goes. */
+  attachFeed(feed: FeedScroller | undefined): void {
+    this.feed = feed && this.plain(feed)
+  }
 
   /** Every entry: an empty feed, drawn first, then the first page. */
   onEnter(): void {
@@ -104,7 +110,7 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     // A page without a cursor ends the feed rather than asking for the first page again.
     this.nextCursor = typeof page?.nextCursor === 'string' ? page.nextCursor : ''
     this.scroll.release()
-    this.rememberNewest()
+    rememberNewestSeen(this.deps.user, 'lastInstagramPostID', this.items[0]?.ID)
     this.answered = true
     this.loading = false
   }
@@ -117,13 +123,4 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     this.deps.main.showFailure(failure)
   }
 
-  private rememberNewest(): void {
-    const first = this.items[0]
-    if (!first || first.ID === undefined || first.ID === null) return
-    const { user } = this.deps
-    const seen = user.getData().lastInstagramPostID
-    if (seen !== undefined && seen !== null && String(seen) === String(first.ID)) return
-    user.set('lastInstagramPostID', first.ID)
-    user.cache()
-  }
 }
