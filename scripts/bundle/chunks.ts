@@ -1,0 +1,107 @@
+/**
+ * How the build splits the app's code into chunks and names them, and which chunks the first start
+ * needs: what the entries import at any depth, and what the first screen adds to that.
+ */
+import { join, relative } from 'node:path'
+
+/** The app's main chunk, which the app's module imports. */
+export const MAIN_CHUNK_NAME = 'app-main'
+/**
+ * Chromium's compile hint: a file that starts with it has all its functions compiled eagerly, on a
+ * background thread while it loads. Other engines read it as a comment.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * The layers of the app's own code that the first start loads, each a chunk of its own. Only
+ * folders whose modules the main chunk holds anyway (the lazily loaded phone bridge excepted), so
+ * that no lazily loaded code moves into the first load.
+ */
+export const FIRST_LOAD_LAYERS = [
+  { name: 'dayjs', test: /node_modules[\\/]dayjs[\\/]dayjs\.min\.js$/ },
+  { name: 'platform-ui', test: /src[\\/]platform[\\/]ui[\\/]/ },
+  { name: 'platform', test: /src[\\/]platform[\\/](?!ui[\\/]|loader[\\/]|bridge[\\/]capacitor)/ },
+  { name: 'data', test: /src[\\/]data[\\/]/ },
+]
+
+/** The chunk groups of the build, in the order the bundler tries them. */
+export const CHUNK_GROUPS = [
+  // Vue in a chunk of its own: the first load's two large modules compile side by side.
+  { name: 'vue', test: /node_modules[\\/]@vue[\\/]/ },
+  // The update state, which the app loader's module reads at start and its lazily loaded rest
+  // writes: a chunk of its own, as a chunk must not import an entry.
+  { name: 'update-state', test: /src[\\/]platform[\\/]loader[\\/]update-state\.ts$/ },
+  // The settings, which carry the build's `VITE_…` values, in a small chunk of their own: a changed
+  // value changes that chunk and not the large main one.
+  { name: 'settings', test: /src[\\/]app[\\/]settings\.ts$/ },
+  // The rest of what the first start needs, in a few chunks by layer rather than one large one, so
+  // that a changed line downloads its layer and not all of them.
+  ...FIRST_LOAD_LAYERS,
+]
+
+/**
+ * Stable file names: a chunk is named after its module, not its content hash. Content hashes
+ * cascade (a chunk's hash covers the names of the chunks it imports), so one changed value renamed
+ * most of the bundle; with stable names a publication changes only the files whose bytes changed.
+ * The manifest's SHA-1 digests tell the versions apart, and each bundle lives in a folder of its own
+ * on the device and under content addresses on the update server.
+ */
+export function chunkFileName(chunk: { name: string; facadeModuleId?: string | null }, root: string): string {
+  const id = chunk.facadeModuleId
+  if (chunk.name === MAIN_CHUNK_NAME) return `assets/${MAIN_CHUNK_NAME}.js`
+  if (id && id.startsWith(root) && !id.includes('node_modules')) {
+    const path = relative(join(root, 'src'), id).replace(/\.[a-z]+$/, '')
+    if (!path.startsWith('..')) return `assets/${path.replace(/[\\/]/g, '-').replace(/[^A-Za-z0-9_-]/g, '_')}.js`
+  }
+  return 'assets/[name].js'
+}
+
+type ChunkLinks = { type: string; fileName: string; imports?: string[]; dynamicImports?: string[] }
+
+/**
+ * Fails the build when a chunk imports the app's or the app loader's module: the boot loader runs
+ * those under an address with a time query, so an import by plain address would run a second copy.
+ */
+export function assertEntriesNotImported(bundle: Record<string, ChunkLinks>, entries: string[]): void {
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk') continue
+    const imported = [...(item.imports ?? []), ...(item.dynamicImports ?? [])].filter((file) => entries.includes(file))
+    if (imported.length > 0) throw new Error(`${item.fileName} imports the entry module ${imported.join(', ')}`)
+  }
+}
+
+/**
+ * The chunks the first start imports by plain address, before any screen asks for more: everything
+ * `entries` import statically, but not the entries themselves (the boot loader runs those, under an
+ * address with its time query).
+ */
+export function staticImports(bundle: Record<string, { type: string; fileName: string; imports?: string[] }>, entries: string[]): string[] {
+  const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]))
+  const found = new Set<string>()
+  const visit = (file: string) => {
+    for (const imported of byName.get(file)?.imports ?? []) {
+      if (found.has(imported) || entries.includes(imported)) continue
+      found.add(imported)
+      visit(imported)
+    }
+  }
+  for (const entry of entries) visit(entry)
+  return [...found]
+}
+
+export type BundleItem = { type: string; fileName: string; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss?: Set<string> } }
+
+/**
+ * The files the chunk of the module `moduleId` needs beyond what `mainFile` loads already: the
+ * chunk, the chunks it imports statically, and the style sheets of all of them. None when no chunk
+ * holds that module.
+ */
+export function firstScreenFiles(bundle: Record<string, BundleItem>, moduleId: string, mainFile: string): string[] {
+  const screen = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId === moduleId)
+  if (!screen) return []
+  const loaded = new Set([mainFile, ...staticImports(bundle, [mainFile])])
+  const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]))
+  const code = [screen.fileName, ...staticImports(bundle, [screen.fileName])].filter((file) => !loaded.has(file))
+  const styles = code.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])])
+  return [...new Set([...styles, ...code])]
+}
