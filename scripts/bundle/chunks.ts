@@ -13,30 +13,32 @@ export const MAIN_CHUNK_NAME = 'app-main'
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 
 /**
- * The layers of the app's own code that the first start loads, each a chunk of its own. Only
- * folders whose modules the main chunk holds anyway (the lazily loaded phone bridge excepted), so
- * that no lazily loaded code moves into the first load.
+ * What the first start runs beside Vue and the app's main chunk: dayjs, the platform (but for the
+ * app loader's own code and the lazily loaded Capacitor bridge), the data layer and the update
+ * state the app loader's module reads at start. One chunk rather than one per layer: each
+ * chunk of the first start is one more request, one more preload and one more module the page
+ * handles on its main thread before the first screen shows, which cost the start more than a changed
+ * line downloading the whole chunk instead of its layer costs an update. Only modules the main chunk
+ * holds anyway, so that no lazily loaded code moves into the first load.
  */
-export const FIRST_LOAD_LAYERS = [
-  { name: 'dayjs', test: /node_modules[\\/]dayjs[\\/]dayjs\.min\.js$/ },
-  { name: 'platform-ui', test: /src[\\/]platform[\\/]ui[\\/]/ },
-  { name: 'platform', test: /src[\\/]platform[\\/](?!ui[\\/]|loader[\\/]|bridge[\\/]capacitor)/ },
-  { name: 'data', test: /src[\\/]data[\\/]/ },
+const FIRST_LOAD: RegExp[] = [
+  /node_modules[\\/]dayjs[\\/]dayjs\.min\.js$/,
+  /src[\\/]platform[\\/](?!loader[\\/]|bridge[\\/]capacitor)/,
+  /src[\\/]data[\\/]/,
+  // Read by the app loader's module at start and written by its lazily loaded rest; not in the
+  // module itself, as a chunk must not import an entry.
+  /src[\\/]platform[\\/]loader[\\/]update-state\.ts$/,
 ]
+const VUE = /node_modules[\\/]@vue[\\/]/
 
 /** The chunk groups of the build, in the order the bundler tries them. */
 export const CHUNK_GROUPS = [
   // Vue in a chunk of its own: the first load's two large modules compile side by side.
-  { name: 'vue', test: /node_modules[\\/]@vue[\\/]/ },
-  // The update state, which the app loader's module reads at start and its lazily loaded rest
-  // writes: a chunk of its own, as a chunk must not import an entry.
-  { name: 'update-state', test: /src[\\/]platform[\\/]loader[\\/]update-state\.ts$/ },
+  { name: 'vue', test: VUE },
   // The settings, which carry the build's `VITE_…` values, in a small chunk of their own: a changed
-  // value changes that chunk and not the large main one.
+  // value changes that chunk and not a large one.
   { name: 'settings', test: /src[\\/]app[\\/]settings\.ts$/ },
-  // The rest of what the first start needs, in a few chunks by layer rather than one large one, so
-  // that a changed line downloads its layer and not all of them.
-  ...FIRST_LOAD_LAYERS,
+  { name: 'first-load', test: (id: string) => FIRST_LOAD.some((pattern) => pattern.test(id)) },
 ]
 
 /**
