@@ -14,8 +14,8 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 
 /**
  * What the first start runs beside Vue and the app's main chunk: dayjs, the platform (but for the
- * app loader's own code and the lazily loaded Capacitor bridge), the data layer and the update
- * state the app loader's module reads at start. One chunk rather than one per layer: each
+ * app loader's own code and the lazily loaded Capacitor bridge), the data layer, the settings and
+ * the update state the app loader's module reads at start. One chunk rather than one per layer: each
  * chunk of the first start is one more request, one more preload and one more module the page
  * handles on its main thread before the first screen shows, which cost the start more than a changed
  * line downloading the whole chunk instead of its layer costs an update. Only modules the main chunk
@@ -25,6 +25,9 @@ const FIRST_LOAD: RegExp[] = [
   /node_modules[\\/]dayjs[\\/]dayjs\.min\.js$/,
   /src[\\/]platform[\\/](?!loader[\\/]|bridge[\\/]capacitor)/,
   /src[\\/]data[\\/]/,
+  // The settings too: in a chunk of their own they cost the start some 0.3 of the blank page's
+  // time, more than a changed `VITE_…` value downloading this chunk costs an update.
+  /src[\\/]app[\\/]settings\.ts$/,
   // Read by the app loader's module at start and written by its lazily loaded rest; not in the
   // module itself, as a chunk must not import an entry.
   /src[\\/]platform[\\/]loader[\\/]update-state\.ts$/,
@@ -35,9 +38,6 @@ const VUE = /node_modules[\\/]@vue[\\/]/
 export const CHUNK_GROUPS = [
   // Vue in a chunk of its own: the first load's two large modules compile side by side.
   { name: 'vue', test: VUE },
-  // The settings, which carry the build's `VITE_…` values, in a small chunk of their own: a changed
-  // value changes that chunk and not a large one.
-  { name: 'settings', test: /src[\\/]app[\\/]settings\.ts$/ },
   { name: 'first-load', test: (id: string) => FIRST_LOAD.some((pattern) => pattern.test(id)) },
 ]
 
