@@ -52,7 +52,7 @@ const buildEnv = eventDay ? { ...process.env, VITE_EVENT_DAY: eventDay } : proce
 async function buildReason() {
   const built = join(root, 'dist', 'index.html')
   if (!existsSync(built)) return 'Building the app…'
-  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts'), join('scripts', 'build-inputs.ts')]
+  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts'), join('scripts', 'bundle'), join('scripts', 'build-inputs.ts')]
   if (statSync(built).mtimeMs < Math.max(...sources.map((p) => newest(join(root, p))))) return 'The app changed since the last build; building it…'
   // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
   const inputs = /** @type {typeof import('./build-inputs.ts')} */ (await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url))
