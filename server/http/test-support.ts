@@ -1,7 +1,7 @@
 /**
  * Test support for the backend: the database adapters this machine has (PGlite always,
  * PostgreSQL when `TEST_DATABASE_URL` is set), and a server over a fresh data folder that
- * listens on a free loopback port and speaks HTTP.
+ * listens on a free loopback port and speaks HTTP, with the demo's media as the demo serves them.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +13,7 @@ import type { Envelope } from '../../protocol/index'
 import { readConfig, type ServerConfig } from '../config'
 import { migrate, openPg, openPglite, type DbConnection } from '../db/index'
 import { applyCampaign } from '../seed/apply'
+import { demoMedia } from '../seed/media'
 import type { DemoCampaign } from '../seed/types'
 import { buildApp } from './app'
 
@@ -84,6 +85,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { db, drop } = await (options.adapter ?? pgliteCase).open(dir)
   if (options.campaign) await applyCampaign(db, options.campaign)
   const app = await buildApp({ config, db, now: options.now })
+  await app.register(demoMedia)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
