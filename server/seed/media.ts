@@ -65,8 +65,8 @@ export const demoMedia = fp<DemoMediaOptions>(
       return reply.sendFile(request.params.name, ASSETS_DIR, { maxAge: '365d', immutable: true })
     })
   },
-  // `reply.sendFile` comes from @fastify/static, which the app registers for its files.
-  { name: 'lumora-demo-media', fastify: '5.x', dependencies: ['lumora-db', 'lumora-pictures', '@fastify/static'] },
+  // `reply.sendFile` comes from @fastify/static, which the app registers for its files; the cache folder is in `app.config`'s data folder.
+  { name: 'lumora-demo-media', fastify: '5.x', dependencies: ['lumora-db', 'lumora-pictures', '@fastify/static'], decorators: { fastify: ['config'] } },
 )
 
 /** The seed (and clip) of the feed post whose `column` holds `path`; not found otherwise. */
