@@ -13,7 +13,7 @@ import type { CachedVersion, ContentData, EmployeesData, Envelope, HomescreenRec
 import { isStampExpired, nowStamp } from '../platform/dates'
 import type { EventBus } from '../platform/events'
 import type { KeyValueStore } from '../platform/store'
-import type { RankedRow, RankingRecord } from './ranking-assembly'
+import type { RankingRecord } from './ranking-assembly'
 import {
   STORAGE_KEY_NAMES,
   copyJson,
@@ -144,8 +144,8 @@ export class CacheMachine {
   // --- rankings --------------------------------------------------------------------------------
 
   /** Stores an assembled first ranking page as the record of `type`, expiring after the envelope's `ttl`. */
-  storeRanking(reply: Envelope<any>, type: string): void {
-    const data: unknown = reply?.data
+  storeRanking(reply: Envelope<RankingRecord>, type: string): void {
+    const data = reply?.data
     if (!isRecord(data)) return
     this.state.ranking[type] = {
       ...data,
@@ -159,15 +159,15 @@ export class CacheMachine {
    * and `nextCursor` are the new page's, every other field stays the first page's. The stored record
    * is replaced by a new object. Without a held record the page is stored as a first page.
    */
-  appendRanking(reply: Envelope<any>, type: string): void {
+  appendRanking(reply: Envelope<RankingRecord>, type: string): void {
     const held = this.getRanking(type)
     if (!held) return this.storeRanking(reply, type)
-    const data: JsonRecord = isRecord(reply?.data) ? reply.data : {}
+    const data = isRecord(reply?.data) ? reply.data : undefined
     const record = copyJson(held)
-    const rows = (Array.isArray(data.ranking) ? data.ranking : []) as RankedRow[]
+    const rows = Array.isArray(data?.ranking) ? data.ranking : []
     record.ranking = [...record.ranking, ...rows]
     record.expires = nowStamp(seconds(reply.ttl))
-    record.nextCursor = data.nextCursor as RankingRecord['nextCursor']
+    record.nextCursor = data?.nextCursor
     this.state.ranking[type] = record
   }
 
@@ -185,7 +185,7 @@ export class CacheMachine {
   /** The stored ranking record of `type` (live), or `undefined`. */
   getRanking(type: string): RankingRecord | undefined {
     const rankings = this.state.ranking
-    return Object.hasOwn(rankings, type) ? (rankings[type] as unknown as RankingRecord) : undefined
+    return Object.hasOwn(rankings, type) ? rankings[type] : undefined
   }
 
   // --- employees -------------------------------------------------------------------------------

@@ -58,8 +58,8 @@ export interface OperationCache {
   storeHomescreen(reply: Envelope<any>): void
   expireHomescreenData(): void
   getHomescreen(): any
-  storeRanking(reply: Envelope<any>, type: RankingType): void
-  appendRanking(reply: Envelope<any>, type: RankingType): void
+  storeRanking(reply: Envelope<RankingRecord>, type: RankingType): void
+  appendRanking(reply: Envelope<RankingRecord>, type: RankingType): void
   clearRanking(): void
   isExpired(type: RankingType): boolean
   getRanking(type: RankingType): RankingRecord | undefined

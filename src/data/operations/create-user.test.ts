@@ -68,16 +68,18 @@ describe('data/operations/create-user', () => {
   })
 
   test.each([
-    ['a failed request', fail()],
-    ['a first creation whose reply has no hash', ok({ pictureSmallURL: 'x.jpg' })],
-  ])('%s leaves the profile as it was and fails without a value', async (_name, answer) => {
-    const { ctx, backend, cache, user, events } = signedIn(profile)
+    ['a failed request', profile, fail()],
+    ['a first creation whose reply has no hash', profile, ok({ pictureSmallURL: 'x.jpg' })],
+    ['a profile without a country, which is not sent', { ...profile, country_id: undefined }, ok({ userHash: 'h-new' })],
+  ])('%s leaves the profile as it was and fails without a value', async (_name, fields, answer) => {
+    const { ctx, backend, cache, user, events } = signedIn(fields)
     backend.answer(answer)
 
     await expect(createUser(ctx)).rejects.toBeUndefined()
+    expect(backend.sent).toHaveLength(fields === profile ? 1 : 0)
 
     // Only the sign-up's key is added, for the next try.
-    expect(user.live).toEqual({ ...profile, signupKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(user.live).toEqual({ ...fields, signupKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(user.stored).toEqual({ signupKey: user.live.signupKey })
     expect(cache.getRanking('brand')).toBeDefined()
     expect(cache.isHomescreenExpired()).toBe(false)

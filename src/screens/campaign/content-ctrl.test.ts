@@ -45,6 +45,7 @@ function shell({ profile = { hash: 'h1', employment: 'retail' } as Record<string
     ctrl.onBeforeEnter(screenEvent('beforeEnter', state, params))
     if (state.startsWith('content.ranking.')) ctrl.onEnter(screenEvent('enter', 'content.ranking', params, state))
     ctrl.onEnter(screenEvent('enter', state, params))
+    router.record(state, params)
   }
   const stored = () => JSON.parse(storage.map.get('homescreen') ?? 'null') as HomescreenRecord | null
   return { ctrl, cache, homescreen, clock, router, backButton, enter, stored }
@@ -61,7 +62,7 @@ describe('ContentCtrl', () => {
 
   describe('header by the screen entered', () => {
     test.each([
-      // state, params, colleagues button, header (it was off before), title
+      // state, params, colleagues button, header (coming from the employee grid, where it is off), title
       ['content.home', {}, true, true, ''],
       ['content.ranking.list', { list: 'brand' }, true, true, ''],
       ['content.instagram', {}, false, true, PHOTO_FEED_TITLE],
@@ -72,11 +73,20 @@ describe('ContentCtrl', () => {
       ['content.somewhere', {}, false, true, ''],
     ])('%s %o', (state, params, colleagues, header, title) => {
       const { ctrl, enter } = shell()
-      enter('content.instagram')
-      ctrl.showHeader = false
-      ctrl.showMyColleagues = !colleagues
+      enter('content.employees', { type: 'store', id: '7', brand: '3', country: '10' })
       enter(state, params)
       expect([ctrl.showMyColleagues, ctrl.showHeader, ctrl.pageTitle]).toEqual([colleagues, header, title])
+    })
+
+    test.each([
+      [['content.home', 'content.page', 'content.colleagues'], true],
+      [['content.employees', 'content.page', 'content.colleagues'], false],
+      [['content.employees', 'content.page', 'content.home', 'content.page'], true],
+      [['content.page'], true],
+    ])('my colleagues and the pages keep the header of the screen they came from: %o', (path, header) => {
+      const { ctrl, enter } = shell()
+      for (const state of path) enter(state, state === 'content.page' ? { key: 'about' } : {})
+      expect(ctrl.showHeader).toBe(header)
     })
 
     test('the title follows the current screen and a content sync of its text', () => {
