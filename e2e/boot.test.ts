@@ -16,11 +16,15 @@ interface Boot {
   Manifest?: { version?: string; root?: string }
 }
 
-/** A page of the built app on `site`, with its console lines. */
-async function open(browser: Browser, site: Site, path = '/') {
+/**
+ * A page of the built app on `site`, with its console lines. With `clock`, the page's timers run on
+ * a controlled clock (time still flows as usual), so that a test can run the safety timeout at once.
+ */
+async function open(browser: Browser, site: Site, path = '/', { clock = false } = {}) {
   const { context, page } = await newPhonePage(browser)
   const console: string[] = []
   page.on('console', (message) => console.push(message.text()))
+  if (clock) await page.clock.install()
   await page.goto(site.url + path)
   return { context, page, console }
 }
@@ -154,9 +158,10 @@ describe('boot loader on real page loads', () => {
   test('a first launch arms no safety timeout, even when the app never reports success', async () => {
     const dir = fixtureSite({ shipped: { ok: false } })
     const web = await site({ '/': dir }, dir)
-    const { context, page, console } = await open(browser, web)
+    const { context, page, console } = await open(browser, web, '/', { clock: true })
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
-    await page.waitForTimeout(6_000)
+    // Runs every timer due within 6 s; a safety timeout among them would log the reset as it fires.
+    await page.clock.runFor(6_000)
     expect(pageLoads(web)).toBe(1)
     expect(console).not.toContain(RESET_MESSAGE)
     expect(await stored(page)).toEqual({ ...fixtureManifest('shipped'), root: './' })
@@ -166,9 +171,11 @@ describe('boot loader on real page loads', () => {
   test('a second launch starts from storage at once with a new time, and keeps a bundle that reports success in time', async () => {
     const dir = fixtureSite({ shipped: { ok: true } })
     const web = await site({ '/': dir }, dir)
-    const { context, page, console } = await open(browser, web)
+    const { context, page, console } = await open(browser, web, '/', { clock: true })
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
-    await page.waitForTimeout(5)
+    // The page's clock has moved past the first launch's time, so the second one gets a new one.
+    const firstTime = Number(web.requests.find((r) => r.path === '/assets/app.js')!.query)
+    await page.waitForFunction((time) => Date.now() > time, firstTime)
     await page.goto(web.url + '/')
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
     expect(web.requests.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
@@ -176,7 +183,8 @@ describe('boot loader on real page loads', () => {
     expect(times).toHaveLength(2)
     expect(times[1]).not.toBe(times[0])
     expect(new Set(web.requests.slice(-3).map((r) => r.query))).toEqual(new Set([times[1]]))
-    await page.waitForTimeout(6_000)
+    // Runs the armed safety timeout at once; had it found no success, it would log the reset as it fires.
+    await page.clock.runFor(6_000)
     expect(pageLoads(web)).toBe(2)
     expect(console).not.toContain(RESET_MESSAGE)
     await context.close()
@@ -208,7 +216,8 @@ describe('boot loader on real page loads', () => {
     const web = await site({ '/': dir }, dir)
     const { context, page, console } = await open(browser, web)
     await page.waitForFunction(() => document.readyState === 'complete')
-    await page.waitForTimeout(300)
+    // The boot loader logs the failed download where it decides to load nothing.
+    await expect.poll(() => console).toContain('Could not download manifest.json: 404')
     expect(console).toContain('Could not download manifest.json: 404')
     expect(web.requests.some((r) => r.path.endsWith('.js') && r.path !== '/bootstrap.js')).toBe(false)
     expect(await stored(page)).toBeNull()

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage, scrollAtRest, settled } from './harness'
 import { cutTexts, openSignedUp, signUpRetailUser, smallTargets, storeProfile, touchSwipe, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -22,7 +22,7 @@ const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 
 async function photograph(page: Page, name: string): Promise<void> {
   // Fades and slide changes settle first.
-  await page.waitForTimeout(700)
+  await settled(page)
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
@@ -294,7 +294,7 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     const middle = area.x + area.width / 2
     for (let swipes = 0; swipes < 10 && (await lastBottom()) > tabs.y; swipes++) {
       await touchSwipe(page, { x: middle, y: area.y + area.height - 30 }, { x: middle, y: area.y + 30 })
-      await page.waitForTimeout(150)
+      await scrollAtRest(page, '.screen--content-news')
     }
     await expect.poll(lastBottom).toBeLessThanOrEqual(tabs.y)
     expect(await page.locator('.shell-header').boundingBox()).toEqual(header)
@@ -316,7 +316,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await handles.nth(1).click()
     await expect.poll(() => page.locator('.charity-list__body').nth(0).evaluate((body) => body.getBoundingClientRect().height)).toBe(0)
     expect(await handles.nth(1).getAttribute('aria-expanded')).toBe('true')
-    await page.waitForTimeout(400)
+    // Both taps are reported, and the opened body has finished growing before its targets are measured.
+    await page.waitForFunction(() => (window as unknown as { __device: { events: string[][] } }).__device.events.filter((event) => event.includes('Read more')).length >= 2)
+    await settled(page)
     const events = await page.evaluate(() => (window as unknown as { __device: { events: string[][] } }).__device.events)
     expect(events.filter((event) => event.includes('Read more'))).toHaveLength(2)
     expect(await smallTargets(page, '.screen--content-charity-donations')).toEqual([])

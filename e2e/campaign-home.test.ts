@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { setPhase } from '../server/campaign/phase'
-import { ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -22,7 +22,7 @@ const hash = (page: Page, expected: string) => page.waitForFunction((h) => windo
 
 async function photograph(page: Page, name: string): Promise<void> {
   // The section's fade-in and the menu's slide settle first.
-  await page.waitForTimeout(500)
+  await settled(page)
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])

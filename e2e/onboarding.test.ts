@@ -13,7 +13,7 @@ import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { axeFaults } from './accessibility'
 import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
-import { ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -21,6 +21,7 @@ const LARGE_PHONE = { width: 390, height: 844 }
 
 interface Device {
   events: [string, string, string, string][]
+  views: string[]
   cameraRequests: Record<string, unknown>[]
   setOffline(offline: boolean): void
   back(): boolean
@@ -30,7 +31,7 @@ interface Device {
 async function screen(page: Page, name: string, ready: string): Promise<void> {
   await page.waitForSelector(ready)
   // Fades and the headline's cross-fade settle before the picture.
-  await page.waitForTimeout(800)
+  await settled(page)
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
@@ -315,8 +316,11 @@ describe('onboarding on a simulated phone', () => {
     await page.locator('.welcome-slide__start').click()
     await hash(page, '#/signup/employment')
     await page.waitForSelector('.signup-employment__question')
+    // A screen change reports its view as it starts, a step after the press; the record read
+    // after that step shows whether one began.
+    const viewsBefore = (await device(page)).views.length
     await pressBack(page)
-    await page.waitForTimeout(300)
+    expect((await device(page)).views).toHaveLength(viewsBefore)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/signup/employment')
     await page.getByRole('button', { name: 'Yes' }).click()
     await hash(page, '#/signup/brand')

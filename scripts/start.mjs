@@ -45,7 +45,7 @@ const buildEnv = eventDay ? { ...process.env, VITE_EVENT_DAY: eventDay } : proce
 async function buildReason() {
   const built = join(root, 'dist', 'index.html')
   if (!existsSync(built)) return 'Building the app…'
-  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts'), join('scripts', 'build-inputs.ts')]
+  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts'), join('scripts', 'bundle'), join('scripts', 'build-inputs.ts')]
   if (statSync(built).mtimeMs < Math.max(...sources.map((p) => newest(join(root, p))))) return 'The app changed since the last build; building it…'
   const inputs = await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url)
   const recorded = inputs.recordedFingerprint(join(root, 'dist', inputs.BUILD_INPUTS_FILE))
