@@ -6,7 +6,7 @@
 import type { NewsItem } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { ApiError } from '../errors'
-import { validate } from '../http/validation'
+import { validate } from '../validation/index'
 import { importFigures, type FigureInput } from './figures'
 import { replaceLists, type ListsInput } from './lists'
 

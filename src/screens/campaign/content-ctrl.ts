@@ -4,7 +4,7 @@
  * the photo badge, the home-screen record with its badge resets, and the event phase clock started on
  * the home screen and the photo feed and stopped everywhere else.
  */
-import type { HomescreenRecord, NavigationEntry } from '../../../protocol'
+import type { HomescreenRecord, NavigationEntry, RankingType } from '../../../protocol'
 import type { PhaseRecord } from '../../app/event-state'
 import { nextTick } from '../../platform/timers'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
@@ -24,7 +24,8 @@ export const NEWS_KEY = 'news'
 /** The screens that keep the header bar as the screen before them left it. */
 const KEEPS_HEADER: ReadonlySet<string> = new Set(['content.colleagues', 'content.page'])
 
-export type RankingType = 'store' | 'country'
+/** The ranking the ranking tab opens on: a retail employee's stores, a wholesale employee's countries. */
+export type DefaultRanking = Extract<RankingType, 'store' | 'country'>
 
 /** The event phase clock, as the shell drives it. */
 export interface PhaseClock {
@@ -149,7 +150,7 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
   }
 
   /** The default ranking list: stores for a retail employee, countries for a wholesale one. */
-  getRankingType(): RankingType {
+  getRankingType(): DefaultRanking {
     return this.deps.user.getData().employment === 'retail' ? 'store' : 'country'
   }
 

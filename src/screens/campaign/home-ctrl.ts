@@ -4,7 +4,7 @@
  * the final total and the news teaser after it), read from the shell's home-screen record and phase.
  * Reached from the sign-up's completion, the hardware back button does nothing here.
  */
-import type { HomescreenRecord, TextCatalogue } from '../../../protocol'
+import type { AppState, HomescreenRecord, TextCatalogue } from '../../../protocol'
 import type { PhaseRecord } from '../../app/event-state'
 import { localNumber } from '../../components/filters'
 import type { ProfileFields } from '../../data'
@@ -35,7 +35,7 @@ export interface HomeDependencies {
   campaignSiteUrl: string
 }
 
-export type HomeSection = 'before' | 'during' | 'after' | undefined
+export type HomeSection = AppState | undefined
 
 export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHooks {
   daysLeft: number

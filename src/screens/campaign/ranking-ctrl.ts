@@ -7,7 +7,7 @@
  * The screen is kept by the view framework. It hears the events of its lists as their frame: a list
  * left for anything but the employee grid is emptied, so it is loaded anew on return.
  */
-import type { Cursor, RankingType, TextCatalogue } from '../../../protocol'
+import { RANKING_TYPES, type Cursor, type RankingType, type TextCatalogue } from '../../../protocol'
 import type { RankedRow, RankingRecord } from '../../data'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import type { Timers } from '../../platform/timers'
@@ -21,8 +21,6 @@ export const RANKING_LOAD_DELAY_MS = 500
 
 /** Store rows shown at first and added at each threshold. */
 export const RANKING_STEP = 20
-
-export const RANKING_TYPES: readonly RankingType[] = ['store', 'brand', 'country']
 
 /** The state of the employee grid: leaving a list for it keeps the list. */
 const EMPLOYEES_STATE = 'content.employees'
