@@ -25,7 +25,7 @@ const FIRST_LOAD: RegExp[] = [
   /node_modules[\\/]dayjs[\\/]dayjs\.min\.js$/,
   /src[\\/]platform[\\/](?!loader[\\/]|bridge[\\/]capacitor)/,
   /src[\\/]data[\\/]/,
-  // The settings too: in a chunk of their own they cost the start some 0.3 of the blank page's
+  // The settings too: in a chunk of their own they cost the start some 0.2 of the blank page's
   // time, more than a changed `VITE_…` value downloading this chunk costs an update.
   /src[\\/]app[\\/]settings\.ts$/,
   // Read by the app loader's module at start and written by its lazily loaded rest; not in the

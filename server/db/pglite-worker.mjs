@@ -3,7 +3,8 @@
 // grows to is given back whole when the process ends. Started by the server with an IPC channel;
 // plain JavaScript, so that it loads the same under every runner of the backend.
 //
-// Messages in:  { id, op: 'query', sql, params, tx? } | { id, op: 'begin' } | { id, op: 'end', tx, commit }
+// Messages in:  { id, op: 'query', sql, params, tx? } | { id, op: 'exec', sql, tx? } | { id, op: 'begin' }
+//               | { id, op: 'end', tx, commit }
 //               | { id, op: 'close' }
 // Messages out: { id, rows } | { id, tx } | { id } | { id, error: { message, code } }
 import { PGlite } from '@electric-sql/pglite'
@@ -11,7 +12,7 @@ import { PGlite } from '@electric-sql/pglite'
 /** @typedef {import('@electric-sql/pglite').Transaction} Transaction */
 /**
  * @typedef {{ id: number, op: 'query', sql: string, params?: unknown[], tx?: number }
- *   | { id: number, op: 'begin' } | { id: number, op: 'end', tx: number, commit: boolean }
+ *   | { id: number, op: 'exec', sql: string, tx?: number } | { id: number, op: 'begin' } | { id: number, op: 'end', tx: number, commit: boolean }
  *   | { id: number, op: 'close' }} Message
  */
 /**
@@ -40,14 +41,25 @@ function plain(error) {
   return { message, code: typeof code === 'string' ? code : undefined }
 }
 
+/**
+ * The database, or the open transaction `tx`.
+ * @param {number | undefined} tx
+ */
+function target(tx) {
+  const found = tx === undefined ? pg : open.get(tx)?.tx
+  if (!found) throw new Error('The transaction has ended')
+  return found
+}
+
 /** @param {Message} message */
 async function run(message) {
   switch (message.op) {
-    case 'query': {
-      const target = message.tx === undefined ? pg : open.get(message.tx)?.tx
-      if (!target) throw new Error('The transaction has ended')
-      return { rows: (await target.query(message.sql, message.params)).rows }
-    }
+    case 'query':
+      return { rows: (await target(message.tx).query(message.sql, message.params)).rows }
+    case 'exec':
+      // A script of several statements, without parameters.
+      await target(message.tx).exec(message.sql)
+      return {}
     case 'begin': {
       const tx = nextTx++
       /** @type {OpenTransaction} */

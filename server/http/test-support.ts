@@ -1,7 +1,8 @@
 /**
  * Test support for the backend: the database adapters this machine has (PGlite always,
  * PostgreSQL when `TEST_DATABASE_URL` is set), and a server over a fresh data folder, either
- * listening on a free loopback port or answering `app.inject()` only.
+ * listening on a free loopback port or answering `app.inject()` only, with the demo's media as
+ * the demo serves them.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +15,7 @@ import type { Envelope } from '../../protocol/index'
 import { readConfig, type ServerConfig } from '../config'
 import { migrate, openPg, openPglite, type DbConnection } from '../db/index'
 import { applyCampaign } from '../seed/apply'
+import { demoMedia } from '../seed/media'
 import type { DemoCampaign } from '../seed/types'
 import { buildApp } from './app'
 
@@ -100,6 +102,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { db, drop } = await (options.adapter ?? pgliteCase).open(dir)
   if (options.campaign) await applyCampaign(db, options.campaign)
   const app = await buildApp({ config, db, now: options.now })
+  await app.register(demoMedia)
   const listening = options.listen ?? true
   let url = `http://${INJECTED_HOST}`
   if (listening) {
