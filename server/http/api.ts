@@ -32,7 +32,7 @@ export const apiRoutes: FastifyPluginAsync = async function api(scope) {
   scope.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api',
-    handler: async function wrongMethod() {
+    handler: function wrongMethod() {
       throw new ApiError(ERRORS.METHOD_NOT_ALLOWED)
     },
   })
