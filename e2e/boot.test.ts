@@ -16,16 +16,28 @@ interface Boot {
   Manifest?: { version?: string; root?: string }
 }
 
-/** A page of the built app on `site`, with its console lines. */
-async function open(browser: Browser, site: Site, path = '/') {
+/** The parts of the built app's manifest these tests read. */
+interface ShippedManifest {
+  files: Record<string, { filename: string; version: string }>
+  load: string[]
+  version: string
+  sequence: number
+}
+
+/**
+ * A page of the built app on `site`, with its console lines. With `clock`, the page's timers run on
+ * a controlled clock (time still flows as usual), so that a test can run the safety timeout at once.
+ */
+async function open(browser: Browser, site: Site, path = '/', { clock = false } = {}) {
   const { context, page } = await newPhonePage(browser)
   const console: string[] = []
   page.on('console', (message) => console.push(message.text()))
+  if (clock) await page.clock.install()
   await page.goto(site.url + path)
   return { context, page, console }
 }
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null'))
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as Record<string, unknown> | null)
 /** Reads the page's globals; `read` must be self-contained, as it runs in the page. */
 const boot = <T>(page: Page, read: (w: Boot) => T): Promise<T> => page.evaluate(`(${read.toString()})(window)`)
 const pageLoads = (site: Site) => site.requests.filter((r) => r.path === '/').length
@@ -76,20 +88,20 @@ describe('boot loader on real page loads', () => {
   })
 
   test('the build lists every file of the bundle with the SHA-1 of its bytes, and the page names only the boot loader', () => {
-    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
+    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as ShippedManifest
     const page = readFileSync(join(DIST, 'index.html'), 'utf8')
-    for (const file of Object.values(shipped.files) as { filename: string; version: string }[]) {
+    for (const file of Object.values(shipped.files)) {
       expect(createHash('sha1').update(readFileSync(join(DIST, file.filename))).digest('hex'), file.filename).toBe(file.version)
     }
     expect(shipped.files.post_launch_overrides).toEqual({ filename: 'post-launch-overrides.css', version: 'da39a3ee5e6b4b0d3255bfef95601890afd80709' })
     expect(shipped.load).toEqual([shipped.files.post_launch_overrides.filename, shipped.files.app_loader.filename, shipped.files.app.filename])
-    expect(shipped).toMatchObject({ critical: false, version: expect.stringMatching(/^[0-9a-f]{40}$/), channel: 'stable', rollout: 100 })
+    expect(shipped).toMatchObject<Record<string, unknown>>({ critical: false, version: expect.stringMatching(/^[0-9a-f]{40}$/), channel: 'stable', rollout: 100 })
     expect(shipped.sequence).toBeGreaterThan(Date.parse('2026-01-01'))
     expect(shipped).not.toHaveProperty('root')
 
     // Every script and style sheet the build made is in the bundle, but for the page's own style sheets.
     const pageStyles = [...page.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1])
-    const listed = new Set(Object.values(shipped.files).map((f) => (f as { filename: string }).filename))
+    const listed = new Set(Object.values(shipped.files).map((f) => f.filename))
     const made = readdirSync(join(DIST, 'assets')).map((name) => `assets/${name}`).filter((f) => /\.(js|css)$/.test(f))
     expect(made.filter((f) => !listed.has(f) && !pageStyles.includes(f))).toEqual([])
 
@@ -112,7 +124,7 @@ describe('boot loader on real page loads', () => {
 
   test('first launch: the shipped manifest is fetched, stored with root "./", and its three files load in order with one time', async () => {
     const web = await site({ '/': DIST })
-    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
+    const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as ShippedManifest
     const { context, page } = await open(browser, web)
     await page.waitForFunction(() => (window as { LumoraAppLoader?: unknown }).LumoraAppLoader !== undefined)
     expect(await stored(page)).toEqual({ ...shipped, root: './' })
@@ -154,9 +166,10 @@ describe('boot loader on real page loads', () => {
   test('a first launch arms no safety timeout, even when the app never reports success', async () => {
     const dir = fixtureSite({ shipped: { ok: false } })
     const web = await site({ '/': dir }, dir)
-    const { context, page, console } = await open(browser, web)
+    const { context, page, console } = await open(browser, web, '/', { clock: true })
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
-    await page.waitForTimeout(6_000)
+    // Runs every timer due within 6 s; a safety timeout among them would log the reset as it fires.
+    await page.clock.runFor(6_000)
     expect(pageLoads(web)).toBe(1)
     expect(console).not.toContain(RESET_MESSAGE)
     expect(await stored(page)).toEqual({ ...fixtureManifest('shipped'), root: './' })
@@ -166,9 +179,11 @@ describe('boot loader on real page loads', () => {
   test('a second launch starts from storage at once with a new time, and keeps a bundle that reports success in time', async () => {
     const dir = fixtureSite({ shipped: { ok: true } })
     const web = await site({ '/': dir }, dir)
-    const { context, page, console } = await open(browser, web)
+    const { context, page, console } = await open(browser, web, '/', { clock: true })
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
-    await page.waitForTimeout(5)
+    // The page's clock has moved past the first launch's time, so the second one gets a new one.
+    const firstTime = Number(web.requests.find((r) => r.path === '/assets/app.js')!.query)
+    await page.waitForFunction((time) => Date.now() > time, firstTime)
     await page.goto(web.url + '/')
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
     expect(web.requests.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
@@ -176,7 +191,8 @@ describe('boot loader on real page loads', () => {
     expect(times).toHaveLength(2)
     expect(times[1]).not.toBe(times[0])
     expect(new Set(web.requests.slice(-3).map((r) => r.query))).toEqual(new Set([times[1]]))
-    await page.waitForTimeout(6_000)
+    // Runs the armed safety timeout at once; had it found no success, it would log the reset as it fires.
+    await page.clock.runFor(6_000)
     expect(pageLoads(web)).toBe(2)
     expect(console).not.toContain(RESET_MESSAGE)
     await context.close()
@@ -208,7 +224,8 @@ describe('boot loader on real page loads', () => {
     const web = await site({ '/': dir }, dir)
     const { context, page, console } = await open(browser, web)
     await page.waitForFunction(() => document.readyState === 'complete')
-    await page.waitForTimeout(300)
+    // The boot loader logs the failed download where it decides to load nothing.
+    await expect.poll(() => console).toContain('Could not download manifest.json: 404')
     expect(console).toContain('Could not download manifest.json: 404')
     expect(web.requests.some((r) => r.path.endsWith('.js') && r.path !== '/bootstrap.js')).toBe(false)
     expect(await stored(page)).toBeNull()

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage, scrollAtRest, settled } from './harness'
 import { cutTexts, openSignedUp, signUpRetailUser, smallTargets, storeProfile, touchSwipe, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -22,7 +22,7 @@ const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 
 async function photograph(page: Page, name: string): Promise<void> {
   // Fades and slide changes settle first.
-  await page.waitForTimeout(700)
+  await settled(page)
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
@@ -42,7 +42,7 @@ function recordActions(page: Page, action: string): Array<Record<string, unknown
 /** Waits until the carousel has finished moving, so that the next swipe starts on a resting slide box. */
 async function carouselAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const swiper = (document.querySelector('.colleagues-swiper') as (HTMLElement & { swiper?: { animating: boolean } }) | null)?.swiper
+    const swiper = document.querySelector<HTMLElement & { swiper?: { animating: boolean } }>('.colleagues-swiper')?.swiper
     return swiper !== undefined && !swiper.animating
   })
 }
@@ -107,7 +107,7 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await photograph(page, 'c3-photo-feed')
 
     // The newest post is remembered for the photo badge.
-    const first = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').lastInstagramPostID)
+    const first = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).lastInstagramPostID)
     expect(first).toBeTruthy()
 
     // Names and places wrap rather than being cut.
@@ -158,13 +158,15 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
       const body = JSON.parse(route.request().postData() ?? '{}') as { action?: string }
       if (body.action !== 'instagram' && body.action !== 'colleagues') return route.fallback()
       const response = await route.fetch()
-      const json = (await response.json()) as { data: any }
+      const json = (await response.json()) as { data: unknown }
       if (body.action === 'instagram') {
-        const photo = json.data.photos.find((post: { video_standard?: string }) => !post.video_standard)
+        const { photos } = json.data as { photos: Array<{ video_standard?: string; picture?: string; profile_picture?: string }> }
+        const photo = photos.find((post) => !post.video_standard)!
         photo.picture = missing('photo')
         photo.profile_picture = missing('avatar')
       } else if (Array.isArray(json.data) && json.data.length > 0) {
-        json.data[0].pictureLargeURL = missing('colleague')
+        const colleagues = json.data as Array<{ pictureLargeURL?: string }>
+        colleagues[0].pictureLargeURL = missing('colleague')
       }
       await route.fulfill({ response, json })
     })
@@ -294,7 +296,7 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     const middle = area.x + area.width / 2
     for (let swipes = 0; swipes < 10 && (await lastBottom()) > tabs.y; swipes++) {
       await touchSwipe(page, { x: middle, y: area.y + area.height - 30 }, { x: middle, y: area.y + 30 })
-      await page.waitForTimeout(150)
+      await scrollAtRest(page, '.screen--content-news')
     }
     await expect.poll(lastBottom).toBeLessThanOrEqual(tabs.y)
     expect(await page.locator('.shell-header').boundingBox()).toEqual(header)
@@ -316,7 +318,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await handles.nth(1).click()
     await expect.poll(() => page.locator('.charity-list__body').nth(0).evaluate((body) => body.getBoundingClientRect().height)).toBe(0)
     expect(await handles.nth(1).getAttribute('aria-expanded')).toBe('true')
-    await page.waitForTimeout(400)
+    // Both taps are reported, and the opened body has finished growing before its targets are measured.
+    await page.waitForFunction(() => (window as unknown as { __device: { events: string[][] } }).__device.events.filter((event) => event.includes('Read more')).length >= 2)
+    await settled(page)
     const events = await page.evaluate(() => (window as unknown as { __device: { events: string[][] } }).__device.events)
     expect(events.filter((event) => event.includes('Read more'))).toHaveLength(2)
     expect(await smallTargets(page, '.screen--content-charity-donations')).toEqual([])

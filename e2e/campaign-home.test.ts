@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { setPhase } from '../server/campaign/phase'
-import { ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -22,7 +22,7 @@ const hash = (page: Page, expected: string) => page.waitForFunction((h) => windo
 
 async function photograph(page: Page, name: string): Promise<void> {
   // The section's fade-in and the menu's slide settle first.
-  await page.waitForTimeout(500)
+  await settled(page)
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
@@ -109,19 +109,19 @@ describe('content shell and home screen on a simulated phone', () => {
     await photograph(page, 'c1-home-after')
 
     const badge = page.locator('.shell-tab__badge')
-    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('homescreen') ?? '{}'))
+    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('homescreen') ?? '{}') as { newInstagramPhotos: number })
     expect(await badge.count()).toBe(record.newInstagramPhotos > 0 ? 1 : 0)
     await page.locator('.shell-tab', { hasText: 'Photos' }).click()
     await hash(page, '#/content/instagram')
     expect(await badge.count()).toBe(0)
     expect(await page.locator('.shell-header__title').textContent()).toBe('#VANTORALUMORA')
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homescreen') ?? '{}').newInstagramPhotos)).toBe(0)
+    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('homescreen') ?? '{}') as Record<string, unknown>).newInstagramPhotos)).toBe(0)
 
     await page.locator('.shell-tab[aria-label="Home"]').click()
     await hash(page, '#/content/home')
     await page.locator('.home__news').click()
     await hash(page, '#/content/page/news')
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homescreen') ?? '{}').newNewsItems)).toBe(0)
+    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('homescreen') ?? '{}') as Record<string, unknown>).newNewsItems)).toBe(0)
     await context.close()
   })
 })

@@ -12,7 +12,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { cutTexts, openSignedUp, storeProfile } from './campaign-support'
-import { ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -34,7 +34,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 async function photograph(page: Page, name: string): Promise<void> {
   // Fades and the spinner settle before the picture.
-  await page.waitForTimeout(700)
+  await settled(page)
   for (const viewport of [SMALL_PHONE, LARGE_PHONE]) {
     await page.setViewportSize(viewport)
     await page.screenshot({ path: join(SCREENS, `${viewport.width}-ranking-${name}.png`) })
@@ -55,6 +55,8 @@ const hash = (page: Page, expected: string | RegExp) =>
   typeof expected === 'string'
     ? page.waitForFunction((h) => window.location.hash === h, expected, { polling: 50 })
     : page.waitForFunction((source) => new RegExp(source).test(window.location.hash), expected.source, { polling: 50 })
+/** The store list's spinners: one shows from the moment the list decides to ask for a page until its answer. */
+const storeSpinners = (page: Page) => page.locator('.screen--content-ranking-store .spinner').count()
 const rows = (page: Page, type: string) => page.locator(`.ranking-rows--${type} .ranking-row`)
 
 /** The "ranking" and "employees" messages the page sends, in order. */
@@ -139,12 +141,20 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await page.locator('.ranking__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
     await expect.poll(() => rows(page, 'store').count()).toBe(31)
     const next = sent.filter((m) => m.action === 'ranking')[1]
-    expect(next).toMatchObject({ type: 'store', nextCursor: PAGE_SIZE, indexVersion: expect.stringMatching(/.+/) })
+    expect(next).toMatchObject<Record<string, unknown>>({ type: 'store', nextCursor: PAGE_SIZE, indexVersion: expect.stringMatching(/.+/) })
     const positions = await page.locator('.ranking-rows--store .ranking-row__position').allTextContents()
     expect(positions.slice(1).map((p) => Number.parseInt(p, 10))).toEqual([...positions.slice(1).map((p) => Number.parseInt(p, 10))].sort((a, b) => a - b))
-    // The list is complete: scrolling on asks for nothing more.
-    await page.locator('.ranking__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
-    await page.waitForTimeout(300)
+    // The list is complete: scrolling on asks for nothing more. The list decides in its scroll
+    // listener; one of the test's own, added after it, hears the same scroll once that is done. A
+    // page asked for would show the list's spinner at once.
+    await settled(page)
+    expect(await storeSpinners(page)).toBe(0)
+    await page.locator('.ranking__scroll').evaluate((element) => {
+      element.addEventListener('scroll', () => ((window as unknown as { scrolledOn: boolean }).scrolledOn = true), { once: true })
+      element.scrollTo(0, element.scrollHeight)
+    })
+    await page.waitForFunction(() => (window as unknown as { scrolledOn?: boolean }).scrolledOn === true)
+    expect(await storeSpinners(page)).toBe(0)
     expect(sent.filter((m) => m.action === 'ranking')).toHaveLength(2)
 
     for (const type of ['brand', 'country']) {
@@ -189,7 +199,9 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await page.locator('.employee-grid__back').click()
     await hash(page, '#/content/ranking/store')
     await expect.poll(() => rows(page, 'store').count()).toBe(20)
-    await page.waitForTimeout(700)
+    // The address is written in the same step in which the list hears that it was entered; had it
+    // chosen to load anew, its spinner would show from then until the answer.
+    expect(await storeSpinners(page)).toBe(0)
     expect(sent.length).toBe(before)
 
     // A kept list comes back scrolled where it was left.

@@ -83,13 +83,13 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
 
   test('the Filesystem plugin’s store holds a downloaded update and serves its files back', async () => {
     // The app's own check at start has stored the update, in the browser's store a page loads from.
-    await page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, update.version, { timeout: 30_000 })
+    await page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, update.version, { timeout: 30_000 })
 
     // The app loader downloads the same update into the store a native shell's bridge has.
     const publicKey = process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyBase64(signingKey().key)
     const downloaded = await page.evaluate(
       async ({ server, publicKey }) => {
-        const factory = (window as unknown as { LumoraAppLoader: { createAppLoader(o: unknown): any } }).LumoraAppLoader
+        const factory = (window as unknown as { LumoraAppLoader: { createAppLoader(o: unknown): { check(address: string): Promise<boolean>; download(): Promise<{ version: string }> } } }).LumoraAppLoader
         const fileStore = window.__capacitor!.fileStore!
         const loader = factory.createAppLoader({ localFolder: 'app', server, mode: 'mirror', cacheBusting: true, checkTimeoutMs: 10_000, publicKey, fileStore })
         // Checked against the running bundle, as if the app's own download had not happened.
@@ -147,18 +147,27 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
   })
 
   test('leaving the page and coming back fire pause and resume, through the App plugin', async () => {
-    const heard = await page.evaluate(async () => {
-      const seen: string[] = []
+    type Hearing = { heard: string[]; stopHearing(): void }
+    await page.evaluate(() => {
+      const w = window as unknown as Hearing
       const bridge = window.__capacitor!.bridge
-      const stops = (['pause', 'resume'] as const).map((event) => bridge.events.on(event, () => seen.push(event)))
-      for (const hidden of [true, false]) {
+      w.heard = []
+      const stops = (['pause', 'resume'] as const).map((event) => bridge.events.on(event, () => w.heard.push(event)))
+      w.stopHearing = () => stops.forEach((stop) => stop())
+    })
+    for (const [index, hidden] of [true, false].entries()) {
+      await page.evaluate((hidden) => {
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
         document.dispatchEvent(new Event('visibilitychange'))
-        await new Promise((resolve) => setTimeout(resolve, 0))
-      }
+      }, hidden)
+      // The plugin passes the change on a step later; the next change waits until it has.
+      await page.waitForFunction((count) => (window as unknown as Hearing).heard.length > count, index)
+    }
+    const heard = await page.evaluate(() => {
+      const w = window as unknown as Hearing
       delete (document as { hidden?: boolean }).hidden
-      stops.forEach((stop) => stop())
-      return seen
+      w.stopHearing()
+      return w.heard
     })
     expect(heard).toEqual(['pause', 'resume'])
   })
@@ -217,17 +226,19 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
   })
 
   test('the browser opener, app check and app start reach the page as the web plugins do', async () => {
-    const opened = await page.evaluate(async () => {
-      const seen: string[] = []
-      window.open = (url?: string | URL) => (seen.push(String(url)), null)
+    type Opening = { opened: string[] }
+    await page.evaluate(async () => {
+      const w = window as unknown as Opening
+      w.opened = []
+      window.open = (url?: string | URL) => (w.opened.push(String(url)), null)
       const bridge = window.__capacitor!.bridge
       bridge.browser!.open('https://lumora.vantora.example/news', '_system')
       await bridge.appAvailability!.check('instagram')
       await bridge.appStarter!.start('com.instagram.android')
-      // The opener does not wait for the plugin, which loads its web side first.
-      while (seen.length < 2) await new Promise((resolve) => setTimeout(resolve, 10))
-      return seen.sort()
     })
+    // The opener does not wait for the plugin, which loads its web side first.
+    await page.waitForFunction(() => (window as unknown as Opening).opened.length >= 2)
+    const opened = await page.evaluate(() => (window as unknown as Opening).opened.sort())
     expect(opened).toEqual(['com.instagram.android', 'https://lumora.vantora.example/news'])
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { DIST, launchBrowser, newPhonePage, serveStatic, type StaticServer } from './harness'
+import { DIST, launchBrowser, newPhonePage, serveStatic, settled, type StaticServer } from './harness'
 
 describe('first start', () => {
   let browser: Browser
@@ -26,11 +26,16 @@ describe('first start', () => {
     const { context, page } = await newPhonePage(browser)
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
+    // The last things a first start does: the update check (answered 404 by this site) and the
+    // language screen's alert that its list could not be had. A further transition, were there one,
+    // would show itself by the time both are done and the screen has come to rest.
+    const updateChecked = page.waitForResponse((response) => new URL(response.url()).pathname === '/updates/manifest.json')
     await page.goto(site.url + '/?device=android')
     await page.waitForFunction(() => window.location.hash === '#/lang')
     await page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true)
-    // A moment for a further transition to show itself, were there one.
-    await page.waitForTimeout(200)
+    await updateChecked
+    await page.locator('.popup__vantora').waitFor()
+    await settled(page)
     expect(page.url()).toMatch(/\/\?device=android#\/lang$/)
     const views = await page.evaluate(() => (window as unknown as { __device: { views: string[] } }).__device.views)
     expect(views).toEqual(['/home', '/lang'])

@@ -98,3 +98,46 @@ export async function listen(server: Server): Promise<StaticServer> {
     close: () => new Promise<void>((done) => server.close(() => done())),
   }
 }
+
+/**
+ * Waits until the page has come to rest for `frames` animation frames in a row: no finite animation
+ * (a fade, a slide change, a CSS transition) running or about to start, no element inside a Vue
+ * enter or leave transition (which ends on its own timer when nothing animates), and no carousel
+ * moving. Endless animations, such as a turning spinner, are ignored. Counting a few quiet frames
+ * bridges the hand-over between two fades that follow each other.
+ */
+export async function settled(page: Page, frames = 6): Promise<void> {
+  const key = `__settled${Math.random().toString(36).slice(2)}`
+  await page.waitForFunction(
+    ({ key, frames }) => {
+      const moving =
+        document
+          .getAnimations()
+          .some((animation) => (animation.pending || animation.playState === 'running') && animation.effect?.getComputedTiming().endTime !== Infinity) ||
+        document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
+        [...document.querySelectorAll('.swiper')].some((element) => (element as HTMLElement & { swiper?: { animating?: boolean } }).swiper?.animating === true)
+      const w = window as unknown as Record<string, number>
+      w[key] = moving ? 0 : (w[key] ?? 0) + 1
+      return w[key] >= frames
+    },
+    { key, frames },
+    { polling: 'raf' },
+  )
+}
+
+/** Waits until the element of `selector` has stopped scrolling: its scroll position unchanged for `frames` frames in a row. */
+export async function scrollAtRest(page: Page, selector: string, frames = 6): Promise<void> {
+  const key = `__scroll${Math.random().toString(36).slice(2)}`
+  await page.waitForFunction(
+    ({ key, selector, frames }) => {
+      const element = document.querySelector(selector)
+      if (!element) return false
+      const w = window as unknown as Record<string, { at: string; quiet: number }>
+      const at = `${element.scrollLeft},${element.scrollTop}`
+      w[key] = w[key]?.at === at ? { at, quiet: w[key].quiet + 1 } : { at, quiet: 0 }
+      return w[key].quiet >= frames
+    },
+    { key, selector, frames },
+    { polling: 'raf' },
+  )
+}

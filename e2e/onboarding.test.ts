@@ -13,7 +13,7 @@ import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { axeFaults } from './accessibility'
 import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
-import { ROOT, launchBrowser, newPhonePage } from './harness'
+import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -21,6 +21,7 @@ const LARGE_PHONE = { width: 390, height: 844 }
 
 interface Device {
   events: [string, string, string, string][]
+  views: string[]
   cameraRequests: Record<string, unknown>[]
   setOffline(offline: boolean): void
   back(): boolean
@@ -30,7 +31,7 @@ interface Device {
 async function screen(page: Page, name: string, ready: string): Promise<void> {
   await page.waitForSelector(ready)
   // Fades and the headline's cross-fade settle before the picture.
-  await page.waitForTimeout(800)
+  await settled(page)
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
@@ -202,7 +203,7 @@ describe('onboarding on a simulated phone', () => {
     const events = (await device(page)).events.map(([category, action]) => `${category} / ${action}`)
     expect(events).toContain('signup / verified instagram account')
     expect(events).toContain('signup / create user')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
     expect(stored).toMatchObject({ lang: 'en', employment: 'retail', instagram: 'vantoralumora', name: 'Maja Holm' })
     expect(stored.hash).toEqual(expect.any(String))
     expect(stored).not.toHaveProperty('imageData')
@@ -266,7 +267,7 @@ describe('onboarding on a simulated phone', () => {
     await page.locator('.language__confirm').click()
     await hash(page, '#/welcome')
     await page.waitForSelector('.welcome-slide--1.loaded')
-    await page.waitForFunction(() => (document.querySelector('.welcome-video__media') as HTMLVideoElement | null)?.readyState === 4)
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.welcome-video__media')?.readyState === 4)
     await tapMiddle(page)
     await expect.poll(() => playing(page)).toBe(true)
     expect((await device(page)).events.filter(([category, action]) => category === 'welcome' && action === 'play')).toHaveLength(1)
@@ -315,8 +316,11 @@ describe('onboarding on a simulated phone', () => {
     await page.locator('.welcome-slide__start').click()
     await hash(page, '#/signup/employment')
     await page.waitForSelector('.signup-employment__question')
+    // A screen change reports its view as it starts, a step after the press; the record read
+    // after that step shows whether one began.
+    const viewsBefore = (await device(page)).views.length
     await pressBack(page)
-    await page.waitForTimeout(300)
+    expect((await device(page)).views).toHaveLength(viewsBefore)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/signup/employment')
     await page.getByRole('button', { name: 'Yes' }).click()
     await hash(page, '#/signup/brand')
@@ -335,7 +339,7 @@ describe('onboarding on a simulated phone', () => {
     await page.reload()
     await hash(page, '#/lang')
     await page.waitForSelector('.language__select option', { state: 'attached' })
-    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
     expect(user).toEqual({})
     await context.close()
   })
@@ -368,7 +372,7 @@ describe('onboarding on a simulated phone', () => {
     await next(page)
     await page.waitForSelector('.popup__vantora .popup-title:text("You are offline")')
     expect(sent.map((message) => message.action)).toEqual(['instagramUser'])
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
     expect(stored).toMatchObject({ employment: 'wholesale', name: 'Ole Berg', instagram: 'vantoralumora' })
     expect(stored).not.toHaveProperty('hash')
 
@@ -381,7 +385,7 @@ describe('onboarding on a simulated phone', () => {
     await hash(page, '#/signup/complete')
     expect(sent.map((message) => message.action)).toEqual(['instagramUser', 'instagramUser', 'createUser'])
     expect(sent[2].properties).toMatchObject({ store: 0, name: 'Ole Berg', instagram: 'vantoralumora' })
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').hash)).toEqual(expect.any(String))
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).hash)).toEqual(expect.any(String))
     await context.close()
   })
 
@@ -410,16 +414,16 @@ describe('onboarding on a simulated phone', () => {
     await hash(page, '#/content/page/my-profile')
     await page.getByRole('link', { name: 'Photos' }).click()
     await hash(page, '#/content/instagram')
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('user') ?? '{}').lastInstagramPostID !== undefined)
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
-    expect(stored).toMatchObject({ ...profile, lastInstagramPostID: expect.anything() })
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).lastInstagramPostID !== undefined)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
+    expect(stored).toMatchObject<Record<string, unknown>>({ ...profile, lastInstagramPostID: expect.anything() })
     expect(await place()).toBe(storeLine)
     expect(sent).toEqual([])
 
     // The backend no longer knows the user (as after a re-seed): the save says so, and the next one signs them up anew.
     const lostHash = 'f'.repeat(64)
     await page.evaluate((hash) => {
-      const user = JSON.parse(localStorage.getItem('user') ?? '{}')
+      const user = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>
       localStorage.setItem('user', JSON.stringify({ ...user, hash }))
     }, lostHash)
     await page.reload()
@@ -433,7 +437,7 @@ describe('onboarding on a simulated phone', () => {
     await next(page)
     await page.waitForSelector('.popup__vantora .popup-body')
     expect(await page.locator('.popup__vantora .popup-body').textContent()).toContain('not found on the campaign server')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))).not.toHaveProperty('hash')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)).not.toHaveProperty('hash')
     await page.locator('.popup__vantora .popup-buttons .button').click()
     await page.waitForSelector('.popup__vantora', { state: 'detached' })
     await next(page)
@@ -443,7 +447,7 @@ describe('onboarding on a simulated phone', () => {
     expect(creations[0].userHash).toBe(lostHash)
     expect(creations[1]).not.toHaveProperty('userHash')
     expect(creations[1]).toMatchObject({ name: 'Jonas Lind', store_id: profile.store_id })
-    const signedUpAnew = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    const signedUpAnew = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
     expect(signedUpAnew.hash).toEqual(expect.any(String))
     expect(signedUpAnew.hash).not.toBe(profile.hash)
     await context.close()

@@ -26,7 +26,7 @@ interface Manifest {
   root?: string
 }
 
-const shipped: Manifest = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8'))
+const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as Manifest
 const key = signingKey().key
 const DEFAULTS: PublishOptions = { critical: false, rollout: 100, channel: 'stable', keep: 5, republish: false }
 
@@ -50,7 +50,7 @@ interface Launch {
 }
 
 const label = (page: Page) => page.evaluate(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL)
-const stored = (page: Page): Promise<Manifest | null> => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null'))
+const stored = (page: Page): Promise<Manifest | null> => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as Manifest | null)
 /** The update check of this load has answered (its throttle stamp is set). */
 const checked = (page: Page) => page.waitForFunction(() => localStorage.getItem('updateCheckExpires') !== null, undefined, { timeout: 20_000 })
 /** An hour passes: the next start checks again. */
@@ -122,7 +122,7 @@ describe('live updates of the code bundle', () => {
     const published = await publish(dir)
 
     const first = await launch()
-    await first.page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, published.row.version)
+    await first.page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, published.row.version)
     const downloads = filesAsked(first)
     expect(downloads.map((d) => d.path)).toEqual(changed.map((f) => `/updates/files/${f.version}`))
     const fullBytes = Object.values(shipped.files).reduce((sum, f) => sum + statSync(join(DIST, f.filename)).size, 0)
@@ -167,7 +167,7 @@ describe('live updates of the code bundle', () => {
     const first = await launch()
     await expect.poll(() => first.console.some((line) => line.includes('does not match its digest')), { timeout: 20_000 }).toBe(true)
     // The download as a whole has failed once the device remembers the bundle as refused.
-    await first.page.waitForFunction((version) => JSON.parse(localStorage.getItem('updates') ?? '{}').refused?.includes(version), published.row.version)
+    await first.page.waitForFunction((version) => (JSON.parse(localStorage.getItem('updates') ?? '{}') as { refused?: string[] }).refused?.includes(version), published.row.version)
     expect(filesAsked(first).map((f) => f.path)).toContain(`/updates/files/${app}`)
     expect((await stored(first.page))?.version).toBe(shipped.version)
 
@@ -189,7 +189,7 @@ describe('live updates of the code bundle', () => {
     const broken = await publish(dir)
 
     const first = await launch()
-    await first.page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, broken.row.version)
+    await first.page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, broken.row.version)
     const console: string[] = []
     first.page.on('console', (message) => console.push(message.text()))
     // The next launch runs the broken bundle; the boot loader resets it after 5 s and the shipped one starts.
@@ -226,7 +226,7 @@ describe('live updates of the code bundle', () => {
     expect(widened.download.files).toBe(0)
     for (let device = 0; device < 3; device++) {
       const start = await launch()
-      await start.page.waitForFunction((version) => JSON.parse(localStorage.getItem('manifest') ?? '{}').version === version, published.row.version)
+      await start.page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, published.row.version)
     }
   })
 

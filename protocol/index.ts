@@ -89,7 +89,8 @@ export interface ContentRequest {
   lang: string
   /** "all" or one page key. */
   scope: string
-  cachedVersions: CachedVersion[]
+  /** The versions the app holds; left out or empty, every page in scope is sent. */
+  cachedVersions?: CachedVersion[]
 }
 
 export interface ContentData {
@@ -155,11 +156,13 @@ export type PagesContent = Record<string, PageRecord>
 export interface HomescreenRequest {
   action: 'content'
   scope: 'homescreenData'
-  store_id: string
-  brand_id: string
-  country_id: string
-  lastInstagramPostID: string
-  lastnewsID: string
+  /** The user's store, brand and country; left out or empty, its index is 0. */
+  store_id?: string
+  brand_id?: string
+  country_id?: string
+  /** The newest feed post and news item the app has seen: their id, or the empty text for none. */
+  lastInstagramPostID?: string | number
+  lastnewsID?: string | number
 }
 
 export type AppState = 'before' | 'during' | 'after'
@@ -190,14 +193,19 @@ export interface HomescreenData {
 // ---------------------------------------------------------------------------------------------
 // ranking
 
-export type RankingType = 'store' | 'brand' | 'country'
+/** The rankings, in the order the ranking screen's tabs show them. */
+export const RANKING_TYPES = ['store', 'brand', 'country'] as const
+
+export type RankingType = (typeof RANKING_TYPES)[number]
 
 export interface RankingRequest {
   action: 'ranking'
   type: RankingType
   nextCursor: Cursor
-  indexVersion: string
-  id: string
+  /** The snapshot of the pages before; left out or empty on a first page. */
+  indexVersion?: string
+  /** The user's own store, brand or country, whose place the reply gives. */
+  id?: string
 }
 
 export interface RankingRow {
@@ -225,7 +233,7 @@ export interface RankingData {
 // createUser
 
 export interface CreateUserProperties {
-  deviceType: string
+  deviceType?: string
   pushToken?: string
   /** 1 for a retail user, 0 for a wholesale user. */
   store: 0 | 1
@@ -274,9 +282,12 @@ export interface InstagramUserData {
 
 export interface InstagramRequest {
   action: 'instagram'
-  prevCursor: ''
-  limit: number
-  nextCursor: string
+  /** Not read; the app sends the empty text. */
+  prevCursor?: string
+  /** How many posts, 8 when left out. */
+  limit?: number
+  /** The nextCursor of the page before; left out or empty for the first page. */
+  nextCursor?: string
 }
 
 export interface PhotoRecord {
@@ -301,8 +312,8 @@ export interface InstagramData {
 
 export interface ColleaguesRequest {
   action: 'colleagues'
-  /** Ids already shown, joined by ","; the empty text when none. */
-  history: string
+  /** Ids already shown, joined by ","; the empty text (or left out) when none. */
+  history?: string
   hash?: string
 }
 
@@ -327,7 +338,8 @@ export interface EmployeesRequest {
   action: 'employees'
   filter: EmployeesFilter
   filter_id: string
-  nextCursor: Cursor
+  /** Left out or 0 for the first page. */
+  nextCursor?: Cursor
 }
 
 export interface EmployeeRecord {

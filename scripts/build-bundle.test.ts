@@ -46,7 +46,8 @@ describe('scripts/build-bundle', () => {
     expect(files).toEqual(['', 'bootstrap.js', 'manifest.json', 'assets/page.css', 'post-launch-overrides.css', 'assets/app-loader-1.js', 'assets/app-1.js', 'assets/chunk-1.js'])
     const shell = { version: 'v1', files: ['', 'a `b` ${c}.js'] }
     const script = withShellList('var s=`__LUMORA_SHELL__`;', shell)
-    expect(JSON.parse(new Function(`${script} return s`)() as string)).toEqual(shell)
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the generated script, to read the list as a browser would
+    expect(JSON.parse((new Function(`${script} return s`) as () => string)())).toEqual(shell)
     expect(() => withShellList('var s=1;', shell)).toThrow('placeholder')
   })
 

@@ -33,7 +33,11 @@ export function capacitorNode() {
   return registryNode()
 }
 
-/** Runs the tool with `args` in `cwd` (the project by default); answers with its exit code. */
+/**
+ * Runs the tool with `args` in `cwd` (the project by default); answers with its exit code.
+ * @param {string[]} args
+ * @param {{ cwd?: string, stdio?: import('node:child_process').StdioOptions }} [options]
+ */
 export function runCapacitor(args, { cwd = root, stdio = 'inherit' } = {}) {
   const node = capacitorNode()
   if (!node) {

@@ -12,7 +12,11 @@ import { tsImport } from 'tsx/esm/api'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
 
-/** The newest modification time among the files below `path` (or of `path` itself). */
+/**
+ * The newest modification time among the files below `path` (or of `path` itself).
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   if (!existsSync(path)) return 0
   const stat = statSync(path)
@@ -25,10 +29,13 @@ function newest(path) {
 /**
  * The event day the app is built with: `EVENT_DAY`, else the demo's day recorded in the data
  * folder, chosen a few days ahead when the folder is new (the backend seeds the demo around it).
+ * @returns {Promise<string | undefined>}
  */
 async function appEventDay() {
-  const { readConfig } = await tsImport('../server/config.ts', import.meta.url)
-  const { demoEventDay } = await tsImport('../server/seed/event-day.ts', import.meta.url)
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
+  const { readConfig } = /** @type {typeof import('../server/config.ts')} */ (await tsImport('../server/config.ts', import.meta.url))
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
+  const { demoEventDay } = /** @type {typeof import('../server/seed/event-day.ts')} */ (await tsImport('../server/seed/event-day.ts', import.meta.url))
   try {
     const config = readConfig(process.env)
     if (process.env.EVENT_DAY?.trim()) return config.eventDay
@@ -45,9 +52,10 @@ const buildEnv = eventDay ? { ...process.env, VITE_EVENT_DAY: eventDay } : proce
 async function buildReason() {
   const built = join(root, 'dist', 'index.html')
   if (!existsSync(built)) return 'Building the app…'
-  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts'), join('scripts', 'build-inputs.ts')]
+  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts'), join('scripts', 'bundle'), join('scripts', 'build-inputs.ts')]
   if (statSync(built).mtimeMs < Math.max(...sources.map((p) => newest(join(root, p))))) return 'The app changed since the last build; building it…'
-  const inputs = await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url)
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
+  const inputs = /** @type {typeof import('./build-inputs.ts')} */ (await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url))
   const recorded = inputs.recordedFingerprint(join(root, 'dist', inputs.BUILD_INPUTS_FILE))
   if (recorded !== inputs.buildFingerprint(buildEnv)) {
     return 'The app was built with another signing key, data folder or VITE_ setting; building it again…'

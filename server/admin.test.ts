@@ -23,7 +23,7 @@ async function adminAnswering(answer: string | undefined, ...args: string[]): Pr
   const log: string[] = []
   const error: string[] = []
   const asked: string[] = []
-  const ask = answer === undefined ? undefined : async (question: string) => (asked.push(question), answer)
+  const ask = answer === undefined ? undefined : (question: string) => (asked.push(question), Promise.resolve(answer))
   const code = await runAdmin(args, env, { log: (l) => log.push(l), error: (l) => error.push(l), ask })
   // The line naming the database opens every command's output; the tests read what follows it.
   const [first, ...rest] = log
@@ -45,7 +45,7 @@ async function ask<D>(body: unknown): Promise<D> {
     const app = await buildApp({ config, db })
     const response = await app.inject({ method: 'POST', url: '/api', payload: body as object })
     await app.close()
-    return response.json().data as D
+    return response.json<{ data: D }>().data
   } finally {
     await db.close()
   }
@@ -76,7 +76,7 @@ describe('npm run admin', () => {
     expect(imported.log).toContain(top.indexVersion)
 
     const refused = await admin('import-figures', file('bad.json', [{ store_id: 'nowhere', turnover: 1, baseline: 1 }]))
-    expect(refused).toMatchObject({ code: 1, error: expect.stringContaining('nowhere') })
+    expect(refused).toMatchObject<Record<string, unknown>>({ code: 1, error: expect.stringContaining('nowhere') })
     expect((await ask<RankingData>({ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: '' })).indexVersion).toBe(top.indexVersion)
   })
 
@@ -94,7 +94,7 @@ describe('npm run admin', () => {
     expect(content.countries.find((c) => c.id === '14')!.country_name).toBe('Deutschland')
 
     const dropped = await admin('import-lists', file('lists2.json', { brands: campaign.brands, countries: campaign.countries, stores: [extra] }))
-    expect(dropped).toMatchObject({ code: 1, error: expect.stringContaining('still name') })
+    expect(dropped).toMatchObject<Record<string, unknown>>({ code: 1, error: expect.stringContaining('still name') })
     expect((await lists()).content[0].lists.version).toBe(after.version)
   })
 
@@ -136,12 +136,12 @@ describe('npm run admin', () => {
     await ask({ action: 'createUser', properties: { deviceType: 'ios', store: 1, store_id: store.id, name: 'Kept', brand_id: store.brand_id, country_id: store.countries_id } })
     const before = await signedUp()
     expect(before).toBeGreaterThan(0)
-    expect(await admin('reseed', '--small')).toMatchObject({ code: 1, error: expect.stringContaining('--yes') })
-    expect(await admin('reseed', '--small')).toMatchObject({ error: expect.stringContaining(join(dir, 'db')) })
+    expect(await admin('reseed', '--small')).toMatchObject<Record<string, unknown>>({ code: 1, error: expect.stringContaining('--yes') })
+    expect(await admin('reseed', '--small')).toMatchObject<Record<string, unknown>>({ error: expect.stringContaining(join(dir, 'db')) })
     const declined = await adminAnswering('no', 'reseed', '--small')
-    expect(declined).toMatchObject({ code: 1, asked: [expect.stringContaining(join(dir, 'db'))] })
+    expect(declined).toMatchObject<Record<string, unknown>>({ code: 1, asked: [expect.stringContaining(join(dir, 'db'))] })
     expect(await signedUp()).toBe(before)
-    expect(await adminAnswering('yes', 'reseed', '--small')).toMatchObject({ code: 0, log: expect.stringContaining('Seeded') })
+    expect(await adminAnswering('yes', 'reseed', '--small')).toMatchObject<Record<string, unknown>>({ code: 0, log: expect.stringContaining('Seeded') })
     expect(await signedUp()).toBe(0)
   })
 
@@ -152,7 +152,7 @@ describe('npm run admin', () => {
   test('the embedded database is not opened while another holder has it', async () => {
     const db = await openDatabase(readConfig(env))
     try {
-      expect(await admin('status')).toMatchObject({ code: 1, error: expect.stringContaining('in use') })
+      expect(await admin('status')).toMatchObject<Record<string, unknown>>({ code: 1, error: expect.stringContaining('in use') })
     } finally {
       await db.close()
     }

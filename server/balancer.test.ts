@@ -36,12 +36,12 @@ function startBackend(env: Record<string, string>): Promise<Backend> {
   return new Promise((resolve, reject) => {
     let out = ''
     const read = (chunk: Buffer) => {
-      out += chunk
+      out += chunk.toString()
       const listening = /Lumora is running: open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
       if (listening) resolve({ port: Number(listening[1]), child })
     }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk))
+    child.stdout.on('data', read)
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
     child.once('exit', (code) => reject(new Error(`a backend ended (${code}) before it listened:\n${out}`)))
   })
 }
@@ -61,7 +61,7 @@ async function launchBalancer(port: number, env: Record<string, string>): Promis
   // -db: stay in the foreground, so that the test owns the process and stops it.
   const child = spawn('haproxy', ['-db', '-f', CONFIG], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] })
   let said = ''
-  child.stderr!.on('data', (chunk: Buffer) => (said += chunk))
+  child.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()))
   const url = `http://127.0.0.1:${port}`
   await until(async () => {
     if (child.exitCode !== null) throw new Error(`HAProxy ended: ${said}`)

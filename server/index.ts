@@ -7,6 +7,7 @@ import { readConfig, type ServerConfig } from './config'
 import { openDatabase, type DbConnection } from './db/index'
 import { buildApp } from './http/app'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
+import { demoMedia } from './seed/media'
 import { demoAnchor } from './seed/event-day'
 import type { DemoOptions } from './seed/types'
 import { watchSpool } from './updates/spool'
@@ -17,6 +18,7 @@ export { readConfig, ConfigError, DEFAULTS, type ServerConfig } from './config'
 export { buildApp, type AppOptions } from './http/app'
 export { openDatabase } from './db/index'
 export { applyCampaign, seedIfEmpty, type SeedSummary } from './seed/apply'
+export { demoMedia } from './seed/media'
 export { ApiError, ERRORS } from './errors'
 
 export interface RunningServer {
@@ -49,6 +51,8 @@ export async function startServer(config: ServerConfig = readConfig(process.env)
     const seeded = await seedIfEmpty(db, { anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()), ...options.demo })
     if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
+    // The demo's drawn pictures and clips, for the campaign seeded above.
+    await app.register(demoMedia)
     // The embedded database is this process's alone: `publish-update` hands its publications over.
     spool =
       db.kind === 'pglite'

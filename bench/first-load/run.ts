@@ -8,6 +8,9 @@
  * the trace of the median load: what was fetched when. Not part of the tests.
  *
  *   npm run bench:first-load      (BENCH_RUNS sets the runs per page, BENCH_SKIP_BUILD=1 keeps dist/)
+ *
+ * BENCH_AGAINST=<folder of another build> loads that build too, in the same alternation, and prints
+ * its ratio beside this one's: two builds compared side by side, whatever the machine's load.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -24,6 +27,7 @@ const BUDGET_KB = 71
 const BUDGET_RATIO = 1.5
 const TMP = join(ROOT, 'bench', '.tmp')
 const SHOWN_MESSAGE = 'first-load: shown'
+const AGAINST = process.env.BENCH_AGAINST
 
 /** What a fetched file is, by the type its response declares, whatever asked for it. */
 type Kind = 'page' | 'script' | 'style' | 'data' | 'image' | 'other'
@@ -88,11 +92,11 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
     const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN_MESSAGE, timeout: 60_000 })
     await page.goto(url)
     await shown
-    const shownMs = (await page.evaluate('window.__shownAt')) as number
-    const timings = (await page.evaluate(`[
+    const shownMs = await page.evaluate<number>('window.__shownAt')
+    const timings = await page.evaluate<Array<[string, number, number]>>(`[
       ...performance.getEntriesByType('navigation').map((entry) => [entry.name, 0, entry.responseEnd]),
       ...performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime, entry.responseEnd]),
-    ]`)) as Array<[string, number, number]>
+    ]`)
     const timeOf = new Map(timings.map(([name, start, end]) => [name, { start, end }]))
     const fetched: Fetched[] = []
     for (const response of responses) {
@@ -151,15 +155,21 @@ async function main(): Promise<void> {
 
   const dataDir = mkdtempSync(join(TMP, 'first-load-'))
   const server = await startServer(readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' }), { demo: { size: 'small' } })
+  const otherDir = AGAINST ? mkdtempSync(join(TMP, 'first-load-other-')) : undefined
+  const other = AGAINST && otherDir
+    ? await startServer(readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: otherDir, DIST_DIR: AGAINST, RATE_LIMIT_PER_MINUTE: '0' }), { demo: { size: 'small' } })
+    : undefined
   const blank = await serveStatic(blankDist)
   const browser = await launchBrowser()
   try {
     const app: Load[] = []
     const base: Load[] = []
+    const against: Load[] = []
     // Alternating, so that a slow moment of the machine falls on both alike.
     for (let run = 0; run < RUNS; run++) {
       app.push(await loadOnce(browser, `${server.url}/?device=android`, '.language__select option'))
       base.push(await loadOnce(browser, `${blank.url}/`, '.blank-list li'))
+      if (other) against.push(await loadOnce(browser, `${other.url}/?device=android`, '.language__select option'))
     }
     const appLoad = medianLoad(app)
     const baseLoad = medianLoad(base)
@@ -176,12 +186,19 @@ async function main(): Promise<void> {
     console.log(`language list    ${appLoad.shownMs.toFixed(0).padStart(6)} ms   ${appKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(appLoad)})`)
     console.log(`ratio            ${ratio.toFixed(2).padStart(6)} x blank time   ${(appKb / baseKb).toFixed(2)} x blank size`)
     console.log(`budget           time ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'} ${BUDGET_RATIO} x; size ${appKb <= BUDGET_KB ? 'within' : 'OVER'} ${BUDGET_KB} KB gzip of scripts and style sheets`)
+    if (other) {
+      const otherLoad = medianLoad(against)
+      const otherKb = median(against.map(codeKb))
+      console.log(`${AGAINST}: ${otherLoad.shownMs.toFixed(0)} ms, ${otherKb.toFixed(1)} KB gzip, ${(otherLoad.shownMs / baseLoad.shownMs).toFixed(2)} x blank time (this build ${ratio.toFixed(2)} x)`)
+    }
     printTrace(appLoad)
   } finally {
     await browser.close()
     await blank.close()
     await server.close()
+    await other?.close()
     rmSync(dataDir, { recursive: true, force: true })
+    if (otherDir) rmSync(otherDir, { recursive: true, force: true })
   }
 }
 

@@ -63,7 +63,7 @@ async function startTargets(databaseUrl?: string): Promise<Targets> {
     env: { ...process.env, UV_THREADPOOL_SIZE: threads, BENCH_DATABASE_URL: databaseUrl ?? '' },
   })
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve)
+    createInterface({ input: child.stdout }).once('line', resolve)
     child.once('exit', (code) => reject(new Error(`the servers ended early (${code})`)))
   })
   const found = JSON.parse(line) as Omit<Targets, 'stop'>
@@ -136,7 +136,7 @@ async function signUps(targets: Targets, picture: string): Promise<void> {
     env: { ...process.env, UV_THREADPOOL_SIZE: threads, BENCH_SECONDS: String(seconds) },
   })
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: baseline.stdout! }).once('line', resolve)
+    createInterface({ input: baseline.stdout }).once('line', resolve)
     baseline.once('exit', (code) => code && reject(new Error(`the resizing baseline failed (${code})`)))
   })
   const bare = (JSON.parse(line) as { perSecond: number }).perSecond

@@ -15,9 +15,10 @@ const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
 const server = await startServer(readConfig({ DATA_DIR: dir, PORT: '0', RATE_LIMIT_PER_MINUTE: '0', LOG_LEVEL: 'silent', DATABASE_URL: process.env.BENCH_DATABASE_URL }))
 const bare = Fastify({ bodyLimit: 16 * 1024 * 1024 })
 let fixed = '{"status":1,"data":{"ok":true}}'
+// eslint-disable-next-line @typescript-eslint/require-await -- an async handler, as the backend's own are, so that the bare target answers the same way
 bare.post('/api', async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixed))
 bare.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, body))
-bare.put('/reply', async (request) => {
+bare.put('/reply', (request) => {
   fixed = request.body as string
   return 'ok'
 })
@@ -28,8 +29,13 @@ const barePort = typeof address === 'object' && address ? address.port : 0
 console.log(JSON.stringify({ backend: `${server.url}/api`, bare: `http://127.0.0.1:${barePort}`, db: server.db.kind, pid: process.pid }))
 
 process.on('SIGTERM', () => {
-  Promise.all([bare.close(), server.close()]).finally(() => {
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  Promise.all([bare.close(), server.close()])
+    .finally(() => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
+    .catch((error: unknown) => {
+      console.error('the bench targets did not stop cleanly', error)
+      process.exit(1)
+    })
 })

@@ -6,16 +6,12 @@
  * every colleague not yet shown has been handed out, the round starts over with them. When `history` covers everyone,
  * the answer is the empty list, and the app starts again without `hash` and without history.
  */
-import type { ColleagueRecord } from '../../protocol/index'
+import type { ColleagueRecord, ColleaguesData, ColleaguesRequest } from '../../protocol/index'
 import { userIdOf } from '../campaign/users'
 import type { Db } from '../db/index'
 import { pictureUrl } from '../media/pictures'
+import { optional, record } from '../validation/index'
 import { defineAction } from './context'
-
-interface ColleaguesBody {
-  history?: string
-  hash?: string
-}
 
 interface ColleagueRow {
   id: string
@@ -27,21 +23,19 @@ interface ColleagueRow {
   instagram: string | null
 }
 
-export const colleagues = defineAction<ColleaguesBody>({
-  schema: {
-    type: 'object',
-    properties: {
-      history: { type: 'string', maxLength: 200_000, pattern: '^([0-9]{1,18}(,[0-9]{1,18})*)?$', description: 'must be ids joined by "," or the empty text' },
-      hash: { type: 'string', maxLength: 128 },
-    },
-  },
+export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
+  schema: record<ColleaguesRequest>({
+    action: { type: 'string', const: 'colleagues' },
+    history: optional({ type: 'string', maxLength: 200_000, pattern: '^([0-9]{1,18}(,[0-9]{1,18})*)?$', description: 'must be ids joined by "," or the empty text' }),
+    hash: optional({ type: 'string', maxLength: 128 }),
+  }),
   async handle(body, { db, base, config }) {
     const size = config.colleaguesBatch
     const shown = body.history ? body.history.split(',') : []
     // A hash this backend does not know (the demo was seeded anew) is served like no hash.
     const self = body.hash ? await userIdOf(db, body.hash) : undefined
     const batch = self ? await nextRound(db, self, shown, size) : await pick(db, shown, undefined, false, size)
-    const data: ColleagueRecord[] = batch.map((row) => {
+    const data: ColleaguesData = batch.map((row) => {
       const record: ColleagueRecord = {
         id: row.id,
         name: row.name,

@@ -3,31 +3,23 @@
  * `cachedVersions` every page in scope is sent; otherwise only the pages named there whose
  * version has changed (the app keeps the others as they are).
  */
-import type { CachedVersion, ContentData, ContentPageEntry } from '../../protocol/index'
+import type { ContentData, ContentPageEntry, ContentRequest } from '../../protocol/index'
 import { absoluteMedia, type ServedPage } from '../campaign/content'
 import { ApiError, ERRORS, fieldError } from '../errors'
+import { optional, record } from '../validation/index'
 import { defineAction, PreparedReply } from './context'
 
-interface ContentBody {
-  lang: string
-  scope: string
-  cachedVersions?: CachedVersion[]
-}
-
-export const contentPages = defineAction<ContentBody>({
-  schema: {
-    type: 'object',
-    required: ['lang', 'scope'],
-    properties: {
-      lang: { type: 'string', maxLength: 16, pattern: '^[A-Za-z]{2,3}([_-][A-Za-z0-9]{1,8})?$', description: 'must be a language code such as "en"' },
-      scope: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_-]+$', description: 'must be "all" or a page key such as "lists"' },
-      cachedVersions: {
-        type: 'array',
-        maxItems: 100,
-        items: { type: 'object', maxProperties: 100, propertyNames: { maxLength: 40 } },
-      },
-    },
-  },
+export const contentPages = defineAction<ContentRequest, ContentData>({
+  schema: record<ContentRequest>({
+    action: { type: 'string', const: 'content' },
+    lang: { type: 'string', maxLength: 16, pattern: '^[A-Za-z]{2,3}([_-][A-Za-z0-9]{1,8})?$', description: 'must be a language code such as "en"' },
+    scope: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_-]+$', description: 'must be "all" or a page key such as "lists"' },
+    cachedVersions: optional({
+      type: 'array',
+      maxItems: 100,
+      items: { type: 'object', maxProperties: 100, propertyNames: { maxLength: 40 } },
+    }),
+  }),
   async handle(body, { content, base }) {
     // A language the campaign does not have is answered in the default one.
     const served = await content.pages(body.lang)

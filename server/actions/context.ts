@@ -1,5 +1,6 @@
 /** What every action handler receives, and what it gives back. */
-import type { Envelope } from '../../protocol/index'
+import type { JSONSchemaType } from 'ajv'
+import type { ActionRequest, Envelope } from '../../protocol/index'
 import type { ContentStore } from '../campaign/content'
 import type { InstagramAdapter } from '../campaign/instagram'
 import type { HomeStore } from '../campaign/home'
@@ -7,6 +8,7 @@ import type { RankingStore } from '../campaign/rankings'
 import type { ReplyCache } from '../campaign/reads'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
+import { requestCheck } from '../validation/index'
 
 export interface ActionContext {
   db: Db
@@ -20,7 +22,7 @@ export interface ActionContext {
   instagram: InstagramAdapter
   /** Where this server's own addresses in the reply start, such as "http://127.0.0.1:8100". */
   base: string
-  now(): Date
+  now: () => Date
 }
 
 /** A reply whose JSON text is already made (kept from an earlier identical request). */
@@ -30,24 +32,36 @@ export class PreparedReply {
 
 export type ActionReply = Envelope | PreparedReply
 
-/**
- * One action: the JSON schema its body must match (checked before `handle` runs, so the handler
- * sees only well-formed bodies) and its handler.
- */
-export interface Action<B = never> {
-  schema: Record<string, unknown>
-  handle(body: B, ctx: ActionContext): Promise<ActionReply>
-}
-
-/** Defines an action with its body type, so that schema and handler stay side by side. */
-export function defineAction<B>(action: Action<B>): Action<B> {
-  return action
-}
+/** A handler's reply: the envelope of its data, or the text of one made before. */
+export type Reply<D> = Envelope<D> | PreparedReply
 
 /**
- * An action whose schema and handler depend on one field of the body: "content" is one action
- * for its page scopes and another for "homescreenData".
+ * What an action is made of: the JSON schema of its request, checked before `handle` runs so
+ * that the handler sees only well-formed requests, and the handler.
  */
-export interface ActionSwitch {
-  pick(body: Record<string, unknown>): Action<never>
+export interface ActionDefinition<Req extends ActionRequest, Data> {
+  schema: JSONSchemaType<Req>
+  handle(request: Req, ctx: ActionContext): Promise<Reply<Data>>
+}
+
+/** One action of the endpoint, its schema and handler kept together. */
+export interface Action<Req extends ActionRequest = ActionRequest> {
+  /** The body as the action's request; throws an `ApiError` naming the first field at fault. */
+  check(body: Record<string, unknown>): Req
+  /** Checks the body, and only when it is well formed runs the handler on it. */
+  run(body: Record<string, unknown>, ctx: ActionContext): Promise<ActionReply>
+}
+
+/** Makes an action from the schema of its request and its handler. */
+export function defineAction<Req extends ActionRequest, Data>(definition: ActionDefinition<Req, Data>): Action<Req> {
+  const check = requestCheck(definition.schema)
+  return { check, run: (body, ctx) => definition.handle(check(body), ctx) }
+}
+
+/**
+ * An action that is one of several by a field of the body: "content" is one action for its page
+ * scopes and another for "homescreenData". `choose` sees the body before any check.
+ */
+export function chooseAction<Req extends ActionRequest>(choose: (body: Record<string, unknown>) => Action<Req>): Action<Req> {
+  return { check: (body) => choose(body).check(body), run: (body, ctx) => choose(body).run(body, ctx) }
 }

@@ -8,19 +8,16 @@
  * such as a phone trying again after the reply was lost, is answered with the user the first one
  * created, and creates nobody.
  */
-import type { CreateUserData, CreateUserProperties } from '../../protocol/index'
+import type { CreateUserData, CreateUserProperties, CreateUserRequest } from '../../protocol/index'
 import { instagramName } from '../campaign/instagram'
 import { findPlaces } from '../campaign/lists'
 import { digestOf, displayName, newUserHash, openHash, sealHash, signupDigest, USER_HASH } from '../campaign/users'
 import type { Db } from '../db/index'
 import { ApiError, ERRORS, fieldError } from '../errors'
 import { decodeImageData, deletePicture, newPictureKey, pictureUrls, resizePicture, storePicture, type PictureSize } from '../media/pictures'
+import { optional, record } from '../validation/index'
 import { defineAction } from './context'
 import { ID } from './fields'
-
-interface CreateUserBody {
-  properties: CreateUserProperties
-}
 
 /** A profile as it is written to the table. */
 interface Profile {
@@ -34,31 +31,24 @@ interface Profile {
   push_token: string | null
 }
 
-export const createUser = defineAction<CreateUserBody>({
-  schema: {
-    type: 'object',
-    required: ['properties'],
-    properties: {
-      properties: {
-        type: 'object',
-        required: ['store', 'name', 'brand_id', 'country_id'],
-        properties: {
-          deviceType: { type: 'string', maxLength: 32 },
-          pushToken: { type: 'string', maxLength: 4096 },
-          store: { enum: [0, 1], description: 'must be 1 for a store employee or 0 for wholesale' },
-          store_id: { ...ID, maxLength: 40 },
-          name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S', description: 'must be a name of 1 to 100 characters' },
-          brand_id: ID,
-          country_id: ID,
-          instagram: { type: 'string', maxLength: 31 },
-          facebookID: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', description: 'must be a Facebook user id' },
-          imageData: { type: 'string', minLength: 1 },
-          userHash: { type: 'string', pattern: USER_HASH.source, description: 'must be a userHash this server gave out' },
-          signupKey: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$', description: 'must be 16 to 128 letters, digits, "-" or "_"' },
-        },
-      },
-    },
-  },
+export const createUser = defineAction<CreateUserRequest, CreateUserData>({
+  schema: record<CreateUserRequest>({
+    action: { type: 'string', const: 'createUser' },
+    properties: record<CreateUserProperties>({
+      deviceType: optional({ type: 'string', maxLength: 32 }),
+      pushToken: optional({ type: 'string', maxLength: 4096 }),
+      store: { type: 'integer', enum: [0, 1], description: 'must be 1 for a store employee or 0 for wholesale' },
+      store_id: optional(ID),
+      name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S', description: 'must be a name of 1 to 100 characters' },
+      brand_id: ID,
+      country_id: ID,
+      instagram: optional({ type: 'string', maxLength: 31 }),
+      facebookID: optional({ type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', description: 'must be a Facebook user id' }),
+      imageData: optional({ type: 'string', minLength: 1 }),
+      userHash: optional({ type: 'string', pattern: USER_HASH.source, description: 'must be a userHash this server gave out' }),
+      signupKey: optional({ type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$', description: 'must be 16 to 128 letters, digits, "-" or "_"' }),
+    }),
+  }),
   async handle({ properties: p }, { db, config, base }) {
     const reply = ({ userHash, picture }: Created) => {
       const data: CreateUserData = { userHash, ...(picture ? pictureUrls(base, picture) : {}) }

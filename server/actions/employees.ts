@@ -3,30 +3,22 @@
  * country, the latest sign-up first. The cursor is the id the next page continues below, so a
  * sign-up while the grid is paged shifts nothing.
  */
-import type { EmployeeRecord, EmployeesData, EmployeesFilter } from '../../protocol/index'
+import type { EmployeeRecord, EmployeesData, EmployeesFilter, EmployeesRequest } from '../../protocol/index'
 import { pictureUrls } from '../media/pictures'
+import { optional, record } from '../validation/index'
 import { defineAction } from './context'
 import { CURSOR, ID, wholeNumber } from './fields'
 
 /** The filter to its column; the column names come from this table only. */
 const COLUMN: Record<EmployeesFilter, string> = { store_id: 'store_id', brand_id: 'brand_id', country_id: 'country_id' }
 
-interface EmployeesBody {
-  filter: EmployeesFilter
-  filter_id: string
-  nextCursor?: string | number
-}
-
-export const employees = defineAction<EmployeesBody>({
-  schema: {
-    type: 'object',
-    required: ['filter', 'filter_id'],
-    properties: {
-      filter: { enum: Object.keys(COLUMN), description: 'must be "store_id", "brand_id" or "country_id"' },
-      filter_id: ID,
-      nextCursor: CURSOR,
-    },
-  },
+export const employees = defineAction<EmployeesRequest, EmployeesData>({
+  schema: record<EmployeesRequest>({
+    action: { type: 'string', const: 'employees' },
+    filter: { type: 'string', enum: ['store_id', 'brand_id', 'country_id'], description: 'must be "store_id", "brand_id" or "country_id"' },
+    filter_id: ID,
+    nextCursor: optional(CURSOR),
+  }),
   async handle(body, { db, base, config }) {
     const size = config.employeesPageSize
     const below = wholeNumber(body.nextCursor)

@@ -1,9 +1,10 @@
 /** "getLanguages": the display languages, with the language screen's texts. */
-import type { GetLanguagesData } from '../../protocol/index'
+import type { GetLanguagesData, GetLanguagesRequest } from '../../protocol/index'
+import { record } from '../validation/index'
 import { defineAction, PreparedReply } from './context'
 
-export const getLanguages = defineAction<Record<string, unknown>>({
-  schema: { type: 'object' },
+export const getLanguages = defineAction<GetLanguagesRequest, GetLanguagesData>({
+  schema: record<GetLanguagesRequest>({ action: { type: 'string', const: 'getLanguages' } }),
   async handle(_body, { content }) {
     return content.memo('getLanguages', async () => {
       const { languages, catalogue } = await content.languages()

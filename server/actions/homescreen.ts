@@ -4,10 +4,11 @@
  * the news. The indexes come from the current ranking snapshot, the rest from the home state;
  * both are read once and shared by every request while they are fresh.
  */
-import type { AppState, HomescreenData } from '../../protocol/index'
+import type { AppState, HomescreenData, HomescreenRequest, RankingType } from '../../protocol/index'
 import { absoluteMedia } from '../campaign/content'
 import { newerThan } from '../campaign/home'
 import { derivePhase } from '../campaign/phase'
+import { optional, record } from '../validation/index'
 import { defineAction, PreparedReply } from './context'
 import { ID_OR_EMPTY, SEEN_ID, wholeNumber } from './fields'
 
@@ -21,28 +22,16 @@ function phaseNow(now: Date, eventDay: string, timeZone: string): AppState {
   return lastPhase.phase
 }
 
-interface HomescreenBody {
-  scope: 'homescreenData'
-  store_id?: string
-  brand_id?: string
-  country_id?: string
-  lastInstagramPostID?: string | number
-  lastnewsID?: string | number
-}
-
-export const homescreen = defineAction<HomescreenBody>({
-  schema: {
-    type: 'object',
-    required: ['scope'],
-    properties: {
-      scope: { const: 'homescreenData' },
-      store_id: ID_OR_EMPTY,
-      brand_id: ID_OR_EMPTY,
-      country_id: ID_OR_EMPTY,
-      lastInstagramPostID: SEEN_ID,
-      lastnewsID: SEEN_ID,
-    },
-  },
+export const homescreen = defineAction<HomescreenRequest, HomescreenData>({
+  schema: record<HomescreenRequest>({
+    action: { type: 'string', const: 'content' },
+    scope: { type: 'string', const: 'homescreenData' },
+    store_id: optional(ID_OR_EMPTY),
+    brand_id: optional(ID_OR_EMPTY),
+    country_id: optional(ID_OR_EMPTY),
+    lastInstagramPostID: optional(SEEN_ID),
+    lastnewsID: optional(SEEN_ID),
+  }),
   async handle(body, { config, now, base, rankings, home, replies }) {
     const clock = phaseNow(now(), config.eventDay, config.eventTimeZone)
     // Many phones ask the very same (one store, the same news seen): their reply text is kept
@@ -57,7 +46,7 @@ export const homescreen = defineAction<HomescreenBody>({
         return { state, snapshot, news: JSON.stringify(news) }
       })
       const { state, snapshot } = shared
-      const index = (type: 'store' | 'brand' | 'country', id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
+      const index = (type: RankingType, id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
       const own: Omit<HomescreenData['content'], 'news'> = {
         appState: state.phase ?? clock,
         indexStore: index('store', body.store_id),

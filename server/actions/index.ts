@@ -2,10 +2,10 @@
  * Every action of the endpoint, by name. A new action is its own file and one line here.
  * "content" is two actions in one: its page scopes, and "homescreenData".
  */
-import type { ActionName } from '../../protocol/index'
+import type { ActionName, ActionRequest } from '../../protocol/index'
 import { colleagues } from './colleagues'
 import { contentPages } from './content'
-import type { Action, ActionSwitch } from './context'
+import { chooseAction, type Action } from './context'
 import { createUser } from './create-user'
 import { employees } from './employees'
 import { getLanguages } from './get-languages'
@@ -14,20 +14,20 @@ import { instagram } from './instagram'
 import { instagramUser } from './instagram-user'
 import { ranking } from './ranking'
 
-export type { Action, ActionContext, ActionReply, ActionSwitch } from './context'
+export type { Action, ActionContext, ActionReply } from './context'
 export { PreparedReply } from './context'
 
-const content: ActionSwitch = {
-  pick: (body) => (body.scope === 'homescreenData' ? homescreen : contentPages) as Action<never>,
-}
+/** The requests an action name stands for. */
+export type RequestOf<N extends ActionName> = Extract<ActionRequest, { action: N }>
 
-export const ACTIONS: Readonly<Record<ActionName, Action<never> | ActionSwitch>> = {
-  getLanguages: getLanguages as Action<never>,
-  content,
-  ranking: ranking as Action<never>,
-  createUser: createUser as Action<never>,
-  instagramUser: instagramUser as Action<never>,
-  instagram: instagram as Action<never>,
-  colleagues: colleagues as Action<never>,
-  employees: employees as Action<never>,
+/** Each name with the action that takes its requests. */
+export const ACTIONS: { readonly [N in ActionName]: Action<RequestOf<N>> } = {
+  getLanguages,
+  content: chooseAction<RequestOf<'content'>>((body) => (body.scope === 'homescreenData' ? homescreen : contentPages)),
+  ranking,
+  createUser,
+  instagramUser,
+  instagram,
+  colleagues,
+  employees,
 }

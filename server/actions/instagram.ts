@@ -1,16 +1,11 @@
 /** "instagram": one page of the campaign hashtag's feed, the newest post first. */
-import type { InstagramData, PhotoRecord } from '../../protocol/index'
+import type { InstagramData, InstagramRequest, PhotoRecord } from '../../protocol/index'
+import { optional, record } from '../validation/index'
 import { defineAction } from './context'
 import { wholeNumber } from './fields'
 
 /** The most posts one page may ask for. */
 const MOST = 50
-
-interface InstagramBody {
-  prevCursor?: string
-  limit?: number
-  nextCursor?: string
-}
 
 interface PostRow {
   id: string
@@ -24,15 +19,13 @@ interface PostRow {
   avatar: string
 }
 
-export const instagram = defineAction<InstagramBody>({
-  schema: {
-    type: 'object',
-    properties: {
-      prevCursor: { type: 'string', maxLength: 40 },
-      limit: { type: 'integer', minimum: 1, maximum: MOST, description: `must be a whole number from 1 to ${MOST}` },
-      nextCursor: { type: 'string', maxLength: 18, pattern: '^[0-9]*$', description: 'must be the nextCursor of an earlier reply or the empty text' },
-    },
-  },
+export const instagram = defineAction<InstagramRequest, InstagramData>({
+  schema: record<InstagramRequest>({
+    action: { type: 'string', const: 'instagram' },
+    prevCursor: optional({ type: 'string', maxLength: 40 }),
+    limit: optional({ type: 'integer', minimum: 1, maximum: MOST, description: `must be a whole number from 1 to ${MOST}` }),
+    nextCursor: optional({ type: 'string', maxLength: 18, pattern: '^[0-9]*$', description: 'must be the nextCursor of an earlier reply or the empty text' }),
+  }),
   async handle(body, { db, base }) {
     const limit = body.limit ?? 8
     const before = wholeNumber(body.nextCursor)

@@ -3,30 +3,21 @@
  * starts from the current snapshot; later pages name theirs by `indexVersion`, so a list stays
  * one consistent list however often the figures change while it is paged.
  */
-import { OTHER_COUNTRY_ID, type RankingData, type RankingType } from '../../protocol/index'
+import { OTHER_COUNTRY_ID, RANKING_TYPES, type RankingData, type RankingRequest } from '../../protocol/index'
 import type { Snapshot } from '../campaign/rankings'
 import { ApiError, ERRORS } from '../errors'
+import { optional, record } from '../validation/index'
 import { defineAction, PreparedReply } from './context'
 import { CURSOR, ID_OR_EMPTY, wholeNumber } from './fields'
 
-interface RankingBody {
-  type: RankingType
-  nextCursor: string | number
-  indexVersion?: string
-  id?: string
-}
-
-export const ranking = defineAction<RankingBody>({
-  schema: {
-    type: 'object',
-    required: ['type', 'nextCursor'],
-    properties: {
-      type: { enum: ['store', 'brand', 'country'], description: 'must be "store", "brand" or "country"' },
-      nextCursor: CURSOR,
-      indexVersion: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9._-]*$', description: 'must be the indexVersion of an earlier reply or the empty text' },
-      id: ID_OR_EMPTY,
-    },
-  },
+export const ranking = defineAction<RankingRequest, RankingData>({
+  schema: record<RankingRequest>({
+    action: { type: 'string', const: 'ranking' },
+    type: { type: 'string', enum: RANKING_TYPES, description: 'must be "store", "brand" or "country"' },
+    nextCursor: CURSOR,
+    indexVersion: optional({ type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9._-]*$', description: 'must be the indexVersion of an earlier reply or the empty text' }),
+    id: optional(ID_OR_EMPTY),
+  }),
   async handle(body, { config, rankings, replies }) {
     const offset = wholeNumber(body.nextCursor)
     const asked = body.indexVersion ?? ''

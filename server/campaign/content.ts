@@ -135,7 +135,7 @@ export function absoluteMedia<T>(value: T, base: string): T {
     const text = value.startsWith('/media/') ? base + value : value
     return text.replace(/(=\s*["'])\/media\//g, `$1${base}/media/`) as T
   }
-  if (Array.isArray(value)) return value.map((v) => absoluteMedia(v, base)) as T
+  if (Array.isArray(value)) return (value as unknown[]).map((v) => absoluteMedia(v, base)) as T
   if (value && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, absoluteMedia(v, base)])) as T
   }

@@ -6,7 +6,7 @@
 import type { NewsItem } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { ApiError } from '../errors'
-import { validate } from '../http/validation'
+import { validate } from '../validation/index'
 import { importFigures, type FigureInput } from './figures'
 import { replaceLists, type ListsInput } from './lists'
 
@@ -98,7 +98,7 @@ export type ImportKind = keyof typeof SCHEMAS
 /** Throws an `ImportError` unless `data` has the form of an import of `kind`. */
 export function checkImport(kind: ImportKind, data: unknown): void {
   try {
-    validate(SCHEMAS[kind] as unknown as Record<string, unknown>, data)
+    validate(SCHEMAS[kind], data)
   } catch (error) {
     // The validator names list entries by number from 0: "3.store_id" is the 4th entry's store_id.
     if (error instanceof ApiError) {

@@ -8,25 +8,13 @@
  * equal indexes share a place and the next place is skipped (1, 1, 3).
  */
 import { randomBytes } from 'node:crypto'
-import { OTHER_COUNTRY_ID, type RankingType } from '../../protocol/index'
+import { OTHER_COUNTRY_ID, type RankingRow, type RankingType } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { getMeta, META, setMeta } from './meta'
 import { ReadCache, type ReadVersion } from './reads'
 
 /** How many snapshots are kept, the current one included; older lists cannot be paged on. */
 export const SNAPSHOTS_KEPT = 10
-
-export const RANKING_TYPES: readonly RankingType[] = ['store', 'brand', 'country']
-
-/** One row of a ranking page as the wire form has it. */
-export interface RankedRow {
-  id: string
-  index: number
-  brand_id?: string
-  countries_id?: string
-  city?: string
-  store_name?: string
-}
 
 /**
  * Computes every ranking from the current figures into a new snapshot and makes it current.
@@ -90,7 +78,7 @@ export async function hasVersion(db: Db, version: string): Promise<boolean> {
 export interface Snapshot {
   version: string
   totalTurnover: number
-  rows: Readonly<Record<RankingType, readonly RankedRow[]>>
+  rows: Readonly<Record<RankingType, readonly RankingRow[]>>
   /** The index and position of one store, brand or country; undefined when it has no row. */
   place(type: RankingType, id: string): { index: number; position: number } | undefined
 }
@@ -105,10 +93,10 @@ export async function loadSnapshot(db: Db, version: string): Promise<Snapshot | 
      WHERE r.version = $1 ORDER BY r.type, r.ord`,
     [version],
   )
-  const lists: Record<RankingType, RankedRow[]> = { store: [], brand: [], country: [] }
+  const lists: Record<RankingType, RankingRow[]> = { store: [], brand: [], country: [] }
   const places = new Map<string, { index: number; position: number }>()
   for (const row of rows) {
-    const out: RankedRow = { id: row.id, index: row.index }
+    const out: RankingRow = { id: row.id, index: row.index }
     if (row.type === 'store') {
       // A store removed from the lists after the snapshot keeps its row, without the details.
       if (row.brand_id !== null) out.brand_id = row.brand_id

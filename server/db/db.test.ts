@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { adapterCases } from '../http/test-support'
 import { inspect } from 'node:util'
 import { DatabaseError, DataFolderBusyError, migrate, openPglite, type DbConnection } from './index'
-import { statements } from './migrate'
+import { listMigrations } from './migrate'
 
 describe.each(adapterCases())('the Db contract over $name', (adapter) => {
   let db: DbConnection
@@ -60,6 +60,33 @@ describe.each(adapterCases())('the Db contract over $name', (adapter) => {
   test('migrations already applied are not applied again', async () => {
     expect(await migrate(db)).toEqual([])
   })
+
+  test('a migration runs as one script: a quoted function body keeps its semicolons', async () => {
+    const folder = join(dir, 'migrations')
+    mkdirSync(folder)
+    writeFileSync(
+      join(folder, '901_function.sql'),
+      `-- A comment; with a semicolon
+CREATE TABLE db_test_log (line text NOT NULL);
+CREATE FUNCTION db_test_note(t text) RETURNS integer LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO db_test_log (line) VALUES (t || ';');
+  RETURN (SELECT count(*)::int FROM db_test_log);
+END;
+$$;
+INSERT INTO db_test_log (line) VALUES ('a;
+b');`,
+    )
+    // The second statement fails: the whole file is undone and not recorded.
+    writeFileSync(join(folder, '902_broken.sql'), `CREATE TABLE db_test_half (x int);\nSELECT 1 / 0;\n`)
+    await expect(migrate(db, listMigrations(folder))).rejects.toMatchObject({ code: '22012' })
+    expect(await db.query("SELECT db_test_note('c') AS n")).toEqual([{ n: 2 }])
+    expect(await db.query('SELECT line FROM db_test_log ORDER BY line')).toEqual([{ line: 'a;\nb' }, { line: 'c;' }])
+    expect(await db.query("SELECT to_regclass('db_test_half') AS t")).toEqual([{ t: null }])
+    rmSync(join(folder, '902_broken.sql'))
+    expect(await migrate(db, listMigrations(folder))).toEqual([])
+    expect(await db.query('SELECT version FROM schema_migrations WHERE version > 900')).toEqual([{ version: 901 }])
+  })
 })
 
 describe('the embedded database', () => {
@@ -75,8 +102,4 @@ describe('the embedded database', () => {
     await again.close()
     rmSync(dir, { recursive: true, force: true })
   })
-})
-
-test('a migration script splits into its statements, comments dropped', () => {
-  expect(statements('-- head\nCREATE TABLE a (\n  -- why\n  x int\n);\n\nCREATE INDEX i ON a (x);\n')).toEqual(['CREATE TABLE a (\n  x int\n)', 'CREATE INDEX i ON a (x)'])
 })

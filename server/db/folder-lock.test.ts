@@ -81,7 +81,7 @@ describe('the data folder lock', () => {
         const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] })
         children.push(child)
         let out = ''
-        child.stdout!.on('data', (chunk) => (out += chunk))
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
         return exited(child).then(() => out.trim())
       }),
     )

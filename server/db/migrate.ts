@@ -1,6 +1,6 @@
 /**
- * Numbered SQL migrations (`migrations/001_name.sql`, …), applied in order at start, each in its
- * own transaction and recorded in `schema_migrations`. An advisory lock keeps processes that start
+ * Numbered SQL migrations (`migrations/001_name.sql`, …), applied in order at start, each file as
+ * one script in its own transaction and recorded in `schema_migrations`. An advisory lock keeps processes that start
  * together on one database from creating the table or applying a migration twice.
  */
 import { readdirSync, readFileSync } from 'node:fs'
@@ -44,23 +44,13 @@ export async function migrate(db: DbConnection, migrations = listMigrations()): 
       await tx.query('SELECT pg_advisory_xact_lock($1)', [LOCK_ID])
       const seen = await tx.query('SELECT 1 FROM schema_migrations WHERE version = $1', [migration.version])
       if (seen.length) return false
-      // A parameterised query takes one statement, so the script runs statement by statement.
-      for (const statement of statements(migration.sql)) await tx.query(statement)
+      // The file runs whole, as a script: its statements, function bodies and quoted texts stay
+      // as written, whatever semicolons they hold.
+      await tx.exec(migration.sql)
       await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name])
       return true
     })
     if (done) applied.push(migration.version)
   }
   return applied
-}
-
-/** Splits a migration script at lines ending in ";"; comment lines are dropped. */
-export function statements(sql: string): string[] {
-  return sql
-    .split('\n')
-    .filter((line) => !line.trim().startsWith('--'))
-    .join('\n')
-    .split(/;\s*(?:\n|$)/)
-    .map((s) => s.trim())
-    .filter(Boolean)
 }

@@ -42,12 +42,15 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
   pool.on('error', () => {})
   const query = async <R extends object>(sql: string, params: readonly unknown[] = []): Promise<R[]> =>
     (await pool.query<R>(sql, params as unknown[]).catch(plain)).rows
+  // Without values `pg` sends the text by the simple query protocol, which runs a whole script.
+  const exec = async (script: string): Promise<void> => void (await pool.query(script).catch(plain))
 
   const transaction = async <T>(fn: (tx: Db) => Promise<T>): Promise<T> => {
     const client = await pool.connect()
     const tx: Db = {
       query: async <R extends object>(sql: string, params: readonly unknown[] = []) =>
         (await client.query<R>(sql, params as unknown[]).catch(plain)).rows,
+      exec: async (script) => void (await client.query(script).catch(plain)),
       transaction: (inner) => inner(tx),
     }
     try {
@@ -66,6 +69,7 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
   return {
     kind: 'pg',
     query,
+    exec,
     transaction,
     close: () => pool.end(),
   }

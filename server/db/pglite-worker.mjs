@@ -3,14 +3,28 @@
 // grows to is given back whole when the process ends. Started by the server with an IPC channel;
 // plain JavaScript, so that it loads the same under every runner of the backend.
 //
-// Messages in:  { id, op: 'query', sql, params, tx? } | { id, op: 'begin' } | { id, op: 'end', tx, commit }
+// Messages in:  { id, op: 'query', sql, params, tx? } | { id, op: 'exec', sql, tx? } | { id, op: 'begin' }
+//               | { id, op: 'end', tx, commit }
 //               | { id, op: 'close' }
 // Messages out: { id, rows } | { id, tx } | { id } | { id, error: { message, code } }
 import { PGlite } from '@electric-sql/pglite'
 
+/** @typedef {import('@electric-sql/pglite').Transaction} Transaction */
+/**
+ * @typedef {{ id: number, op: 'query', sql: string, params?: unknown[], tx?: number }
+ *   | { id: number, op: 'exec', sql: string, tx?: number } | { id: number, op: 'begin' } | { id: number, op: 'end', tx: number, commit: boolean }
+ *   | { id: number, op: 'close' }} Message
+ */
+/**
+ * An open transaction: `tx` once PGlite has begun it; `commit` and `rollback` settle the callback
+ * PGlite holds it open with, and `finished` is PGlite's own promise of the transaction.
+ * @typedef {{ tx?: Transaction, finished?: Promise<void>, commit?: () => void, rollback?: (error: Error) => void }} OpenTransaction
+ */
+
 const pg = await PGlite.create(process.env.LUMORA_PGDATA || undefined)
 
 /** Open transactions by number: each holds the connection until its `end` arrives. */
+/** @type {Map<number, OpenTransaction>} */
 const open = new Map()
 let nextTx = 1
 
@@ -18,30 +32,48 @@ let nextTx = 1
  * An error as the other thread gets it: the message and SQLSTATE only. PGlite's own error
  * carries the statement and every bound value (names, tokens, digests), which must not reach
  * a log.
+ *
+ * @param {unknown} error
  */
 function plain(error) {
   const message = error instanceof Error ? error.message : String(error)
-  return { message, code: typeof error?.code === 'string' ? error.code : undefined }
+  const code = error && typeof error === 'object' && 'code' in error ? error.code : undefined
+  return { message, code: typeof code === 'string' ? code : undefined }
 }
 
+/**
+ * The database, or the open transaction `tx`.
+ * @param {number | undefined} tx
+ */
+function target(tx) {
+  const found = tx === undefined ? pg : open.get(tx)?.tx
+  if (!found) throw new Error('The transaction has ended')
+  return found
+}
+
+/** @param {Message} message */
 async function run(message) {
   switch (message.op) {
-    case 'query': {
-      const target = message.tx === undefined ? pg : open.get(message.tx)?.tx
-      if (!target) throw new Error('The transaction has ended')
-      return { rows: (await target.query(message.sql, message.params)).rows }
-    }
+    case 'query':
+      return { rows: (await target(message.tx).query(message.sql, message.params)).rows }
+    case 'exec':
+      // A script of several statements, without parameters.
+      await target(message.tx).exec(message.sql)
+      return {}
     case 'begin': {
       const tx = nextTx++
+      /** @type {OpenTransaction} */
       const entry = {}
       const begun = new Promise((resolve) => {
         entry.finished = pg.transaction((handle) => {
           entry.tx = handle
           resolve()
-          return new Promise((commit, rollback) => {
-            entry.commit = commit
-            entry.rollback = rollback
-          })
+          return /** @type {Promise<void>} */ (
+            new Promise((commit, rollback) => {
+              entry.commit = commit
+              entry.rollback = rollback
+            })
+          )
         })
       })
       open.set(tx, entry)
@@ -82,12 +114,15 @@ async function run(message) {
   }
 }
 
-/** Answers unless the server has gone (its answers would have nowhere to go). */
+/**
+ * Answers unless the server has gone (its answers would have nowhere to go).
+ * @param {object} reply
+ */
 function answer(reply) {
   if (process.connected) process.send(reply, (error) => error && process.exit(0))
 }
 
-process.on('message', (message) => {
+process.on('message', (/** @type {Message} */ message) => {
   run(message).then(
     (reply) => answer({ id: message.id, ...reply }),
     (error) => answer({ id: message.id, error: plain(error) }),
@@ -95,6 +130,9 @@ process.on('message', (message) => {
 })
 // The server went away (ended or was killed): nothing is left to answer.
 process.on('disconnect', () => {
-  pg.close().finally(() => process.exit(0))
+  pg.close().then(
+    () => process.exit(0),
+    () => process.exit(0),
+  )
 })
 process.send({ ready: true })

@@ -47,9 +47,10 @@ export async function openPglite(dataDir?: string): Promise<DbConnection> {
 
   const query = <R extends object>(sql: string, params: readonly unknown[] = [], tx?: number) =>
     thread.call({ op: 'query', sql, params, tx }).then((reply) => reply.rows as R[])
+  const exec = (script: string, tx?: number) => thread.call({ op: 'exec', sql: script, tx }).then(() => {})
   const transaction = async <T>(fn: (tx: Db) => Promise<T>): Promise<T> => {
     const { tx: id } = await thread.call({ op: 'begin' })
-    const tx: Db = { query: (sql, params) => query(sql, params, id), transaction: (inner) => inner(tx) }
+    const tx: Db = { query: (sql, params) => query(sql, params, id), exec: (script) => exec(script, id), transaction: (inner) => inner(tx) }
     let result: T
     try {
       result = await fn(tx)
@@ -63,6 +64,7 @@ export async function openPglite(dataDir?: string): Promise<DbConnection> {
   return {
     kind: 'pglite',
     query: (sql, params) => query(sql, params),
+    exec: (script) => exec(script),
     transaction,
     async settle() {
       // The database's memory grows to its largest statement and never shrinks; a new process

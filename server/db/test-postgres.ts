@@ -70,7 +70,7 @@ function run(command: string, args: string[]): string {
 }
 
 /** A fresh, empty database on the server of `serverUrl`; `drop` removes it. */
-export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `lumora_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()

@@ -14,6 +14,11 @@ export interface Db {
    */
   query<R extends object = Row>(sql: string, params?: readonly unknown[]): Promise<R[]>
   /**
+   * Runs a script of one or more statements without parameters, such as a migration file, and
+   * gives no rows. Only for SQL written by this backend: nothing from a request ever goes here.
+   */
+  exec(script: string): Promise<void>
+  /**
    * Runs `fn` in one transaction: every statement through its `tx` is committed together when
    * `fn` resolves, and none of them when it throws. Inside a transaction this runs `fn` in
    * the same transaction.

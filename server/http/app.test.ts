@@ -1,14 +1,21 @@
+/**
+ * The HTTP envelope and transport of the endpoint: CORS, limits, bodies that are no action
+ * message, the routes besides the endpoint, and the addresses replies start with.
+ */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import fc from 'fast-check'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { readConfig } from '../config'
 import { migrate, openPglite, type DbConnection } from '../db/index'
 import { applyCampaign } from '../seed/apply'
 import { generateDemoCampaign } from '../seed/index'
 import { buildApp } from './app'
+import { notText, sqlOrPath } from '../actions/test-arbitraries'
+import { expectRefusedUnchanged, send } from '../actions/test-support'
 import { jpegDataUrl } from './test-support'
 
 let db: DbConnection
@@ -86,6 +93,7 @@ describe('limits', () => {
     ['its headers', 'HEADERS_TIMEOUT_SECONDS', 'POST /api HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
     ['its body', 'REQUEST_TIMEOUT_SECONDS', 'POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n', ' '],
   ])('a client trickling %s loses its connection in time', async (_, setting, start, drip) => {
+    // A real socket: the timeouts are the HTTP server's, which inject() passes by.
     const server = await app({ [setting]: '1' })
     await server.listen({ host: '127.0.0.1', port: 0 })
     const { port } = server.server.address() as AddressInfo
@@ -108,15 +116,49 @@ describe('limits', () => {
   })
 
   test.each([
-    ['a body over the limit', { BODY_LIMIT_BYTES: '2048' }, JSON.stringify({ action: 'instagramUser', username: 'x'.repeat(4000) }), 'application/json', 413],
-    ['an empty body', {}, '', 'application/json', 400],
-    ['a body that is not JSON', {}, '{"action":', 'application/json', 400],
-    ['a form instead of JSON', {}, 'action=getLanguages', 'application/x-www-form-urlencoded', 415],
-  ])('%s gets %i with status 0', async (_, env, payload, type, status) => {
+    ['a body over the limit', 413, { BODY_LIMIT_BYTES: '2048' }, JSON.stringify({ action: 'instagramUser', username: 'x'.repeat(4000) }), 'application/json'],
+    ['an empty body', 400, {}, '', 'application/json'],
+    ['a body that is not JSON', 400, {}, '{"action":', 'application/json'],
+    ['a form instead of JSON', 415, {}, 'action=getLanguages', 'application/x-www-form-urlencoded'],
+  ])('%s gets %i with status 0', async (_, status, env, payload, type) => {
     const server = await app(env)
     const response = await server.inject({ method: 'POST', url: '/api', headers: { 'content-type': type }, payload })
     expect(response.statusCode).toBe(status)
-    expect(response.json()).toMatchObject({ status: 0, error: expect.any(String) })
+    expect(response.json()).toMatchObject<Record<string, unknown>>({ status: 0, error: expect.any(String) })
+  })
+})
+
+/** Bodies that are not JSON at all, or JSON that is not a record. */
+const notJson = fc.oneof(
+  fc.string({ minLength: 1 }).filter((s) => {
+    try {
+      JSON.parse(s)
+      return false
+    } catch {
+      return true
+    }
+  }),
+  fc.constantFrom("{action: 'getLanguages'}", '{"action":"getLanguages",}', '{"action": NaN}', '{"__proto__":{"action":"getLanguages"}}', '\u0000'),
+  fc.oneof(fc.integer(), fc.string(), fc.constant(null), fc.array(fc.anything(), { maxLength: 3 }), fc.boolean()).map((v) => JSON.stringify(v)),
+)
+const notAnAction = fc.oneof(notText, sqlOrPath, fc.constantFrom('', 'GetLanguages', '__proto__', 'constructor', 'toString')).map((action) => ({ action }))
+
+describe('bodies that are no action message', () => {
+  test('every body that is not JSON, not a record, not sent as JSON or of no known action gets a 4xx envelope with status 0, and nothing changes', async () => {
+    const server = await app()
+    const bodies = fc.oneof(
+      notJson.map((payload) => ({ payload, type: 'application/json' })),
+      fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x').map((type) => ({ payload: '{"action":"getLanguages"}', type })),
+      notAnAction.map((body) => ({ payload: JSON.stringify(body), type: 'application/json' })),
+    )
+    await expectRefusedUnchanged({ app: server, db }, bodies, 300)
+  })
+
+  test.each([
+    [{ action: 'frobnicate' }, 'action: unknown action "frobnicate"'],
+    [[], 'body: must be a JSON record with an "action"'],
+  ])('the error of %j names the field: %s', async (body, error) => {
+    expect((await send({ app: await app() }, JSON.stringify(body))).body.error).toBe(error)
   })
 })
 
@@ -161,6 +203,6 @@ describe('addresses in replies', () => {
   ])('start with %s', async (_, env, headers, start) => {
     const server = await app(env)
     const response = await server.inject({ method: 'POST', url: '/api', headers: { ...json, ...headers }, payload: JSON.stringify(await user()) })
-    expect(response.json().data.pictureSmallURL.startsWith(start)).toBe(true)
+    expect(response.json<{ data: { pictureSmallURL: string } }>().data.pictureSmallURL.startsWith(start)).toBe(true)
   })
 })

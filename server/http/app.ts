@@ -1,27 +1,31 @@
 /**
- * The Fastify app: `POST /api` for every action, the pictures and media, the published code
- * bundles at `/updates/` and the built app at `/`. Every failure, Fastify's own included, leaves through
+ * The Fastify app: `POST /api` for every action, users' pictures, the published code bundles at
+ * `/updates/` and the built app at `/`, over the database and the campaign's stores that plugins
+ * decorate the instance with. The demo's drawn media are its own plugin (`seed/media`), which
+ * the demo's start registers. Every failure, Fastify's own included, leaves through
  * one error handler as the envelope `{"status":0,"error":…}`.
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { ContentStore } from '../campaign/content'
-import { demoInstagram, type InstagramAdapter } from '../campaign/instagram'
-import { HomeStore } from '../campaign/home'
-import { RankingStore } from '../campaign/rankings'
-import { ReadVersion, ReplyCache } from '../campaign/reads'
+import type { InstagramAdapter } from '../campaign/instagram'
+import { campaignPlugin } from '../campaign/plugin'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
+import { dbPlugin } from '../db/plugin'
 import { ApiError, errorEnvelope, ERRORS } from '../errors'
-import { PreparedReply, type ActionContext } from '../actions/index'
-import { dispatch } from './dispatch'
-import { mediaRoutes } from './media'
-import { requestBase } from './origin'
+import { apiRoutes } from './api'
+import { pictureRoutes } from './pictures'
 import { updateRoutes } from '../updates/routes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The settings the app was built with. */
+    config: ServerConfig
+  }
+}
 
 export interface AppOptions {
   config: ServerConfig
@@ -53,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs), connectionsCheckingInterval: CHECK_INTERVAL_MS },
     // The default JSON parser already refuses "__proto__" and "constructor" keys.
   })
+  app.decorate('config', config)
 
   app.setErrorHandler(function writeError(error: FastifyError | ApiError, request, reply) {
     const api = toApiError(error)
@@ -77,64 +82,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
 
-  const reads = new ReadVersion(db, config.freshnessMs)
-  const context = {
-    db,
-    config,
-    content: new ContentStore(db, reads),
-    rankings: new RankingStore(db, reads),
-    home: new HomeStore(db, reads),
-    // Bounded: a key holds the Host a client names, and a client may name many.
-    replies: new ReplyCache(reads, 2000),
-    instagram: options.instagram ?? demoInstagram(db),
-    now: options.now ?? (() => new Date()),
-  }
-  // The shared reads are read before the first phone asks, so that none waits for the database.
-  if (config.freshnessMs > 0) void warmReads(context).catch(() => {})
-
-  await app.register(async function api(scope) {
-    if (config.rateLimitPerMinute > 0) {
-      await scope.register(rateLimit, {
-        max: config.rateLimitPerMinute,
-        timeWindow: 60_000,
-        keyGenerator: (request) => request.ip,
-        errorResponseBuilder: () => new ApiError(ERRORS.RATE_LIMITED),
-      })
-    }
-    scope.post('/api', async function runAction(request, reply) {
-      const result = await dispatch(request.body, { ...context, base: requestBase(request, config) })
-      reply.header('Cache-Control', 'no-store')
-      if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.json)
-      return result
-    })
-    scope.route({
-      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-      url: '/api',
-      handler: async function wrongMethod() {
-        throw new ApiError(ERRORS.METHOD_NOT_ALLOWED)
-      },
-    })
-  })
-
+  await app.register(dbPlugin, { db })
+  await app.register(campaignPlugin, { freshnessMs: config.freshnessMs, instagram: options.instagram, now: options.now })
+  await app.register(apiRoutes)
   await registerFiles(app, config)
-  await updateRoutes(app, { db, distDir: config.distDir, freshnessMs: config.freshnessMs })
-  await mediaRoutes(app, { db, cacheDir: join(config.dataDir, 'cache') })
+  await app.register(updateRoutes, { distDir: config.distDir, freshnessMs: config.freshnessMs })
+  await app.register(pictureRoutes)
   return app
-}
-
-async function warmReads({ content, home, rankings }: Pick<ActionContext, 'content' | 'home' | 'rankings'>): Promise<void> {
-  const { languages } = await content.languages()
-  await Promise.all([home.get(), rankings.current(), ...languages.map((l) => content.pages(l.lang))])
 }
 
 /** The built app at `/`, never cached unchecked. The update files are served by `updateRoutes`. */
 async function registerFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const revalidate = { cacheControl: false, setHeaders: (reply: FastifyReply) => void reply.header('Cache-Control', 'no-cache') }
   if (existsSync(join(config.distDir, 'index.html'))) {
-    // This registration lends `reply.sendFile` to the media routes as well.
+    // This registration lends `reply.sendFile` to the demo's media routes as well.
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', ...revalidate })
   } else {
-    // Without a built app nothing is served at `/`, but the media routes still need `reply.sendFile`.
+    // Without a built app nothing is served at `/`, but the demo's media routes still need `reply.sendFile`.
     await app.register(fastifyStatic, { root: config.dataDir, serve: false })
   }
 }

@@ -109,6 +109,6 @@ describe('turns of picture work', () => {
     expect(most).toBe(2)
     // A failed piece of work gives its turn back.
     await expect(turns.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
-    expect(await Promise.all([turns.run(async () => 'a'), turns.run(async () => 'b'), turns.run(async () => 'c')])).toEqual(['a', 'b', 'c'])
+    expect(await Promise.all([turns.run(() => Promise.resolve('a')), turns.run(() => Promise.resolve('b')), turns.run(() => Promise.resolve('c'))])).toEqual(['a', 'b', 'c'])
   })
 })

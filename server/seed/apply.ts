@@ -10,7 +10,7 @@ import { importFigures } from '../campaign/figures'
 import { bumpContentRevision, META } from '../campaign/meta'
 import type { Db } from '../db/index'
 import { generateDemoCampaign } from './demo'
-import type { DemoCampaign, DemoOptions } from './types'
+import type { DemoCampaign, DemoOptions, SeedContentPage } from './types'
 
 /** Every campaign table, in an order that deleting one never trips a reference. */
 const TABLES = [
@@ -60,7 +60,7 @@ export async function applyCampaign(db: Db, campaign: DemoCampaign): Promise<See
     )
     await replaceLists(tx, { brands: campaign.brands, countries: campaign.countries, stores: campaign.stores, countryNames })
     for (const [lang, pages] of Object.entries(campaign.content)) {
-      for (const [key, page] of Object.entries(pages)) {
+      for (const [key, page] of Object.entries(pages) as [string, SeedContentPage][]) {
         // `lists` is built from the tables, so that it always shows what they hold.
         if (key !== 'lists') await storePage(tx, lang, key, page)
       }

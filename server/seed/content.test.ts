@@ -50,7 +50,7 @@ function unbalancedTags(html: string): string[] {
 
 function catalogueOf(lang: string, page: string): Record<string, unknown> {
   if (page === 'languageScreen') return campaign.languages.catalogues[lang]
-  return campaign.content[lang][page as 'home'].content as Record<string, unknown>
+  return campaign.content[lang][page as 'home'].content
 }
 
 describe('seed/content', () => {
@@ -67,7 +67,7 @@ describe('seed/content', () => {
     'every text key of $page is written in $lang',
     ({ lang, page }) => {
       const catalogue = catalogueOf(lang, page)
-      const missing = SCREEN_KEYS[page].filter((key) => typeof catalogue[key] !== 'string' || !(catalogue[key] as string).trim())
+      const missing = SCREEN_KEYS[page].filter((key) => typeof catalogue[key] !== 'string' || !catalogue[key].trim())
       expect(missing).toEqual([])
       const keyNames = SCREEN_KEYS[page].filter((key) => catalogue[key] === key)
       expect(keyNames).toEqual([])
@@ -103,7 +103,7 @@ describe('seed/content', () => {
     expect(navigation.every((n) => n.label.trim())).toBe(true)
     const plain = paths.filter((p) => !['my-profile', 'news', 'charity-donations'].includes(p))
     expect(plain.length).toBeGreaterThan(0)
-    for (const path of plain) expect(pages[path]).toMatchObject({ title: expect.stringMatching(/\S/), content: expect.stringMatching(/\S/) })
+    for (const path of plain) expect(pages[path]).toMatchObject<Record<string, unknown>>({ title: expect.stringMatching(/\S/), content: expect.stringMatching(/\S/) })
     const charity = pages['charity-donations']
     expect(charity.headline?.trim() && charity.charity_body?.trim()).toBeTruthy()
     expect(charity.charity?.length).toBeGreaterThanOrEqual(3)

@@ -1,7 +1,7 @@
 /** The demo campaign's registered employees: names, workplaces, Instagram names, pictures. */
-import type { Store } from '../../protocol/index'
+import { OTHER_COUNTRY_ID, type Store } from '../../protocol/index'
 import { initialsOf, NAMES, plainLetters } from './names'
-import { BRANDS, COUNTRIES, OTHER_COUNTRY } from './places'
+import { BRANDS, COUNTRIES } from './places'
 import type { Random } from './random'
 import type { SeedEmployee } from './types'
 
@@ -35,7 +35,7 @@ export function generateEmployees(random: Random, stores: readonly Store[], plan
   }
   const wholesaleCountries = COUNTRIES.filter((c) => c.wholesale === '1')
   while (places.length < plan.count) {
-    const country = random.weighted(wholesaleCountries, (c) => (c.id === OTHER_COUNTRY ? 0.6 : 1))
+    const country = random.weighted(wholesaleCountries, (c) => (c.id === OTHER_COUNTRY_ID ? 0.6 : 1))
     places.push({ brand_id: random.weighted(BRANDS, (b) => b.weight).id, country_id: country.id })
   }
   random.shuffle(places)

@@ -2,7 +2,7 @@
  * The fixed part of the demo campaign: brands, countries and cities. Ids are the ones the app's
  * brand logos and flags are drawn for, so they must not change.
  */
-import type { Country } from '../../protocol/index'
+import { OTHER_COUNTRY_ID, type Country } from '../../protocol/index'
 import type { SeedBrand, SeedCity } from './types'
 
 /** The brands, with a weight for how many stores each has. */
@@ -16,9 +16,6 @@ export const BRANDS: ReadonlyArray<SeedBrand & { weight: number }> = [
   { id: '7', department_name: 'Solvik', departmentNonStore: 'Solvik Outdoor Trade', brands: 'Solvik, Solvik Trail', weight: 0.8 },
   { id: '8', department_name: 'Tidewear', departmentNonStore: 'Tidewear Trade', brands: 'Tidewear, Tidewear Swim', weight: 0.8 },
 ]
-
-/** The id of the other country, for wholesale employees outside the listed countries. */
-export const OTHER_COUNTRY = '999999'
 
 /** The countries in English, the other country last. */
 export const COUNTRIES: readonly Country[] = [
@@ -34,7 +31,7 @@ export const COUNTRIES: readonly Country[] = [
   { id: '19', country_name: 'Italy', wholesale: '0' },
   { id: '20', country_name: 'Poland', wholesale: '1' },
   { id: '21', country_name: 'Austria', wholesale: '0' },
-  { id: OTHER_COUNTRY, country_name: 'Other country', wholesale: '1' },
+  { id: OTHER_COUNTRY_ID, country_name: 'Other country', wholesale: '1' },
 ]
 
 /** Cities by country, the largest first; the weight says how many stores a city gets. */

@@ -11,7 +11,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ERRORS } from '../errors'
 import { Fresh } from '../campaign/fresh'
 import type { Db } from '../db/index'
@@ -19,7 +19,6 @@ import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL } from '../../protocol/updates'
 import { bundleFile, listBundles, type BundleRow, type PublishedManifest } from './bundles'
 
 export interface UpdateRouteOptions {
-  db: Db
   /** The built app, whose manifest is the running build's bundle. */
   distDir: string
   /** How long the newest bundles read from the database are trusted before they are read again. */
@@ -83,9 +82,12 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
   }
 }
 
-export async function updateRoutes(app: FastifyInstance, options: UpdateRouteOptions): Promise<void> {
+/** The update routes, over the instance's `db`. */
+// eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
+export const updateRoutes: FastifyPluginAsync<UpdateRouteOptions> = async function updates(app, options) {
+  const { db } = app
   const running = readRunningBuild(options.distDir)
-  const kept = new Fresh(() => keptByChannel(options.db), options.freshnessMs)
+  const kept = new Fresh(() => keptByChannel(db), options.freshnessMs)
 
   const current = async (channel: string, query: unknown): Promise<BundleRow> => {
     if (!CHANNEL_PATTERN.test(channel)) throw new ApiError(ERRORS.NOT_FOUND)
@@ -114,7 +116,7 @@ export async function updateRoutes(app: FastifyInstance, options: UpdateRouteOpt
     const digest = request.params.digest
     if (!DIGEST.test(digest)) throw new ApiError(ERRORS.NOT_FOUND)
     // Read from the database each time, so that a file the clean-up removed is gone on every process.
-    let bytes = await bundleFile(options.db, digest)
+    let bytes = await bundleFile(db, digest)
     const local = running?.files.get(digest)
     if (!bytes && local && existsSync(local)) bytes = readFileSync(local)
     if (!bytes) throw new ApiError(ERRORS.NOT_FOUND)

@@ -13,7 +13,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { publicKeyBase64, signBytes, verifyBytes } from '../../scripts/update-signing'
 import { migrate, openPglite } from '../db/index'
-import { composeManifest, listBundles, manifestText, sha1Hex } from './bundles'
+import { composeManifest, listBundles, manifestText, sha1Hex, type PublishedManifest } from './bundles'
 import { askBackend, SpoolTimeoutError, watchSpool, type SpoolRequest } from './spool'
 
 const ROOT = join(import.meta.dirname, '..', '..')
@@ -48,11 +48,11 @@ describe('publishing into a running backend on the embedded database', () => {
     url = await new Promise<string>((resolve, reject) => {
       let out = ''
       backend!.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk
+        out += chunk.toString()
         const listening = /Lumora is running: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
         if (listening) resolve(listening[1])
       })
-      backend!.stderr!.on('data', (chunk: Buffer) => (out += chunk))
+      backend!.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
       backend!.once('exit', (code) => reject(new Error(`the backend ended (${code}) before it listened:\n${out}`)))
     })
   }, 120_000)
@@ -90,10 +90,10 @@ describe('publishing into a running backend on the embedded database', () => {
 
     const wider = await publish('--republish', '--rollout', '100', '--channel', 'beta')
     expect(wider.stdout).toContain('Roll-out: 100 % of devices.')
-    const sequence = JSON.parse(manifest.body).sequence as number
+    const sequence = (JSON.parse(manifest.body) as { sequence: number }).sequence
     expect(wider.stdout).toContain(`A device on the previous bundle (sequence ${sequence}) downloads 0 of 3 files`)
-    const widened = JSON.parse((await get('/updates/channels/beta/manifest.json')).body)
-    expect(widened).toMatchObject({ rollout: 100, version: JSON.parse(manifest.body).version })
+    const widened = JSON.parse((await get('/updates/channels/beta/manifest.json')).body) as { sequence: number }
+    expect(widened).toMatchObject({ rollout: 100, version: (JSON.parse(manifest.body) as { version: string }).version })
     expect(widened.sequence).toBeGreaterThan(sequence)
     // Every request was taken and answered: nothing is left in the spool.
     expect(readdirSync(join(dataDir, 'update-spool')).filter((name) => !name.startsWith('receipts'))).toEqual([])
@@ -126,7 +126,7 @@ describe('publishing into a running backend on the embedded database', () => {
     [
       'a sequence not above the last publication',
       (r) => {
-        const manifest = { ...JSON.parse(r.manifest), sequence: 5 }
+        const manifest = { ...(JSON.parse(r.manifest) as PublishedManifest), sequence: 5 }
         r.manifest = manifestText(manifest)
         r.signature = signBytes(bytes(r.manifest), key)
       },

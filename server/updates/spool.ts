@@ -107,9 +107,9 @@ export interface SpoolWatchOptions {
   /** The running build, as the update routes serve it. */
   distDir: string
   /** The public key (SPKI, Base64) that published manifests must be signed for; undefined when none is configured. */
-  publicKey(): string | undefined
+  publicKey: () => string | undefined
   /** Checks a signature of `body` for `publicKey`. */
-  verify(body: Uint8Array, signature: string, publicKey: string): boolean
+  verify: (body: Uint8Array, signature: string, publicKey: string) => boolean
   /** Milliseconds between looks at the spool besides the folder watch. */
   intervalMs?: number
   /** Where publications and refusals are told; a request's sender reads its receipt besides. */

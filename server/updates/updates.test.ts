@@ -97,7 +97,7 @@ describe('published bundles in the database', () => {
     expect(second.row.sequence).toBeGreaterThan(first.row.sequence)
     const beta = await publishBundle(server.db, bundle('beta', { channel: 'beta', rollout: 10 }))
     expect((await server.app.inject({ method: 'GET', url: '/updates/channels/beta/manifest.json' })).json()).toMatchObject({ rollout: 10, channel: 'beta' })
-    expect((await server.app.inject({ method: 'GET', url: '/updates/manifest.json' })).json().sequence).toBe(second.row.sequence)
+    expect((await server.app.inject({ method: 'GET', url: '/updates/manifest.json' })).json<{ sequence: number }>().sequence).toBe(second.row.sequence)
     expect(beta.row.sequence).toBeGreaterThan(second.row.sequence)
 
     const broken = bundle('three')
@@ -152,7 +152,7 @@ describe('published bundles in the database', () => {
     const inside = devices.filter((id) => rolloutBucket(id, staged.row.version) < 50)
     const outside = devices.filter((id) => rolloutBucket(id, staged.row.version) >= 50)
     expect(inside.length * outside.length).toBeGreaterThan(0)
-    const served = async (query: string) => (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json${query}` })).json().sequence
+    const served = async (query: string) => (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json${query}` })).json<{ sequence: number }>().sequence
     const signed = async (query: string) => (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json.sig${query}` })).body
     expect(await served(`?device=${inside[0]}&1700000000000`)).toBe(staged.row.sequence)
     expect(await served(`?device=${outside[0]}&1700000000000`)).toBe(full.row.sequence)

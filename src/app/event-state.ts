@@ -3,13 +3,16 @@
  * "during" when the event day begins (00:00 device local time).
  */
 import { reactive } from 'vue'
+import type { AppState } from '../../protocol'
 import type { TimerHandle, Timers } from '../platform/timers'
 
-export type EventPhase = '' | 'before' | 'during' | 'after'
+/** The campaign phase, or the empty text before one is known. */
+export type EventPhase = '' | AppState
 
 /** The one phase record of the run; screens bind to it, so every change shows at once. */
 export interface PhaseRecord {
-  state: EventPhase | string
+  /** An `EventPhase` value. */
+  state: string
 }
 
 /** How often the running clock tests the deadline. */

@@ -55,6 +55,7 @@ export function defaultAppPlatform(overrides: Partial<AppPlatform> = {}): AppPla
 /** An app loader for a start without one: every check fails, so nothing is ever downloaded. */
 const NO_LOADER: AppLoader = {
   check: () => Promise.reject(new Error('no app loader')),
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a download fails with the list of files that failed (none here)
   download: () => Promise.reject([]),
   update: () => undefined,
 }

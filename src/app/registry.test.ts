@@ -3,7 +3,7 @@ import { defineScreen } from '../platform/ui/use-screen'
 import { Registry } from './registry'
 
 /** The registry's own tests use services of any name and shape. */
-type AnyServices = Record<string, any>
+type AnyServices = Record<string, unknown>
 
 describe('app/registry', () => {
   test('a service is one instance, created on first use, with what its factory names', () => {

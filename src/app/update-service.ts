@@ -55,7 +55,9 @@ export class UpdateService {
     this.reportRollback()
     if (this.busy || !isStampExpired(this.checkExpires)) return
     this.busy = true
-    this.run().finally(() => (this.busy = false))
+    this.run()
+      .finally(() => (this.busy = false))
+      .catch((error: unknown) => this.log('update check failed', error))
   }
 
   /** Reports, once per run, a bundle that the boot loader rolled back since the last report. */

@@ -12,8 +12,8 @@ function page(options: { attributes?: Record<string, string> | null; stored?: un
   const document = new Proxy(real, {
     get: (target, key) => {
       if (key === 'head') return head
-      const value = Reflect.get(target, key)
-      return typeof value === 'function' ? value.bind(target) : value
+      const value: unknown = Reflect.get(target, key)
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
     },
   })
   const attributes = options.attributes === undefined ? { manifest: 'manifest.json', timeout: '5000' } : options.attributes
@@ -39,7 +39,7 @@ function page(options: { attributes?: Record<string, string> | null; stored?: un
     [...document.head.children].map((e) =>
       e.tagName === 'SCRIPT' ? `script ${e.getAttribute('src')}` : `${e.getAttribute('rel')} ${e.getAttribute('href')}`,
     )
-  const stored = () => (storage.has(MANIFEST_KEY) ? JSON.parse(storage.get(MANIFEST_KEY)!) : undefined)
+  const stored = (): unknown => (storage.has(MANIFEST_KEY) ? JSON.parse(storage.get(MANIFEST_KEY)!) : undefined)
   return { win, document, storage, reloads, added, stored }
 }
 

@@ -25,7 +25,7 @@ export const DEFAULT_SAFETY_TIMEOUT_MS = 10_000
 export const MESSAGES = {
   nothingToLoad: 'Manifest has nothing to load (manifest.load is empty).',
   reset: 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...',
-  couldNotDownload: (address: string, status: unknown) => `Could not download ${address}: ${status}`,
+  couldNotDownload: (address: string, status: number) => `Could not download ${address}: ${status}`,
 } as const
 
 /** The globals the boot loader reads and publishes. */

@@ -2,6 +2,6 @@
  * The boot loader as the page runs it: a classic script, last on the page, run as soon as its
  * element has been read. The build turns this file into the page's `bootstrap.js`.
  */
-import { bootstrap, type BootWindow } from './bootstrap'
+import { bootstrap } from './bootstrap'
 
-bootstrap({ win: window as unknown as BootWindow })
+bootstrap({ win: window })

@@ -55,7 +55,7 @@ describe('boot/pegasus', () => {
     request.complete(status, '{"load":["a.js"]}')
     expect(success).toHaveBeenCalledTimes(handler === 'success' ? 1 : 0)
     expect(failure).toHaveBeenCalledTimes(handler === 'failure' ? 1 : 0)
-    const received = (success.mock.calls[0] ?? failure.mock.calls[0])?.[0]
+    const received: unknown = (success.mock.calls[0] ?? failure.mock.calls[0])?.[0]
     if (body === 'json') expect(received).toEqual({ load: ['a.js'] })
     if (body === 'raw') expect(received).toBe(request)
   })

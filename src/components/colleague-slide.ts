@@ -100,6 +100,7 @@ export function buildColleagueSlide(record: ColleagueRecord, lookups: SlideLooku
 
 /** " prefix<id>" for an id of letters, digits, "-" and "_"; nothing for anything else. */
 function classId(prefix: string, id: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an id from a reply is text or a number; anything else fails the pattern below
   const text = id === undefined || id === null ? '' : String(id)
   return /^[\w-]+$/.test(text) ? ` ${prefix}${text}` : ''
 }

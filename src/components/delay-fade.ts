@@ -16,6 +16,7 @@ export const DELAY_FADE_STEP_MS = 150
 
 /** N of `delay-fade` as a whole number, 0 when it does not read as one. */
 export function delaySteps(value: unknown): number {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an attribute value of any kind is read as text, as parseInt would
   const steps = Number.parseInt(String(value ?? ''), 10)
   return Number.isFinite(steps) && steps > 0 ? steps : 0
 }

@@ -103,7 +103,8 @@ describe('FeedVideo', () => {
 
     const refused = setup(fakeVideo({ play: () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })) }))
     refused.control.tap()
-    await vi.runAllTicks()
+    vi.runAllTicks()
+    await Promise.resolve()
     await Promise.resolve()
     expect(refused.control.playing).toBe(false)
 

@@ -2,11 +2,8 @@
  * The index status card's logic: which columns a profile sees, the numbers as they are shown, and the
  * flip between the front (the numbers) and the back (the explanation) with its analytics event.
  */
-import type { HomescreenRecord, TextCatalogue } from '../../protocol'
+import { OTHER_COUNTRY_ID, type HomescreenRecord, type RankingType, type TextCatalogue } from '../../protocol'
 import { localNumber } from './filters'
-
-/** The pseudo-country of wholesale employees outside the listed countries: it has no index of its own. */
-const OTHER_COUNTRY = '999999'
 
 /** A swipe is a horizontal move of at least this many pixels. */
 export const SWIPE_MIN_PX = 40
@@ -21,7 +18,7 @@ export interface IndexProfile {
 }
 
 export interface IndexColumn {
-  kind: 'store' | 'brand' | 'country'
+  kind: RankingType
   heading: string
   /** The brand's or country's name; none for the store. */
   name?: string
@@ -43,7 +40,8 @@ export function indexColumns(user: IndexProfile, texts: TextCatalogue, index: Pa
   if (has(user.brand_id)) {
     columns.push({ kind: 'brand', heading: texts.s3_0_eventday_retail ?? '', name: text(user.brand), value: localNumber(index?.indexBrand) })
   }
-  if (!has(user.store_id) && text(user.country_id) !== OTHER_COUNTRY) {
+  // The other country has no index of its own.
+  if (!has(user.store_id) && text(user.country_id) !== OTHER_COUNTRY_ID) {
     columns.push({ kind: 'country', heading: texts.s3_0_1_wholesale_country ?? '', name: text(user.country), value: localNumber(index?.indexCountry) })
   }
   return columns

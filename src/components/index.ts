@@ -9,7 +9,7 @@ export { dateToIsoTime, localNumber, nrFormat, trustedHtmlFilter } from './filte
 export { installViewComponents, viewDirectives } from './view-components'
 export { SERVICE_LOOKUP, useService } from './services'
 export type { ServiceLookup } from './services'
-export { createInfinityScroll, readInfinityScrollOptions, watchInfinityScroll } from './infinity-scroll'
+export { createInfinityScroll, readThreshold, ScrollRelease, watchInfinityScroll } from './infinity-scroll'
 export type { InfinityScroll, InfinityScrollOptions } from './infinity-scroll'
 export { createDelayFade, delayFade, delaySteps, DELAY_FADE_STEP_MS } from './delay-fade'
 export { removeClass } from './remove-class'

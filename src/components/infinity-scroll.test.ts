@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createEventBus, type AppEvents, type EventBus } from '../platform/events'
-import { createInfinityScroll, readInfinityScrollOptions, watchInfinityScroll } from './infinity-scroll'
+import { createInfinityScroll, readThreshold, ScrollRelease, watchInfinityScroll } from './infinity-scroll'
 
 /** A scroll area of 600 px showing 400 px: the end is `600 - 400 - top` px away. */
 function scrollArea(contentHeight = 600, visibleHeight = 400) {
@@ -16,20 +15,24 @@ function scrollArea(contentHeight = 600, visibleHeight = 400) {
   return { element, scrollTo }
 }
 
-function counting(events: EventBus, name: keyof AppEvents) {
-  const seen = { count: 0 }
-  events.on(name, () => seen.count++)
-  return seen
+/** A threshold callback that counts its calls and holds the lock until the test releases it. */
+function counting() {
+  const lock = new ScrollRelease()
+  const sent = { count: 0 }
+  const onThreshold = () => {
+    sent.count++
+    return lock.hold()
+  }
+  return { sent, lock, onThreshold }
 }
 
-describe('infinityScroll', () => {
-  const options = { threshold: 100, thresholdEvent: 'onRankingThreshold', releaseEvent: 'onRankingUpdate' } as const
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-  test('a scroll to exactly the threshold sends one event, and nothing more until the release', () => {
-    const events = createEventBus()
-    const sent = counting(events, 'onRankingThreshold')
+describe('infinityScroll', () => {
+  test('a scroll to exactly the threshold calls once, and nothing more until its promise settles', async () => {
+    const { sent, lock, onThreshold } = counting()
     const { element, scrollTo } = scrollArea()
-    const watcher = watchInfinityScroll(element, options, events)
+    const watcher = watchInfinityScroll(element, { threshold: 100, onThreshold })
 
     scrollTo(99) // 101 px from the end
     expect(sent.count).toBe(0)
@@ -40,27 +43,38 @@ describe('infinityScroll', () => {
     scrollTo(200)
     expect(sent.count).toBe(1)
 
-    events.emit('onRankingUpdate')
+    lock.release()
+    await settled()
     expect(watcher.locked).toBe(false)
     scrollTo(200)
     expect(sent.count).toBe(2)
   })
 
-  test('a release while no threshold event is pending leaves the lock released', () => {
-    const events = createEventBus()
-    const sent = counting(events, 'onRankingThreshold')
+  test('a release while no threshold is held leaves the lock released', async () => {
+    const { sent, lock, onThreshold } = counting()
     const { element, scrollTo } = scrollArea()
-    watchInfinityScroll(element, options, events)
-    events.emit('onRankingUpdate')
+    watchInfinityScroll(element, { threshold: 100, onThreshold })
+    lock.release()
+    await settled()
     scrollTo(150)
     expect(sent.count).toBe(1)
   })
 
-  test('a list that does not fill its area sends nothing without a scroll event', () => {
-    const events = createEventBus()
-    const sent = counting(events, 'onRankingThreshold')
+  test('a callback whose promise fails releases the lock too', async () => {
+    let calls = 0
+    const { element, scrollTo } = scrollArea()
+    const watcher = watchInfinityScroll(element, { threshold: 100, onThreshold: () => (calls++, Promise.reject(new Error('offline'))) })
+    scrollTo(150)
+    await settled()
+    expect(watcher.locked).toBe(false)
+    scrollTo(150)
+    expect(calls).toBe(2)
+  })
+
+  test('a list that does not fill its area calls nothing without a scroll event', () => {
+    const { sent, onThreshold } = counting()
     const { element } = scrollArea(300, 400)
-    watchInfinityScroll(element, options, events)
+    watchInfinityScroll(element, { threshold: 100, onThreshold })
     expect(sent.count).toBe(0)
   })
 
@@ -73,34 +87,20 @@ describe('infinityScroll', () => {
   ])('threshold "%s" reads as %d px', (text, px) => {
     const element = document.createElement('div')
     element.setAttribute('threshold', text)
-    element.setAttribute('threshold-event', 'a')
-    element.setAttribute('release-event', 'b')
-    expect(readInfinityScrollOptions(element)).toEqual({ threshold: px, thresholdEvent: 'a', releaseEvent: 'b' })
+    expect(readThreshold(element)).toBe(px)
   })
 
   describe('as a directive', () => {
     afterEach(() => document.body.replaceChildren())
 
-    test('reads its attributes when built and ends its subscription with the element', async () => {
-      const events = createEventBus()
-      const sent = counting(events, 'infiniteScrollupdate')
-      // Counts the element's live subscriptions, to see that the last one ends with it.
-      let active = 0
-      const bus: EventBus = {
-        emit: events.emit,
-        on(name, handler) {
-          active++
-          const off = events.on(name, handler)
-          return () => (active--, off())
-        },
-      }
-      const directive = createInfinityScroll(() => bus)
+    test('reads its threshold when built, calls the callback of the latest render and ends with the element', async () => {
+      const calls: string[] = []
+      const directive = createInfinityScroll()
       const Host = defineComponent({
-        props: { shown: Boolean },
+        props: { shown: Boolean, name: { type: String, default: 'first' } },
         render() {
-          return this.shown
-            ? withDirectives(h('div', { threshold: '480', 'threshold-event': 'infiniteScrollupdate', 'release-event': 'infiniteScrollComplete' }), [[directive]])
-            : h('p')
+          const name = this.name
+          return this.shown ? withDirectives(h('div', { threshold: '480' }), [[directive, () => void calls.push(name)]]) : h('p')
         },
       })
       const wrapper = mount(Host, { props: { shown: true }, attachTo: document.body })
@@ -109,12 +109,17 @@ describe('infinityScroll', () => {
       Object.defineProperty(element, 'clientHeight', { value: 500 })
       element.scrollTop = 20 // 480 px from the end
       element.dispatchEvent(new Event('scroll'))
-      expect(sent.count).toBe(1)
+      expect(calls).toEqual(['first'])
+
+      await wrapper.setProps({ name: 'second' })
+      await settled()
+      element.dispatchEvent(new Event('scroll'))
+      expect(calls).toEqual(['first', 'second'])
 
       await wrapper.setProps({ shown: false })
+      await settled()
       element.dispatchEvent(new Event('scroll'))
-      expect(sent.count).toBe(1)
-      expect(active).toBe(0)
+      expect(calls).toEqual(['first', 'second'])
       wrapper.unmount()
     })
   })

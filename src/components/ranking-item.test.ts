@@ -27,7 +27,7 @@ function screen(type: string, rows: RankedRow[], limit = 20) {
   return { wrapper, ranking, showEmployees }
 }
 
-const texts = (wrapper: ReturnType<typeof mount>, selector: string) => wrapper.findAll(selector).map((w) => w.text())
+const texts = (wrapper: { findAll: (selector: string) => Array<{ text: () => string }> }, selector: string) => wrapper.findAll(selector).map((w) => w.text())
 
 describe('rankingItem', () => {
   test('store rows: position with a dot, score, flag of the country, brand, city and store; the own row highlighted', () => {

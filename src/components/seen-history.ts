@@ -12,7 +12,7 @@ export interface HistoryHolder {
 
 /** The ids of the seen history; anything but a list counts as none. */
 export function seenIds(history: unknown): Array<string | number> {
-  return Array.isArray(history) ? history : []
+  return Array.isArray(history) ? (history as Array<string | number>) : []
 }
 
 /** The seen history as the colleagues request sends it: the ids joined by ",". */

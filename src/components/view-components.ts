@@ -19,7 +19,7 @@ import { SERVICE_LOOKUP, type ServiceLookup } from './services'
 export function viewDirectives(services: ServiceLookup): Record<string, Directive> {
   const timers = () => services('timers')
   return {
-    infinityScroll: createInfinityScroll(() => services('events')),
+    infinityScroll: createInfinityScroll(),
     delayFade: createDelayFade(timers),
     removeClass,
     responsiveMedia: createResponsiveMedia(timers),

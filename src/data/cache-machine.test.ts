@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { ContentPageEntry, Envelope } from '../../protocol'
+import type { ContentData, ContentPageEntry, EmployeesData, Envelope } from '../../protocol'
 import { createEventBus } from '../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { CacheMachine } from './cache-machine'
+import type { RankingRecord } from './ranking-assembly'
 
 const NOON = new Date('2015-04-10T12:00:00Z')
 const at = (time: string) => vi.setSystemTime(new Date(`2015-04-10T${time}Z`))
@@ -16,12 +17,12 @@ function setup(initial: Record<string, string> = {}) {
   const announced: unknown[] = []
   events.on('onCachedContent', (keys) => announced.push(keys))
   const open = () => new CacheMachine(store, events)
-  return { storage, open, cache: open(), announced, raw: (key: string) => JSON.parse(storage.map.get(key) ?? 'null') }
+  return { storage, open, cache: open(), announced, raw: (key: string) => JSON.parse(storage.map.get(key) ?? 'null') as Record<string, unknown> }
 }
 
 const page = (version: unknown, content: unknown, ttl?: number): ContentPageEntry => ({ version, ttl, content })
-const contentReply = (...pages: Array<Record<string, ContentPageEntry>>): Envelope<any> => ({ status: 1, data: { content: pages } })
-const rankingReply = (data: object, ttl = 60): Envelope<any> => ({ status: 1, ttl, data })
+const contentReply = (...pages: Array<Record<string, ContentPageEntry>>): Envelope<ContentData> => ({ status: 1, data: { content: pages } })
+const rankingReply = (data: object, ttl = 60): Envelope<RankingRecord> => ({ status: 1, ttl, data: data as RankingRecord })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -121,9 +122,9 @@ describe('data/cache-machine content pages', () => {
 
   test('a malformed reply stores nothing but renews the window and announces no keys', () => {
     const { cache, announced } = setup()
-    const ownProto = JSON.parse('{"__proto__": {"version": 1, "content": {"polluted": true}}}')
-    cache.storeContent({ status: 1, data: { content: [5, { home: 'text' }, ownProto] } } as any)
-    cache.storeContent({ status: 1 } as any)
+    const ownProto: unknown = JSON.parse('{"__proto__": {"version": 1, "content": {"polluted": true}}}')
+    cache.storeContent({ status: 1, data: { content: [5, { home: 'text' }, ownProto] } } as unknown as Envelope<ContentData>)
+    cache.storeContent({ status: 1 })
     expect(cache.getContent()).toEqual({})
     expect(Object.getPrototypeOf(cache.getContent())).toBe(Object.prototype)
     expect(announced).toEqual([[], []])
@@ -183,9 +184,9 @@ describe('data/cache-machine rankings', () => {
 })
 
 describe('data/cache-machine employees', () => {
-  const reply = (names: string[], nextCursor?: string): Envelope<any> => ({
+  const reply = (names: string[], nextCursor?: string): Envelope<EmployeesData> => ({
     status: 1,
-    data: { employees: names.map((name) => ({ name })), nextCursor },
+    data: { employees: names.map((name) => ({ name })), nextCursor } as EmployeesData,
   })
 
   test('appending puts the held employees first and takes the new page’s other fields', () => {
@@ -207,8 +208,8 @@ describe('data/cache-machine employees', () => {
   test('getEmployees is a deep copy', () => {
     const { cache } = setup()
     cache.storeEmployees(reply(['Anna']))
-    cache.getEmployees().employees[0].name = 'changed'
-    expect(cache.getEmployees().employees[0].name).toBe('Anna')
+    ;(cache.getEmployees() as EmployeesData).employees[0].name = 'changed'
+    expect((cache.getEmployees() as EmployeesData).employees[0].name).toBe('Anna')
   })
 })
 

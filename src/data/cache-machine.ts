@@ -13,7 +13,7 @@ import type { CachedVersion, ContentData, EmployeesData, Envelope, HomescreenRec
 import { isStampExpired, nowStamp } from '../platform/dates'
 import type { EventBus } from '../platform/events'
 import type { KeyValueStore } from '../platform/store'
-import type { RankedRow, RankingRecord } from './ranking-assembly'
+import type { RankingRecord } from './ranking-assembly'
 import {
   STORAGE_KEY_NAMES,
   copyJson,
@@ -51,7 +51,7 @@ export class CacheMachine {
       if (value !== raw) store.set(key, value)
       values[key] = value
     }
-    this.state = reactive(values as StoredValues) as StoredValues
+    this.state = reactive(values) as StoredValues
     // Detached, so the watches outlive any component that happens to create the service.
     this.scope = effectScope(true)
     this.scope.run(() => {
@@ -123,8 +123,9 @@ export class CacheMachine {
   }
 
   /** Stores the reply's `data.content` as the home-screen record and opens a new 10-minute window. */
-  storeHomescreen(reply: Envelope<any>): void {
-    const record = reply?.data?.content
+  storeHomescreen(reply: Envelope): void {
+    const data: unknown = reply?.data
+    const record = isRecord(data) ? data.content : undefined
     // A reply without a record would wipe the held one; nothing is stored then.
     if (!isRecord(record)) return
     this.state.homescreenExpires = nowStamp(HOMESCREEN_WINDOW_SECONDS)
@@ -144,8 +145,8 @@ export class CacheMachine {
   // --- rankings --------------------------------------------------------------------------------
 
   /** Stores an assembled first ranking page as the record of `type`, expiring after the envelope's `ttl`. */
-  storeRanking(reply: Envelope<any>, type: string): void {
-    const data: unknown = reply?.data
+  storeRanking(reply: Envelope<RankingRecord>, type: string): void {
+    const data = reply?.data
     if (!isRecord(data)) return
     this.state.ranking[type] = {
       ...data,
@@ -159,15 +160,15 @@ export class CacheMachine {
    * and `nextCursor` are the new page's, every other field stays the first page's. The stored record
    * is replaced by a new object. Without a held record the page is stored as a first page.
    */
-  appendRanking(reply: Envelope<any>, type: string): void {
+  appendRanking(reply: Envelope<RankingRecord>, type: string): void {
     const held = this.getRanking(type)
     if (!held) return this.storeRanking(reply, type)
-    const data: JsonRecord = isRecord(reply?.data) ? reply.data : {}
+    const data = isRecord(reply?.data) ? reply.data : undefined
     const record = copyJson(held)
-    const rows = (Array.isArray(data.ranking) ? data.ranking : []) as RankedRow[]
+    const rows = Array.isArray(data?.ranking) ? data.ranking : []
     record.ranking = [...record.ranking, ...rows]
     record.expires = nowStamp(seconds(reply.ttl))
-    record.nextCursor = data.nextCursor as RankingRecord['nextCursor']
+    record.nextCursor = data?.nextCursor
     this.state.ranking[type] = record
   }
 
@@ -185,7 +186,7 @@ export class CacheMachine {
   /** The stored ranking record of `type` (live), or `undefined`. */
   getRanking(type: string): RankingRecord | undefined {
     const rankings = this.state.ranking
-    return Object.hasOwn(rankings, type) ? (rankings[type] as unknown as RankingRecord) : undefined
+    return Object.hasOwn(rankings, type) ? rankings[type] : undefined
   }
 
   // --- employees -------------------------------------------------------------------------------
@@ -200,13 +201,13 @@ export class CacheMachine {
   appendEmployees(reply: Envelope<EmployeesData>): void {
     const data: JsonRecord = isRecord(reply?.data) ? reply.data : {}
     const held = toRaw(this.state.employees)
-    const heldList = isRecord(held) && Array.isArray(held.employees) ? held.employees : []
-    const added = Array.isArray(data.employees) ? data.employees : []
+    const heldList: unknown[] = isRecord(held) && Array.isArray(held.employees) ? held.employees : []
+    const added: unknown[] = Array.isArray(data.employees) ? data.employees : []
     this.state.employees = { ...data, employees: [...heldList, ...added] }
   }
 
   /** A deep copy of the employees record: the empty list after a clear, `undefined` before any store. */
-  getEmployees(): any {
+  getEmployees(): unknown {
     return copyJson(toRaw(this.state.employees))
   }
 

@@ -136,7 +136,7 @@ export class ContentProvider {
    */
   generateEmployeeHeader(params: EmployeeRouteParams): EmployeeHeader {
     const header: EmployeeHeader = { ...params }
-    switch (params.type) {
+    switch (params.type ?? '') {
       case 'store':
         header.store = this.getStore(params.id)
         header.brand_id = params.brand
@@ -221,6 +221,7 @@ function choice(value: unknown): unknown {
 }
 
 function text(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a reply's value (a number, most often) is shown as its text
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 

@@ -19,9 +19,9 @@ type Reply = { status: number; body?: string } | 'no reply'
  */
 function setup(network?: Bridge['network']) {
   const replies: Reply[] = []
-  const sent: Array<{ url: string; headers: unknown; body: any }> = []
+  const sent: Array<{ url: string; headers: unknown; body: Record<string, unknown> }> = []
   const fetchFn = (async (url: string, init: RequestInit) => {
-    sent.push({ url, headers: init.headers, body: JSON.parse(String(init.body)) })
+    sent.push({ url, headers: init.headers, body: JSON.parse(init.body as string) as Record<string, unknown> })
     const reply = replies.shift() ?? { status: 200, body: '{"status":1,"data":{"content":[]}}' }
     if (reply === 'no reply') throw new TypeError('Failed to fetch')
     return new Response(reply.body ?? '', { status: reply.status })
@@ -66,7 +66,7 @@ describe('data/data-service sendRequest', () => {
     answer(reply)
     const outcome = await service.sendRequest({ action: 'instagramUser', username: '@anna' }).then(
       (envelope) => ({ envelope }),
-      (failure) => ({ failure }),
+      (failure: unknown) => ({ failure }),
     )
     if (resolves) {
       expect(outcome).toEqual({ envelope: { status: 1, data: { exists: 1 }, extra: 'x' } })

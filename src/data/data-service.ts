@@ -81,6 +81,7 @@ export class DataService implements OperationContext {
       const body = response.data
       // The text "1", a body that is not JSON or has no status: all failures.
       if (typeof body === 'object' && body !== null && (body as Envelope).status === 1) return body as Envelope<D>
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failed exchange fails with the transport response, whose status the callers read
       throw response
     }
     try {
@@ -88,6 +89,7 @@ export class DataService implements OperationContext {
     } catch {
       // A failing report must not replace the failure value.
     }
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failed exchange fails with the transport response, whose status the callers read
     throw response
   }
 
@@ -120,6 +122,7 @@ export class DataService implements OperationContext {
     try {
       reply = await this.sendRequest<ContentData>({ action: 'content', lang: lang as string, scope, cachedVersions })
     } catch {
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
       return Promise.reject(undefined)
     }
     this.cache.storeContent(reply)

@@ -15,7 +15,7 @@ export type { ContentSource, EmployeeHeader, EmployeeRouteParams } from './conte
 
 // Persisted keys
 export { STORAGE_KEYS, STORAGE_KEY_NAMES } from './storage-keys'
-export type { StorageKey, StoredPage, StoredRanking, StoredValues } from './storage-keys'
+export type { StorageKey, StoredPage, StoredValues } from './storage-keys'
 
 // Shared shapes
 export type { ProfileFields } from './operations/context'

@@ -6,6 +6,7 @@
 import { OTHER_COUNTRY_ID } from '../../protocol'
 import type { Cursor, RankingData, RankingRow, RankingType, UsersPosition } from '../../protocol'
 import type { ProfileFields, RankingLookups } from './operations/context'
+import type { StoredStamp } from './storage-keys'
 
 /** A row as the ranking screen reads it: a ranked row, or the own row (`user` true). */
 export interface RankedRow extends Partial<RankingRow> {
@@ -26,7 +27,7 @@ export interface RankingRecord {
   nextCursor?: Cursor | null
   indexVersion?: string
   /** Unix-seconds stamp set by the cache. */
-  expires?: string
+  expires?: StoredStamp
   [field: string]: unknown
 }
 
@@ -71,7 +72,7 @@ export function assembleRanking(
   if (!held && data?.usersPosition && hasOwnRow(type, profile)) {
     ranking.unshift(ownRow(type, data.usersPosition, profile, lookups))
   }
-  return { ...data, type, ranking } as RankingRecord
+  return { ...data, type, ranking }
 }
 
 function displayName(type: RankingType, row: RankingRow, lookups: RankingLookups): Partial<RankedRow> {

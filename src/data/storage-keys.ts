@@ -7,6 +7,7 @@
  * under `user`, a list under `ranking`) reads as absent, so that an old or damaged store never
  * crashes the app; the key's default then takes its place.
  */
+import type { RankingRecord } from './ranking-assembly'
 
 /** A JSON record: a plain object, not a list and not `null`. */
 export type JsonRecord = Record<string, unknown>
@@ -33,8 +34,8 @@ export interface StoredValues {
   contentExpires?: StoredStamp
   homescreen?: JsonRecord
   homescreenExpires?: StoredStamp
-  /** Ranking type to ranking record. */
-  ranking: Record<string, StoredRanking>
+  /** Ranking type to ranking record: the assembled first page with later pages appended. */
+  ranking: Record<string, RankingRecord>
   /** The employees record, or the empty list after a clear. */
   employees?: JsonRecord | unknown[]
   /** The stored profile record. */
@@ -49,11 +50,6 @@ export interface StoredPage extends JsonRecord {
   expires?: StoredStamp
 }
 
-/** A stored ranking record: the assembled first page with later pages appended. */
-export interface StoredRanking extends JsonRecord {
-  ranking: unknown[]
-  expires?: StoredStamp
-}
 
 export type StorageKey = keyof StoredValues
 
@@ -76,7 +72,8 @@ function keepEntries<T>(raw: unknown, keep: (value: unknown) => value is T): Rec
 }
 
 const isPage = (value: unknown): value is StoredPage => isRecord(value)
-const isRanking = (value: unknown): value is StoredRanking => isRecord(value) && Array.isArray(value.ranking)
+// A record with its list of rows is taken as the assembled record the app stored; its rows are read as such.
+const isRanking = (value: unknown): value is RankingRecord => isRecord(value) && Array.isArray(value.ranking)
 
 /** Every persisted key of the app but the bundle manifest, which the boot loader owns. */
 export const STORAGE_KEYS: { [K in StorageKey]: KeyDefinition<K> } = {

@@ -14,7 +14,7 @@ function setup(stored?: object) {
     const cache = new CacheMachine(store, createEventBus())
     return { cache, user: new User(cache) }
   }
-  return { ...launch(), restart: launch, storedJson: () => JSON.parse(storage.map.get('user')!) }
+  return { ...launch(), restart: launch, storedJson: (): unknown => JSON.parse(storage.map.get('user')!) }
 }
 
 afterEach(() => void dayjs.locale('en'))

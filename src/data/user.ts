@@ -61,7 +61,7 @@ export class User {
     private readonly cacheMachine: ProfileStore,
     readonly platform: UserPlatform = {},
   ) {
-    this.live = reactive(copyJson(cacheMachine.getUser()) as ProfileFields) as ProfileFields
+    this.live = reactive(copyJson(cacheMachine.getUser()) as ProfileFields)
   }
 
   /** Registers the device for push messages; the token arrives later in the live record (`pushToken`). */
@@ -147,7 +147,7 @@ export class User {
   }
 
   private snapshot(): Snapshot {
-    return copyJson(pickSignupFields(this.live)) as Snapshot
+    return copyJson(pickSignupFields(this.live))
   }
 }
 

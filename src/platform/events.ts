@@ -12,12 +12,6 @@ export interface AppEvents {
   isVideoPlaying: boolean
   /** The colleagues slider came near its end and asks for more colleagues. */
   newcolleagues: void
-  onRankingThreshold: void
-  onRankingUpdate: void
-  onEmployeesThreshold: void
-  onEmployeesUpdate: void
-  infiniteScrollupdate: void
-  infiniteScrollComplete: void
 }
 
 export type EventHandler<P = unknown> = (payload: P) => void

@@ -5,7 +5,7 @@ import { createHttpClient, EARLY_REPLY_MS } from './http'
 function counting() {
   const bodies: string[] = []
   const fetchFn = (async (_url: string, init?: RequestInit) => {
-    bodies.push(String(init?.body))
+    bodies.push(String(init?.body as string | undefined))
     return new Response(JSON.stringify({ call: bodies.length }))
   }) as typeof fetch
   return { fetchFn, bodies }

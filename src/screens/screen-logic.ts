@@ -1,6 +1,7 @@
 /**
  * The base of every screen's logic (onboarding and campaign alike): it keeps the services and frames
  * it was given, marked raw so that they stay plain objects when the view framework wraps the screen.
+ * This is the one place where screen code marks anything raw.
  *
  * A router or a store reached through a reactive proxy would run its own code on the proxy (its refs
  * unwrapped, its private state tracked), so the services must never be wrapped with the screen.
@@ -17,5 +18,13 @@ export abstract class ScreenLogic<D extends object> {
 
   constructor(deps: D) {
     this.deps = markRaw(deps)
+  }
+
+  /**
+   * `value`, marked to stay plain when the screen stores it: a handle the screen holds (a popup, a
+   * template's scroll area) comes back as that very object, not as a reactive proxy of it.
+   */
+  protected plain<T extends object>(value: T): T {
+    return markRaw(value)
   }
 }

@@ -29,7 +29,7 @@ describe('onboarding templates', () => {
         { lang: 'en', name: 'English' },
         { lang: 'da', name: 'Dansk' },
       ],
-      selected: undefined as unknown,
+      selected: undefined as { lang: string; name: string } | undefined,
       preventSubmit: false,
       confirmLang: vi.fn(),
       openSelect: vi.fn(),
@@ -57,7 +57,7 @@ describe('onboarding templates', () => {
 
     function frame(overrides: Record<string, unknown> = {}) {
       return reactive({
-        text: { s2_0_question: 'Do you work in one of our stores?', s2_0_label_yes: 'Yes', s2_0_label_no: 'No' } as Record<string, string>,
+        text: { s2_0_question: 'Do you work in one of our stores?', s2_0_label_yes: 'Yes', s2_0_label_no: 'No' },
         user: {},
         pageTitle: 'Create your profile',
         pageHeadline: '',

@@ -10,6 +10,7 @@ import { OFFLINE, type OperationContext } from './context'
  * Fails with "offline" without sending, or without a value when a request fails.
  */
 export async function colleagues(ctx: OperationContext, history?: string, fresh = false): Promise<Envelope<ColleaguesData>> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
   if (ctx.isOffline()) return Promise.reject(OFFLINE)
   try {
     const reply = await ctx.sendRequest<ColleaguesData>({
@@ -23,6 +24,7 @@ export async function colleagues(ctx: OperationContext, history?: string, fresh 
     return await ctx.sendRequest<ColleaguesData>({ action: 'colleagues', history: '' })
   } catch {
     ctx.analytics.trackEvent('developer', 'get colleagues error ')
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
     return Promise.reject(undefined)
   }
 }

@@ -6,6 +6,7 @@
 import type {
   ActionRequest,
   Envelope,
+  HomescreenRecord,
   EmployeesData,
   RankingType,
   Store,
@@ -55,17 +56,17 @@ export interface ProfileHolder {
 /** The parts of `CacheMachine` the operations use. */
 export interface OperationCache {
   isHomescreenExpired(): boolean
-  storeHomescreen(reply: Envelope<any>): void
+  storeHomescreen(reply: Envelope): void
   expireHomescreenData(): void
-  getHomescreen(): any
-  storeRanking(reply: Envelope<any>, type: RankingType): void
-  appendRanking(reply: Envelope<any>, type: RankingType): void
+  getHomescreen(): HomescreenRecord | undefined
+  storeRanking(reply: Envelope<RankingRecord>, type: RankingType): void
+  appendRanking(reply: Envelope<RankingRecord>, type: RankingType): void
   clearRanking(): void
   isExpired(type: RankingType): boolean
   getRanking(type: RankingType): RankingRecord | undefined
   storeEmployees(reply: Envelope<EmployeesData>): void
   appendEmployees(reply: Envelope<EmployeesData>): void
-  getEmployees(): any
+  getEmployees(): unknown
   clearEmployees(): void
 }
 

@@ -68,16 +68,18 @@ describe('data/operations/create-user', () => {
   })
 
   test.each([
-    ['a failed request', fail()],
-    ['a first creation whose reply has no hash', ok({ pictureSmallURL: 'x.jpg' })],
-  ])('%s leaves the profile as it was and fails without a value', async (_name, answer) => {
-    const { ctx, backend, cache, user, events } = signedIn(profile)
+    ['a failed request', profile, fail()],
+    ['a first creation whose reply has no hash', profile, ok({ pictureSmallURL: 'x.jpg' })],
+    ['a profile without a country, which is not sent', { ...profile, country_id: undefined }, ok({ userHash: 'h-new' })],
+  ])('%s leaves the profile as it was and fails without a value', async (_name, fields, answer) => {
+    const { ctx, backend, cache, user, events } = signedIn(fields)
     backend.answer(answer)
 
     await expect(createUser(ctx)).rejects.toBeUndefined()
+    expect(backend.sent).toHaveLength(fields === profile ? 1 : 0)
 
     // Only the sign-up's key is added, for the next try.
-    expect(user.live).toEqual({ ...profile, signupKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(user.live).toEqual<Record<string, unknown>>({ ...fields, signupKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(user.stored).toEqual({ signupKey: user.live.signupKey })
     expect(cache.getRanking('brand')).toBeDefined()
     expect(cache.isHomescreenExpired()).toBe(false)
@@ -88,13 +90,13 @@ describe('data/operations/create-user', () => {
     const { ctx, backend, user } = signedIn(profile)
     backend.answer(fail(), ok({ userHash: 'h-new' }))
     await expect(createUser(ctx)).rejects.toBeUndefined()
-    const key = backend.sent[0].properties.signupKey
+    const key = backend.sent[0].properties!.signupKey
     expect(key).toMatch(/^[0-9a-f]{32}$/)
     // Stored at once, without the rest of the profile being stored with it.
     expect(user.stored).toEqual({ signupKey: key })
 
     await createUser(ctx)
-    expect(backend.sent[1].properties.signupKey).toBe(key)
+    expect(backend.sent[1].properties!.signupKey).toBe(key)
     expect(user.live).not.toHaveProperty('signupKey')
     expect(user.stored).not.toHaveProperty('signupKey')
   })
@@ -103,7 +105,7 @@ describe('data/operations/create-user', () => {
     const resumed = signedIn({ ...profile, signupKey: 'k'.repeat(32) })
     resumed.backend.answer(ok({ userHash: 'h-new' }))
     await createUser(resumed.ctx)
-    expect(resumed.backend.sent[0].properties.signupKey).toBe('k'.repeat(32))
+    expect(resumed.backend.sent[0].properties!.signupKey).toBe('k'.repeat(32))
 
     const update = signedIn({ ...profile, hash: 'h-old', signupKey: 'k'.repeat(32) })
     update.backend.answer(ok({ userHash: 'h-old' }))

@@ -19,6 +19,7 @@ import { OFFLINE, UNKNOWN_USER, type OperationContext, type ProfileFields } from
  * "unknown_user".
  */
 export async function createUser(ctx: OperationContext): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
   if (ctx.isOffline()) return Promise.reject(OFFLINE)
   const profile = ctx.user.getData()
   const firstCreation = !nonEmpty(profile.hash)
@@ -27,27 +28,30 @@ export async function createUser(ctx: OperationContext): Promise<void> {
     // carries the same key and the backend answers it as it answered the first.
     ctx.user.settle({ signupKey: newSignupKey() })
   }
+  // An incomplete profile is not sent: it fails below as the backend's refusal of it would.
+  const properties = userProperties(profile, ctx.bridge.platform)
   let data: CreateUserData | undefined
   let refusal: string | undefined
-  try {
-    const reply = await ctx.sendRequest<CreateUserData>({
-      action: 'createUser',
-      properties: userProperties(profile, ctx.bridge.platform),
-    })
-    data = reply.data
-  } catch (failure) {
-    data = undefined
-    refusal = refusalCode(failure)
+  if (properties) {
+    try {
+      const reply = await ctx.sendRequest<CreateUserData>({ action: 'createUser', properties })
+      data = reply.data
+    } catch (failure) {
+      data = undefined
+      refusal = refusalCode(failure)
+    }
   }
   if (refusal === UNKNOWN_USER && !firstCreation) {
     ctx.analytics.trackEvent('developer', 'create user error ')
     ctx.user.settle({ hash: undefined })
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "unknown_user" value, which the sign-up screens match on
     return Promise.reject(UNKNOWN_USER)
   }
   // Without a hash the user would count as signed up with no identity: a failure, not a success.
   const hash = nonEmpty(data?.userHash) ?? nonEmpty(profile.hash)
   if (!data || !hash) {
     ctx.analytics.trackEvent('developer', 'create user error ')
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
     return Promise.reject(undefined)
   }
 
@@ -68,27 +72,40 @@ export async function createUser(ctx: OperationContext): Promise<void> {
 /**
  * The `properties` of "createUser". A profile value that is not set is left out; the empty push token
  * of a failed registration is sent as it is. Wholesale users send `store` 0 and no `store_id`.
+ * `undefined` for a profile without a name, brand or country: the sign-up sets all three before it
+ * submits, and the backend refuses a user without them.
  */
-export function userProperties(profile: ProfileFields, platform: PlatformDetection): CreateUserProperties {
+export function userProperties(profile: ProfileFields, platform: PlatformDetection): CreateUserProperties | undefined {
+  const { name, brand_id, country_id } = profile
+  if (isAbsent(name) || isAbsent(brand_id) || isAbsent(country_id)) return undefined
   const retail = profile.employment === 'retail'
-  const properties: Record<string, unknown> = {
+  return leaveOutAbsent<CreateUserProperties>({
     deviceType: platform.name().toLowerCase(),
     pushToken: profile.pushToken,
     store: retail ? 1 : 0,
     store_id: retail ? profile.store_id : undefined,
-    name: profile.name,
-    brand_id: profile.brand_id,
-    country_id: profile.country_id,
+    name,
+    brand_id,
+    country_id,
     instagram: profile.instagram,
     facebookID: profile.facebookId,
     imageData: nonEmpty(profile.imageData),
     userHash: nonEmpty(profile.hash),
     signupKey: nonEmpty(profile.hash) ? undefined : nonEmpty(profile.signupKey),
+  })
+}
+
+function isAbsent(value: unknown): value is undefined | null {
+  return value === undefined || value === null
+}
+
+/** `record` without the fields that hold nothing, so that they are not sent at all. */
+function leaveOutAbsent<T extends object>(record: T): T {
+  const kept = { ...record }
+  for (const field of Object.keys(kept) as Array<keyof T>) {
+    if (isAbsent(kept[field])) delete kept[field]
   }
-  for (const [field, value] of Object.entries(properties)) {
-    if (value === undefined || value === null) delete properties[field]
-  }
-  return properties as unknown as CreateUserProperties
+  return kept
 }
 
 /** 128 random bits as 32 hexadecimal digits. */

@@ -4,7 +4,7 @@ import { context, fail, ok } from './test-support'
 
 const person = (name: string) => ({ name, pictureSmallURL: `${name}.jpg`, pictureLargeURL: `${name}-l.jpg`, brand_id: '1', country_id: '10', store_id: 's1' })
 const page = (names: string[], nextCursor: unknown) => ok({ employees: names.map(person), nextCursor })
-const names = (record: { employees: Array<{ name: string }> }) => record.employees.map((employee) => employee.name)
+const names = (record: unknown) => (record as { employees: Array<{ name: string }> }).employees.map((employee) => employee.name)
 
 describe('data/operations/employees', () => {
   test('cursor 0 starts a batch; later pages append and take the new cursor', async () => {

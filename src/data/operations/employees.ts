@@ -16,6 +16,7 @@ export async function employees(
   filterId: string,
   cursor: Cursor,
 ): Promise<EmployeesData> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
   if (ctx.isOffline()) return Promise.reject(OFFLINE)
   const firstPage = cursor === 0
   if (firstPage) ctx.cache.clearEmployees()
@@ -27,5 +28,5 @@ export async function employees(
   } catch (failure) {
     if (firstPage) return Promise.reject(failure)
   }
-  return ctx.cache.getEmployees()
+  return ctx.cache.getEmployees() as EmployeesData
 }

@@ -29,5 +29,6 @@ export async function homescreen(ctx: OperationContext, force = false): Promise<
 
 /** A profile value as the request's text: the empty text when the profile has none. */
 function text(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- profile ids are text or numbers; the request carries them as text
   return value === undefined || value === null ? '' : String(value)
 }

@@ -13,6 +13,7 @@ export async function language(ctx: OperationContext): Promise<Envelope<GetLangu
   try {
     reply = await ctx.sendRequest<GetLanguagesData>({ action: 'getLanguages' })
   } catch {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
     return Promise.reject(undefined)
   }
   const list = reply.data?.languages?.languages

@@ -65,7 +65,7 @@ describe('data/operations/ranking', () => {
     const { ctx, backend } = context({ profile: retail })
     backend.answer(firstPage(), fail())
     const record = await ranking(ctx, 'brand', 0, '')
-    const before = JSON.parse(JSON.stringify(record))
+    const before: unknown = JSON.parse(JSON.stringify(record))
     vi.setSystemTime(new Date('2015-04-10T13:00:00Z'))
 
     const after = await ranking(ctx, 'brand', cursor, 'v1')

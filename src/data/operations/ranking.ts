@@ -27,6 +27,7 @@ export async function ranking(
   version: string,
 ): Promise<RankingRecord> {
   const held = ctx.cache.getRanking(type)
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
   if (ctx.isOffline()) return held ?? Promise.reject(OFFLINE)
   if (cursor === 0 && held && !ctx.cache.isExpired(type)) return held
   if (cursor === 0 || !held) return fetchNewList(ctx, type)

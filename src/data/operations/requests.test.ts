@@ -90,7 +90,7 @@ describe('data/operations failure values', () => {
   async function outcome(promise: Promise<unknown>) {
     return promise.then(
       (value) => ({ resolved: value }),
-      (value) => ({ rejected: value }),
+      (value: unknown) => ({ rejected: value }),
     )
   }
 

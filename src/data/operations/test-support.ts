@@ -9,7 +9,10 @@ import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
 import { CacheMachine } from '../cache-machine'
 import type { OperationContext, ProfileFields, RankingLookups } from './context'
 
-type Answer = { envelope: Envelope<any> } | { failure: unknown }
+type Answer = { envelope: Envelope } | { failure: unknown }
+
+/** A request as it went on the wire; `properties` is the profile a createUser request carries. */
+export type SentRequest = Record<string, unknown> & { properties?: Record<string, unknown> }
 
 /** A reply with `status` 1. */
 export const ok = <D>(data: D, extra: Partial<Envelope> = {}): Answer => ({ envelope: { status: 1, data, ...extra } })
@@ -21,7 +24,7 @@ export const fail = (value: unknown = { status: 500, statusText: 'Internal Serve
  * that absent fields are absent. An empty queue fails the request.
  */
 export function scriptedBackend() {
-  const sent: Array<Record<string, any>> = []
+  const sent: SentRequest[] = []
   const queue: Answer[] = []
   const pending: Array<() => void> = []
   let held = false
@@ -40,7 +43,7 @@ export function scriptedBackend() {
       pending.splice(0).forEach((go) => go())
     },
     async sendRequest<D>(request: ActionRequest): Promise<Envelope<D>> {
-      sent.push(JSON.parse(JSON.stringify(request)))
+      sent.push(JSON.parse(JSON.stringify(request)) as SentRequest)
       const answer = queue.shift() ?? fail({ status: 0, statusText: 'no answer queued' })
       if (held) await new Promise<void>((resolve) => pending.push(resolve))
       if ('failure' in answer) throw answer.failure
@@ -63,15 +66,15 @@ export function profileHolder(initial: ProfileFields = {}) {
       }
     },
     cache() {
-      holder.stored = JSON.parse(JSON.stringify(live))
+      holder.stored = JSON.parse(JSON.stringify(live)) as ProfileFields
     },
     commit() {
       holder.cache()
     },
     settle(fields: Partial<ProfileFields>) {
       holder.extend(fields)
-      holder.stored = { ...holder.stored, ...JSON.parse(JSON.stringify(fields)) }
-      for (const [field, value] of Object.entries(fields)) if (value === undefined) delete holder.stored![field]
+      holder.stored = { ...holder.stored, ...(JSON.parse(JSON.stringify(fields)) as ProfileFields) }
+      for (const [field, value] of Object.entries(fields)) if (value === undefined) delete holder.stored[field]
     },
   }
   return holder

@@ -6,13 +6,14 @@ import { CacheMachine } from '../cache-machine'
 import { ContentProvider } from '../content-provider'
 import { DataService } from '../data-service'
 import { User } from '../user'
+import type { SentRequest } from './test-support'
 
 /** The real services over a memory store, with a `fetch` that answers from a queue. */
 function services(platform = 'iOS') {
   const replies: unknown[] = []
-  const sent: any[] = []
+  const sent: SentRequest[] = []
   const fetchFn = (async (_url: string, init: RequestInit) => {
-    sent.push(JSON.parse(String(init.body)))
+    sent.push(JSON.parse(init.body as string) as SentRequest)
     return new Response(JSON.stringify(replies.shift() ?? { status: 0 }), { status: 200 })
   }) as unknown as typeof fetch
   const storage = createMemoryStorage()
@@ -60,7 +61,7 @@ describe('data/operations through DataService and User', () => {
       ['2', 1, 5, true],
       ['2', 1, 5, false],
     ])
-    expect(JSON.parse(storage.map.get('ranking')!).brand.indexVersion).toBe('v1')
+    expect((JSON.parse(storage.map.get('ranking')!) as { brand: { indexVersion: string } }).brand.indexVersion).toBe('v1')
   })
 
   test('employees pages gather in the stored record', async () => {

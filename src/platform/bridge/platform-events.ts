@@ -3,7 +3,7 @@ import type { PlatformEvent, PlatformEvents } from './types'
 
 export interface PlatformEventSource extends PlatformEvents {
   /** Fires `event`. A second `ready` is ignored: the platform becomes ready once. */
-  fire(event: PlatformEvent): void
+  fire: (event: PlatformEvent) => void
   readonly isReady: boolean
 }
 

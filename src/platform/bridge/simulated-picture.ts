@@ -11,6 +11,7 @@ export const SIMULATED_PICTURE_EDGE = 800
  * Draws the picture and gives it as the camera facility answers: Base64 JPEG without a data-URL
  * prefix. Fails where the document offers no 2D canvas.
  */
+// eslint-disable-next-line @typescript-eslint/require-await -- async, so that a failure to draw rejects the promise instead of throwing at the caller
 export async function drawSimulatedPicture(doc: Document): Promise<string> {
   const canvas = doc.createElement('canvas')
   canvas.width = canvas.height = SIMULATED_PICTURE_EDGE

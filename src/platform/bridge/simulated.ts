@@ -258,6 +258,7 @@ export function createSimulatedBridge(
       getPicture(cameraOptions) {
         device.cameraRequests.push({ ...cameraOptions })
         if ('drawn' in camera) return defaultPicture()
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the simulated camera fails as the camera plugin does, with its reason text
         return 'picture' in camera ? Promise.resolve(camera.picture) : Promise.reject(camera.fail)
       },
     },

@@ -60,7 +60,8 @@ export interface Globalization {
 
 /** What the push facility delivers to the app's notification handler. */
 export interface PushNotification {
-  event: 'registered' | 'message' | string
+  /** "registered", "message", or another event the facility names. */
+  event: string
   /** The registration id (Android) when `event` is "registered". */
   regid?: string
   /** The message text when `event` is "message". */

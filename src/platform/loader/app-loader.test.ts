@@ -44,7 +44,7 @@ function web() {
   const asked: string[] = []
   let hang = false
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const address = String(input)
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
     asked.push(address)
     if (hang) {
       return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
@@ -101,7 +101,7 @@ describe('loader/app-loader', () => {
     ...change,
   })
   const deps = (): AppLoaderDeps => ({
-    fetch: net.fetch as unknown as typeof fetch,
+    fetch: net.fetch,
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
     installed: () => installed,
     baseUrl: () => `${PAGE}index.html`,
@@ -110,7 +110,7 @@ describe('loader/app-loader', () => {
     log: (...args) => void log.push(args.map(String).join(' ')),
   })
   const loader = (change: Partial<AppLoaderOptions> = {}) => makeAppLoader(options(change), deps())
-  const stored = () => (storage.has(MANIFEST_KEY) ? JSON.parse(storage.get(MANIFEST_KEY)!) : undefined)
+  const stored = () => (storage.has(MANIFEST_KEY) ? (JSON.parse(storage.get(MANIFEST_KEY)!) as Record<string, unknown>) : undefined)
 
   beforeEach(() => {
     net = web()
@@ -215,10 +215,10 @@ describe('loader/app-loader', () => {
     test('a device without an id gets one, kept across launches', async () => {
       net.publish({ ...bundle(UPDATE_FILES), rollout: 50 }, UPDATE_FILES)
       await loader().check(MANIFEST_URL)
-      const id = JSON.parse(storage.get(STATE_KEY)!).deviceId
+      const id = (JSON.parse(storage.get(STATE_KEY)!) as { deviceId: string }).deviceId
       expect(id).toMatch(/^[0-9a-f]{32}$/)
       await loader().check(MANIFEST_URL)
-      expect(JSON.parse(storage.get(STATE_KEY)!).deviceId).toBe(id)
+      expect((JSON.parse(storage.get(STATE_KEY)!) as { deviceId: string }).deviceId).toBe(id)
     })
 
     test('a bundle the boot loader rolled back is handed over once and never downloaded again', async () => {
@@ -297,7 +297,7 @@ describe('loader/app-loader', () => {
       await l.check(MANIFEST_URL)
       await l.download()
       l.update(false)
-      expect(stored().root).toBe(`file:///data/files/${folder}`)
+      expect(stored()?.root).toBe(`file:///data/files/${folder}`)
     })
 
     test.each([

@@ -189,6 +189,7 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
 
   async function download(): Promise<BundleManifest> {
     const manifest = pending
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a download fails with the list of files that failed (none here: nothing is pending)
     if (!manifest) throw []
     const s = fileStore()
     const folder = `${trimSlashes(options.localFolder)}/${manifest.version}/`
@@ -223,6 +224,7 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
     }
     if (failed.length > 0 || root === undefined) {
       await Promise.all(written.map((path) => s.remove(path).catch(() => undefined)))
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a download fails with the list of files that failed
       throw failed
     }
     await prune(s, [folderOf(from?.root), folderOf(readStored(storage)?.root), manifest.version])
@@ -236,7 +238,7 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
     const base = trimSlashes(options.localFolder)
     try {
       const stale = (await s.list(base)).filter((name) => !keep.includes(name))
-      await Promise.all(stale.map((name) => s.removeFolder?.(`${base}/${name}`)))
+      await Promise.all(stale.map((name) => s.removeFolder?.(`${base}/${name}`) ?? Promise.resolve()))
     } catch (error) {
       log('could not remove old bundles', error)
     }

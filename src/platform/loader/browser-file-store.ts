@@ -59,6 +59,7 @@ export function createBrowserFileStore(deps: BrowserStoreDeps = {}): BundleFileS
     return (await (await cache()).keys()).filter((request) => request.url.startsWith(prefix)).map((r) => ({ r, rest: r.url.slice(prefix.length) }))
   }
   return {
+    // eslint-disable-next-line @typescript-eslint/require-await -- async, so that a page without a base address rejects like the other file calls
     async root() {
       return rootUrl()
     },

@@ -47,16 +47,16 @@ export function parseUpdateManifest(text: string): { manifest: BundleManifest } 
     return { error: 'the manifest has no load list' }
   }
   const filenames = new Set(versions.keys())
-  const load = value.load as string[]
+  const load = value.load
   const missing = load.map(stripSlash).find((path) => path !== '' && !filenames.has(path))
   if (missing !== undefined) return { error: `"${missing}" is loaded but is no file of the bundle` }
   if (!load.some((path) => stripSlash(path) !== '')) return { error: 'the manifest has nothing to load' }
   const manifest: BundleManifest = { files, load, version: value.version, critical: value.critical === true, sequence: value.sequence, rollout, channel }
   if (value.preload !== undefined) {
     if (!Array.isArray(value.preload) || !value.preload.every((entry) => typeof entry === 'string')) return { error: 'preload is no list of paths' }
-    const stray = (value.preload as string[]).map(stripSlash).find((path) => path !== '' && !filenames.has(path))
+    const stray = value.preload.map(stripSlash).find((path) => path !== '' && !filenames.has(path))
     if (stray !== undefined) return { error: `"${stray}" is fetched ahead but is no file of the bundle` }
-    manifest.preload = value.preload as string[]
+    manifest.preload = value.preload
   }
   return { manifest }
 }

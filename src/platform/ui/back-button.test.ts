@@ -52,7 +52,7 @@ describe('platform/ui/back-button', () => {
             if (index === 0) win.left = true
             else win.stepBack()
           },
-        } as BrowserHistoryWindow['history'],
+        },
         addEventListener: (_type, listener) => void (onPop = listener),
         removeEventListener: () => void (onPop = undefined),
         stepBack() {

@@ -15,8 +15,6 @@ import type { Transition } from './transition'
  */
 export type HookPhase = 'start' | 'resolve' | 'beforeSwitch' | 'afterSwitch'
 
-export const HOOK_PHASES: readonly HookPhase[] = ['start', 'resolve', 'beforeSwitch', 'afterSwitch']
-
 /**
  * What a hook returns:
  * - nothing: the transition goes on;

@@ -240,7 +240,7 @@ export class Router implements Navigator {
   private async run(transition: Transition): Promise<void> {
     // Start after the current processing step, so that a transition requested from a screen event
     // begins once the transition that fired the event has finished.
-    await null
+    await Promise.resolve()
     try {
       for (const phase of ['start', 'resolve', 'beforeSwitch'] as const) {
         const redirect = await this.runPhase(phase, transition)

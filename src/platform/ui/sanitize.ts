@@ -110,5 +110,6 @@ export function sanitizeWith(html: string, config?: Config): string {
 export function sanitizeHtml(value: unknown): string {
   if (isTrustedHtml(value)) return value.html
   if (value === undefined || value === null) return ''
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any other value is shown as its text, as the template would
   return sanitizeWith(String(value))
 }

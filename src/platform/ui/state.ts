@@ -26,7 +26,7 @@ export interface ResolveContext {
   /** The target's parameters. */
   params: StateParams
   /** A service of the app by its registry name. */
-  service<K extends keyof ResolveServices>(name: K): ResolveServices[K]
+  service: <K extends keyof ResolveServices>(name: K) => ResolveServices[K]
 }
 
 /** Computes one value of a state's data before entry; may return a promise. */

@@ -127,6 +127,8 @@ export interface Navigator {
   back(): boolean
   /** The previous screen of the history, if any. */
   readonly previous: { state: StateRef; params: StateParams } | undefined
+  /** The screens the user went through, oldest first; the current one is added once it has entered. */
+  readonly history: { list(): readonly StateTarget[] }
   /** The link address ("#/content/ranking/store") of `name` with `params`, for `href` attributes. */
   href(name: string, params?: StateParams): string
   /** True when the current state is `name`, or (with `includeParents`) `name` is among its parents. */

@@ -20,10 +20,10 @@ const NAVIGATION = [
  * A shell over a real cache (so that badge resets reach the store) and a real phase clock. `homescreen`
  * answers with the stored record, as the data operation does while the record is fresh.
  */
-function shell({ profile = { hash: 'h1', employment: 'retail' } as Record<string, string>, record = homescreenRecord() as HomescreenRecord | undefined } = {}) {
+function shell({ profile = { hash: 'h1', employment: 'retail' }, record = homescreenRecord() }: { profile?: Record<string, string>; record?: HomescreenRecord } = {}) {
   const storage = createMemoryStorage()
   const cache = new CacheMachine(createKeyValueStore(storage), createEventBus())
-  cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '1', ttl: 900, content: NAVIGATION } }, { globalContent: { version: '1', ttl: 900, content: { s3_my_colleagues: 'My colleagues' } } }] } } as never)
+  cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '1', ttl: 900, content: NAVIGATION } }, { globalContent: { version: '1', ttl: 900, content: { s3_my_colleagues: 'My colleagues' } } }] } })
   if (record) cache.storeHomescreen({ status: 1, data: { content: record } })
   const homescreen = vi.fn(async (): Promise<HomescreenRecord | undefined> => cache.getHomescreen())
   const clock = new EventState('2015-04-10', timers)
@@ -45,6 +45,7 @@ function shell({ profile = { hash: 'h1', employment: 'retail' } as Record<string
     ctrl.onBeforeEnter(screenEvent('beforeEnter', state, params))
     if (state.startsWith('content.ranking.')) ctrl.onEnter(screenEvent('enter', 'content.ranking', params, state))
     ctrl.onEnter(screenEvent('enter', state, params))
+    router.record(state, params)
   }
   const stored = () => JSON.parse(storage.map.get('homescreen') ?? 'null') as HomescreenRecord | null
   return { ctrl, cache, homescreen, clock, router, backButton, enter, stored }
@@ -61,7 +62,7 @@ describe('ContentCtrl', () => {
 
   describe('header by the screen entered', () => {
     test.each([
-      // state, params, colleagues button, header (it was off before), title
+      // state, params, colleagues button, header (coming from the employee grid, where it is off), title
       ['content.home', {}, true, true, ''],
       ['content.ranking.list', { list: 'brand' }, true, true, ''],
       ['content.instagram', {}, false, true, PHOTO_FEED_TITLE],
@@ -72,17 +73,26 @@ describe('ContentCtrl', () => {
       ['content.somewhere', {}, false, true, ''],
     ])('%s %o', (state, params, colleagues, header, title) => {
       const { ctrl, enter } = shell()
-      enter('content.instagram')
-      ctrl.showHeader = false
-      ctrl.showMyColleagues = !colleagues
+      enter('content.employees', { type: 'store', id: '7', brand: '3', country: '10' })
       enter(state, params)
       expect([ctrl.showMyColleagues, ctrl.showHeader, ctrl.pageTitle]).toEqual([colleagues, header, title])
+    })
+
+    test.each([
+      [['content.home', 'content.page', 'content.colleagues'], true],
+      [['content.employees', 'content.page', 'content.colleagues'], false],
+      [['content.employees', 'content.page', 'content.home', 'content.page'], true],
+      [['content.page'], true],
+    ])('my colleagues and the pages keep the header of the screen they came from: %o', (path, header) => {
+      const { ctrl, enter } = shell()
+      for (const state of path) enter(state, state === 'content.page' ? { key: 'about' } : {})
+      expect(ctrl.showHeader).toBe(header)
     })
 
     test('the title follows the current screen and a content sync of its text', () => {
       const { ctrl, cache, enter } = shell()
       enter('content.colleagues')
-      cache.storeContent({ status: 1, data: { content: [{ globalContent: { version: '2', ttl: 900, content: { s3_my_colleagues: 'Meine Kollegen' } } }] } } as never)
+      cache.storeContent({ status: 1, data: { content: [{ globalContent: { version: '2', ttl: 900, content: { s3_my_colleagues: 'Meine Kollegen' } } }] } })
       expect(ctrl.pageTitle).toBe('Meine Kollegen')
       enter('content.home')
       expect(ctrl.pageTitle).toBe('')
@@ -246,7 +256,7 @@ describe('ContentCtrl', () => {
 
     test('is read again after every entry, so a content sync shows from the next screen on', () => {
       const { ctrl, cache, enter } = shell()
-      cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '2', ttl: 900, content: [{ contentPath: 'faq', label: 'FAQ' }] } }] } } as never)
+      cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '2', ttl: 900, content: [{ contentPath: 'faq', label: 'FAQ' }] } }] } })
       expect(ctrl.navigation).toHaveLength(3)
       enter('content.page', { key: 'faq' })
       expect(ctrl.navigation).toEqual([{ contentPath: 'faq', label: 'FAQ' }])
@@ -254,7 +264,7 @@ describe('ContentCtrl', () => {
 
     test('a navigation page that is not a list gives no entries', () => {
       const { ctrl, cache, enter } = shell()
-      cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '3', ttl: 900, content: { broken: true } } }] } } as never)
+      cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '3', ttl: 900, content: { broken: true } } }] } })
       enter('content.home')
       expect(ctrl.menuEntries).toEqual([])
     })

@@ -4,7 +4,7 @@
  * the photo badge, the home-screen record with its badge resets, and the event phase clock started on
  * the home screen and the photo feed and stopped everywhere else.
  */
-import type { HomescreenRecord, NavigationEntry } from '../../../protocol'
+import type { HomescreenRecord, NavigationEntry, RankingType } from '../../../protocol'
 import type { PhaseRecord } from '../../app/event-state'
 import { nextTick } from '../../platform/timers'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
@@ -21,7 +21,11 @@ export const PHOTO_FEED_TITLE = '#VANTORALUMORA'
 /** The page key of the news page. */
 export const NEWS_KEY = 'news'
 
-export type RankingType = 'store' | 'country'
+/** The screens that keep the header bar as the screen before them left it. */
+const KEEPS_HEADER: ReadonlySet<string> = new Set(['content.colleagues', 'content.page'])
+
+/** The ranking the ranking tab opens on: a retail employee's stores, a wholesale employee's countries. */
+export type DefaultRanking = Extract<RankingType, 'store' | 'country'>
 
 /** The event phase clock, as the shell drives it. */
 export interface PhaseClock {
@@ -35,15 +39,13 @@ export interface ContentDependencies {
   data: Pick<DataService, 'homescreen'>
   user: Pick<User, 'getData'>
   eventState: PhaseClock
-  navigator: Pick<Navigator, 'go' | 'is' | 'current'>
+  navigator: Pick<Navigator, 'go' | 'is' | 'current' | 'history'>
   backButton: BackButtons
 }
 
 export class ContentCtrl extends ScreenLogic<ContentDependencies> implements ScreenHooks {
   /** The side menu's items, in the order of the `navigation` page. */
   navigation: NavigationEntry[]
-  showHeader = true
-  showMyColleagues = false
   /** The live phase record: its `state` is the event phase. */
   readonly eventState: PhaseRecord
   /** The stored home-screen record itself, so that the badge resets persist. */
@@ -65,7 +67,7 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
    */
   get pageTitle(): string {
     const { state, params } = this.deps.navigator.current
-    switch (state?.name) {
+    switch (state?.name ?? '') {
       case 'content.instagram':
         return PHOTO_FEED_TITLE
       case 'content.colleagues':
@@ -75,6 +77,33 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
       default:
         return ''
     }
+  }
+
+  /** The colleagues button shows on the home screen and the ranking lists. */
+  get showMyColleagues(): boolean {
+    const name = this.deps.navigator.current.state?.name
+    return name === 'content.home' || name === 'content.ranking.list'
+  }
+
+  /**
+   * The header bar shows everywhere but on the employee grid, which has a header of its own. My
+   * colleagues and the content pages keep the header of the screen they were opened from.
+   */
+  get showHeader(): boolean {
+    return this.headerScreen() !== 'content.employees'
+  }
+
+  /** The screen whose header is shown: the current one, or the one before the pages that keep theirs. */
+  private headerScreen(): string | undefined {
+    const current = this.deps.navigator.current.state?.name
+    if (!current || !KEEPS_HEADER.has(current)) return current
+    // The current screen enters the history only once it has entered; its kind is skipped either way.
+    const entries = this.deps.navigator.history.list()
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const name = entries[i].state.name
+      if (!KEEPS_HEADER.has(name)) return name
+    }
+    return undefined
   }
 
   // -- Side menu -----------------------------------------------------------------------------
@@ -121,7 +150,7 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
   }
 
   /** The default ranking list: stores for a retail employee, countries for a wholesale one. */
-  getRankingType(): RankingType {
+  getRankingType(): DefaultRanking {
     return this.deps.user.getData().employment === 'retail' ? 'store' : 'country'
   }
 
@@ -153,7 +182,7 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
   onBeforeEnter(event: ScreenEvent): void {
     if (!isShellTarget(event)) return
     this.closeMenu()
-    this.adjustHeader(event.state.name, event.params)
+    this.clearBadge(event.state.name, event.params)
   }
 
   onEnter(event: ScreenEvent): void {
@@ -188,29 +217,11 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
     this.deps.eventState.start(record.appState)
   }
 
-  private adjustHeader(name: string, params: StateParams): void {
-    this.showMyColleagues = false
-    switch (name) {
-      case 'content.home':
-      case 'content.ranking.list':
-        this.showMyColleagues = true
-        this.showHeader = true
-        break
-      case 'content.instagram':
-        this.showHeader = true
-        if (this.homescreenData) this.homescreenData.newInstagramPhotos = 0
-        break
-      case 'content.colleagues':
-        break
-      case 'content.employees':
-        this.showHeader = false
-        break
-      case 'content.page':
-        if (params.key === NEWS_KEY && this.homescreenData) this.homescreenData.newNewsItems = 0
-        break
-      default:
-        this.showHeader = true
-    }
+  /** Entering the photo feed or the news page counts their news as seen, in the stored record. */
+  private clearBadge(name: string, params: StateParams): void {
+    if (!this.homescreenData) return
+    if (name === 'content.instagram') this.homescreenData.newInstagramPhotos = 0
+    else if (name === 'content.page' && params.key === NEWS_KEY) this.homescreenData.newNewsItems = 0
   }
 
   private readNavigation(): NavigationEntry[] {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Cursor, EmployeesData, EmployeesFilter } from '../../../protocol'
-import { createEventBus } from '../../platform/events'
 import { createPopups } from '../../platform/ui/popups'
 import { EmployeeCtrl, type GridEmployee } from './employee-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
@@ -28,9 +27,7 @@ function answerWith(pages: Array<{ employees: GridEmployee[]; nextCursor: Cursor
   })
 }
 
-function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store', id: '5', brand: '1', country: '10' }, events = createEventBus()) {
-  const released = vi.fn()
-  events.on('onEmployeesUpdate', released)
+function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store', id: '5', brand: '1', country: '10' }) {
   const failures: unknown[] = []
   const popups = createPopups()
   const analytics = { trackView: vi.fn() }
@@ -45,7 +42,6 @@ function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store
       getStore: (id = '') => ({ id, brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' }),
     },
     main: { showFailure: (failure) => void failures.push(failure), goBack },
-    events,
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     popups,
     analytics,
@@ -54,7 +50,11 @@ function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store
     params,
     resolvedHeader: { type: params.type, brand_id: params.brand, country_id: params.country },
   }))
-  return { ctrl, events, released, failures, popups, analytics, sharing, goBack, card, employees }
+  // Every release of the grid's scroll lock, whether or not a threshold holds it.
+  const released = vi.spyOn(ctrl.scroll, 'release')
+  /** The grid scrolled near its end, as its infinite scroll calls the screen. */
+  const threshold = () => void ctrl.onEmployeesThreshold()
+  return { ctrl, threshold, released, failures, popups, analytics, sharing, goBack, card, employees }
 }
 
 const tick = () => vi.advanceTimersByTimeAsync(0)
@@ -68,7 +68,7 @@ describe('EmployeeCtrl paging', () => {
       { employees: people(30), nextCursor: 70 },
       { employees: people(36, 31), nextCursor: '' },
     ])
-    const { ctrl, events, released } = setup(employees)
+    const { ctrl, threshold, released } = setup(employees)
     expect(ctrl.headerData).toMatchObject({ type: 'store', brand_id: '1', country_id: '10' })
     expect(ctrl.brandName).toBe('Vantora')
     ctrl.onEnter()
@@ -79,13 +79,13 @@ describe('EmployeeCtrl paging', () => {
     expect(ctrl.loading).toBe(false)
     expect(ctrl.empty).toBe(false)
 
-    events.emit('onEmployeesThreshold')
+    threshold()
     expect(ctrl.limit).toBe(36)
     expect(ctrl.shown).toHaveLength(30)
     expect(employees).toHaveBeenCalledOnce()
 
     released.mockClear()
-    events.emit('onEmployeesThreshold')
+    threshold()
     expect(ctrl.loading).toBe(true)
     expect(employees).toHaveBeenLastCalledWith('store_id', '5', 70)
     await tick()
@@ -93,17 +93,17 @@ describe('EmployeeCtrl paging', () => {
     expect(ctrl.employees.map((e) => e.name)).toEqual(people(66).map((e) => e.name))
     expect(ctrl.shown).toHaveLength(36)
 
-    events.emit('onEmployeesThreshold')
+    threshold()
     expect(ctrl.shown).toHaveLength(54)
   })
 
   test('at the end of the list a threshold fetches nothing and leaves the scroll lock set', async () => {
     const employees = answerWith([{ employees: people(4), nextCursor: '' }])
-    const { ctrl, events, released } = setup(employees)
+    const { ctrl, threshold, released } = setup(employees)
     ctrl.onEnter()
     await tick()
     released.mockClear()
-    events.emit('onEmployeesThreshold')
+    threshold()
     expect(employees).toHaveBeenCalledOnce()
     expect(released).not.toHaveBeenCalled()
     expect(ctrl.shown).toHaveLength(4)
@@ -113,7 +113,7 @@ describe('EmployeeCtrl paging', () => {
     ['no employees', [{ employees: [], nextCursor: '' }], []],
     ['a failed first page', [{ fail: 'offline' }], ['offline']],
   ])('%s: empty is set and the failure shown', async (_, pages, failures) => {
-    const { ctrl, failures: shown } = setup(answerWith(pages as never))
+    const { ctrl, failures: shown } = setup(answerWith(pages))
     ctrl.onEnter()
     await tick()
     expect(ctrl.empty).toBe(true)
@@ -123,11 +123,11 @@ describe('EmployeeCtrl paging', () => {
 
   test('a later page offline shows the offline alert, keeps the lock and the cursor, and adds nothing', async () => {
     const employees = answerWith([{ employees: people(10), nextCursor: 40 }, { fail: 'offline' }])
-    const { ctrl, events, released, failures } = setup(employees)
+    const { ctrl, threshold, released, failures } = setup(employees)
     ctrl.onEnter()
     await tick()
     released.mockClear()
-    events.emit('onEmployeesThreshold')
+    threshold()
     await tick()
     expect(failures).toEqual(['offline'])
     expect(released).not.toHaveBeenCalled()
@@ -136,21 +136,22 @@ describe('EmployeeCtrl paging', () => {
   })
 
   test('a grid left before its answer drops it; a threshold in the next grid loads only that grid', async () => {
-    const events = createEventBus()
     let answer!: (data: EmployeesData) => void
     const firstGrid = vi.fn(() => new Promise<EmployeesData>((done) => (answer = done)))
-    const first = setup(firstGrid as never, { type: 'brand', id: '3', brand: '', country: '' }, events)
+    const first = setup(firstGrid, { type: 'brand', id: '3', brand: '', country: '' })
     first.ctrl.onEnter()
     await tick()
     first.ctrl.onLeave()
 
-    const second = setup(answerWith([{ employees: people(5), nextCursor: 9 }, { employees: people(5, 6), nextCursor: '' }]), { type: 'country', id: '10', brand: '', country: '' }, events)
+    const second = setup(answerWith([{ employees: people(5), nextCursor: 9 }, { employees: people(5, 6), nextCursor: '' }]), { type: 'country', id: '10', brand: '', country: '' })
     second.ctrl.onEnter()
     await tick()
     answer({ employees: people(20), nextCursor: 99 } as EmployeesData)
     await tick()
     expect(first.ctrl.employees).toEqual([])
-    events.emit('onEmployeesThreshold')
+    // Both grids' scrolls reach their end: the left one answers none.
+    first.threshold()
+    second.threshold()
     await tick()
     expect(firstGrid).toHaveBeenCalledOnce()
     expect(second.employees.mock.calls).toEqual([

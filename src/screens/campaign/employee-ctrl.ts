@@ -10,11 +10,10 @@
 import type { Cursor, EmployeeRecord, EmployeesFilter, Store } from '../../../protocol'
 import type { EmployeeHeader } from '../../data'
 import type { CardHost } from '../../components/profile-card'
-import type { EventBus } from '../../platform/events'
 import type { Timers } from '../../platform/timers'
 import type { PopupHandle, Popups, ScreenHooks } from '../../platform/ui/types'
-import { markRaw } from 'vue'
 import { ScreenLogic } from '../screen-logic'
+import { ScrollRelease } from '../../components/infinity-scroll'
 import type { SocialSharingService } from '../../components/social-sharing-service'
 import type { GoogleAnalytics } from '../../app/google-analytics'
 import type { ContentProvider } from '../../data/content-provider'
@@ -22,9 +21,6 @@ import type { DataService } from '../../data/data-service'
 
 /** Employees shown at first and added at each threshold. */
 export const EMPLOYEES_STEP = 18
-
-export const EMPLOYEES_THRESHOLD_EVENT = 'onEmployeesThreshold'
-export const EMPLOYEES_RELEASE_EVENT = 'onEmployeesUpdate'
 
 /** The screen view tracked when a profile popup opens. */
 export const EMPLOYEE_VIEW = '/employees/employee'
@@ -46,7 +42,6 @@ export interface EmployeeDependencies {
   data: Pick<DataService, 'employees'>
   content: Pick<ContentProvider, 'getBrandName' | 'getCountryName' | 'getStore'>
   main: { showFailure(failure: unknown): void; goBack(): void }
-  events: Pick<EventBus, 'on' | 'emit'>
   timers: Pick<Timers, 'setTimeout'>
   popups: Pick<Popups, 'show'>
   analytics: Pick<GoogleAnalytics, 'trackView'>
@@ -78,15 +73,12 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
   private popup: PopupHandle | undefined = undefined
   private entered = false
   private ended = false
-  private stopThreshold: () => void = () => undefined
+  /** The grid's scroll lock, released when more employees show or a page comes. */
+  readonly scroll = new ScrollRelease()
 
   constructor(deps: EmployeeDependencies) {
     super(deps)
     this.headerData = deps.resolvedHeader ?? {}
-  }
-
-  onCreated(): void {
-    this.stopThreshold = this.deps.events.on(EMPLOYEES_THRESHOLD_EVENT, () => this.onEmployeesThreshold())
   }
 
   /** The grid's type: "store", "brand" or "country". */
@@ -114,10 +106,9 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
     this.deps.timers.setTimeout(() => this.loadPage(0), 0)
   }
 
-  /** Left, hence ended: the subscription goes, and a popup still open closes with it. */
+  /** Left, hence ended: thresholds go unanswered, and a popup still open closes with it. */
   onLeave(): void {
     this.ended = true
-    this.stopThreshold()
     this.popup?.close()
   }
 
@@ -126,7 +117,14 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
     this.deps.main.goBack()
   }
 
-  onEmployeesThreshold(): void {
+  /** The grid scrolled near its end; the promise settles when the grid's scroll lock is released. */
+  onEmployeesThreshold(): Promise<void> {
+    const held = this.scroll.hold()
+    this.showMoreEmployees()
+    return held
+  }
+
+  private showMoreEmployees(): void {
     if (this.ended) return
     if (this.limit > this.employees.length) {
       // All held employees show: fetch on, or, at the end of the list, keep the scroll lock set.
@@ -134,7 +132,7 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
       return
     }
     this.limit += EMPLOYEES_STEP
-    this.deps.events.emit(EMPLOYEES_RELEASE_EVENT)
+    this.scroll.release()
   }
 
   /** Opens the profile popup of `employee`, completing the record for the card; one popup at a time. */
@@ -153,8 +151,8 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
     this.currentEmployee = employee
     this.editable = false
     const handle = deps.popups.show({ cssClass: PROFILE_POPUP_CLASS, component: deps.cardTemplate, props: { host: this } })
-    // Kept raw, so the reactive screen hands back this very handle for the comparison below.
-    this.popup = markRaw(handle)
+    // Kept plain, so the reactive screen hands back this very handle for the comparison below.
+    this.popup = this.plain(handle)
     // Closed by the card, the back button or the screen's end alike.
     void handle.closed.then(() => {
       if (this.popup === handle) this.popup = undefined
@@ -177,7 +175,7 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
     deps.data.employees(filter, deps.params.id ?? '', cursor).then(
       (record) => {
         if (this.ended) return
-        deps.events.emit(EMPLOYEES_RELEASE_EVENT)
+        this.scroll.release()
         const all = Array.isArray(record?.employees) ? (record.employees as GridEmployee[]) : []
         // The record holds every page so far: only its new tail is added.
         this.employees.push(...all.slice(this.employees.length))

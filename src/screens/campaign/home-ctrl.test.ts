@@ -10,7 +10,7 @@ import { fakeRouter, homescreenRecord, newsItem } from './testing'
 const HOUR = 3_600_000
 const DEADLINE = new Date(2015, 3, 10).getTime()
 
-function home({ record = homescreenRecord() as HomescreenRecord | null, phase = 'during', separator = '.' } = {}) {
+function home({ record = homescreenRecord(), phase = 'during', separator = '.' }: { record?: HomescreenRecord | null; phase?: string; separator?: string } = {}) {
   const clock = new EventState('2015-04-10', timers)
   clock.start(phase)
   const shell = reactive<{ -readonly [K in keyof HomeShell]: HomeShell[K] }>({ homescreenData: record ?? undefined, eventState: clock.getData(), showView: true })

@@ -4,7 +4,7 @@
  * the final total and the news teaser after it), read from the shell's home-screen record and phase.
  * Reached from the sign-up's completion, the hardware back button does nothing here.
  */
-import type { HomescreenRecord, TextCatalogue } from '../../../protocol'
+import type { AppState, HomescreenRecord, TextCatalogue } from '../../../protocol'
 import type { PhaseRecord } from '../../app/event-state'
 import { localNumber } from '../../components/filters'
 import type { ProfileFields } from '../../data'
@@ -35,11 +35,9 @@ export interface HomeDependencies {
   campaignSiteUrl: string
 }
 
-export type HomeSection = 'before' | 'during' | 'after' | undefined
+export type HomeSection = AppState | undefined
 
 export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHooks {
-  /** The texts of the `home` page. */
-  text: TextCatalogue
   daysLeft: number
   /** The live profile record. */
   readonly user: ProfileFields
@@ -48,10 +46,14 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
 
   constructor(deps: HomeDependencies) {
     super(deps)
-    this.text = this.readText()
     this.daysLeft = deps.eventState.getDaysLeft()
     this.user = deps.user.getData()
     this.campaignSiteUrl = deps.campaignSiteUrl
+  }
+
+  /** The texts of the `home` page, read on every use so that a content sync reaches the kept screen. */
+  get text(): TextCatalogue {
+    return this.deps.content.getPage('home')
   }
 
   /** The shell's home-screen record, absent until it has loaded. */
@@ -112,7 +114,6 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
   }
 
   onEnter(): void {
-    this.text = this.readText()
     this.daysLeft = this.deps.eventState.getDaysLeft()
     this.releaseBackButton?.()
     this.releaseBackButton = undefined
@@ -127,7 +128,4 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
     this.releaseBackButton = undefined
   }
 
-  private readText(): TextCatalogue {
-    return this.deps.content.getPage('home')
-  }
 }

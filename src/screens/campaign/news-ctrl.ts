@@ -6,6 +6,7 @@
 import type { NewsItem } from '../../../protocol'
 import type { ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
+import { rememberNewestSeen } from './newest-seen'
 import type { DataService } from '../../data/data-service'
 import type { User } from '../../data/user'
 import type { ContentProvider } from '../../data/content-provider'
@@ -50,17 +51,7 @@ export class NewsCtrl extends ScreenLogic<NewsDependencies> implements ScreenHoo
   private readNews(): void {
     const items = this.deps.content.getHomescreen()?.news?.content
     this.content = Array.isArray(items) ? items : []
-    this.rememberNewest()
+    rememberNewestSeen(this.deps.user, 'lastnewsID', this.content[0]?.id)
   }
 
-  private rememberNewest(): void {
-    const first = this.content[0]
-    if (!first || first.id === undefined || first.id === null) return
-    const { user } = this.deps
-    const seen = user.getData().lastnewsID
-    // Compared as text: a stored "12" and an item id 12 are the same item.
-    if (seen !== undefined && seen !== null && String(seen) === String(first.id)) return
-    user.set('lastnewsID', first.id)
-    user.cache()
-  }
 }

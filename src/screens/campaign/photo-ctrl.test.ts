@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { PhotoRecord } from '../../../protocol'
-import { createEventBus } from '../../platform/events'
 import { fakeMain, fakeUser } from '../onboarding/testing'
 import { PhotoCtrl } from './photo-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
@@ -20,20 +19,21 @@ function setup(profile: Record<string, unknown> = {}) {
   const { user, stored } = fakeUser(profile)
   const cache = vi.spyOn(user, 'cache')
   const { main, failures } = fakeMain()
-  const events = createEventBus()
-  const released = vi.fn()
-  events.on('infiniteScrollComplete', released)
   const photos = vi.fn()
   const sharing = { openInstagram: vi.fn() }
-  const ctrl = wrapScreen(new PhotoCtrl({ data: { photos }, user, main, events, sharing }))
+  const ctrl = wrapScreen(new PhotoCtrl({ data: { photos }, user, main, sharing }))
   const scrollToTop = vi.fn()
-  ctrl.feed = { scrollToTop }
+  ctrl.attachFeed({ scrollToTop })
   /** Entry, then the next tick with the first page's answer. */
   const enter = async () => {
     ctrl.onEnter()
     await vi.advanceTimersByTimeAsync(0)
   }
-  return { ctrl, photos, events, released, failures, cache, stored, user, scrollToTop, sharing, enter }
+  // Every release of the feed's scroll lock, whether or not a threshold holds it.
+  const released = vi.spyOn(ctrl.scroll, 'release')
+  /** The feed scrolled near its end, as its infinite scroll calls the screen. */
+  const threshold = () => void ctrl.onThreshold()
+  return { ctrl, photos, threshold, released, failures, cache, stored, user, scrollToTop, sharing, enter }
 }
 
 describe('PhotoCtrl', () => {
@@ -58,24 +58,24 @@ describe('PhotoCtrl', () => {
   })
 
   test('the threshold loads the next page and each page releases the scroll lock; an empty cursor ends the feed', async () => {
-    const { ctrl, photos, events, released, enter } = setup()
+    const { ctrl, photos, threshold, released, enter } = setup()
     photos.mockResolvedValueOnce(page(['9', '8'], 'c1')).mockResolvedValueOnce(page(['7'], ''))
     await enter()
     expect(released).toHaveBeenCalledTimes(1)
-    events.emit('infiniteScrollupdate')
+    threshold()
     expect(photos).toHaveBeenLastCalledWith('c1')
     await vi.advanceTimersByTimeAsync(0)
     expect(ctrl.items.map((p) => p.ID)).toEqual(['9', '8', '7'])
     expect(released).toHaveBeenCalledTimes(2)
-    events.emit('infiniteScrollupdate')
+    threshold()
     expect(photos).toHaveBeenCalledTimes(2)
   })
 
   test('a threshold while the first page is awaited loads nothing', () => {
-    const { ctrl, photos, events } = setup()
+    const { ctrl, photos, threshold } = setup()
     photos.mockReturnValue(new Promise(() => undefined))
     ctrl.onEnter()
-    events.emit('infiniteScrollupdate')
+    threshold()
     expect(photos).not.toHaveBeenCalled()
   })
 
@@ -117,7 +117,7 @@ describe('PhotoCtrl', () => {
     const later = setup()
     later.photos.mockResolvedValueOnce(page(['9'], 'c1')).mockRejectedValueOnce('offline')
     await later.enter()
-    later.events.emit('infiniteScrollupdate')
+    later.threshold()
     await vi.advanceTimersByTimeAsync(0)
     expect(later.ctrl.items.map((p) => p.ID)).toEqual(['9'])
     expect(later.failures).toEqual([])
@@ -127,11 +127,11 @@ describe('PhotoCtrl', () => {
   })
 
   test('a page asked for before a new entry is not added to the new feed', async () => {
-    const { ctrl, photos, events, enter } = setup()
+    const { ctrl, photos, threshold, enter } = setup()
     let answer: (value: unknown) => void = () => undefined
     photos.mockResolvedValueOnce(page(['9'], 'c1')).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     await enter()
-    events.emit('infiniteScrollupdate')
+    threshold()
     photos.mockResolvedValueOnce(page(['10', '9'], 'c2'))
     await enter()
     answer(page(['8'], 'c2'))

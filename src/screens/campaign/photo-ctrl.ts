@@ -1,29 +1,26 @@
 /**
  * `PhotoCtrl`, the screen of `content.instagram`: the campaign hashtag's photos and videos as an
  * endless feed, 8 a page. Every entry reloads from the first page; the feed's infinite scroll
- * (`infiniteScrollupdate`) fetches the next page while there is one, and each page that arrives
- * releases it (`infiniteScrollComplete`). The newest photo seen goes into the profile as
+ * (`onThreshold`) fetches the next page while there is one, and each page that arrives releases
+ * its lock. The newest photo seen goes into the profile as
  * `lastInstagramPostID`, so that the backend can count new photos for the badge.
  */
 import type { Envelope, InstagramData, PhotoRecord } from '../../../protocol'
-import type { EventBus } from '../../platform/events'
+import { ScrollRelease } from '../../components/infinity-scroll'
 import { nextTick } from '../../platform/timers'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
+import { rememberNewestSeen } from './newest-seen'
 import type { SocialSharingService } from '../../components/social-sharing-service'
 import type { User } from '../../data/user'
 import type { DataService } from '../../data/data-service'
 
-/** The feed's threshold event and its release. */
-export const FEED_THRESHOLD = 'infiniteScrollupdate'
-export const FEED_RELEASE = 'infiniteScrollComplete'
 
 export interface PhotoDependencies {
   data: Pick<DataService, 'photos'>
   user: Pick<User, 'getData' | 'set' | 'cache'>
   main: Pick<MainFrame, 'showFailure'>
-  events: Pick<EventBus, 'on' | 'emit'>
   sharing: Pick<SocialSharingService, 'openInstagram'>
 }
 
@@ -43,14 +40,17 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
   failed = false
   /** The first page of this entry has come. */
   answered = false
-  /** Set by the template once its scroll area exists. */
-  feed: FeedScroller | undefined = undefined
+  /** The template's scroll area while it exists. */
+  private feed: FeedScroller | undefined = undefined
   /** Counts the entries, so that a page asked for by an earlier visit is not added to a new feed. */
   private visit = 0
 
-  onCreated(): void {
-    // The screen is kept for the whole run, and so is this subscription.
-    this.deps.events.on(FEED_THRESHOLD, () => this.onThreshold())
+  /** The feed's scroll lock, released when a page comes. */
+  readonly scroll = new ScrollRelease()
+
+  /** The template hands in its scroll area once drawn, and nothing when it goes. */
+  attachFeed(feed: FeedScroller | undefined): void {
+    this.feed = feed && this.plain(feed)
   }
 
   /** Every entry: an empty feed, drawn first, then the first page. */
@@ -96,10 +96,11 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     this.deps.sharing.openInstagram()
   }
 
-  /** The infinite scroll reached the end of the feed: the next page, if there is one. */
-  onThreshold(): void {
-    if (!this.nextCursor) return
-    void this.loadItems()
+  /** The infinite scroll reached the end of the feed: the next page, if there is one. The promise settles when the feed's scroll lock is released. */
+  onThreshold(): Promise<void> {
+    const held = this.scroll.hold()
+    if (this.nextCursor) void this.loadItems()
+    return held
   }
 
   private takePage(reply: Envelope<InstagramData>): void {
@@ -108,8 +109,8 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     this.items.push(...photos)
     // A page without a cursor ends the feed rather than asking for the first page again.
     this.nextCursor = typeof page?.nextCursor === 'string' ? page.nextCursor : ''
-    this.deps.events.emit(FEED_RELEASE)
-    this.rememberNewest()
+    this.scroll.release()
+    rememberNewestSeen(this.deps.user, 'lastInstagramPostID', this.items[0]?.ID)
     this.answered = true
     this.loading = false
   }
@@ -122,13 +123,4 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     this.deps.main.showFailure(failure)
   }
 
-  private rememberNewest(): void {
-    const first = this.items[0]
-    if (!first || first.ID === undefined || first.ID === null) return
-    const { user } = this.deps
-    const seen = user.getData().lastInstagramPostID
-    if (seen !== undefined && seen !== null && String(seen) === String(first.ID)) return
-    user.set('lastInstagramPostID', first.ID)
-    user.cache()
-  }
 }

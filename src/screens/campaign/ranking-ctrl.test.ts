@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest'
 import type { Cursor, RankingType } from '../../../protocol'
 import type { RankedRow, RankingRecord } from '../../data'
 import { watchEffect } from 'vue'
@@ -21,9 +21,6 @@ function record(type: RankingType, ranking: RankedRow[], nextCursor: Cursor | nu
 
 /** A screen over a data service whose answers the test queues per call. */
 function setup() {
-  const events = createEventBus()
-  const released = vi.fn()
-  events.on('onRankingUpdate', released)
   const answers: Array<() => Promise<RankingRecord>> = []
   const ranking = vi.fn((_type: RankingType, _cursor: Cursor, _version: string) => (answers.shift() ?? (() => Promise.reject('no answer queued')))())
   const failures: unknown[] = []
@@ -32,13 +29,16 @@ function setup() {
     data: { ranking },
     content: { getPage: () => TEXT as never },
     main: { showFailure: (failure) => void failures.push(failure) },
-    events,
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     navigator: { go },
   }))
   const answer = (value: RankingRecord | { fail: unknown }) =>
     answers.push(() => ('fail' in value ? Promise.reject(value.fail) : Promise.resolve(value)))
-  return { ctrl, events, released, ranking, failures, go, answer }
+  // Every release of the store list's scroll lock, whether or not a threshold holds it.
+  const released = vi.spyOn(ctrl.scroll, 'release')
+  /** The store list scrolled near its end, as its infinite scroll calls the screen. */
+  const threshold = () => void ctrl.onRankingThreshold()
+  return { ctrl, threshold, released, ranking, failures, go, answer }
 }
 
 function event(name: ScreenEvent['name'], state: string, to: string, list?: string): ScreenEvent {
@@ -62,7 +62,7 @@ async function loaded() {
 
 /** Promises the data service hands out in call order, for answers a test settles itself. */
 let pending: Array<Promise<RankingRecord>> = []
-function settleByHand(ranking: ReturnType<typeof vi.fn>) {
+function settleByHand(ranking: Mock<(type: RankingType, cursor: Cursor, version: string) => Promise<RankingRecord>>) {
   pending = []
   ranking.mockImplementation(() => pending.shift() ?? Promise.reject('no answer queued'))
 }
@@ -91,14 +91,13 @@ describe('RankingCtrl loading a list', () => {
     ['brand', 'Brands'],
     ['country', 'Countries'],
   ] as const)('the %s list shows every row it holds and its header reads %s', async (type, label) => {
-    const { ctrl, answer, events, ranking } = setup()
+    const { ctrl, answer, ranking } = setup()
     answer(record(type, rows(75), 75))
     enterList(ctrl, type)
     await loaded()
     expect(ctrl.typeRowLabel).toBe(label)
     expect(ctrl.shownRows(type)).toHaveLength(75)
     expect(ranking).toHaveBeenCalledOnce()
-    void events
   })
 
   test('the own row and the first 19 ranked rows are the first 20 shown', async () => {
@@ -134,18 +133,18 @@ describe('RankingCtrl loading a list', () => {
 
 describe('RankingCtrl paging the store list', () => {
   test('45 held rows: 20, then 40 and a release; then all 45 and the next page with its cursor and version', async () => {
-    const { ctrl, answer, events, released, ranking } = setup()
+    const { ctrl, answer, threshold, released, ranking } = setup()
     answer(record('store', rows(45), 45, 'v7'))
     enterList(ctrl, 'store')
     await loaded()
     released.mockClear()
 
-    events.emit('onRankingThreshold')
+    threshold()
     expect(ctrl.shownRows('store')).toHaveLength(40)
     expect(released).toHaveBeenCalledOnce()
 
     answer(record('store', rows(95), 95, 'v7'))
-    events.emit('onRankingThreshold')
+    threshold()
     expect(ctrl.shownRows('store')).toHaveLength(45)
     expect(ctrl.loading).toBe(true)
     expect(ranking).toHaveBeenLastCalledWith('store', 45, 'v7')
@@ -156,43 +155,43 @@ describe('RankingCtrl paging the store list', () => {
   })
 
   test('without a cursor a list that is all shown fetches nothing and keeps the scroll lock', async () => {
-    const { ctrl, answer, events, released, ranking } = setup()
+    const { ctrl, answer, threshold, released, ranking } = setup()
     answer(record('store', rows(45), ''))
     enterList(ctrl, 'store')
     await loaded()
-    events.emit('onRankingThreshold')
+    threshold()
     released.mockClear()
-    events.emit('onRankingThreshold')
+    threshold()
     expect(ctrl.shownRows('store')).toHaveLength(45)
     expect(ranking).toHaveBeenCalledOnce()
     expect(released).not.toHaveBeenCalled()
   })
 
   test('a list of exactly 40 held rows releases after showing them, so the next threshold fetches', async () => {
-    const { ctrl, answer, events, released, ranking } = setup()
+    const { ctrl, answer, threshold, released, ranking } = setup()
     answer(record('store', rows(40), 40))
     enterList(ctrl, 'store')
     await loaded()
     released.mockClear()
-    events.emit('onRankingThreshold')
+    threshold()
     expect(released).toHaveBeenCalledOnce()
     answer(record('store', rows(60), ''))
-    events.emit('onRankingThreshold')
+    threshold()
     expect(ranking).toHaveBeenLastCalledWith('store', 40, 'v1')
   })
 
   test('a failed next page answered with the held record leaves list and cursor, and the next threshold asks again', async () => {
-    const { ctrl, answer, events, ranking } = setup()
+    const { ctrl, answer, threshold, ranking } = setup()
     const first = record('store', rows(20), 20)
     answer(first)
     enterList(ctrl, 'store')
     await loaded()
     answer(first)
-    events.emit('onRankingThreshold')
+    threshold()
     await vi.advanceTimersByTimeAsync(0)
     expect(ctrl.shownRows('store')).toHaveLength(20)
     answer(first)
-    events.emit('onRankingThreshold')
+    threshold()
     expect(ranking.mock.calls.slice(1)).toEqual([
       ['store', 20, 'v1'],
       ['store', 20, 'v1'],
@@ -200,7 +199,7 @@ describe('RankingCtrl paging the store list', () => {
   })
 
   test('each type has its own load: a late answer for a left tab neither ends the shown spinner nor fills the left list', async () => {
-    const { ctrl, events, ranking } = setup()
+    const { ctrl, threshold, ranking } = setup()
     let lateStore!: (value: RankingRecord) => void
     settleByHand(ranking)
     pending.push(new Promise<RankingRecord>((resolve) => (lateStore = resolve)))
@@ -235,7 +234,7 @@ describe('RankingCtrl paging the store list', () => {
     expect(ranking).toHaveBeenLastCalledWith('store', 0, '')
     expect(ctrl.rankings.store).toHaveLength(20)
     pending.push(Promise.resolve(record('store', rows(40), '')))
-    events.emit('onRankingThreshold')
+    threshold()
     expect(ranking).toHaveBeenLastCalledWith('store', 'store-next', 'vs')
   })
 
@@ -258,11 +257,11 @@ describe('RankingCtrl paging the store list', () => {
 
 describe('RankingCtrl leaving and coming back', () => {
   test('back from the employee grid shows the same rows and limit without a request', async () => {
-    const { ctrl, answer, events, ranking } = setup()
+    const { ctrl, answer, threshold, ranking } = setup()
     answer(record('store', rows(45), 45))
     enterList(ctrl, 'store')
     await loaded()
-    events.emit('onRankingThreshold')
+    threshold()
     leaveList(ctrl, 'content.employees')
     ctrl.onBeforeLeave(event('beforeLeave', 'content.ranking', 'content.employees'))
     enterList(ctrl, 'store')
@@ -273,12 +272,12 @@ describe('RankingCtrl leaving and coming back', () => {
   })
 
   test('to the home screen and back loads the list anew and shows 20 rows; the stored rows stay untouched', async () => {
-    const { ctrl, answer, events, ranking } = setup()
+    const { ctrl, answer, threshold, ranking } = setup()
     const stored = record('store', rows(45), 45)
     answer(stored)
     enterList(ctrl, 'store')
     await loaded()
-    events.emit('onRankingThreshold')
+    threshold()
     leaveList(ctrl, 'content.home')
     ctrl.onBeforeLeave(event('beforeLeave', 'content.ranking', 'content.home'))
     expect(ctrl.shownRows('store')).toEqual([])
@@ -316,27 +315,19 @@ describe('RankingCtrl rows', () => {
     ctrl.showEmployees(...(args as unknown as [RankingType, string, string?, string?]))
     expect(go).toHaveBeenCalledWith('content.employees', params)
   })
-
-  test('after destroy the threshold no longer reaches the screen', async () => {
-    const { ctrl, events } = setup()
-    ctrl.destroy()
-    events.emit('onRankingThreshold')
-    expect(ctrl.limit).toBe(20)
-  })
 })
 
 describe('RankingCtrl texts', () => {
   test('a content sync reaches the kept screen: its tabs and header row read the new texts', async () => {
     const cache = new CacheMachine(createKeyValueStore(createMemoryStorage()), createEventBus())
     const sync = (content: Record<string, string>, version: string) =>
-      cache.storeContent({ status: 1, data: { content: [{ ranking: { version, ttl: 900, content } }] } } as never)
+      cache.storeContent({ status: 1, data: { content: [{ ranking: { version, ttl: 900, content } }] } })
     sync(TEXT, '1')
     const ctrl = wrapScreen(
       new RankingCtrl({
         data: { ranking: () => new Promise<RankingRecord>(() => undefined) },
         content: { getPage: <C>(key: string) => cache.getContent<C>(key) },
         main: { showFailure: () => undefined },
-        events: createEventBus(),
         timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
         navigator: { go: () => Promise.resolve() },
       }),
@@ -348,6 +339,5 @@ describe('RankingCtrl texts', () => {
     expect(ctrl.text.tab_brand).toBe('Marken')
     expect(ctrl.typeRowLabel).toBe('Marken')
     expect(seen.at(-1)).toBe('Marken Marken')
-    ctrl.destroy()
   })
 })

@@ -7,9 +7,9 @@
  * The screen is kept by the view framework. It hears the events of its lists as their frame: a list
  * left for anything but the employee grid is emptied, so it is loaded anew on return.
  */
-import type { Cursor, RankingType, TextCatalogue } from '../../../protocol'
+import { RANKING_TYPES, type Cursor, type RankingType, type TextCatalogue } from '../../../protocol'
 import type { RankedRow, RankingRecord } from '../../data'
-import type { EventBus } from '../../platform/events'
+import { ScrollRelease } from '../../components/infinity-scroll'
 import type { Timers } from '../../platform/timers'
 import type { Navigator, ScreenEvent, ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
@@ -22,12 +22,6 @@ export const RANKING_LOAD_DELAY_MS = 500
 /** Store rows shown at first and added at each threshold. */
 export const RANKING_STEP = 20
 
-export const RANKING_TYPES: readonly RankingType[] = ['store', 'brand', 'country']
-
-/** Event of the store list's scroll near its end, and the answer that releases its scroll lock. */
-export const RANKING_THRESHOLD_EVENT = 'onRankingThreshold'
-export const RANKING_RELEASE_EVENT = 'onRankingUpdate'
-
 /** The state of the employee grid: leaving a list for it keeps the list. */
 const EMPLOYEES_STATE = 'content.employees'
 
@@ -35,7 +29,6 @@ export interface RankingDependencies {
   data: Pick<DataService, 'ranking'>
   content: Pick<ContentProvider, 'getPage'>
   main: { showFailure(failure: unknown): void }
-  events: Pick<EventBus, 'on' | 'emit'>
   timers: Pick<Timers, 'setTimeout'>
   navigator: Pick<Navigator, 'go'>
 }
@@ -80,11 +73,8 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
   private visits: Record<RankingType, number> = { store: 0, brand: 0, country: 0 }
   /** The types whose list has been answered in the current visit, so an empty answer can be told from no answer yet. */
   private loaded: Partial<Record<RankingType, boolean>> = {}
-  private stopThreshold: () => void = () => undefined
-
-  onCreated(): void {
-    this.stopThreshold = this.deps.events.on(RANKING_THRESHOLD_EVENT, () => this.onRankingThreshold())
-  }
+  /** The store list's scroll lock, released when more rows show or a record comes. */
+  readonly scroll = new ScrollRelease()
 
   /** The texts of the page `ranking`, read on every use, so that a content sync reaches the kept screen. */
   get text(): TextCatalogue {
@@ -176,8 +166,17 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
     this.loads[type].loading = false
   }
 
-  /** The store list scrolled near its end: show 20 more rows, fetching the next page when all held rows show. */
-  onRankingThreshold(): void {
+  /**
+   * The store list scrolled near its end: show 20 more rows, fetching the next page when all held
+   * rows show. The promise settles when the list's scroll lock is released.
+   */
+  onRankingThreshold(): Promise<void> {
+    const held = this.scroll.hold()
+    this.showMoreRows()
+    return held
+  }
+
+  private showMoreRows(): void {
     this.limit += RANKING_STEP
     const type = this.currentRankingType
     const rows = type ? this.rankings[type] : undefined
@@ -191,12 +190,7 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
       return
     }
     // More rows show now. Released even when they are exactly all held ones, so the next threshold can fetch.
-    this.deps.events.emit(RANKING_RELEASE_EVENT)
-  }
-
-  /** Ends the threshold subscription; the screen is kept for the whole run, so this is for tests and teardown. */
-  destroy(): void {
-    this.stopThreshold()
+    this.scroll.release()
   }
 
   private showType(type: RankingType): void {
@@ -212,7 +206,7 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
 
   /** A record came: each answer fills the list of its own type only. */
   private takeIn(record: RankingRecord): void {
-    this.deps.events.emit(RANKING_RELEASE_EVENT)
+    this.scroll.release()
     if (!isRankingType(record?.type)) return
     this.loads[record.type] = idle()
     this.rankings[record.type] = Array.isArray(record.ranking) ? record.ranking : []

@@ -68,7 +68,6 @@ export function registerCampaignScreens(registry: Registry): Registry {
         data: r.service('DataService'),
         content: r.service('ContentProvider'),
         main: mainFrameOf(r),
-        events: r.service('events'),
         timers: r.service('timers'),
         navigator: r.service('navigator'),
       })
@@ -79,7 +78,6 @@ export function registerCampaignScreens(registry: Registry): Registry {
         data: r.service('DataService'),
         content: r.service('ContentProvider'),
         main: mainFrameOf(r),
-        events: r.service('events'),
         timers: r.service('timers'),
         popups: r.service('popups'),
         analytics: r.service('GoogleAnalytics'),
@@ -105,7 +103,6 @@ export function registerCampaignScreens(registry: Registry): Registry {
         data: r.service('DataService'),
         user: r.service('User'),
         main: mainFrameOf(r),
-        events: r.service('events'),
         sharing: r.service('SocialSharingService'),
       })
     })

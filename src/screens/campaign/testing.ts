@@ -4,7 +4,7 @@
  * @internal
  */
 import type { HomescreenRecord, NewsItem } from '../../../protocol'
-import type { ScreenEvent, ScreenEventName, StateParams, StateRef } from '../../platform/ui/types'
+import type { ScreenEvent, ScreenEventName, StateParams, StateRef, StateTarget } from '../../platform/ui/types'
 
 const ref = (name: string): StateRef => ({ name, url: '', params: [] })
 
@@ -21,17 +21,24 @@ export function screenEvent(name: ScreenEventName, state: string, params: StateP
   }
 }
 
-/** A router fake: `current` follows `go`, and `previous` is whatever the test sets. */
+/** A router fake: `current` and the history follow `go` and `record`, and `previous` is whatever the test sets. */
 export function fakeRouter(start = 'content.home', params: StateParams = {}) {
   const went: Array<[string, StateParams | undefined]> = []
+  const entries: StateTarget[] = []
   const router = {
     went,
     current: { state: ref(start) as StateRef | undefined, params },
     previous: undefined as { state: StateRef; params: StateParams } | undefined,
+    history: { list: (): readonly StateTarget[] => entries },
     go(name: string, to?: StateParams) {
       went.push([name, to])
-      router.current = { state: ref(name), params: to ?? {} }
+      router.record(name, to)
       return Promise.resolve()
+    },
+    /** A completed transition to `name`: the current state, then its history entry. */
+    record(name: string, to: StateParams = {}) {
+      router.current = { state: ref(name), params: to }
+      entries.push({ state: ref(name), params: to })
     },
     is: (name: string) => router.current.state?.name === name,
     /** Puts `name` before the current screen in the history. */

@@ -3,7 +3,7 @@
  * of the services themselves, so a changed signature reaches every screen that uses it; each screen
  * picks again what it calls, and tests hand in fakes of that.
  */
-import type { Brand, Country, Store, TextCatalogue } from '../../../protocol'
+import type { TextCatalogue } from '../../../protocol'
 import type { ContentProvider } from '../../data/content-provider'
 import type { DataService } from '../../data/data-service'
 import type { User } from '../../data/user'
@@ -28,14 +28,6 @@ export type OnboardingData = Pick<DataService, 'language' | 'content' | 'createU
 
 /** The read side of the cached content. */
 export type ContentReader = Pick<ContentProvider, 'getPage' | 'getBrandName' | 'getBrandDepartment' | 'getCountryName' | 'getStore'>
-
-/** The lists the screen map resolves before a selection step enters. */
-export interface ResolvedLists {
-  brands?: Brand[]
-  countries?: Country[]
-  cities?: string[]
-  stores?: Store[]
-}
 
 export type Overlay = Pick<LoadingOverlay, 'show' | 'hide'>
 

@@ -20,7 +20,7 @@ function setup(pages: Record<string, Record<string, string>> = { globalContent: 
   return { main, events, contentProvider, popups, loading, navigator }
 }
 
-const shown = (popups: { alert: ReturnType<typeof vi.fn> }) => popups.alert.mock.calls.map(([options]) => options)
+const shown = (popups: { alert: ReturnType<typeof vi.fn> }) => popups.alert.mock.calls.map(([options]) => options as Record<string, unknown>)
 
 describe('MainCtrl', () => {
   describe('alert', () => {
@@ -109,7 +109,7 @@ describe('MainCtrl', () => {
           return this.history.previous
         },
       }
-      const main = wrapScreen(new MainCtrl({ contentProvider: { getPage: () => ({}) as never }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator as never }))
+      const main = wrapScreen(new MainCtrl({ contentProvider: { getPage: () => ({}) as never }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator }))
       main.goBack()
       expect(navigator.back).toHaveBeenCalledOnce()
     })

@@ -13,7 +13,7 @@ const TEXT = {
   s2_5_upload_camera: 'Camera',
 }
 
-function personal(fields: ProfileFields = {}, bridge: { camera?: any; facebook?: any } = {}) {
+function personal(fields: ProfileFields = {}, bridge: { camera?: object; facebook?: object } = {}) {
   const { user } = fakeUser(fields)
   const { main, alerts } = fakeMain({ error_generic: 'Something went wrong.' })
   const signup = { goNext: vi.fn(), alert: vi.fn(), text: TEXT }
@@ -24,7 +24,8 @@ function personal(fields: ProfileFields = {}, bridge: { camera?: any; facebook?:
     user,
     main,
     popups: { show: (options) => (popups.push(options), { closed: Promise.resolve(), close: () => undefined }) },
-    bridge: { keyboard, ...bridge },
+    // Fakes of the parts of the camera and Facebook plugins that the step uses.
+    bridge: { keyboard, ...bridge } as ConstructorParameters<typeof SignupPersonalCtrl>[0]['bridge'],
     facebookGraphApiBase: GRAPH,
   }))
   return { ctrl, user, signup, alerts, popups, keyboard }

@@ -9,7 +9,7 @@ import type { SelectionStep, SignupFrame } from './signup-selection-step'
 import { fakeUser } from './testing'
 
 const brands: Brand[] = [
-  { id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' } as Brand,
+  { id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' },
   { id: '1', department_name: 'Vantora', departmentNonStore: 'Vantora Wholesale' },
 ]
 const countries: Country[] = [
@@ -39,13 +39,13 @@ function frame() {
   return { goNext: vi.fn<() => void>(), alert: vi.fn<(key: string) => void>() }
 }
 
-type Build = (deps: { signup: SignupFrame; user: ReturnType<typeof fakeUser>['user'] }, empty?: boolean) => SelectionStep<any>
+type Build = (deps: { signup: SignupFrame; user: ReturnType<typeof fakeUser>['user'] }, empty?: boolean) => SelectionStep<unknown>
 
-const steps: Array<{ name: string; build: Build; tap: (step: any) => void; field: string; writes: ProfileFields; clears: string[]; atOnce: boolean }> = [
+const steps: Array<{ name: string; build: Build; tap: (step: SelectionStep<unknown>) => void; field: string; writes: ProfileFields; clears: string[]; atOnce: boolean }> = [
   {
     name: 'brand',
     build: (deps, empty) => new SignupBrandCtrl(deps, empty ? [] : brands, content),
-    tap: (step: SignupBrandCtrl) => step.setBrand('1'),
+    tap: (step) => (step as SignupBrandCtrl).setBrand('1'),
     field: 'brand_id',
     writes: { brand_id: '1', brand: 'Vantora' },
     clears: ['country_id', 'city', 'store_id'],
@@ -54,7 +54,7 @@ const steps: Array<{ name: string; build: Build; tap: (step: any) => void; field
   {
     name: 'country',
     build: (deps, empty) => new SignupCountryCtrl(deps, empty ? [] : countries, content),
-    tap: (step: SignupCountryCtrl) => step.setCountry('999999'),
+    tap: (step) => (step as SignupCountryCtrl).setCountry('999999'),
     field: 'country_id',
     writes: { country_id: '999999', country: 'Other country' },
     clears: ['city', 'store_id'],
@@ -63,7 +63,7 @@ const steps: Array<{ name: string; build: Build; tap: (step: any) => void; field
   {
     name: 'city',
     build: (deps, empty) => new SignupCityCtrl(deps, empty ? [] : ['Aarhus', 'aarhus']),
-    tap: (step: SignupCityCtrl) => step.setCity('aarhus'),
+    tap: (step) => (step as SignupCityCtrl).setCity('aarhus'),
     field: 'city',
     writes: { city: 'aarhus' },
     clears: ['store_id'],
@@ -72,7 +72,7 @@ const steps: Array<{ name: string; build: Build; tap: (step: any) => void; field
   {
     name: 'store',
     build: (deps, empty) => new SignupStoreCtrl(deps, empty ? [] : stores, content),
-    tap: (step: SignupStoreCtrl) => step.setStore('101'),
+    tap: (step) => (step as SignupStoreCtrl).setStore('101'),
     field: 'store_id',
     writes: { store_id: '101', store: stores[0] },
     clears: [],

@@ -26,7 +26,7 @@ const HOME_TEXTS = {
   s3_0_eventday_retail: 'Our brand',
 }
 
-function show({ phase = 'during', record = homescreenRecord() as HomescreenRecord | null, showView = true } = {}) {
+function show({ phase = 'during', record = homescreenRecord(), showView = true }: { phase?: string; record?: HomescreenRecord | null; showView?: boolean } = {}) {
   const clock = new EventState('2015-04-10', timers)
   clock.start(phase)
   const shell = reactive({ homescreenData: record ?? undefined, eventState: clock.getData(), showView })

@@ -55,7 +55,7 @@ function deliver(router: Router, transition: Transition, name: ScreenEventName, 
   const receivers = [node, ...frames].map((view) => ({ screen: view.screen, label: `${view.logic?.name ?? 'screen'} (${view.state.name})` }))
   receivers.push({ screen: router.rootScreen, label: 'main frame' })
   for (const { screen, label } of receivers) {
-    if (screen) callScreenHook(screen as ScreenHooks, METHODS[name], event, label, router.log)
+    if (screen) callScreenHook(screen, METHODS[name], event, label, router.log)
   }
 }
 
@@ -76,11 +76,10 @@ export function callScreenHook(
   label: string,
   log: (...args: unknown[]) => void,
 ): void {
-  const handler = screen[method]
-  if (typeof handler !== 'function') return
+  if (typeof screen[method] !== 'function') return
   const report = (error: unknown) => log(`screen event ${event.name} of ${label} on the way to "${event.to.state.name}" failed`, error)
   try {
-    const result = handler.call(screen, event) as unknown
+    const result: unknown = screen[method]?.(event)
     if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') (result as Promise<unknown>).then(undefined, report)
   } catch (error) {
     report(error)

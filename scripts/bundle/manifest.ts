@@ -1,0 +1,55 @@
+/**
+ * The bundle's file names and its manifest: every file with the SHA-1 of its bytes, the load order,
+ * the files the first start fetches ahead, and the version over all of them.
+ */
+import { createHash } from 'node:crypto'
+import type { PublishedFields } from '../../protocol/updates'
+
+/** The names under which the bundle's files are listed, in load order, and their fixed paths. */
+export const OVERRIDES_FILE = 'post-launch-overrides.css'
+export const BOOT_LOADER_FILE = 'bootstrap.js'
+export const SERVICE_WORKER_FILE = 'app-cache-sw.js'
+export const MANIFEST_FILE = 'manifest.json'
+export const SIGNATURE_FILE = 'manifest.json.sig'
+
+export interface ManifestFileEntry {
+  filename: string
+  version: string
+}
+
+export interface BuiltManifest extends Partial<PublishedFields> {
+  files: Record<string, ManifestFileEntry>
+  load: string[]
+  /** Paths of the files the first start imports by plain address, fetched ahead by the boot loader. */
+  preload?: string[]
+  version: string
+  critical: boolean
+}
+
+export function sha1Hex(data: Uint8Array | string): string {
+  return createHash('sha1').update(data).digest('hex')
+}
+
+/**
+ * The manifest of a bundle. `files` maps each list name to its path; `load` names the load order by
+ * list name. The bundle's version is the SHA-1 over its sorted paths with their versions and its load
+ * list, so that any change of a file, a path or the order makes a new bundle. `preload`, when given,
+ * names paths of the bundle's files.
+ */
+export function bundleManifest(files: Record<string, { filename: string; bytes: Uint8Array }>, load: string[], preload?: string[]): BuiltManifest {
+  const entries: Record<string, ManifestFileEntry> = {}
+  for (const [name, file] of Object.entries(files)) entries[name] = { filename: file.filename, version: sha1Hex(file.bytes) }
+  const loadPaths = load.map((name) => {
+    const entry = entries[name]
+    if (!entry) throw new Error(`the load list names "${name}", which is no file of the bundle`)
+    return entry.filename
+  })
+  const paths = new Set(Object.values(entries).map((entry) => entry.filename))
+  const stray = preload?.find((path) => !paths.has(path))
+  if (stray !== undefined) throw new Error(`the preload list names "${stray}", which is no file of the bundle`)
+  const identity = Object.values(entries)
+    .map((entry) => `${entry.filename} ${entry.version}`)
+    .sort()
+  const version = sha1Hex(JSON.stringify({ files: identity, load: loadPaths, ...(preload ? { preload } : {}) }))
+  return { files: entries, load: loadPaths, ...(preload ? { preload } : {}), version, critical: false }
+}
