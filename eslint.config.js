@@ -1,8 +1,20 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
 
 export default [
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**', '**/*.min.js', '**/.tmp/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'data/**',
+      'node_modules/**',
+      'coverage/**',
+      '**/*.min.js',
+      '**/.tmp/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
   {
@@ -50,4 +62,6 @@ export default [
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
+  // Prettier holds the layout; the style rules that would fight it are off.
+  prettier,
 ]

@@ -10,11 +10,22 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test-setup.ts'] },
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['src/test-setup.ts'],
+          },
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 120_000 },
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+          },
         },
         {
           extends: true,

@@ -20,14 +20,23 @@ export interface AxeFault {
 export async function axeFaults(page: Page, rules: readonly string[] = ['color-contrast']): Promise<AxeFault[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
   return page.evaluate(async (only) => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }
+    ).axe
     interface AxeViolation {
       id: string
       nodes: { target: string[]; failureSummary?: string }[]
     }
-    const { violations } = await axe.run(document, { runOnly: { type: 'rule', values: only }, resultTypes: ['violations'] })
+    const { violations } = await axe.run(document, {
+      runOnly: { type: 'rule', values: only },
+      resultTypes: ['violations'],
+    })
     return violations.flatMap((violation) =>
-      violation.nodes.map((node) => ({ rule: violation.id, target: node.target.join(' '), summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').trim() })),
+      violation.nodes.map((node) => ({
+        rule: violation.id,
+        target: node.target.join(' '),
+        summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+      })),
     )
   }, rules as string[])
 }

@@ -37,7 +37,8 @@ async function open(browser: Browser, site: Site, path = '/', { clock = false } 
   return { context, page, console }
 }
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as Record<string, unknown> | null)
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as Record<string, unknown> | null)
 /** Reads the page's globals; `read` must be self-contained, as it runs in the page. */
 const boot = <T>(page: Page, read: (w: Boot) => T): Promise<T> => page.evaluate(`(${read.toString()})(window)`)
 const pageLoads = (site: Site) => site.requests.filter((r) => r.path === '/').length
@@ -57,14 +58,23 @@ function fixtureSite(bundles: Record<string, { ok: boolean }>): string {
     const record = (what: string) => `(window.order ??= []).push('${what} ${label}');`
     writeFileSync(join(folder, 'o.css'), `body { --bundle: "${label}"; }`)
     writeFileSync(join(folder, 'assets/loader.js'), record('loader'))
-    writeFileSync(join(folder, 'assets/app.js'), `${record('app')} window.LABEL = '${label}';${ok ? ' window.BOOTSTRAP_OK = true;' : ''}`)
+    writeFileSync(
+      join(folder, 'assets/app.js'),
+      `${record('app')} window.LABEL = '${label}';${ok ? ' window.BOOTSTRAP_OK = true;' : ''}`,
+    )
     writeFileSync(join(folder, 'manifest.json'), JSON.stringify(fixtureManifest(label)))
   }
   return dir
 }
 
 function fixtureManifest(label: string, root?: string) {
-  return { files: {}, load: ['o.css', 'assets/loader.js', '/assets/app.js'], version: label, critical: false, ...(root ? { root } : {}) }
+  return {
+    files: {},
+    load: ['o.css', 'assets/loader.js', '/assets/app.js'],
+    version: label,
+    critical: false,
+    ...(root ? { root } : {}),
+  }
 }
 
 describe('boot loader on real page loads', () => {
@@ -91,18 +101,37 @@ describe('boot loader on real page loads', () => {
     const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as ShippedManifest
     const page = readFileSync(join(DIST, 'index.html'), 'utf8')
     for (const file of Object.values(shipped.files)) {
-      expect(createHash('sha1').update(readFileSync(join(DIST, file.filename))).digest('hex'), file.filename).toBe(file.version)
+      expect(
+        createHash('sha1')
+          .update(readFileSync(join(DIST, file.filename)))
+          .digest('hex'),
+        file.filename,
+      ).toBe(file.version)
     }
-    expect(shipped.files.post_launch_overrides).toEqual({ filename: 'post-launch-overrides.css', version: 'da39a3ee5e6b4b0d3255bfef95601890afd80709' })
-    expect(shipped.load).toEqual([shipped.files.post_launch_overrides.filename, shipped.files.app_loader.filename, shipped.files.app.filename])
-    expect(shipped).toMatchObject<Record<string, unknown>>({ critical: false, version: expect.stringMatching(/^[0-9a-f]{40}$/), channel: 'stable', rollout: 100 })
+    expect(shipped.files.post_launch_overrides).toEqual({
+      filename: 'post-launch-overrides.css',
+      version: 'da39a3ee5e6b4b0d3255bfef95601890afd80709',
+    })
+    expect(shipped.load).toEqual([
+      shipped.files.post_launch_overrides.filename,
+      shipped.files.app_loader.filename,
+      shipped.files.app.filename,
+    ])
+    expect(shipped).toMatchObject<Record<string, unknown>>({
+      critical: false,
+      version: expect.stringMatching(/^[0-9a-f]{40}$/),
+      channel: 'stable',
+      rollout: 100,
+    })
     expect(shipped.sequence).toBeGreaterThan(Date.parse('2026-01-01'))
     expect(shipped).not.toHaveProperty('root')
 
     // Every script and style sheet the build made is in the bundle, but for the page's own style sheets.
     const pageStyles = [...page.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1])
     const listed = new Set(Object.values(shipped.files).map((f) => f.filename))
-    const made = readdirSync(join(DIST, 'assets')).map((name) => `assets/${name}`).filter((f) => /\.(js|css)$/.test(f))
+    const made = readdirSync(join(DIST, 'assets'))
+      .map((name) => `assets/${name}`)
+      .filter((f) => /\.(js|css)$/.test(f))
     expect(made.filter((f) => !listed.has(f) && !pageStyles.includes(f))).toEqual([])
 
     const scripts = [...page.matchAll(/<script\b[^>]*>/g)].map((m) => m[0])
@@ -145,7 +174,13 @@ describe('boot loader on real page loads', () => {
       }),
     )
     const [css, loader, app] = shipped.load.map((path: string) => `./${path}`)
-    expect(head).toEqual([`stylesheet ${css}`, `modulepreload ${loader}`, `modulepreload ${app}`, `script ${loader}`, `script ${app}`])
+    expect(head).toEqual([
+      `stylesheet ${css}`,
+      `modulepreload ${loader}`,
+      `modulepreload ${app}`,
+      `script ${loader}`,
+      `script ${app}`,
+    ])
     await context.close()
   })
 

@@ -11,14 +11,23 @@ import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { ROOT, launchBrowser, newPhonePage, scrollAtRest, settled } from './harness'
-import { cutTexts, openSignedUp, signUpRetailUser, smallTargets, storeProfile, touchSwipe, unnamedControls } from './campaign-support'
+import {
+  cutTexts,
+  openSignedUp,
+  signUpRetailUser,
+  smallTargets,
+  storeProfile,
+  touchSwipe,
+  unnamedControls,
+} from './campaign-support'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
 const LARGE_PHONE = { width: 390, height: 844 }
 
 const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)
-const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
+const storedUser = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
 
 async function photograph(page: Page, name: string): Promise<void> {
   // Fades and slide changes settle first.
@@ -42,7 +51,9 @@ function recordActions(page: Page, action: string): Array<Record<string, unknown
 /** Waits until the carousel has finished moving, so that the next swipe starts on a resting slide box. */
 async function carouselAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const swiper = document.querySelector<HTMLElement & { swiper?: { animating: boolean } }>('.colleagues-swiper')?.swiper
+    const swiper = document.querySelector<HTMLElement & { swiper?: { animating: boolean } }>(
+      '.colleagues-swiper',
+    )?.swiper
     return swiper !== undefined && !swiper.animating
   })
 }
@@ -58,7 +69,8 @@ async function swipe(page: Page, direction: 1 | -1): Promise<void> {
   await carouselAtRest(page)
 }
 
-const activeName = (page: Page) => page.locator('.colleague-slide.swiper-slide-active .profile-card__name').textContent()
+const activeName = (page: Page) =>
+  page.locator('.colleague-slide.swiper-slide-active .profile-card__name').textContent()
 
 async function openFromMenu(page: Page, entry: string, address: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click()
@@ -107,7 +119,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await photograph(page, 'c3-photo-feed')
 
     // The newest post is remembered for the photo badge.
-    const first = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).lastInstagramPostID)
+    const first = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).lastInstagramPostID,
+    )
     expect(first).toBeTruthy()
 
     // Names and places wrap rather than being cut.
@@ -117,7 +131,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     // second tap stops it and shows its poster again.
     const item = page.locator('.photo-item', { has: page.locator('video') }).first()
     const video = item.locator('video')
-    expect(await page.locator('.photo-item video[preload="metadata"]').count()).toBe(await page.locator('.photo-item video').count())
+    expect(await page.locator('.photo-item video[preload="metadata"]').count()).toBe(
+      await page.locator('.photo-item video').count(),
+    )
     await item.scrollIntoViewIfNeeded()
     await item.locator('.photo-item__play').tap()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true)
@@ -160,7 +176,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
       const response = await route.fetch()
       const json = (await response.json()) as { data: unknown }
       if (body.action === 'instagram') {
-        const { photos } = json.data as { photos: Array<{ video_standard?: string; picture?: string; profile_picture?: string }> }
+        const { photos } = json.data as {
+          photos: Array<{ video_standard?: string; picture?: string; profile_picture?: string }>
+        }
         const photo = photos.find((post) => !post.video_standard)!
         photo.picture = missing('photo')
         photo.profile_picture = missing('avatar')
@@ -179,7 +197,13 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await expect.poll(() => broken.count()).toBe(1)
     expect(await broken.locator('.photo-item__photo').count()).toBe(0)
     const avatar = broken.locator('.photo-item__avatar')
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('missing'))).toBe(true)
+    await expect
+      .poll(() =>
+        avatar.evaluate(
+          (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('missing'),
+        ),
+      )
+      .toBe(true)
     // The other photos still show.
     await expect.poll(() => page.locator('.photo-item__photo.is-loaded').count()).toBeGreaterThan(0)
     await photograph(page, 'c3-photo-feed-missing')
@@ -191,7 +215,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     const shown = page.locator('.colleague-slide.swiper-slide-active')
     await shown.locator('.profile-card__name').waitFor()
     await expect.poll(() => shown.locator('img.profile-card__photo').count()).toBe(0)
-    expect(await shown.locator('.profile-card__picture').evaluate((area) => getComputedStyle(area).backgroundImage)).not.toBe('none')
+    expect(
+      await shown.locator('.profile-card__picture').evaluate((area) => getComputedStyle(area).backgroundImage),
+    ).not.toBe('none')
     await photograph(page, 'c3-colleagues-missing')
     expect(errors).toEqual([])
     await context.close()
@@ -227,11 +253,18 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await expect.poll(async () => (await storedUser(page)).colleaguesHistory).toHaveLength(4)
     // The window moved on: still five slides, the shown one in the middle.
     await expect.poll(() => page.locator('.colleague-slide').count()).toBe(5)
-    expect(await page.locator('.colleague-slide').nth(2).evaluate((slide) => slide.classList.contains('swiper-slide-active'))).toBe(true)
+    expect(
+      await page
+        .locator('.colleague-slide')
+        .nth(2)
+        .evaluate((slide) => slide.classList.contains('swiper-slide-active')),
+    ).toBe(true)
     await photograph(page, 'c3-colleagues-swiped')
 
     await swipe(page, -1)
-    await expect.poll(async () => (await page.locator('.colleague-slide').nth(2).getAttribute('class')) ?? '').toContain('swiper-slide-active')
+    await expect
+      .poll(async () => (await page.locator('.colleague-slide').nth(2).getAttribute('class')) ?? '')
+      .toContain('swiper-slide-active')
     // The shown colleague's Instagram button opens their profile (the demo gives some colleagues a name).
     let opened = false
     for (let tries = 0; tries < 8 && !opened; tries++) {
@@ -239,7 +272,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
       if ((await button.count()) === 1) {
         const userName = ((await button.getAttribute('aria-label')) ?? '').replace('Instagram: ', '')
         await button.click()
-        const urls = await page.evaluate(() => (window as unknown as { __device: { opened: [string, string?][] } }).__device.opened.map(([url]) => url))
+        const urls = await page.evaluate(() =>
+          (window as unknown as { __device: { opened: [string, string?][] } }).__device.opened.map(([url]) => url),
+        )
         expect(urls.some((url) => url.endsWith(`/${userName}`))).toBe(true)
         opened = true
       } else {
@@ -260,7 +295,12 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await expect.poll(() => sent.length).toBeGreaterThan(1)
     expect(String(sent[sent.length - 1].history).split(',')).toEqual(expect.arrayContaining(history))
     await page.waitForSelector('.colleague-slide.swiper-slide-active .profile-card__name')
-    expect(await page.locator('.colleague-slide').first().evaluate((slide) => slide.classList.contains('swiper-slide-active'))).toBe(true)
+    expect(
+      await page
+        .locator('.colleague-slide')
+        .first()
+        .evaluate((slide) => slide.classList.contains('swiper-slide-active')),
+    ).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -314,14 +354,35 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     const handles = page.locator('.charity-list__handle')
     await expect.poll(() => handles.count()).toBeGreaterThan(1)
     await handles.nth(0).click()
-    await expect.poll(() => page.locator('.charity-list__body').nth(0).evaluate((body) => body.getBoundingClientRect().height)).toBeGreaterThan(20)
+    await expect
+      .poll(() =>
+        page
+          .locator('.charity-list__body')
+          .nth(0)
+          .evaluate((body) => body.getBoundingClientRect().height),
+      )
+      .toBeGreaterThan(20)
     await handles.nth(1).click()
-    await expect.poll(() => page.locator('.charity-list__body').nth(0).evaluate((body) => body.getBoundingClientRect().height)).toBe(0)
+    await expect
+      .poll(() =>
+        page
+          .locator('.charity-list__body')
+          .nth(0)
+          .evaluate((body) => body.getBoundingClientRect().height),
+      )
+      .toBe(0)
     expect(await handles.nth(1).getAttribute('aria-expanded')).toBe('true')
     // Both taps are reported, and the opened body has finished growing before its targets are measured.
-    await page.waitForFunction(() => (window as unknown as { __device: { events: string[][] } }).__device.events.filter((event) => event.includes('Read more')).length >= 2)
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __device: { events: string[][] } }).__device.events.filter((event) =>
+          event.includes('Read more'),
+        ).length >= 2,
+    )
     await settled(page)
-    const events = await page.evaluate(() => (window as unknown as { __device: { events: string[][] } }).__device.events)
+    const events = await page.evaluate(
+      () => (window as unknown as { __device: { events: string[][] } }).__device.events,
+    )
     expect(events.filter((event) => event.includes('Read more'))).toHaveLength(2)
     expect(await smallTargets(page, '.screen--content-charity-donations')).toEqual([])
     await photograph(page, 'c3-charity')

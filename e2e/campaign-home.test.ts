@@ -58,12 +58,15 @@ describe('content shell and home screen on a simulated phone', () => {
     await page.waitForSelector('.home__section--during .index-status__number')
     expect(await page.locator('.index-status__heading').allTextContents()).toEqual(['Our store', 'Our brand'])
     expect(await page.locator('.index-status__name').allTextContents()).toEqual([profile.brand])
-    for (const number of await page.locator('.index-status__number').allTextContents()) expect(number).toMatch(/^\d{1,3}(,\d{3})*$/)
+    for (const number of await page.locator('.index-status__number').allTextContents())
+      expect(number).toMatch(/^\d{1,3}(,\d{3})*$/)
     expect(await page.locator('.home__amount').textContent()).toMatch(/^€\d{1,3}(,\d{3})*$/)
     expect(await page.locator('.logo-block__date').textContent()).toBe('10 APRIL 2015')
     await expect.poll(() => page.locator('.shell-header__colleagues').textContent()).toContain('My colleagues')
     expect(await page.locator('.shell-tab.active').getAttribute('aria-label')).toBe('Home')
-    expect(await page.locator('.shell-tab', { hasText: 'Ranking' }).getAttribute('href')).toBe('#/content/ranking/store')
+    expect(await page.locator('.shell-tab', { hasText: 'Ranking' }).getAttribute('href')).toBe(
+      '#/content/ranking/store',
+    )
     expect(await smallTargets(page, '.shell')).toEqual([])
     await photograph(page, 'c1-home-during')
 
@@ -75,7 +78,13 @@ describe('content shell and home screen on a simulated phone', () => {
     await page.getByRole('button', { name: 'Menu' }).click()
     await page.waitForSelector('.side-menu.is-open')
     const entries = await page.locator('.side-menu__entry').allTextContents()
-    expect(entries.map((entry) => entry.trim())).toEqual(['My profile', 'News', 'Charity donations', 'About Lumora', 'Questions and answers'])
+    expect(entries.map((entry) => entry.trim())).toEqual([
+      'My profile',
+      'News',
+      'Charity donations',
+      'About Lumora',
+      'Questions and answers',
+    ])
     await photograph(page, 'c1-side-menu')
     await page.locator('.side-menu__entry', { hasText: 'About Lumora' }).click()
     await hash(page, '#/content/page/about')
@@ -109,19 +118,33 @@ describe('content shell and home screen on a simulated phone', () => {
     await photograph(page, 'c1-home-after')
 
     const badge = page.locator('.shell-tab__badge')
-    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('homescreen') ?? '{}') as { newInstagramPhotos: number })
+    const record = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('homescreen') ?? '{}') as { newInstagramPhotos: number },
+    )
     expect(await badge.count()).toBe(record.newInstagramPhotos > 0 ? 1 : 0)
     await page.locator('.shell-tab', { hasText: 'Photos' }).click()
     await hash(page, '#/content/instagram')
     expect(await badge.count()).toBe(0)
     expect(await page.locator('.shell-header__title').textContent()).toBe('#VANTORALUMORA')
-    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('homescreen') ?? '{}') as Record<string, unknown>).newInstagramPhotos)).toBe(0)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (JSON.parse(localStorage.getItem('homescreen') ?? '{}') as Record<string, unknown>).newInstagramPhotos,
+        ),
+      )
+      .toBe(0)
 
     await page.locator('.shell-tab[aria-label="Home"]').click()
     await hash(page, '#/content/home')
     await page.locator('.home__news').click()
     await hash(page, '#/content/page/news')
-    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('homescreen') ?? '{}') as Record<string, unknown>).newNewsItems)).toBe(0)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (JSON.parse(localStorage.getItem('homescreen') ?? '{}') as Record<string, unknown>).newNewsItems,
+        ),
+      )
+      .toBe(0)
     await context.close()
   })
 })

@@ -24,8 +24,13 @@ const PAGE_SIZE = 20
 async function unnamedControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const named = (element: Element): boolean =>
-      Boolean(element.getAttribute('aria-label')?.trim() || element.textContent?.trim() || element.querySelector('img[alt]:not([alt=""])'))
-    const visible = (element: Element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]')
+      Boolean(
+        element.getAttribute('aria-label')?.trim() ||
+        element.textContent?.trim() ||
+        element.querySelector('img[alt]:not([alt=""])'),
+      )
+    const visible = (element: Element) =>
+      element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]')
     return [...document.querySelectorAll('button, a[href], [role="button"]')]
       .filter((element) => visible(element) && !named(element))
       .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
@@ -47,8 +52,14 @@ async function photograph(page: Page, name: string): Promise<void> {
 
 /** The elements that show names of stores, brands, countries and places. */
 const NAMES = [
-  '.ranking-row__brand', '.ranking-row__city', '.ranking-row__store', '.ranking-row__country',
-  '.employee-grid__store', '.employee-grid__city', '.employee-grid__country-name', '.profile-card__place-line',
+  '.ranking-row__brand',
+  '.ranking-row__city',
+  '.ranking-row__store',
+  '.ranking-row__country',
+  '.employee-grid__store',
+  '.employee-grid__city',
+  '.employee-grid__country-name',
+  '.profile-card__place-line',
 ].join(', ')
 
 const hash = (page: Page, expected: string | RegExp) =>
@@ -71,7 +82,11 @@ function recordRequests(page: Page): Array<Record<string, unknown>> {
 }
 
 async function post<T>(base: string, body: unknown): Promise<T> {
-  const reply = await fetch(`${base}/api`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const reply = await fetch(`${base}/api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   const envelope = (await reply.json()) as { status: number; data: T }
   expect(envelope.status).toBe(1)
   return envelope.data
@@ -94,7 +109,14 @@ describe('rankings and the employee grid on a simulated phone', () => {
     )
     const created = await post<{ userHash: string }>(server.url, {
       action: 'createUser',
-      properties: { deviceType: 'android', store: 1, store_id: store.id, name: 'Maja Holm', brand_id: store.brand_id, country_id: store.countries_id },
+      properties: {
+        deviceType: 'android',
+        store: 1,
+        store_id: store.id,
+        name: 'Maja Holm',
+        brand_id: store.brand_id,
+        country_id: store.countries_id,
+      },
     })
     profile = {
       lang: 'de',
@@ -134,23 +156,33 @@ describe('rankings and the employee grid on a simulated phone', () => {
     const tabStore = (await page.locator('.ranking__tab--store').textContent())?.trim()
     expect(tabStore).toBeTruthy()
     expect((await page.locator('.ranking__head-type').textContent())?.trim()).toBe(tabStore)
-    expect(sent.filter((m) => m.action === 'ranking')).toEqual([{ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: profile.store_id }])
+    expect(sent.filter((m) => m.action === 'ranking')).toEqual([
+      { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: profile.store_id },
+    ])
     await photograph(page, 'store')
 
     // Near the end: the next page from the backend, with the first page's index version.
     await page.locator('.ranking__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
     await expect.poll(() => rows(page, 'store').count()).toBe(31)
     const next = sent.filter((m) => m.action === 'ranking')[1]
-    expect(next).toMatchObject<Record<string, unknown>>({ type: 'store', nextCursor: PAGE_SIZE, indexVersion: expect.stringMatching(/.+/) })
+    expect(next).toMatchObject<Record<string, unknown>>({
+      type: 'store',
+      nextCursor: PAGE_SIZE,
+      indexVersion: expect.stringMatching(/.+/),
+    })
     const positions = await page.locator('.ranking-rows--store .ranking-row__position').allTextContents()
-    expect(positions.slice(1).map((p) => Number.parseInt(p, 10))).toEqual([...positions.slice(1).map((p) => Number.parseInt(p, 10))].sort((a, b) => a - b))
+    expect(positions.slice(1).map((p) => Number.parseInt(p, 10))).toEqual(
+      [...positions.slice(1).map((p) => Number.parseInt(p, 10))].sort((a, b) => a - b),
+    )
     // The list is complete: scrolling on asks for nothing more. The list decides in its scroll
     // listener; one of the test's own, added after it, hears the same scroll once that is done. A
     // page asked for would show the list's spinner at once.
     await settled(page)
     expect(await storeSpinners(page)).toBe(0)
     await page.locator('.ranking__scroll').evaluate((element) => {
-      element.addEventListener('scroll', () => ((window as unknown as { scrolledOn: boolean }).scrolledOn = true), { once: true })
+      element.addEventListener('scroll', () => ((window as unknown as { scrolledOn: boolean }).scrolledOn = true), {
+        once: true,
+      })
       element.scrollTo(0, element.scrollHeight)
     })
     await page.waitForFunction(() => (window as unknown as { scrolledOn?: boolean }).scrolledOn === true)
@@ -167,7 +199,9 @@ describe('rankings and the employee grid on a simulated phone', () => {
       await expect.poll(async () => (await page.locator('.ranking__head-type').textContent())?.trim()).toBe(label)
       await photograph(page, type)
     }
-    expect(await rows(page, 'country').first().locator('.flag').getAttribute('class')).toContain(`country_${profile.country_id}`)
+    expect(await rows(page, 'country').first().locator('.flag').getAttribute('class')).toContain(
+      `country_${profile.country_id}`,
+    )
 
     // Back on the store tab the list is loaded anew: 20 rows again, from the cache.
     await page.locator('.ranking__tab--store').click()
@@ -178,8 +212,20 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await hash(page, `#/content/employees/store/${profile.store_id}/${profile.brand_id}/${profile.country_id}`)
     const cells = page.locator('.employee-grid__cell')
     await expect.poll(() => cells.count()).toBeGreaterThan(0)
-    expect(sent.filter((m) => m.action === 'employees')[0]).toEqual({ action: 'employees', filter: 'store_id', filter_id: profile.store_id, nextCursor: 0 })
-    await expect.poll(() => cells.first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(sent.filter((m) => m.action === 'employees')[0]).toEqual({
+      action: 'employees',
+      filter: 'store_id',
+      filter_id: profile.store_id,
+      nextCursor: 0,
+    })
+    await expect
+      .poll(() =>
+        cells
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     expect(await page.locator('.employee-grid__bar--store .employee-grid__city').textContent()).toBe(profile.city)
     expect(await page.locator('.employee-grid__brand').getAttribute('class')).toContain(`brand_${profile.brand_id}`)
     await photograph(page, 'employees')
@@ -235,7 +281,9 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await page.locator('.popup__vantora .popup-buttons .button').tap()
     const failed = page.locator('.screen--content-ranking-store .list-state--failed')
     await failed.waitFor()
-    expect((await failed.locator('.list-state__message').textContent())?.trim()).toBe('Das konnte nicht geladen werden.')
+    expect((await failed.locator('.list-state__message').textContent())?.trim()).toBe(
+      'Das konnte nicht geladen werden.',
+    )
     expect(await rows(page, 'store').count()).toBe(0)
     await photograph(page, 'store-failed')
 

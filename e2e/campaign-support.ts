@@ -7,22 +7,42 @@ import type { BrowserContext, Page } from 'playwright-core'
 import type { ListsContent } from '../protocol'
 
 async function post<T>(base: string, body: object): Promise<T> {
-  const response = await fetch(`${base}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const response = await fetch(`${base}/api`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   const envelope = (await response.json()) as { status: number; data: T; error?: string }
   if (envelope.status !== 1) throw new Error(`backend refused ${JSON.stringify(body)}: ${envelope.error}`)
   return envelope.data
 }
 
 /** The stored profile of a retail employee of the demo's first store, created at the backend. */
-export async function signUpRetailUser(base: string, name = 'Maja Holm', lang = 'en'): Promise<Record<string, unknown>> {
-  const content = await post<{ content: Array<Record<string, { content: unknown }>> }>(base, { action: 'content', lang, scope: 'lists', cachedVersions: [] })
+export async function signUpRetailUser(
+  base: string,
+  name = 'Maja Holm',
+  lang = 'en',
+): Promise<Record<string, unknown>> {
+  const content = await post<{ content: Array<Record<string, { content: unknown }>> }>(base, {
+    action: 'content',
+    lang,
+    scope: 'lists',
+    cachedVersions: [],
+  })
   const lists = content.content.find((entry) => entry.lists)?.lists.content as ListsContent
   const store = lists.stores[0]
   const brand = lists.brands.find((b) => b.id === store.brand_id)
   const country = lists.countries.find((c) => c.id === store.countries_id)
   const created = await post<{ userHash: string; pictureSmallURL?: string; pictureLargeURL?: string }>(base, {
     action: 'createUser',
-    properties: { deviceType: 'android', store: 1, store_id: store.id, name, brand_id: store.brand_id, country_id: store.countries_id },
+    properties: {
+      deviceType: 'android',
+      store: 1,
+      store_id: store.id,
+      name,
+      brand_id: store.brand_id,
+      country_id: store.countries_id,
+    },
   })
   return {
     lang,
@@ -75,7 +95,8 @@ export async function unnamedControls(page: Page): Promise<string[]> {
       if (element instanceof HTMLSelectElement || element instanceof HTMLInputElement) return false
       return Boolean(element.textContent?.trim() || element.querySelector('img[alt]:not([alt=""])'))
     }
-    const visible = (element: Element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"], [inert]')
+    const visible = (element: Element) =>
+      element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"], [inert]')
     return [...document.querySelectorAll('button, input, select, textarea, a[href], [role="button"]')]
       .filter((element) => visible(element) && !named(element))
       .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
@@ -100,7 +121,12 @@ export async function smallTargets(page: Page, scope = 'body'): Promise<string[]
  * A finger drawn over the page from `from` to `to` in small steps, as a person swipes: real touch
  * events through Chromium's input pipeline, so the page scrolls as it does under a finger.
  */
-export async function touchSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+export async function touchSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
   const session = await page.context().newCDPSession(page)
   try {
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
@@ -120,7 +146,9 @@ export async function cutTexts(page: Page, selector: string): Promise<string[]> 
   return page.evaluate((sel) => {
     return [...document.querySelectorAll<HTMLElement>(sel)]
       .filter((element) => element.getClientRects().length > 0 && element.textContent?.trim())
-      .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+      .filter(
+        (element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1,
+      )
       .map((element) => element.textContent?.trim() ?? '')
   }, selector)
 }

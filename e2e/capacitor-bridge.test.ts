@@ -20,10 +20,14 @@ import { publicKeyBase64, signBytes, signingKey } from '../scripts/update-signin
 async function buildVariant(outDir: string, label: string): Promise<void> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...env, LUMORA_BUNDLE_LABEL: label },
-  })
+  await promisify(execFile)(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      env: { ...env, LUMORA_BUNDLE_LABEL: label },
+    },
+  )
 }
 
 describe('the Capacitor bridge over the plugins’ web code', () => {
@@ -53,7 +57,16 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
     })
     ;({ context, page } = await newPhonePage(browser))
     // A request cut off by the test's own reload is no failure; one that failed or was refused is.
@@ -61,7 +74,10 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
       const reason = request.failure()?.errorText
       if (reason !== 'net::ERR_ABORTED') failed.push(`${request.url()} ${reason}`)
     })
-    page.on('response', (response) => void (response.status() >= 400 && failed.push(`${response.url()} ${response.status()}`)))
+    page.on(
+      'response',
+      (response) => void (response.status() >= 400 && failed.push(`${response.url()} ${response.status()}`)),
+    )
     await page.goto(`${backend.server.url}/?device=capacitor`)
     await page.waitForFunction(() => window.__capacitor !== undefined && window.location.hash === '#/lang')
   }, 180_000)
@@ -74,7 +90,9 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
   })
 
   test('the address selects the bridge; a first start reaches the language screen without a failed request', async () => {
-    expect(await page.evaluate(() => [window.__capacitor!.bridge.kind, window.__capacitor!.bridge.platform.name()])).toEqual(['capacitor', 'web'])
+    expect(
+      await page.evaluate(() => [window.__capacitor!.bridge.kind, window.__capacitor!.bridge.platform.name()]),
+    ).toEqual(['capacitor', 'web'])
     await page.getByRole('button', { name: 'Continue' }).waitFor()
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
     await page.screenshot({ path: join(ROOT, 'e2e', '.tmp', 'capacitor-language.png') })
@@ -83,15 +101,37 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
 
   test('the Filesystem plugin’s store holds a downloaded update and serves its files back', async () => {
     // The app's own check at start has stored the update, in the browser's store a page loads from.
-    await page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, update.version, { timeout: 30_000 })
+    await page.waitForFunction(
+      (version) =>
+        (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version,
+      update.version,
+      { timeout: 30_000 },
+    )
 
     // The app loader downloads the same update into the store a native shell's bridge has.
     const publicKey = process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyBase64(signingKey().key)
     const downloaded = await page.evaluate(
       async ({ server, publicKey }) => {
-        const factory = (window as unknown as { LumoraAppLoader: { createAppLoader(o: unknown): { check(address: string): Promise<boolean>; download(): Promise<{ version: string }> } } }).LumoraAppLoader
+        const factory = (
+          window as unknown as {
+            LumoraAppLoader: {
+              createAppLoader(o: unknown): {
+                check(address: string): Promise<boolean>
+                download(): Promise<{ version: string }>
+              }
+            }
+          }
+        ).LumoraAppLoader
         const fileStore = window.__capacitor!.fileStore!
-        const loader = factory.createAppLoader({ localFolder: 'app', server, mode: 'mirror', cacheBusting: true, checkTimeoutMs: 10_000, publicKey, fileStore })
+        const loader = factory.createAppLoader({
+          localFolder: 'app',
+          server,
+          mode: 'mirror',
+          cacheBusting: true,
+          checkTimeoutMs: 10_000,
+          publicKey,
+          fileStore,
+        })
         // Checked against the running bundle, as if the app's own download had not happened.
         const kept = ['manifest', 'updates'].map((key) => [key, localStorage.getItem(key)] as const)
         kept.forEach(([key]) => localStorage.removeItem(key))
@@ -107,7 +147,10 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
     expect(downloaded?.manifest.version).toBe(update.version)
     const folder = `app/${update.version}/`
     const app = update.files.app.filename
-    const bytes = await page.evaluate(async (path) => Array.from((await window.__capacitor!.fileStore!.read(path)) ?? []), folder + app)
+    const bytes = await page.evaluate(
+      async (path) => Array.from((await window.__capacitor!.fileStore!.read(path)) ?? []),
+      folder + app,
+    )
     expect(Buffer.from(bytes).equals(readFileSync(join(work, 'update', app)))).toBe(true)
     expect(await page.evaluate((folder) => window.__capacitor!.fileStore!.list!(folder), folder)).toContain('assets')
 
@@ -120,14 +163,22 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
       const back = await store.read('check/new/c.bin')
       const names = await store.list!('check/new')
       await store.removeFolder!('check')
-      return { same: back !== undefined && back.length === 256 && back.every((b, i) => b === data[i]), names: names.sort(), after: await store.read('check/new/c.bin') }
+      return {
+        same: back !== undefined && back.length === 256 && back.every((b, i) => b === data[i]),
+        names: names.sort(),
+        after: await store.read('check/new/c.bin'),
+      }
     })
     expect(roundTrip).toEqual({ same: true, names: ['a.bin', 'b.bin', 'c.bin', 'd.bin'], after: undefined })
   })
 
   test('the next start runs the downloaded update', async () => {
     await page.reload()
-    await page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'capacitor-update' && window.__capacitor !== undefined)
+    await page.waitForFunction(
+      () =>
+        (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'capacitor-update' &&
+        window.__capacitor !== undefined,
+    )
     await page.waitForFunction(() => window.location.hash === '#/lang')
     expect(failed).toEqual([])
   })
@@ -175,7 +226,15 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
   const pictureOf = (sourceType: number) =>
     page.evaluate(
       (sourceType) =>
-        window.__capacitor!.bridge.camera!.getPicture({ quality: 75, sourceType, encodingType: 0, destinationType: 0, targetWidth: 300, allowEdit: false, cameraDirection: 1 }),
+        window.__capacitor!.bridge.camera!.getPicture({
+          quality: 75,
+          sourceType,
+          encodingType: 0,
+          destinationType: 0,
+          targetWidth: 300,
+          allowEdit: false,
+          cameraDirection: 1,
+        }),
       sourceType,
     )
   const jpegSize = async (base64: string) => {
@@ -184,7 +243,9 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
   }
 
   test('a picture from the photo library comes back as Base64 JPEG of the asked width', async () => {
-    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#c7354a' } }).png().toBuffer()
+    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#c7354a' } })
+      .png()
+      .toBuffer()
     const chooser = page.waitForEvent('filechooser')
     const picture = pictureOf(0)
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
@@ -197,7 +258,11 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
     await shutter.waitFor()
     // The shutter takes what the camera shows once its picture runs.
     await page.waitForFunction(() => {
-      const video = document.querySelector('pwa-camera-modal-instance')?.shadowRoot?.querySelector('pwa-camera')?.shadowRoot?.querySelector('video') ?? document.querySelector('pwa-camera video')
+      const video =
+        document
+          .querySelector('pwa-camera-modal-instance')
+          ?.shadowRoot?.querySelector('pwa-camera')
+          ?.shadowRoot?.querySelector('video') ?? document.querySelector('pwa-camera video')
       return video instanceof HTMLVideoElement && video.readyState >= 2
     })
     await page.screenshot({ path: join(ROOT, 'e2e', '.tmp', 'capacitor-camera.png') })
@@ -218,7 +283,10 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
     expect(refused).toBe('Share API not available in this browser')
     const shared = await page.evaluate(async () => {
       const seen: ShareData[] = []
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void seen.push(data) })
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void seen.push(data),
+      })
       await window.__capacitor!.bridge.sharing!.shareViaFacebook('Join us', '', 'https://lumora.vantora.example/')
       return seen
     })
@@ -243,8 +311,16 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
   })
 
   test('the preferred language is the browser’s; plugins without a web side are absent', async () => {
-    expect(await page.evaluate(() => window.__capacitor!.bridge.globalization!.getPreferredLanguage())).toEqual({ value: await page.evaluate(() => navigator.language) })
-    expect(await page.evaluate(() => ['push', 'keyboard', 'statusBar', 'analytics', 'facebook'].filter((k) => (window.__capacitor!.bridge as never)[k] !== undefined))).toEqual([])
+    expect(await page.evaluate(() => window.__capacitor!.bridge.globalization!.getPreferredLanguage())).toEqual({
+      value: await page.evaluate(() => navigator.language),
+    })
+    expect(
+      await page.evaluate(() =>
+        ['push', 'keyboard', 'statusBar', 'analytics', 'facebook'].filter(
+          (k) => (window.__capacitor!.bridge as never)[k] !== undefined,
+        ),
+      ),
+    ).toEqual([])
   })
 
   test('a person goes on from the language screen with a tap', async () => {

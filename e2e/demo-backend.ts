@@ -18,7 +18,14 @@ export async function startDemoBackend(name: string, env: Record<string, string>
   mkdirSync(scratch, { recursive: true })
   const dataDir = mkdtempSync(join(scratch, `${name}-`))
   try {
-    const config = readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0', ...env })
+    const config = readConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DIST_DIR: DIST,
+      RATE_LIMIT_PER_MINUTE: '0',
+      ...env,
+    })
     const server = await startServer(config, { demo: { size: 'small' } })
     return {
       server,

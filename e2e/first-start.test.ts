@@ -29,7 +29,9 @@ describe('first start', () => {
     // The last things a first start does: the update check (answered 404 by this site) and the
     // language screen's alert that its list could not be had. A further transition, were there one,
     // would show itself by the time both are done and the screen has come to rest.
-    const updateChecked = page.waitForResponse((response) => new URL(response.url()).pathname === '/updates/manifest.json')
+    const updateChecked = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/updates/manifest.json',
+    )
     await page.goto(site.url + '/?device=android')
     await page.waitForFunction(() => window.location.hash === '#/lang')
     await page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true)

@@ -44,7 +44,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page in a fresh context (nothing stored). */
-export async function newPhonePage(browser: Browser, viewport = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhonePage(
+  browser: Browser,
+  viewport = { width: 390, height: 844 },
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
@@ -81,7 +84,10 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
       res.writeHead(404).end('not found')
       return
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    })
     res.end(readFileSync(file))
   })
   return listen(server)
@@ -113,9 +119,15 @@ export async function settled(page: Page, frames = 6): Promise<void> {
       const moving =
         document
           .getAnimations()
-          .some((animation) => (animation.pending || animation.playState === 'running') && animation.effect?.getComputedTiming().endTime !== Infinity) ||
+          .some(
+            (animation) =>
+              (animation.pending || animation.playState === 'running') &&
+              animation.effect?.getComputedTiming().endTime !== Infinity,
+          ) ||
         document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
-        [...document.querySelectorAll('.swiper')].some((element) => (element as HTMLElement & { swiper?: { animating?: boolean } }).swiper?.animating === true)
+        [...document.querySelectorAll('.swiper')].some(
+          (element) => (element as HTMLElement & { swiper?: { animating?: boolean } }).swiper?.animating === true,
+        )
       const w = window as unknown as Record<string, number>
       w[key] = moving ? 0 : (w[key] ?? 0) + 1
       return w[key] >= frames

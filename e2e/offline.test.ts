@@ -51,9 +51,13 @@ describe('offline starts in a browser', () => {
       await hash(page, '#/content/home')
 
       // Once the first screen is up, the service worker stores the page and the whole bundle.
-      const shipped = (await (await fetch(`${url}/manifest.json`)).json()) as { files: Record<string, { filename: string }> }
+      const shipped = (await (await fetch(`${url}/manifest.json`)).json()) as {
+        files: Record<string, { filename: string }>
+      }
       const bundle = Object.values(shipped.files).map((file) => file.filename)
-      await expect.poll(() => keptFiles(page), { timeout: 20_000 }).toEqual(expect.arrayContaining(['', 'bootstrap.js', 'manifest.json', ...bundle]))
+      await expect
+        .poll(() => keptFiles(page), { timeout: 20_000 })
+        .toEqual(expect.arrayContaining(['', 'bootstrap.js', 'manifest.json', ...bundle]))
 
       await context.setOffline(true)
       const failed: string[] = []
@@ -81,10 +85,13 @@ describe('offline starts in a browser', () => {
       await page.evaluate(async () => {
         const name = (await caches.keys()).find((key) => key.startsWith('lumora-shell-'))!
         const cache = await caches.open(name)
-        for (const request of await cache.keys()) if (/templates-content-news\.js$/.test(request.url)) await cache.delete(request)
+        for (const request of await cache.keys())
+          if (/templates-content-news\.js$/.test(request.url)) await cache.delete(request)
       })
       const texts = await page.evaluate(() => {
-        const content = JSON.parse(localStorage.getItem('content') ?? '{}') as { globalContent?: { content?: Record<string, string> } }
+        const content = JSON.parse(localStorage.getItem('content') ?? '{}') as {
+          globalContent?: { content?: Record<string, string> }
+        }
         return content.globalContent?.content ?? {}
       })
       await page.getByRole('button', { name: 'Menu' }).tap()

@@ -44,21 +44,29 @@ const device = (page: Page) => page.evaluate(() => (window as unknown as { __dev
 const row = (page: Page, index = 0) => page.locator('.signup-list .list-row').nth(index)
 const next = (page: Page) => page.locator('.signup-footer__next').click()
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __device: Device }).__device.back())
-const playing = (page: Page) => page.locator('.screen--welcome').evaluate((element) => element.classList.contains('is-video-playing'))
+const playing = (page: Page) =>
+  page.locator('.screen--welcome').evaluate((element) => element.classList.contains('is-video-playing'))
 /** The slide shown, once it has come to rest in the view. */
 const activeSlide = (page: Page) =>
   page
     .locator('.welcome-slide.swiper-slide-active')
-    .evaluate((slide) => (Math.abs(slide.getBoundingClientRect().left) < 1 ? [...slide.classList].find((name) => /^welcome-slide--\d$/.test(name)) : 'moving'))
-const videoAt = (page: Page) => page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])
+    .evaluate((slide) =>
+      Math.abs(slide.getBoundingClientRect().left) < 1
+        ? [...slide.classList].find((name) => /^welcome-slide--\d$/.test(name))
+        : 'moving',
+    )
+const videoAt = (page: Page) =>
+  page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])
 
 /** The parts of slide `slide` that lie over its illustration: its text, the start button, the dots of the page indicator. */
 async function artOverlaps(page: Page, slide: number): Promise<string[]> {
   return page.evaluate((n) => {
-    const box = (selector: string) => [...document.querySelectorAll(selector)].map((element) => element.getBoundingClientRect())
+    const box = (selector: string) =>
+      [...document.querySelectorAll(selector)].map((element) => element.getBoundingClientRect())
     const [art] = box(`.welcome-slide--${n} .welcome-slide__art`)
     if (!art || art.height < 80) return ['no illustration shown']
-    const overlaps = (other: DOMRect) => other.left < art.right && other.right > art.left && other.top < art.bottom && other.bottom > art.top
+    const overlaps = (other: DOMRect) =>
+      other.left < art.right && other.right > art.left && other.top < art.bottom && other.bottom > art.top
     const parts = { text: '.welcome-slide__text', dot: '.welcome__indicator .swiper-pagination-bullet' }
     return Object.entries(parts).flatMap(([name, selector]) =>
       box(selector.startsWith('.welcome__') ? selector : `.welcome-slide--${n} ${selector}`)
@@ -87,7 +95,10 @@ async function touchSwipe(page: Page, direction: 1 | -1, atY?: number): Promise<
   const point = (x: number) => [{ x, y, id: 1 }]
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
   for (let step = 1; step <= 8; step++) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(Math.round(from - direction * step * width * 0.075)) })
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(Math.round(from - direction * step * width * 0.075)),
+    })
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await session.detach()
@@ -172,10 +183,20 @@ describe('onboarding on a simulated phone', () => {
     await page.getByRole('button', { name: 'Camera' }).click()
     await page.waitForSelector('.signup-personal__photo[src^="data:image/jpeg;base64,"]')
     // The camera's picture is at least as large as the largest size the backend keeps (640 px), so none is scaled up.
-    const taken = await page.locator('.signup-personal__photo').evaluate(async (img: HTMLImageElement) => (await img.decode(), [img.naturalWidth, img.naturalHeight]))
+    const taken = await page
+      .locator('.signup-personal__photo')
+      .evaluate(async (img: HTMLImageElement) => (await img.decode(), [img.naturalWidth, img.naturalHeight]))
     expect(Math.min(...taken)).toBeGreaterThanOrEqual(640)
     expect((await device(page)).cameraRequests).toEqual([
-      { quality: 50, sourceType: 1, encodingType: 0, destinationType: 0, targetWidth: 400, allowEdit: true, cameraDirection: 1 },
+      {
+        quality: 50,
+        sourceType: 1,
+        encodingType: 0,
+        destinationType: 0,
+        targetWidth: 400,
+        allowEdit: true,
+        cameraDirection: 1,
+      },
     ])
     await screen(page, '10-personal-picture', '.signup-personal__photo')
     await next(page)
@@ -190,7 +211,9 @@ describe('onboarding on a simulated phone', () => {
     await screen(page, '12-complete', '.profile-card__photo')
     const picture = page.locator('.profile-card__photo')
     expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${server.url}/`))
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     expect(await page.locator('.profile-card__name').textContent()).toBe('Maja Holm')
     expect(await page.locator('.profile-card__place').textContent()).toContain(storeName)
     expect(await page.locator('.profile-card__add').count()).toBe(0)
@@ -203,7 +226,9 @@ describe('onboarding on a simulated phone', () => {
     const events = (await device(page)).events.map(([category, action]) => `${category} / ${action}`)
     expect(events).toContain('signup / verified instagram account')
     expect(events).toContain('signup / create user')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>,
+    )
     expect(stored).toMatchObject({ lang: 'en', employment: 'retail', instagram: 'vantoralumora', name: 'Maja Holm' })
     expect(stored.hash).toEqual(expect.any(String))
     expect(stored).not.toHaveProperty('imageData')
@@ -219,8 +244,12 @@ describe('onboarding on a simulated phone', () => {
     const { context, page } = await newPhonePage(browser, LARGE_PHONE)
     const sent = recordActions(page)
     // The Facebook profile picture, answered here: nothing leaves the machine.
-    const facebookPicture = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#3a7ca5' } }).jpeg().toBuffer()
-    await page.route('https://graph.facebook.com/**', (route) => route.fulfill({ contentType: 'image/jpeg', body: facebookPicture }))
+    const facebookPicture = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#3a7ca5' } })
+      .jpeg()
+      .toBuffer()
+    await page.route('https://graph.facebook.com/**', (route) =>
+      route.fulfill({ contentType: 'image/jpeg', body: facebookPicture }),
+    )
     await startToEmployment(page, server.url, 'Deutsch')
 
     await page.getByRole('button', { name: 'Nein' }).click()
@@ -233,14 +262,20 @@ describe('onboarding on a simulated phone', () => {
     const other = row(page, (await page.locator('.signup-list .list-row').count()) - 1)
     expect(await other.locator('.flag').getAttribute('class')).toContain('country_999999')
     expect(await other.locator('.flag').evaluate((flag) => [flag.clientWidth, flag.clientHeight])).toEqual([21, 21])
-    expect(await row(page).locator('.flag').evaluate((flag) => [flag.clientWidth, flag.clientHeight])).toEqual([21, 15])
+    expect(
+      await row(page)
+        .locator('.flag')
+        .evaluate((flag) => [flag.clientWidth, flag.clientHeight]),
+    ).toEqual([21, 15])
     await other.click()
 
     await hash(page, '#/signup/personal')
     await page.waitForSelector('#signup-name')
     await page.locator('.button--facebook').click()
     await expect.poll(() => page.inputValue('#signup-name')).toBe('Sam Simulated')
-    expect(await page.locator('.signup-personal__photo').getAttribute('src')).toMatch(/\/100000000000001\/picture\?type=large&width=100&height=100$/)
+    expect(await page.locator('.signup-personal__photo').getAttribute('src')).toMatch(
+      /\/100000000000001\/picture\?type=large&width=100&height=100$/,
+    )
     await screen(page, '8-personal-facebook', '.signup-personal__photo')
     await next(page)
     await hash(page, '#/signup/instagram')
@@ -250,7 +285,13 @@ describe('onboarding on a simulated phone', () => {
     await screen(page, '12-complete-wholesale', '.profile-card')
     expect(sent.map((message) => message.action)).toEqual(['createUser'])
     const properties = sent[0].properties as Record<string, unknown>
-    expect(properties).toMatchObject({ store: 0, brand_id: '3', country_id: '999999', name: 'Sam Simulated', facebookID: '100000000000001' })
+    expect(properties).toMatchObject({
+      store: 0,
+      brand_id: '3',
+      country_id: '999999',
+      name: 'Sam Simulated',
+      facebookID: '100000000000001',
+    })
     expect(properties).not.toHaveProperty('store_id')
     expect(properties).not.toHaveProperty('instagram')
     expect((await page.locator('.profile-card__place-line').allTextContents()).length).toBe(1)
@@ -267,10 +308,14 @@ describe('onboarding on a simulated phone', () => {
     await page.locator('.language__confirm').click()
     await hash(page, '#/welcome')
     await page.waitForSelector('.welcome-slide--1.loaded')
-    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.welcome-video__media')?.readyState === 4)
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('.welcome-video__media')?.readyState === 4,
+    )
     await tapMiddle(page)
     await expect.poll(() => playing(page)).toBe(true)
-    expect((await device(page)).events.filter(([category, action]) => category === 'welcome' && action === 'play')).toHaveLength(1)
+    expect(
+      (await device(page)).events.filter(([category, action]) => category === 'welcome' && action === 'play'),
+    ).toHaveLength(1)
     await pressBack(page)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/welcome')
 
@@ -297,7 +342,9 @@ describe('onboarding on a simulated phone', () => {
     // Ended: the video rewinds itself, and the swipe moves on.
     await tapMiddle(page)
     await expect.poll(() => playing(page)).toBe(true)
-    await page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => void (video.currentTime = Math.max(0, video.duration - 0.2)))
+    await page
+      .locator('.welcome-video__media')
+      .evaluate((video: HTMLVideoElement) => void (video.currentTime = Math.max(0, video.duration - 0.2)))
     await expect.poll(() => playing(page)).toBe(false)
     expect(await videoAt(page)).toEqual([true, 0])
     for (let slide = 2; slide <= 4; slide++) {
@@ -360,7 +407,9 @@ describe('onboarding on a simulated phone', () => {
     await screen(page, '13-offline-alert', '.popup__vantora')
     expect(await page.locator('.popup__vantora .popup').count()).toBe(1)
     expect(await page.locator('.popup__vantora .popup-title').textContent()).toBe('You are offline')
-    expect(await page.locator('.popup__vantora .popup-body').textContent()).toBe('Please connect to the internet and try again.')
+    expect(await page.locator('.popup__vantora .popup-body').textContent()).toBe(
+      'Please connect to the internet and try again.',
+    )
     await page.waitForSelector('.loading-container', { state: 'detached' })
     expect(sent).toEqual([])
     await page.locator('.popup__vantora .popup-buttons .button').click()
@@ -372,7 +421,9 @@ describe('onboarding on a simulated phone', () => {
     await next(page)
     await page.waitForSelector('.popup__vantora .popup-title:text("You are offline")')
     expect(sent.map((message) => message.action)).toEqual(['instagramUser'])
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>,
+    )
     expect(stored).toMatchObject({ employment: 'wholesale', name: 'Ole Berg', instagram: 'vantoralumora' })
     expect(stored).not.toHaveProperty('hash')
 
@@ -385,13 +436,18 @@ describe('onboarding on a simulated phone', () => {
     await hash(page, '#/signup/complete')
     expect(sent.map((message) => message.action)).toEqual(['instagramUser', 'instagramUser', 'createUser'])
     expect(sent[2].properties).toMatchObject({ store: 0, name: 'Ole Berg', instagram: 'vantoralumora' })
-    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).hash)).toEqual(expect.any(String))
+    expect(
+      await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).hash),
+    ).toEqual(expect.any(String))
     await context.close()
   })
 
   test('a profile edit left without saving leaves the profile as it was; a user the backend lost is told and signs up anew', async () => {
     const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    const profile = JSON.parse(JSON.stringify(await signUpRetailUser(server.url, 'Jonas Lind'))) as Record<string, unknown>
+    const profile = JSON.parse(JSON.stringify(await signUpRetailUser(server.url, 'Jonas Lind'))) as Record<
+      string,
+      unknown
+    >
     await storeProfile(context, profile)
     const sent = recordActions(page)
     await openSignedUp(page, `${server.url}/?device=android`)
@@ -401,7 +457,9 @@ describe('onboarding on a simulated phone', () => {
       return (await page.locator('.profile-card__place').textContent({ timeout: 10_000 }))?.trim()
     }
     const storeLine = await place()
-    expect(storeLine).toContain(String((profile.store as { store_name?: string } | undefined)?.store_name ?? profile.city))
+    expect(storeLine).toContain(
+      String((profile.store as { store_name?: string } | undefined)?.store_name ?? profile.city),
+    )
 
     // Edit → "No" (which would drop brand, country, city and store) → back twice → Photos.
     await page.locator('.profile-card__edit').click()
@@ -414,8 +472,13 @@ describe('onboarding on a simulated phone', () => {
     await hash(page, '#/content/page/my-profile')
     await page.getByRole('link', { name: 'Photos' }).click()
     await hash(page, '#/content/instagram')
-    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).lastInstagramPostID !== undefined)
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
+    await page.waitForFunction(
+      () =>
+        (JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>).lastInstagramPostID !== undefined,
+    )
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>,
+    )
     expect(stored).toMatchObject<Record<string, unknown>>({ ...profile, lastInstagramPostID: expect.anything() })
     expect(await place()).toBe(storeLine)
     expect(sent).toEqual([])
@@ -436,18 +499,26 @@ describe('onboarding on a simulated phone', () => {
     await hash(page, '#/signup/instagram')
     await next(page)
     await page.waitForSelector('.popup__vantora .popup-body')
-    expect(await page.locator('.popup__vantora .popup-body').textContent()).toContain('not found on the campaign server')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)).not.toHaveProperty('hash')
+    expect(await page.locator('.popup__vantora .popup-body').textContent()).toContain(
+      'not found on the campaign server',
+    )
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>),
+    ).not.toHaveProperty('hash')
     await page.locator('.popup__vantora .popup-buttons .button').click()
     await page.waitForSelector('.popup__vantora', { state: 'detached' })
     await next(page)
     await hash(page, '#/signup/complete')
-    const creations = sent.filter((message) => message.action === 'createUser').map((message) => message.properties as Record<string, unknown>)
+    const creations = sent
+      .filter((message) => message.action === 'createUser')
+      .map((message) => message.properties as Record<string, unknown>)
     expect(creations).toHaveLength(2)
     expect(creations[0].userHash).toBe(lostHash)
     expect(creations[1]).not.toHaveProperty('userHash')
     expect(creations[1]).toMatchObject({ name: 'Jonas Lind', store_id: profile.store_id })
-    const signedUpAnew = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
+    const signedUpAnew = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>,
+    )
     expect(signedUpAnew.hash).toEqual(expect.any(String))
     expect(signedUpAnew.hash).not.toBe(profile.hash)
     await context.close()

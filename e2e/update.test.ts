@@ -35,10 +35,14 @@ async function variant(work: string, label: string): Promise<string> {
   const outDir = join(work, label)
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...env, LUMORA_BUNDLE_LABEL: label },
-  })
+  await promisify(execFile)(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      env: { ...env, LUMORA_BUNDLE_LABEL: label },
+    },
+  )
   return outDir
 }
 
@@ -50,9 +54,11 @@ interface Launch {
 }
 
 const label = (page: Page) => page.evaluate(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL)
-const stored = (page: Page): Promise<Manifest | null> => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as Manifest | null)
+const stored = (page: Page): Promise<Manifest | null> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as Manifest | null)
 /** The update check of this load has answered (its throttle stamp is set). */
-const checked = (page: Page) => page.waitForFunction(() => localStorage.getItem('updateCheckExpires') !== null, undefined, { timeout: 20_000 })
+const checked = (page: Page) =>
+  page.waitForFunction(() => localStorage.getItem('updateCheckExpires') !== null, undefined, { timeout: 20_000 })
 /** An hour passes: the next start checks again. */
 const hourLater = (page: Page) => page.evaluate(() => localStorage.removeItem('updateCheckExpires'))
 const filesAsked = (launch: Launch) => launch.updates.filter((u) => u.path.startsWith('/updates/files/'))
@@ -76,7 +82,13 @@ describe('live updates of the code bundle', () => {
   })
 
   const publish = (dir: string, options: Partial<PublishOptions> = {}): Promise<PublishResult> =>
-    publishUpdate(backend.server.db, { ...DEFAULTS, ...options }, options.republish ? undefined : readBuild(dir), DIST, (body) => signBytes(body, key))
+    publishUpdate(
+      backend.server.db,
+      { ...DEFAULTS, ...options },
+      options.republish ? undefined : readBuild(dir),
+      DIST,
+      (body) => signBytes(body, key),
+    )
 
   /** A new device (a fresh browser context) or, with `page`, the same device loading the app again. */
   async function launch(page?: Page): Promise<Launch> {
@@ -100,14 +112,19 @@ describe('live updates of the code bundle', () => {
     page.on('response', onResponse)
     if (page.url().startsWith(backend.server.url)) await page.reload()
     else await page.goto(`${backend.server.url}/?device=android`)
-    await page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true, undefined, { timeout: 20_000 })
+    await page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true, undefined, {
+      timeout: 20_000,
+    })
     return result
   }
 
   test('a fresh start is told that the running build is the current bundle, with no failed request', async () => {
     const start = await launch()
     await checked(start.page)
-    expect(start.updates.map((u) => `${u.path} ${u.status}`).sort()).toEqual(['/updates/manifest.json 200', '/updates/manifest.json.sig 200'])
+    expect(start.updates.map((u) => `${u.path} ${u.status}`).sort()).toEqual([
+      '/updates/manifest.json 200',
+      '/updates/manifest.json.sig 200',
+    ])
     expect(start.console.filter((line) => /fail|refused|error/i.test(line))).toEqual([])
     expect((await stored(start.page))?.version).toBe(shipped.version)
   })
@@ -122,7 +139,11 @@ describe('live updates of the code bundle', () => {
     const published = await publish(dir)
 
     const first = await launch()
-    await first.page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, published.row.version)
+    await first.page.waitForFunction(
+      (version) =>
+        (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version,
+      published.row.version,
+    )
     const downloads = filesAsked(first)
     expect(downloads.map((d) => d.path)).toEqual(changed.map((f) => `/updates/files/${f.version}`))
     const fullBytes = Object.values(shipped.files).reduce((sum, f) => sum + statSync(join(DIST, f.filename)).size, 0)
@@ -138,12 +159,20 @@ describe('live updates of the code bundle', () => {
     const next = await launch(first.page)
     expect(await label(next.page)).toBe('update-1')
     // A replayed older manifest, signed as it was: the shipped one, served by whoever sits on the path.
-    await next.page.route(/\/updates\/manifest\.json\?/, (route) => route.fulfill({ body: readFileSync(join(DIST, 'manifest.json')), contentType: 'application/json' }))
-    await next.page.route(/\/updates\/manifest\.json\.sig\?/, (route) => route.fulfill({ body: readFileSync(join(DIST, 'manifest.json.sig')), contentType: 'text/plain' }))
+    await next.page.route(/\/updates\/manifest\.json\?/, (route) =>
+      route.fulfill({ body: readFileSync(join(DIST, 'manifest.json')), contentType: 'application/json' }),
+    )
+    await next.page.route(/\/updates\/manifest\.json\.sig\?/, (route) =>
+      route.fulfill({ body: readFileSync(join(DIST, 'manifest.json.sig')), contentType: 'text/plain' }),
+    )
     await hourLater(next.page)
     const replayed = await launch(next.page)
     await checked(replayed.page)
-    expect(replayed.console.some((line) => line.includes(`its sequence ${shipped.sequence} is not above ${published.row.sequence}`))).toBe(true)
+    expect(
+      replayed.console.some((line) =>
+        line.includes(`its sequence ${shipped.sequence} is not above ${published.row.sequence}`),
+      ),
+    ).toBe(true)
     expect(filesAsked(replayed)).toEqual([])
     expect((await stored(replayed.page))?.version).toBe(published.row.version)
     const after = await launch(replayed.page)
@@ -153,7 +182,11 @@ describe('live updates of the code bundle', () => {
   test('a critical publication makes the app reload into it at once', async () => {
     await publish(await variant(work, 'update-2'), { critical: true })
     const start = await launch()
-    await start.page.waitForFunction(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-2', undefined, { timeout: 20_000 })
+    await start.page.waitForFunction(
+      () => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL === 'update-2',
+      undefined,
+      { timeout: 20_000 },
+    )
     expect((await stored(start.page))?.critical).toBe(true)
   })
 
@@ -162,12 +195,21 @@ describe('live updates of the code bundle', () => {
     const published = await publish(dir)
     const app = published.manifest.files.app.version
     // The stored file is damaged after publication; its manifest and signature are intact.
-    await backend.server.db.query('UPDATE update_files SET bytes = $1 WHERE digest = $2', [new TextEncoder().encode('window.TAMPERED = true'), app])
+    await backend.server.db.query('UPDATE update_files SET bytes = $1 WHERE digest = $2', [
+      new TextEncoder().encode('window.TAMPERED = true'),
+      app,
+    ])
 
     const first = await launch()
-    await expect.poll(() => first.console.some((line) => line.includes('does not match its digest')), { timeout: 20_000 }).toBe(true)
+    await expect
+      .poll(() => first.console.some((line) => line.includes('does not match its digest')), { timeout: 20_000 })
+      .toBe(true)
     // The download as a whole has failed once the device remembers the bundle as refused.
-    await first.page.waitForFunction((version) => (JSON.parse(localStorage.getItem('updates') ?? '{}') as { refused?: string[] }).refused?.includes(version), published.row.version)
+    await first.page.waitForFunction(
+      (version) =>
+        (JSON.parse(localStorage.getItem('updates') ?? '{}') as { refused?: string[] }).refused?.includes(version),
+      published.row.version,
+    )
     expect(filesAsked(first).map((f) => f.path)).toContain(`/updates/files/${app}`)
     expect((await stored(first.page))?.version).toBe(shipped.version)
 
@@ -189,23 +231,38 @@ describe('live updates of the code bundle', () => {
     const broken = await publish(dir)
 
     const first = await launch()
-    await first.page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, broken.row.version)
+    await first.page.waitForFunction(
+      (version) =>
+        (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version,
+      broken.row.version,
+    )
     const console: string[] = []
     first.page.on('console', (message) => console.push(message.text()))
     // The next launch runs the broken bundle; the boot loader resets it after 5 s and the shipped one starts.
     await first.page.reload()
-    await first.page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true, undefined, { timeout: 30_000 })
+    await first.page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true, undefined, {
+      timeout: 30_000,
+    })
     expect(console).toContain('BOOTSTRAP_OK !== true; Resetting to original manifest.json...')
-    const events = () => first.page.evaluate(() => (window as unknown as { __device: { events: unknown[][] } }).__device.events)
-    await expect.poll(async () => (await events()).filter((e) => e[1] === 'update rolled back')).toEqual([['developer', 'update rolled back', broken.row.version, '']])
-    expect(await first.page.evaluate(() => (window as { Manifest?: { version?: string } }).Manifest?.version)).toBe(shipped.version)
+    const events = () =>
+      first.page.evaluate(() => (window as unknown as { __device: { events: unknown[][] } }).__device.events)
+    await expect
+      .poll(async () => (await events()).filter((e) => e[1] === 'update rolled back'))
+      .toEqual([['developer', 'update rolled back', broken.row.version, '']])
+    expect(await first.page.evaluate(() => (window as { Manifest?: { version?: string } }).Manifest?.version)).toBe(
+      shipped.version,
+    )
 
     await hourLater(first.page)
     const later = await launch(first.page)
     await checked(later.page)
     await expect.poll(() => later.console.some((line) => line.includes('this device refused it before'))).toBe(true)
     expect(filesAsked(later)).toEqual([])
-    expect((await later.page.evaluate(() => (window as unknown as { __device: { events: unknown[][] } }).__device.events)).filter((e) => e[1] === 'update rolled back')).toEqual([])
+    expect(
+      (
+        await later.page.evaluate(() => (window as unknown as { __device: { events: unknown[][] } }).__device.events)
+      ).filter((e) => e[1] === 'update rolled back'),
+    ).toEqual([])
   })
 
   test('a roll-out of 0 % reaches no device, and widened to 100 % every device', async () => {
@@ -226,7 +283,11 @@ describe('live updates of the code bundle', () => {
     expect(widened.download.files).toBe(0)
     for (let device = 0; device < 3; device++) {
       const start = await launch()
-      await start.page.waitForFunction((version) => (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version, published.row.version)
+      await start.page.waitForFunction(
+        (version) =>
+          (JSON.parse(localStorage.getItem('manifest') ?? '{}') as Record<string, unknown>).version === version,
+        published.row.version,
+      )
     }
   })
 
@@ -240,7 +301,12 @@ describe('live updates of the code bundle', () => {
       writeFileSync(app, readFileSync(app, 'utf8').replace('`kept`', `\`kept-${i}\``))
       results.push(await publish(dir, { keep: 5 }))
     }
-    expect((await listBundles(backend.server.db)).map((row) => row.sequence)).toEqual(results.slice(2).map((r) => r.row.sequence).reverse())
+    expect((await listBundles(backend.server.db)).map((row) => row.sequence)).toEqual(
+      results
+        .slice(2)
+        .map((r) => r.row.sequence)
+        .reverse(),
+    )
     for (const [i, result] of results.entries()) {
       const app = result.manifest.files.app.version
       const response = await fetch(`${backend.server.url}/updates/files/${app}`)

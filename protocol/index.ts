@@ -10,14 +10,7 @@ export const OTHER_COUNTRY_ID = '999999'
 
 /** Every action the endpoint takes. */
 export type ActionName =
-  | 'getLanguages'
-  | 'content'
-  | 'ranking'
-  | 'createUser'
-  | 'instagramUser'
-  | 'instagram'
-  | 'colleagues'
-  | 'employees'
+  'getLanguages' | 'content' | 'ranking' | 'createUser' | 'instagramUser' | 'instagram' | 'colleagues' | 'employees'
 
 /** The reply to every action. `status` 1 (the number) means the action was carried out. */
 export interface Envelope<D = unknown> {

@@ -1,6 +1,16 @@
 import { describe, expect, test } from 'vitest'
 import sharp from 'sharp'
-import { ICON_PX, bundleManifest, firstScreenFiles, iconDataAddress, pageHtml, shellFiles, sourceIcons, staticImports, withShellList } from './build-bundle'
+import {
+  ICON_PX,
+  bundleManifest,
+  firstScreenFiles,
+  iconDataAddress,
+  pageHtml,
+  shellFiles,
+  sourceIcons,
+  staticImports,
+  withShellList,
+} from './build-bundle'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 const FILES = {
@@ -15,7 +25,10 @@ describe('scripts/build-bundle', () => {
   test('every file is listed with the SHA-1 of its bytes, the load list by path, critical false and no root', () => {
     const manifest = bundleManifest(FILES, ORDER)
     expect(manifest.files.post_launch_overrides.version).toBe('da39a3ee5e6b4b0d3255bfef95601890afd80709')
-    expect(manifest.files.app).toEqual({ filename: 'assets/app-1.js', version: '7d1043473d55bfa90e8530d35801d4e381bc69f0' })
+    expect(manifest.files.app).toEqual({
+      filename: 'assets/app-1.js',
+      version: '7d1043473d55bfa90e8530d35801d4e381bc69f0',
+    })
     expect(manifest.load).toEqual(['post-launch-overrides.css', 'assets/app-loader-1.js', 'assets/app-1.js'])
     expect(manifest.critical).toBe(false)
     expect(manifest).not.toHaveProperty('root')
@@ -23,8 +36,16 @@ describe('scripts/build-bundle', () => {
   })
 
   test.each([
-    ['a file changes', { ...FILES, 'assets/chunk-1.js': { filename: 'assets/chunk-1.js', bytes: bytes('chunk 2') } }, ORDER],
-    ['a file moves', { ...FILES, 'assets/chunk-1.js': { filename: 'assets/chunk-2.js', bytes: bytes('chunk') } }, ORDER],
+    [
+      'a file changes',
+      { ...FILES, 'assets/chunk-1.js': { filename: 'assets/chunk-1.js', bytes: bytes('chunk 2') } },
+      ORDER,
+    ],
+    [
+      'a file moves',
+      { ...FILES, 'assets/chunk-1.js': { filename: 'assets/chunk-2.js', bytes: bytes('chunk') } },
+      ORDER,
+    ],
     ['the load order changes', FILES, ['post_launch_overrides', 'app', 'app_loader']],
   ])('the bundle version changes when %s', (_name, files, order) => {
     expect(bundleManifest(files, order).version).not.toBe(bundleManifest(FILES, ORDER).version)
@@ -41,9 +62,18 @@ describe('scripts/build-bundle', () => {
     expect(bundleManifest(FILES, ORDER, ['assets/chunk-1.js']).preload).toEqual(['assets/chunk-1.js'])
   })
 
-  test('the service worker keeps the page, the boot loader, the manifest, the page\'s style sheets and every bundle file, each once', () => {
+  test("the service worker keeps the page, the boot loader, the manifest, the page's style sheets and every bundle file, each once", () => {
     const files = shellFiles(bundleManifest({ ...FILES, again: FILES.app }, ORDER), ['assets/page.css'])
-    expect(files).toEqual(['', 'bootstrap.js', 'manifest.json', 'assets/page.css', 'post-launch-overrides.css', 'assets/app-loader-1.js', 'assets/app-1.js', 'assets/chunk-1.js'])
+    expect(files).toEqual([
+      '',
+      'bootstrap.js',
+      'manifest.json',
+      'assets/page.css',
+      'post-launch-overrides.css',
+      'assets/app-loader-1.js',
+      'assets/app-1.js',
+      'assets/chunk-1.js',
+    ])
     const shell = { version: 'v1', files: ['', 'a `b` ${c}.js'] }
     const script = withShellList('var s=`__LUMORA_SHELL__`;', shell)
     // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the generated script, to read the list as a browser would
@@ -52,15 +82,22 @@ describe('scripts/build-bundle', () => {
   })
 
   test('the page links the style sheets in its head and runs the boot loader last in its body', () => {
-    const page = pageHtml('<html><head><title>t</title></head><body id="lumora"><p>x</p></body></html>', ['assets/app.css'])
+    const page = pageHtml('<html><head><title>t</title></head><body id="lumora"><p>x</p></body></html>', [
+      'assets/app.css',
+    ])
     expect(page).toMatch(/<link rel="stylesheet" href="assets\/app.css" \/>\s*<\/head>/)
-    expect(page).toMatch(/<p>x<\/p>\s*<script src="bootstrap.js" manifest="manifest.json" timeout="5000"><\/script>\s*<\/body>/)
+    expect(page).toMatch(
+      /<p>x<\/p>\s*<script src="bootstrap.js" manifest="manifest.json" timeout="5000"><\/script>\s*<\/body>/,
+    )
   })
 
   test('an icon linked from the source tree becomes a PNG picture in the page, which asks for no icon file', async () => {
-    const template = '<html><head><link rel="icon" type="image/svg+xml" href="/src/img/heart.svg" /></head><body id="lumora"></body></html>'
+    const template =
+      '<html><head><link rel="icon" type="image/svg+xml" href="/src/img/heart.svg" /></head><body id="lumora"></body></html>'
     expect(sourceIcons(template)).toEqual(['/src/img/heart.svg'])
-    const data = await iconDataAddress(bytes('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 1"><rect width="2" height="1" fill="#F06"/></svg>'))
+    const data = await iconDataAddress(
+      bytes('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 1"><rect width="2" height="1" fill="#F06"/></svg>'),
+    )
 
     const page = pageHtml(template, [], { icons: { '/src/img/heart.svg': data } })
 
@@ -85,7 +122,13 @@ describe('scripts/build-bundle', () => {
     const bundle = {
       main: { type: 'chunk', fileName: 'main', imports: ['runtime'] },
       runtime: { type: 'chunk', fileName: 'runtime' },
-      screen: { type: 'chunk', fileName: 'screen', facadeModuleId: '/src/screen.vue', imports: ['runtime', 'logo'], viteMetadata: { importedCss: new Set(['screen.css']) } },
+      screen: {
+        type: 'chunk',
+        fileName: 'screen',
+        facadeModuleId: '/src/screen.vue',
+        imports: ['runtime', 'logo'],
+        viteMetadata: { importedCss: new Set(['screen.css']) },
+      },
       logo: { type: 'chunk', fileName: 'logo', viteMetadata: { importedCss: new Set(['logo.css']) } },
     }
     expect(firstScreenFiles(bundle, '/src/screen.vue', 'main')).toEqual(['screen.css', 'logo.css', 'screen', 'logo'])

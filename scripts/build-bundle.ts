@@ -24,17 +24,48 @@ import type { Plugin } from 'vite'
 import { DEFAULT_UPDATE_CHANNEL } from '../protocol/updates'
 import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs'
 import { signBytes, type SigningKey } from './update-signing'
-import { assertEntriesNotImported, CHUNK_GROUPS, chunkFileName, COMPILE_ALL_HINT, firstScreenFiles, MAIN_CHUNK_NAME, staticImports } from './bundle/chunks'
+import {
+  assertEntriesNotImported,
+  CHUNK_GROUPS,
+  chunkFileName,
+  COMPILE_ALL_HINT,
+  firstScreenFiles,
+  MAIN_CHUNK_NAME,
+  staticImports,
+} from './bundle/chunks'
 import { buildChannel, providePublicKey } from './bundle/keys'
-import { BOOT_LOADER_FILE, bundleManifest, MANIFEST_FILE, OVERRIDES_FILE, SERVICE_WORKER_FILE, SIGNATURE_FILE, type BuiltManifest } from './bundle/manifest'
+import {
+  BOOT_LOADER_FILE,
+  bundleManifest,
+  MANIFEST_FILE,
+  OVERRIDES_FILE,
+  SERVICE_WORKER_FILE,
+  SIGNATURE_FILE,
+  type BuiltManifest,
+} from './bundle/manifest'
 import { iconDataAddress, pageHtml, sourceIcons } from './bundle/page'
 import { classicScript, shellFiles, withShellList } from './bundle/standalone'
 
 export { COMPILE_ALL_HINT, firstScreenFiles, staticImports } from './bundle/chunks'
 export { buildChannel } from './bundle/keys'
-export { BOOT_LOADER_FILE, bundleManifest, MANIFEST_FILE, OVERRIDES_FILE, SERVICE_WORKER_FILE, sha1Hex, SIGNATURE_FILE } from './bundle/manifest'
+export {
+  BOOT_LOADER_FILE,
+  bundleManifest,
+  MANIFEST_FILE,
+  OVERRIDES_FILE,
+  SERVICE_WORKER_FILE,
+  sha1Hex,
+  SIGNATURE_FILE,
+} from './bundle/manifest'
 export type { BuiltManifest, ManifestFileEntry } from './bundle/manifest'
-export { ICON_PX, iconDataAddress, PAGE_MANIFEST_ATTRIBUTE, PAGE_TIMEOUT_MS, pageHtml, sourceIcons } from './bundle/page'
+export {
+  ICON_PX,
+  iconDataAddress,
+  PAGE_MANIFEST_ATTRIBUTE,
+  PAGE_TIMEOUT_MS,
+  pageHtml,
+  sourceIcons,
+} from './bundle/page'
 export type { PageOptions } from './bundle/page'
 export { shellFiles, withShellList } from './bundle/standalone'
 
@@ -130,17 +161,25 @@ export function lumoraBundle(): Plugin {
       if (!mainRef) return
       const mainFile = this.getFileName(mainRef)
       const app = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'app')
-      if (!app || app.type !== 'chunk' || !app.code.includes(MAIN_PLACEHOLDER)) throw new Error('the app module was not built')
+      if (!app || app.type !== 'chunk' || !app.code.includes(MAIN_PLACEHOLDER))
+        throw new Error('the app module was not built')
       const main = bundle[mainFile]
       const relativeToApp = (file: string) => `./${relative(dirname(app.fileName), file)}`
       // The main chunk's own imports are fetched beside it, not once it has been read; so are the
       // first screen's template, its imports and its style sheets, which the app asks for only once
       // it has been created. The boot loader fetches them ahead, from the manifest's preload list.
-      const firstLoad = [...staticImports(bundle, [mainFile]), ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile)]
+      const firstLoad = [
+        ...staticImports(bundle, [mainFile]),
+        ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile),
+      ]
       const firstStyles = firstLoad.filter((file) => file.endsWith('.css')).map(relativeToApp)
       // What the app loader's module imports is fetched ahead too: the boot loader runs it first.
-      const loader = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.name === 'app-loader')
-      firstLoadFiles = [...new Set([mainFile, ...firstLoad, ...(loader ? staticImports(bundle, [loader.fileName]) : [])])]
+      const loader = Object.values(bundle).find(
+        (item) => item.type === 'chunk' && item.isEntry && item.name === 'app-loader',
+      )
+      firstLoadFiles = [
+        ...new Set([mainFile, ...firstLoad, ...(loader ? staticImports(bundle, [loader.fileName]) : [])]),
+      ]
       firstLoadCode = firstLoadFiles.filter((file) => bundle[file]?.type === 'chunk')
       if (!app.code.includes(PRELOAD_PLACEHOLDER)) throw new Error('the app module was built without its preload list')
       app.code = app.code
@@ -167,7 +206,8 @@ export function lumoraBundle(): Plugin {
       let loaderFile: string | undefined
       for (const item of Object.values(bundle)) {
         // The page's own style sheet is part of the page, not of the bundle; maps are for debugging only.
-        if (pageStyles.includes(item.fileName) || item.fileName.endsWith('.map') || item.fileName.endsWith('.html')) continue
+        if (pageStyles.includes(item.fileName) || item.fileName.endsWith('.map') || item.fileName.endsWith('.html'))
+          continue
         let name = item.fileName
         if (item.type === 'chunk' && item.isEntry && item.name === 'app') name = 'app'
         if (item.type === 'chunk' && item.isEntry && item.name === 'app-loader') name = 'app_loader'
@@ -195,12 +235,16 @@ export function lumoraBundle(): Plugin {
       write(BUILD_INPUTS_FILE, inputs)
       const template = readFileSync(join(root, 'index.html'), 'utf8')
       const icons: Record<string, string> = {}
-      for (const address of sourceIcons(template)) icons[address] = await iconDataAddress(readFileSync(join(root, address)))
+      for (const address of sourceIcons(template))
+        icons[address] = await iconDataAddress(readFileSync(join(root, address)))
       const page = pageHtml(template, pageStyles, { icons })
       write('index.html', page)
       // The service worker keeps an offline copy of the page and the whole bundle, lazy screens included.
       const shell = shellFiles(manifest, pageStyles)
-      write(SERVICE_WORKER_FILE, withShellList(await classicScript(root, SERVICE_WORKER_ENTRY), { version: manifest.version, files: shell }))
+      write(
+        SERVICE_WORKER_FILE,
+        withShellList(await classicScript(root, SERVICE_WORKER_ENTRY), { version: manifest.version, files: shell }),
+      )
     },
   }
 }

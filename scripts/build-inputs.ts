@@ -20,7 +20,8 @@ type Env = SigningEnv & Record<string, string | undefined>
 export function shippedPublicKey(env: Env): string {
   if (env.VITE_UPDATE_PUBLIC_KEY) return env.VITE_UPDATE_PUBLIC_KEY
   let pem: string | undefined = env.UPDATE_SIGNING_KEY
-  const file = env.UPDATE_SIGNING_KEY_FILE ?? (env.UPDATE_SIGNING_KEY || isRelease(env) ? undefined : developmentKeyFile(env))
+  const file =
+    env.UPDATE_SIGNING_KEY_FILE ?? (env.UPDATE_SIGNING_KEY || isRelease(env) ? undefined : developmentKeyFile(env))
   if (!pem && file && existsSync(file)) pem = readFileSync(file, 'utf8')
   if (!pem) return 'none'
   try {
@@ -36,7 +37,13 @@ export function buildFingerprint(env: Env): string {
     .filter((name) => name.startsWith('VITE_') && name !== 'VITE_UPDATE_PUBLIC_KEY' && env[name] !== undefined)
     .sort()
     .map((name) => [name, env[name]])
-  const inputs = { publicKey: shippedPublicKey(env), dataDir: dataDir(env), release: isRelease(env), vite, label: env.LUMORA_BUNDLE_LABEL ?? '' }
+  const inputs = {
+    publicKey: shippedPublicKey(env),
+    dataDir: dataDir(env),
+    release: isRelease(env),
+    vite,
+    label: env.LUMORA_BUNDLE_LABEL ?? '',
+  }
   return createHash('sha256').update(JSON.stringify(inputs)).digest('hex')
 }
 

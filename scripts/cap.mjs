@@ -18,10 +18,19 @@ const NEEDED_MAJOR = 24
 
 /** The registry's Node.js 24 binary for this machine, installed on first use; undefined where none is published. */
 function registryNode() {
-  const binary = join(nodeFolder, 'node_modules', `node-${process.platform}-${process.arch}`, 'bin', process.platform === 'win32' ? 'node.exe' : 'node')
+  const binary = join(
+    nodeFolder,
+    'node_modules',
+    `node-${process.platform}-${process.arch}`,
+    'bin',
+    process.platform === 'win32' ? 'node.exe' : 'node',
+  )
   if (!existsSync(binary)) {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-    const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', nodeFolder], { stdio: 'inherit', shell: process.platform === 'win32' })
+    const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', nodeFolder], {
+      stdio: 'inherit',
+      shell: process.platform === 'win32',
+    })
     if (install.status !== 0) return undefined
   }
   return existsSync(binary) ? binary : undefined
@@ -41,7 +50,9 @@ export function capacitorNode() {
 export function runCapacitor(args, { cwd = root, stdio = 'inherit' } = {}) {
   const node = capacitorNode()
   if (!node) {
-    console.error(`Capacitor's command-line tool needs Node.js ${NEEDED_MAJOR} or later, and the npm registry has no Node.js ${NEEDED_MAJOR} for ${process.platform}-${process.arch}: install one and run this again with it.`)
+    console.error(
+      `Capacitor's command-line tool needs Node.js ${NEEDED_MAJOR} or later, and the npm registry has no Node.js ${NEEDED_MAJOR} for ${process.platform}-${process.arch}: install one and run this again with it.`,
+    )
     return 1
   }
   const run = spawnSync(node, [cli, ...args], { cwd, stdio, env: { ...process.env, CAP_TELEMETRY_DISABLED: '1' } })

@@ -16,5 +16,8 @@ const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 }
 for (const [density, size] of Object.entries(densities)) {
   const target = join(root, 'android', 'app', 'src', 'main', 'res', `drawable-${density}`, 'ic_stat_lumora.png')
   mkdirSync(dirname(target), { recursive: true })
-  await sharp(source, { density: 72 * (size / 96) * 4 }).resize(size, size).png().toFile(target)
+  await sharp(source, { density: 72 * (size / 96) * 4 })
+    .resize(size, size)
+    .png()
+    .toFile(target)
 }

@@ -34,7 +34,9 @@ describe('phone shells', () => {
     expect(dep, `no installed package registers "${name}"`).toBeDefined()
     expect(read('android/capacitor.settings.gradle')).toContain(`new File('../node_modules/${dep}/android')`)
     const spm = read('ios/App/CapApp-SPM/Package.swift')
-    const declared = new RegExp(`\\.package\\(name: "([^"]+)", path: "\\.\\./\\.\\./\\.\\./node_modules/${dep}"\\)`).exec(spm)
+    const declared = new RegExp(
+      `\\.package\\(name: "([^"]+)", path: "\\.\\./\\.\\./\\.\\./node_modules/${dep}"\\)`,
+    ).exec(spm)
     expect(declared, `${dep} is not in the iOS package list`).not.toBeNull()
     expect(spm).toContain(`.product(name: "${declared![1]}", package: "${declared![1]}")`)
   })
@@ -51,7 +53,9 @@ describe('phone shells', () => {
     const usage = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']
     for (const key of usage) expect(plist).toContain(`<key>${key}</key>`)
     // The app looks for Instagram by its URL scheme, which iOS answers only for listed schemes.
-    expect(/<key>LSApplicationQueriesSchemes<\/key>\s*<array>[^]*?<string>instagram<\/string>[^]*?<\/array>/.test(plist)).toBe(true)
+    expect(
+      /<key>LSApplicationQueriesSchemes<\/key>\s*<array>[^]*?<string>instagram<\/string>[^]*?<\/array>/.test(plist),
+    ).toBe(true)
     for (const lang of ['en', 'de', 'da']) {
       const strings = read(`ios/App/App/${lang}.lproj/InfoPlist.strings`)
       for (const key of usage) expect(strings, `${lang}: ${key}`).toMatch(new RegExp(`^"${key}" = "[^"]+";$`, 'm'))
@@ -71,7 +75,10 @@ describe('phone shells', () => {
     afterAll(() => rmSync(copy, { recursive: true, force: true }))
 
     test('changes none of the committed native files', () => {
-      const tracked = execFileSync('git', ['ls-files', '-z', 'android', 'ios', 'capacitor.config.ts', 'package.json'], { cwd: root, encoding: 'utf8' })
+      const tracked = execFileSync('git', ['ls-files', '-z', 'android', 'ios', 'capacitor.config.ts', 'package.json'], {
+        cwd: root,
+        encoding: 'utf8',
+      })
         .split('\0')
         .filter(Boolean)
       for (const file of tracked) {

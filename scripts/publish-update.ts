@@ -38,7 +38,8 @@ export { describePublication, publishUpdate, type BuiltBundle, type PublishOptio
 const ROOT = resolve(import.meta.dirname, '..')
 export const DEFAULT_KEEP = 5
 
-const USAGE = 'usage: publish-update [--critical] [--rollout PERCENT] [--channel NAME] [--keep N] [--label TEXT] [--from DIR] [--republish]'
+const USAGE =
+  'usage: publish-update [--critical] [--rollout PERCENT] [--channel NAME] [--keep N] [--label TEXT] [--from DIR] [--republish]'
 
 /** Reads the command line; throws with the usage line on anything unknown or out of range. */
 export function parseArgs(args: string[], env: NodeJS.ProcessEnv = process.env): PublishOptions {
@@ -64,7 +65,8 @@ export function parseArgs(args: string[], env: NodeJS.ProcessEnv = process.env):
     else if (arg === '--from') options.from = resolve(value())
     else if (arg === '--channel') {
       options.channel = value()
-      if (!CHANNEL_PATTERN.test(options.channel)) throw new Error(`--channel "${options.channel}" is no channel name (a-z, 0-9, "-"); ${USAGE}`)
+      if (!CHANNEL_PATTERN.test(options.channel))
+        throw new Error(`--channel "${options.channel}" is no channel name (a-z, 0-9, "-"); ${USAGE}`)
     } else throw new Error(`unknown argument "${arg}"; ${USAGE}`)
   }
   return options
@@ -72,13 +74,18 @@ export function parseArgs(args: string[], env: NodeJS.ProcessEnv = process.env):
 
 function whole(text: string, name: string, min: number, max: number): number {
   const value = Number(text)
-  if (!/^\d+$/.test(text.trim()) || value < min || value > max) throw new Error(`${name} takes a whole number from ${min} to ${max}, not "${text}"; ${USAGE}`)
+  if (!/^\d+$/.test(text.trim()) || value < min || value > max)
+    throw new Error(`${name} takes a whole number from ${min} to ${max}, not "${text}"; ${USAGE}`)
   return value
 }
 
 /** Reads the bundle a build wrote into `dir`, with every digest computed anew from the files there. */
 export function readBuild(dir: string): BuiltBundle {
-  const written = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as { files: Record<string, { filename: string }>; load: string[]; preload?: string[] }
+  const written = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as {
+    files: Record<string, { filename: string }>
+    load: string[]
+    preload?: string[]
+  }
   const root = resolve(dir)
   const files: Record<string, { filename: string; bytes: Uint8Array }> = {}
   const bytes = new Map<string, Uint8Array>()
@@ -89,7 +96,9 @@ export function readBuild(dir: string): BuiltBundle {
     files[name] = { filename, bytes: content }
     bytes.set(filename, content)
   }
-  const names = written.load.map((path) => Object.keys(files).find((name) => files[name].filename === path.replace(/^\//, '')) ?? path)
+  const names = written.load.map(
+    (path) => Object.keys(files).find((name) => files[name].filename === path.replace(/^\//, '')) ?? path,
+  )
   return { manifest: bundleManifest(files, names, written.preload), bytes }
 }
 
@@ -126,7 +135,9 @@ async function main(args: string[]): Promise<void> {
     // The running backend holds the embedded database: it publishes, with the same checks.
     try {
       const result = await publishThroughBackend(config.dataDir, options, bundle, sign)
-      console.info(`Database: embedded, in ${config.dataDir}, published by the running backend; signed with the ${signing.source}.`)
+      console.info(
+        `Database: embedded, in ${config.dataDir}, published by the running backend; signed with the ${signing.source}.`,
+      )
       for (const line of describePublication(result)) console.info(line)
     } finally {
       if (built) rmSync(built, { recursive: true, force: true })
@@ -135,7 +146,9 @@ async function main(args: string[]): Promise<void> {
   }
   try {
     const result = await publishUpdate(db, options, bundle, config.distDir, sign)
-    console.info(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}; signed with the ${signing.source}.`)
+    console.info(
+      `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`}; signed with the ${signing.source}.`,
+    )
     for (const line of describePublication(result)) console.info(line)
   } finally {
     await db.close()

@@ -33,13 +33,20 @@ function newest(path) {
  */
 async function appEventDay() {
   // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
-  const { readConfig } = /** @type {typeof import('../server/config.ts')} */ (await tsImport('../server/config.ts', import.meta.url))
+  const { readConfig } = /** @type {typeof import('../server/config.ts')} */ (
+    await tsImport('../server/config.ts', import.meta.url)
+  )
   // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
-  const { demoEventDay } = /** @type {typeof import('../server/seed/event-day.ts')} */ (await tsImport('../server/seed/event-day.ts', import.meta.url))
+  const { demoEventDay } = /** @type {typeof import('../server/seed/event-day.ts')} */ (
+    await tsImport('../server/seed/event-day.ts', import.meta.url)
+  )
   try {
     const config = readConfig(process.env)
     if (process.env.EVENT_DAY?.trim()) return config.eventDay
-    return demoEventDay({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, timeZone: config.eventTimeZone }) ?? config.eventDay
+    return (
+      demoEventDay({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, timeZone: config.eventTimeZone }) ??
+      config.eventDay
+    )
   } catch {
     // Settings the backend refuses: it says why as it starts.
     return undefined
@@ -52,10 +59,23 @@ const buildEnv = eventDay ? { ...process.env, VITE_EVENT_DAY: eventDay } : proce
 async function buildReason() {
   const built = join(root, 'dist', 'index.html')
   if (!existsSync(built)) return 'Building the app…'
-  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json', join('scripts', 'build-bundle.ts'), join('scripts', 'bundle'), join('scripts', 'build-inputs.ts')]
-  if (statSync(built).mtimeMs < Math.max(...sources.map((p) => newest(join(root, p))))) return 'The app changed since the last build; building it…'
+  const sources = [
+    'src',
+    'protocol',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    join('scripts', 'build-bundle.ts'),
+    join('scripts', 'bundle'),
+    join('scripts', 'build-inputs.ts'),
+  ]
+  if (statSync(built).mtimeMs < Math.max(...sources.map((p) => newest(join(root, p)))))
+    return 'The app changed since the last build; building it…'
   // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
-  const inputs = /** @type {typeof import('./build-inputs.ts')} */ (await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url))
+  const inputs = /** @type {typeof import('./build-inputs.ts')} */ (
+    await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url)
+  )
   const recorded = inputs.recordedFingerprint(join(root, 'dist', inputs.BUILD_INPUTS_FILE))
   if (recorded !== inputs.buildFingerprint(buildEnv)) {
     return 'The app was built with another signing key, data folder or VITE_ setting; building it again…'

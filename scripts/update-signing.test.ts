@@ -22,16 +22,22 @@ describe('scripts/update-signing', () => {
   })
 
   test('a given key wins over the development key and makes none', () => {
-    const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+    const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString()
     const given = signingKey({ DATA_DIR: dir, UPDATE_SIGNING_KEY: pem })
     expect(given.source).toBe('UPDATE_SIGNING_KEY')
     expect(() => statSync(join(dir, DEV_KEY_FILE))).toThrow()
   })
 
   test('a release without a key of its own is refused and makes no development key', () => {
-    expect(() => signingKey({ DATA_DIR: dir, LUMORA_RELEASE: '1' })).toThrow('A release needs its own update signing key')
+    expect(() => signingKey({ DATA_DIR: dir, LUMORA_RELEASE: '1' })).toThrow(
+      'A release needs its own update signing key',
+    )
     expect(() => statSync(join(dir, DEV_KEY_FILE))).toThrow()
-    const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+    const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString()
     expect(signingKey({ DATA_DIR: dir, LUMORA_RELEASE: '1', UPDATE_SIGNING_KEY: pem }).development).toBeUndefined()
     expect(signingKey({ DATA_DIR: dir }).development).toBe(true)
   })
@@ -41,7 +47,9 @@ describe('scripts/update-signing', () => {
     const base = { DATA_DIR: dir, VITE_EVENT_DAY: '2026-12-28' }
     const other = mkdtempSync(join(tmpdir(), 'lumora-keys-'))
     try {
-      const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+      const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString()
       const variants = [
         { ...base, DATA_DIR: other },
         { ...base, UPDATE_SIGNING_KEY: pem },
@@ -53,7 +61,9 @@ describe('scripts/update-signing', () => {
       expect(prints.size).toBe(variants.length + 1)
       expect(buildFingerprint({ ...base })).toBe(buildFingerprint(base))
       // The public key the build derives and sets is the same input as the key it came from.
-      expect(buildFingerprint({ ...base, VITE_UPDATE_PUBLIC_KEY: publicKeyBase64(signingKey({ DATA_DIR: dir }).key) })).toBe(buildFingerprint(base))
+      expect(
+        buildFingerprint({ ...base, VITE_UPDATE_PUBLIC_KEY: publicKeyBase64(signingKey({ DATA_DIR: dir }).key) }),
+      ).toBe(buildFingerprint(base))
       expect(buildFingerprint(base)).toMatch(/^[0-9a-f]{64}$/)
     } finally {
       rmSync(other, { recursive: true, force: true })
@@ -62,7 +72,10 @@ describe('scripts/update-signing', () => {
 
   test.each([
     ['no PEM', 'secret'],
-    ['another curve', generateKeyPairSync('ec', { namedCurve: 'P-384' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()],
+    [
+      'another curve',
+      generateKeyPairSync('ec', { namedCurve: 'P-384' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    ],
   ])('a key that is %s is refused', (_name, pem) => {
     expect(() => signingKey({ UPDATE_SIGNING_KEY: pem })).toThrow('UPDATE_SIGNING_KEY')
   })
@@ -73,7 +86,9 @@ describe('scripts/update-signing', () => {
     const signature = signBytes(body, key)
     expect(verifyBytes(body, signature, publicKeyBase64(key))).toBe(true)
     expect(await verifySignature(body, signature, publicKeyBase64(key))).toBe(true)
-    expect(await verifySignature(new TextEncoder().encode('{"version":"y"}'), signature, publicKeyBase64(key))).toBe(false)
+    expect(await verifySignature(new TextEncoder().encode('{"version":"y"}'), signature, publicKeyBase64(key))).toBe(
+      false,
+    )
   })
 })
 
@@ -81,17 +96,29 @@ describe('scripts/publish-update arguments', () => {
   const defaults = { critical: false, rollout: 100, channel: 'stable', keep: 5, republish: false }
   test.each([
     [[], {}, defaults],
-    [['--critical', '--rollout', '10', '--channel', 'beta'], {}, { ...defaults, critical: true, rollout: 10, channel: 'beta' }],
+    [
+      ['--critical', '--rollout', '10', '--channel', 'beta'],
+      {},
+      { ...defaults, critical: true, rollout: 10, channel: 'beta' },
+    ],
     [['--rollout', '0', '--republish', '--keep', '2'], {}, { ...defaults, rollout: 0, republish: true, keep: 2 }],
-    [['--label', 'v2', '--from', '/tmp/u'], { UPDATE_KEEP_BUNDLES: '7', VITE_UPDATE_CHANNEL: 'beta' }, { ...defaults, label: 'v2', from: '/tmp/u', keep: 7, channel: 'beta' }],
+    [
+      ['--label', 'v2', '--from', '/tmp/u'],
+      { UPDATE_KEEP_BUNDLES: '7', VITE_UPDATE_CHANNEL: 'beta' },
+      { ...defaults, label: 'v2', from: '/tmp/u', keep: 7, channel: 'beta' },
+    ],
   ])('%j with %j', (args, env, expected) => {
     expect(parseArgs(args, env)).toEqual(expected)
   })
 
-  test.each([[['--critcal']], [['--rollout', '101']], [['--rollout', 'ten']], [['--keep', '0']], [['--channel', '../x']], [['--label']]])(
-    '%j is refused with the usage',
-    (args) => {
-      expect(() => parseArgs(args, {})).toThrow('usage')
-    },
-  )
+  test.each([
+    [['--critcal']],
+    [['--rollout', '101']],
+    [['--rollout', 'ten']],
+    [['--keep', '0']],
+    [['--channel', '../x']],
+    [['--label']],
+  ])('%j is refused with the usage', (args) => {
+    expect(() => parseArgs(args, {})).toThrow('usage')
+  })
 })

@@ -12,7 +12,9 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, t
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
-export type SigningEnv = Partial<Record<'UPDATE_SIGNING_KEY' | 'UPDATE_SIGNING_KEY_FILE' | 'DATA_DIR' | 'LUMORA_RELEASE', string>>
+export type SigningEnv = Partial<
+  Record<'UPDATE_SIGNING_KEY' | 'UPDATE_SIGNING_KEY_FILE' | 'DATA_DIR' | 'LUMORA_RELEASE', string>
+>
 
 /** The development key's file below the data folder. */
 export const DEV_KEY_FILE = join('keys', 'update-signing-key.pem')
@@ -61,13 +63,16 @@ export function dataDir(env: SigningEnv = process.env): string {
  * A release (`LUMORA_RELEASE=1`) without a given key is refused instead.
  */
 export function signingKey(env: SigningEnv = process.env): SigningKey {
-  if (env.UPDATE_SIGNING_KEY) return { key: readKey(env.UPDATE_SIGNING_KEY, 'UPDATE_SIGNING_KEY'), source: 'UPDATE_SIGNING_KEY' }
+  if (env.UPDATE_SIGNING_KEY)
+    return { key: readKey(env.UPDATE_SIGNING_KEY, 'UPDATE_SIGNING_KEY'), source: 'UPDATE_SIGNING_KEY' }
   if (env.UPDATE_SIGNING_KEY_FILE) {
     const file = resolve(env.UPDATE_SIGNING_KEY_FILE)
     return { key: readKey(readFileSync(file, 'utf8'), file), source: file }
   }
   if (isRelease(env)) {
-    throw new SigningKeyError('A release needs its own update signing key: set UPDATE_SIGNING_KEY or UPDATE_SIGNING_KEY_FILE (LUMORA_RELEASE is set, so no development key is used).')
+    throw new SigningKeyError(
+      'A release needs its own update signing key: set UPDATE_SIGNING_KEY or UPDATE_SIGNING_KEY_FILE (LUMORA_RELEASE is set, so no development key is used).',
+    )
   }
   const file = developmentKeyFile(env)
   if (!existsSync(file)) {

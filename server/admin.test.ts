@@ -19,7 +19,10 @@ async function admin(...args: string[]): Promise<{ code: number; log: string; er
 }
 
 /** Runs a command as `admin` does, with someone at the terminal giving `answer` when asked. */
-async function adminAnswering(answer: string | undefined, ...args: string[]): Promise<{ code: number; log: string; error: string; asked: string[] }> {
+async function adminAnswering(
+  answer: string | undefined,
+  ...args: string[]
+): Promise<{ code: number; log: string; error: string; asked: string[] }> {
   const log: string[] = []
   const error: string[] = []
   const asked: string[] = []
@@ -27,7 +30,9 @@ async function adminAnswering(answer: string | undefined, ...args: string[]): Pr
   const code = await runAdmin(args, env, { log: (l) => log.push(l), error: (l) => error.push(l), ask })
   // The line naming the database opens every command's output; the tests read what follows it.
   const [first, ...rest] = log
-  expect(first ?? `Database: the embedded database in ${join(dir, 'db')}`).toContain(`Database: the embedded database in ${join(dir, 'db')}`)
+  expect(first ?? `Database: the embedded database in ${join(dir, 'db')}`).toContain(
+    `Database: the embedded database in ${join(dir, 'db')}`,
+  )
   return { code, log: rest.join('\n'), error: error.join('\n'), asked }
 }
 
@@ -58,7 +63,16 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('npm run admin', () => {
   test('phase fixes the phase the home screen shows; auto gives it back to the event day', async () => {
-    const home = () => ask<HomescreenData>({ action: 'content', scope: 'homescreenData', store_id: '', brand_id: '', country_id: '', lastInstagramPostID: '', lastnewsID: '' })
+    const home = () =>
+      ask<HomescreenData>({
+        action: 'content',
+        scope: 'homescreenData',
+        store_id: '',
+        brand_id: '',
+        country_id: '',
+        lastInstagramPostID: '',
+        lastnewsID: '',
+      })
     expect(await admin('phase', 'before')).toMatchObject({ code: 0, log: 'The phase is now before.' })
     expect((await home()).content.appState).toBe('before')
     expect((await admin('phase', 'auto')).code).toBe(0)
@@ -68,7 +82,10 @@ describe('npm run admin', () => {
 
   test('import-figures makes new rankings; a file naming an unknown store changes nothing', async () => {
     const last = campaign.stores[campaign.stores.length - 1].id
-    const imported = await admin('import-figures', file('figures.json', [{ store_id: last, turnover: 90_000, baseline: 10_000 }]))
+    const imported = await admin(
+      'import-figures',
+      file('figures.json', [{ store_id: last, turnover: 90_000, baseline: 10_000 }]),
+    )
     expect(imported.code).toBe(0)
     const top = await ask<RankingData>({ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: last })
     expect(top.ranking[0]).toMatchObject({ id: last, index: 900 })
@@ -77,15 +94,28 @@ describe('npm run admin', () => {
 
     const refused = await admin('import-figures', file('bad.json', [{ store_id: 'nowhere', turnover: 1, baseline: 1 }]))
     expect(refused).toMatchObject<Record<string, unknown>>({ code: 1, error: expect.stringContaining('nowhere') })
-    expect((await ask<RankingData>({ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: '' })).indexVersion).toBe(top.indexVersion)
+    expect(
+      (await ask<RankingData>({ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: '' }))
+        .indexVersion,
+    ).toBe(top.indexVersion)
   })
 
   test('import-lists replaces the lists and the lists page with them; it cannot drop a store people work at', async () => {
     const lists = () => ask<ContentData>({ action: 'content', lang: 'de', scope: 'lists', cachedVersions: [] })
     const before = (await lists()).content[0].lists
     const extra = { id: '9001', brand_id: '1', countries_id: '10', city: 'Roskilde', store_name: 'Vantora Roskilde' }
-    const names = { de: Object.fromEntries(campaign.content.de.lists.content.countries.map((c) => [c.id, c.country_name])) }
-    const ok = await admin('import-lists', file('lists.json', { brands: campaign.brands, countries: campaign.countries, stores: [...campaign.stores, extra], countryNames: names }))
+    const names = {
+      de: Object.fromEntries(campaign.content.de.lists.content.countries.map((c) => [c.id, c.country_name])),
+    }
+    const ok = await admin(
+      'import-lists',
+      file('lists.json', {
+        brands: campaign.brands,
+        countries: campaign.countries,
+        stores: [...campaign.stores, extra],
+        countryNames: names,
+      }),
+    )
     expect(ok.code).toBe(0)
     const after = (await lists()).content[0].lists
     expect(after.version).not.toBe(before.version)
@@ -93,29 +123,97 @@ describe('npm run admin', () => {
     expect(content.stores).toContainEqual(extra)
     expect(content.countries.find((c) => c.id === '14')!.country_name).toBe('Deutschland')
 
-    const dropped = await admin('import-lists', file('lists2.json', { brands: campaign.brands, countries: campaign.countries, stores: [extra] }))
+    const dropped = await admin(
+      'import-lists',
+      file('lists2.json', { brands: campaign.brands, countries: campaign.countries, stores: [extra] }),
+    )
     expect(dropped).toMatchObject<Record<string, unknown>>({ code: 1, error: expect.stringContaining('still name') })
     expect((await lists()).content[0].lists.version).toBe(after.version)
   })
 
   test('import-feed adds posts, newest first by their number; import-news adds an item the home screen counts', async () => {
-    const post = (ID: string, created: string) => ({ ID, created, from_name: 'vantora', likes: 3, post_content: 'Hi', picture: `https://cdn.example/${ID}.jpg`, profile_picture: 'https://cdn.example/a.jpg' })
-    expect((await admin('import-feed', file('feed.json', [post('999', '2015-04-10T10:00:00Z'), post('10000', '2015-04-10T19:00:00Z')]))).code).toBe(0)
+    const post = (ID: string, created: string) => ({
+      ID,
+      created,
+      from_name: 'vantora',
+      likes: 3,
+      post_content: 'Hi',
+      picture: `https://cdn.example/${ID}.jpg`,
+      profile_picture: 'https://cdn.example/a.jpg',
+    })
+    expect(
+      (
+        await admin(
+          'import-feed',
+          file('feed.json', [post('999', '2015-04-10T10:00:00Z'), post('10000', '2015-04-10T19:00:00Z')]),
+        )
+      ).code,
+    ).toBe(0)
     const feed = await ask<InstagramData>({ action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' })
     expect(feed.photos[0]).toMatchObject({ ID: '10000', picture: 'https://cdn.example/10000.jpg' })
 
-    const item = { id: 4, name: 'Final figures', postdate: '2015-04-13T08:00:00Z', content: '<p>Done.</p>', customFields: { frontpage_title: 'Final' } }
+    const item = {
+      id: 4,
+      name: 'Final figures',
+      postdate: '2015-04-13T08:00:00Z',
+      content: '<p>Done.</p>',
+      customFields: { frontpage_title: 'Final' },
+    }
     expect((await admin('import-news', file('news.json', [item]))).code).toBe(0)
-    const home = await ask<HomescreenData>({ action: 'content', scope: 'homescreenData', store_id: '', brand_id: '', country_id: '', lastInstagramPostID: '10000', lastnewsID: '3' })
+    const home = await ask<HomescreenData>({
+      action: 'content',
+      scope: 'homescreenData',
+      store_id: '',
+      brand_id: '',
+      country_id: '',
+      lastInstagramPostID: '10000',
+      lastnewsID: '3',
+    })
     expect(home.content).toMatchObject({ newNewsItems: 1, newInstagramPhotos: 0 })
     expect(home.content.news.content[0].name).toBe('Final figures')
   })
 
   test.each([
     ['a file that is not JSON', ['import-news', '{"id":'], 'is not valid JSON'],
-    ['a news item without a date', ['import-news', [{ id: 5, name: 'x', content: '', customFields: { frontpage_title: '' } }]], 'entry 1: postdate: must be given'],
-    ['a feed post with a script address', ['import-feed', [{ ID: 1, created: '2015-04-10T10:00:00Z', from_name: 'x', likes: 1, post_content: '', picture: 'javascript:alert(1)', profile_picture: 'https://a.example/a.jpg' }]], 'entry 1: picture: must be an http(s) address'],
-    ['the same post twice', ['import-feed', [1, 1].map((ID) => ({ ID, created: '2015-04-10T10:00:00Z', from_name: 'x', likes: 1, post_content: '', picture: 'https://a.example/p.jpg', profile_picture: 'https://a.example/a.jpg' }))], 'entry 2: ID: "1" is there twice'],
+    [
+      'a news item without a date',
+      ['import-news', [{ id: 5, name: 'x', content: '', customFields: { frontpage_title: '' } }]],
+      'entry 1: postdate: must be given',
+    ],
+    [
+      'a feed post with a script address',
+      [
+        'import-feed',
+        [
+          {
+            ID: 1,
+            created: '2015-04-10T10:00:00Z',
+            from_name: 'x',
+            likes: 1,
+            post_content: '',
+            picture: 'javascript:alert(1)',
+            profile_picture: 'https://a.example/a.jpg',
+          },
+        ],
+      ],
+      'entry 1: picture: must be an http(s) address',
+    ],
+    [
+      'the same post twice',
+      [
+        'import-feed',
+        [1, 1].map((ID) => ({
+          ID,
+          created: '2015-04-10T10:00:00Z',
+          from_name: 'x',
+          likes: 1,
+          post_content: '',
+          picture: 'https://a.example/p.jpg',
+          profile_picture: 'https://a.example/a.jpg',
+        })),
+      ],
+      'entry 2: ID: "1" is there twice',
+    ],
     ['a figure file that is no list', ['import-figures', { store_id: '1' }], 'the file: must be a JSON list'],
   ])('%s is refused with a message saying what is wrong', async (_, [command, content], message) => {
     const result = await admin(command as string, file('input.json', content))
@@ -127,32 +225,59 @@ describe('npm run admin', () => {
     const signedUp = async () => {
       const db = await openDatabase(readConfig(env))
       try {
-        return (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM users WHERE token_digest IS NOT NULL'))[0].n
+        return (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM users WHERE token_digest IS NOT NULL'))[0]
+          .n
       } finally {
         await db.close()
       }
     }
     const store = campaign.stores[0]
-    await ask({ action: 'createUser', properties: { deviceType: 'ios', store: 1, store_id: store.id, name: 'Kept', brand_id: store.brand_id, country_id: store.countries_id } })
+    await ask({
+      action: 'createUser',
+      properties: {
+        deviceType: 'ios',
+        store: 1,
+        store_id: store.id,
+        name: 'Kept',
+        brand_id: store.brand_id,
+        country_id: store.countries_id,
+      },
+    })
     const before = await signedUp()
     expect(before).toBeGreaterThan(0)
-    expect(await admin('reseed', '--small')).toMatchObject<Record<string, unknown>>({ code: 1, error: expect.stringContaining('--yes') })
-    expect(await admin('reseed', '--small')).toMatchObject<Record<string, unknown>>({ error: expect.stringContaining(join(dir, 'db')) })
+    expect(await admin('reseed', '--small')).toMatchObject<Record<string, unknown>>({
+      code: 1,
+      error: expect.stringContaining('--yes'),
+    })
+    expect(await admin('reseed', '--small')).toMatchObject<Record<string, unknown>>({
+      error: expect.stringContaining(join(dir, 'db')),
+    })
     const declined = await adminAnswering('no', 'reseed', '--small')
-    expect(declined).toMatchObject<Record<string, unknown>>({ code: 1, asked: [expect.stringContaining(join(dir, 'db'))] })
+    expect(declined).toMatchObject<Record<string, unknown>>({
+      code: 1,
+      asked: [expect.stringContaining(join(dir, 'db'))],
+    })
     expect(await signedUp()).toBe(before)
-    expect(await adminAnswering('yes', 'reseed', '--small')).toMatchObject<Record<string, unknown>>({ code: 0, log: expect.stringContaining('Seeded') })
+    expect(await adminAnswering('yes', 'reseed', '--small')).toMatchObject<Record<string, unknown>>({
+      code: 0,
+      log: expect.stringContaining('Seeded'),
+    })
     expect(await signedUp()).toBe(0)
   })
 
   test('every command names the PostgreSQL database it works on, without the password', () => {
-    expect(describeDatabase(readConfig({ DATABASE_URL: 'postgres://lumora:s3cret@db.internal:5433/campaign' }))).toBe('PostgreSQL lumora@db.internal:5433/campaign (DATABASE_URL)')
+    expect(describeDatabase(readConfig({ DATABASE_URL: 'postgres://lumora:s3cret@db.internal:5433/campaign' }))).toBe(
+      'PostgreSQL lumora@db.internal:5433/campaign (DATABASE_URL)',
+    )
   })
 
   test('the embedded database is not opened while another holder has it', async () => {
     const db = await openDatabase(readConfig(env))
     try {
-      expect(await admin('status')).toMatchObject<Record<string, unknown>>({ code: 1, error: expect.stringContaining('in use') })
+      expect(await admin('status')).toMatchObject<Record<string, unknown>>({
+        code: 1,
+        error: expect.stringContaining('in use'),
+      })
     } finally {
       await db.close()
     }

@@ -50,7 +50,11 @@ export interface Output {
  * @example
  * await runAdmin(['phase', 'during'], process.env)
  */
-export async function runAdmin(args: readonly string[], env: Record<string, string | undefined>, out: Output = console): Promise<number> {
+export async function runAdmin(
+  args: readonly string[],
+  env: Record<string, string | undefined>,
+  out: Output = console,
+): Promise<number> {
   const [command, ...rest] = args
   if (!command || command === 'help' || command === '--help') {
     out.log(USAGE)
@@ -71,7 +75,9 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
         const phase = operands[0]
         if (phase !== 'auto' && !isPhase(phase)) return usage(out, 'phase takes before, during, after or auto')
         await setPhase(await open(), phase)
-        out.log(`The phase is now ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)}${phase === 'auto' ? ` (from EVENT_DAY ${config.eventDay})` : ''}.`)
+        out.log(
+          `The phase is now ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)}${phase === 'auto' ? ` (from EVENT_DAY ${config.eventDay})` : ''}.`,
+        )
         return 0
       }
       case 'import-figures': {
@@ -99,8 +105,16 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
             return 1
           }
         }
-        const summary = await applyCampaign(await open(), generateDemoCampaign({ size: rest.includes('--small') ? 'small' : 'full', anchor: demoAnchor(config.eventDay) }))
-        out.log(`Seeded the demo campaign anew: ${summary.stores} stores, ${summary.employees} employees, ${summary.feed} feed posts.`)
+        const summary = await applyCampaign(
+          await open(),
+          generateDemoCampaign({
+            size: rest.includes('--small') ? 'small' : 'full',
+            anchor: demoAnchor(config.eventDay),
+          }),
+        )
+        out.log(
+          `Seeded the demo campaign anew: ${summary.stores} stores, ${summary.employees} employees, ${summary.feed} feed posts.`,
+        )
         return 0
       }
       case 'status': {
@@ -110,7 +124,9 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
            UNION ALL SELECT 'news', count(*)::int FROM news UNION ALL SELECT 'feed posts', count(*)::int FROM feed_posts`,
         )
         const fixed = await getMeta(db!, META.phase)
-        out.log(`Phase: ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)} (${fixed ? 'set by the admin tool' : `from EVENT_DAY ${config.eventDay}`})`)
+        out.log(
+          `Phase: ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)} (${fixed ? 'set by the admin tool' : `from EVENT_DAY ${config.eventDay}`})`,
+        )
         out.log(`Ranking version: ${(await getMeta(db!, META.rankingVersion)) ?? 'none'}`)
         out.log(counts.map((c) => `${c.n} ${c.name}`).join(', '))
         return 0
@@ -119,7 +135,9 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
         const bundles = await listBundles(await open())
         const running = readRunningBuild(config.distDir)
         if (running) {
-          out.log(`Running build (${config.distDir}): sequence ${running.row.sequence}, channel ${running.row.channel}, bundle ${running.row.version}, served until a newer bundle is published.`)
+          out.log(
+            `Running build (${config.distDir}): sequence ${running.row.sequence}, channel ${running.row.channel}, bundle ${running.row.version}, served until a newer bundle is published.`,
+          )
         }
         if (bundles.length === 0) {
           out.log('No bundle is published.')
@@ -141,14 +159,22 @@ export async function runAdmin(args: readonly string[], env: Record<string, stri
           )
         }
         const stored = await storedFiles(db!)
-        out.log(`${bundles.length} ${bundles.length === 1 ? 'bundle' : 'bundles'} published; ${stored.files} files stored, ${(stored.bytes / 1024).toFixed(1)} kB.`)
+        out.log(
+          `${bundles.length} ${bundles.length === 1 ? 'bundle' : 'bundles'} published; ${stored.files} files stored, ${(stored.bytes / 1024).toFixed(1)} kB.`,
+        )
         return 0
       }
       default:
         return usage(out, `Unknown command "${command}".`)
     }
   } catch (error) {
-    if (error instanceof ImportError || error instanceof UnknownStoresError || error instanceof ConfigError || error instanceof DataFolderBusyError || error instanceof FileError) {
+    if (
+      error instanceof ImportError ||
+      error instanceof UnknownStoresError ||
+      error instanceof ConfigError ||
+      error instanceof DataFolderBusyError ||
+      error instanceof FileError
+    ) {
       out.error(error.message)
       return 1
     }

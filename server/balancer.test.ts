@@ -57,9 +57,15 @@ async function startBalancer(backends: number[], rateLimit: number): Promise<{ u
   return launchBalancer(port, env)
 }
 
-async function launchBalancer(port: number, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+async function launchBalancer(
+  port: number,
+  env: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
   // -db: stay in the foreground, so that the test owns the process and stops it.
-  const child = spawn('haproxy', ['-db', '-f', CONFIG], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] })
+  const child = spawn('haproxy', ['-db', '-f', CONFIG], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
   let said = ''
   child.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()))
   const url = `http://127.0.0.1:${port}`
@@ -72,7 +78,11 @@ async function launchBalancer(port: number, env: Record<string, string>): Promis
 
 async function post<D = unknown>(base: string, body: unknown): Promise<{ status: number; body?: Envelope<D> }> {
   try {
-    const response = await fetch(`${base}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const response = await fetch(`${base}/api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     const text = await response.text()
     let parsed: Envelope<D> | undefined
     try {
@@ -152,10 +162,13 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
 
   test('first starts through the balancer, one backend killed and back: nobody lost, nobody twice, every backend answers the same', async () => {
     const base = balancer!.url
-    const [store] = (await post<{ content: Array<Record<string, { content: { stores: Array<{ id: string; brand_id: string; countries_id: string }> } }>> }>(
-      base,
-      { action: 'content', lang: 'en', scope: 'lists', cachedVersions: [] },
-    )).body!.data!.content[0].lists.content.stores
+    const [store] = (
+      await post<{
+        content: Array<
+          Record<string, { content: { stores: Array<{ id: string; brand_id: string; countries_id: string }> } }>
+        >
+      }>(base, { action: 'content', lang: 'en', scope: 'lists', cachedVersions: [] })
+    ).body!.data!.content[0].lists.content.stores
     const imageData = await jpegDataUrl(800, 600)
 
     /** Sends until a reply with status 1 comes, as a phone whose request failed tries again. */
@@ -170,15 +183,29 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     const firstStart = async (i: number): Promise<CreateUserData> => {
       await ask({ action: 'getLanguages' })
       await ask({ action: 'content', lang: 'en', scope: 'all', cachedVersions: [] })
-      await ask({ action: 'content', scope: 'homescreenData', store_id: '', brand_id: '', country_id: '', lastInstagramPostID: '', lastnewsID: '' })
+      await ask({
+        action: 'content',
+        scope: 'homescreenData',
+        store_id: '',
+        brand_id: '',
+        country_id: '',
+        lastInstagramPostID: '',
+        lastnewsID: '',
+      })
       await ask({ action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' })
       await ask({ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: '' })
       await ask({ action: 'colleagues', history: '' })
       return ask<CreateUserData>({
         action: 'createUser',
         properties: {
-          deviceType: 'android', store: 1, store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id,
-          name: `Balancer Person ${i}`, imageData, signupKey: `balancer-test-key-${i}`,
+          deviceType: 'android',
+          store: 1,
+          store_id: store.id,
+          brand_id: store.brand_id,
+          country_id: store.countries_id,
+          name: `Balancer Person ${i}`,
+          imageData,
+          signupKey: `balancer-test-key-${i}`,
         },
       })
     }
@@ -190,7 +217,11 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
       while (next < total) {
         const i = next++
         created[i] = await firstStart(i)
-        if (created.filter(Boolean).length === 15 && backends[2].child.exitCode === null && backends[2].child.signalCode === null) {
+        if (
+          created.filter(Boolean).length === 15 &&
+          backends[2].child.exitCode === null &&
+          backends[2].child.signalCode === null
+        ) {
           // A backend dies in the middle of the day, requests under way included.
           backends[2].child.kill('SIGKILL')
         }
@@ -223,14 +254,27 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     const questions = [
       { action: 'getLanguages' },
       { action: 'content', lang: 'de', scope: 'all', cachedVersions: [] },
-      { action: 'content', scope: 'homescreenData', store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id, lastInstagramPostID: '', lastnewsID: '' },
+      {
+        action: 'content',
+        scope: 'homescreenData',
+        store_id: store.id,
+        brand_id: store.brand_id,
+        country_id: store.countries_id,
+        lastInstagramPostID: '',
+        lastnewsID: '',
+      },
       { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: store.id },
       { action: 'employees', filter: 'store_id', filter_id: store.id, nextCursor: 0 },
       { action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' },
     ]
     await until(async () => {
-      const answers = await Promise.all(backends.map((b) => Promise.all(questions.map((q) => post(`http://127.0.0.1:${b.port}`, q)))))
-      return answers.every((a) => a.every((r) => r.body?.status === 1)) && answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0]))
+      const answers = await Promise.all(
+        backends.map((b) => Promise.all(questions.map((q) => post(`http://127.0.0.1:${b.port}`, q)))),
+      )
+      return (
+        answers.every((a) => a.every((r) => r.body?.status === 1)) &&
+        answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0]))
+      )
     }, 'every backend answers the same')
   })
 
@@ -238,15 +282,35 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     const client = new pg.Client({ connectionString: database!.url })
     await client.connect()
     try {
-      const [store] = (await client.query<{ id: string; brand_id: string; countries_id: string }>('SELECT id, brand_id, countries_id FROM stores LIMIT 1')).rows
+      const [store] = (
+        await client.query<{ id: string; brand_id: string; countries_id: string }>(
+          'SELECT id, brand_id, countries_id FROM stores LIMIT 1',
+        )
+      ).rows
       const request = {
         action: 'createUser',
-        properties: { deviceType: 'ios', store: 1, store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id, name: 'Lost Reply', signupKey: 'lost-reply-key-0001' },
+        properties: {
+          deviceType: 'ios',
+          store: 1,
+          store_id: store.id,
+          brand_id: store.brand_id,
+          country_id: store.countries_id,
+          name: 'Lost Reply',
+          signupKey: 'lost-reply-key-0001',
+        },
       }
       // The phone gives up on its request once the backend has stored the user: it never hears the reply.
       const gaveUp = new AbortController()
-      const first = fetch(`${balancer!.url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request), signal: gaveUp.signal }).catch(() => undefined)
-      await until(async () => (await client.query("SELECT 1 FROM users WHERE name = 'Lost Reply'")).rows.length === 1, 'the backend stored the user')
+      const first = fetch(`${balancer!.url}/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(request),
+        signal: gaveUp.signal,
+      }).catch(() => undefined)
+      await until(
+        async () => (await client.query("SELECT 1 FROM users WHERE name = 'Lost Reply'")).rows.length === 1,
+        'the backend stored the user',
+      )
       gaveUp.abort()
       await first
       const again = await post<CreateUserData>(balancer!.url, request)
@@ -262,7 +326,10 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
   })
 
   test('the rate limit counts a client over all backends together, whatever address it claims', async () => {
-    const limited = await startBalancer(backends.map((b) => b.port), 30)
+    const limited = await startBalancer(
+      backends.map((b) => b.port),
+      30,
+    )
     try {
       const statuses: number[] = []
       for (let i = 0; i < 40; i++) {

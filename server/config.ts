@@ -131,7 +131,8 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
 
 /** The database the settings name, as a person reads it: a folder, or a server without its password. */
 export function describeDatabase(config: ServerConfig): string {
-  if (!config.databaseUrl) return `the embedded database in ${join(config.dataDir, 'db')} (data folder ${config.dataDir})`
+  if (!config.databaseUrl)
+    return `the embedded database in ${join(config.dataDir, 'db')} (data folder ${config.dataDir})`
   try {
     const url = new URL(config.databaseUrl)
     const user = url.username ? `${decodeURIComponent(url.username)}@` : ''
@@ -141,7 +142,13 @@ export function describeDatabase(config: ServerConfig): string {
   }
 }
 
-function whole(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+function whole(
+  env: Record<string, string | undefined>,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)
@@ -154,13 +161,18 @@ function whole(env: Record<string, string | undefined>, name: string, fallback: 
 /** The proxies to trust: addresses, CIDR ranges or the names proxy-addr knows, joined by ",". */
 function proxies(value: string | undefined): string[] {
   if (value === undefined) return []
-  const entries = value.split(',').map((e) => e.trim()).filter(Boolean)
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
   for (const entry of entries) {
     const [address, bits, ...more] = entry.split('/')
     const family = isIP(address)
     const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
     if (!NAMED_RANGES.has(entry) && (!family || !prefixOk || more.length)) {
-      throw new ConfigError(`TRUST_PROXY must name the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8 (joined by ","), not "${entry}"`)
+      throw new ConfigError(
+        `TRUST_PROXY must name the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8 (joined by ","), not "${entry}"`,
+      )
     }
   }
   return entries
@@ -172,7 +184,8 @@ const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 function day(value: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
   const date = match ? new Date(Date.UTC(+match[1], +match[2] - 1, +match[3])) : undefined
-  if (!date || date.toISOString().slice(0, 10) !== value) throw new ConfigError(`EVENT_DAY must be a date YYYY-MM-DD, not "${value}"`)
+  if (!date || date.toISOString().slice(0, 10) !== value)
+    throw new ConfigError(`EVENT_DAY must be a date YYYY-MM-DD, not "${value}"`)
   return value
 }
 

@@ -18,7 +18,11 @@ export interface ErrorKind {
 
 /** The catalogue. Messages with a field name are completed by `fieldError`. */
 export const ERRORS = {
-  INVALID_FIELD: { code: 'invalid_field', status: 400, message: 'The request has a field that is missing or malformed' },
+  INVALID_FIELD: {
+    code: 'invalid_field',
+    status: 400,
+    message: 'The request has a field that is missing or malformed',
+  },
   NOT_JSON: { code: 'not_json', status: 400, message: 'The body is not valid JSON' },
   EMPTY_BODY: { code: 'empty_body', status: 400, message: 'The body is empty; send a JSON record with an "action"' },
   UNSUPPORTED_MEDIA_TYPE: { code: 'unsupported_media_type', status: 415, message: 'Send the body as application/json' },
@@ -26,13 +30,33 @@ export const ERRORS = {
   UNKNOWN_ACTION: { code: 'unknown_action', status: 400, message: 'action: unknown action' },
   UNKNOWN_LANGUAGE: { code: 'unknown_language', status: 400, message: 'lang: no content in this language' },
   UNKNOWN_PAGE: { code: 'unknown_page', status: 400, message: 'scope: no such page' },
-  UNKNOWN_REFERENCE: { code: 'unknown_reference', status: 400, message: 'The request names a brand, country or store that does not exist' },
+  UNKNOWN_REFERENCE: {
+    code: 'unknown_reference',
+    status: 400,
+    message: 'The request names a brand, country or store that does not exist',
+  },
   UNKNOWN_USER: { code: 'unknown_user', status: 200, message: 'properties.userHash: no user has this hash' },
-  NOT_JPEG: { code: 'not_jpeg', status: 400, message: 'properties.imageData: the picture is not a readable JPEG image' },
-  PICTURE_TOO_LARGE: { code: 'picture_too_large', status: 413, message: 'properties.imageData: the picture is larger than this server takes' },
-  RANKING_VERSION_GONE: { code: 'ranking_version_gone', status: 200, message: 'indexVersion: this version of the ranking is no longer kept; start again from the first page' },
+  NOT_JPEG: {
+    code: 'not_jpeg',
+    status: 400,
+    message: 'properties.imageData: the picture is not a readable JPEG image',
+  },
+  PICTURE_TOO_LARGE: {
+    code: 'picture_too_large',
+    status: 413,
+    message: 'properties.imageData: the picture is larger than this server takes',
+  },
+  RANKING_VERSION_GONE: {
+    code: 'ranking_version_gone',
+    status: 200,
+    message: 'indexVersion: this version of the ranking is no longer kept; start again from the first page',
+  },
   BUSY: { code: 'busy', status: 503, message: 'The server is busy; try again in a moment' },
-  RATE_LIMITED: { code: 'rate_limited', status: 429, message: 'Too many requests from this address; try again in a minute' },
+  RATE_LIMITED: {
+    code: 'rate_limited',
+    status: 429,
+    message: 'Too many requests from this address; try again in a minute',
+  },
   NOT_FOUND: { code: 'not_found', status: 404, message: 'Nothing here' },
   METHOD_NOT_ALLOWED: { code: 'method_not_allowed', status: 405, message: 'Send the action by POST' },
   FORBIDDEN_ORIGIN: { code: 'forbidden_origin', status: 403, message: 'This origin may not call the endpoint' },

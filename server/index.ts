@@ -43,12 +43,18 @@ export interface StartOptions {
 }
 
 /** Opens the database, seeds an empty one with the demo campaign, and listens. */
-export async function startServer(config: ServerConfig = readConfig(process.env), options: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig = readConfig(process.env),
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const db = await openDatabase(config)
   let spool: { close(): Promise<void> } | undefined
   try {
     // A new demo is dated back from now when its event day is still ahead.
-    const seeded = await seedIfEmpty(db, { anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()), ...options.demo })
+    const seeded = await seedIfEmpty(db, {
+      anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()),
+      ...options.demo,
+    })
     if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
     // The demo's drawn pictures and clips, for the campaign seeded above.
@@ -56,7 +62,14 @@ export async function startServer(config: ServerConfig = readConfig(process.env)
     // The embedded database is this process's alone: `publish-update` hands its publications over.
     spool =
       db.kind === 'pglite'
-        ? watchSpool({ dataDir: config.dataDir, db, distDir: config.distDir, publicKey: options.updatePublicKey ?? (() => configuredPublicKey(config)), verify: verifyBytes, log: app.log })
+        ? watchSpool({
+            dataDir: config.dataDir,
+            db,
+            distDir: config.distDir,
+            publicKey: options.updatePublicKey ?? (() => configuredPublicKey(config)),
+            verify: verifyBytes,
+            log: app.log,
+          })
         : undefined
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()

@@ -9,7 +9,9 @@ async function main(): Promise<void> {
   const server = await startServer(config)
   if (server.seeded) {
     const s = server.seeded
-    console.log(`Seeded the demo campaign: ${s.brands} brands, ${s.countries} countries, ${s.stores} stores, ${s.employees} employees, ${s.feed} feed posts.`)
+    console.log(
+      `Seeded the demo campaign: ${s.brands} brands, ${s.countries} countries, ${s.stores} stores, ${s.employees} employees, ${s.feed} feed posts.`,
+    )
   }
   console.log(`Database: ${describeDatabase(config)}. Ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   console.log(`Lumora is running: open ${server.url}/  (endpoint ${server.url}/api; Ctrl+C stops it)`)

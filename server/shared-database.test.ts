@@ -25,7 +25,13 @@ describe.skipIf(!url)('backends sharing one PostgreSQL database', () => {
 
   test('three started at once on an empty database all come up, and exactly one seeds it', async () => {
     database = await freshDatabase(url!)
-    const config = readConfig({ DATABASE_URL: database.url, DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist') })
+    const config = readConfig({
+      DATABASE_URL: database.url,
+      DATA_DIR: dir,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      DIST_DIR: join(dir, 'dist'),
+    })
     const started = await Promise.allSettled([0, 1, 2].map(() => startServer(config, { demo: { size: 'small' } })))
     for (const s of started) if (s.status === 'fulfilled') servers.push(s.value)
     expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual(['up', 'up', 'up'])
@@ -37,16 +43,31 @@ describe.skipIf(!url)('backends sharing one PostgreSQL database', () => {
   test('colleague batches asked for at the same moment through different backends hold nobody twice', async () => {
     expect(servers).toHaveLength(3)
     const post = async <D>(server: RunningServer, body: unknown): Promise<D> => {
-      const response = await fetch(`${server.url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      const response = await fetch(`${server.url}/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
       return ((await response.json()) as { data: D }).data
     }
-    const [store] = await servers[0].db.query<{ id: string; brand_id: string; countries_id: string }>('SELECT id, brand_id, countries_id FROM stores LIMIT 1')
+    const [store] = await servers[0].db.query<{ id: string; brand_id: string; countries_id: string }>(
+      'SELECT id, brand_id, countries_id FROM stores LIMIT 1',
+    )
     const me = await post<CreateUserData>(servers[0], {
       action: 'createUser',
-      properties: { deviceType: 'android', store: 1, store_id: store.id, name: 'Cora Concurrent', brand_id: store.brand_id, country_id: store.countries_id },
+      properties: {
+        deviceType: 'android',
+        store: 1,
+        store_id: store.id,
+        name: 'Cora Concurrent',
+        brand_id: store.brand_id,
+        country_id: store.countries_id,
+      },
     })
     const batches = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => post<ColleaguesData>(servers[i % 3], { action: 'colleagues', history: '', hash: me.userHash })),
+      Array.from({ length: 12 }, (_, i) =>
+        post<ColleaguesData>(servers[i % 3], { action: 'colleagues', history: '', hash: me.userHash }),
+      ),
     )
     const ids = batches.flat().map((c) => c.id)
     expect(ids.length).toBeGreaterThan(60)

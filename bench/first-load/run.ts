@@ -70,7 +70,11 @@ function inlineCode(html: string): string {
 
 /** Loads `url` once and waits for `marker`; the moment it appears is noted by the page itself. */
 async function loadOnce(browser: Browser, url: string, marker: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -89,7 +93,10 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
       }
       new MutationObserver(check).observe(document, { childList: true, subtree: true })
     })()`)
-    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN_MESSAGE, timeout: 60_000 })
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === SHOWN_MESSAGE,
+      timeout: 60_000,
+    })
     await page.goto(url)
     await shown
     const shownMs = await page.evaluate<number>('window.__shownAt')
@@ -105,9 +112,16 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
       if (!time || address.startsWith('data:')) continue
       const body = await response.body().catch(() => Buffer.alloc(0))
       const kind = kindOf(response.headers()['content-type'] ?? '', response.request().resourceType() === 'document')
-      const code = kind === 'page' ? inlineCode(body.toString('utf8')) : kind === 'script' || kind === 'style' ? body : ''
+      const code =
+        kind === 'page' ? inlineCode(body.toString('utf8')) : kind === 'script' || kind === 'style' ? body : ''
       const { pathname, search } = new URL(address)
-      fetched.push({ path: pathname + search, kind, ...time, gzipBytes: code.length > 0 ? gzipBytes(code) : 0, bodyGzipBytes: gzipBytes(body) })
+      fetched.push({
+        path: pathname + search,
+        kind,
+        ...time,
+        gzipBytes: code.length > 0 ? gzipBytes(code) : 0,
+        bodyGzipBytes: gzipBytes(body),
+      })
     }
     fetched.sort((a, b) => a.start - b.start)
     return { shownMs, fetched }
@@ -135,7 +149,9 @@ function printTrace(load: Load): void {
       shownPrinted = true
     }
     const path = file.path.replace(/\?\d{10,}$/, '?<time>')
-    console.log(`  ${file.start.toFixed(0).padStart(4)}–${file.end.toFixed(0).padEnd(4)}  ${file.kind.padEnd(6)} ${kb(file.gzipBytes)} / ${kb(file.bodyGzipBytes)}  ${path}`)
+    console.log(
+      `  ${file.start.toFixed(0).padStart(4)}–${file.end.toFixed(0).padEnd(4)}  ${file.kind.padEnd(6)} ${kb(file.gzipBytes)} / ${kb(file.bodyGzipBytes)}  ${path}`,
+    )
   }
   if (!shownPrinted) console.log(`  ${load.shownMs.toFixed(0).padStart(4)}        the list shows`)
 }
@@ -154,11 +170,24 @@ async function main(): Promise<void> {
   })
 
   const dataDir = mkdtempSync(join(TMP, 'first-load-'))
-  const server = await startServer(readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' }), { demo: { size: 'small' } })
+  const server = await startServer(
+    readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' }),
+    { demo: { size: 'small' } },
+  )
   const otherDir = AGAINST ? mkdtempSync(join(TMP, 'first-load-other-')) : undefined
-  const other = AGAINST && otherDir
-    ? await startServer(readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: otherDir, DIST_DIR: AGAINST, RATE_LIMIT_PER_MINUTE: '0' }), { demo: { size: 'small' } })
-    : undefined
+  const other =
+    AGAINST && otherDir
+      ? await startServer(
+          readConfig({
+            PORT: '0',
+            HOST: '127.0.0.1',
+            DATA_DIR: otherDir,
+            DIST_DIR: AGAINST,
+            RATE_LIMIT_PER_MINUTE: '0',
+          }),
+          { demo: { size: 'small' } },
+        )
+      : undefined
   const blank = await serveStatic(blankDist)
   const browser = await launchBrowser()
   try {
@@ -182,14 +211,24 @@ async function main(): Promise<void> {
       return `${code} with code, ${files.length} in all`
     }
     console.log(`First load, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each, medians; Chromium headless at 360 x 640`)
-    console.log(`blank Vue page   ${baseLoad.shownMs.toFixed(0).padStart(6)} ms   ${baseKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(baseLoad)})`)
-    console.log(`language list    ${appLoad.shownMs.toFixed(0).padStart(6)} ms   ${appKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(appLoad)})`)
-    console.log(`ratio            ${ratio.toFixed(2).padStart(6)} x blank time   ${(appKb / baseKb).toFixed(2)} x blank size`)
-    console.log(`budget           time ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'} ${BUDGET_RATIO} x; size ${appKb <= BUDGET_KB ? 'within' : 'OVER'} ${BUDGET_KB} KB gzip of scripts and style sheets`)
+    console.log(
+      `blank Vue page   ${baseLoad.shownMs.toFixed(0).padStart(6)} ms   ${baseKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(baseLoad)})`,
+    )
+    console.log(
+      `language list    ${appLoad.shownMs.toFixed(0).padStart(6)} ms   ${appKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(appLoad)})`,
+    )
+    console.log(
+      `ratio            ${ratio.toFixed(2).padStart(6)} x blank time   ${(appKb / baseKb).toFixed(2)} x blank size`,
+    )
+    console.log(
+      `budget           time ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'} ${BUDGET_RATIO} x; size ${appKb <= BUDGET_KB ? 'within' : 'OVER'} ${BUDGET_KB} KB gzip of scripts and style sheets`,
+    )
     if (other) {
       const otherLoad = medianLoad(against)
       const otherKb = median(against.map(codeKb))
-      console.log(`${AGAINST}: ${otherLoad.shownMs.toFixed(0)} ms, ${otherKb.toFixed(1)} KB gzip, ${(otherLoad.shownMs / baseLoad.shownMs).toFixed(2)} x blank time (this build ${ratio.toFixed(2)} x)`)
+      console.log(
+        `${AGAINST}: ${otherLoad.shownMs.toFixed(0)} ms, ${otherKb.toFixed(1)} KB gzip, ${(otherLoad.shownMs / baseLoad.shownMs).toFixed(2)} x blank time (this build ${ratio.toFixed(2)} x)`,
+      )
     }
     printTrace(appLoad)
   } finally {

@@ -21,7 +21,11 @@ const SHOWN = 'first-load: shown'
 const PROFILE = process.env.TRACE_PROFILE === '1'
 
 interface Profile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }>
+  nodes: Array<{
+    id: number
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+    children?: number[]
+  }>
   samples: number[]
   timeDeltas: number[]
 }
@@ -41,7 +45,11 @@ function hotFunctions(profile: Profile): string[] {
   profile.samples.forEach((id, index) => {
     const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000
     self.set(key(id), (self.get(key(id)) ?? 0) + ms)
-    const url = byId.get(id)!.callFrame.url.replace(/^https?:\/\/[^/]+/, '').replace(/\?\d+$/, '') || byId.get(id)!.callFrame.functionName
+    const url =
+      byId
+        .get(id)!
+        .callFrame.url.replace(/^https?:\/\/[^/]+/, '')
+        .replace(/\?\d+$/, '') || byId.get(id)!.callFrame.functionName
     byUrl.set(url, (byUrl.get(url) ?? 0) + ms)
     const seen = new Set<string>()
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
@@ -51,7 +59,11 @@ function hotFunctions(profile: Profile): string[] {
       total.set(name, (total.get(name) ?? 0) + ms)
     }
   })
-  const top = (map: Map<string, number>, count: number) => [...map].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`)
+  const top = (map: Map<string, number>, count: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`)
   return ['self time by file:', ...top(byUrl, 25), 'self time:', ...top(self, 40), 'total time:', ...top(total, 60)]
 }
 
@@ -91,7 +103,11 @@ const WORK: Record<string, string> = {
 }
 
 async function traceOnce(browser: Browser, url: string, marker: string): Promise<string[]> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -107,12 +123,22 @@ async function traceOnce(browser: Browser, url: string, marker: string): Promise
     const events: TraceEvent[] = []
     cdp.on('Tracing.dataCollected', (message) => events.push(...(message.value as unknown as TraceEvent[])))
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-    if (!PROFILE) await cdp.send('Tracing.start', {
-      transferMode: 'ReportEvents',
-      traceConfig: {
-        includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'blink', 'disabled-by-default-v8.compile'],
-      },
-    })
+    if (!PROFILE)
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8',
+            'v8.execute',
+            'blink.user_timing',
+            'loading',
+            'blink',
+            'disabled-by-default-v8.compile',
+          ],
+        },
+      })
     if (PROFILE) {
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
@@ -137,21 +163,31 @@ async function traceOnce(browser: Browser, url: string, marker: string): Promise
 }
 
 function timeline(events: TraceEvent[], shownMs: number): string[] {
-  const nav = events.find((event) => event.name === 'navigationStart' && (event.args?.data?.documentLoaderURL as string | undefined)?.startsWith('http'))
+  const nav = events.find(
+    (event) =>
+      event.name === 'navigationStart' &&
+      (event.args?.data?.documentLoaderURL as string | undefined)?.startsWith('http'),
+  )
   if (!nav) return ['no navigation start in the trace']
-  const mainThread = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === nav.pid)
+  const mainThread = events.find(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === nav.pid,
+  )
   const at = (ts: number) => (ts - nav.ts) / 1000
-  const short = (url: unknown) => (typeof url === 'string' ? url.replace(/^https?:\/\/[^/]+/, '').replace(/\?\d{10,}$/, '?<time>') : '')
+  const short = (url: unknown) =>
+    typeof url === 'string' ? url.replace(/^https?:\/\/[^/]+/, '').replace(/\?\d{10,}$/, '?<time>') : ''
   const lines: Array<[number, string]> = []
   const requests = new Map<string, { url: string; start: number }>()
   for (const event of events) {
     const data = event.args?.data ?? {}
-    if (event.name === 'ResourceSendRequest') requests.set(String(data.requestId), { url: short(data.url), start: at(event.ts) })
+    if (event.name === 'ResourceSendRequest')
+      requests.set(String(data.requestId), { url: short(data.url), start: at(event.ts) })
     if (event.name === 'ResourceFinish') {
       const request = requests.get(String(data.requestId))
-      if (request) lines.push([request.start, `fetch ${request.url}  (${request.start.toFixed(0)}–${at(event.ts).toFixed(0)})`])
+      if (request)
+        lines.push([request.start, `fetch ${request.url}  (${request.start.toFixed(0)}–${at(event.ts).toFixed(0)})`])
     }
-    if (event.pid !== nav.pid || (mainThread && event.tid !== mainThread.tid) || event.ph !== 'X' || event.ts < nav.ts) continue
+    if (event.pid !== nav.pid || (mainThread && event.tid !== mainThread.tid) || event.ph !== 'X' || event.ts < nav.ts)
+      continue
     const label = WORK[event.name]
     const ms = (event.dur ?? 0) / 1000
     if (!label || ms < MIN_MS) continue
@@ -171,13 +207,23 @@ async function main(): Promise<void> {
   let marker: string
   if (which === 'blank') {
     const blankDist = join(TMP, 'blank-dist')
-    await build({ root: join(import.meta.dirname, 'blank'), configFile: false, base: './', plugins: [vue()], logLevel: 'warn', build: { outDir: blankDist, emptyOutDir: true, target: 'es2020' } })
+    await build({
+      root: join(import.meta.dirname, 'blank'),
+      configFile: false,
+      base: './',
+      plugins: [vue()],
+      logLevel: 'warn',
+      build: { outDir: blankDist, emptyOutDir: true, target: 'es2020' },
+    })
     const blank = await serveStatic(blankDist)
     close = () => blank.close()
     url = `${blank.url}/`
     marker = '.blank-list li'
   } else {
-    const server = await startServer(readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' }), { demo: { size: 'small' } })
+    const server = await startServer(
+      readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' }),
+      { demo: { size: 'small' } },
+    )
     close = () => server.close()
     url = `${server.url}/?device=android`
     marker = '.language__select option'

@@ -25,7 +25,8 @@ export interface FirstStartFigures {
 
 export async function firstStarts(options: FirstStartOptions): Promise<FirstStartFigures> {
   const target = new URL(options.url)
-  if (target.hostname !== '127.0.0.1' && target.hostname !== 'localhost') throw new Error('The load goes to loopback only')
+  if (target.hostname !== '127.0.0.1' && target.hostname !== 'localhost')
+    throw new Error('The load goes to loopback only')
   const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency })
   const times: Record<string, number[]> = {}
   let failed = 0
@@ -34,25 +35,33 @@ export async function firstStarts(options: FirstStartOptions): Promise<FirstStar
     const text = JSON.stringify(body)
     const started = performance.now()
     return new Promise((resolve, reject) => {
-      const req = request(target, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          ;(times[name] ??= []).push(performance.now() - started)
-          const text = Buffer.concat(chunks).toString('utf8')
-          // Only the sign-up's reply is read; the others are checked by their start, so that
-          // parsing large replies does not hold up this process and lengthen what it measures.
-          if (res.statusCode !== 200 || !text.startsWith('{"status":1')) resolve({ status: 0 })
-          else if (name !== 'createUser') resolve({ status: 1 })
-          else {
-            try {
-              resolve(JSON.parse(text) as { status: number; data?: Record<string, unknown> })
-            } catch (error) {
-              reject(error)
+      const req = request(
+        target,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => {
+            ;(times[name] ??= []).push(performance.now() - started)
+            const text = Buffer.concat(chunks).toString('utf8')
+            // Only the sign-up's reply is read; the others are checked by their start, so that
+            // parsing large replies does not hold up this process and lengthen what it measures.
+            if (res.statusCode !== 200 || !text.startsWith('{"status":1')) resolve({ status: 0 })
+            else if (name !== 'createUser') resolve({ status: 1 })
+            else {
+              try {
+                resolve(JSON.parse(text) as { status: number; data?: Record<string, unknown> })
+              } catch (error) {
+                reject(error)
+              }
             }
-          }
-        })
-      })
+          })
+        },
+      )
       req.on('error', reject)
       req.end(text)
     })
@@ -67,12 +76,32 @@ export async function firstStarts(options: FirstStartOptions): Promise<FirstStar
     for (const [name, body] of steps) if ((await post(name, body)).status !== 1) return false
     const signUp = await post('createUser', {
       action: 'createUser',
-      properties: { deviceType: n % 2 ? 'android' : 'ios', pushToken: `bench-${n}`, store: 1, store_id: store.id, name: `Bench User ${n}`, brand_id: store.brand_id, country_id: store.countries_id, imageData: options.picture },
+      properties: {
+        deviceType: n % 2 ? 'android' : 'ios',
+        pushToken: `bench-${n}`,
+        store: 1,
+        store_id: store.id,
+        name: `Bench User ${n}`,
+        brand_id: store.brand_id,
+        country_id: store.countries_id,
+        imageData: options.picture,
+      },
     })
     if (signUp.status !== 1) return false
     const hash = signUp.data?.userHash as string
     const after: Array<[string, unknown]> = [
-      ['homescreenData', { action: 'content', scope: 'homescreenData', store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id, lastInstagramPostID: '', lastnewsID: '' }],
+      [
+        'homescreenData',
+        {
+          action: 'content',
+          scope: 'homescreenData',
+          store_id: store.id,
+          brand_id: store.brand_id,
+          country_id: store.countries_id,
+          lastInstagramPostID: '',
+          lastnewsID: '',
+        },
+      ],
       ['ranking', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: store.id }],
       ['colleagues', { action: 'colleagues', history: '', hash }],
       ['employees', { action: 'employees', filter: 'store_id', filter_id: store.id, nextCursor: 0 }],

@@ -31,12 +31,28 @@ export async function startCluster(): Promise<Cluster | undefined> {
   const bin = join(root, version, 'bin')
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-pg-'))
   const asRoot = process.getuid?.() === 0
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
+  if (asRoot)
+    chownSync(
+      dir,
+      Number(execFileSync('id', ['-u', 'postgres']).toString()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString()),
+    )
   const run = (tool: string, args: string[]) =>
-    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args], { stdio: 'ignore' }) : execFileSync(join(bin, tool), args, { stdio: 'ignore' })
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args], { stdio: 'ignore' })
+      : execFileSync(join(bin, tool), args, { stdio: 'ignore' })
   const port = await freePort()
   run('initdb', ['-D', join(dir, 'data'), '-U', 'lumora', '--auth=trust', '-E', 'UTF8'])
-  run('pg_ctl', ['-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=100`, 'start'])
+  run('pg_ctl', [
+    '-D',
+    join(dir, 'data'),
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=100`,
+    'start',
+  ])
   return {
     url: `postgres://lumora@127.0.0.1:${port}/postgres`,
     stop() {

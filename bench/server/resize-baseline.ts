@@ -16,7 +16,9 @@ async function resizeOnce(): Promise<void> {
   await image.metadata()
   const upright = image.rotate()
   await Promise.all(
-    [PICTURE_SIZES.small, PICTURE_SIZES.large].map((edge) => upright.clone().resize(edge, edge, { fit: 'cover' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer()),
+    [PICTURE_SIZES.small, PICTURE_SIZES.large].map((edge) =>
+      upright.clone().resize(edge, edge, { fit: 'cover' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer(),
+    ),
   )
 }
 

@@ -44,8 +44,19 @@ interface Figures {
   errors: number
 }
 
-async function load(url: string, body: string, extra: { connections?: number; seconds?: number } = {}): Promise<Figures> {
-  const result = await autocannon({ url, method: 'POST', connections: extra.connections ?? connections, duration: extra.seconds ?? seconds, headers: { 'content-type': 'application/json' }, body })
+async function load(
+  url: string,
+  body: string,
+  extra: { connections?: number; seconds?: number } = {},
+): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: extra.connections ?? connections,
+    duration: extra.seconds ?? seconds,
+    headers: { 'content-type': 'application/json' },
+    body,
+  })
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
 }
 
@@ -82,7 +93,9 @@ function stopChild(child: ChildProcess): Promise<void> {
 function memoryOf(pid: number): { own: number; children: number } {
   const rss = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024
   const childrenFile = `/proc/${pid}/task/${pid}/children`
-  const children = existsSync(childrenFile) ? readFileSync(childrenFile, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : []
+  const children = existsSync(childrenFile)
+    ? readFileSync(childrenFile, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+    : []
   return { own: rss(pid), children: children.reduce((sum, p) => sum + rss(p), 0) }
 }
 
@@ -91,12 +104,26 @@ async function post(url: string, body: string): Promise<string> {
   return response.text()
 }
 
-const row = (name: string, f: Figures, extra = '') => console.log(`${name.padEnd(26)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms${extra}${f.errors ? `   (${f.errors} errors)` : ''}`)
+const row = (name: string, f: Figures, extra = '') =>
+  console.log(
+    `${name.padEnd(26)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms${extra}${f.errors ? `   (${f.errors} errors)` : ''}`,
+  )
 
 async function reads(targets: Targets): Promise<void> {
   const cases: Array<[string, unknown]> = [
     ['getLanguages', { action: 'getLanguages' }],
-    ['homescreenData', { action: 'content', scope: 'homescreenData', store_id: STORE.id, brand_id: STORE.brand_id, country_id: STORE.countries_id, lastInstagramPostID: '5030', lastnewsID: '2' }],
+    [
+      'homescreenData',
+      {
+        action: 'content',
+        scope: 'homescreenData',
+        store_id: STORE.id,
+        brand_id: STORE.brand_id,
+        country_id: STORE.countries_id,
+        lastInstagramPostID: '5030',
+        lastnewsID: '2',
+      },
+    ],
     ['ranking, first page', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: STORE.id }],
     ['content "all"', { action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }],
   ]
@@ -104,10 +131,16 @@ async function reads(targets: Targets): Promise<void> {
   // (other work on it) falls on both alike; the figures are the medians of the slices.
   const slices = 3
   const slice = Math.max(1, Math.round(seconds / slices))
-  console.log(`\nReads, ${connections} connections, ${slices} turns of ${slice} s each; bare = a bare Fastify route answering the same reply text`)
+  console.log(
+    `\nReads, ${connections} connections, ${slices} turns of ${slice} s each; bare = a bare Fastify route answering the same reply text`,
+  )
   for (const [name, request] of cases) {
     const body = JSON.stringify(request)
-    await fetch(`${targets.bare}/reply`, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: await post(targets.backend, body) })
+    await fetch(`${targets.bare}/reply`, {
+      method: 'PUT',
+      headers: { 'content-type': 'text/plain' },
+      body: await post(targets.backend, body),
+    })
     const bare: Figures[] = []
     const backend: Figures[] = []
     for (let i = 0; i < slices; i++) {
@@ -126,7 +159,11 @@ function medianOf(values: number[]): number {
 }
 
 function median(figures: Figures[]): Figures {
-  return { rps: medianOf(figures.map((f) => f.rps)), p99: medianOf(figures.map((f) => f.p99)), errors: figures.reduce((sum, f) => sum + f.errors, 0) }
+  return {
+    rps: medianOf(figures.map((f) => f.rps)),
+    p99: medianOf(figures.map((f) => f.p99)),
+    errors: figures.reduce((sum, f) => sum + f.errors, 0),
+  }
 }
 
 async function signUps(targets: Targets, picture: string): Promise<void> {
@@ -143,7 +180,15 @@ async function signUps(targets: Targets, picture: string): Promise<void> {
   console.log(`${'bare sharp, all cores'.padEnd(26)} ${bare.toFixed(0).padStart(7)} pictures/s`)
   const body = JSON.stringify({
     action: 'createUser',
-    properties: { deviceType: 'android', store: 1, store_id: STORE.id, name: 'Bench Mark', brand_id: STORE.brand_id, country_id: STORE.countries_id, imageData: picture },
+    properties: {
+      deviceType: 'android',
+      store: 1,
+      store_id: STORE.id,
+      name: 'Bench Mark',
+      brand_id: STORE.brand_id,
+      country_id: STORE.countries_id,
+      imageData: picture,
+    },
   })
   const f = await load(targets.backend, body, { connections: 2 * cores })
   row('createUser with picture', f, `   ${(f.rps / bare).toFixed(2)} × bare sharp`)
@@ -151,8 +196,11 @@ async function signUps(targets: Targets, picture: string): Promise<void> {
 
 function printFirstStarts(name: string, f: FirstStartFigures): void {
   const ms = (v: number | undefined) => (v === undefined ? '–' : v.toFixed(1))
-  console.log(`${name.padEnd(26)} ${f.usersPerSecond.toFixed(0).padStart(7)} users/s   ${f.users} users${f.failed ? `, ${f.failed} failed` : ''}`)
-  for (const [action, l] of Object.entries(f.latency)) console.log(`    ${action.padEnd(22)} p50 ${ms(l.p50).padStart(7)} ms   p99 ${ms(l.p99).padStart(7)} ms`)
+  console.log(
+    `${name.padEnd(26)} ${f.usersPerSecond.toFixed(0).padStart(7)} users/s   ${f.users} users${f.failed ? `, ${f.failed} failed` : ''}`,
+  )
+  for (const [action, l] of Object.entries(f.latency))
+    console.log(`    ${action.padEnd(22)} p50 ${ms(l.p50).padStart(7)} ms   p99 ${ms(l.p99).padStart(7)} ms`)
 }
 
 async function main(): Promise<void> {
@@ -171,8 +219,20 @@ async function main(): Promise<void> {
   const embedded = await startTargets()
   try {
     const memory = memoryOf(embedded.pid)
-    console.log(`Server memory after the first start's seed: ${(memory.own + memory.children).toFixed(0)} MB (server ${memory.own.toFixed(0)} MB, embedded database ${memory.children.toFixed(0)} MB)`)
-    printFirstStarts('embedded database', await firstStarts({ url: embedded.backend, users, concurrency, seconds: firstStartSeconds, picture, store: STORE }))
+    console.log(
+      `Server memory after the first start's seed: ${(memory.own + memory.children).toFixed(0)} MB (server ${memory.own.toFixed(0)} MB, embedded database ${memory.children.toFixed(0)} MB)`,
+    )
+    printFirstStarts(
+      'embedded database',
+      await firstStarts({
+        url: embedded.backend,
+        users,
+        concurrency,
+        seconds: firstStartSeconds,
+        picture,
+        store: STORE,
+      }),
+    )
   } finally {
     await embedded.stop()
   }
@@ -184,7 +244,17 @@ async function main(): Promise<void> {
   try {
     const server = await startTargets(cluster.url)
     try {
-      printFirstStarts('PostgreSQL, one process', await firstStarts({ url: server.backend, users, concurrency, seconds: firstStartSeconds, picture, store: STORE }))
+      printFirstStarts(
+        'PostgreSQL, one process',
+        await firstStarts({
+          url: server.backend,
+          users,
+          concurrency,
+          seconds: firstStartSeconds,
+          picture,
+          store: STORE,
+        }),
+      )
     } finally {
       await server.stop()
     }

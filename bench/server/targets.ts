@@ -12,7 +12,15 @@ import Fastify from 'fastify'
 import { readConfig, startServer } from '../../server/index'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-const server = await startServer(readConfig({ DATA_DIR: dir, PORT: '0', RATE_LIMIT_PER_MINUTE: '0', LOG_LEVEL: 'silent', DATABASE_URL: process.env.BENCH_DATABASE_URL }))
+const server = await startServer(
+  readConfig({
+    DATA_DIR: dir,
+    PORT: '0',
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: process.env.BENCH_DATABASE_URL,
+  }),
+)
 const bare = Fastify({ bodyLimit: 16 * 1024 * 1024 })
 let fixed = '{"status":1,"data":{"ok":true}}'
 // eslint-disable-next-line @typescript-eslint/require-await -- an async handler, as the backend's own are, so that the bare target answers the same way
@@ -26,7 +34,14 @@ await bare.listen({ host: '127.0.0.1', port: 0 })
 const address = bare.server.address()
 const barePort = typeof address === 'object' && address ? address.port : 0
 
-console.log(JSON.stringify({ backend: `${server.url}/api`, bare: `http://127.0.0.1:${barePort}`, db: server.db.kind, pid: process.pid }))
+console.log(
+  JSON.stringify({
+    backend: `${server.url}/api`,
+    bare: `http://127.0.0.1:${barePort}`,
+    db: server.db.kind,
+    pid: process.pid,
+  }),
+)
 
 process.on('SIGTERM', () => {
   Promise.all([bare.close(), server.close()])

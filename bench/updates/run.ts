@@ -24,9 +24,18 @@ interface Change {
 }
 
 const CHANGES: Change[] = [
-  { name: 'a VITE_ setting changes its value', env: { VITE_CAMPAIGN_SITE_URL: 'https://lumora.vantora.example/changed/' } },
-  { name: 'one line in a screen module', line: ['src/screens/campaign/news-ctrl.ts', ';(globalThis as Record<string, unknown>).lumoraBenchMark = 1'] },
-  { name: 'one line in a module of the main chunk', line: ['src/app/lifecycle.ts', ';(globalThis as Record<string, unknown>).lumoraBenchMark = 1'] },
+  {
+    name: 'a VITE_ setting changes its value',
+    env: { VITE_CAMPAIGN_SITE_URL: 'https://lumora.vantora.example/changed/' },
+  },
+  {
+    name: 'one line in a screen module',
+    line: ['src/screens/campaign/news-ctrl.ts', ';(globalThis as Record<string, unknown>).lumoraBenchMark = 1'],
+  },
+  {
+    name: 'one line in a module of the main chunk',
+    line: ['src/app/lifecycle.ts', ';(globalThis as Record<string, unknown>).lumoraBenchMark = 1'],
+  },
 ]
 
 interface Built {
@@ -36,13 +45,30 @@ interface Built {
 
 async function build(copy: string, outDir: string, env: Record<string, string>): Promise<Built> {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
-  await promisify(execFile)(process.execPath, [join(copy, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: copy,
-    env: { ...clean, ...env },
-  })
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as { files: Record<string, { filename: string; version: string }> }
+  await promisify(execFile)(
+    process.execPath,
+    [
+      join(copy, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      'error',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    {
+      cwd: copy,
+      env: { ...clean, ...env },
+    },
+  )
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as {
+    files: Record<string, { filename: string; version: string }>
+  }
   const unique = new Map(Object.values(manifest.files).map((f) => [f.filename, f]))
-  return { dir: outDir, files: [...unique.values()].map((f) => ({ ...f, bytes: statSync(join(outDir, f.filename)).size })) }
+  return {
+    dir: outDir,
+    files: [...unique.values()].map((f) => ({ ...f, bytes: statSync(join(outDir, f.filename)).size })),
+  }
 }
 
 async function main(): Promise<void> {

@@ -77,7 +77,10 @@ export function assertEntriesNotImported(bundle: Record<string, ChunkLinks>, ent
  * `entries` import statically, but not the entries themselves (the boot loader runs those, under an
  * address with its time query).
  */
-export function staticImports(bundle: Record<string, { type: string; fileName: string; imports?: string[] }>, entries: string[]): string[] {
+export function staticImports(
+  bundle: Record<string, { type: string; fileName: string; imports?: string[] }>,
+  entries: string[],
+): string[] {
   const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]))
   const found = new Set<string>()
   const visit = (file: string) => {
@@ -91,7 +94,13 @@ export function staticImports(bundle: Record<string, { type: string; fileName: s
   return [...found]
 }
 
-export type BundleItem = { type: string; fileName: string; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss?: Set<string> } }
+export type BundleItem = {
+  type: string
+  fileName: string
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss?: Set<string> }
+}
 
 /**
  * The files the chunk of the module `moduleId` needs beyond what `mainFile` loads already: the

@@ -11,10 +11,13 @@ import { developmentKeyWarning, publicKeyBase64, signingKey, type SigningKey } f
  * so that the backend can serve the running build as the current bundle). A release build without a
  * key of its own fails here; a development build says loudly which key it used.
  */
-export function providePublicKey(log: (message: string) => void, warn: (message: string) => void): SigningKey | undefined {
+export function providePublicKey(
+  log: (message: string) => void,
+  warn: (message: string) => void,
+): SigningKey | undefined {
   const given = process.env.VITE_UPDATE_PUBLIC_KEY
   if (given && !process.env.UPDATE_SIGNING_KEY && !process.env.UPDATE_SIGNING_KEY_FILE) {
-    log('update public key given by VITE_UPDATE_PUBLIC_KEY; the build\'s own manifest is left unsigned')
+    log("update public key given by VITE_UPDATE_PUBLIC_KEY; the build's own manifest is left unsigned")
     return undefined
   }
   // Throws for a release without a key of its own.
@@ -33,6 +36,7 @@ export function providePublicKey(log: (message: string) => void, warn: (message:
 /** The channel the build follows: `VITE_UPDATE_CHANNEL`, else the default one. */
 export function buildChannel(env: NodeJS.ProcessEnv = process.env): string {
   const channel = env.VITE_UPDATE_CHANNEL?.trim() || DEFAULT_UPDATE_CHANNEL
-  if (!CHANNEL_PATTERN.test(channel)) throw new Error(`VITE_UPDATE_CHANNEL "${channel}" is no channel name (a-z, 0-9, "-")`)
+  if (!CHANNEL_PATTERN.test(channel))
+    throw new Error(`VITE_UPDATE_CHANNEL "${channel}" is no channel name (a-z, 0-9, "-")`)
   return channel
 }

@@ -36,9 +36,14 @@ export function sha1Hex(data: Uint8Array | string): string {
  * list, so that any change of a file, a path or the order makes a new bundle. `preload`, when given,
  * names paths of the bundle's files.
  */
-export function bundleManifest(files: Record<string, { filename: string; bytes: Uint8Array }>, load: string[], preload?: string[]): BuiltManifest {
+export function bundleManifest(
+  files: Record<string, { filename: string; bytes: Uint8Array }>,
+  load: string[],
+  preload?: string[],
+): BuiltManifest {
   const entries: Record<string, ManifestFileEntry> = {}
-  for (const [name, file] of Object.entries(files)) entries[name] = { filename: file.filename, version: sha1Hex(file.bytes) }
+  for (const [name, file] of Object.entries(files))
+    entries[name] = { filename: file.filename, version: sha1Hex(file.bytes) }
   const loadPaths = load.map((name) => {
     const entry = entries[name]
     if (!entry) throw new Error(`the load list names "${name}", which is no file of the bundle`)

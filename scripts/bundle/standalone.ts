@@ -13,12 +13,21 @@ const SHELL_PLACEHOLDER = /(["'`])__LUMORA_SHELL__\1/
  * loader, the manifest, the page's style sheets and every file of the bundle, each once.
  */
 export function shellFiles(manifest: Pick<BuiltManifest, 'files'>, pageStyles: string[]): string[] {
-  return [...new Set(['', BOOT_LOADER_FILE, MANIFEST_FILE, ...pageStyles, ...Object.values(manifest.files).map((file) => file.filename)])]
+  return [
+    ...new Set([
+      '',
+      BOOT_LOADER_FILE,
+      MANIFEST_FILE,
+      ...pageStyles,
+      ...Object.values(manifest.files).map((file) => file.filename),
+    ]),
+  ]
 }
 
 /** The service worker's script with the shell list in place of its placeholder. */
 export function withShellList(script: string, shell: { version: string; files: string[] }): string {
-  if (!SHELL_PLACEHOLDER.test(script)) throw new Error('the service worker was built without its shell list placeholder')
+  if (!SHELL_PLACEHOLDER.test(script))
+    throw new Error('the service worker was built without its shell list placeholder')
   const literal = JSON.stringify(JSON.stringify(shell))
   return script.replace(SHELL_PLACEHOLDER, () => literal)
 }
@@ -36,7 +45,12 @@ export async function classicScript(root: string, entry: string): Promise<string
       copyPublicDir: false,
       minify: true,
       target: 'es2017',
-      lib: { entry: resolve(root, entry), formats: ['iife'], name: 'lumoraStandalone', fileName: () => 'standalone.js' },
+      lib: {
+        entry: resolve(root, entry),
+        formats: ['iife'],
+        name: 'lumoraStandalone',
+        fileName: () => 'standalone.js',
+      },
     },
   })
   const outputs = Array.isArray(result) ? result : [result]

@@ -26,7 +26,12 @@ interface ColleagueRow {
 export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
   schema: record<ColleaguesRequest>({
     action: { type: 'string', const: 'colleagues' },
-    history: optional({ type: 'string', maxLength: 200_000, pattern: '^([0-9]{1,18}(,[0-9]{1,18})*)?$', description: 'must be ids joined by "," or the empty text' }),
+    history: optional({
+      type: 'string',
+      maxLength: 200_000,
+      pattern: '^([0-9]{1,18}(,[0-9]{1,18})*)?$',
+      description: 'must be ids joined by "," or the empty text',
+    }),
     hash: optional({ type: 'string', maxLength: 128 }),
   }),
   async handle(body, { db, base, config }) {
@@ -73,7 +78,13 @@ async function nextRound(db: Db, self: string, shown: string[], size: number): P
 }
 
 /** Up to one batch of colleagues with a picture, in random order, leaving out those named. */
-async function pick(db: Db, shown: string[], self: string | undefined, skipDelivered: boolean, size: number): Promise<ColleagueRow[]> {
+async function pick(
+  db: Db,
+  shown: string[],
+  self: string | undefined,
+  skipDelivered: boolean,
+  size: number,
+): Promise<ColleagueRow[]> {
   return db.query<ColleagueRow>(
     `SELECT u.id::text AS id, u.name, u.picture, u.brand_id, u.country_id, u.store_id, u.instagram
      FROM users u

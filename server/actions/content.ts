@@ -12,8 +12,18 @@ import { defineAction, PreparedReply } from './context'
 export const contentPages = defineAction<ContentRequest, ContentData>({
   schema: record<ContentRequest>({
     action: { type: 'string', const: 'content' },
-    lang: { type: 'string', maxLength: 16, pattern: '^[A-Za-z]{2,3}([_-][A-Za-z0-9]{1,8})?$', description: 'must be a language code such as "en"' },
-    scope: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_-]+$', description: 'must be "all" or a page key such as "lists"' },
+    lang: {
+      type: 'string',
+      maxLength: 16,
+      pattern: '^[A-Za-z]{2,3}([_-][A-Za-z0-9]{1,8})?$',
+      description: 'must be a language code such as "en"',
+    },
+    scope: {
+      type: 'string',
+      maxLength: 40,
+      pattern: '^[A-Za-z0-9_-]+$',
+      description: 'must be "all" or a page key such as "lists"',
+    },
     cachedVersions: optional({
       type: 'array',
       maxItems: 100,
@@ -30,10 +40,14 @@ export const contentPages = defineAction<ContentRequest, ContentData>({
     const cached = body.cachedVersions ?? []
     if (!cached.length) {
       // The first sync of every device asks exactly this: build its text once per content revision.
-      return content.memo(`content:${lang}:${body.scope}:${base}`, () => new PreparedReply(JSON.stringify(reply(inScope, base))))
+      return content.memo(
+        `content:${lang}:${body.scope}:${base}`,
+        () => new PreparedReply(JSON.stringify(reply(inScope, base))),
+      )
     }
     const held = new Map<string, string>()
-    for (const record of cached) for (const [key, version] of Object.entries(record)) held.set(key, JSON.stringify(version))
+    for (const record of cached)
+      for (const [key, version] of Object.entries(record)) held.set(key, JSON.stringify(version))
     const changed = inScope.filter((p) => held.has(p.key) && held.get(p.key) !== JSON.stringify(p.version))
     return reply(changed, base)
   },

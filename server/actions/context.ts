@@ -62,6 +62,8 @@ export function defineAction<Req extends ActionRequest, Data>(definition: Action
  * An action that is one of several by a field of the body: "content" is one action for its page
  * scopes and another for "homescreenData". `choose` sees the body before any check.
  */
-export function chooseAction<Req extends ActionRequest>(choose: (body: Record<string, unknown>) => Action<Req>): Action<Req> {
+export function chooseAction<Req extends ActionRequest>(
+  choose: (body: Record<string, unknown>) => Action<Req>,
+): Action<Req> {
   return { check: (body) => choose(body).check(body), run: (body, ctx) => choose(body).run(body, ctx) }
 }

@@ -14,7 +14,15 @@ import { findPlaces } from '../campaign/lists'
 import { digestOf, displayName, newUserHash, openHash, sealHash, signupDigest, USER_HASH } from '../campaign/users'
 import type { Db } from '../db/index'
 import { ApiError, ERRORS, fieldError } from '../errors'
-import { decodeImageData, deletePicture, newPictureKey, pictureUrls, resizePicture, storePicture, type PictureSize } from '../media/pictures'
+import {
+  decodeImageData,
+  deletePicture,
+  newPictureKey,
+  pictureUrls,
+  resizePicture,
+  storePicture,
+  type PictureSize,
+} from '../media/pictures'
 import { optional, record } from '../validation/index'
 import { defineAction } from './context'
 import { ID } from './fields'
@@ -39,14 +47,33 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
       pushToken: optional({ type: 'string', maxLength: 4096 }),
       store: { type: 'integer', enum: [0, 1], description: 'must be 1 for a store employee or 0 for wholesale' },
       store_id: optional(ID),
-      name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S', description: 'must be a name of 1 to 100 characters' },
+      name: {
+        type: 'string',
+        minLength: 1,
+        maxLength: 100,
+        pattern: '\\S',
+        description: 'must be a name of 1 to 100 characters',
+      },
       brand_id: ID,
       country_id: ID,
       instagram: optional({ type: 'string', maxLength: 31 }),
-      facebookID: optional({ type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', description: 'must be a Facebook user id' }),
+      facebookID: optional({
+        type: 'string',
+        maxLength: 64,
+        pattern: '^[A-Za-z0-9_-]+$',
+        description: 'must be a Facebook user id',
+      }),
       imageData: optional({ type: 'string', minLength: 1 }),
-      userHash: optional({ type: 'string', pattern: USER_HASH.source, description: 'must be a userHash this server gave out' }),
-      signupKey: optional({ type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$', description: 'must be 16 to 128 letters, digits, "-" or "_"' }),
+      userHash: optional({
+        type: 'string',
+        pattern: USER_HASH.source,
+        description: 'must be a userHash this server gave out',
+      }),
+      signupKey: optional({
+        type: 'string',
+        pattern: '^[A-Za-z0-9_-]{16,128}$',
+        description: 'must be 16 to 128 letters, digits, "-" or "_"',
+      }),
     }),
   }),
   async handle({ properties: p }, { db, config, base }) {
@@ -60,7 +87,8 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
     if (earlier) return reply(earlier)
     const profile = await checkProfile(db, p)
     // The picture is decoded and resized before the transaction: the slow part holds no lock.
-    const files = p.imageData === undefined ? undefined : await resizePicture(decodeImageData(p.imageData, config.pictureLimit))
+    const files =
+      p.imageData === undefined ? undefined : await resizePicture(decodeImageData(p.imageData, config.pictureLimit))
     if (p.userHash !== undefined) return reply(await updateUser(db, p.userHash, profile, files))
     const created = await insertUser(db, profile, files, key)
     if (created) return reply(created)
@@ -74,24 +102,41 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
 /** Checks that the brand, country and store exist and fit together. */
 async function checkProfile(db: Db, p: CreateUserProperties): Promise<Profile> {
   const retail = p.store === 1
-  if (retail && p.store_id === undefined) throw fieldError(ERRORS.INVALID_FIELD, 'properties.store_id', 'must be given for a store employee')
+  if (retail && p.store_id === undefined)
+    throw fieldError(ERRORS.INVALID_FIELD, 'properties.store_id', 'must be given for a store employee')
   let instagram: string | null = null
   if (p.instagram !== undefined && p.instagram !== '') {
     instagram = instagramName(p.instagram) ?? null
-    if (!instagram) throw fieldError(ERRORS.INVALID_FIELD, 'properties.instagram', 'must be an Instagram user name: letters, digits, "." and "_", at most 30')
+    if (!instagram)
+      throw fieldError(
+        ERRORS.INVALID_FIELD,
+        'properties.instagram',
+        'must be an Instagram user name: letters, digits, "." and "_", at most 30',
+      )
   }
   const name = displayName(p.name)
   if (!name) throw fieldError(ERRORS.INVALID_FIELD, 'properties.name', 'must hold a visible character')
-  const found = await findPlaces(db, { brand: p.brand_id, country: p.country_id, store: retail ? p.store_id : undefined })
-  const unknown = (field: string, what: string) => fieldError(ERRORS.UNKNOWN_REFERENCE, `properties.${field}`, `no ${what} has this id`)
+  const found = await findPlaces(db, {
+    brand: p.brand_id,
+    country: p.country_id,
+    store: retail ? p.store_id : undefined,
+  })
+  const unknown = (field: string, what: string) =>
+    fieldError(ERRORS.UNKNOWN_REFERENCE, `properties.${field}`, `no ${what} has this id`)
   if (!found.brand) throw unknown('brand_id', 'brand')
   if (!found.country) throw unknown('country_id', 'country')
   if (retail) {
     if (!found.store) throw unknown('store_id', 'store')
-    if (found.store.brand_id !== p.brand_id) throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.store_id', 'the store belongs to another brand')
-    if (found.store.countries_id !== p.country_id) throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.store_id', 'the store lies in another country')
+    if (found.store.brand_id !== p.brand_id)
+      throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.store_id', 'the store belongs to another brand')
+    if (found.store.countries_id !== p.country_id)
+      throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.store_id', 'the store lies in another country')
   } else if (!found.country.wholesale) {
-    throw fieldError(ERRORS.UNKNOWN_REFERENCE, 'properties.country_id', 'wholesale employees cannot choose this country')
+    throw fieldError(
+      ERRORS.UNKNOWN_REFERENCE,
+      'properties.country_id',
+      'wholesale employees cannot choose this country',
+    )
   }
   return {
     name,
@@ -105,7 +150,16 @@ async function checkProfile(db: Db, p: CreateUserProperties): Promise<Profile> {
   }
 }
 
-const COLUMNS = ['name', 'brand_id', 'country_id', 'store_id', 'instagram', 'facebook_id', 'device_type', 'push_token'] as const
+const COLUMNS = [
+  'name',
+  'brand_id',
+  'country_id',
+  'store_id',
+  'instagram',
+  'facebook_id',
+  'device_type',
+  'push_token',
+] as const
 
 /** What "createUser" answers with. */
 interface Created {
@@ -120,7 +174,12 @@ interface Created {
  * transaction held open between statements (on the embedded database every other query would
  * wait behind it).
  */
-async function insertUser(db: Db, profile: Profile, files?: Record<PictureSize, Buffer>, key?: string): Promise<Created | undefined> {
+async function insertUser(
+  db: Db,
+  profile: Profile,
+  files?: Record<PictureSize, Buffer>,
+  key?: string,
+): Promise<Created | undefined> {
   const userHash = newUserHash()
   const picture = files ? newPictureKey() : undefined
   const signup = key === undefined ? [null, null] : [signupDigest(key), sealHash(key, userHash)]
@@ -152,7 +211,12 @@ async function signedUpWith(db: Db, key: string): Promise<Created | undefined> {
   return userHash ? { userHash, picture: row.picture ?? undefined } : undefined
 }
 
-async function updateUser(db: Db, userHash: string, profile: Profile, files?: Record<PictureSize, Buffer>): Promise<Created> {
+async function updateUser(
+  db: Db,
+  userHash: string,
+  profile: Profile,
+  files?: Record<PictureSize, Buffer>,
+): Promise<Created> {
   return db.transaction(async (tx) => {
     const found = await tx.query<{ id: string; picture: string | null }>(
       'SELECT id::text AS id, picture FROM users WHERE token_digest = $1 FOR UPDATE',

@@ -15,14 +15,26 @@ const COLUMN: Record<EmployeesFilter, string> = { store_id: 'store_id', brand_id
 export const employees = defineAction<EmployeesRequest, EmployeesData>({
   schema: record<EmployeesRequest>({
     action: { type: 'string', const: 'employees' },
-    filter: { type: 'string', enum: ['store_id', 'brand_id', 'country_id'], description: 'must be "store_id", "brand_id" or "country_id"' },
+    filter: {
+      type: 'string',
+      enum: ['store_id', 'brand_id', 'country_id'],
+      description: 'must be "store_id", "brand_id" or "country_id"',
+    },
     filter_id: ID,
     nextCursor: optional(CURSOR),
   }),
   async handle(body, { db, base, config }) {
     const size = config.employeesPageSize
     const below = wholeNumber(body.nextCursor)
-    const rows = await db.query<{ id: string; name: string; picture: string; brand_id: string; country_id: string; store_id: string | null; instagram: string | null }>(
+    const rows = await db.query<{
+      id: string
+      name: string
+      picture: string
+      brand_id: string
+      country_id: string
+      store_id: string | null
+      instagram: string | null
+    }>(
       `SELECT id::text AS id, name, picture, brand_id, country_id, store_id, instagram FROM users
        WHERE ${COLUMN[body.filter]} = $1 AND picture IS NOT NULL AND ($2::bigint = 0 OR id < $2::bigint)
        ORDER BY users.id DESC LIMIT $3`,

@@ -42,7 +42,9 @@ export const homescreen = defineAction<HomescreenRequest, HomescreenData>({
       // What every phone shares is read and serialised once per read version.
       const shared = await replies.get(`home:${base}`, async () => {
         const [state, snapshot] = await Promise.all([home.get(), rankings.current()])
-        const news: HomescreenData['content']['news'] = { content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })) }
+        const news: HomescreenData['content']['news'] = {
+          content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })),
+        }
         return { state, snapshot, news: JSON.stringify(news) }
       })
       const { state, snapshot } = shared
@@ -57,7 +59,9 @@ export const homescreen = defineAction<HomescreenRequest, HomescreenData>({
         newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
       }
       // The same text as `{ status: 1, data: { content: { ...own, news } } }` would give.
-      return new PreparedReply(`{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`)
+      return new PreparedReply(
+        `{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`,
+      )
     })
   },
 })

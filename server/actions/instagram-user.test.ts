@@ -19,6 +19,9 @@ describeOverAdapters('instagramUser', (server) => {
   })
 
   test('every malformed body gets a 4xx envelope with status 0, and nothing changes', async () => {
-    await expectMalformedRefused(server, malformed({ action: 'instagramUser', username: 'ada' }, { username: fc.oneof(notText, huge) }, ['username']))
+    await expectMalformedRefused(
+      server,
+      malformed({ action: 'instagramUser', username: 'ada' }, { username: fc.oneof(notText, huge) }, ['username']),
+    )
   })
 })

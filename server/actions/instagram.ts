@@ -23,8 +23,18 @@ export const instagram = defineAction<InstagramRequest, InstagramData>({
   schema: record<InstagramRequest>({
     action: { type: 'string', const: 'instagram' },
     prevCursor: optional({ type: 'string', maxLength: 40 }),
-    limit: optional({ type: 'integer', minimum: 1, maximum: MOST, description: `must be a whole number from 1 to ${MOST}` }),
-    nextCursor: optional({ type: 'string', maxLength: 18, pattern: '^[0-9]*$', description: 'must be the nextCursor of an earlier reply or the empty text' }),
+    limit: optional({
+      type: 'integer',
+      minimum: 1,
+      maximum: MOST,
+      description: `must be a whole number from 1 to ${MOST}`,
+    }),
+    nextCursor: optional({
+      type: 'string',
+      maxLength: 18,
+      pattern: '^[0-9]*$',
+      description: 'must be the nextCursor of an earlier reply or the empty text',
+    }),
   }),
   async handle(body, { db, base }) {
     const limit = body.limit ?? 8

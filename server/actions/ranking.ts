@@ -15,7 +15,12 @@ export const ranking = defineAction<RankingRequest, RankingData>({
     action: { type: 'string', const: 'ranking' },
     type: { type: 'string', enum: RANKING_TYPES, description: 'must be "store", "brand" or "country"' },
     nextCursor: CURSOR,
-    indexVersion: optional({ type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9._-]*$', description: 'must be the indexVersion of an earlier reply or the empty text' }),
+    indexVersion: optional({
+      type: 'string',
+      maxLength: 40,
+      pattern: '^[A-Za-z0-9._-]*$',
+      description: 'must be the indexVersion of an earlier reply or the empty text',
+    }),
     id: optional(ID_OR_EMPTY),
   }),
   async handle(body, { config, rankings, replies }) {
@@ -41,7 +46,10 @@ export const ranking = defineAction<RankingRequest, RankingData>({
         nextCursor: JSON.stringify(rows.length > offset + size ? offset + size : ''),
       }
     })
-    const own = body.id && !(body.type === 'country' && body.id === OTHER_COUNTRY_ID) ? found.place(body.type, body.id) : undefined
+    const own =
+      body.id && !(body.type === 'country' && body.id === OTHER_COUNTRY_ID)
+        ? found.place(body.type, body.id)
+        : undefined
     // The same text as `{ status: 1, data: RankingData, ttl }` would give.
     return new PreparedReply(
       `{"status":1,"data":{"ranking":${page.ranking},"nextCursor":${page.nextCursor},"indexVersion":${JSON.stringify(found.version)}${own ? `,"usersPosition":${JSON.stringify(own)}` : ''}},"ttl":${JSON.stringify(config.rankingTtl)}}`,

@@ -21,7 +21,15 @@ export const NOW = () => new Date('2015-04-10T12:00:00Z')
 export function retailUser(extra: Record<string, unknown> = {}) {
   return {
     action: 'createUser',
-    properties: { deviceType: 'android', store: 1, store_id: retailStore.id, name: 'Ada Retail', brand_id: retailStore.brand_id, country_id: retailStore.countries_id, ...extra },
+    properties: {
+      deviceType: 'android',
+      store: 1,
+      store_id: retailStore.id,
+      name: 'Ada Retail',
+      brand_id: retailStore.brand_id,
+      country_id: retailStore.countries_id,
+      ...extra,
+    },
   }
 }
 
@@ -36,17 +44,30 @@ export function describeOverAdapters(title: string, tests: (server: TestServer, 
 }
 
 /** GETs a picture address from a reply and reads it as a JPEG. */
-export async function fetchJpeg(server: TestServer, url: string): Promise<{ status: number; width?: number; cache: string | null; type: string | null }> {
+export async function fetchJpeg(
+  server: TestServer,
+  url: string,
+): Promise<{ status: number; width?: number; cache: string | null; type: string | null }> {
   const response = await server.get(url)
   if (response.status !== 200) return { status: response.status, cache: null, type: null }
   const { width, format } = await sharp(response.bytes).metadata()
   expect(format).toBe('jpeg')
-  return { status: 200, width, cache: response.header('cache-control') ?? null, type: response.header('content-type') ?? null }
+  return {
+    status: 200,
+    width,
+    cache: response.header('cache-control') ?? null,
+    type: response.header('content-type') ?? null,
+  }
 }
 
 /** POSTs a raw body to the endpoint. */
 export async function send(server: Pick<TestServer, 'app'>, payload: string, contentType = 'application/json') {
-  const response = await server.app.inject({ method: 'POST', url: '/api', payload, headers: { 'content-type': contentType } })
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api',
+    payload,
+    headers: { 'content-type': contentType },
+  })
   return { status: response.statusCode, body: response.json<{ status: unknown; error: unknown; code?: unknown }>() }
 }
 
@@ -55,7 +76,11 @@ export async function send(server: Pick<TestServer, 'app'>, payload: string, con
  * well-formed hash that names nobody is refused in a 200 envelope), no table changed, and the
  * server still answering.
  */
-export async function expectRefusedUnchanged(server: Pick<TestServer, 'app' | 'db'>, bodies: fc.Arbitrary<{ payload: string; type: string }>, numRuns = 100): Promise<void> {
+export async function expectRefusedUnchanged(
+  server: Pick<TestServer, 'app' | 'db'>,
+  bodies: fc.Arbitrary<{ payload: string; type: string }>,
+  numRuns = 100,
+): Promise<void> {
   const before = await rowCounts(server.db)
   await fc.assert(
     fc.asyncProperty(bodies, async ({ payload, type }) => {
@@ -77,6 +102,14 @@ export async function expectRefusedUnchanged(server: Pick<TestServer, 'app' | 'd
 }
 
 /** `expectRefusedUnchanged` over message bodies, sent as JSON. */
-export function expectMalformedRefused(server: Pick<TestServer, 'app' | 'db'>, bodies: fc.Arbitrary<unknown>, numRuns = 100): Promise<void> {
-  return expectRefusedUnchanged(server, bodies.map((body) => ({ payload: JSON.stringify(body), type: 'application/json' })), numRuns)
+export function expectMalformedRefused(
+  server: Pick<TestServer, 'app' | 'db'>,
+  bodies: fc.Arbitrary<unknown>,
+  numRuns = 100,
+): Promise<void> {
+  return expectRefusedUnchanged(
+    server,
+    bodies.map((body) => ({ payload: JSON.stringify(body), type: 'application/json' })),
+    numRuns,
+  )
 }

@@ -37,7 +37,12 @@ export async function storeLanguages(tx: Db, languages: readonly LanguageInput[]
     `INSERT INTO languages (lang, name, sort, catalogue)
      SELECT t.lang, t.name, t.sort, t.catalogue::jsonb FROM unnest($1::text[], $2::text[], $3::int[], $4::text[]) AS t(lang, name, sort, catalogue)
      ON CONFLICT (lang) DO UPDATE SET name = EXCLUDED.name, sort = EXCLUDED.sort, catalogue = EXCLUDED.catalogue`,
-    [languages.map((l) => l.lang), languages.map((l) => l.name), languages.map((_, i) => i), languages.map((l) => JSON.stringify(l.catalogue))],
+    [
+      languages.map((l) => l.lang),
+      languages.map((l) => l.name),
+      languages.map((_, i) => i),
+      languages.map((l) => JSON.stringify(l.catalogue)),
+    ],
   )
   const fallback = defaultLang ?? languages[0]?.lang
   if (fallback) await setMeta(tx, META.defaultLang, fallback)
@@ -45,7 +50,12 @@ export async function storeLanguages(tx: Db, languages: readonly LanguageInput[]
 }
 
 /** Writes one page of one language, replacing the page of that key. */
-export async function storePage(tx: Db, lang: string, key: string, page: { version: number; ttl: number; content: unknown }): Promise<void> {
+export async function storePage(
+  tx: Db,
+  lang: string,
+  key: string,
+  page: { version: number; ttl: number; content: unknown },
+): Promise<void> {
   await tx.query(
     `INSERT INTO content_pages (lang, key, version, ttl, content) VALUES ($1, $2, $3, $4, $5::jsonb)
      ON CONFLICT (lang, key) DO UPDATE SET version = EXCLUDED.version, ttl = EXCLUDED.ttl, content = EXCLUDED.content`,
@@ -111,7 +121,11 @@ export class ContentStore {
     )
     const fallback = await getMeta(this.db, META.defaultLang)
     const chosen = rows.find((r) => r.lang === fallback) ?? rows[0]
-    return { languages: rows.map(({ lang, name }) => ({ lang, name })), catalogue: chosen?.catalogue ?? {}, defaultLang: chosen?.lang }
+    return {
+      languages: rows.map(({ lang, name }) => ({ lang, name })),
+      catalogue: chosen?.catalogue ?? {},
+      defaultLang: chosen?.lang,
+    }
   }
 
   async #readPages(lang: string): Promise<ServedPage[]> {

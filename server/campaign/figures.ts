@@ -14,7 +14,9 @@ export interface FigureInput {
 export class UnknownStoresError extends Error {
   override name = 'UnknownStoresError'
   constructor(readonly storeIds: string[]) {
-    super(`No store has the id${storeIds.length > 1 ? 's' : ''} ${storeIds.slice(0, 10).join(', ')}${storeIds.length > 10 ? ', …' : ''}`)
+    super(
+      `No store has the id${storeIds.length > 1 ? 's' : ''} ${storeIds.slice(0, 10).join(', ')}${storeIds.length > 10 ? ', …' : ''}`,
+    )
   }
 }
 
@@ -42,7 +44,12 @@ export async function importFigures(db: Db, input: readonly FigureInput[]): Prom
        SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::numeric[])
        ON CONFLICT (store_id) DO UPDATE
        SET turnover = EXCLUDED.turnover, baseline = EXCLUDED.baseline, idx = EXCLUDED.idx, updated_at = now()`,
-      [ids, figures.map((f) => f.turnover), figures.map((f) => f.baseline), figures.map((f) => f.index ?? indexOf(f.turnover, f.baseline))],
+      [
+        ids,
+        figures.map((f) => f.turnover),
+        figures.map((f) => f.baseline),
+        figures.map((f) => f.index ?? indexOf(f.turnover, f.baseline)),
+      ],
     )
     return createSnapshot(tx)
   })

@@ -21,7 +21,18 @@ export interface HomeState {
 
 /** Reads the home state in one query. */
 export async function readHomeState(db: Db): Promise<HomeState> {
-  const [row] = await db.query<{ phase: string | null; feed: string[] | null; news_ids: string[] | null; items: Array<{ id: string | number; name: string; postdate: string; content: string; frontpage_title: string }> | null }>(
+  const [row] = await db.query<{
+    phase: string | null
+    feed: string[] | null
+    news_ids: string[] | null
+    items: Array<{
+      id: string | number
+      name: string
+      postdate: string
+      content: string
+      frontpage_title: string
+    }> | null
+  }>(
     `SELECT (SELECT value FROM meta WHERE key = $1) AS phase,
             (SELECT array_agg(id::text ORDER BY id DESC) FROM feed_posts) AS feed,
             (SELECT array_agg(id::text ORDER BY id DESC) FROM news) AS news_ids,

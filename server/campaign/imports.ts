@@ -15,12 +15,33 @@ export class ImportError extends Error {
   override name = 'ImportError'
 }
 
-const ID = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$', description: 'must be an id of letters, digits, "_" and "-"' }
+const ID = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 40,
+  pattern: '^[A-Za-z0-9_-]+$',
+  description: 'must be an id of letters, digits, "_" and "-"',
+}
 const TEXT = { type: 'string', maxLength: 10_000 }
 const NAME = { type: 'string', minLength: 1, maxLength: 200 }
-const POST_ID = { anyOf: [{ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }], description: 'must be a whole number from 1 on' }
-const TIME = { type: 'string', pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d+)?)?(Z|[+-]\\d\\d:\\d\\d)$', description: 'must be an ISO time such as "2015-04-10T09:30:00Z"' }
-const URL_TEXT = { type: 'string', maxLength: 2000, pattern: '^https?://[^\\s"<>]+$', description: 'must be an http(s) address' }
+const POST_ID = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+  ],
+  description: 'must be a whole number from 1 on',
+}
+const TIME = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d+)?)?(Z|[+-]\\d\\d:\\d\\d)$',
+  description: 'must be an ISO time such as "2015-04-10T09:30:00Z"',
+}
+const URL_TEXT = {
+  type: 'string',
+  maxLength: 2000,
+  pattern: '^https?://[^\\s"<>]+$',
+  description: 'must be an http(s) address',
+}
 
 const SCHEMAS = {
   figures: {
@@ -40,9 +61,30 @@ const SCHEMAS = {
     type: 'object',
     required: ['brands', 'countries', 'stores'],
     properties: {
-      brands: { type: 'array', items: { type: 'object', required: ['id', 'department_name', 'departmentNonStore'], properties: { id: ID, department_name: NAME, departmentNonStore: NAME, brands: TEXT } } },
-      countries: { type: 'array', items: { type: 'object', required: ['id', 'country_name', 'wholesale'], properties: { id: ID, country_name: NAME, wholesale: { enum: ['0', '1'] } } } },
-      stores: { type: 'array', items: { type: 'object', required: ['id', 'brand_id', 'countries_id', 'city', 'store_name'], properties: { id: ID, brand_id: ID, countries_id: ID, city: NAME, store_name: NAME } } },
+      brands: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['id', 'department_name', 'departmentNonStore'],
+          properties: { id: ID, department_name: NAME, departmentNonStore: NAME, brands: TEXT },
+        },
+      },
+      countries: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['id', 'country_name', 'wholesale'],
+          properties: { id: ID, country_name: NAME, wholesale: { enum: ['0', '1'] } },
+        },
+      },
+      stores: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['id', 'brand_id', 'countries_id', 'city', 'store_name'],
+          properties: { id: ID, brand_id: ID, countries_id: ID, city: NAME, store_name: NAME },
+        },
+      },
       countryNames: { type: 'object', additionalProperties: { type: 'object', additionalProperties: NAME } },
     },
   },
@@ -102,13 +144,25 @@ export function checkImport(kind: ImportKind, data: unknown): void {
   } catch (error) {
     // The validator names list entries by number from 0: "3.store_id" is the 4th entry's store_id.
     if (error instanceof ApiError) {
-      throw new ImportError(error.message.replace(/^body: /, 'the file: ').replace(/^(\d+)[.:] ?/, (_, n: string) => `entry ${Number(n) + 1}: `))
+      throw new ImportError(
+        error.message
+          .replace(/^body: /, 'the file: ')
+          .replace(/^(\d+)[.:] ?/, (_, n: string) => `entry ${Number(n) + 1}: `),
+      )
     }
     throw error
   }
   if (kind === 'lists') checkListReferences(data as ListsInput)
-  if (kind === 'news') unique((data as NewsItem[]).map((n) => String(n.id)), 'id')
-  if (kind === 'feed') unique((data as FeedInput[]).map((p) => String(p.ID)), 'ID')
+  if (kind === 'news')
+    unique(
+      (data as NewsItem[]).map((n) => String(n.id)),
+      'id',
+    )
+  if (kind === 'feed')
+    unique(
+      (data as FeedInput[]).map((p) => String(p.ID)),
+      'ID',
+    )
 }
 
 function unique(ids: string[], field: string): void {
@@ -120,7 +174,11 @@ function unique(ids: string[], field: string): void {
 }
 
 function checkListReferences(lists: ListsInput): void {
-  for (const [name, records] of [['brands', lists.brands], ['countries', lists.countries], ['stores', lists.stores]] as const) {
+  for (const [name, records] of [
+    ['brands', lists.brands],
+    ['countries', lists.countries],
+    ['stores', lists.stores],
+  ] as const) {
     const seen = new Set<string>()
     for (const { id } of records) {
       if (seen.has(id)) throw new ImportError(`${name}: the id "${id}" is there twice`)
@@ -130,8 +188,14 @@ function checkListReferences(lists: ListsInput): void {
   const brands = new Set(lists.brands.map((b) => b.id))
   const countries = new Set(lists.countries.map((c) => c.id))
   for (const store of lists.stores) {
-    if (!brands.has(store.brand_id)) throw new ImportError(`stores: store "${store.id}" names the brand "${store.brand_id}", which the file does not list`)
-    if (!countries.has(store.countries_id)) throw new ImportError(`stores: store "${store.id}" names the country "${store.countries_id}", which the file does not list`)
+    if (!brands.has(store.brand_id))
+      throw new ImportError(
+        `stores: store "${store.id}" names the brand "${store.brand_id}", which the file does not list`,
+      )
+    if (!countries.has(store.countries_id))
+      throw new ImportError(
+        `stores: store "${store.id}" names the country "${store.countries_id}", which the file does not list`,
+      )
   }
 }
 
@@ -148,7 +212,10 @@ export async function importListsFile(db: Db, data: unknown): Promise<void> {
     await db.transaction((tx) => replaceLists(tx, data as ListsInput))
   } catch (error) {
     // 23503: a row still references one that would be removed.
-    if ((error as { code?: string }).code === '23503') throw new ImportError('the file leaves out a brand, country or store that users or figures still name; keep it in the file')
+    if ((error as { code?: string }).code === '23503')
+      throw new ImportError(
+        'the file leaves out a brand, country or store that users or figures still name; keep it in the file',
+      )
     throw error
   }
 }
@@ -163,7 +230,13 @@ export async function importNewsFile(db: Db, data: unknown, replace = false): Pr
       `INSERT INTO news (id, name, postdate, content, frontpage_title)
        SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])
        ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, postdate = EXCLUDED.postdate, content = EXCLUDED.content, frontpage_title = EXCLUDED.frontpage_title`,
-      [items.map((n) => String(n.id)), items.map((n) => n.name), items.map((n) => n.postdate), items.map((n) => n.content), items.map((n) => n.customFields.frontpage_title)],
+      [
+        items.map((n) => String(n.id)),
+        items.map((n) => n.name),
+        items.map((n) => n.postdate),
+        items.map((n) => n.content),
+        items.map((n) => n.customFields.frontpage_title),
+      ],
     )
   })
   return items.length

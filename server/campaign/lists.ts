@@ -41,20 +41,38 @@ export async function replaceLists(tx: Db, lists: ListsInput): Promise<void> {
      SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[])
      ON CONFLICT (id) DO UPDATE SET department_name = EXCLUDED.department_name,
        department_non_store = EXCLUDED.department_non_store, labels = EXCLUDED.labels, sort = EXCLUDED.sort`,
-    [brands.map((b) => b.id), brands.map((b) => b.department_name), brands.map((b) => b.departmentNonStore), brands.map((b) => b.brands ?? ''), brands.map((_, i) => i)],
+    [
+      brands.map((b) => b.id),
+      brands.map((b) => b.department_name),
+      brands.map((b) => b.departmentNonStore),
+      brands.map((b) => b.brands ?? ''),
+      brands.map((_, i) => i),
+    ],
   )
   await tx.query(
     `INSERT INTO countries (id, country_name, wholesale, sort)
      SELECT * FROM unnest($1::text[], $2::text[], $3::boolean[], $4::int[])
      ON CONFLICT (id) DO UPDATE SET country_name = EXCLUDED.country_name, wholesale = EXCLUDED.wholesale, sort = EXCLUDED.sort`,
-    [countries.map((c) => c.id), countries.map((c) => c.country_name), countries.map((c) => c.wholesale === '1'), countries.map((_, i) => i)],
+    [
+      countries.map((c) => c.id),
+      countries.map((c) => c.country_name),
+      countries.map((c) => c.wholesale === '1'),
+      countries.map((_, i) => i),
+    ],
   )
   await tx.query(
     `INSERT INTO stores (id, brand_id, countries_id, city, store_name, sort)
      SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[])
      ON CONFLICT (id) DO UPDATE SET brand_id = EXCLUDED.brand_id, countries_id = EXCLUDED.countries_id,
        city = EXCLUDED.city, store_name = EXCLUDED.store_name, sort = EXCLUDED.sort`,
-    [stores.map((s) => s.id), stores.map((s) => s.brand_id), stores.map((s) => s.countries_id), stores.map((s) => s.city), stores.map((s) => s.store_name), stores.map((_, i) => i)],
+    [
+      stores.map((s) => s.id),
+      stores.map((s) => s.brand_id),
+      stores.map((s) => s.countries_id),
+      stores.map((s) => s.city),
+      stores.map((s) => s.store_name),
+      stores.map((_, i) => i),
+    ],
   )
   await tx.query('DELETE FROM stores WHERE NOT (id = ANY($1::text[]))', [stores.map((s) => s.id)])
   await tx.query('DELETE FROM brands WHERE NOT (id = ANY($1::text[]))', [brands.map((b) => b.id)])
@@ -80,7 +98,9 @@ export async function listsContent(db: Db, lang: string): Promise<ListsContent> 
      FROM countries c LEFT JOIN country_names n ON n.country_id = c.id AND n.lang = $1 ORDER BY c.sort, c.id`,
     [lang],
   )
-  const stores = await db.query<Store>('SELECT id, brand_id, countries_id, city, store_name FROM stores ORDER BY sort, id')
+  const stores = await db.query<Store>(
+    'SELECT id, brand_id, countries_id, city, store_name FROM stores ORDER BY sort, id',
+  )
   return { brands, countries, stores }
 }
 
@@ -101,7 +121,10 @@ export async function rebuildListsPages(tx: Db): Promise<void> {
 }
 
 /** The brand, country and store of a sign-up, as far as they exist. */
-export async function findPlaces(db: Db, ids: { brand: string; country: string; store?: string }): Promise<{
+export async function findPlaces(
+  db: Db,
+  ids: { brand: string; country: string; store?: string },
+): Promise<{
   brand?: { id: string }
   country?: { id: string; wholesale: boolean }
   store?: { id: string; brand_id: string; countries_id: string }

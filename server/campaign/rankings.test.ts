@@ -80,7 +80,12 @@ describe.each(adapterCases())('rankings over $name', (adapter) => {
 
   test('figures for a store that does not exist change nothing', async () => {
     const version = await currentVersion(db)
-    await expect(importFigures(db, [{ store_id: 's1', turnover: 1, baseline: 1 }, { store_id: 'nope', turnover: 1, baseline: 1 }])).rejects.toThrow(UnknownStoresError)
+    await expect(
+      importFigures(db, [
+        { store_id: 's1', turnover: 1, baseline: 1 },
+        { store_id: 'nope', turnover: 1, baseline: 1 },
+      ]),
+    ).rejects.toThrow(UnknownStoresError)
     expect(await currentVersion(db)).toBe(version)
     expect((await ranking('store'))[0]).toEqual(['s1', 120, 1])
   })

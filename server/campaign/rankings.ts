@@ -85,9 +85,21 @@ export interface Snapshot {
 
 /** Reads a whole snapshot (a few hundred rows); undefined when it is not kept. */
 export async function loadSnapshot(db: Db, version: string): Promise<Snapshot | undefined> {
-  const head = await db.query<{ total: number }>('SELECT total_turnover::float8 AS total FROM ranking_snapshots WHERE version = $1', [version])
+  const head = await db.query<{ total: number }>(
+    'SELECT total_turnover::float8 AS total FROM ranking_snapshots WHERE version = $1',
+    [version],
+  )
   if (!head.length) return undefined
-  const rows = await db.query<{ type: RankingType; id: string; index: number; position: number; brand_id: string | null; countries_id: string | null; city: string | null; store_name: string | null }>(
+  const rows = await db.query<{
+    type: RankingType
+    id: string
+    index: number
+    position: number
+    brand_id: string | null
+    countries_id: string | null
+    city: string | null
+    store_name: string | null
+  }>(
     `SELECT r.type, r.id, r.idx::float8 AS index, r.position, s.brand_id, s.countries_id, s.city, s.store_name
      FROM ranking_rows r LEFT JOIN stores s ON r.type = 'store' AND s.id = r.id
      WHERE r.version = $1 ORDER BY r.type, r.ord`,
@@ -151,7 +163,8 @@ export class RankingStore {
         (found) => found || this.#snapshots.delete(version),
         () => this.#snapshots.delete(version),
       )
-      while (this.#snapshots.size > SNAPSHOTS_KEPT) this.#snapshots.delete(this.#snapshots.keys().next().value as string)
+      while (this.#snapshots.size > SNAPSHOTS_KEPT)
+        this.#snapshots.delete(this.#snapshots.keys().next().value as string)
     }
     return snapshot
   }

@@ -7,7 +7,15 @@ import { ReadCache } from './reads'
 
 const campaign = generateDemoCampaign({ size: 'small' })
 const store = campaign.stores[0]
-const HOME = { action: 'content', scope: 'homescreenData', store_id: store.id, brand_id: store.brand_id, country_id: store.countries_id, lastInstagramPostID: '', lastnewsID: '' }
+const HOME = {
+  action: 'content',
+  scope: 'homescreenData',
+  store_id: store.id,
+  brand_id: store.brand_id,
+  country_id: store.countries_id,
+  lastInstagramPostID: '',
+  lastnewsID: '',
+}
 const FIRST_PAGE = { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: store.id }
 
 describe.each(adapterCases())('cached reads over $name', (adapter) => {
@@ -26,13 +34,18 @@ describe.each(adapterCases())('cached reads over $name', (adapter) => {
   // sharing the database would make it: none of them passes through this server.
   test('the home screen follows the phase, the news and the figures', async () => {
     const before = await home()
-    await server.db.query("INSERT INTO meta (key, value) VALUES ('phase', 'after') ON CONFLICT (key) DO UPDATE SET value = 'after'")
+    await server.db.query(
+      "INSERT INTO meta (key, value) VALUES ('phase', 'after') ON CONFLICT (key) DO UPDATE SET value = 'after'",
+    )
     await vi.waitFor(async () => expect((await home()).appState).toBe('after'), { timeout: 5000, interval: 50 })
 
     await server.db.query(
       "INSERT INTO news (id, name, postdate, content, frontpage_title) VALUES (987654, 'Fresh', '2015-04-10 10:00:00', '<p>x</p>', 'Fresh')",
     )
-    await vi.waitFor(async () => expect((await home()).newNewsItems).toBe(before.newNewsItems + 1), { timeout: 5000, interval: 50 })
+    await vi.waitFor(async () => expect((await home()).newNewsItems).toBe(before.newNewsItems + 1), {
+      timeout: 5000,
+      interval: 50,
+    })
     expect((await home()).news.content[0].name).toBe('Fresh')
 
     await importFigures(server.db, [{ store_id: store.id, turnover: 123_456, baseline: 1_000 }])
@@ -64,13 +77,18 @@ describe.each(adapterCases())('cached reads over $name', (adapter) => {
   test('a new ranking snapshot starts new lists; a content page changed by hand is sent anew', async () => {
     const first = (await server.post<RankingData>(FIRST_PAGE)).body.data!
     const version = await importFigures(server.db, [{ store_id: store.id, turnover: 1, baseline: 1_000 }])
-    await vi.waitFor(async () => expect((await server.post<RankingData>(FIRST_PAGE)).body.data!.indexVersion).toBe(version), { timeout: 5000, interval: 50 })
+    await vi.waitFor(
+      async () => expect((await server.post<RankingData>(FIRST_PAGE)).body.data!.indexVersion).toBe(version),
+      { timeout: 5000, interval: 50 },
+    )
     // The older list still pages from its own snapshot.
     const later = await server.post<RankingData>({ ...FIRST_PAGE, nextCursor: 1, indexVersion: first.indexVersion })
     expect(later.body.data!.indexVersion).toBe(first.indexVersion)
 
     const lang = campaign.languages.defaultLang
-    const pageVersion = async () => (await server.post<ContentData>({ action: 'content', lang, scope: 'home', cachedVersions: [] })).body.data!.content[0].home.version
+    const pageVersion = async () =>
+      (await server.post<ContentData>({ action: 'content', lang, scope: 'home', cachedVersions: [] })).body.data!
+        .content[0].home.version
     const old = await pageVersion()
     await server.db.query("UPDATE content_pages SET version = version + 1 WHERE key = 'home'")
     await vi.waitFor(async () => expect(await pageVersion()).not.toBe(old), { timeout: 5000, interval: 50 })

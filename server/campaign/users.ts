@@ -49,7 +49,9 @@ export function openHash(key: string, box: Buffer): string | undefined {
 /** The id of the user with this hash, or undefined (also for a hash of the wrong form). */
 export async function userIdOf(db: Db, hash: string): Promise<string | undefined> {
   if (!USER_HASH.test(hash)) return undefined
-  const rows = await db.query<{ id: string }>('SELECT id::text AS id FROM users WHERE token_digest = $1', [digestOf(hash)])
+  const rows = await db.query<{ id: string }>('SELECT id::text AS id FROM users WHERE token_digest = $1', [
+    digestOf(hash),
+  ])
   return rows[0]?.id
 }
 

@@ -20,7 +20,8 @@ describe.each(adapterCases())('the Db contract over $name', (adapter) => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const count = async () => (await db.query<{ n: number }>("SELECT count(*)::int AS n FROM meta WHERE key LIKE 'db-test%'"))[0].n
+  const count = async () =>
+    (await db.query<{ n: number }>("SELECT count(*)::int AS n FROM meta WHERE key LIKE 'db-test%'"))[0].n
 
   test('parameters are data: SQL in a value stays a value', async () => {
     const evil = "x'); DELETE FROM meta; --"
@@ -52,7 +53,9 @@ describe.each(adapterCases())('the Db contract over $name', (adapter) => {
     expect((error as DatabaseError).code).toBe('22P02')
     // What a log writes of an error: its message, stack and every own property.
     expect(inspect(error, { depth: 5, showHidden: true })).not.toContain(secret)
-    const duplicate = await db.query("INSERT INTO meta (key, value) VALUES ('db-test-evil', $1)", [secret]).catch((e: unknown) => e)
+    const duplicate = await db
+      .query("INSERT INTO meta (key, value) VALUES ('db-test-evil', $1)", [secret])
+      .catch((e: unknown) => e)
     expect((duplicate as DatabaseError).code).toBe('23505')
     expect(inspect(duplicate, { depth: 5, showHidden: true })).not.toContain('db-test-evil')
   })

@@ -16,7 +16,10 @@ async function sleeper(): Promise<ChildProcess> {
   await new Promise((resolve) => child.once('spawn', resolve))
   return child
 }
-const exited = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once('exit', resolve)))
+const exited = (child: ChildProcess) =>
+  new Promise((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once('exit', resolve),
+  )
 
 afterEach(() => rmSync(file, { force: true }))
 afterAll(() => {
@@ -27,31 +30,60 @@ afterAll(() => {
 describe('the data folder lock', () => {
   test.each([
     ['as a plain number', () => String(process.pid)],
-    ['with its start, in another container', () => JSON.stringify({ pid: process.pid, started: `${startOf(process.pid)!.split('/')[0]}/1`, host: 'another-container', token: 'old' })],
-  ])('a lock left by a server that had this very process id (a restarted container) is taken over, %s', async (_, content) => {
-    writeFileSync(file, content())
-    const release = await lockFolder(dir)
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ pid: process.pid })
-    release()
-  })
+    [
+      'with its start, in another container',
+      () =>
+        JSON.stringify({
+          pid: process.pid,
+          started: `${startOf(process.pid)!.split('/')[0]}/1`,
+          host: 'another-container',
+          token: 'old',
+        }),
+    ],
+  ])(
+    'a lock left by a server that had this very process id (a restarted container) is taken over, %s',
+    async (_, content) => {
+      writeFileSync(file, content())
+      const release = await lockFolder(dir)
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ pid: process.pid })
+      release()
+    },
+  )
 
   test('a lock from before the machine restarted is taken over; one from another machine on a shared disk is not', async () => {
     const other = await sleeper()
-    writeFileSync(file, JSON.stringify({ pid: other.pid, started: 'an-earlier-boot/123', host: hostname(), token: 'old' }))
+    writeFileSync(
+      file,
+      JSON.stringify({ pid: other.pid, started: 'an-earlier-boot/123', host: hostname(), token: 'old' }),
+    )
     ;(await lockFolder(dir))()
-    writeFileSync(file, JSON.stringify({ pid: other.pid, started: 'another-machine/123', host: `not-${hostname()}`, token: 'far' }))
+    writeFileSync(
+      file,
+      JSON.stringify({ pid: other.pid, started: 'another-machine/123', host: `not-${hostname()}`, token: 'far' }),
+    )
     await expect(lockFolder(dir, 'pglite.lock', { waitMs: 0 })).rejects.toThrow(`on not-${hostname()}`)
   })
 
   test('a lock whose process id now belongs to a process that started later is taken over', async () => {
     const other = await sleeper()
-    writeFileSync(file, JSON.stringify({ pid: other.pid, started: `${startOf(process.pid)!.split('/')[0]}/1`, host: hostname(), token: 'old' }))
+    writeFileSync(
+      file,
+      JSON.stringify({
+        pid: other.pid,
+        started: `${startOf(process.pid)!.split('/')[0]}/1`,
+        host: hostname(),
+        token: 'old',
+      }),
+    )
     ;(await lockFolder(dir))()
   })
 
   test('a living holder keeps the folder; one killed while we wait hands it over at once', async () => {
     const holder = await sleeper()
-    writeFileSync(file, JSON.stringify({ pid: holder.pid, started: startOf(holder.pid!), host: hostname(), token: 'live' }))
+    writeFileSync(
+      file,
+      JSON.stringify({ pid: holder.pid, started: startOf(holder.pid!), host: hostname(), token: 'live' }),
+    )
     await expect(lockFolder(dir, 'pglite.lock', { waitMs: 300 })).rejects.toThrow(DataFolderBusyError)
     const waiting = lockFolder(dir, 'pglite.lock', { waitMs: 10_000 })
     holder.kill('SIGKILL')
@@ -78,7 +110,9 @@ describe('the data folder lock', () => {
     writeFileSync(file, '999999999')
     const outputs = await Promise.all(
       Array.from({ length: 4 }, () => {
-        const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+        const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        })
         children.push(child)
         let out = ''
         child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))

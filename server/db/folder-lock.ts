@@ -68,7 +68,12 @@ export async function lockFolder(dir: string, name = 'pglite.lock', options: Loc
         takeOver(file, text, token)
         continue
       }
-      if (Date.now() >= deadline) throw busy(holder.host && holder.host !== hostname() ? `process ${holder.pid} on ${holder.host}` : `process ${holder.pid}`)
+      if (Date.now() >= deadline)
+        throw busy(
+          holder.host && holder.host !== hostname()
+            ? `process ${holder.pid} on ${holder.host}`
+            : `process ${holder.pid}`,
+        )
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
   } finally {

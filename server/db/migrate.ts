@@ -47,7 +47,10 @@ export async function migrate(db: DbConnection, migrations = listMigrations()): 
       // The file runs whole, as a script: its statements, function bodies and quoted texts stay
       // as written, whatever semicolons they hold.
       await tx.exec(migration.sql)
-      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name])
+      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+        migration.version,
+        migration.name,
+      ])
       return true
     })
     if (done) applied.push(migration.version)

@@ -22,7 +22,8 @@ function plain(error: unknown): never {
 /** Opens a pool on `connectionString`. */
 export async function openPg(connectionString: string, options: PgOptions = {}): Promise<DbConnection> {
   const { schema } = options
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Not a plain schema name: ${schema}`)
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error(`Not a plain schema name: ${schema}`)
   if (schema) {
     // The schema must exist before connections that name it in their search path use it.
     const setup = new pg.Client({ connectionString })

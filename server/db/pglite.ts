@@ -50,7 +50,11 @@ export async function openPglite(dataDir?: string): Promise<DbConnection> {
   const exec = (script: string, tx?: number) => thread.call({ op: 'exec', sql: script, tx }).then(() => {})
   const transaction = async <T>(fn: (tx: Db) => Promise<T>): Promise<T> => {
     const { tx: id } = await thread.call({ op: 'begin' })
-    const tx: Db = { query: (sql, params) => query(sql, params, id), exec: (script) => exec(script, id), transaction: (inner) => inner(tx) }
+    const tx: Db = {
+      query: (sql, params) => query(sql, params, id),
+      exec: (script) => exec(script, id),
+      transaction: (inner) => inner(tx),
+    }
     let result: T
     try {
       result = await fn(tx)

@@ -47,10 +47,20 @@ export async function testPostgres(): Promise<TestPostgres | undefined> {
   // PostgreSQL refuses to run as root: there it runs as the package's own user.
   const asRoot = userInfo().uid === 0
   if (asRoot) chownSync(dir, Number(run('id', ['-u', 'postgres']).trim()), Number(run('id', ['-g', 'postgres']).trim()))
-  const as = (command: string, args: string[]) => (asRoot ? run('runuser', ['-u', 'postgres', '--', command, ...args]) : run(command, args))
+  const as = (command: string, args: string[]) =>
+    asRoot ? run('runuser', ['-u', 'postgres', '--', command, ...args]) : run(command, args)
   const port = await freePort()
   as(join(bin, 'initdb'), ['-D', join(dir, 'data'), '-U', 'lumora', '--auth=trust', '-E', 'UTF8'])
-  as(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`, 'start'])
+  as(join(bin, 'pg_ctl'), [
+    '-D',
+    join(dir, 'data'),
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
+    'start',
+  ])
   return {
     url: `postgres://lumora@127.0.0.1:${port}/postgres`,
     stop() {

@@ -37,7 +37,10 @@ afterAll(async () => {
 })
 
 async function app(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const built = await buildApp({ config: readConfig({ DATA_DIR: dir, DIST_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent', PORT: '8100', ...env }), db })
+  const built = await buildApp({
+    config: readConfig({ DATA_DIR: dir, DIST_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent', PORT: '8100', ...env }),
+    db,
+  })
   apps.push(built)
   return built
 }
@@ -59,7 +62,11 @@ describe('CORS', () => {
     ['null', false],
   ])('%s may call the endpoint: %s', async (origin, allowed) => {
     const server = await app({ CORS_ORIGINS: 'https://extra.example' })
-    const preflight = await server.inject({ method: 'OPTIONS', url: '/api', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    const preflight = await server.inject({
+      method: 'OPTIONS',
+      url: '/api',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
     const post = await server.inject({ method: 'POST', url: '/api', headers: { ...json, origin }, payload: languages })
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
     expect(post.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
@@ -69,7 +76,8 @@ describe('CORS', () => {
 describe('limits', () => {
   test('a client over the rate limit gets 429 with status 0; another address is still served', async () => {
     const server = await app({ RATE_LIMIT_PER_MINUTE: '3' })
-    const from = (remoteAddress: string) => server.inject({ method: 'POST', url: '/api', headers: json, payload: languages, remoteAddress })
+    const from = (remoteAddress: string) =>
+      server.inject({ method: 'POST', url: '/api', headers: json, payload: languages, remoteAddress })
     for (let i = 0; i < 3; i++) expect((await from('10.0.0.1')).statusCode).toBe(200)
     const limited = await from('10.0.0.1')
     expect(limited.statusCode).toBe(429)
@@ -80,7 +88,13 @@ describe('limits', () => {
   test('X-Forwarded-For is believed from the proxies TRUST_PROXY names only', async () => {
     const server = await app({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '127.0.0.1' })
     const via = (remoteAddress: string, client: string) =>
-      server.inject({ method: 'POST', url: '/api', headers: { ...json, 'x-forwarded-for': client }, payload: languages, remoteAddress })
+      server.inject({
+        method: 'POST',
+        url: '/api',
+        headers: { ...json, 'x-forwarded-for': client },
+        payload: languages,
+        remoteAddress,
+      })
     // A client that is no proxy cannot escape its limit by naming other addresses.
     const direct = []
     for (let i = 0; i < 4; i++) direct.push((await via('10.0.0.7', `192.0.2.${i}`)).statusCode)
@@ -91,7 +105,12 @@ describe('limits', () => {
 
   test.each([
     ['its headers', 'HEADERS_TIMEOUT_SECONDS', 'POST /api HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
-    ['its body', 'REQUEST_TIMEOUT_SECONDS', 'POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n', ' '],
+    [
+      'its body',
+      'REQUEST_TIMEOUT_SECONDS',
+      'POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+      ' ',
+    ],
   ])('a client trickling %s loses its connection in time', async (_, setting, start, drip) => {
     // A real socket: the timeouts are the HTTP server's, which inject() passes by.
     const server = await app({ [setting]: '1' })
@@ -112,11 +131,20 @@ describe('limits', () => {
 
   test('a rate limit of 0 lets every request through', async () => {
     const server = await app({ RATE_LIMIT_PER_MINUTE: '0' })
-    for (let i = 0; i < 20; i++) expect((await server.inject({ method: 'POST', url: '/api', headers: json, payload: languages })).statusCode).toBe(200)
+    for (let i = 0; i < 20; i++)
+      expect((await server.inject({ method: 'POST', url: '/api', headers: json, payload: languages })).statusCode).toBe(
+        200,
+      )
   })
 
   test.each([
-    ['a body over the limit', 413, { BODY_LIMIT_BYTES: '2048' }, JSON.stringify({ action: 'instagramUser', username: 'x'.repeat(4000) }), 'application/json'],
+    [
+      'a body over the limit',
+      413,
+      { BODY_LIMIT_BYTES: '2048' },
+      JSON.stringify({ action: 'instagramUser', username: 'x'.repeat(4000) }),
+      'application/json',
+    ],
     ['an empty body', 400, {}, '', 'application/json'],
     ['a body that is not JSON', 400, {}, '{"action":', 'application/json'],
     ['a form instead of JSON', 415, {}, 'action=getLanguages', 'application/x-www-form-urlencoded'],
@@ -138,17 +166,29 @@ const notJson = fc.oneof(
       return true
     }
   }),
-  fc.constantFrom("{action: 'getLanguages'}", '{"action":"getLanguages",}', '{"action": NaN}', '{"__proto__":{"action":"getLanguages"}}', '\u0000'),
-  fc.oneof(fc.integer(), fc.string(), fc.constant(null), fc.array(fc.anything(), { maxLength: 3 }), fc.boolean()).map((v) => JSON.stringify(v)),
+  fc.constantFrom(
+    "{action: 'getLanguages'}",
+    '{"action":"getLanguages",}',
+    '{"action": NaN}',
+    '{"__proto__":{"action":"getLanguages"}}',
+    '\u0000',
+  ),
+  fc
+    .oneof(fc.integer(), fc.string(), fc.constant(null), fc.array(fc.anything(), { maxLength: 3 }), fc.boolean())
+    .map((v) => JSON.stringify(v)),
 )
-const notAnAction = fc.oneof(notText, sqlOrPath, fc.constantFrom('', 'GetLanguages', '__proto__', 'constructor', 'toString')).map((action) => ({ action }))
+const notAnAction = fc
+  .oneof(notText, sqlOrPath, fc.constantFrom('', 'GetLanguages', '__proto__', 'constructor', 'toString'))
+  .map((action) => ({ action }))
 
 describe('bodies that are no action message', () => {
   test('every body that is not JSON, not a record, not sent as JSON or of no known action gets a 4xx envelope with status 0, and nothing changes', async () => {
     const server = await app()
     const bodies = fc.oneof(
       notJson.map((payload) => ({ payload, type: 'application/json' })),
-      fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x').map((type) => ({ payload: '{"action":"getLanguages"}', type })),
+      fc
+        .constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x')
+        .map((type) => ({ payload: '{"action":"getLanguages"}', type })),
       notAnAction.map((body) => ({ payload: JSON.stringify(body), type: 'application/json' })),
     )
     await expectRefusedUnchanged({ app: server, db }, bodies, 300)
@@ -193,16 +233,33 @@ describe('routes besides the endpoint', () => {
 describe('addresses in replies', () => {
   const user = async () => ({
     action: 'createUser',
-    properties: { deviceType: 'ios', store: 0, name: 'Una', brand_id: '1', country_id: '10', imageData: await jpegDataUrl(64, 64) },
+    properties: {
+      deviceType: 'ios',
+      store: 0,
+      name: 'Una',
+      brand_id: '1',
+      country_id: '10',
+      imageData: await jpegDataUrl(64, 64),
+    },
   })
 
   test.each([
     ['the Host the request was sent to', {}, { host: 'lumora.local:8100' }, 'http://lumora.local:8100/pictures/'],
-    ['PUBLIC_URL when it is set', { PUBLIC_URL: 'https://lumora.example/app/' }, { host: 'lumora.local:8100' }, 'https://lumora.example/app/pictures/'],
+    [
+      'PUBLIC_URL when it is set',
+      { PUBLIC_URL: 'https://lumora.example/app/' },
+      { host: 'lumora.local:8100' },
+      'https://lumora.example/app/pictures/',
+    ],
     ['the listening address for a malformed Host', {}, { host: 'evil.example/"><script>' }, 'http://127.0.0.1'],
   ])('start with %s', async (_, env, headers, start) => {
     const server = await app(env)
-    const response = await server.inject({ method: 'POST', url: '/api', headers: { ...json, ...headers }, payload: JSON.stringify(await user()) })
+    const response = await server.inject({
+      method: 'POST',
+      url: '/api',
+      headers: { ...json, ...headers },
+      payload: JSON.stringify(await user()),
+    })
     expect(response.json<{ data: { pictureSmallURL: string } }>().data.pictureSmallURL.startsWith(start)).toBe(true)
   })
 })

@@ -37,7 +37,13 @@ export interface AppOptions {
 }
 
 /** The origins of the app itself: Capacitor's web views on iOS and Android, and the dev server. */
-const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']
+const APP_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+]
 
 /** How often Node looks for requests that overran their time; it ends them at most this late. */
 const CHECK_INTERVAL_MS = 1000
@@ -54,7 +60,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // holding it open for as long as it likes.
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: { headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs), connectionsCheckingInterval: CHECK_INTERVAL_MS },
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: CHECK_INTERVAL_MS,
+    },
     // The default JSON parser already refuses "__proto__" and "constructor" keys.
   })
   app.decorate('config', config)
@@ -83,7 +92,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(dbPlugin, { db })
-  await app.register(campaignPlugin, { freshnessMs: config.freshnessMs, instagram: options.instagram, now: options.now })
+  await app.register(campaignPlugin, {
+    freshnessMs: config.freshnessMs,
+    instagram: options.instagram,
+    now: options.now,
+  })
   await app.register(apiRoutes)
   await registerFiles(app, config)
   await app.register(updateRoutes, { distDir: config.distDir, freshnessMs: config.freshnessMs })
@@ -93,7 +106,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /** The built app at `/`, never cached unchecked. The update files are served by `updateRoutes`. */
 async function registerFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  const revalidate = { cacheControl: false, setHeaders: (reply: FastifyReply) => void reply.header('Cache-Control', 'no-cache') }
+  const revalidate = {
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply) => void reply.header('Cache-Control', 'no-cache'),
+  }
   if (existsSync(join(config.distDir, 'index.html'))) {
     // This registration lends `reply.sendFile` to the demo's media routes as well.
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', ...revalidate })

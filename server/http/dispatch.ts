@@ -7,7 +7,8 @@ import { ERRORS, fieldError } from '../errors'
 
 /** Runs the action a body names; throws an `ApiError` for a body that is not well formed. */
 export async function dispatch(body: unknown, ctx: ActionContext): Promise<ActionReply> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw fieldError(ERRORS.INVALID_FIELD, 'body', 'must be a JSON record with an "action"')
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw fieldError(ERRORS.INVALID_FIELD, 'body', 'must be a JSON record with an "action"')
   const record = body as Record<string, unknown>
   const name = record.action
   if (name === undefined) throw fieldError(ERRORS.INVALID_FIELD, 'action', 'must be given')
@@ -16,4 +17,3 @@ export async function dispatch(body: unknown, ctx: ActionContext): Promise<Actio
   if (!entry) throw fieldError(ERRORS.UNKNOWN_ACTION, 'action', `unknown action ${JSON.stringify(name.slice(0, 40))}`)
   return entry.run(record, ctx)
 }
-

@@ -98,7 +98,14 @@ const INJECTED_HOST = 'lumora.test'
 /** A backend over a fresh data folder, seeded with `campaign` when given. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-server-'))
-  const config = readConfig({ DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist'), FRESHNESS_MS: '0', ...options.env })
+  const config = readConfig({
+    DATA_DIR: dir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    DIST_DIR: join(dir, 'dist'),
+    FRESHNESS_MS: '0',
+    ...options.env,
+  })
   const { db, drop } = await (options.adapter ?? pgliteCase).open(dir)
   if (options.campaign) await applyCampaign(db, options.campaign)
   const app = await buildApp({ config, db, now: options.now })
@@ -122,19 +129,40 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dir,
     async post<D>(body: unknown) {
       if (!listening) {
-        const response = await app.inject({ method: 'POST', url: '/api', headers: { host: INJECTED_HOST, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api',
+          headers: { host: INJECTED_HOST, 'content-type': 'application/json' },
+          payload: JSON.stringify(body),
+        })
         return { status: response.statusCode, body: response.json<Envelope<D>>() }
       }
-      const response = await fetch(`${url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      const response = await fetch(`${url}/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
       return { status: response.status, body: (await response.json()) as Envelope<D> }
     },
     async get(address: string, headers: Record<string, string> = {}) {
       if (!listening) {
-        const response = await app.inject({ method: 'GET', url: own(address), headers: { host: INJECTED_HOST, ...headers } })
-        return { status: response.statusCode, header: (name) => headerText(response.headers[name]), bytes: response.rawPayload }
+        const response = await app.inject({
+          method: 'GET',
+          url: own(address),
+          headers: { host: INJECTED_HOST, ...headers },
+        })
+        return {
+          status: response.statusCode,
+          header: (name) => headerText(response.headers[name]),
+          bytes: response.rawPayload,
+        }
       }
       const response = await fetch(`${url}${own(address)}`, { headers })
-      return { status: response.status, header: (name) => response.headers.get(name) ?? undefined, bytes: Buffer.from(await response.arrayBuffer()) }
+      return {
+        status: response.status,
+        header: (name) => response.headers.get(name) ?? undefined,
+        bytes: Buffer.from(await response.arrayBuffer()),
+      }
     },
     async close() {
       await app.close()
@@ -189,7 +217,9 @@ export function useTestServer(options: TestServerOptions): TestServer {
 
 /** A JPEG of the given size as the app sends it: "data:image/jpeg;base64,…". */
 export async function jpegDataUrl(width = 320, height = 240, colour = '#c0392b'): Promise<string> {
-  const jpeg = await sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer()
+  const jpeg = await sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer()
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`
 }
 
@@ -201,6 +231,7 @@ export async function rowCounts(db: DbConnection): Promise<Record<string, number
   )
   const counts: Record<string, number> = {}
   // The names come from the catalogue, not from a request.
-  for (const { name } of tables) counts[name] = (await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${name}`))[0].n
+  for (const { name } of tables)
+    counts[name] = (await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${name}`))[0].n
   return counts
 }

@@ -6,12 +6,16 @@ import { decodeImageData, parsePictureName, resizePicture, Turns } from './pictu
 const prefix = 'data:image/jpeg;base64,'
 
 async function jpeg(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .toBuffer()
 }
 
 /** Red on the left half, blue on the right, stored with an orientation tag. */
 async function halves(orientation: number): Promise<Buffer> {
-  const blue = await sharp({ create: { width: 150, height: 200, channels: 3, background: '#0000ff' } }).png().toBuffer()
+  const blue = await sharp({ create: { width: 150, height: 200, channels: 3, background: '#0000ff' } })
+    .png()
+    .toBuffer()
   return sharp({ create: { width: 300, height: 200, channels: 3, background: '#ff0000' } })
     .composite([{ input: blue, left: 150, top: 0 }])
     .jpeg()
@@ -55,16 +59,34 @@ describe('resizePicture', () => {
   test('makes square 160 and 640 pixel JPEGs, turned upright, without metadata', async () => {
     // Orientation 6 says "turn 90° clockwise to show": upright, the red half is on top.
     const { small, large } = await resizePicture(await halves(6))
-    for (const [file, edge] of [[small, 160], [large, 640]] as const) {
+    for (const [file, edge] of [
+      [small, 160],
+      [large, 640],
+    ] as const) {
       const meta = await sharp(file).metadata()
-      expect([meta.format, meta.width, meta.height, meta.orientation, meta.exif]).toEqual(['jpeg', edge, edge, undefined, undefined])
-      expect([await colourAt(file, edge / 8, edge / 16), await colourAt(file, edge / 8, edge - edge / 16)]).toEqual(['red', 'blue'])
+      expect([meta.format, meta.width, meta.height, meta.orientation, meta.exif]).toEqual([
+        'jpeg',
+        edge,
+        edge,
+        undefined,
+        undefined,
+      ])
+      expect([await colourAt(file, edge / 8, edge / 16), await colourAt(file, edge / 8, edge - edge / 16)]).toEqual([
+        'red',
+        'blue',
+      ])
     }
   })
 
   test.each([
     ['a truncated JPEG', async () => (await jpeg(50, 50)).subarray(0, 40)],
-    ['a PNG', async () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()],
+    [
+      'a PNG',
+      async () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+          .png()
+          .toBuffer(),
+    ],
   ])('refuses %s as no readable JPEG', async (_, make) => {
     await expect(resizePicture(await make())).rejects.toMatchObject({ code: 'not_jpeg' })
   })
@@ -109,6 +131,12 @@ describe('turns of picture work', () => {
     expect(most).toBe(2)
     // A failed piece of work gives its turn back.
     await expect(turns.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
-    expect(await Promise.all([turns.run(() => Promise.resolve('a')), turns.run(() => Promise.resolve('b')), turns.run(() => Promise.resolve('c'))])).toEqual(['a', 'b', 'c'])
+    expect(
+      await Promise.all([
+        turns.run(() => Promise.resolve('a')),
+        turns.run(() => Promise.resolve('b')),
+        turns.run(() => Promise.resolve('c')),
+      ]),
+    ).toEqual(['a', 'b', 'c'])
   })
 })

@@ -47,7 +47,8 @@ export function newPictureKey(): string {
  * Base64 JPEG data address, is larger than `limit` bytes, or does not start like a JPEG.
  */
 export function decodeImageData(imageData: string, limit: number): Buffer {
-  if (!imageData.startsWith(PREFIX)) throw new ApiError(ERRORS.NOT_JPEG, 'properties.imageData: must start with "data:image/jpeg;base64,"')
+  if (!imageData.startsWith(PREFIX))
+    throw new ApiError(ERRORS.NOT_JPEG, 'properties.imageData: must start with "data:image/jpeg;base64,"')
   // Some camera plugins wrap their Base64 in lines.
   const base64 = imageData.slice(PREFIX.length).replace(/\s+/g, '')
   if (Math.floor((base64.length * 3) / 4) > limit + 2) throw new ApiError(ERRORS.PICTURE_TOO_LARGE)
@@ -55,7 +56,8 @@ export function decodeImageData(imageData: string, limit: number): Buffer {
   const bytes = Buffer.from(base64, 'base64')
   if (bytes.length > limit) throw new ApiError(ERRORS.PICTURE_TOO_LARGE)
   // Every JPEG starts with the SOI marker and another marker: FF D8 FF.
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new ApiError(ERRORS.NOT_JPEG)
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
+    throw new ApiError(ERRORS.NOT_JPEG)
   return bytes
 }
 
@@ -130,7 +132,13 @@ async function resizeNow(jpeg: Buffer): Promise<Record<PictureSize, Buffer>> {
 
 /** Stores both sizes of a picture under its key. */
 export async function storePicture(tx: Db, key: string, files: Record<PictureSize, Buffer>): Promise<void> {
-  await tx.query('INSERT INTO pictures (key, size, jpeg) VALUES ($1, $2, $3), ($1, $4, $5)', [key, 'small', files.small, 'large', files.large])
+  await tx.query('INSERT INTO pictures (key, size, jpeg) VALUES ($1, $2, $3), ($1, $4, $5)', [
+    key,
+    'small',
+    files.small,
+    'large',
+    files.large,
+  ])
 }
 
 /** Removes both sizes of a picture. */
@@ -140,7 +148,10 @@ export async function deletePicture(tx: Db, key: string): Promise<void> {
 
 /** One size of a stored picture, or undefined. */
 export async function readPicture(db: Db, key: string, size: PictureSize): Promise<Buffer | undefined> {
-  const rows = await db.query<{ jpeg: Uint8Array }>('SELECT jpeg FROM pictures WHERE key = $1 AND size = $2', [key, size])
+  const rows = await db.query<{ jpeg: Uint8Array }>('SELECT jpeg FROM pictures WHERE key = $1 AND size = $2', [
+    key,
+    size,
+  ])
   const jpeg = rows[0]?.jpeg
   return jpeg ? Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength) : undefined
 }

@@ -45,7 +45,9 @@ export async function applyCampaign(db: Db, campaign: DemoCampaign): Promise<See
   await db.transaction(async (tx) => {
     // The names come from the fixed list above.
     for (const table of TABLES) await tx.query(`DELETE FROM ${table}`)
-    await tx.query('DELETE FROM meta WHERE key = ANY($1::text[])', [[META.rankingVersion, META.phase, META.defaultLang]])
+    await tx.query('DELETE FROM meta WHERE key = ANY($1::text[])', [
+      [META.rankingVersion, META.phase, META.defaultLang],
+    ])
     // The revision only ever grows, so that every process notices the new content.
     await bumpContentRevision(tx)
 
@@ -56,9 +58,17 @@ export async function applyCampaign(db: Db, campaign: DemoCampaign): Promise<See
       languages.defaultLang,
     )
     const countryNames = Object.fromEntries(
-      Object.entries(campaign.content).map(([lang, pages]) => [lang, Object.fromEntries(pages.lists.content.countries.map((c) => [c.id, c.country_name]))]),
+      Object.entries(campaign.content).map(([lang, pages]) => [
+        lang,
+        Object.fromEntries(pages.lists.content.countries.map((c) => [c.id, c.country_name])),
+      ]),
     )
-    await replaceLists(tx, { brands: campaign.brands, countries: campaign.countries, stores: campaign.stores, countryNames })
+    await replaceLists(tx, {
+      brands: campaign.brands,
+      countries: campaign.countries,
+      stores: campaign.stores,
+      countryNames,
+    })
     for (const [lang, pages] of Object.entries(campaign.content)) {
       for (const [key, page] of Object.entries(pages) as [string, SeedContentPage][]) {
         // `lists` is built from the tables, so that it always shows what they hold.
@@ -70,7 +80,9 @@ export async function applyCampaign(db: Db, campaign: DemoCampaign): Promise<See
     await importFigures(tx, campaign.figures)
     await insertNews(tx, campaign)
     await insertFeed(tx, campaign)
-    await tx.query('INSERT INTO instagram_names (name) SELECT DISTINCT lower(n) FROM unnest($1::text[]) AS n', [campaign.instagramNames])
+    await tx.query('INSERT INTO instagram_names (name) SELECT DISTINCT lower(n) FROM unnest($1::text[]) AS n', [
+      campaign.instagramNames,
+    ])
   })
   return {
     brands: campaign.brands.length,
@@ -122,14 +134,22 @@ async function insertEmployees(tx: Db, { employees }: DemoCampaign): Promise<voi
     ],
   )
   // Users who sign up later get ids after the seeded ones.
-  await tx.query(`SELECT setval(pg_get_serial_sequence('users', 'id'), coalesce((SELECT max(id) FROM users), 0) + 1, false)`)
+  await tx.query(
+    `SELECT setval(pg_get_serial_sequence('users', 'id'), coalesce((SELECT max(id) FROM users), 0) + 1, false)`,
+  )
 }
 
 async function insertNews(tx: Db, { news }: DemoCampaign): Promise<void> {
   await tx.query(
     `INSERT INTO news (id, name, postdate, content, frontpage_title)
      SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])`,
-    [news.map((n) => n.id), news.map((n) => n.name), news.map((n) => n.postdate), news.map((n) => n.content), news.map((n) => n.customFields.frontpage_title)],
+    [
+      news.map((n) => n.id),
+      news.map((n) => n.name),
+      news.map((n) => n.postdate),
+      news.map((n) => n.content),
+      news.map((n) => n.customFields.frontpage_title),
+    ],
   )
 }
 

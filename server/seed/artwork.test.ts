@@ -67,16 +67,34 @@ describe('seed/artwork', () => {
 
   test('a poster is asked for by clip name only; any other name is refused', () => {
     expect(posterFile('feed-2.mp4')).toBe(join(ASSETS_DIR, 'feed-2-poster.jpg'))
-    for (const name of ['../../config.ts', 'welcome.mp4', 'feed-3.mp4']) expect(() => posterFile(name)).toThrow(RangeError)
+    for (const name of ['../../config.ts', 'welcome.mp4', 'feed-3.mp4'])
+      expect(() => posterFile(name)).toThrow(RangeError)
   })
 
-  test.skipIf(!hasFfmpeg).each(['feed-1.mp4', 'feed-2.mp4'])("the poster of %s is the clip's own first frame", async (clip) => {
-    const edge = 64
-    const frame = spawnSync('ffmpeg', ['-v', 'error', '-i', join(ASSETS_DIR, clip), '-frames:v', '1', '-vf', `scale=${edge}:${edge}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])
-    const poster = await sharp(posterFile(clip)).resize(edge, edge).removeAlpha().raw().toBuffer()
-    expect(frame.stdout.length).toBe(poster.length)
-    let difference = 0
-    for (let i = 0; i < poster.length; i++) difference += Math.abs(poster[i] - frame.stdout[i])
-    expect(difference / poster.length).toBeLessThan(8)
-  })
+  test.skipIf(!hasFfmpeg).each(['feed-1.mp4', 'feed-2.mp4'])(
+    "the poster of %s is the clip's own first frame",
+    async (clip) => {
+      const edge = 64
+      const frame = spawnSync('ffmpeg', [
+        '-v',
+        'error',
+        '-i',
+        join(ASSETS_DIR, clip),
+        '-frames:v',
+        '1',
+        '-vf',
+        `scale=${edge}:${edge}`,
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        '-',
+      ])
+      const poster = await sharp(posterFile(clip)).resize(edge, edge).removeAlpha().raw().toBuffer()
+      expect(frame.stdout.length).toBe(poster.length)
+      let difference = 0
+      for (let i = 0; i < poster.length; i++) difference += Math.abs(poster[i] - frame.stdout[i])
+      expect(difference / poster.length).toBeLessThan(8)
+    },
+  )
 })

@@ -8,28 +8,83 @@ import { PAGE_KEYS } from './types'
 const SCREEN_KEYS: Record<string, readonly string[]> = {
   languageScreen: ['drop_down_label', 'confirm_btn', 'loading_data_error', 'error_generic'],
   globalContent: [
-    'offline_headline', 'offline_description', 'offline_btn', 'error_generic', 'error_unknown_user', 's3_my_colleagues',
-    'bottom_nav_instagram', 'bottom_nav_ranking', 'instagram_btn', 'no_registered_employees', 'thousandSeparator',
-    'empty_feed', 'empty_ranking', 'empty_colleagues', 'empty_news', 'load_failed', 'retry_btn',
+    'offline_headline',
+    'offline_description',
+    'offline_btn',
+    'error_generic',
+    'error_unknown_user',
+    's3_my_colleagues',
+    'bottom_nav_instagram',
+    'bottom_nav_ranking',
+    'instagram_btn',
+    'no_registered_employees',
+    'thousandSeparator',
+    'empty_feed',
+    'empty_ranking',
+    'empty_colleagues',
+    'empty_news',
+    'load_failed',
+    'retry_btn',
   ],
   createProfile: [
-    's2_0_header', 's2_0_question', 's2_0_label_yes', 's2_0_label_no', 's2_next', 's2_7_btn',
-    's2_1_brand', 's2_1_brand_affiliation', 's2_2_country', 's2_2_country_affiliation', 's2_3_city', 's2_4_store',
-    's2_4_error_message', 's2_5_name_subheader', 's2_5_name_placeholder', 's2_5_name_button', 's2_5_name_phototext',
-    's2_or', 's2_5_name_facebook_btn', 's2_5_upload_headline', 's2_5_upload_subheading', 's2_5_upload_library',
-    's2_5_upload_camera', 's2_6_1_subheader', 's2_6_description', 's2_6_placeholder', 's2_6_sub_field_text',
-    's2_6_1_description', 's2_7_subheader',
+    's2_0_header',
+    's2_0_question',
+    's2_0_label_yes',
+    's2_0_label_no',
+    's2_next',
+    's2_7_btn',
+    's2_1_brand',
+    's2_1_brand_affiliation',
+    's2_2_country',
+    's2_2_country_affiliation',
+    's2_3_city',
+    's2_4_store',
+    's2_4_error_message',
+    's2_5_name_subheader',
+    's2_5_name_placeholder',
+    's2_5_name_button',
+    's2_5_name_phototext',
+    's2_or',
+    's2_5_name_facebook_btn',
+    's2_5_upload_headline',
+    's2_5_upload_subheading',
+    's2_5_upload_library',
+    's2_5_upload_camera',
+    's2_6_1_subheader',
+    's2_6_description',
+    's2_6_placeholder',
+    's2_6_sub_field_text',
+    's2_6_1_description',
+    's2_7_subheader',
   ],
   myProfile: ['headline'],
   welcome: [
-    'video_url', 's1_1_about', 's1_2_headline', 's1_2_instagram', 's1_3_headline', 's1_3_meet_colleagues',
-    's1_4_headline', 's1_4_ranking', 'btn_get_started',
+    'video_url',
+    's1_1_about',
+    's1_2_headline',
+    's1_2_instagram',
+    's1_3_headline',
+    's1_3_meet_colleagues',
+    's1_4_headline',
+    's1_4_ranking',
+    'btn_get_started',
   ],
   home: [
-    's2_8_countdown_description', 's2_8_countdown_header', 's2_8_countdown_header_part2', 's2_8_countdown_tomorrow',
-    's2_8_countdown_fb_btn', 's3_0_eventday_world_donation', 's5_post_desc', 's5_post_thankyou', 's5_post_fb',
-    's3_0_eventday_index', 's3_0_eventday_ourstore', 's3_0_eventday_retail', 's3_0_1_wholesale_country',
-    's3_0_eventday_whatisthis', 's3_0_eventday_info',
+    's2_8_countdown_description',
+    's2_8_countdown_header',
+    's2_8_countdown_header_part2',
+    's2_8_countdown_tomorrow',
+    's2_8_countdown_fb_btn',
+    's3_0_eventday_world_donation',
+    's5_post_desc',
+    's5_post_thankyou',
+    's5_post_fb',
+    's3_0_eventday_index',
+    's3_0_eventday_ourstore',
+    's3_0_eventday_retail',
+    's3_0_1_wholesale_country',
+    's3_0_eventday_whatisthis',
+    's3_0_eventday_info',
   ],
   ranking: ['tab_store', 'tab_brand', 'tab_country', 'row_label_index'],
 }
@@ -87,7 +142,8 @@ describe('seed/content', () => {
     const texts: Array<[string, string]> = []
     const collect = (value: unknown, path: string): void => {
       if (typeof value === 'string') texts.push([path, value])
-      else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) collect(v, `${path}.${k}`)
+      else if (value && typeof value === 'object')
+        for (const [k, v] of Object.entries(value)) collect(v, `${path}.${k}`)
     }
     for (const key of PAGE_KEYS) if (key !== 'lists') collect(campaign.content[lang][key].content, key)
     collect(campaign.languages.catalogues[lang], 'languageScreen')
@@ -103,7 +159,11 @@ describe('seed/content', () => {
     expect(navigation.every((n) => n.label.trim())).toBe(true)
     const plain = paths.filter((p) => !['my-profile', 'news', 'charity-donations'].includes(p))
     expect(plain.length).toBeGreaterThan(0)
-    for (const path of plain) expect(pages[path]).toMatchObject<Record<string, unknown>>({ title: expect.stringMatching(/\S/), content: expect.stringMatching(/\S/) })
+    for (const path of plain)
+      expect(pages[path]).toMatchObject<Record<string, unknown>>({
+        title: expect.stringMatching(/\S/),
+        content: expect.stringMatching(/\S/),
+      })
     const charity = pages['charity-donations']
     expect(charity.headline?.trim() && charity.charity_body?.trim()).toBeTruthy()
     expect(charity.charity?.length).toBeGreaterThanOrEqual(3)
@@ -119,7 +179,9 @@ describe('seed/content', () => {
     const de = campaign.content.de.lists.content
     expect(de.stores).toEqual(en.stores)
     expect(de.brands).toEqual(en.brands)
-    expect(de.countries.map(({ country_name: _n, ...rest }) => rest)).toEqual(en.countries.map(({ country_name: _n, ...rest }) => rest))
+    expect(de.countries.map(({ country_name: _n, ...rest }) => rest)).toEqual(
+      en.countries.map(({ country_name: _n, ...rest }) => rest),
+    )
     expect(de.countries.find((c) => c.id === '21')?.country_name).toBe('Österreich')
     expect(en.countries).toEqual(campaign.countries)
   })

@@ -35,7 +35,21 @@ describe('seed/demo', () => {
     { size: 'small', campaign: small, cities: 12, stores: 30, employees: 200 },
   ])('a $size campaign has its sizes', ({ campaign, cities, stores, employees }) => {
     expect(campaign.brands.map((b) => b.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
-    expect(campaign.countries.map((c) => c.id)).toEqual(['10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21', '999999'])
+    expect(campaign.countries.map((c) => c.id)).toEqual([
+      '10',
+      '11',
+      '12',
+      '13',
+      '14',
+      '15',
+      '16',
+      '17',
+      '18',
+      '19',
+      '20',
+      '21',
+      '999999',
+    ])
     expect(campaign.cities).toHaveLength(cities)
     expect(new Set(campaign.stores.map((s) => s.city)).size).toBe(cities)
     expect(campaign.stores).toHaveLength(stores)
@@ -93,7 +107,7 @@ describe('seed/demo', () => {
     }
   })
 
-  test('Instagram names have Instagram\'s form, are unique, and the demo adapter knows each', () => {
+  test("Instagram names have Instagram's form, are unique, and the demo adapter knows each", () => {
     const names = full.employees.flatMap((e) => (e.instagram ? [e.instagram] : []))
     expect(names.length).toBeGreaterThan(1000)
     expect(names.filter((n) => !INSTAGRAM_FORM.test(n))).toEqual([])

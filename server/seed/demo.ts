@@ -36,7 +36,10 @@ export function generateDemoCampaign(options: DemoOptions = {}): DemoCampaign {
   const anchor = options.anchor ?? EVENT_DAY_EVENING
   const mediaBase = (options.mediaBase ?? '').replace(/\/+$/, '')
   // Small campaigns take the largest city of every country, so each country still has stores.
-  const cities = size.cities >= CITIES.length ? [...CITIES] : COUNTRIES.flatMap((c) => CITIES.filter((city) => city.countries_id === c.id).slice(0, 1)).slice(0, size.cities)
+  const cities =
+    size.cities >= CITIES.length
+      ? [...CITIES]
+      : COUNTRIES.flatMap((c) => CITIES.filter((city) => city.countries_id === c.id).slice(0, 1)).slice(0, size.cities)
   const stores = generateStores(createRandom('lumora/stores'), cities, size.stores)
   const employees = generateEmployees(createRandom('lumora/employees'), stores, {
     count: size.employees,
@@ -47,7 +50,9 @@ export function generateDemoCampaign(options: DemoOptions = {}): DemoCampaign {
   const brands: SeedBrand[] = BRANDS.map(({ weight: _weight, ...brand }) => brand)
   const countries = COUNTRIES.map((c) => ({ ...c }))
   const lists = { brands, countries, stores }
-  const instagramNames = [...new Set([...COMPANY_INSTAGRAM, ...employees.flatMap((e) => (e.instagram ? [e.instagram] : []))])]
+  const instagramNames = [
+    ...new Set([...COMPANY_INSTAGRAM, ...employees.flatMap((e) => (e.instagram ? [e.instagram] : []))]),
+  ]
   return {
     brands,
     countries,

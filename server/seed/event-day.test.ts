@@ -54,8 +54,18 @@ describe('seed/event-day', () => {
   })
 
   test.each([
-    ['an event day ahead dates the demo back from now', '2026-12-27', Date.parse('2026-12-24T10:00:00Z'), Date.parse('2026-12-24T10:00:00Z')],
-    ['a past event day dates it back from that evening', '2015-04-10', Date.parse('2026-12-24T10:00:00Z'), Date.UTC(2015, 3, 10, 18)],
+    [
+      'an event day ahead dates the demo back from now',
+      '2026-12-27',
+      Date.parse('2026-12-24T10:00:00Z'),
+      Date.parse('2026-12-24T10:00:00Z'),
+    ],
+    [
+      'a past event day dates it back from that evening',
+      '2015-04-10',
+      Date.parse('2026-12-24T10:00:00Z'),
+      Date.UTC(2015, 3, 10, 18),
+    ],
   ])('%s', (_case, day, now, anchor) => {
     expect(demoAnchor(day, now)).toBe(anchor)
   })
@@ -64,17 +74,37 @@ describe('seed/event-day', () => {
     const dir = dataFolder()
     const now = new Date()
     const eventDay = demoEventDay({ dataDir: dir, timeZone: 'Europe/Copenhagen', now })
-    const server = await startServer(readConfig({ DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist') }), {
-      demo: { size: 'small' },
-    })
+    const server = await startServer(
+      readConfig({ DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist') }),
+      {
+        demo: { size: 'small' },
+      },
+    )
     try {
       const post = async <D>(body: object) =>
-        (await (await fetch(`${server.url}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Envelope<D>
-      const home = await post<HomescreenData>({ action: 'content', scope: 'homescreenData', store_id: '', brand_id: '1', country_id: '10', lastInstagramPostID: '', lastnewsID: '' })
+        (await (
+          await fetch(`${server.url}/api`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as Envelope<D>
+      const home = await post<HomescreenData>({
+        action: 'content',
+        scope: 'homescreenData',
+        store_id: '',
+        brand_id: '1',
+        country_id: '10',
+        lastInstagramPostID: '',
+        lastnewsID: '',
+      })
       expect(eventDay).toBe(dayAhead(now, 'Europe/Copenhagen'))
       expect(home.data!.content.appState).toBe('before')
       const feed = await post<InstagramData>({ action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' })
-      const dates = [...feed.data!.photos.map((p) => p.created), ...home.data!.content.news.content.map((n) => n.postdate)].map((d) => Date.parse(d))
+      const dates = [
+        ...feed.data!.photos.map((p) => p.created),
+        ...home.data!.content.news.content.map((n) => n.postdate),
+      ].map((d) => Date.parse(d))
       expect(dates.length).toBeGreaterThan(8)
       for (const date of dates) {
         expect(date).toBeLessThanOrEqual(now.getTime() + 1000)

@@ -30,7 +30,12 @@ export function recordedEventDay(dataDir: string): string | undefined {
 /** The day `daysAhead` days after the day `now` falls on in `timeZone`, YYYY-MM-DD. */
 export function dayAhead(now: Date, timeZone: string, daysAhead = DEMO_DAYS_AHEAD): string {
   // en-CA writes dates as YYYY-MM-DD.
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
+  const today = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now)
   const day = new Date(`${today}T12:00:00Z`)
   day.setUTCDate(day.getUTCDate() + daysAhead)
   return day.toISOString().slice(0, 10)
@@ -42,7 +47,12 @@ export function dayAhead(now: Date, timeZone: string, daysAhead = DEMO_DAYS_AHEA
  * folder that holds a database from before days were recorded, or a campaign in PostgreSQL
  * (`databaseUrl`), gets none: its campaign keeps the day it was made with.
  */
-export function demoEventDay(options: { dataDir: string; databaseUrl?: string; timeZone: string; now?: Date }): string | undefined {
+export function demoEventDay(options: {
+  dataDir: string
+  databaseUrl?: string
+  timeZone: string
+  now?: Date
+}): string | undefined {
   const recorded = recordedEventDay(options.dataDir)
   if (recorded || options.databaseUrl || existsSync(join(options.dataDir, 'db'))) return recorded
   const day = dayAhead(options.now ?? new Date(), options.timeZone)

@@ -27,12 +27,26 @@ beforeAll(async () => {
   demo = await buildApp({ config, db })
   await demo.register(demoMedia)
 
-  const [employee] = await db.query<{ picture: string }>('SELECT picture FROM users WHERE picture_seed IS NOT NULL LIMIT 1')
-  const [post] = await db.query<{ picture: string; avatar: string }>('SELECT picture, avatar FROM feed_posts WHERE picture_seed IS NOT NULL AND avatar_seed IS NOT NULL LIMIT 1')
+  const [employee] = await db.query<{ picture: string }>(
+    'SELECT picture FROM users WHERE picture_seed IS NOT NULL LIMIT 1',
+  )
+  const [post] = await db.query<{ picture: string; avatar: string }>(
+    'SELECT picture, avatar FROM feed_posts WHERE picture_seed IS NOT NULL AND avatar_seed IS NOT NULL LIMIT 1',
+  )
   const signUp = await production.inject({
     method: 'POST',
     url: '/api',
-    payload: { action: 'createUser', properties: { deviceType: 'ios', store: 0, name: 'Una', brand_id: '1', country_id: '10', imageData: await jpegDataUrl(64, 64) } },
+    payload: {
+      action: 'createUser',
+      properties: {
+        deviceType: 'ios',
+        store: 0,
+        name: 'Una',
+        brand_id: '1',
+        country_id: '10',
+        imageData: await jpegDataUrl(64, 64),
+      },
+    },
   })
   Object.assign(paths, {
     portrait: `/pictures/${employee.picture}-160.jpg`,

@@ -37,7 +37,10 @@ export const demoMedia = fp<DemoMediaOptions>(
     const drawn = new DrawnFiles(options.cacheDir ?? join(app.config.dataDir, 'cache'))
 
     app.pictureFallbacks.push(async ({ name, key, size }) => {
-      const rows = await db.query<{ seed: string }>('SELECT picture_seed::text AS seed FROM users WHERE picture = $1 AND picture_seed IS NOT NULL', [key])
+      const rows = await db.query<{ seed: string }>(
+        'SELECT picture_seed::text AS seed FROM users WHERE picture = $1 AND picture_seed IS NOT NULL',
+        [key],
+      )
       if (!rows.length) return undefined
       const seed = Number(rows[0].seed)
       return drawn.get(`pictures/${name}`, () => renderPortrait(seed, PICTURE_SIZES[size]))
@@ -67,11 +70,20 @@ export const demoMedia = fp<DemoMediaOptions>(
     })
   },
   // `reply.sendFile` comes from @fastify/static, which the app registers for its files; the cache folder is in `app.config`'s data folder.
-  { name: 'lumora-demo-media', fastify: '5.x', dependencies: ['lumora-db', 'lumora-pictures', '@fastify/static'], decorators: { fastify: ['config'] } },
+  {
+    name: 'lumora-demo-media',
+    fastify: '5.x',
+    dependencies: ['lumora-db', 'lumora-pictures', '@fastify/static'],
+    decorators: { fastify: ['config'] },
+  },
 )
 
 /** The seed (and clip) of the feed post whose `column` holds `path`; not found otherwise. */
-async function feedPost(db: Db, column: 'picture' | 'avatar', path: string): Promise<{ seed: number; video: string | null }> {
+async function feedPost(
+  db: Db,
+  column: 'picture' | 'avatar',
+  path: string,
+): Promise<{ seed: number; video: string | null }> {
   const id = /^(?:feed|avatar)\/(\d{1,18})-\d{1,12}\.jpg$/.exec(path)?.[1]
   if (!id) throw new ApiError(ERRORS.NOT_FOUND)
   const seedColumn = column === 'picture' ? 'picture_seed' : 'avatar_seed'

@@ -7,14 +7,56 @@ import type { SeedBrand, SeedCity } from './types'
 
 /** The brands, with a weight for how many stores each has. */
 export const BRANDS: ReadonlyArray<SeedBrand & { weight: number }> = [
-  { id: '1', department_name: 'Vantora', departmentNonStore: 'Vantora Wholesale', brands: 'Vantora, Vantora Studio', weight: 3 },
-  { id: '2', department_name: 'Vantora Home', departmentNonStore: 'Home Wholesale', brands: 'Vantora Home, Home Basics', weight: 1.6 },
-  { id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport', weight: 1.5 },
-  { id: '4', department_name: 'Kestrel', departmentNonStore: 'Kestrel Trade', brands: 'Kestrel, Kestrel Denim', weight: 1.3 },
-  { id: '5', department_name: 'Amber & Ash', departmentNonStore: 'Amber & Ash Trade', brands: 'Amber & Ash', weight: 1 },
+  {
+    id: '1',
+    department_name: 'Vantora',
+    departmentNonStore: 'Vantora Wholesale',
+    brands: 'Vantora, Vantora Studio',
+    weight: 3,
+  },
+  {
+    id: '2',
+    department_name: 'Vantora Home',
+    departmentNonStore: 'Home Wholesale',
+    brands: 'Vantora Home, Home Basics',
+    weight: 1.6,
+  },
+  {
+    id: '3',
+    department_name: 'Nordlys',
+    departmentNonStore: 'Nordlys Trade',
+    brands: 'Nordlys, Nordlys Sport',
+    weight: 1.5,
+  },
+  {
+    id: '4',
+    department_name: 'Kestrel',
+    departmentNonStore: 'Kestrel Trade',
+    brands: 'Kestrel, Kestrel Denim',
+    weight: 1.3,
+  },
+  {
+    id: '5',
+    department_name: 'Amber & Ash',
+    departmentNonStore: 'Amber & Ash Trade',
+    brands: 'Amber & Ash',
+    weight: 1,
+  },
   { id: '6', department_name: 'Pico', departmentNonStore: 'Pico Kids Trade', brands: 'Pico, Pico Baby', weight: 1 },
-  { id: '7', department_name: 'Solvik', departmentNonStore: 'Solvik Outdoor Trade', brands: 'Solvik, Solvik Trail', weight: 0.8 },
-  { id: '8', department_name: 'Tidewear', departmentNonStore: 'Tidewear Trade', brands: 'Tidewear, Tidewear Swim', weight: 0.8 },
+  {
+    id: '7',
+    department_name: 'Solvik',
+    departmentNonStore: 'Solvik Outdoor Trade',
+    brands: 'Solvik, Solvik Trail',
+    weight: 0.8,
+  },
+  {
+    id: '8',
+    department_name: 'Tidewear',
+    departmentNonStore: 'Tidewear Trade',
+    brands: 'Tidewear, Tidewear Swim',
+    weight: 0.8,
+  },
 ]
 
 /** The countries in English, the other country last. */
@@ -52,8 +94,22 @@ export const CITIES: ReadonlyArray<SeedCity & { weight: number }> = [
 
 /** Parts of a store's name after its brand, such as "Kestrel Galleria". */
 export const DISTRICTS: readonly string[] = [
-  'Centrum', 'Station', 'Galleria', 'Harbour', 'Old Town', 'Park', 'Plaza', 'Market',
-  'Riverside', 'North', 'South', 'West', 'East', 'Airport', 'Outlet', 'City Gate',
+  'Centrum',
+  'Station',
+  'Galleria',
+  'Harbour',
+  'Old Town',
+  'Park',
+  'Plaza',
+  'Market',
+  'Riverside',
+  'North',
+  'South',
+  'West',
+  'East',
+  'Airport',
+  'Outlet',
+  'City Gate',
 ]
 
 function cities(countryId: string, ...list: Array<[string, number]>): Array<SeedCity & { weight: number }> {

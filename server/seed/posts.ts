@@ -20,7 +20,7 @@ export function generateNews(anchor: number, mediaBase: string): NewsItem[] {
       name: 'Thank you, all of you!',
       postdate: at(2),
       content:
-        '<p>What a day. Stores in twelve countries beat an ordinary day, many of them by far, and every extra euro goes to children\'s charities.</p>' +
+        "<p>What a day. Stores in twelve countries beat an ordinary day, many of them by far, and every extra euro goes to children's charities.</p>" +
         `<p><video src="${mediaBase}/media/welcome.mp4" controls playsinline width="100%"></video></p>` +
         '<p>The final figures follow on Monday.</p>',
       customFields: { frontpage_title: '<strong>Thank you!</strong> See how the day went' },
@@ -58,8 +58,8 @@ const CAPTIONS: readonly string[] = [
   'Hej fra butikken, vi er klar! #vantoralumora',
   'Wir sind dabei! #vantoralumora',
   'Team photo before the rush #vantoralumora',
-  'Kids\' corner is open all day #vantoralumora #pico',
-  'Last hour, let\'s go! #vantoralumora',
+  "Kids' corner is open all day #vantoralumora #pico",
+  "Last hour, let's go! #vantoralumora",
   'Selling for a good cause feels good #vantoralumora',
 ]
 
@@ -70,7 +70,13 @@ const VIDEO_AT: ReadonlySet<number> = new Set([1, 6, 13, 21, 30, 37])
  * The feed's `count` posts, newest first, posted by employees with an Instagram name. IDs run
  * upwards from "5001" for the oldest; posts lie 20 minutes to 3 hours apart before `anchor`.
  */
-export function generateFeed(random: Random, anchor: number, count: number, employees: readonly SeedEmployee[], stores: readonly Store[]): SeedFeedPost[] {
+export function generateFeed(
+  random: Random,
+  anchor: number,
+  count: number,
+  employees: readonly SeedEmployee[],
+  stores: readonly Store[],
+): SeedFeedPost[] {
   const posters = employees.filter((e) => e.instagram)
   const storeById = new Map(stores.map((s) => [s.id, s]))
   let time = anchor - random.int(5, 40) * 60 * 1000
@@ -90,7 +96,8 @@ export function generateFeed(random: Random, anchor: number, count: number, empl
       avatarSeed: poster?.picture.seed ?? random.uint32(),
     }
     if (store && random.chance(0.8)) post.location_name = `${store.store_name}, ${store.city}`
-    if (post.kind === 'video') post.video = FEED_VIDEOS[posts.filter((p) => p.kind === 'video').length % FEED_VIDEOS.length]
+    if (post.kind === 'video')
+      post.video = FEED_VIDEOS[posts.filter((p) => p.kind === 'video').length % FEED_VIDEOS.length]
     posts.push(post)
     time -= random.int(20, 180) * 60 * 1000
   }

@@ -9,11 +9,20 @@ import type { SeedCity } from './types'
  * cities' weights. Stores are listed by country, city and brand, and numbered from "1001" in
  * that order; no brand has two stores of one name in a city.
  */
-export function generateStores(random: Random, cities: ReadonlyArray<SeedCity & { weight: number }>, count: number): Store[] {
+export function generateStores(
+  random: Random,
+  cities: ReadonlyArray<SeedCity & { weight: number }>,
+  count: number,
+): Store[] {
   const places: Array<SeedCity & { weight: number }> = [...cities]
   for (let i = cities.length; i < count; i++) places.push(random.weighted(cities, (c) => c.weight))
   const drafts = places.map((city) => ({ city, brand: random.weighted(BRANDS, (b) => b.weight) }))
-  drafts.sort((a, b) => countryOrder(a.city) - countryOrder(b.city) || cityOrder(a.city) - cityOrder(b.city) || Number(a.brand.id) - Number(b.brand.id))
+  drafts.sort(
+    (a, b) =>
+      countryOrder(a.city) - countryOrder(b.city) ||
+      cityOrder(a.city) - cityOrder(b.city) ||
+      Number(a.brand.id) - Number(b.brand.id),
+  )
   const used = new Set<string>()
   return drafts.map(({ city, brand }, i) => ({
     id: String(1001 + i),

@@ -107,7 +107,8 @@ export async function publishBundle(db: Db, input: PublishInput, previousOutside
   const files = Object.values(input.manifest.files)
   for (const file of files) {
     const bytes = input.bytes.get(file.filename)
-    if (!bytes || sha1Hex(bytes) !== file.version) throw new Error(`${file.filename} does not match its digest ${file.version}`)
+    if (!bytes || sha1Hex(bytes) !== file.version)
+      throw new Error(`${file.filename} does not match its digest ${file.version}`)
   }
   const signed = input.signed && checkSigned(input, input.signed)
   return db.transaction(async (tx) => {
@@ -118,7 +119,10 @@ export async function publishBundle(db: Db, input: PublishInput, previousOutside
     let sealed: { manifest: PublishedManifest; body: string; signature: string; now: Date }
     if (signed) {
       if (signed.manifest.sequence < least) {
-        throw new PublicationRefusedError(`The sequence ${signed.manifest.sequence} is not above every earlier publication's (the next one is ${least} or above).`, least)
+        throw new PublicationRefusedError(
+          `The sequence ${signed.manifest.sequence} is not above every earlier publication's (the next one is ${least} or above).`,
+          least,
+        )
       }
       sealed = signed
     } else {
@@ -132,7 +136,10 @@ export async function publishBundle(db: Db, input: PublishInput, previousOutside
     const sequence = manifest.sequence
     for (const file of uniqueByDigest(files)) {
       const bytes = input.bytes.get(file.filename)!
-      await tx.query('INSERT INTO update_files (digest, bytes, size) VALUES ($1, $2, $3) ON CONFLICT (digest) DO NOTHING', [file.version, bytes, bytes.length])
+      await tx.query(
+        'INSERT INTO update_files (digest, bytes, size) VALUES ($1, $2, $3) ON CONFLICT (digest) DO NOTHING',
+        [file.version, bytes, bytes.length],
+      )
     }
     await tx.query(
       `INSERT INTO update_bundles (sequence, channel, version, rollout, critical, manifest, signature, published_at)
@@ -140,13 +147,26 @@ export async function publishBundle(db: Db, input: PublishInput, previousOutside
       [sequence, input.channel, manifest.version, input.rollout, input.critical, body, signature, now],
     )
     const removed = await prune(tx, input.channel, input.keep)
-    const row: BundleRow = { sequence, channel: input.channel, version: manifest.version, rollout: input.rollout, critical: input.critical, manifest: body, signature, publishedAt: now }
+    const row: BundleRow = {
+      sequence,
+      channel: input.channel,
+      version: manifest.version,
+      rollout: input.rollout,
+      critical: input.critical,
+      manifest: body,
+      signature,
+      publishedAt: now,
+    }
     return { row, manifest, previous, removed, ...(await sizes(tx, manifest, previous)) }
   })
 }
 
 /** The manifest a publication of `input` with `sequence` at `now` signs. */
-export function composeManifest(input: Pick<PublishInput, 'manifest' | 'channel' | 'rollout' | 'critical'>, sequence: number, now: Date): PublishedManifest {
+export function composeManifest(
+  input: Pick<PublishInput, 'manifest' | 'channel' | 'rollout' | 'critical'>,
+  sequence: number,
+  now: Date,
+): PublishedManifest {
   return {
     files: input.manifest.files,
     load: input.manifest.load,
@@ -172,9 +192,12 @@ export async function leastSequence(db: Db, previousOutside?: BundleRow): Promis
 }
 
 function checkInput(input: PublishInput): void {
-  if (!CHANNEL_PATTERN.test(input.channel)) throw new PublicationRefusedError(`"${input.channel}" is no channel name (a-z, 0-9, "-").`)
-  if (!Number.isInteger(input.rollout) || input.rollout < 0 || input.rollout > 100) throw new PublicationRefusedError(`The roll-out ${input.rollout} is no whole percent from 0 to 100.`)
-  if (!Number.isInteger(input.keep) || input.keep < 1) throw new PublicationRefusedError(`Keeping ${input.keep} bundles is no whole number from 1.`)
+  if (!CHANNEL_PATTERN.test(input.channel))
+    throw new PublicationRefusedError(`"${input.channel}" is no channel name (a-z, 0-9, "-").`)
+  if (!Number.isInteger(input.rollout) || input.rollout < 0 || input.rollout > 100)
+    throw new PublicationRefusedError(`The roll-out ${input.rollout} is no whole percent from 0 to 100.`)
+  if (!Number.isInteger(input.keep) || input.keep < 1)
+    throw new PublicationRefusedError(`Keeping ${input.keep} bundles is no whole number from 1.`)
 }
 
 /** The signed manifest as published, once it is exactly the manifest of `input` and its signature is the configured key's. */
@@ -191,17 +214,24 @@ function checkSigned(input: PublishInput, signed: SignedManifest) {
   }
   const manifest = composeManifest(input, claimed.sequence as number, now)
   if (manifestText(manifest) !== signed.manifest) {
-    throw new PublicationRefusedError("The signed manifest is not this publication's: its files, load order, version, channel, roll-out or critical mark differ.")
+    throw new PublicationRefusedError(
+      "The signed manifest is not this publication's: its files, load order, version, channel, roll-out or critical mark differ.",
+    )
   }
   if (!signed.verify(Buffer.from(signed.manifest), signed.signature)) {
-    throw new PublicationRefusedError("The manifest's signature is not by the update key this backend is configured with; sign with the key its build ships.")
+    throw new PublicationRefusedError(
+      "The manifest's signature is not by the update key this backend is configured with; sign with the key its build ships.",
+    )
   }
   return { manifest, body: signed.manifest, signature: signed.signature, now }
 }
 
 /** The newest bundle of `channel`, if any. */
 export async function latestBundle(db: Db, channel: string): Promise<BundleRow | undefined> {
-  const rows = await db.query<RawRow>(`SELECT ${COLUMNS} FROM update_bundles WHERE channel = $1 ORDER BY sequence DESC LIMIT 1`, [channel])
+  const rows = await db.query<RawRow>(
+    `SELECT ${COLUMNS} FROM update_bundles WHERE channel = $1 ORDER BY sequence DESC LIMIT 1`,
+    [channel],
+  )
   return rows[0] && toRow(rows[0])
 }
 
@@ -218,7 +248,9 @@ export async function bundleFile(db: Db, digest: string): Promise<Uint8Array | u
 
 /** The number of stored files and their bytes. */
 export async function storedFiles(db: Db): Promise<{ files: number; bytes: number }> {
-  const [row] = await db.query<{ files: number; bytes: string | number | null }>('SELECT count(*)::int AS files, sum(size) AS bytes FROM update_files')
+  const [row] = await db.query<{ files: number; bytes: string | number | null }>(
+    'SELECT count(*)::int AS files, sum(size) AS bytes FROM update_files',
+  )
   return { files: row.files, bytes: Number(row.bytes ?? 0) }
 }
 

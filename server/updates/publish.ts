@@ -5,7 +5,17 @@
  */
 import { existsSync, readFileSync } from 'node:fs'
 import type { Db } from '../db/index'
-import { bundleFile, latestBundle, manifestOf, newer, publishBundle, type BundleRow, type PublishedManifest, type PublishResult, type SignedManifest } from './bundles'
+import {
+  bundleFile,
+  latestBundle,
+  manifestOf,
+  newer,
+  publishBundle,
+  type BundleRow,
+  type PublishedManifest,
+  type PublishResult,
+  type SignedManifest,
+} from './bundles'
 import { readRunningBuild } from './routes'
 
 export interface PublishOptions {
@@ -49,17 +59,36 @@ export async function publishUpdate(
     const bytes = new Map<string, Uint8Array>()
     for (const file of Object.values(manifest.files)) {
       const local = running?.files.get(file.version)
-      const content = (await bundleFile(db, file.version)) ?? (local && existsSync(local) ? new Uint8Array(readFileSync(local)) : undefined)
+      const content =
+        (await bundleFile(db, file.version)) ??
+        (local && existsSync(local) ? new Uint8Array(readFileSync(local)) : undefined)
       if (!content) throw new Error(`the file ${file.filename} of bundle ${newest.sequence} is no longer stored`)
       bytes.set(file.filename, content)
     }
-    source = { manifest: { files: manifest.files, load: manifest.load, ...(manifest.preload ? { preload: manifest.preload } : {}), version: manifest.version, critical: false }, bytes }
+    source = {
+      manifest: {
+        files: manifest.files,
+        load: manifest.load,
+        ...(manifest.preload ? { preload: manifest.preload } : {}),
+        version: manifest.version,
+        critical: false,
+      },
+      bytes,
+    }
   }
   if (!source) throw new Error('no bundle to publish')
   const signing = typeof seal === 'function' ? { sign: seal } : { signed: seal }
   return publishBundle(
     db,
-    { manifest: source.manifest, bytes: source.bytes, channel: options.channel, rollout: options.rollout, critical: options.critical, keep: options.keep, ...signing },
+    {
+      manifest: source.manifest,
+      bytes: source.bytes,
+      channel: options.channel,
+      rollout: options.rollout,
+      critical: options.critical,
+      keep: options.keep,
+      ...signing,
+    },
     runningRow,
   )
 }
@@ -80,6 +109,8 @@ export function describePublication(result: PublishResult): string[] {
     result.previous
       ? `A device on the previous bundle (sequence ${result.previous.sequence}) downloads ${download.files} of ${total.files} files, ${kB(download.bytes)} of ${kB(total.bytes)}.`
       : `A device downloads the whole bundle: ${total.files} files, ${kB(total.bytes)}.`,
-    ...(result.removed.length > 0 ? [`Removed the older bundles ${result.removed.join(', ')} and the files only they named.`] : []),
+    ...(result.removed.length > 0
+      ? [`Removed the older bundles ${result.removed.join(', ')} and the files only they named.`]
+      : []),
   ]
 }

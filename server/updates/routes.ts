@@ -57,7 +57,13 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
   try {
     const manifest = readFileSync(manifestFile, 'utf8')
     const parsed = JSON.parse(manifest) as Partial<PublishedManifest>
-    if (typeof parsed.sequence !== 'number' || typeof parsed.version !== 'string' || typeof parsed.files !== 'object' || !parsed.files) return undefined
+    if (
+      typeof parsed.sequence !== 'number' ||
+      typeof parsed.version !== 'string' ||
+      typeof parsed.files !== 'object' ||
+      !parsed.files
+    )
+      return undefined
     const files = new Map<string, string>()
     const root = resolve(distDir)
     for (const file of Object.values(parsed.files)) {
@@ -104,9 +110,13 @@ export const updateRoutes: FastifyPluginAsync<UpdateRouteOptions> = async functi
   type Asked = FastifyRequest<{ Params: { channel?: string } }>
   const channelOf = (request: Asked) => request.params.channel ?? DEFAULT_UPDATE_CHANNEL
   const manifest = async (request: Asked, reply: FastifyReply) =>
-    revalidate(reply).type('application/json; charset=utf-8').send((await current(channelOf(request), request.query)).manifest)
+    revalidate(reply)
+      .type('application/json; charset=utf-8')
+      .send((await current(channelOf(request), request.query)).manifest)
   const signature = async (request: Asked, reply: FastifyReply) =>
-    revalidate(reply).type('text/plain; charset=utf-8').send((await current(channelOf(request), request.query)).signature)
+    revalidate(reply)
+      .type('text/plain; charset=utf-8')
+      .send((await current(channelOf(request), request.query)).signature)
 
   app.get('/updates/manifest.json', manifest)
   app.get('/updates/manifest.json.sig', signature)

@@ -44,7 +44,11 @@ describe('publishing into a running backend on the embedded database', () => {
   }
 
   beforeAll(async () => {
-    backend = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    backend = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     url = await new Promise<string>((resolve, reject) => {
       let out = ''
       backend!.stdout!.on('data', (chunk: Buffer) => {
@@ -67,7 +71,10 @@ describe('publishing into a running backend on the embedded database', () => {
   })
 
   const publish = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'publish-update.ts'), ...args], { cwd: ROOT, env })
+    promisify(execFile)(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'publish-update.ts'), ...args], {
+      cwd: ROOT,
+      env,
+    })
 
   test('publish-update hands a build and then a wider roll-out of it to the backend, which serves them signed', async () => {
     const build = join(dir, 'build')
@@ -85,7 +92,12 @@ describe('publishing into a running backend on the embedded database', () => {
     const manifest = await get('/updates/channels/beta/manifest.json')
     const signature = await get('/updates/channels/beta/manifest.json.sig')
     expect(verifyBytes(bytes(manifest.body), signature.body, publicKeyBase64(key))).toBe(true)
-    expect(JSON.parse(manifest.body)).toMatchObject({ channel: 'beta', rollout: 25, critical: false, load: Object.keys(FILES) })
+    expect(JSON.parse(manifest.body)).toMatchObject({
+      channel: 'beta',
+      rollout: 25,
+      critical: false,
+      load: Object.keys(FILES),
+    })
     expect((await get(`/updates/files/${sha1Hex(bytes('app'))}`)).body).toBe('app')
 
     const wider = await publish('--republish', '--rollout', '100', '--channel', 'beta')
@@ -103,23 +115,53 @@ describe('publishing into a running backend on the embedded database', () => {
   async function signedPublication(channel: string) {
     const answer = await askBackend(dataDir, { kind: 'state', channel })
     if (!answer.ok || !('state' in answer)) throw new Error('no state')
-    const files = Object.fromEntries(Object.keys(FILES).map((filename, i) => [`file${i}`, { filename, version: sha1Hex(bytes(FILES[filename as keyof typeof FILES])) }]))
+    const files = Object.fromEntries(
+      Object.keys(FILES).map((filename, i) => [
+        `file${i}`,
+        { filename, version: sha1Hex(bytes(FILES[filename as keyof typeof FILES])) },
+      ]),
+    )
     const now = new Date()
-    const manifest = manifestText(composeManifest({ manifest: { files, load: Object.keys(FILES), version: 'c'.repeat(40) }, channel, rollout: 50, critical: false }, Math.max(answer.state.least, now.getTime()), now))
+    const manifest = manifestText(
+      composeManifest(
+        {
+          manifest: { files, load: Object.keys(FILES), version: 'c'.repeat(40) },
+          channel,
+          rollout: 50,
+          critical: false,
+        },
+        Math.max(answer.state.least, now.getTime()),
+        now,
+      ),
+    )
     const request: Extract<SpoolRequest, { kind: 'publish' }> = {
       kind: 'publish',
       options: { channel, rollout: 50, critical: false, keep: 5, republish: false },
       manifest,
       signature: signBytes(bytes(manifest), key),
-      files: Object.fromEntries(Object.entries(FILES).map(([path, content]) => [path, Buffer.from(content).toString('base64')])),
+      files: Object.fromEntries(
+        Object.entries(FILES).map(([path, content]) => [path, Buffer.from(content).toString('base64')]),
+      ),
     }
     return request
   }
 
   test.each<[string, (request: Extract<SpoolRequest, { kind: 'publish' }>) => void, RegExp]>([
-    ['a file changed after signing', (r) => (r.files!['assets/app.js'] = Buffer.from('other app').toString('base64')), /assets\/app\.js does not match its digest/],
-    ['a signature by another key', (r) => (r.signature = signBytes(bytes(r.manifest), otherKey)), /signature is not by the update key/],
-    ['a roll-out widened in the signed text', (r) => ((r.manifest = r.manifest.replace('"rollout": 50', '"rollout": 100')), (r.options.rollout = 100)), /signature is not by the update key/],
+    [
+      'a file changed after signing',
+      (r) => (r.files!['assets/app.js'] = Buffer.from('other app').toString('base64')),
+      /assets\/app\.js does not match its digest/,
+    ],
+    [
+      'a signature by another key',
+      (r) => (r.signature = signBytes(bytes(r.manifest), otherKey)),
+      /signature is not by the update key/,
+    ],
+    [
+      'a roll-out widened in the signed text',
+      (r) => ((r.manifest = r.manifest.replace('"rollout": 50', '"rollout": 100')), (r.options.rollout = 100)),
+      /signature is not by the update key/,
+    ],
     ['settings that are not the signed ones', (r) => (r.options.critical = true), /not this publication's/],
     ['another channel than the signed one', (r) => (r.options.channel = 'stable'), /not this publication's/],
     ['a channel name that is none', (r) => (r.options.channel = '../x'), /is no channel name/],
@@ -154,7 +196,14 @@ describe('publishing into a running backend on the embedded database', () => {
     const db = await openPglite()
     await migrate(db)
     const lonelyData = join(dir, 'keyless')
-    const spool = watchSpool({ dataDir: lonelyData, db, distDir: join(dir, 'no-dist'), publicKey: () => undefined, verify: verifyBytes, intervalMs: 50 })
+    const spool = watchSpool({
+      dataDir: lonelyData,
+      db,
+      distDir: join(dir, 'no-dist'),
+      publicKey: () => undefined,
+      verify: verifyBytes,
+      intervalMs: 50,
+    })
     try {
       const receipt = await askBackend(lonelyData, request)
       expect(!receipt.ok && receipt.error).toMatch(/no update key to check signatures with/)
@@ -167,8 +216,12 @@ describe('publishing into a running backend on the embedded database', () => {
 
   test('without a backend that takes it, the request is taken back and the sender told so', async () => {
     const lonely = join(dir, 'lonely')
-    await expect(askBackend(lonely, { kind: 'state', channel: 'beta' }, { timeoutMs: 300 })).rejects.toThrow(SpoolTimeoutError)
-    await expect(askBackend(lonely, { kind: 'state', channel: 'beta' }, { timeoutMs: 300 })).rejects.toThrow('No backend took the publication within 0.3 s')
+    await expect(askBackend(lonely, { kind: 'state', channel: 'beta' }, { timeoutMs: 300 })).rejects.toThrow(
+      SpoolTimeoutError,
+    )
+    await expect(askBackend(lonely, { kind: 'state', channel: 'beta' }, { timeoutMs: 300 })).rejects.toThrow(
+      'No backend took the publication within 0.3 s',
+    )
     expect(readdirSync(join(lonely, 'update-spool'))).toEqual(['receipts'])
   })
 })

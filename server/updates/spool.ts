@@ -12,7 +12,17 @@
  * signed manifest with its files.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, watch, writeFileSync, type FSWatcher } from 'node:fs'
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  watch,
+  writeFileSync,
+  type FSWatcher,
+} from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/index'
 import { composeManifest, leastSequence, manifestText, PublicationRefusedError, type PublishResult } from './bundles'
@@ -68,7 +78,11 @@ export function spoolDir(dataDir: string): string {
  * Writes `request` into the spool of `dataDir` and waits for the backend's receipt. When no backend
  * took it within `timeoutMs`, the request is taken back and a `SpoolTimeoutError` thrown.
  */
-export async function askBackend(dataDir: string, request: SpoolRequest, options: { timeoutMs?: number; pollMs?: number } = {}): Promise<Receipt> {
+export async function askBackend(
+  dataDir: string,
+  request: SpoolRequest,
+  options: { timeoutMs?: number; pollMs?: number } = {},
+): Promise<Receipt> {
   const dir = spoolDir(dataDir)
   mkdirSync(join(dir, 'receipts'), { recursive: true, mode: 0o700 })
   const id = randomBytes(16).toString('hex')
@@ -93,7 +107,9 @@ export async function askBackend(dataDir: string, request: SpoolRequest, options
     rmSync(join(dir, `.${id}.withdrawn`), { force: true })
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-    throw new SpoolTimeoutError(`A backend took the publication but gave no receipt within ${seconds} s; its log tells what became of it.`)
+    throw new SpoolTimeoutError(
+      `A backend took the publication but gave no receipt within ${seconds} s; its log tells what became of it.`,
+    )
   }
   throw new SpoolTimeoutError(
     `No backend took the publication within ${seconds} s. The data folder ${dataDir} is held by a process that does not publish ` +
@@ -140,7 +156,11 @@ export function watchSpool(options: SpoolWatchOptions): { close(): Promise<void>
     }
     // A spool that cannot be read or answered (a full disk) is told, never the end of the server.
     running = drain()
-      .catch((error: unknown) => options.log?.warn(`The update spool could not be handled: ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) =>
+        options.log?.warn(
+          `The update spool could not be handled: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      )
       .finally(() => {
         running = undefined
         if (again) {
@@ -174,11 +194,18 @@ export function watchSpool(options: SpoolWatchOptions): { close(): Promise<void>
       receipt = await handle(JSON.parse(readFileSync(taken, 'utf8')) as unknown, options)
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error)
-      receipt = { ok: false, error: message, ...(error instanceof PublicationRefusedError && error.least !== undefined ? { least: error.least } : {}) }
+      receipt = {
+        ok: false,
+        error: message,
+        ...(error instanceof PublicationRefusedError && error.least !== undefined ? { least: error.least } : {}),
+      }
     }
     rmSync(taken, { force: true })
     if (!receipt.ok) options.log?.warn(`A spooled publication was refused: ${receipt.error}`)
-    else if ('result' in receipt) options.log?.info(`Published bundle ${receipt.result.row.version} as sequence ${receipt.result.row.sequence} from the spool.`)
+    else if ('result' in receipt)
+      options.log?.info(
+        `Published bundle ${receipt.result.row.version} as sequence ${receipt.result.row.sequence} from the spool.`,
+      )
     writeWhole(join(dir, 'receipts', `${id}.json`), JSON.stringify(receipt))
   }
   let watcher: FSWatcher | undefined
@@ -204,7 +231,8 @@ export function watchSpool(options: SpoolWatchOptions): { close(): Promise<void>
 
 /** Answers one request; throws with the reason a publication is refused. */
 async function handle(request: unknown, options: SpoolWatchOptions): Promise<Receipt> {
-  const value = (request ?? {}) as Record<string, unknown> & Partial<Omit<Extract<SpoolRequest, { kind: 'publish' }>, 'kind'>>
+  const value = (request ?? {}) as Record<string, unknown> &
+    Partial<Omit<Extract<SpoolRequest, { kind: 'publish' }>, 'kind'>>
   if (value.kind === 'state') {
     if (typeof value.channel !== 'string') throw new Error('The request names no channel.')
     const running = readRunningBuild(options.distDir)?.row
@@ -214,7 +242,8 @@ async function handle(request: unknown, options: SpoolWatchOptions): Promise<Rec
   }
   if (value.kind !== 'publish') throw new Error('The request is none this backend knows.')
   const publishOptions = readOptions(value.options)
-  if (typeof value.manifest !== 'string' || typeof value.signature !== 'string') throw new Error('The request carries no signed manifest.')
+  if (typeof value.manifest !== 'string' || typeof value.signature !== 'string')
+    throw new Error('The request carries no signed manifest.')
   let bundle: BuiltBundle | undefined
   if (!publishOptions.republish) {
     if (typeof value.files !== 'object' || value.files === null) throw new Error('The request carries no files.')
@@ -228,11 +257,21 @@ async function handle(request: unknown, options: SpoolWatchOptions): Promise<Rec
     for (const [path, text] of Object.entries(value.files)) {
       if (typeof text === 'string') bytes.set(path, new Uint8Array(Buffer.from(text, 'base64')))
     }
-    bundle = { manifest: { files: claimed.files ?? {}, load: claimed.load ?? [], ...(claimed.preload ? { preload: claimed.preload } : {}), version: claimed.version }, bytes }
+    bundle = {
+      manifest: {
+        files: claimed.files ?? {},
+        load: claimed.load ?? [],
+        ...(claimed.preload ? { preload: claimed.preload } : {}),
+        version: claimed.version,
+      },
+      bytes,
+    }
   }
   const { publicKey, verify } = options
   if (publicKey() === undefined) {
-    throw new PublicationRefusedError('This backend has no update key to check signatures with: give it UPDATE_SIGNING_KEY, UPDATE_SIGNING_KEY_FILE or VITE_UPDATE_PUBLIC_KEY as its build has them.')
+    throw new PublicationRefusedError(
+      'This backend has no update key to check signatures with: give it UPDATE_SIGNING_KEY, UPDATE_SIGNING_KEY_FILE or VITE_UPDATE_PUBLIC_KEY as its build has them.',
+    )
   }
   const result = await publishUpdate(options.db, publishOptions, bundle, options.distDir, {
     manifest: value.manifest,
@@ -248,7 +287,13 @@ async function handle(request: unknown, options: SpoolWatchOptions): Promise<Rec
 /** The publication's settings from a request, as the command line would have given them. */
 function readOptions(raw: unknown): SpooledOptions {
   const o = (raw ?? {}) as Record<string, unknown>
-  if (typeof o.channel !== 'string' || typeof o.critical !== 'boolean' || typeof o.republish !== 'boolean' || typeof o.rollout !== 'number' || typeof o.keep !== 'number') {
+  if (
+    typeof o.channel !== 'string' ||
+    typeof o.critical !== 'boolean' ||
+    typeof o.republish !== 'boolean' ||
+    typeof o.rollout !== 'number' ||
+    typeof o.keep !== 'number'
+  ) {
     throw new Error('The request carries no publication settings.')
   }
   return { channel: o.channel, critical: o.critical, republish: o.republish, rollout: o.rollout, keep: o.keep }
@@ -271,24 +316,48 @@ export async function publishThroughBackend(
     if (!('state' in answer)) throw new Error('The backend answered the question about its state with something else.')
     let source = bundle?.manifest
     if (options.republish) {
-      if (!answer.state.newest) throw new Error(`nothing is published on the channel "${options.channel}" to publish again`)
+      if (!answer.state.newest)
+        throw new Error(`nothing is published on the channel "${options.channel}" to publish again`)
       const newest = JSON.parse(answer.state.newest) as BuiltBundle['manifest']
-      source = { files: newest.files, load: newest.load, ...(newest.preload ? { preload: newest.preload } : {}), version: newest.version }
+      source = {
+        files: newest.files,
+        load: newest.load,
+        ...(newest.preload ? { preload: newest.preload } : {}),
+        version: newest.version,
+      }
     }
     if (!source) throw new Error('no bundle to publish')
     const now = new Date()
-    const manifest = manifestText(composeManifest({ manifest: source, channel: options.channel, rollout: options.rollout, critical: options.critical }, Math.max(now.getTime(), answer.state.least), now))
-    const files = bundle ? Object.fromEntries([...bundle.bytes].map(([path, bytes]) => [path, Buffer.from(bytes).toString('base64')])) : undefined
+    const manifest = manifestText(
+      composeManifest(
+        { manifest: source, channel: options.channel, rollout: options.rollout, critical: options.critical },
+        Math.max(now.getTime(), answer.state.least),
+        now,
+      ),
+    )
+    const files = bundle
+      ? Object.fromEntries([...bundle.bytes].map(([path, bytes]) => [path, Buffer.from(bytes).toString('base64')]))
+      : undefined
     const receipt = await ask({
       kind: 'publish',
-      options: { channel: options.channel, critical: options.critical, rollout: options.rollout, keep: options.keep, republish: options.republish },
+      options: {
+        channel: options.channel,
+        critical: options.critical,
+        rollout: options.rollout,
+        keep: options.keep,
+        republish: options.republish,
+      },
       manifest,
       signature: sign(Buffer.from(manifest)),
       ...(files ? { files } : {}),
     })
     if (receipt.ok && 'result' in receipt) return receipt.result
     if (!receipt.ok && receipt.least !== undefined && attempt < 3) continue
-    throw new Error(receipt.ok ? 'The backend answered the publication with something else.' : `The backend refused the publication: ${receipt.error}`)
+    throw new Error(
+      receipt.ok
+        ? 'The backend answered the publication with something else.'
+        : `The backend refused the publication: ${receipt.error}`,
+    )
   }
 }
 

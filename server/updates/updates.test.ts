@@ -14,7 +14,11 @@ const bytes = (text: string) => new TextEncoder().encode(text)
 
 /** A bundle of three files; `app` carries `text`, the rest stays the same between calls. */
 function bundle(text: string, extra: Partial<PublishInput> = {}): PublishInput {
-  const content = { 'post-launch-overrides.css': bytes(''), 'assets/app-loader.js': bytes('loader'), 'assets/app.js': bytes(text) }
+  const content = {
+    'post-launch-overrides.css': bytes(''),
+    'assets/app-loader.js': bytes('loader'),
+    'assets/app.js': bytes(text),
+  }
   const files: PublishInput['manifest']['files'] = {}
   for (const [filename, b] of Object.entries(content)) files[filename] = { filename, version: sha1Hex(b) }
   return {
@@ -47,7 +51,15 @@ describe('published bundles in the database', () => {
     const app = bytes('shipped app')
     writeFileSync(join(dist, 'index.html'), '<!doctype html><body id="lumora"></body>')
     writeFileSync(join(dist, 'assets/app.js'), app)
-    const manifest = { files: { app: { filename: 'assets/app.js', version: sha1Hex(app) } }, load: ['assets/app.js'], version: 'a'.repeat(40), critical: false, sequence: 1000, channel: 'stable', rollout: 100 }
+    const manifest = {
+      files: { app: { filename: 'assets/app.js', version: sha1Hex(app) } },
+      load: ['assets/app.js'],
+      version: 'a'.repeat(40),
+      critical: false,
+      sequence: 1000,
+      channel: 'stable',
+      rollout: 100,
+    }
     writeFileSync(join(dist, 'manifest.json'), JSON.stringify(manifest))
     writeFileSync(join(dist, 'manifest.json.sig'), 'shipped-signature\n')
     server = await startTestServer({ env: { DIST_DIR: dist } })
@@ -72,7 +84,12 @@ describe('published bundles in the database', () => {
 
     manifest = await get('/updates/manifest.json')
     expect(manifest.body).toBe(published.row.manifest)
-    expect(manifest.json()).toMatchObject({ sequence: published.row.sequence, channel: 'stable', rollout: 100, critical: false })
+    expect(manifest.json()).toMatchObject({
+      sequence: published.row.sequence,
+      channel: 'stable',
+      rollout: 100,
+      critical: false,
+    })
     expect((await get('/updates/manifest.json.sig')).body).toBe(sign(Buffer.from(published.row.manifest)))
     expect((await get(`/updates/files/${sha1Hex(bytes('new app'))}`)).body).toBe('new app')
     // The running build's files stay reachable for the devices that still run it.
@@ -96,8 +113,12 @@ describe('published bundles in the database', () => {
     const second = await publishBundle(server.db, bundle('two', { now: () => new Date(1000) }))
     expect(second.row.sequence).toBeGreaterThan(first.row.sequence)
     const beta = await publishBundle(server.db, bundle('beta', { channel: 'beta', rollout: 10 }))
-    expect((await server.app.inject({ method: 'GET', url: '/updates/channels/beta/manifest.json' })).json()).toMatchObject({ rollout: 10, channel: 'beta' })
-    expect((await server.app.inject({ method: 'GET', url: '/updates/manifest.json' })).json<{ sequence: number }>().sequence).toBe(second.row.sequence)
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/updates/channels/beta/manifest.json' })).json(),
+    ).toMatchObject({ rollout: 10, channel: 'beta' })
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/updates/manifest.json' })).json<{ sequence: number }>().sequence,
+    ).toBe(second.row.sequence)
     expect(beta.row.sequence).toBeGreaterThan(second.row.sequence)
 
     const broken = bundle('three')
@@ -116,11 +137,20 @@ describe('published bundles in the database', () => {
     expect(results[6].removed).toEqual([results[1].row.sequence])
 
     const kept = await listBundles(server.db)
-    expect(kept.map((row) => row.sequence)).toEqual(results.slice(2).map((r) => r.row.sequence).reverse())
+    expect(kept.map((row) => row.sequence)).toEqual(
+      results
+        .slice(2)
+        .map((r) => r.row.sequence)
+        .reverse(),
+    )
     // Five app files and the two shared ones.
     expect(await storedFiles(server.db)).toMatchObject({ files: 7 })
-    expect((await server.app.inject({ method: 'GET', url: `/updates/files/${sha1Hex(bytes('app 2'))}` })).statusCode).toBe(404)
-    expect((await server.app.inject({ method: 'GET', url: `/updates/files/${sha1Hex(bytes('app 3'))}` })).statusCode).toBe(200)
+    expect(
+      (await server.app.inject({ method: 'GET', url: `/updates/files/${sha1Hex(bytes('app 2'))}` })).statusCode,
+    ).toBe(404)
+    expect(
+      (await server.app.inject({ method: 'GET', url: `/updates/files/${sha1Hex(bytes('app 3'))}` })).statusCode,
+    ).toBe(200)
 
     // The operator's view, over the same data folder once the backend has let it go.
     const lines: string[] = []
@@ -128,7 +158,11 @@ describe('published bundles in the database', () => {
     await server.app.close()
     await server.db.close()
     server = undefined
-    const code = await runAdmin(['updates'], { DATA_DIR: config.dataDir, DIST_DIR: config.distDir }, { log: (l) => lines.push(l), error: (l) => lines.push(l) })
+    const code = await runAdmin(
+      ['updates'],
+      { DATA_DIR: config.dataDir, DIST_DIR: config.distDir },
+      { log: (l) => lines.push(l), error: (l) => lines.push(l) },
+    )
     expect(code).toBe(0)
     const table = lines.join('\n')
     for (const r of results.slice(2)) expect(table).toContain(String(r.row.sequence))
@@ -139,7 +173,11 @@ describe('published bundles in the database', () => {
   })
 
   test('the server places a device in a roll-out as the device does', async () => {
-    for (const [id, version] of [['0'.repeat(32), 'a'.repeat(40)], ['0123456789abcdef0123456789abcdef', 'b'.repeat(40)], ['ffffffffffffffffffffffffffffffff', '1'.repeat(40)]]) {
+    for (const [id, version] of [
+      ['0'.repeat(32), 'a'.repeat(40)],
+      ['0123456789abcdef0123456789abcdef', 'b'.repeat(40)],
+      ['ffffffffffffffffffffffffffffffff', '1'.repeat(40)],
+    ]) {
       expect(rolloutBucket(id, version)).toBe(await deviceBucket(id, version))
     }
   })
@@ -152,8 +190,11 @@ describe('published bundles in the database', () => {
     const inside = devices.filter((id) => rolloutBucket(id, staged.row.version) < 50)
     const outside = devices.filter((id) => rolloutBucket(id, staged.row.version) >= 50)
     expect(inside.length * outside.length).toBeGreaterThan(0)
-    const served = async (query: string) => (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json${query}` })).json<{ sequence: number }>().sequence
-    const signed = async (query: string) => (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json.sig${query}` })).body
+    const served = async (query: string) =>
+      (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json${query}` })).json<{ sequence: number }>()
+        .sequence
+    const signed = async (query: string) =>
+      (await server!.app.inject({ method: 'GET', url: `/updates/manifest.json.sig${query}` })).body
     expect(await served(`?device=${inside[0]}&1700000000000`)).toBe(staged.row.sequence)
     expect(await served(`?device=${outside[0]}&1700000000000`)).toBe(full.row.sequence)
     expect(await signed(`?device=${outside[0]}`)).toBe(full.row.signature)

@@ -6,7 +6,14 @@
 import { Ajv, type ErrorObject, type JSONSchemaType, type ValidateFunction } from 'ajv'
 import { ApiError, ERRORS, fieldError } from '../errors'
 
-const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, removeAdditional: false, strictTypes: false, verbose: true })
+const ajv = new Ajv({
+  allErrors: false,
+  coerceTypes: false,
+  useDefaults: false,
+  removeAdditional: false,
+  strictTypes: false,
+  verbose: true,
+})
 const compiled = new WeakMap<object, ValidateFunction>()
 
 /** Throws an `ApiError` naming the first field of `body` that does not match `schema`. */
@@ -80,7 +87,8 @@ export function record<T>(fields: Fields<T>): JSONSchemaType<T> {
  */
 function refuseNul(value: unknown, path: string): void {
   if (typeof value === 'string') {
-    if (value.includes('\u0000')) throw fieldError(ERRORS.INVALID_FIELD, path || 'body', 'must not contain the character U+0000')
+    if (value.includes('\u0000'))
+      throw fieldError(ERRORS.INVALID_FIELD, path || 'body', 'must not contain the character U+0000')
   } else if (Array.isArray(value)) {
     value.forEach((item, i) => refuseNul(item, path ? `${path}.${i}` : String(i)))
   } else if (value !== null && typeof value === 'object') {
@@ -90,7 +98,10 @@ function refuseNul(value: unknown, path: string): void {
 
 /** The field path of an error, such as "properties.name". */
 function fieldOf(error: ErrorObject): string {
-  const path = error.instancePath.split('/').slice(1).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'))
+  const path = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'))
   if (error.keyword === 'required') path.push(String((error.params as { missingProperty: string }).missingProperty))
   return path.length ? path.join('.') : 'body'
 }
@@ -106,5 +117,9 @@ function describe(errors: ErrorObject[]): ApiError {
     return fieldError(ERRORS.INVALID_FIELD, field, type === 'array' ? 'must be a JSON list' : 'must be a JSON record')
   }
   const description = (error.parentSchema as { description?: unknown } | undefined)?.description
-  return fieldError(ERRORS.INVALID_FIELD, field, typeof description === 'string' ? description : (error.message ?? 'is malformed'))
+  return fieldError(
+    ERRORS.INVALID_FIELD,
+    field,
+    typeof description === 'string' ? description : (error.message ?? 'is malformed'),
+  )
 }

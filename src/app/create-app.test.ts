@@ -22,7 +22,10 @@ afterEach(() => {
 })
 
 /** The app on a simulated phone over `stored` raw texts, with a backend that never answers usefully. */
-function launch(stored: Record<string, string> = {}, prepare: (registry: ReturnType<typeof registerAppModule>) => void = () => undefined) {
+function launch(
+  stored: Record<string, string> = {},
+  prepare: (registry: ReturnType<typeof registerAppModule>) => void = () => undefined,
+) {
   const { bridge, device } = createSimulatedBridge('android', window, { readyDelayMs: 0 })
   const registry = registerAppModule({
     settings: computeSettings({}, { protocol: 'http:', origin: 'http://127.0.0.1:9' }),
@@ -55,12 +58,19 @@ describe('app/create-app', () => {
   test.each([
     ['nothing stored', 'lang', ['/home', '/lang'], {}],
     ['a language without an employment', 'welcome', ['/home', '/welcome'], { user: JSON.stringify({ lang: 'en' }) }],
-    ['a signed-up user', 'content.home', ['/home'], { user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) }],
+    [
+      'a signed-up user',
+      'content.home',
+      ['/home'],
+      { user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) },
+    ],
     [
       'a sign-up whose creation failed',
       'signup.instagram',
       ['/home', '/signup/instagram'],
-      { user: JSON.stringify({ lang: 'en', employment: 'wholesale', brand_id: '1', country_id: '999999', name: 'Bo' }) },
+      {
+        user: JSON.stringify({ lang: 'en', employment: 'wholesale', brand_id: '1', country_id: '999999', name: 'Bo' }),
+      },
     ],
   ])('a launch with %s ends on %s with the route reports %o', async (_case, state, views, stored) => {
     const { app, device, location } = launch(stored)
@@ -76,7 +86,9 @@ describe('app/create-app', () => {
     const showFailure = vi.spyOn(MainCtrl.prototype, 'showFailure')
     try {
       launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) }, (registry) =>
-        registry.registerScreen(HOME_SCREEN, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+        registry.registerScreen(HOME_SCREEN, () =>
+          Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+        ),
       )
       await vi.waitFor(() => expect(showFailure).toHaveBeenCalledWith('offline'), WAIT)
     } finally {
@@ -84,7 +96,7 @@ describe('app/create-app', () => {
     }
   })
 
-  test('mounts the main frame\'s view on the page element and hands templates the main frame', async () => {
+  test("mounts the main frame's view on the page element and hands templates the main frame", async () => {
     const { app, host } = launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) })
     await settled(app, 'content.home')
     await vi.waitFor(() => expect(host.querySelector('.main-view .screen--content-home')).not.toBeNull(), WAIT)
@@ -103,7 +115,16 @@ describe('app/create-app', () => {
 
   test('a start with garbage under every stored key reaches device ready', async () => {
     const garbage = '{not json'
-    const keys = ['user', 'content', 'contentExpires', 'homescreen', 'homescreenExpires', 'ranking', 'employees', 'manifest']
+    const keys = [
+      'user',
+      'content',
+      'contentExpires',
+      'homescreen',
+      'homescreenExpires',
+      'ranking',
+      'employees',
+      'manifest',
+    ]
     const { app } = launch(Object.fromEntries(keys.map((key) => [key, garbage])))
     await vi.waitFor(() => expect(window.BOOTSTRAP_OK).toBe(true), WAIT)
     await settled(app, 'lang')

@@ -86,7 +86,11 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
     },
   })
   router.register(...screenMap)
-  registry.provide('navigator', router).provide('popups', popups).provide('loading', loading).provide('backButton', backButton)
+  registry
+    .provide('navigator', router)
+    .provide('popups', popups)
+    .provide('loading', loading)
+    .provide('backButton', backButton)
 
   const built = registry.createScreen(MAIN_SCREEN)
   if (!built || built instanceof Promise) throw new Error('initApp: the main frame "MainCtrl" is not registered')
@@ -133,7 +137,10 @@ const OFFLINE_FAILURE = 'offline'
  * Screen logic as a factory gives it; a factory answers with a promise only to load the logic's
  * code, so a failed promise is code that could not be had.
  */
-function screenOrUnavailable(name: string, screen: object | undefined | Promise<object | undefined>): object | undefined | Promise<object | undefined> {
+function screenOrUnavailable(
+  name: string,
+  screen: object | undefined | Promise<object | undefined>,
+): object | undefined | Promise<object | undefined> {
   if (!(screen instanceof Promise)) return screen
   return screen.catch((error: unknown) => {
     throw new ScreenCodeUnavailable(`screen logic "${name}"`, error)
@@ -141,7 +148,12 @@ function screenOrUnavailable(name: string, screen: object | undefined | Promise<
 }
 
 /** The phone's hardware back button, and in a browser the history's back step, press the app's back button. */
-function feedBackButton(bridge: Bridge, backButton: BackButtonRegistry, router: Router, win: Window): Array<() => void> {
+function feedBackButton(
+  bridge: Bridge,
+  backButton: BackButtonRegistry,
+  router: Router,
+  win: Window,
+): Array<() => void> {
   const stops: Array<() => void> = []
   if (bridge.backButton) stops.push(bridge.backButton.on(() => void backButton.press()))
   // In a native shell the hardware button is the only back step; the web view's history is not the user's.

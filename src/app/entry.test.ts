@@ -32,6 +32,8 @@ describe('app/entry', () => {
     const failing = () => {
       throw new Error('no #lumora element')
     }
-    await expect(entry(failing, { href: 'http://x.test/', document, events: createPlatformEvents() })).rejects.toThrow('#lumora')
+    await expect(entry(failing, { href: 'http://x.test/', document, events: createPlatformEvents() })).rejects.toThrow(
+      '#lumora',
+    )
   })
 })

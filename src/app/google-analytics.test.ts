@@ -40,10 +40,22 @@ describe('app/google-analytics', () => {
   })
 
   test.each([
-    [['signup', 'verified instagram account'], ['signup', 'verified instagram account', '', '']],
-    [['facebook', 'Share url', 'http://x.test '], ['facebook', 'Share url', 'http://x.test ', '']],
-    [[undefined, '', 0, false], ['', '', '', '']],
-    [['developer', 'create user error ', null, 3], ['developer', 'create user error ', '', '3']],
+    [
+      ['signup', 'verified instagram account'],
+      ['signup', 'verified instagram account', '', ''],
+    ],
+    [
+      ['facebook', 'Share url', 'http://x.test '],
+      ['facebook', 'Share url', 'http://x.test ', ''],
+    ],
+    [
+      [undefined, '', 0, false],
+      ['', '', '', ''],
+    ],
+    [
+      ['developer', 'create user error ', null, 3],
+      ['developer', 'create user error ', '', '3'],
+    ],
   ] as const)('trackEvent(%j) sends %j', (args, sent) => {
     const plugin = tracker()
     new GoogleAnalytics(bridgeOn('ios', plugin).bridge, SETTINGS).trackEvent(...args)

@@ -101,11 +101,7 @@ describe('app/lifecycle', () => {
       const { deps, log, win } = fakes()
       deviceReadySteps(deps)
       expect(win.BOOTSTRAP_OK).toBe(true)
-      expect(log).toEqual([
-        'accessory bar hidden true',
-        'status bar default',
-        'content en all; BOOTSTRAP_OK undefined',
-      ])
+      expect(log).toEqual(['accessory bar hidden true', 'status bar default', 'content en all; BOOTSTRAP_OK undefined'])
       await vi.advanceTimersByTimeAsync(999)
       expect(log).not.toContain('splash hidden')
       await vi.advanceTimersByTimeAsync(1)
@@ -181,14 +177,26 @@ describe('app/lifecycle', () => {
       .registerService('User', () => (log.push('User'), deps.user as never), { after: ['CacheMachine'] })
       .registerService('CacheMachine', () => void log.push('CacheMachine') as never)
       .registerService('ContentProvider', () => void log.push('ContentProvider') as never)
-      .registerService('GoogleAnalytics', (r) => new GoogleAnalytics(r.service('bridge'), { GA_android_profileID: 'UA-9-9', GA_ios_profileID: '' }))
+      .registerService(
+        'GoogleAnalytics',
+        (r) => new GoogleAnalytics(r.service('bridge'), { GA_android_profileID: 'UA-9-9', GA_ios_profileID: '' }),
+      )
       // Fakes with only what the run step uses.
       .provide('DataService', deps.dataService as never)
       .provide('UpdateService', deps.updateService as never)
       .provide('EventState', deps.eventState as never)
     const win: { BOOTSTRAP_OK?: boolean } = {}
     runStepFromRegistry(registry, deps.navigator, win)
-    expect(log).toEqual(['CacheMachine', 'User', 'ContentProvider', 'tracker UA-9-9', 'accessory bar hidden true', 'status bar default', 'update check', 'onStart registered'])
+    expect(log).toEqual([
+      'CacheMachine',
+      'User',
+      'ContentProvider',
+      'tracker UA-9-9',
+      'accessory bar hidden true',
+      'status bar default',
+      'update check',
+      'onStart registered',
+    ])
     expect(win.BOOTSTRAP_OK).toBe(true)
   })
 })

@@ -24,7 +24,16 @@ describe('app/module', () => {
     expect(loader.check).toHaveBeenCalledWith('http://127.0.0.1:8100/updates/manifest.json')
     expect(registry.service('EventState').deadline).toEqual(new Date(2026, 4, 1))
     expect(registry.service('settings').dataUrl).toBe('http://127.0.0.1:8100/api')
-    for (const name of ['GoogleAnalytics', 'SocialSharingService', 'ExternalLinkService', 'bridge', 'store', 'http', 'events', 'timers'] as const) {
+    for (const name of [
+      'GoogleAnalytics',
+      'SocialSharingService',
+      'ExternalLinkService',
+      'bridge',
+      'store',
+      'http',
+      'events',
+      'timers',
+    ] as const) {
       expect(registry.service(name)).toBeDefined()
     }
   })
@@ -34,7 +43,13 @@ describe('app/module', () => {
     const alert = vi.fn()
     const registry = registerAppModule({ ...platform(), bridge }).provide('popups', { alert } as never)
     registry.createInOrder(['User', 'ContentProvider', 'DataService'])
-    expect(registry.creationOrder).toEqual(['CacheMachine', 'User', 'ContentProvider', 'GoogleAnalytics', 'DataService'])
+    expect(registry.creationOrder).toEqual([
+      'CacheMachine',
+      'User',
+      'ContentProvider',
+      'GoogleAnalytics',
+      'DataService',
+    ])
     device.deliverPush({ event: 'message', message: 'Thank you!' })
     device.deliverPush({ event: 'registered', regid: 'gcm-7' })
     expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'LUMORA', template: 'Thank you!' }))

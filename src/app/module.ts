@@ -99,7 +99,14 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
     .registerService('GoogleAnalytics', (r) => new GoogleAnalytics(r.service('bridge'), settings))
     .registerService(
       'UpdateService',
-      (r) => new UpdateService(r.service('loader'), settings.updateManifestUrl, undefined, r.service('store'), r.service('GoogleAnalytics')),
+      (r) =>
+        new UpdateService(
+          r.service('loader'),
+          settings.updateManifestUrl,
+          undefined,
+          r.service('store'),
+          r.service('GoogleAnalytics'),
+        ),
     )
     .registerService('EventState', (r) => new EventState(settings.eventDay, r.service('timers')))
 
@@ -107,7 +114,8 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
   registry
     .registerService(
       'SocialSharingService',
-      (r) => new SocialSharingService({ bridge: r.service('bridge'), analytics: r.service('GoogleAnalytics'), settings }),
+      (r) =>
+        new SocialSharingService({ bridge: r.service('bridge'), analytics: r.service('GoogleAnalytics'), settings }),
     )
     .registerService('ExternalLinkService', (r) => new ExternalLinkService({ bridge: r.service('bridge') }))
 

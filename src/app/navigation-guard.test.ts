@@ -2,7 +2,15 @@ import { describe, expect, test } from 'vitest'
 import { guardTarget, navigationGuard } from './navigation-guard'
 
 const signedUp = { lang: 'en', employment: 'retail', hash: 'h1' }
-const retail = { lang: 'en', employment: 'retail', brand_id: '1', country_id: '10', city: 'Aarhus', store_id: 's1', name: 'Anna' }
+const retail = {
+  lang: 'en',
+  employment: 'retail',
+  brand_id: '1',
+  country_id: '10',
+  city: 'Aarhus',
+  store_id: 's1',
+  name: 'Anna',
+}
 const wholesale = { lang: 'da', employment: 'wholesale', brand_id: '2', country_id: '999999', name: 'Bo' }
 
 describe('app/navigation-guard', () => {
@@ -30,7 +38,12 @@ describe('app/navigation-guard', () => {
     ['a complete retail profile', retail, 'content.home', 'signup.instagram'],
     ['a complete wholesale profile', wholesale, 'content.page', 'signup.instagram'],
     ['a retail profile without a store', { ...retail, store_id: undefined }, 'content.home', 'signup.store'],
-    ['a retail profile without a city or store', { ...retail, city: '', store_id: undefined }, 'welcome', 'signup.city'],
+    [
+      'a retail profile without a city or store',
+      { ...retail, city: '', store_id: undefined },
+      'welcome',
+      'signup.city',
+    ],
     ['a wholesale profile without a name', { ...wholesale, name: '' }, 'lang', 'signup.personal'],
     ['a profile with an employment only', { lang: 'en', employment: 'wholesale' }, 'content.home', 'signup.brand'],
     ['a sign-up step itself', retail, 'signup.personal', undefined],
@@ -40,7 +53,10 @@ describe('app/navigation-guard', () => {
 
   test('sets the address of the target state only when the profile asks for it', () => {
     const addresses: string[] = []
-    const navigator = { setAddress: (path: string) => void addresses.push(path), href: (name: string) => `#/${name.replace('.', '/')}` }
+    const navigator = {
+      setAddress: (path: string) => void addresses.push(path),
+      href: (name: string) => `#/${name.replace('.', '/')}`,
+    }
     navigationGuard(navigator, signedUp, { name: 'content.home' })
     navigationGuard(navigator, {}, { name: 'content.home' })
     navigationGuard(navigator, retail, { name: 'content.home' })

@@ -28,7 +28,11 @@ export function guardTarget(profile: GuardProfile, target: Pick<StateRef, 'name'
 }
 
 /** Runs the guard for a change to `target`: sets the app's address when the profile asks for it. */
-export function navigationGuard(navigator: Pick<Navigator, 'setAddress' | 'href'>, profile: GuardProfile, target: Pick<StateRef, 'name'>): void {
+export function navigationGuard(
+  navigator: Pick<Navigator, 'setAddress' | 'href'>,
+  profile: GuardProfile,
+  target: Pick<StateRef, 'name'>,
+): void {
   const state = guardTarget(profile, target)
   if (state) navigator.setAddress(navigator.href(state).replace(/^#/, ''))
 }

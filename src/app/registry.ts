@@ -51,7 +51,11 @@ export class Registry<S extends object = AppServices> {
   readonly creationOrder: string[] = []
 
   /** Registers (or replaces, while not yet created) the service `name`. */
-  registerService<K extends ServiceName<S>>(name: K, factory: ServiceFactory<S[K], S>, options: ServiceOptions<S> = {}): this {
+  registerService<K extends ServiceName<S>>(
+    name: K,
+    factory: ServiceFactory<S[K], S>,
+    options: ServiceOptions<S> = {},
+  ): this {
     const existing = this.services.get(name)
     if (existing?.created) throw new Error(`registry: service "${name}" is already in use and cannot be replaced`)
     this.services.set(name, { factory, after: options.after ?? [], created: false })
@@ -107,7 +111,10 @@ export class Registry<S extends object = AppServices> {
    */
   createScreen<T extends object>(key: ScreenKey<T>, locals?: Record<string, unknown>): T | Promise<T> | undefined
   createScreen(name: string, locals?: Record<string, unknown>): object | Promise<object> | undefined
-  createScreen(key: ScreenKey<object> | string, locals: Record<string, unknown> = {}): object | Promise<object> | undefined {
+  createScreen(
+    key: ScreenKey<object> | string,
+    locals: Record<string, unknown> = {},
+  ): object | Promise<object> | undefined {
     return this.screens.get(typeof key === 'string' ? key : key.name)?.(this, locals)
   }
 }

@@ -38,7 +38,9 @@ describe('app/screen-map', () => {
       const rule = state.template
       if (typeof rule === 'string') named.add(rule)
     }
-    const list = screenMap.find((state) => state.name === 'content.ranking.list')?.template as (p: StateParams) => string
+    const list = screenMap.find((state) => state.name === 'content.ranking.list')?.template as (
+      p: StateParams,
+    ) => string
     for (const type of ['store', 'brand', 'country']) named.add(list({ list: type }))
     for (const key of ['my-profile', 'news', 'charity-donations', 'about']) {
       const page = screenMap.find((state) => state.name === 'content.page')?.template as (p: StateParams) => string
@@ -54,24 +56,30 @@ describe('app/screen-map', () => {
     ['content.page', { key: 'news' }, '/content/page/news'],
     ['signup.brand', {}, '/signup/brand'],
     ['variables', {}, '/variables'],
-  ])('requesting %s with %o writes %s, and entering that address gives the same state', async (name, params, address) => {
-    const { router, location } = setup()
-    await router.go(name, params)
-    expect(location.read()).toBe(address)
+  ])(
+    'requesting %s with %o writes %s, and entering that address gives the same state',
+    async (name, params, address) => {
+      const { router, location } = setup()
+      await router.go(name, params)
+      expect(location.read()).toBe(address)
 
-    const fresh = setup(address)
-    await fresh.router.start()
-    expect(fresh.router.current.state?.name).toBe(name)
-    expect(fresh.router.current.params).toEqual(router.current.params)
-  })
+      const fresh = setup(address)
+      await fresh.router.start()
+      expect(fresh.router.current.state?.name).toBe(name)
+      expect(fresh.router.current.params).toEqual(router.current.params)
+    },
+  )
 
-  test.each(['', '/nowhere', '/content', '/signup'])('the address "%s" is replaced by /content/home', async (address) => {
-    const { router, location, leaf } = setup(address)
-    await router.start()
-    expect(location.read()).toBe('/content/home')
-    expect(router.active.value.map((view) => view.state.name)).toEqual(['content', 'content.home'])
-    expect(leaf()?.logic?.name).toBe('HomeCtrl')
-  })
+  test.each(['', '/nowhere', '/content', '/signup'])(
+    'the address "%s" is replaced by /content/home',
+    async (address) => {
+      const { router, location, leaf } = setup(address)
+      await router.start()
+      expect(location.read()).toBe('/content/home')
+      expect(router.active.value.map((view) => view.state.name)).toEqual(['content', 'content.home'])
+      expect(leaf()?.logic?.name).toBe('HomeCtrl')
+    },
+  )
 
   test.each([
     [{ key: 'my-profile' }, 'templates/content/my-profile', 'ProfileCtrl', 'profile'],
@@ -115,13 +123,18 @@ describe('app/screen-map', () => {
     const locals = (name: string) => created.find((logic) => logic.name === name)?.locals
     expect(locals('SignupBrandCtrl')).toMatchObject({ brands: ['brand list'] })
     expect(locals('SignupStoreCtrl')).toMatchObject({ stores: ['store list'] })
-    expect(contentProvider.generateEmployeeHeader).toHaveBeenCalledWith({ type: 'brand', id: '12', brand: '', country: '' })
+    expect(contentProvider.generateEmployeeHeader).toHaveBeenCalledWith({
+      type: 'brand',
+      id: '12',
+      brand: '',
+      country: '',
+    })
     expect(locals('EmployeeCtrl')).toMatchObject({ resolvedHeader: { type: 'brand', id: '12', header: true } })
     // The sign-up steps fill the frame's named view and have the frame around them.
     expect(router.states.get('signup.store')?.view).toBe('signup')
   })
 
-  test('the employment step has no logic of its own, only the sign-up frame\'s', async () => {
+  test("the employment step has no logic of its own, only the sign-up frame's", async () => {
     const { router } = setup()
     await router.go('signup.employment')
     expect(router.active.value.map((view) => view.logic?.name)).toEqual(['SignupCtrl', undefined])

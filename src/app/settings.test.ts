@@ -14,9 +14,12 @@ describe('app/settings', () => {
     ])
   })
 
-  test('a build of another channel follows that channel\'s manifest; a name that is none falls back to the default one', () => {
+  test("a build of another channel follows that channel's manifest; a name that is none falls back to the default one", () => {
     const beta = computeSettings({ VITE_UPDATE_CHANNEL: 'beta' }, DEMO)
-    expect([beta.updateManifestUrl, beta.appLoader.channel]).toEqual(['http://127.0.0.1:8100/updates/channels/beta/manifest.json', 'beta'])
+    expect([beta.updateManifestUrl, beta.appLoader.channel]).toEqual([
+      'http://127.0.0.1:8100/updates/channels/beta/manifest.json',
+      'beta',
+    ])
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     expect(computeSettings({ VITE_UPDATE_CHANNEL: '../admin' }, DEMO).updateChannel).toBe('stable')
     warn.mockRestore()
@@ -28,7 +31,14 @@ describe('app/settings', () => {
     ['no page at all', undefined, false],
   ])('%s uses the production addresses over HTTPS', (_, page, onDevice) => {
     const s = computeSettings({}, page, onDevice)
-    for (const url of [s.dataUrl, s.SERVER, s.updateManifestUrl, s.campaignSiteUrl, s.legalNoticeUrl, s.facebookGraphApiBase]) {
+    for (const url of [
+      s.dataUrl,
+      s.SERVER,
+      s.updateManifestUrl,
+      s.campaignSiteUrl,
+      s.legalNoticeUrl,
+      s.facebookGraphApiBase,
+    ]) {
       expect(url).toMatch(/^https:\/\/[^/]+/)
     }
     expect(s.updateManifestUrl).toMatch(/\/manifest\.json$/)
@@ -76,10 +86,13 @@ describe('app/settings', () => {
     expect(s.GA_ios_profileID).toBe(s.GA_android_profileID)
   })
 
-  test.each(['2015-02-30', '10.04.2015', 'tomorrow'])('an event day %j that is no date falls back to 2015-04-10', (day) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(computeSettings({ VITE_EVENT_DAY: day }).eventDay).toBe('2015-04-10')
-    expect(warn).toHaveBeenCalled()
-    warn.mockRestore()
-  })
+  test.each(['2015-02-30', '10.04.2015', 'tomorrow'])(
+    'an event day %j that is no date falls back to 2015-04-10',
+    (day) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      expect(computeSettings({ VITE_EVENT_DAY: day }).eventDay).toBe('2015-04-10')
+      expect(warn).toHaveBeenCalled()
+      warn.mockRestore()
+    },
+  )
 })

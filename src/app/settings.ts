@@ -86,7 +86,8 @@ export function computeSettings(env: SettingsEnv, page?: PageOrigin, onDevice = 
     GA_ios_profileID: gaId,
     SERVER: withSlash(read('VITE_SERVER') ?? (served ? `${served}/updates/` : PRODUCTION.SERVER)),
     updateManifestUrl:
-      read('VITE_UPDATE_MANIFEST_URL') ?? `${served ? `${served}/updates/` : PRODUCTION.updateRoot}${channelManifestPath(channel)}`,
+      read('VITE_UPDATE_MANIFEST_URL') ??
+      `${served ? `${served}/updates/` : PRODUCTION.updateRoot}${channelManifestPath(channel)}`,
     updateChannel: channel,
     updatePublicKey: read('VITE_UPDATE_PUBLIC_KEY') ?? '',
     loadingImage: { src: 'img/heart.svg', widthPx: 30 },

@@ -9,7 +9,9 @@ import { ScreenCodeUnavailable } from '../platform/ui/rejection'
 const loaders = import.meta.glob<Component>(['../templates/**/*.vue', '!../templates/main.vue'], { import: 'default' })
 
 /** The ids of every template there is. */
-export const TEMPLATE_IDS: readonly string[] = Object.keys(loaders).map((path) => path.slice('../'.length, -'.vue'.length))
+export const TEMPLATE_IDS: readonly string[] = Object.keys(loaders).map((path) =>
+  path.slice('../'.length, -'.vue'.length),
+)
 
 /**
  * Loads the template `id`; `undefined` when there is no such template. Fails with

@@ -7,7 +7,14 @@ const MANIFEST_URL = 'https://updates.test/manifest.json'
 const manifest = (critical?: boolean) => ({ files: {}, load: [], version: 'v2', critical }) as BundleManifest
 
 /** A loader whose answers the test chooses; it records the calls in order. */
-function fakeLoader(answers: { check?: () => Promise<boolean>; download?: () => Promise<BundleManifest>; update?: () => void; rolledBack?: string } = {}) {
+function fakeLoader(
+  answers: {
+    check?: () => Promise<boolean>
+    download?: () => Promise<BundleManifest>
+    update?: () => void
+    rolledBack?: string
+  } = {},
+) {
   const calls: string[] = []
   const loader: AppLoader = {
     check: vi.fn((url: string) => {
@@ -74,7 +81,9 @@ describe('app/update-service', () => {
 
   test('a failed check leaves the stamp unset, so the next call checks again', async () => {
     let fail = true
-    const { loader } = fakeLoader({ check: () => (fail ? Promise.reject(new Error('time-out')) : Promise.resolve(false)) })
+    const { loader } = fakeLoader({
+      check: () => (fail ? Promise.reject(new Error('time-out')) : Promise.resolve(false)),
+    })
     const log = vi.fn()
     const service = new UpdateService(loader, MANIFEST_URL, log)
     service.check()
@@ -129,7 +138,11 @@ describe('app/update-service', () => {
 
   test('the throttle survives a restart: a new run within the hour makes no check', async () => {
     const texts = new Map<string, string>()
-    const kv = createKeyValueStore({ getItem: (k) => texts.get(k) ?? null, setItem: (k, v) => void texts.set(k, v), removeItem: (k) => void texts.delete(k) })
+    const kv = createKeyValueStore({
+      getItem: (k) => texts.get(k) ?? null,
+      setItem: (k, v) => void texts.set(k, v),
+      removeItem: (k) => void texts.delete(k),
+    })
     const first = fakeLoader({ check: async () => true, download: () => Promise.reject(['files/abc']) })
     new UpdateService(first.loader, MANIFEST_URL, vi.fn(), kv).check()
     await settle()

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { bootstrap, FAILED_KEY, MANIFEST_KEY, MESSAGES, type BootEnv, type BootWindow } from './bootstrap'
 import type { PegasusHandle, PegasusRequest } from './pegasus'
 
-const SHIPPED = { files: {}, load: ['post-launch-overrides.css', 'assets/app-loader.js', 'assets/app.js'], version: 'v1', critical: false }
+const SHIPPED = {
+  files: {},
+  load: ['post-launch-overrides.css', 'assets/app-loader.js', 'assets/app.js'],
+  version: 'v1',
+  critical: false,
+}
 
 /** A page with the boot loader's element, a Map-backed storage and a recorded reload. */
 function page(options: { attributes?: Record<string, string> | null; stored?: unknown } = {}) {
@@ -16,14 +21,16 @@ function page(options: { attributes?: Record<string, string> | null; stored?: un
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
     },
   })
-  const attributes = options.attributes === undefined ? { manifest: 'manifest.json', timeout: '5000' } : options.attributes
+  const attributes =
+    options.attributes === undefined ? { manifest: 'manifest.json', timeout: '5000' } : options.attributes
   if (attributes) {
     const script = document.createElement('script')
     for (const [name, value] of Object.entries(attributes)) script.setAttribute(name, value)
     document.body.appendChild(script)
   }
   const storage = new Map<string, string>()
-  if (options.stored !== undefined) storage.set(MANIFEST_KEY, typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored))
+  if (options.stored !== undefined)
+    storage.set(MANIFEST_KEY, typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored))
   const reloads: number[] = []
   const win: BootWindow = {
     document,
@@ -90,7 +97,9 @@ describe('boot/bootstrap', () => {
     })
 
     test('fetches the files of the preload list ahead, after the load list, without the time and without running them', () => {
-      const p = page({ stored: { ...SHIPPED, root: 'app', preload: ['assets/vue.js', '/assets/screen.css', '', 'img/logo.png', 7] } })
+      const p = page({
+        stored: { ...SHIPPED, root: 'app', preload: ['assets/vue.js', '/assets/screen.css', '', 'img/logo.png', 7] },
+      })
       run(p)
       expect(p.added()).toEqual([
         'stylesheet app/post-launch-overrides.css?1700000000123',
@@ -113,7 +122,7 @@ describe('boot/bootstrap', () => {
       expect(server.asked).toEqual(['manifest.json'])
     })
 
-    test('the element\'s manifest attribute names the address', () => {
+    test("the element's manifest attribute names the address", () => {
       const p = page({ attributes: { manifest: 'bundle/m.json' } })
       const server = answering({ body: SHIPPED })
       run(p, { pegasus: server.fetch })
@@ -165,22 +174,25 @@ describe('boot/bootstrap', () => {
     })
 
     test.each([
-      { name: 'the page\'s timeout', attributes: { manifest: 'manifest.json', timeout: '5000' }, safetyMs: 5_000 },
+      { name: "the page's timeout", attributes: { manifest: 'manifest.json', timeout: '5000' }, safetyMs: 5_000 },
       { name: 'no timeout attribute', attributes: { manifest: 'manifest.json' }, safetyMs: 10_000 },
       { name: 'an empty timeout attribute', attributes: { manifest: 'manifest.json', timeout: '' }, safetyMs: 10_000 },
       { name: 'no boot loader element', attributes: null, safetyMs: 10_000 },
-    ] as { name: string; attributes: Record<string, string> | null; safetyMs: number }[])('with $name a start without BOOTSTRAP_OK is reset after $safetyMs ms', ({ attributes, safetyMs }) => {
-      const p = page({ attributes, stored })
-      run(p)
-      vi.advanceTimersByTime(safetyMs - 1)
-      expect(p.reloads).toEqual([])
-      vi.advanceTimersByTime(1)
-      expect(log).toEqual(['BOOTSTRAP_OK !== true; Resetting to original manifest.json...'])
-      expect(p.stored()).toBeUndefined()
-      expect(p.reloads).toHaveLength(1)
-      // The bundle that failed is recorded, for the app to report and never to install again.
-      expect(JSON.parse(p.storage.get(FAILED_KEY)!)).toEqual({ version: 'v1' })
-    })
+    ] as { name: string; attributes: Record<string, string> | null; safetyMs: number }[])(
+      'with $name a start without BOOTSTRAP_OK is reset after $safetyMs ms',
+      ({ attributes, safetyMs }) => {
+        const p = page({ attributes, stored })
+        run(p)
+        vi.advanceTimersByTime(safetyMs - 1)
+        expect(p.reloads).toEqual([])
+        vi.advanceTimersByTime(1)
+        expect(log).toEqual(['BOOTSTRAP_OK !== true; Resetting to original manifest.json...'])
+        expect(p.stored()).toBeUndefined()
+        expect(p.reloads).toHaveLength(1)
+        // The bundle that failed is recorded, for the app to report and never to install again.
+        expect(JSON.parse(p.storage.get(FAILED_KEY)!)).toEqual({ version: 'v1' })
+      },
+    )
 
     test('a stored manifest without load is removed and the page reloads to start the shipped bundle', () => {
       const p = page({ stored: { files: {}, root: 'app/' } })
@@ -191,22 +203,25 @@ describe('boot/bootstrap', () => {
       expect(p.added()).toEqual([])
     })
 
-    test.each([['not JSON', '{oops'], ['JSON but no record', '"manifest"']])(
-      'a stored value that is %s counts as none: the manifest is fetched',
-      (_name, text) => {
-        const p = page({ stored: text })
-        const server = answering({ body: SHIPPED })
-        run(p, { pegasus: server.fetch })
-        expect(server.asked).toEqual(['manifest.json'])
-        expect(p.stored()).toEqual({ ...SHIPPED, root: './' })
-      },
-    )
+    test.each([
+      ['not JSON', '{oops'],
+      ['JSON but no record', '"manifest"'],
+    ])('a stored value that is %s counts as none: the manifest is fetched', (_name, text) => {
+      const p = page({ stored: text })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual(['manifest.json'])
+      expect(p.stored()).toEqual({ ...SHIPPED, root: './' })
+    })
 
     test('an unreadable stored manifest is removed, even when the shipped one cannot be fetched', () => {
       const p = page({ stored: '{oops' })
       run(p, { pegasus: answering({ status: 503 }).fetch })
       expect(p.storage.has(MANIFEST_KEY)).toBe(false)
-      expect(log).toEqual([expect.stringContaining('Stored manifest is unreadable'), MESSAGES.couldNotDownload('manifest.json', 503)])
+      expect(log).toEqual([
+        expect.stringContaining('Stored manifest is unreadable'),
+        MESSAGES.couldNotDownload('manifest.json', 503),
+      ])
       expect(p.added()).toEqual([])
     })
 
@@ -218,7 +233,9 @@ describe('boot/bootstrap', () => {
       expect(p.added()).toEqual([])
       // The safety time runs from the load of the stored manifest, the wait included.
       ready?.()
-      expect(p.added()[0]).toBe('stylesheet http://localhost/_capacitor_file_/data/files/app/v2/post-launch-overrides.css?1700000000123')
+      expect(p.added()[0]).toBe(
+        'stylesheet http://localhost/_capacitor_file_/data/files/app/v2/post-launch-overrides.css?1700000000123',
+      )
       vi.advanceTimersByTime(5_000)
       expect(p.reloads).toHaveLength(1)
     })

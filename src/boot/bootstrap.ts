@@ -7,7 +7,15 @@
  */
 import { addBundleFiles, preloadFiles } from './load-files'
 import { pageAddressOf, whenDeviceReady, type NativeShell } from './device-ready'
-import { isDeviceRoot, loadItems, loadPaths, manifestRoot, preloadItems, preloadPaths, type BootManifest } from './manifest'
+import {
+  isDeviceRoot,
+  loadItems,
+  loadPaths,
+  manifestRoot,
+  preloadItems,
+  preloadPaths,
+  type BootManifest,
+} from './manifest'
 import { pegasus as realPegasus, type PegasusHandle } from './pegasus'
 
 /** The key of the persistent key-value store under which the manifest in use is kept. */
@@ -74,7 +82,12 @@ export function bootstrap(env: BootEnv): void {
 /**
  * Loads `manifest`. `safetyMs` is set when it came from storage: then the safety timeout is armed.
  */
-function loadManifest(env: BootEnv, manifest: BootManifest, safetyMs: number | undefined, log: (m: string) => void): void {
+function loadManifest(
+  env: BootEnv,
+  manifest: BootManifest,
+  safetyMs: number | undefined,
+  log: (m: string) => void,
+): void {
   const { win } = env
   const fromStorage = safetyMs !== undefined
   const paths = loadPaths(manifest)

@@ -64,7 +64,12 @@ function listPaths(list: unknown): string[] {
  * The addresses of one load, in list order: root, the path, then "?" and the load's one time.
  * `toPage` maps a file's address to one the page can load (a device file store's own scheme).
  */
-export function loadItems(root: string, paths: string[], time: number, toPage = (address: string) => address): LoadItem[] {
+export function loadItems(
+  root: string,
+  paths: string[],
+  time: number,
+  toPage = (address: string) => address,
+): LoadItem[] {
   return paths.map((path) => ({
     address: `${toPage(root + path)}?${time}`,
     kind: MODULE_SUFFIX.test(path) ? 'module' : 'style',
@@ -76,10 +81,12 @@ export function loadItems(root: string, paths: string[], time: number, toPage = 
  * their plain address, and a fetch under another address would not serve that import.
  */
 export function preloadItems(root: string, paths: string[], toPage = (address: string) => address): LoadItem[] {
-  return paths.filter((path) => MODULE_SUFFIX.test(path) || STYLE_SUFFIX.test(path)).map((path) => ({
-    address: toPage(root + path),
-    kind: MODULE_SUFFIX.test(path) ? 'module' : 'style',
-  }))
+  return paths
+    .filter((path) => MODULE_SUFFIX.test(path) || STYLE_SUFFIX.test(path))
+    .map((path) => ({
+      address: toPage(root + path),
+      kind: MODULE_SUFFIX.test(path) ? 'module' : 'style',
+    }))
 }
 
 /** True when the root lies in the device's file store, which can be read only once the device is ready. */

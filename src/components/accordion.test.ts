@@ -21,7 +21,10 @@ function mountList(entries: string[]) {
   app.mount(host)
   const handles = [...host.querySelectorAll<HTMLElement>('.handle')]
   const open = () => handles.filter((handle) => handle.classList.contains('active')).map((handle) => handle.textContent)
-  const openBodies = () => [...host.querySelectorAll<HTMLElement>('.body')].filter((body) => !body.hasAttribute('inert')).map((body) => body.id)
+  const openBodies = () =>
+    [...host.querySelectorAll<HTMLElement>('.body')]
+      .filter((body) => !body.hasAttribute('inert'))
+      .map((body) => body.id)
   return { handles, trackEvent, open, openBodies, unmount: () => (app.unmount(), host.remove()) }
 }
 

@@ -36,7 +36,8 @@ function setOpen(handle: HTMLElement, body: HTMLElement | null, open: boolean): 
 export function toggleAccordion(handle: HTMLElement, analytics: AccordionTracker): void {
   const body = bodyOf(handle)
   const wasOpen = body?.dataset.accordionOpen === 'true'
-  for (const other of listOf(handle).querySelectorAll<HTMLElement>(`[${HANDLE_ATTRIBUTE}]`)) setOpen(other, bodyOf(other), false)
+  for (const other of listOf(handle).querySelectorAll<HTMLElement>(`[${HANDLE_ATTRIBUTE}]`))
+    setOpen(other, bodyOf(other), false)
   analytics.trackEvent('charity-donations', 'Read more', handle.textContent?.trim() ?? '')
   if (!wasOpen) setOpen(handle, body, true)
 }

@@ -29,7 +29,11 @@ export function colleagueLocation(record: ColleagueRecord, lookups: SlideLookups
   return [lookups.getCountryName(String(record.country_id ?? ''))]
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
   node.className = className
   if (text !== undefined) node.textContent = text
@@ -43,7 +47,8 @@ function instagramIcon(): SVGSVGElement {
   svg.setAttribute('viewBox', '0 0 24 24')
   svg.setAttribute('aria-hidden', 'true')
   const rect = document.createElementNS(SVG_NS, 'rect')
-  for (const [name, value] of Object.entries({ x: '3.5', y: '3.5', width: '17', height: '17', rx: '5' })) rect.setAttribute(name, value)
+  for (const [name, value] of Object.entries({ x: '3.5', y: '3.5', width: '17', height: '17', rx: '5' }))
+    rect.setAttribute(name, value)
   const lens = document.createElementNS(SVG_NS, 'circle')
   for (const [name, value] of Object.entries({ cx: '12', cy: '12', r: '4' })) lens.setAttribute(name, value)
   const dot = document.createElementNS(SVG_NS, 'circle')

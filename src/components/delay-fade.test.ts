@@ -47,4 +47,3 @@ describe('delayFade', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
-

@@ -101,14 +101,18 @@ describe('FeedVideo', () => {
     expect(ended.control.playing).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
 
-    const refused = setup(fakeVideo({ play: () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })) }))
+    const refused = setup(
+      fakeVideo({ play: () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })) }),
+    )
     refused.control.tap()
     vi.runAllTicks()
     await Promise.resolve()
     await Promise.resolve()
     expect(refused.control.playing).toBe(false)
 
-    const aborted = setup(fakeVideo({ play: () => Promise.reject(Object.assign(new Error('paused'), { name: 'AbortError' })) }))
+    const aborted = setup(
+      fakeVideo({ play: () => Promise.reject(Object.assign(new Error('paused'), { name: 'AbortError' })) }),
+    )
     aborted.control.tap()
     await Promise.resolve()
     await Promise.resolve()

@@ -4,14 +4,36 @@ import { createFlipGesture, flipCard, indexColumns, SWIPE_MIN_PX } from './index
 import IndexStatus from './index-status.vue'
 import { SERVICE_LOOKUP } from './services'
 
-const TEXTS = { s3_0_eventday_ourstore: 'Our store', s3_0_eventday_retail: 'Our brand', s3_0_1_wholesale_country: 'Our country' }
+const TEXTS = {
+  s3_0_eventday_ourstore: 'Our store',
+  s3_0_eventday_retail: 'Our brand',
+  s3_0_1_wholesale_country: 'Our country',
+}
 const INDEX = { indexStore: 1234.5, indexBrand: 98.4, indexCountry: 101 }
 
 describe('indexStatus', () => {
   test.each([
-    ['a retail employee', { store_id: '5', brand_id: '3', brand: 'Nordlys', country_id: '10', country: 'Denmark' }, [['store', undefined, '1,235'], ['brand', 'Nordlys', '98']]],
-    ['a wholesale employee', { brand_id: '3', brand: 'Nordlys Trade', country_id: '10', country: 'Denmark' }, [['brand', 'Nordlys Trade', '98'], ['country', 'Denmark', '101']]],
-    ['a wholesale employee of the other country', { brand_id: '3', brand: 'Nordlys Trade', country_id: '999999', country: 'Other country' }, [['brand', 'Nordlys Trade', '98']]],
+    [
+      'a retail employee',
+      { store_id: '5', brand_id: '3', brand: 'Nordlys', country_id: '10', country: 'Denmark' },
+      [
+        ['store', undefined, '1,235'],
+        ['brand', 'Nordlys', '98'],
+      ],
+    ],
+    [
+      'a wholesale employee',
+      { brand_id: '3', brand: 'Nordlys Trade', country_id: '10', country: 'Denmark' },
+      [
+        ['brand', 'Nordlys Trade', '98'],
+        ['country', 'Denmark', '101'],
+      ],
+    ],
+    [
+      'a wholesale employee of the other country',
+      { brand_id: '3', brand: 'Nordlys Trade', country_id: '999999', country: 'Other country' },
+      [['brand', 'Nordlys Trade', '98']],
+    ],
     ['a profile with nothing chosen', {}, [['country', '', '101']]],
   ])('%s sees these number columns', (_, user, expected) => {
     expect(indexColumns(user, TEXTS, INDEX).map((column) => [column.kind, column.name, column.value])).toEqual(expected)
@@ -48,7 +70,11 @@ describe('indexStatus', () => {
   test('tapping the card twice, the intro line included, tracks one event on the second tap', async () => {
     const analytics = { trackEvent: vi.fn() }
     const wrapper = mount(IndexStatus, {
-      props: { user: { store_id: '5', brand_id: '3', brand: 'Nordlys' }, text: { ...TEXTS, s3_0_eventday_index: '<p>Index</p>' }, index: INDEX },
+      props: {
+        user: { store_id: '5', brand_id: '3', brand: 'Nordlys' },
+        text: { ...TEXTS, s3_0_eventday_index: '<p>Index</p>' },
+        index: INDEX,
+      },
       global: { provide: { [SERVICE_LOOKUP as symbol]: () => analytics } },
     })
     expect(wrapper.findAll('.index-status__number').map((n) => n.text())).toEqual(['1,235', '98'])

@@ -34,15 +34,30 @@ const text = (value: unknown) => (has(value) ? String(value) : '')
  * brand for one with a brand, the country for one without a store whose country is not the other
  * country. The help column is always there and is not part of this list.
  */
-export function indexColumns(user: IndexProfile, texts: TextCatalogue, index: Partial<HomescreenRecord> | undefined): IndexColumn[] {
+export function indexColumns(
+  user: IndexProfile,
+  texts: TextCatalogue,
+  index: Partial<HomescreenRecord> | undefined,
+): IndexColumn[] {
   const columns: IndexColumn[] = []
-  if (has(user.store_id)) columns.push({ kind: 'store', heading: texts.s3_0_eventday_ourstore ?? '', value: localNumber(index?.indexStore) })
+  if (has(user.store_id))
+    columns.push({ kind: 'store', heading: texts.s3_0_eventday_ourstore ?? '', value: localNumber(index?.indexStore) })
   if (has(user.brand_id)) {
-    columns.push({ kind: 'brand', heading: texts.s3_0_eventday_retail ?? '', name: text(user.brand), value: localNumber(index?.indexBrand) })
+    columns.push({
+      kind: 'brand',
+      heading: texts.s3_0_eventday_retail ?? '',
+      name: text(user.brand),
+      value: localNumber(index?.indexBrand),
+    })
   }
   // The other country has no index of its own.
   if (!has(user.store_id) && text(user.country_id) !== OTHER_COUNTRY_ID) {
-    columns.push({ kind: 'country', heading: texts.s3_0_1_wholesale_country ?? '', name: text(user.country), value: localNumber(index?.indexCountry) })
+    columns.push({
+      kind: 'country',
+      heading: texts.s3_0_1_wholesale_country ?? '',
+      name: text(user.country),
+      value: localNumber(index?.indexCountry),
+    })
   }
   return columns
 }

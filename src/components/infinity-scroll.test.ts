@@ -63,7 +63,10 @@ describe('infinityScroll', () => {
   test('a callback whose promise fails releases the lock too', async () => {
     let calls = 0
     const { element, scrollTo } = scrollArea()
-    const watcher = watchInfinityScroll(element, { threshold: 100, onThreshold: () => (calls++, Promise.reject(new Error('offline'))) })
+    const watcher = watchInfinityScroll(element, {
+      threshold: 100,
+      onThreshold: () => (calls++, Promise.reject(new Error('offline'))),
+    })
     scrollTo(150)
     await settled()
     expect(watcher.locked).toBe(false)
@@ -100,7 +103,9 @@ describe('infinityScroll', () => {
         props: { shown: Boolean, name: { type: String, default: 'first' } },
         render() {
           const name = this.name
-          return this.shown ? withDirectives(h('div', { threshold: '480' }), [[directive, () => void calls.push(name)]]) : h('p')
+          return this.shown
+            ? withDirectives(h('div', { threshold: '480' }), [[directive, () => void calls.push(name)]])
+            : h('p')
         },
       })
       const wrapper = mount(Host, { props: { shown: true }, attachTo: document.body })

@@ -94,7 +94,10 @@ const NO_CALLBACK: ThresholdCallback = () => new Promise(() => undefined)
 export function createInfinityScroll(): Directive<HTMLElement, ThresholdCallback | undefined> {
   return {
     mounted(element, binding) {
-      const options: InfinityScrollOptions = { threshold: readThreshold(element), onThreshold: binding.value ?? NO_CALLBACK }
+      const options: InfinityScrollOptions = {
+        threshold: readThreshold(element),
+        onThreshold: binding.value ?? NO_CALLBACK,
+      }
       watchers.set(element, { watcher: watchInfinityScroll(element, options), options })
     },
     updated(element, binding) {

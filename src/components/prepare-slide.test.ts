@@ -9,8 +9,13 @@ describe('prepareSlide', () => {
   afterEach(() => vi.useRealTimers())
 
   test('hides the video, takes the window height, marks the slide loaded on the next tick and shows the video after 1300 ms', async () => {
-    const directive = createPrepareSlide(() => timers, () => ({ innerHeight: 640 }) as Window)
-    const Slide = defineComponent({ render: () => withDirectives(h('section', { class: 'slide' }, [h('video')]), [[directive]]) })
+    const directive = createPrepareSlide(
+      () => timers,
+      () => ({ innerHeight: 640 }) as Window,
+    )
+    const Slide = defineComponent({
+      render: () => withDirectives(h('section', { class: 'slide' }, [h('video')]), [[directive]]),
+    })
     const wrapper = mount(Slide)
     const slide = wrapper.element as HTMLElement
     const video = slide.querySelector('video') as HTMLVideoElement

@@ -13,7 +13,10 @@ export const VIDEO_REVEAL_MS = 1300
 
 const pending = new WeakMap<HTMLElement, TimerHandle[]>()
 
-export function createPrepareSlide(timers: () => Timers = () => globalTimers, win: () => Window = () => window): Directive<HTMLElement> {
+export function createPrepareSlide(
+  timers: () => Timers = () => globalTimers,
+  win: () => Window = () => window,
+): Directive<HTMLElement> {
   return {
     mounted(slide) {
       const clock = timers()

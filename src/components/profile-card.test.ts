@@ -35,7 +35,12 @@ describe('profile card template', () => {
   test.each([
     ['no picture, a label', {}, 'Add picture', { add: true, change: false, photo: false }],
     ['no picture, no label', {}, undefined, { add: false, change: false, photo: false }],
-    ['a picture and a label', { pictureLargeURL: '/p/large.jpg' }, 'Add picture', { add: false, change: false, photo: true }],
+    [
+      'a picture and a label',
+      { pictureLargeURL: '/p/large.jpg' },
+      'Add picture',
+      { add: false, change: false, photo: true },
+    ],
   ])('%s: add-picture button as the rules say', (_, extra, btnLabel, shown) => {
     const wrapper = card({ currentEmployee: { ...retail, ...extra }, btnLabel, unclosable: true })
     expect(wrapper.find('.profile-card__add').exists()).toBe(shown.add)
@@ -97,7 +102,10 @@ describe('profileCard', () => {
     Object.defineProperty(window, 'innerHeight', { value: 480, configurable: true })
     const item = reactive<CardRecord>({ ...wholesale })
     const { provide } = services()
-    const wrapper = mount(ProfileCard, { props: { item, unclosable: true, btnLabel: 'Add picture' }, global: { provide } })
+    const wrapper = mount(ProfileCard, {
+      props: { item, unclosable: true, btnLabel: 'Add picture' },
+      global: { provide },
+    })
     expect(wrapper.find('.profile-card').classes()).toContain('profile-card--small')
     expect(wrapper.find('.profile-card__close').exists()).toBe(false)
 

@@ -12,8 +12,8 @@ function mountWith(directive: object, props: Record<string, unknown>, value?: un
 
 describe('removeClass', () => {
   test('takes the named classes off and ignores names the element does not carry', () => {
-    const element = mountWith(removeClass, { class: 'pane scroll list', 'remove-class': 'pane absent' }).element as HTMLElement
+    const element = mountWith(removeClass, { class: 'pane scroll list', 'remove-class': 'pane absent' })
+      .element as HTMLElement
     expect([...element.classList]).toEqual(['scroll', 'list'])
   })
 })
-

@@ -18,7 +18,11 @@ describe('responsiveMedia', () => {
   afterEach(() => vi.useRealTimers())
 
   test('wraps every frame on the next tick, and frames inserted later are left alone', () => {
-    const wrapper = mountWith(responsiveMedia, {}, undefined, () => [h('p', 'text'), h('iframe', { src: 'about:blank' }), h('div', [h('iframe')])])
+    const wrapper = mountWith(responsiveMedia, {}, undefined, () => [
+      h('p', 'text'),
+      h('iframe', { src: 'about:blank' }),
+      h('div', [h('iframe')]),
+    ])
     const element = wrapper.element as HTMLElement
     expect(element.querySelectorAll('.video-container')).toHaveLength(0)
     vi.advanceTimersByTime(0)

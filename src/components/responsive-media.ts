@@ -25,7 +25,13 @@ export function wrapFrames(container: Element): number {
     if (!parent || parent.classList.contains(VIDEO_CONTAINER_CLASS)) continue
     const wrapper = frame.ownerDocument.createElement('div')
     wrapper.className = VIDEO_CONTAINER_CLASS
-    Object.assign(wrapper.style, { position: 'relative', width: '100%', height: '0', paddingBottom: 'calc(56.25% + 30px)', overflow: 'hidden' })
+    Object.assign(wrapper.style, {
+      position: 'relative',
+      width: '100%',
+      height: '0',
+      paddingBottom: 'calc(56.25% + 30px)',
+      overflow: 'hidden',
+    })
     parent.insertBefore(wrapper, frame)
     wrapper.appendChild(frame)
     Object.assign(frame.style, { position: 'absolute', top: '0', left: '0', width: '100%', height: '100%' })
@@ -42,8 +48,15 @@ export type HtmlReady = () => Promise<unknown> | undefined
 
 const sanitizedHtmlReady: HtmlReady = () => (sanitizerReady() ? undefined : loadSanitizer())
 
-export function createResponsiveMedia(timers: () => Timers = () => globalTimers, htmlReady: HtmlReady = sanitizedHtmlReady): Directive<HTMLElement> {
-  const schedule = (element: HTMLElement) => pending.set(element, timers().setTimeout(() => void wrapFrames(element), 0))
+export function createResponsiveMedia(
+  timers: () => Timers = () => globalTimers,
+  htmlReady: HtmlReady = sanitizedHtmlReady,
+): Directive<HTMLElement> {
+  const schedule = (element: HTMLElement) =>
+    pending.set(
+      element,
+      timers().setTimeout(() => void wrapFrames(element), 0),
+    )
   return {
     mounted(element) {
       unmounted.delete(element)

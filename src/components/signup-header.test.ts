@@ -8,7 +8,9 @@ describe('signupHeader', () => {
   afterEach(() => vi.useRealTimers())
 
   test('the title follows at once; a new headline fades out for 350 ms, then shows without the mark', async () => {
-    const wrapper = mount(SignupHeader, { props: { title: 'Create your profile', headline: 'Which brand do you work for?' } })
+    const wrapper = mount(SignupHeader, {
+      props: { title: 'Create your profile', headline: 'Which brand do you work for?' },
+    })
     const headline = () => wrapper.get('.signup-header__headline')
     expect(headline().text()).toBe('Which brand do you work for?')
 

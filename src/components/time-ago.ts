@@ -21,7 +21,8 @@ export function timeAgo(created: unknown, lang: string | undefined, now: Date = 
   if (typeof created !== 'string' && typeof created !== 'number') return ''
   const then = dayjs(created)
   if (!then.isValid()) return ''
-  const units = (lang !== undefined && Object.hasOwn(TIME_AGO_UNITS, lang) ? TIME_AGO_UNITS[lang] : undefined) ?? TIME_AGO_UNITS.en
+  const units =
+    (lang !== undefined && Object.hasOwn(TIME_AGO_UNITS, lang) ? TIME_AGO_UNITS[lang] : undefined) ?? TIME_AGO_UNITS.en
   const at = dayjs(now)
   const days = at.diff(then, 'day')
   if (days < 1) return `${Math.max(0, at.diff(then, 'hour'))}${units.hours}`

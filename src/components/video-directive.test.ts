@@ -34,7 +34,10 @@ describe('videoDirective', () => {
     const video = wrapper.get('video')
     expect(video.attributes()).toHaveProperty('playsinline')
     expect(video.attributes()).not.toHaveProperty('controls')
-    expect(wrapper.get('source').attributes()).toMatchObject({ src: 'https://media.example/welcome.mp4', type: 'video/mp4' })
+    expect(wrapper.get('source').attributes()).toMatchObject({
+      src: 'https://media.example/welcome.mp4',
+      type: 'video/mp4',
+    })
   })
 
   test('a tap plays and tracks "welcome" / "play"; the next pauses in place; the one after resumes and tracks again', async () => {
@@ -57,20 +60,29 @@ describe('videoDirective', () => {
   })
 
   test.each([
-    ['a change to another slide', async (m: ReturnType<typeof mountVideo>) => void (await m.wrapper.setProps({ slide: '1' }))],
-    ['the end of the video', async (m: ReturnType<typeof mountVideo>) => void (await m.wrapper.get('video').trigger('ended'))],
-  ])('%s rewinds and pauses it, announces false at once and shows the play control on the next tick', async (_, act) => {
-    const m = mountVideo()
-    await m.tap()
-    m.video.currentTime = 7
-    await act(m)
-    expect(m.video.currentTime).toBe(0)
-    expect(m.video.pause).toHaveBeenCalled()
-    expect(m.announced).toEqual([true, false])
-    expect(m.overlayPlaying()).toBe(true)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(m.overlayPlaying()).toBe(false)
-  })
+    [
+      'a change to another slide',
+      async (m: ReturnType<typeof mountVideo>) => void (await m.wrapper.setProps({ slide: '1' })),
+    ],
+    [
+      'the end of the video',
+      async (m: ReturnType<typeof mountVideo>) => void (await m.wrapper.get('video').trigger('ended')),
+    ],
+  ])(
+    '%s rewinds and pauses it, announces false at once and shows the play control on the next tick',
+    async (_, act) => {
+      const m = mountVideo()
+      await m.tap()
+      m.video.currentTime = 7
+      await act(m)
+      expect(m.video.currentTime).toBe(0)
+      expect(m.video.pause).toHaveBeenCalled()
+      expect(m.announced).toEqual([true, false])
+      expect(m.overlayPlaying()).toBe(true)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(m.overlayPlaying()).toBe(false)
+    },
+  )
 
   test('returning to the first slide does not resume the video', async () => {
     const m = mountVideo()

@@ -37,7 +37,10 @@ export interface PrefetchingHttpClient extends HttpClient {
 /** How long a POST sent ahead waits for the code that asks for it. */
 export const EARLY_REPLY_MS = 10_000
 
-export function createHttpClient(fetchFn: typeof fetch = (...args) => globalThis.fetch(...args), now: () => number = Date.now): PrefetchingHttpClient {
+export function createHttpClient(
+  fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
+  now: () => number = Date.now,
+): PrefetchingHttpClient {
   const early = new Map<string, { sentAt: number; exchange: Promise<TransportResponse> }>()
   const earlyKey = (url: string, data: unknown) => `${url}\n${JSON.stringify(data)}`
 

@@ -19,7 +19,10 @@ export interface TextStorage {
   removeItem(key: string): void
 }
 
-export function createKeyValueStore(storage: TextStorage, log: (message: string, error?: unknown) => void = console.warn): KeyValueStore {
+export function createKeyValueStore(
+  storage: TextStorage,
+  log: (message: string, error?: unknown) => void = console.warn,
+): KeyValueStore {
   return {
     get<T>(key: string): T | undefined {
       let text: string | null

@@ -18,7 +18,10 @@ describe('ScreenLogic', () => {
     let later!: (value: string) => void
     const screen = wrapScreen(new Probe({ router: { go: () => 'went' }, later: new Promise((done) => (later = done)) }))
     const seen: string[] = []
-    watch(() => screen.value, (value) => void seen.push(value))
+    watch(
+      () => screen.value,
+      (value) => void seen.push(value),
+    )
     later('second')
     await Promise.resolve()
     await nextTick()

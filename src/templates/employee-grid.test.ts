@@ -10,8 +10,21 @@ const noop = {}
 const STORE = { id: '5', brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' }
 
 function grid(headerData: Record<string, unknown>, count = 0, extra: Record<string, unknown> = {}) {
-  const employees = Array.from({ length: count }, (_, i) => ({ name: `Employee ${i + 1}`, pictureSmallURL: `/small/${i + 1}.jpg` }))
-  const ctrl = reactive({ headerData, brandName: 'Nordlys', employees, shown: employees.slice(0, 18), loading: false, empty: false, goBack: vi.fn(), showEmployee: vi.fn(), ...extra })
+  const employees = Array.from({ length: count }, (_, i) => ({
+    name: `Employee ${i + 1}`,
+    pictureSmallURL: `/small/${i + 1}.jpg`,
+  }))
+  const ctrl = reactive({
+    headerData,
+    brandName: 'Nordlys',
+    employees,
+    shown: employees.slice(0, 18),
+    loading: false,
+    empty: false,
+    goBack: vi.fn(),
+    showEmployee: vi.fn(),
+    ...extra,
+  })
   const main = reactive({ text: { no_registered_employees: '<b>Nobody</b> has registered here yet' } })
   const wrapper = mount(EmployeeGrid, {
     global: {
@@ -24,16 +37,35 @@ function grid(headerData: Record<string, unknown>, count = 0, extra: Record<stri
 
 describe('employee grid template', () => {
   test.each([
-    ['store', { type: 'store', brand_id: '1', country_id: '10', store: STORE }, { logo: 'brand_1', secondBar: 'AarhusVantora Aarhus C', flag: 'country_10' }],
-    ['brand', { type: 'brand', brand_id: '3', brand: 'Nordlys' }, { logo: 'brand_3', secondBar: undefined, flag: undefined }],
-    ['country', { type: 'country', country_id: '11', country: 'Sweden' }, { logo: undefined, secondBar: undefined, flag: 'country_11' }],
+    [
+      'store',
+      { type: 'store', brand_id: '1', country_id: '10', store: STORE },
+      { logo: 'brand_1', secondBar: 'AarhusVantora Aarhus C', flag: 'country_10' },
+    ],
+    [
+      'brand',
+      { type: 'brand', brand_id: '3', brand: 'Nordlys' },
+      { logo: 'brand_3', secondBar: undefined, flag: undefined },
+    ],
+    [
+      'country',
+      { type: 'country', country_id: '11', country: 'Sweden' },
+      { logo: undefined, secondBar: undefined, flag: 'country_11' },
+    ],
   ])('the header of a %s grid', (_, header, expected) => {
     const { wrapper } = grid(header)
     const bars = wrapper.findAll('.employee-grid__bar')
     const logo = wrapper.find('.employee-grid__brand')
     expect(logo.exists() ? logo.classes().find((c) => c.startsWith('brand_')) : undefined).toBe(expected.logo)
     expect(bars[1]?.text().replace(/\s+/g, ' ')).toBe(expected.secondBar)
-    expect(wrapper.find('.flag').exists() ? wrapper.get('.flag').classes().find((c) => c.startsWith('country_')) : undefined).toBe(expected.flag)
+    expect(
+      wrapper.find('.flag').exists()
+        ? wrapper
+            .get('.flag')
+            .classes()
+            .find((c) => c.startsWith('country_'))
+        : undefined,
+    ).toBe(expected.flag)
     if (header.type === 'country') expect(bars[0].text()).toContain('Sweden')
   })
 
@@ -41,7 +73,13 @@ describe('employee grid template', () => {
     const { wrapper, ctrl } = grid({ type: 'brand', brand_id: '3' }, 5)
     const cells = wrapper.findAll('.employee-grid__cell')
     expect(cells).toHaveLength(5)
-    expect(cells.map((c) => c.get('img').attributes('src'))).toEqual(['/small/1.jpg', '/small/2.jpg', '/small/3.jpg', '/small/4.jpg', '/small/5.jpg'])
+    expect(cells.map((c) => c.get('img').attributes('src'))).toEqual([
+      '/small/1.jpg',
+      '/small/2.jpg',
+      '/small/3.jpg',
+      '/small/4.jpg',
+      '/small/5.jpg',
+    ])
     expect(cells[1].attributes('aria-label')).toBe('Employee 2')
     await cells[1].trigger('click')
     expect(ctrl.showEmployee).toHaveBeenCalledWith(ctrl.employees[1])

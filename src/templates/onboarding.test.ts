@@ -24,7 +24,10 @@ function show(template: object, screens: Record<string, object>, services: Recor
 describe('onboarding templates', () => {
   test('the language screen shows the list and HTML texts sanitised, and disables confirm while the list is open', async () => {
     const lang = reactive({
-      text: { drop_down_label: '<strong>Choose</strong><img src=x onerror="alert(1)">', confirm_btn: '<span>Continue</span>' },
+      text: {
+        drop_down_label: '<strong>Choose</strong><img src=x onerror="alert(1)">',
+        confirm_btn: '<span>Continue</span>',
+      },
       languages: [
         { lang: 'en', name: 'English' },
         { lang: 'da', name: 'Dansk' },
@@ -102,9 +105,13 @@ describe('onboarding templates', () => {
       ['wholesale', ['Nordlys Trade', 'Nordlys, Nordlys Sport'], 1],
     ])('a %s user sees the brand rows with the names of that employment', async (employment, texts, asides) => {
       const { user } = fakeUser({ employment, brand_id: '3' })
-      const brands = [{ id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' }]
+      const brands = [
+        { id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' },
+      ]
       const content = { getBrandName: () => 'Nordlys', getBrandDepartment: () => 'Nordlys Trade' }
-      const brand = wrapScreen(new SignupBrandCtrl({ signup: { goNext: vi.fn(), alert: vi.fn() }, user }, brands, content))
+      const brand = wrapScreen(
+        new SignupBrandCtrl({ signup: { goNext: vi.fn(), alert: vi.fn() }, user }, brands, content),
+      )
       const wrapper = show(SignupList, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
       brand.onEnter()
       await vi.runAllTimersAsync()
@@ -117,8 +124,15 @@ describe('onboarding templates', () => {
 
     test('the completion shows the spinner until it has entered, then the card of the live profile', async () => {
       const complete = reactive({ ready: false })
-      const signup = frame({ user: { name: 'Maja Holm', country: 'Denmark' }, text: { s2_5_name_button: 'Add picture' } })
-      const services = { GoogleAnalytics: { trackEvent: vi.fn() }, navigator: { go: vi.fn() }, SocialSharingService: {} }
+      const signup = frame({
+        user: { name: 'Maja Holm', country: 'Denmark' },
+        text: { s2_5_name_button: 'Add picture' },
+      })
+      const services = {
+        GoogleAnalytics: { trackEvent: vi.fn() },
+        navigator: { go: vi.fn() },
+        SocialSharingService: {},
+      }
       const wrapper = show(Complete, { complete, signup }, services)
       expect(wrapper.find('.spinner').exists()).toBe(true)
       expect(wrapper.find('.profile-card').exists()).toBe(false)

@@ -15,7 +15,8 @@ export const da: LanguageTexts = {
     offline_description: 'Opret forbindelse til internettet, og prøv igen.',
     offline_btn: 'OK',
     error_generic: 'Noget gik galt. Prøv igen.',
-    error_unknown_user: 'Din profil findes ikke længere på kampagneserveren. Tryk på Næste igen for at tilmelde dig på ny med disse oplysninger.',
+    error_unknown_user:
+      'Din profil findes ikke længere på kampagneserveren. Tryk på Næste igen for at tilmelde dig på ny med disse oplysninger.',
     s3_my_colleagues: 'Mine kolleger',
     bottom_nav_instagram: 'Billeder',
     bottom_nav_ranking: 'Rangliste',
@@ -68,15 +69,18 @@ export const da: LanguageTexts = {
     s1_1_about:
       '<p>Den <strong>10. april</strong> er alle Vantoras butikker, brands og lande med i <strong>Lumora</strong>: en dag, hvor hele virksomheden sælger til velgørenhed.</p>',
     s1_2_headline: '<h2>Del dagen</h2>',
-    s1_2_instagram: '<p>Læg dine billeder og videoer op med <strong>#vantoralumora</strong>, og se, hvad kolleger over hele verden laver.</p>',
+    s1_2_instagram:
+      '<p>Læg dine billeder og videoer op med <strong>#vantoralumora</strong>, og se, hvad kolleger over hele verden laver.</p>',
     s1_3_headline: '<h2>Mød dine kolleger</h2>',
     s1_3_meet_colleagues: '<p>Bladr gennem profilerne på kolleger fra alle brands og lande.</p>',
     s1_4_headline: '<h2>Følg ranglisten</h2>',
-    s1_4_ranking: '<p>Se live hele dagen, hvordan din butik, dit brand og dit land klarer sig i forhold til en almindelig dag.</p>',
+    s1_4_ranking:
+      '<p>Se live hele dagen, hvordan din butik, dit brand og dit land klarer sig i forhold til en almindelig dag.</p>',
     btn_get_started: 'Kom i gang',
   },
   home: {
-    s2_8_countdown_description: '<p>Den <strong>10. april</strong> sælger vi alle sammen til velgørenhed, på samme dag.</p>',
+    s2_8_countdown_description:
+      '<p>Den <strong>10. april</strong> sælger vi alle sammen til velgørenhed, på samme dag.</p>',
     s2_8_countdown_header: 'Nedtællingen er i gang',
     s2_8_countdown_header_part2: 'dage tilbage',
     s2_8_countdown_tomorrow: 'I morgen er det dagen!',

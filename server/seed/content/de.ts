@@ -7,7 +7,8 @@ export const de: LanguageTexts = {
   languageScreen: {
     drop_down_label: '<strong>Wähle deine Sprache</strong>',
     confirm_btn: '<span>Weiter</span>',
-    loading_data_error: 'Die Kampagne konnte nicht geladen werden. Bitte prüfe deine Verbindung und versuche es noch einmal.',
+    loading_data_error:
+      'Die Kampagne konnte nicht geladen werden. Bitte prüfe deine Verbindung und versuche es noch einmal.',
     error_generic: 'Etwas ist schiefgegangen. Bitte versuche es noch einmal.',
   },
   globalContent: {
@@ -15,7 +16,8 @@ export const de: LanguageTexts = {
     offline_description: 'Bitte verbinde dich mit dem Internet und versuche es noch einmal.',
     offline_btn: 'OK',
     error_generic: 'Etwas ist schiefgegangen. Bitte versuche es noch einmal.',
-    error_unknown_user: 'Dein Profil ist auf dem Kampagnenserver nicht mehr zu finden. Tippe noch einmal auf Weiter, um dich mit diesen Angaben neu anzumelden.',
+    error_unknown_user:
+      'Dein Profil ist auf dem Kampagnenserver nicht mehr zu finden. Tippe noch einmal auf Weiter, um dich mit diesen Angaben neu anzumelden.',
     s3_my_colleagues: 'Meine Kollegen',
     bottom_nav_instagram: 'Fotos',
     bottom_nav_ranking: 'Rangliste',
@@ -68,15 +70,18 @@ export const de: LanguageTexts = {
     s1_1_about:
       '<p>Am <strong>10. April</strong> machen alle Geschäfte, Marken und Länder von Vantora bei <strong>Lumora</strong> mit: ein Tag, an dem das ganze Unternehmen für den guten Zweck verkauft.</p>',
     s1_2_headline: '<h2>Teile den Tag</h2>',
-    s1_2_instagram: '<p>Poste deine Fotos und Videos mit <strong>#vantoralumora</strong> und sieh, was Kollegen in aller Welt machen.</p>',
+    s1_2_instagram:
+      '<p>Poste deine Fotos und Videos mit <strong>#vantoralumora</strong> und sieh, was Kollegen in aller Welt machen.</p>',
     s1_3_headline: '<h2>Lerne deine Kollegen kennen</h2>',
     s1_3_meet_colleagues: '<p>Blättere durch die Profile von Kollegen aus allen Marken und Ländern.</p>',
     s1_4_headline: '<h2>Verfolge die Rangliste</h2>',
-    s1_4_ranking: '<p>Sieh den ganzen Tag live, wie dein Geschäft, deine Marke und dein Land im Vergleich zu einem normalen Tag abschneiden.</p>',
-    btn_get_started: 'Los geht\'s',
+    s1_4_ranking:
+      '<p>Sieh den ganzen Tag live, wie dein Geschäft, deine Marke und dein Land im Vergleich zu einem normalen Tag abschneiden.</p>',
+    btn_get_started: "Los geht's",
   },
   home: {
-    s2_8_countdown_description: '<p>Am <strong>10. April</strong> verkaufen wir alle gemeinsam für den guten Zweck.</p>',
+    s2_8_countdown_description:
+      '<p>Am <strong>10. April</strong> verkaufen wir alle gemeinsam für den guten Zweck.</p>',
     s2_8_countdown_header: 'Der Countdown läuft',
     s2_8_countdown_header_part2: 'Tage noch',
     s2_8_countdown_tomorrow: 'Morgen ist es so weit!',

@@ -15,7 +15,8 @@ export const en: LanguageTexts = {
     offline_description: 'Please connect to the internet and try again.',
     offline_btn: 'OK',
     error_generic: 'Something went wrong. Please try again.',
-    error_unknown_user: 'Your profile was not found on the campaign server any more. Press Next once more to sign up anew with these details.',
+    error_unknown_user:
+      'Your profile was not found on the campaign server any more. Press Next once more to sign up anew with these details.',
     s3_my_colleagues: 'My colleagues',
     bottom_nav_instagram: 'Photos',
     bottom_nav_ranking: 'Ranking',
@@ -68,11 +69,13 @@ export const en: LanguageTexts = {
     s1_1_about:
       '<p>On <strong>10 April</strong> every store, brand and country of Vantora joins <strong>Lumora</strong>: one day in which the whole company sells for charity.</p>',
     s1_2_headline: '<h2>Share the day</h2>',
-    s1_2_instagram: '<p>Post your photos and videos with <strong>#vantoralumora</strong> and see what colleagues all over the world are doing.</p>',
+    s1_2_instagram:
+      '<p>Post your photos and videos with <strong>#vantoralumora</strong> and see what colleagues all over the world are doing.</p>',
     s1_3_headline: '<h2>Meet your colleagues</h2>',
     s1_3_meet_colleagues: '<p>Swipe through the profiles of colleagues from every brand and country.</p>',
     s1_4_headline: '<h2>Follow the ranking</h2>',
-    s1_4_ranking: '<p>See how your store, your brand and your country do compared with an ordinary day, live through the day.</p>',
+    s1_4_ranking:
+      '<p>See how your store, your brand and your country do compared with an ordinary day, live through the day.</p>',
     btn_get_started: 'Get started',
   },
   home: {
@@ -85,13 +88,13 @@ export const en: LanguageTexts = {
     s5_post_desc: '<p>Lumora is over. <strong>Thank you</strong> for a day we will remember.</p>',
     s5_post_thankyou: '<p>Together we have raised</p>',
     s5_post_fb: 'Share the result',
-    s3_0_eventday_index: '<p>Today\'s index, live</p>',
+    s3_0_eventday_index: "<p>Today's index, live</p>",
     s3_0_eventday_ourstore: 'Our store',
     s3_0_eventday_retail: 'Our brand',
     s3_0_1_wholesale_country: 'Our country',
     s3_0_eventday_whatisthis: '<span>What is this?</span>',
     s3_0_eventday_info:
-      '<p>The index compares today\'s sales with an ordinary day. <strong>100</strong> is an ordinary day; <strong>150</strong> means half as much again.</p>',
+      "<p>The index compares today's sales with an ordinary day. <strong>100</strong> is an ordinary day; <strong>150</strong> means half as much again.</p>",
   },
   ranking: {
     tab_store: 'Stores',
@@ -110,13 +113,13 @@ export const en: LanguageTexts = {
     about: {
       title: '<h1>About Lumora</h1>',
       content:
-        '<p>Lumora is Vantora\'s charity day. On 10 April 2015 every store gives the day\'s sales above an ordinary day to children\'s charities in its own country.</p>' +
+        "<p>Lumora is Vantora's charity day. On 10 April 2015 every store gives the day's sales above an ordinary day to children's charities in its own country.</p>" +
         '<p>The app follows the day: the countdown, the live index of every store, brand and country, and the photos and videos you and your colleagues post.</p>',
     },
     faq: {
       title: '<h1>Questions and answers</h1>',
       content:
-        '<h3>What is the index?</h3><p>The day\'s sales compared with an ordinary day: 100 is an ordinary day.</p>' +
+        "<h3>What is the index?</h3><p>The day's sales compared with an ordinary day: 100 is an ordinary day.</p>" +
         '<h3>Who sees my profile?</h3><p>Your colleagues at Vantora, in the rankings and the colleagues carousel.</p>' +
         '<h3>How do I change my picture?</h3><p>Open <em>My profile</em> in the menu and tap the camera.</p>',
     },
@@ -124,7 +127,7 @@ export const en: LanguageTexts = {
       title: '<h1>Charity donations</h1>',
       headline: 'Where the money goes',
       charity_body:
-        '<p>Every country chooses its own charity. All of the day\'s extra sales go to them, <strong>to the last euro</strong>.</p>',
+        "<p>Every country chooses its own charity. All of the day's extra sales go to them, <strong>to the last euro</strong>.</p>",
       charity: [
         {
           country_org: 'Denmark: Lysfonden',
@@ -140,7 +143,7 @@ export const en: LanguageTexts = {
         },
         {
           country_org: 'Germany: Kinderlicht',
-          body: '<p>Music and sports for children in the cities\' poorest districts.</p>',
+          body: "<p>Music and sports for children in the cities' poorest districts.</p>",
           link: 'www.kinderlicht.example.org',
           linktext: 'Visit Kinderlicht',
         },
@@ -151,7 +154,7 @@ export const en: LanguageTexts = {
           linktext: 'Visit Bright Start',
         },
         {
-          country_org: 'All other countries: Lumora Children\'s Fund',
+          country_org: "All other countries: Lumora Children's Fund",
           body: '<p>Clean water and schoolbooks, chosen together with our colleagues abroad.</p>',
           link: 'https://fund.lumora.example.org',
           linktext: 'Visit the fund',

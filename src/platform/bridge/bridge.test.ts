@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { chooseBridge, createNoneBridge, createSimulatedBridge, getBridge, isNativePlatform, nativePlatformName, setBridge, simulatedPlatformOf } from '.'
+import {
+  chooseBridge,
+  createNoneBridge,
+  createSimulatedBridge,
+  getBridge,
+  isNativePlatform,
+  nativePlatformName,
+  setBridge,
+  simulatedPlatformOf,
+} from '.'
 
 const at = (address: string) => {
   const url = new URL(address, 'http://127.0.0.1:8100/')
@@ -49,7 +58,20 @@ describe('platform/bridge', () => {
       // Push, keyboard and status bar have no web side; analytics and Facebook would load a vendor's
       // script; the page cannot load a bundle from the Filesystem plugin's web store.
       expect(present.sort()).toEqual(
-        ['appAvailability', 'appStarter', 'backButton', 'browser', 'camera', 'events', 'globalization', 'kind', 'network', 'platform', 'sharing', 'splashScreen'].sort(),
+        [
+          'appAvailability',
+          'appStarter',
+          'backButton',
+          'browser',
+          'camera',
+          'events',
+          'globalization',
+          'kind',
+          'network',
+          'platform',
+          'sharing',
+          'splashScreen',
+        ].sort(),
       )
     })
 
@@ -83,8 +105,36 @@ describe('platform/bridge', () => {
     test('the offline probe cannot be asked, and there are no native plugins', () => {
       const bridge = createNoneBridge(window)
       expect(() => bridge.network?.isOffline()).toThrow()
-      const { analytics, splashScreen, keyboard, statusBar, push, camera, facebook, sharing, appAvailability, appStarter, globalization, backButton } = bridge
-      expect([analytics, splashScreen, keyboard, statusBar, push, camera, facebook, sharing, appAvailability, appStarter, globalization, backButton].every((f) => f === undefined)).toBe(true)
+      const {
+        analytics,
+        splashScreen,
+        keyboard,
+        statusBar,
+        push,
+        camera,
+        facebook,
+        sharing,
+        appAvailability,
+        appStarter,
+        globalization,
+        backButton,
+      } = bridge
+      expect(
+        [
+          analytics,
+          splashScreen,
+          keyboard,
+          statusBar,
+          push,
+          camera,
+          facebook,
+          sharing,
+          appAvailability,
+          appStarter,
+          globalization,
+          backButton,
+        ].every((f) => f === undefined),
+      ).toBe(true)
     })
 
     test('links open in a new tab without a handle back to the app', () => {
@@ -104,7 +154,8 @@ describe('platform/bridge', () => {
     beforeEach(() => vi.useFakeTimers())
     afterEach(() => vi.useRealTimers())
 
-    const phone = (platform: 'android' | 'ios' = 'android') => createSimulatedBridge(platform, window, { readyDelayMs: 50 })
+    const phone = (platform: 'android' | 'ios' = 'android') =>
+      createSimulatedBridge(platform, window, { readyDelayMs: 50 })
 
     test('device ready fires shortly after load, once, and for late subscribers too', () => {
       const { bridge, device } = phone()
@@ -160,7 +211,10 @@ describe('platform/bridge', () => {
         keyboardAccessoryBarHidden: true,
         keyboardCloses: 1,
         statusBarStyled: true,
-        shares: [['', '', 'https://lumora.example/'], ['m', 'i', 'l']],
+        shares: [
+          ['', '', 'https://lumora.example/'],
+          ['m', 'i', 'l'],
+        ],
       })
     })
 
@@ -172,7 +226,10 @@ describe('platform/bridge', () => {
       const delivered: unknown[] = []
       bridge.push!.onNotification((n) => delivered.push(n))
       device.setPushResult(result)
-      const options = platform === 'ios' ? { badge: true, sound: true, alert: true } : { senderID: '123456789012', ecb: 'onNotification' }
+      const options =
+        platform === 'ios'
+          ? { badge: true, sound: true, alert: true }
+          : { senderID: '123456789012', ecb: 'onNotification' }
       await expect(bridge.push!.register(options)).resolves.toBe(answer)
       await vi.advanceTimersByTimeAsync(0)
       device.deliverPush({ event: 'message', message: 'Thank you!' })
@@ -185,7 +242,15 @@ describe('platform/bridge', () => {
     test('camera: its own picture drawn once, a chosen picture, a failure', async () => {
       const draw = vi.fn(async () => '/9j/drawn')
       const { bridge, device } = createSimulatedBridge('android', window, { readyDelayMs: 50, cameraPicture: draw })
-      const options = { quality: 50, sourceType: 1, encodingType: 0, destinationType: 0, targetWidth: 400, allowEdit: true, cameraDirection: 1 }
+      const options = {
+        quality: 50,
+        sourceType: 1,
+        encodingType: 0,
+        destinationType: 0,
+        targetWidth: 400,
+        allowEdit: true,
+        cameraDirection: 1,
+      }
       expect(draw).not.toHaveBeenCalled()
       await expect(bridge.camera!.getPicture(options)).resolves.toBe('/9j/drawn')
       await expect(bridge.camera!.getPicture(options)).resolves.toBe('/9j/drawn')
@@ -200,7 +265,9 @@ describe('platform/bridge', () => {
     test('Facebook login and Graph call succeed or fail together', async () => {
       const { bridge, device } = phone()
       device.setFacebook({ id: '42', name: 'Ada Lovelace' })
-      await expect(bridge.facebook!.login(['public_profile'])).resolves.toMatchObject({ authResponse: { userID: '42' } })
+      await expect(bridge.facebook!.login(['public_profile'])).resolves.toMatchObject({
+        authResponse: { userID: '42' },
+      })
       await expect(bridge.facebook!.api('me', ['public_profile'])).resolves.toEqual({ id: '42', name: 'Ada Lovelace' })
       device.setFacebook({ fail: true })
       await expect(bridge.facebook!.login(['public_profile'])).rejects.toThrow()

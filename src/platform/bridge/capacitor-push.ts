@@ -60,7 +60,10 @@ export function createCapacitorPush(plugin: PushPlugin, platformName: string, ti
   const nextAnswer = () => {
     let waiter!: Waiter
     const answer = new Promise<string>((resolve, reject) => {
-      const handle = timers.setTimeout(() => waiter.reject(new Error('push registration: no answer from the plugin')), REGISTRATION_TIMEOUT_MS)
+      const handle = timers.setTimeout(
+        () => waiter.reject(new Error('push registration: no answer from the plugin')),
+        REGISTRATION_TIMEOUT_MS,
+      )
       const done = () => {
         timers.clearTimeout(handle)
         waiting.delete(waiter)

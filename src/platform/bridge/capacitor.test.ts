@@ -14,9 +14,29 @@ const answers = new Map<string, Answer>()
 const listeners = new Map<string, (data: unknown) => void>()
 
 const METHODS = [
-  'hide', 'setAccessoryBarVisible', 'setStyle', 'setCollectionEnabled', 'setScreenName', 'logEvent', 'getStatus',
-  'getLanguageTag', 'requestPermissions', 'register', 'open', 'share', 'canOpenUrl', 'openUrl', 'login', 'getProfile',
-  'getUri', 'writeFile', 'readFile', 'deleteFile', 'readdir', 'rmdir', 'removeListener',
+  'hide',
+  'setAccessoryBarVisible',
+  'setStyle',
+  'setCollectionEnabled',
+  'setScreenName',
+  'logEvent',
+  'getStatus',
+  'getLanguageTag',
+  'requestPermissions',
+  'register',
+  'open',
+  'share',
+  'canOpenUrl',
+  'openUrl',
+  'login',
+  'getProfile',
+  'getUri',
+  'writeFile',
+  'readFile',
+  'deleteFile',
+  'readdir',
+  'rmdir',
+  'removeListener',
 ]
 
 /** What the native side heard since the last look, as "Plugin.method {options}". */
@@ -39,7 +59,10 @@ beforeAll(async () => {
     Capacitor: {
       PluginHeaders: PLUGIN_NAMES.map((name) => ({
         name,
-        methods: [{ name: 'addListener', rtype: 'callback' }, ...METHODS.map((method) => ({ name: method, rtype: 'promise' }))],
+        methods: [
+          { name: 'addListener', rtype: 'callback' },
+          ...METHODS.map((method) => ({ name: method, rtype: 'promise' })),
+        ],
       })),
       nativePromise: async (plugin: string, method: string, options: Record<string, unknown> = {}) => {
         calls.push(`${plugin}.${method} ${JSON.stringify(options)}`)
@@ -48,7 +71,12 @@ beforeAll(async () => {
       },
       // As the shell's own bridge script maps device files into the web view's origin.
       convertFileSrc: (path: string) => path.replace('file://', `${window.location.origin}/_capacitor_file_`),
-      nativeCallback: (plugin: string, method: string, options: { eventName: string }, callback: (data: unknown) => void) => {
+      nativeCallback: (
+        plugin: string,
+        method: string,
+        options: { eventName: string },
+        callback: (data: unknown) => void,
+      ) => {
         listeners.set(`${plugin}.${options.eventName}`, callback)
         return `${plugin}.${options.eventName}`
       },
@@ -121,7 +149,12 @@ describe('platform/bridge capacitor on a native side', () => {
     await tick()
     fire('PushNotifications', 'registration', { value: 'device-token' })
     expect(await token).toBe('device-token')
-    fire('PushNotifications', 'pushNotificationReceived', { id: '1', title: 'Lumora', body: 'Hello', data: { page: 'news' } })
+    fire('PushNotifications', 'pushNotificationReceived', {
+      id: '1',
+      title: 'Lumora',
+      body: 'Hello',
+      data: { page: 'news' },
+    })
     expect(notes).toEqual([
       { event: 'registered', regid: 'device-token' },
       { page: 'news', event: 'message', message: 'Hello', alert: 'Hello' },
@@ -132,7 +165,10 @@ describe('platform/bridge capacitor on a native side', () => {
   test('Facebook login and the own profile, as the app expects their answers', async () => {
     answers.set('FacebookLogin.login', () => ({ accessToken: { token: 'fb-token', userId: '42' } }))
     answers.set('FacebookLogin.getProfile', () => ({ id: '42', name: 'Ada' }))
-    expect(await bridge.facebook!.login(['public_profile'])).toEqual({ status: 'connected', authResponse: { userID: '42', accessToken: 'fb-token' } })
+    expect(await bridge.facebook!.login(['public_profile'])).toEqual({
+      status: 'connected',
+      authResponse: { userID: '42', accessToken: 'fb-token' },
+    })
     expect(await bridge.facebook!.api('/me', [])).toEqual({ id: '42', name: 'Ada' })
     await expect(bridge.facebook!.api('/me/friends', [])).rejects.toThrow('not available')
     answers.set('FacebookLogin.login', () => ({ accessToken: null }))
@@ -186,6 +222,9 @@ describe('platform/bridge capacitor on a native side', () => {
     bridge.browser!.open('https://lumora.example/legal', '_blank')
     await tick()
     window.open = open
-    expect([heard(), opened]).toEqual([['Browser.open {"url":"https://lumora.example/news"}'], ['https://lumora.example/legal']])
+    expect([heard(), opened]).toEqual([
+      ['Browser.open {"url":"https://lumora.example/news"}'],
+      ['https://lumora.example/legal'],
+    ])
   })
 })

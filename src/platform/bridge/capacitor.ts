@@ -17,7 +17,12 @@ import { Device } from '@capacitor/device'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard'
 import { Network } from '@capacitor/network'
-import { PushNotifications, type PushNotificationSchema, type RegistrationError, type Token } from '@capacitor/push-notifications'
+import {
+  PushNotifications,
+  type PushNotificationSchema,
+  type RegistrationError,
+  type Token,
+} from '@capacitor/push-notifications'
 import { Share } from '@capacitor/share'
 import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen'
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar'
@@ -129,7 +134,9 @@ function keyboard(): Keyboard | undefined {
 }
 
 function statusBar(): StatusBar | undefined {
-  return has('StatusBar') ? { styleDefault: () => quietly(() => StatusBarPlugin.setStyle({ style: Style.Default })) } : undefined
+  return has('StatusBar')
+    ? { styleDefault: () => quietly(() => StatusBarPlugin.setStyle({ style: Style.Default })) }
+    : undefined
 }
 
 /**
@@ -155,7 +162,11 @@ function analytics(): AnalyticsTracker | undefined {
 
 /** A GA4 event name: letters, digits and underscores, starting with a letter, at most 40 long. */
 export function analyticsEventName(category: string): string {
-  const name = category.trim().replace(/[^A-Za-z0-9_]+/g, '_').replace(/^[^A-Za-z]+/, '').slice(0, 40)
+  const name = category
+    .trim()
+    .replace(/[^A-Za-z0-9_]+/g, '_')
+    .replace(/^[^A-Za-z]+/, '')
+    .slice(0, 40)
   return name || 'event'
 }
 
@@ -168,7 +179,10 @@ function network(fire: (event: 'offline') => void): NetworkStatus | undefined {
     connected = now
     if (wentOffline) fire('offline')
   }
-  Network.getStatus().then((s) => update(s.connected), () => undefined)
+  Network.getStatus().then(
+    (s) => update(s.connected),
+    () => undefined,
+  )
   listen(Network.addListener('networkStatusChange', (s) => update(s.connected)))
   return { isOffline: () => !connected }
 }
@@ -190,7 +204,10 @@ function push(platformName: string): Push | undefined {
         case 'registrationError':
           return PushNotifications.addListener('registrationError', fn as (error: RegistrationError) => void)
         case 'pushNotificationReceived':
-          return PushNotifications.addListener('pushNotificationReceived', fn as (notification: PushNotificationSchema) => void)
+          return PushNotifications.addListener(
+            'pushNotificationReceived',
+            fn as (notification: PushNotificationSchema) => void,
+          )
         default:
           return Promise.reject(new Error(`push: no event "${event}"`))
       }
@@ -203,7 +220,8 @@ function browser(win: Window): BrowserOpener {
   const available = has('Browser')
   return {
     open(url: string, target?: string) {
-      if (available && (target === undefined || target === '_system')) Browser.open({ url }).catch(() => win.open(url, '_blank'))
+      if (available && (target === undefined || target === '_system'))
+        Browser.open({ url }).catch(() => win.open(url, '_blank'))
       else win.open(url, target ?? '_blank')
     },
   }
@@ -213,7 +231,10 @@ function sharing(): Sharing | undefined {
   if (!has('Share')) return undefined
   // The share sheet, where the user picks Facebook; an image address is not part of it. Where the
   // platform has no share sheet (a browser without the Web Share API) the plugin refuses.
-  return { shareViaFacebook: async (message, _image, link) => void (await Share.share({ text: message || undefined, url: link })) }
+  return {
+    shareViaFacebook: async (message, _image, link) =>
+      void (await Share.share({ text: message || undefined, url: link })),
+  }
 }
 
 function appLauncher(): { availability: AppAvailability; starter: AppStarter } | undefined {
@@ -259,8 +280,13 @@ function camera(win: Window): Camera | undefined {
               cameraDirection: o.cameraDirection === 1 ? CameraDirection.Front : CameraDirection.Rear,
               editable: o.allowEdit ? 'in-app' : 'no',
             })
-          : (await CameraPlugin.chooseFromGallery({ quality: o.quality, targetWidth: o.targetWidth, editable: o.allowEdit ? 'in-app' : 'no' }))
-              .results[0]
+          : (
+              await CameraPlugin.chooseFromGallery({
+                quality: o.quality,
+                targetWidth: o.targetWidth,
+                editable: o.allowEdit ? 'in-app' : 'no',
+              })
+            ).results[0]
       const address = media?.webPath ?? (media?.uri ? Capacitor.convertFileSrc(media.uri) : undefined)
       if (!address) throw new Error('camera returned no picture')
       const picture = await (await win.fetch(address)).blob()
@@ -280,7 +306,9 @@ async function asJpeg(win: Window, picture: Blob, maxWidth: number, quality: num
   if (!context) throw new Error('camera: no canvas to draw the picture')
   context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
   bitmap.close()
-  const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))))
+  const jpeg = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))),
+  )
   if (!jpeg) throw new Error('camera: the picture could not be encoded')
   return new Uint8Array(await jpeg.arrayBuffer())
 }

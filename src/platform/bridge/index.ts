@@ -88,9 +88,15 @@ export async function chooseBridge(
  * The bridge of a page outside a native shell: simulated when the address asks for a device, else
  * none. A simulated phone starts without network when the address says `offline=1`.
  */
-function chooseWebBridge(location: Pick<Location, 'search' | 'hash'>, win: Window, options: ChooseBridgeOptions): Bridge {
+function chooseWebBridge(
+  location: Pick<Location, 'search' | 'hash'>,
+  win: Window,
+  options: ChooseBridgeOptions,
+): Bridge {
   const simulated = simulatedPlatformOf(location)
-  if (simulated) return createSimulatedBridge(simulated, win, { offline: addressParam(location, 'offline') === '1', ...options }).bridge
+  if (simulated)
+    return createSimulatedBridge(simulated, win, { offline: addressParam(location, 'offline') === '1', ...options })
+      .bridge
   return createNoneBridge(win, options)
 }
 

@@ -19,7 +19,8 @@ export async function drawSimulatedPicture(doc: Document): Promise<string> {
   if (!context) throw new Error('simulated camera: no canvas to draw the picture on')
   paint(context, SIMULATED_PICTURE_EDGE)
   const address = canvas.toDataURL('image/jpeg', 0.9)
-  if (!address.startsWith('data:image/jpeg;base64,')) throw new Error('simulated camera: the picture could not be encoded')
+  if (!address.startsWith('data:image/jpeg;base64,'))
+    throw new Error('simulated camera: the picture could not be encoded')
   return address.slice(address.indexOf(',') + 1)
 }
 

@@ -266,7 +266,10 @@ export function createSimulatedBridge(
       login(permissions) {
         device.facebookLogins.push([...permissions])
         if ('fail' in facebook) return fail('Facebook login')
-        return Promise.resolve({ status: 'connected', authResponse: { userID: facebook.id, accessToken: 'simulated-token' } })
+        return Promise.resolve({
+          status: 'connected',
+          authResponse: { userID: facebook.id, accessToken: 'simulated-token' },
+        })
       },
       api(path, permissions) {
         device.graphCalls.push([path, [...permissions]])

@@ -15,12 +15,23 @@ function keyPair() {
 const PUBLISHER = keyPair()
 
 /** A bundle of named file contents, as the build would describe it. */
-function bundle(contents: Record<string, string>, critical = false, sequence = 2, more: Partial<BundleManifest> = {}): BundleManifest {
-  const files = Object.fromEntries(Object.entries(contents).map(([path, body]) => [path, { filename: path, version: sha1(body) }]))
+function bundle(
+  contents: Record<string, string>,
+  critical = false,
+  sequence = 2,
+  more: Partial<BundleManifest> = {},
+): BundleManifest {
+  const files = Object.fromEntries(
+    Object.entries(contents).map(([path, body]) => [path, { filename: path, version: sha1(body) }]),
+  )
   return {
     files,
     load: Object.keys(contents).filter((path) => !path.startsWith('assets/chunk')),
-    version: sha1(Object.values(files).map((f) => f.version).join()),
+    version: sha1(
+      Object.values(files)
+        .map((f) => f.version)
+        .join(),
+    ),
     critical,
     sequence,
     rollout: 100,
@@ -31,7 +42,12 @@ function bundle(contents: Record<string, string>, critical = false, sequence = 2
 /** Where the update server keeps a file: by the digest of its content. */
 const at = (body: string) => `${SERVER}files/${sha1(body)}`
 
-const SHIPPED_FILES = { 'o.css': '', 'assets/loader.js': 'loader 1', 'assets/app.js': 'app 1', 'assets/chunk-a.js': 'chunk a' }
+const SHIPPED_FILES = {
+  'o.css': '',
+  'assets/loader.js': 'loader 1',
+  'assets/app.js': 'app 1',
+  'assets/chunk-a.js': 'chunk a',
+}
 const UPDATE_FILES = { ...SHIPPED_FILES, 'assets/app.js': 'app 2', 'assets/chunk-b.js': 'chunk b' }
 
 const PAGE = 'https://app.test/'
@@ -47,7 +63,9 @@ function web() {
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
     asked.push(address)
     if (hang) {
-      return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      )
     }
     const body = files.get(address.replace(/\?.*$/, ''))
     if (body === undefined) return new Response('missing', { status: 404 })
@@ -57,11 +75,19 @@ function web() {
   const put = (base: string, contents: Record<string, string>) => {
     for (const [path, body] of Object.entries(contents)) files.set(base + path, bytes(body))
   }
-  const publish = (manifest: BundleManifest, contents: Record<string, string>, signer: KeyObject | null = PUBLISHER.privateKey) => {
+  const publish = (
+    manifest: BundleManifest,
+    contents: Record<string, string>,
+    signer: KeyObject | null = PUBLISHER.privateKey,
+  ) => {
     for (const body of Object.values(contents)) files.set(at(body), bytes(body))
     const body = bytes(JSON.stringify(manifest))
     files.set(MANIFEST_URL, body)
-    if (signer) files.set(`${MANIFEST_URL}.sig`, bytes(sign('sha256', body, { key: signer, dsaEncoding: 'ieee-p1363' }).toString('base64')))
+    if (signer)
+      files.set(
+        `${MANIFEST_URL}.sig`,
+        bytes(sign('sha256', body, { key: signer, dsaEncoding: 'ieee-p1363' }).toString('base64')),
+      )
   }
   return { files, asked, fetch, put, publish, hang: () => (hang = true) }
 }
@@ -75,7 +101,13 @@ function memoryStore(): BundleFileStore & { files: Map<string, Uint8Array> } {
     write: async (path, data) => void files.set(path, data),
     read: async (path) => files.get(path),
     remove: async (path) => void files.delete(path),
-    list: async (folder) => [...new Set([...files.keys()].filter((p) => p.startsWith(`${folder}/`)).map((p) => p.slice(folder.length + 1).split('/')[0]))],
+    list: async (folder) => [
+      ...new Set(
+        [...files.keys()]
+          .filter((p) => p.startsWith(`${folder}/`))
+          .map((p) => p.slice(folder.length + 1).split('/')[0]),
+      ),
+    ],
     removeFolder: async (folder) => {
       for (const path of [...files.keys()]) if (path.startsWith(`${folder}/`)) files.delete(path)
     },
@@ -102,7 +134,11 @@ describe('loader/app-loader', () => {
   })
   const deps = (): AppLoaderDeps => ({
     fetch: net.fetch,
-    storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
+    storage: {
+      getItem: (k) => storage.get(k) ?? null,
+      setItem: (k, v) => void storage.set(k, v),
+      removeItem: (k) => void storage.delete(k),
+    },
     installed: () => installed,
     baseUrl: () => `${PAGE}index.html`,
     reload: () => void reloads++,
@@ -110,7 +146,8 @@ describe('loader/app-loader', () => {
     log: (...args) => void log.push(args.map(String).join(' ')),
   })
   const loader = (change: Partial<AppLoaderOptions> = {}) => makeAppLoader(options(change), deps())
-  const stored = () => (storage.has(MANIFEST_KEY) ? (JSON.parse(storage.get(MANIFEST_KEY)!) as Record<string, unknown>) : undefined)
+  const stored = () =>
+    storage.has(MANIFEST_KEY) ? (JSON.parse(storage.get(MANIFEST_KEY)!) as Record<string, unknown>) : undefined
 
   beforeEach(() => {
     net = web()
@@ -139,7 +176,10 @@ describe('loader/app-loader', () => {
       storage.set(STATE_KEY, JSON.stringify({ sequence: 0, refused: [], deviceId: 'd1' }))
       net.publish(bundle(UPDATE_FILES), UPDATE_FILES)
       await loader().check(MANIFEST_URL)
-      expect(net.asked).toEqual([`${MANIFEST_URL}?device=d1&1700000000000`, `${MANIFEST_URL}.sig?device=d1&1700000000000`])
+      expect(net.asked).toEqual([
+        `${MANIFEST_URL}?device=d1&1700000000000`,
+        `${MANIFEST_URL}.sig?device=d1&1700000000000`,
+      ])
     })
 
     test.each([
@@ -154,7 +194,11 @@ describe('loader/app-loader', () => {
         },
         'wrong',
       ],
-      ['is no Base64', () => (net.publish(bundle(UPDATE_FILES), UPDATE_FILES), net.files.set(`${MANIFEST_URL}.sig`, bytes('%%%'))), 'wrong'],
+      [
+        'is no Base64',
+        () => (net.publish(bundle(UPDATE_FILES), UPDATE_FILES), net.files.set(`${MANIFEST_URL}.sig`, bytes('%%%'))),
+        'wrong',
+      ],
     ])('refuses a manifest whose signature %s, with a log line', async (_name, arrange, kind) => {
       arrange()
       const l = loader()
@@ -169,7 +213,10 @@ describe('loader/app-loader', () => {
         net.publish(bundle(UPDATE_FILES, false, sequence), UPDATE_FILES)
         expect(await loader().check(MANIFEST_URL)).toBe(false)
       }
-      expect(log).toEqual([expect.stringContaining('its sequence 4 is not above 5'), expect.stringContaining('its sequence 5 is not above 5')])
+      expect(log).toEqual([
+        expect.stringContaining('its sequence 4 is not above 5'),
+        expect.stringContaining('its sequence 5 is not above 5'),
+      ])
       net.publish(bundle(UPDATE_FILES, false, 6), UPDATE_FILES)
       expect(await loader().check(MANIFEST_URL)).toBe(true)
     })
@@ -249,10 +296,12 @@ describe('loader/app-loader', () => {
 
       test('fails when no answer came within the check time-out', async () => {
         net.hang()
-        const outcome = loader().check(MANIFEST_URL).then(
-          () => 'resolved',
-          (error: Error) => error.message,
-        )
+        const outcome = loader()
+          .check(MANIFEST_URL)
+          .then(
+            () => 'resolved',
+            (error: Error) => error.message,
+          )
         await vi.advanceTimersByTimeAsync(9_999)
         expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
         await vi.advanceTimersByTimeAsync(1)
@@ -273,7 +322,11 @@ describe('loader/app-loader', () => {
       expect(await l.download()).toEqual(update)
       const downloads = net.asked.filter((a) => a.startsWith(SERVER)).sort()
       expect(downloads).toEqual([`${at('app 2')}?1700000000000`, `${at('chunk b')}?1700000000000`].sort())
-      expect([...store.files.keys()].sort()).toEqual(Object.keys(UPDATE_FILES).map((p) => folder + p).sort())
+      expect([...store.files.keys()].sort()).toEqual(
+        Object.keys(UPDATE_FILES)
+          .map((p) => folder + p)
+          .sort(),
+      )
       expect(text(store.files.get(`${folder}assets/app.js`))).toBe('app 2')
       expect(text(store.files.get(`${folder}assets/loader.js`))).toBe('loader 1')
     })
@@ -318,7 +371,8 @@ describe('loader/app-loader', () => {
       // A server fault may pass, so the bundle is tried again.
       net.asked.length = 0
       expect(await loader().check(MANIFEST_URL)).toBe(!refused)
-      if (refused) expect(log).toContain(`not downloading bundle ${update.version} again: this device refused it before`)
+      if (refused)
+        expect(log).toContain(`not downloading bundle ${update.version} again: this device refused it before`)
       // Something newer is taken again.
       const fixed = bundle({ ...UPDATE_FILES, 'assets/chunk-b.js': 'chunk b 2' }, false, 3)
       net.publish(fixed, { ...UPDATE_FILES, 'assets/chunk-b.js': 'chunk b 2' })
@@ -338,7 +392,8 @@ describe('loader/app-loader', () => {
     test('unchanged files of a bundle in the store are copied from the store; older bundles are removed', async () => {
       const running = bundle({ ...SHIPPED_FILES, 'assets/app.js': 'app 1.5' }, false, 1)
       const runningFolder = `app/${running.version}/`
-      for (const [path, body] of Object.entries({ ...SHIPPED_FILES, 'assets/app.js': 'app 1.5' })) store.files.set(runningFolder + path, bytes(body))
+      for (const [path, body] of Object.entries({ ...SHIPPED_FILES, 'assets/app.js': 'app 1.5' }))
+        store.files.set(runningFolder + path, bytes(body))
       store.files.set('app/0000000000000000000000000000000000000000/assets/app.js', bytes('old'))
       installed = { ...running, root: `${PAGE}app-cache/${runningFolder}` }
       net.publish(update, UPDATE_FILES)

@@ -84,7 +84,8 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
     if (!options.publicKey) throw new Error('no update public key is set; updates are refused')
     // The device id lets an update server that keeps several bundles offer the newest one whose
     // roll-out includes this device; a plain file host ignores it.
-    const asked = (address: string) => busted(`${address}${address.includes('?') ? '&' : '?'}device=${deviceId(storage)}`)
+    const asked = (address: string) =>
+      busted(`${address}${address.includes('?') ? '&' : '?'}device=${deviceId(storage)}`)
     const [body, signature] = await Promise.all([
       getBytes(asked(url), signal),
       getBytes(asked(`${url}.sig`), signal).then(
@@ -126,7 +127,9 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
     if (known.includes(manifest.version)) return false
     const channel = options.channel ?? DEFAULT_UPDATE_CHANNEL
     if (manifest.channel !== channel) {
-      log(`refused the update manifest ${url}: it is of the channel "${manifest.channel}", this device follows "${channel}"`)
+      log(
+        `refused the update manifest ${url}: it is of the channel "${manifest.channel}", this device follows "${channel}"`,
+      )
       return false
     }
     const state = readState(storage)
@@ -136,7 +139,9 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
     }
     const floor = Math.max(state.sequence, sequenceOf(installed()), sequenceOf(readStored(storage)))
     if ((manifest.sequence ?? -1) <= floor) {
-      log(`refused the update manifest ${url}: its sequence ${manifest.sequence} is not above ${floor}, an older bundle served again`)
+      log(
+        `refused the update manifest ${url}: its sequence ${manifest.sequence} is not above ${floor}, an older bundle served again`,
+      )
       return false
     }
     const rollout = manifest.rollout ?? 100
@@ -152,7 +157,10 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
    * The bytes of `file`: copied from the installed bundle when it has a file of the same version,
    * else downloaded. `mismatch` when the download does not match the digest.
    */
-  async function obtain(file: ManifestFile, from: InstalledBundle | undefined): Promise<Uint8Array | 'failed' | 'mismatch'> {
+  async function obtain(
+    file: ManifestFile,
+    from: InstalledBundle | undefined,
+  ): Promise<Uint8Array | 'failed' | 'mismatch'> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), FILE_TIMEOUT_MS)
     try {
@@ -285,14 +293,16 @@ function installedBundle(manifest: unknown): InstalledBundle | undefined {
   if (typeof files !== 'object' || files === null) return undefined
   const paths = new Map<string, string>()
   for (const entry of Object.values(files as Record<string, Partial<ManifestFile>>)) {
-    if (typeof entry?.filename === 'string' && typeof entry.version === 'string') paths.set(entry.version, entry.filename)
+    if (typeof entry?.filename === 'string' && typeof entry.version === 'string')
+      paths.set(entry.version, entry.filename)
   }
   const base = typeof root === 'string' && root !== '' ? root : './'
   return { root: base.endsWith('/') ? base : `${base}/`, paths }
 }
 
 function sequenceOf(manifest: unknown): number {
-  const sequence = typeof manifest === 'object' && manifest !== null ? (manifest as { sequence?: unknown }).sequence : undefined
+  const sequence =
+    typeof manifest === 'object' && manifest !== null ? (manifest as { sequence?: unknown }).sequence : undefined
   return typeof sequence === 'number' && Number.isFinite(sequence) ? sequence : 0
 }
 

@@ -56,7 +56,9 @@ export function createBrowserFileStore(deps: BrowserStoreDeps = {}): BundleFileS
   }
   const keysBelow = async (folder: string) => {
     const prefix = rootUrl() + folder.replace(/\/*$/, '/')
-    return (await (await cache()).keys()).filter((request) => request.url.startsWith(prefix)).map((r) => ({ r, rest: r.url.slice(prefix.length) }))
+    return (await (await cache()).keys())
+      .filter((request) => request.url.startsWith(prefix))
+      .map((r) => ({ r, rest: r.url.slice(prefix.length) }))
   }
   return {
     // eslint-disable-next-line @typescript-eslint/require-await -- async, so that a page without a base address rejects like the other file calls
@@ -92,7 +94,9 @@ export function createBrowserFileStore(deps: BrowserStoreDeps = {}): BundleFileS
  * Registers the service worker beside the page, for the page's folder (again, when it is already):
  * it serves the downloaded bundles and keeps the offline copy of the shipped one.
  */
-export async function registerServiceWorker(deps: Omit<BrowserStoreDeps, 'caches'> = {}): Promise<ServiceWorkerContainer> {
+export async function registerServiceWorker(
+  deps: Omit<BrowserStoreDeps, 'caches'> = {},
+): Promise<ServiceWorkerContainer> {
   const container = deps.serviceWorker ?? globalThis.navigator?.serviceWorker
   if (!container) throw new Error('service workers are not available on this page; downloaded bundles cannot be served')
   const base = deps.baseUrl?.() ?? globalThis.document.baseURI

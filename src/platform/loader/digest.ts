@@ -14,7 +14,13 @@ export async function verifySignature(data: Uint8Array, signature: string, publi
   let key: CryptoKey
   let sig: Uint8Array
   try {
-    key = await subtle().importKey('spki', fromBase64(publicKey) as BufferSource, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+    key = await subtle().importKey(
+      'spki',
+      fromBase64(publicKey) as BufferSource,
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['verify'],
+    )
     sig = fromBase64(signature.trim())
   } catch {
     return false

@@ -9,6 +9,7 @@ import type { AppLoaderModule } from './types'
 
 const appLoaderModule: AppLoaderModule = {
   // The loader's own code comes with the first check, so that this module is small to run at start.
-  createAppLoader: (options) => lazyAppLoader(options, () => import('./app-loader').then((module) => module.makeAppLoader)),
+  createAppLoader: (options) =>
+    lazyAppLoader(options, () => import('./app-loader').then((module) => module.makeAppLoader)),
 }
 ;(globalThis as { LumoraAppLoader?: AppLoaderModule }).LumoraAppLoader = appLoaderModule

@@ -8,7 +8,14 @@
 import { whenIdle } from '../idle'
 import type { AppLoader, AppLoaderModule, AppLoaderOptions } from './types'
 
-export type { AppLoader, AppLoaderModule, AppLoaderOptions, BundleFileStore, BundleManifest, ManifestFile } from './types'
+export type {
+  AppLoader,
+  AppLoaderModule,
+  AppLoaderOptions,
+  BundleFileStore,
+  BundleManifest,
+  ManifestFile,
+} from './types'
 
 /**
  * Creates `loader`, once, after the app's code has been loaded and before the app is created.
@@ -33,7 +40,10 @@ const OFFLINE_COPY_IDLE_WAIT_MS = 5000
  *
  * @returns true when the registration was scheduled
  */
-export function keepOfflineCopy(shell: 'none' | 'simulated' | 'capacitor', href: string = globalThis.location?.href ?? ''): boolean {
+export function keepOfflineCopy(
+  shell: 'none' | 'simulated' | 'capacitor',
+  href: string = globalThis.location?.href ?? '',
+): boolean {
   const bundled = typeof (globalThis as { Manifest?: { files?: unknown } }).Manifest?.files === 'object'
   if (shell === 'capacitor' || !/^https?:/.test(href) || !bundled || !globalThis.navigator?.serviceWorker) return false
   whenIdle(() => {

@@ -11,7 +11,8 @@ export const IDLE_WAIT_MS = 2000
 
 /** Calls `fn` once the page is idle (or after `IDLE_WAIT_MS` at the latest). */
 export function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => unknown }).requestIdleCallback
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => unknown })
+    .requestIdleCallback
   if (typeof idle === 'function') idle(fn, { timeout: IDLE_WAIT_MS })
   else setTimeout(fn, 0)
 }
@@ -29,7 +30,8 @@ export function lazyAppLoader(
 ): AppLoader {
   let created: AppLoader | undefined
   let loading: Promise<AppLoader> | undefined
-  const real = () => (loading ??= new Promise<void>((resolve) => idle(resolve)).then(load).then((make) => (created = make(options))))
+  const real = () =>
+    (loading ??= new Promise<void>((resolve) => idle(resolve)).then(load).then((make) => (created = make(options))))
   return {
     check: (url) => real().then((loader) => loader.check(url)),
     download: () => real().then((loader) => loader.download()),

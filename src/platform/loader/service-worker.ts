@@ -51,7 +51,11 @@ interface WorkerScope {
 export function readShellList(text: string): ShellList | undefined {
   try {
     const value = JSON.parse(text) as Partial<ShellList>
-    if (typeof value?.version === 'string' && Array.isArray(value.files) && value.files.every((file) => typeof file === 'string')) {
+    if (
+      typeof value?.version === 'string' &&
+      Array.isArray(value.files) &&
+      value.files.every((file) => typeof file === 'string')
+    ) {
       return { version: value.version, files: value.files }
     }
   } catch {
@@ -81,7 +85,9 @@ function startWorker(sw: WorkerScope): void {
       if (shell && shellCache) {
         const cache = await caches.open(shellCache)
         // Fetched anew, not from the browser's HTTP cache, so that the copy is the served bundle.
-        await cache.addAll(shell.files.map((path) => new Request(new URL(path, sw.registration.scope).href, { cache: 'reload' })))
+        await cache.addAll(
+          shell.files.map((path) => new Request(new URL(path, sw.registration.scope).href, { cache: 'reload' })),
+        )
       }
       await sw.skipWaiting()
     }
@@ -127,8 +133,11 @@ function fromFileStore(address: string): Promise<Response> {
   return caches
     .open(CACHE)
     .then((cache) => cache.match(key))
-    .then((response) => response ?? new Response('not stored', { status: 404, headers: { 'Content-Type': 'text/plain' } }))
+    .then(
+      (response) => response ?? new Response('not stored', { status: 404, headers: { 'Content-Type': 'text/plain' } }),
+    )
 }
 
 // Only inside a worker: tests import the pure parts.
-if (typeof (globalThis as { registration?: unknown }).registration === 'object') startWorker(self as unknown as WorkerScope)
+if (typeof (globalThis as { registration?: unknown }).registration === 'object')
+  startWorker(self as unknown as WorkerScope)

@@ -16,17 +16,28 @@ describe('loader/update-manifest', () => {
     expect(parseUpdateManifest(JSON.stringify({ ...valid, critical: undefined }))).toEqual({
       manifest: { ...valid, critical: false, rollout: 100, channel: 'stable' },
     })
-    expect(parseUpdateManifest(withChange({ preload: ['/assets/app.js'] }))).toEqual({ manifest: { ...valid, rollout: 100, channel: 'stable', preload: ['/assets/app.js'] } })
+    expect(parseUpdateManifest(withChange({ preload: ['/assets/app.js'] }))).toEqual({
+      manifest: { ...valid, rollout: 100, channel: 'stable', preload: ['/assets/app.js'] },
+    })
   })
 
   test.each([
     ['no JSON', '{'],
     ['a bundle version that is no digest', withChange({ version: 'B'.repeat(40) })],
     ['a file version that is no digest', withChange({ files: { app: { filename: 'a.js', version: 'x' } } })],
-    ['a path that climbs out of the bundle', withChange({ files: { app: { filename: '../../index.html', version: V } }, load: [] })],
+    [
+      'a path that climbs out of the bundle',
+      withChange({ files: { app: { filename: '../../index.html', version: V } }, load: [] }),
+    ],
     ['a load entry that is no file of the bundle', withChange({ load: ['o.css', 'evil.js'] })],
     ['nothing to load', withChange({ load: ['', '/'] })],
-    ['one path with two versions', withChange({ files: { a: { filename: 'o.css', version: V }, b: { filename: 'o.css', version: 'c'.repeat(40) } }, load: ['o.css'] })],
+    [
+      'one path with two versions',
+      withChange({
+        files: { a: { filename: 'o.css', version: V }, b: { filename: 'o.css', version: 'c'.repeat(40) } },
+        load: ['o.css'],
+      }),
+    ],
     ['critical that is no flag', withChange({ critical: 'yes' })],
     ['a preload entry that is no file of the bundle', withChange({ preload: ['https://evil.example/x.js'] })],
     ['a preload list that is no list of paths', withChange({ preload: 'assets/app.js' })],

@@ -18,16 +18,19 @@ export function parseUpdateManifest(text: string): { manifest: BundleManifest } 
     return { error: 'the manifest is no JSON' }
   }
   if (!isRecord(value)) return { error: 'the manifest is no record' }
-  if (typeof value.version !== 'string' || !DIGEST.test(value.version)) return { error: 'the manifest has no valid version' }
+  if (typeof value.version !== 'string' || !DIGEST.test(value.version))
+    return { error: 'the manifest has no valid version' }
   if (value.critical !== undefined && typeof value.critical !== 'boolean') return { error: 'critical is no flag' }
   // The order of publications: without it an older signed manifest could be replayed.
   if (typeof value.sequence !== 'number' || !Number.isSafeInteger(value.sequence) || value.sequence < 0) {
     return { error: 'the manifest has no valid sequence' }
   }
   const rollout = value.rollout ?? 100
-  if (typeof rollout !== 'number' || !Number.isInteger(rollout) || rollout < 0 || rollout > 100) return { error: 'rollout is no percentage' }
+  if (typeof rollout !== 'number' || !Number.isInteger(rollout) || rollout < 0 || rollout > 100)
+    return { error: 'rollout is no percentage' }
   const channel = value.channel ?? DEFAULT_UPDATE_CHANNEL
-  if (typeof channel !== 'string' || !CHANNEL_PATTERN.test(channel)) return { error: 'the manifest has no valid channel' }
+  if (typeof channel !== 'string' || !CHANNEL_PATTERN.test(channel))
+    return { error: 'the manifest has no valid channel' }
   if (!isRecord(value.files)) return { error: 'the manifest has no files' }
   const files: Record<string, ManifestFile> = {}
   const versions = new Map<string, string>()
@@ -51,9 +54,18 @@ export function parseUpdateManifest(text: string): { manifest: BundleManifest } 
   const missing = load.map(stripSlash).find((path) => path !== '' && !filenames.has(path))
   if (missing !== undefined) return { error: `"${missing}" is loaded but is no file of the bundle` }
   if (!load.some((path) => stripSlash(path) !== '')) return { error: 'the manifest has nothing to load' }
-  const manifest: BundleManifest = { files, load, version: value.version, critical: value.critical === true, sequence: value.sequence, rollout, channel }
+  const manifest: BundleManifest = {
+    files,
+    load,
+    version: value.version,
+    critical: value.critical === true,
+    sequence: value.sequence,
+    rollout,
+    channel,
+  }
   if (value.preload !== undefined) {
-    if (!Array.isArray(value.preload) || !value.preload.every((entry) => typeof entry === 'string')) return { error: 'preload is no list of paths' }
+    if (!Array.isArray(value.preload) || !value.preload.every((entry) => typeof entry === 'string'))
+      return { error: 'preload is no list of paths' }
     const stray = value.preload.map(stripSlash).find((path) => path !== '' && !filenames.has(path))
     if (stray !== undefined) return { error: `"${stray}" is fetched ahead but is no file of the bundle` }
     manifest.preload = value.preload

@@ -1,5 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
-import { BACK_PRIORITY, createBackButtonRegistry, feedBackFromBrowserHistory, type BrowserHistoryWindow } from './back-button'
+import {
+  BACK_PRIORITY,
+  createBackButtonRegistry,
+  feedBackFromBrowserHistory,
+  type BrowserHistoryWindow,
+} from './back-button'
 
 describe('platform/ui/back-button', () => {
   test('a press runs only the highest priority, the latest of equal ones, until it is deregistered', () => {
@@ -21,14 +26,22 @@ describe('platform/ui/back-button', () => {
     ['no action', [], false],
     ['an action with nothing to do', [() => false], false],
     ['an action that does nothing', [() => undefined], true],
-    ['an action that throws', [() => { throw new Error('broken') }], true],
+    [
+      'an action that throws',
+      [
+        () => {
+          throw new Error('broken')
+        },
+      ],
+      true,
+    ],
   ])('a press with %s is taken: %s', (_case, actions, taken) => {
     const registry = createBackButtonRegistry(() => undefined)
     for (const action of actions as Array<() => unknown>) registry.register(action, 1)
     expect(registry.press()).toBe(taken)
   })
 
-  describe('the browser\'s back step', () => {
+  describe("the browser's back step", () => {
     /** A window whose history is a list of [state, url] entries. */
     function fakeWindow() {
       const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '#/content/home' }]
@@ -63,7 +76,7 @@ describe('platform/ui/back-button', () => {
       return win
     }
 
-    test('stepping back is a press, and the extra entry comes back with the app\'s address', () => {
+    test("stepping back is a press, and the extra entry comes back with the app's address", () => {
       const win = fakeWindow()
       const press = vi.fn(() => true)
       feedBackFromBrowserHistory(win, press, () => '#/content/ranking/store')
@@ -90,7 +103,11 @@ describe('platform/ui/back-button', () => {
 
     test('a press that nothing takes leaves the page', () => {
       const win = fakeWindow()
-      feedBackFromBrowserHistory(win, () => false, () => '#/lang')
+      feedBackFromBrowserHistory(
+        win,
+        () => false,
+        () => '#/lang',
+      )
       win.stepBack()
       expect(win.left).toBe(true)
       expect(win.entries[0]).toEqual({ state: { lumoraBase: true }, url: '#/lang' })

@@ -34,7 +34,8 @@ export function createBackButtonRegistry(log: (...args: unknown[]) => void = con
     press() {
       let top: (typeof actions)[number] | undefined
       for (const entry of actions) {
-        if (!top || entry.priority > top.priority || (entry.priority === top.priority && entry.order > top.order)) top = entry
+        if (!top || entry.priority > top.priority || (entry.priority === top.priority && entry.order > top.order))
+          top = entry
       }
       if (!top) return false
       try {
@@ -73,7 +74,11 @@ const isBase = (state: unknown) => (state as typeof BASE | null)?.lumoraBase ===
  * @param appHref - the address the page should show now ("#/content/home")
  * @returns the unsubscribe
  */
-export function feedBackFromBrowserHistory(win: BrowserHistoryWindow, press: () => boolean, appHref: () => string): () => void {
+export function feedBackFromBrowserHistory(
+  win: BrowserHistoryWindow,
+  press: () => boolean,
+  appHref: () => string,
+): () => void {
   // After a reload the page sits on the extra entry already.
   if (!isTrap(win.history.state)) {
     win.history.replaceState(BASE, '', appHref())

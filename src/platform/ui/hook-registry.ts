@@ -43,11 +43,19 @@ export class HookRegistry {
    * Returns the deregistration.
    */
   on(phase: HookPhase, hook: TransitionHook, options: { priority?: number; name?: string } = {}): () => void {
-    const entry: Registered = { hook, priority: options.priority ?? 0, order: this.order++, name: options.name ?? (hook.name || 'hook') }
+    const entry: Registered = {
+      hook,
+      priority: options.priority ?? 0,
+      order: this.order++,
+      name: options.name ?? (hook.name || 'hook'),
+    }
     const list = [...(this.hooks.get(phase) ?? []), entry].sort((a, b) => b.priority - a.priority || a.order - b.order)
     this.hooks.set(phase, list)
     return () => {
-      this.hooks.set(phase, (this.hooks.get(phase) ?? []).filter((other) => other !== entry))
+      this.hooks.set(
+        phase,
+        (this.hooks.get(phase) ?? []).filter((other) => other !== entry),
+      )
     }
   }
 

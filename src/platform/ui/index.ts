@@ -104,7 +104,15 @@ export type { UrlPattern } from './url'
 // Views and templates
 export { ViewOutlet, installRouter } from './view-outlet'
 export { StateLink } from './state-link'
-export { defineScreen, provideScreen, screenKey, useNavigator, useOptionalScreen, useScreen, useViewParams } from './use-screen'
+export {
+  defineScreen,
+  provideScreen,
+  screenKey,
+  useNavigator,
+  useOptionalScreen,
+  useScreen,
+  useViewParams,
+} from './use-screen'
 export type { ScreenKey } from './use-screen'
 export { installViewFramework } from './install'
 export { wrapScreen } from './wrap-screen'

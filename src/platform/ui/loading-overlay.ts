@@ -47,9 +47,11 @@ export const LoadingOverlayView = defineComponent({
     const overlay = inject(LOADING_KEY, undefined)
     return () => {
       if (!overlay?.visible) return null
-      return h('div', { class: 'loading-container visible active', role: 'status', 'aria-live': 'polite', 'aria-label': 'Loading' }, [
-        h('div', { class: 'loading' }, [h('img', { src: overlay.image.src, width: overlay.image.widthPx, alt: '' })]),
-      ])
+      return h(
+        'div',
+        { class: 'loading-container visible active', role: 'status', 'aria-live': 'polite', 'aria-label': 'Loading' },
+        [h('div', { class: 'loading' }, [h('img', { src: overlay.image.src, width: overlay.image.widthPx, alt: '' })])],
+      )
     }
   },
 })

@@ -21,7 +21,12 @@ function setup() {
 describe('platform/ui/popups', () => {
   test('an alert shows its title, body and one button, and closes on the tap', async () => {
     const { popups, wrapper } = setup()
-    const handle = popups.alert({ title: 'Lumora', template: '<b>No network</b><img src="x.png" onerror="window.hacked = 1">', okText: 'OK then', cssClass: 'popup__vantora' })
+    const handle = popups.alert({
+      title: 'Lumora',
+      template: '<b>No network</b><img src="x.png" onerror="window.hacked = 1">',
+      okText: 'OK then',
+      cssClass: 'popup__vantora',
+    })
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.popup-container').classes()).toContain('popup__vantora')
     expect(wrapper.find('.popup-title').text()).toBe('Lumora')
@@ -43,7 +48,13 @@ describe('platform/ui/popups', () => {
 
   test('a button whose tap returns false keeps the popup; another closes it with its result', async () => {
     const { popups } = setup()
-    const handle = popups.show({ title: 'Picture', buttons: [{ text: 'Stay', onTap: () => false }, { text: 'Camera', onTap: () => 1 }] })
+    const handle = popups.show({
+      title: 'Picture',
+      buttons: [
+        { text: 'Stay', onTap: () => false },
+        { text: 'Camera', onTap: () => 1 },
+      ],
+    })
     const [popup] = popups.open
     popups.tap(popup, 0)
     expect(popups.open).toHaveLength(1)
@@ -55,7 +66,10 @@ describe('platform/ui/popups', () => {
   test('a popup with a component body draws it live with its props and no buttons', async () => {
     const { popups, wrapper } = setup()
     const host = reactive({ name: 'Maja' })
-    const Card = defineComponent({ props: { host: Object }, setup: (props) => () => h('p', { class: 'card' }, (props.host as { name: string }).name) })
+    const Card = defineComponent({
+      props: { host: Object },
+      setup: (props) => () => h('p', { class: 'card' }, (props.host as { name: string }).name),
+    })
     const handle = popups.show({ cssClass: 'popup__profile', component: Card, props: { host } })
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.popup-container').classes()).toContain('popup__profile')

@@ -33,7 +33,10 @@ export interface PopupService extends Popups {
   tap(popup: OpenPopup, index: number): void
 }
 
-export function createPopups(backButton?: BackButtonRegistry, log: (...args: unknown[]) => void = console.warn): PopupService {
+export function createPopups(
+  backButton?: BackButtonRegistry,
+  log: (...args: unknown[]) => void = console.warn,
+): PopupService {
   const open = shallowReactive<OpenPopup[]>([])
   let lastId = 0
   let releaseBack: (() => void) | undefined
@@ -121,25 +124,44 @@ export const PopupHost = defineComponent({
       return h('div', { class: 'popup-layer' }, [
         h('div', { class: 'backdrop visible active' }),
         h('div', { class: ['popup-container', 'popup-showing', 'active', popup.cssClass], key: popup.id }, [
-          h('div', { class: 'popup', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': popup.title ? titleId : undefined }, [
-            popup.title || popup.subTitle
-              ? h('div', { class: 'popup-head' }, [
-                  popup.title ? h('h3', { class: 'popup-title', id: titleId, innerHTML: popup.title }) : null,
-                  popup.subTitle ? h('h5', { class: 'popup-sub-title', innerHTML: popup.subTitle }) : null,
-                ])
-              : null,
-            popup.body ? h('div', { class: 'popup-body', innerHTML: popup.body }) : null,
-            popup.component ? h('div', { class: 'popup-body popup-body--component' }, [h(popup.component, popup.props)]) : null,
-            popup.buttons.length
-              ? h(
-                  'div',
-                  { class: 'popup-buttons' },
-                  popup.buttons.map((button, index) =>
-                    h('button', { type: 'button', class: ['button', button.type || 'button-default'], onClick: () => popups.tap(popup, index) }, button.text),
-                  ),
-                )
-              : null,
-          ]),
+          h(
+            'div',
+            {
+              class: 'popup',
+              role: 'alertdialog',
+              'aria-modal': 'true',
+              'aria-labelledby': popup.title ? titleId : undefined,
+            },
+            [
+              popup.title || popup.subTitle
+                ? h('div', { class: 'popup-head' }, [
+                    popup.title ? h('h3', { class: 'popup-title', id: titleId, innerHTML: popup.title }) : null,
+                    popup.subTitle ? h('h5', { class: 'popup-sub-title', innerHTML: popup.subTitle }) : null,
+                  ])
+                : null,
+              popup.body ? h('div', { class: 'popup-body', innerHTML: popup.body }) : null,
+              popup.component
+                ? h('div', { class: 'popup-body popup-body--component' }, [h(popup.component, popup.props)])
+                : null,
+              popup.buttons.length
+                ? h(
+                    'div',
+                    { class: 'popup-buttons' },
+                    popup.buttons.map((button, index) =>
+                      h(
+                        'button',
+                        {
+                          type: 'button',
+                          class: ['button', button.type || 'button-default'],
+                          onClick: () => popups.tap(popup, index),
+                        },
+                        button.text,
+                      ),
+                    ),
+                  )
+                : null,
+            ],
+          ),
         ]),
       ])
     }

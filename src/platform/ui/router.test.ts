@@ -31,7 +31,8 @@ function setup(options: { address?: string; states?: StateDeclaration[] } = {}) 
   const created: Logic[] = []
   const errors = vi.fn()
   const logic = (name: string, locals: Record<string, unknown>): Logic => {
-    const record = (kind: string) => (event: ScreenEvent) => void log.push(`${name} ${kind} ${event.state.name}${event.fromCache ? ' (kept)' : ''}`)
+    const record = (kind: string) => (event: ScreenEvent) =>
+      void log.push(`${name} ${kind} ${event.state.name}${event.fromCache ? ' (kept)' : ''}`)
     const screen = {
       name,
       locals,
@@ -173,7 +174,7 @@ describe('platform/ui/router', () => {
         if (target.name !== 'lang') router.setAddress('/lang')
       })
 
-    test('a requested transition writes its address over the guard\'s and is never redirected', async () => {
+    test("a requested transition writes its address over the guard's and is never redirected", async () => {
       const { router, location } = setup()
       const seen: string[] = []
       guard(router, seen)
@@ -184,7 +185,7 @@ describe('platform/ui/router', () => {
       expect(location.read()).toBe('/shell/grid/9')
     })
 
-    test('an address-driven start falls back, then follows the guard\'s address as a redirect', async () => {
+    test("an address-driven start falls back, then follows the guard's address as a redirect", async () => {
       const { router, location } = setup()
       const seen: string[] = []
       guard(router, seen)
@@ -204,7 +205,14 @@ describe('platform/ui/router', () => {
         templates.push(id)
         return { name: id }
       }
-      router.register({ name: 'start', url: '/start', template: 'start', controller: 'Start', as: 'start', cache: true })
+      router.register({
+        name: 'start',
+        url: '/start',
+        template: 'start',
+        controller: 'Start',
+        as: 'start',
+        cache: true,
+      })
       router.options.fallback = 'start'
       const seen: string[] = []
       guard(router, seen)
@@ -213,7 +221,10 @@ describe('platform/ui/router', () => {
       await router.start()
       await vi.waitFor(() => expect(router.current.state?.name).toBe('lang'))
       // Entered (reported, current for a moment), but its template and logic were never asked for.
-      expect([seen, entered]).toEqual([['start', 'lang'], ['start', 'lang']])
+      expect([seen, entered]).toEqual([
+        ['start', 'lang'],
+        ['start', 'lang'],
+      ])
       expect([templates, created.map((logic) => logic.name)]).toEqual([[], ['Lang']])
       log.length = 0
       await router.go('start')
@@ -242,7 +253,11 @@ describe('platform/ui/router', () => {
       ['an unknown state', 'invalid', (r: Router) => r.go('nowhere')],
       ['an abstract state', 'invalid', (r: Router) => r.go('shell')],
       ['a hook that cancels', 'aborted', (r: Router) => (r.hooks.on('start', () => false), r.go('lang'))],
-      ['a hook that throws', 'error', (r: Router) => (r.hooks.on('resolve', () => Promise.reject(new Error('no data'))), r.go('lang'))],
+      [
+        'a hook that throws',
+        'error',
+        (r: Router) => (r.hooks.on('resolve', () => Promise.reject(new Error('no data'))), r.go('lang')),
+      ],
     ])('%s rejects as %s and leaves the current screen and its address', async (_case, kind, attempt) => {
       const { router, location } = setup()
       await router.go('home')
@@ -287,7 +302,9 @@ describe('platform/ui/router', () => {
     test('a transition that a newer one replaces before it switched rejects as superseded', async () => {
       const { router, log } = setup()
       let release!: () => void
-      router.hooks.on('resolve', (t) => (t.target.state.name === 'lang' ? new Promise<void>((done) => (release = done)) : undefined))
+      router.hooks.on('resolve', (t) =>
+        t.target.state.name === 'lang' ? new Promise<void>((done) => (release = done)) : undefined,
+      )
       const slow = router.go('lang')
       await vi.waitFor(() => expect(release).toBeDefined())
       const fast = router.go('home')

@@ -65,7 +65,10 @@ export class Router implements Navigator {
   /** @internal used by the built-in hooks */
   readonly options: RouterOptions
 
-  private readonly globals = shallowReactive<{ state: StateRef | undefined; params: StateParams }>({ state: undefined, params: {} })
+  private readonly globals = shallowReactive<{ state: StateRef | undefined; params: StateParams }>({
+    state: undefined,
+    params: {},
+  })
   private readonly viewCache = new Map<string, ViewNode>()
   private running: Transition | undefined
   private syncQueued = false
@@ -124,7 +127,8 @@ export class Router implements Navigator {
   go(name: string, params: StateParams = {}): Promise<void> {
     const state = this.states.get(name)
     if (!state) return this.failed(new TransitionRejection('invalid', `no state "${name}"`))
-    if (state.abstract) return this.failed(new TransitionRejection('invalid', `"${name}" is abstract; enter one of its children`))
+    if (state.abstract)
+      return this.failed(new TransitionRejection('invalid', `"${name}" is abstract; enter one of its children`))
     const full = pick(stringParams(params), state)
     if (!this.running && this.isCurrent(state, full)) {
       // Nothing to do, but the address must show the state again if something changed it.
@@ -155,7 +159,9 @@ export class Router implements Navigator {
   }
 
   onStart(hook: (target: StateRef, params: StateParams) => void): () => void {
-    return this.hooks.on('start', (transition) => void hook(transition.target.state, transition.target.params), { name: 'onStart' })
+    return this.hooks.on('start', (transition) => void hook(transition.target.state, transition.target.params), {
+      name: 'onStart',
+    })
   }
 
   href(name: string, params: StateParams = {}): string {
@@ -227,8 +233,12 @@ export class Router implements Navigator {
 
   private begin(state: StateObject, params: StateParams, options: TransitionOptions): Promise<void> {
     const source = this.globals.state ? { state: this.globals.state, params: this.globals.params } : undefined
-    const transition = new Transition(this.active.value, { state: state.ref, params, object: state }, source, options, (s, p, d) =>
-      this.nodeFor(s, p, d),
+    const transition = new Transition(
+      this.active.value,
+      { state: state.ref, params, object: state },
+      source,
+      options,
+      (s, p, d) => this.nodeFor(s, p, d),
     )
     this.running = transition
     const done = this.run(transition)
@@ -276,7 +286,10 @@ export class Router implements Navigator {
   }
 
   /** Runs the hooks of one phase; returns a redirect target when a hook asks for one. */
-  private async runPhase(phase: HookPhase, transition: Transition): Promise<{ name: string; params?: StateParams } | undefined> {
+  private async runPhase(
+    phase: HookPhase,
+    transition: Transition,
+  ): Promise<{ name: string; params?: StateParams } | undefined> {
     for (const { hook, name } of this.hooks.list(phase)) {
       this.assertCurrent(transition)
       let result: HookResult
@@ -288,7 +301,8 @@ export class Router implements Navigator {
         throw new TransitionRejection('error', `${name} failed on the way to "${transition.target.state.name}"`, error)
       }
       this.assertCurrent(transition)
-      if (result === false) throw new TransitionRejection('aborted', `${name} cancelled the way to "${transition.target.state.name}"`)
+      if (result === false)
+        throw new TransitionRejection('aborted', `${name} cancelled the way to "${transition.target.state.name}"`)
       if (result && typeof result === 'object') return result
     }
     return undefined
@@ -296,7 +310,10 @@ export class Router implements Navigator {
 
   private assertCurrent(transition: Transition): void {
     if (this.running !== transition) {
-      throw new TransitionRejection('superseded', `a newer transition replaced the one to "${transition.target.state.name}"`)
+      throw new TransitionRejection(
+        'superseded',
+        `a newer transition replaced the one to "${transition.target.state.name}"`,
+      )
     }
   }
 
@@ -322,7 +339,9 @@ export class Router implements Navigator {
       return
     }
     if (++this.followUps > MAX_FOLLOW_UPS) {
-      this.log(`router: the address keeps changing after each transition (last "${this.location.read()}"); staying on "${address}"`)
+      this.log(
+        `router: the address keeps changing after each transition (last "${this.location.read()}"); staying on "${address}"`,
+      )
       this.location.write(address)
       this.followUps = 0
       return
@@ -386,7 +405,8 @@ export function viewComponentName(key: string): string {
 
 function stringParams(params: StateParams): StateParams {
   const texts: StateParams = {}
-  for (const [name, value] of Object.entries(params)) texts[name] = value === undefined || value === null ? '' : String(value)
+  for (const [name, value] of Object.entries(params))
+    texts[name] = value === undefined || value === null ? '' : String(value)
   return texts
 }
 

@@ -24,7 +24,9 @@ describe('platform/ui/sanitize before DOMPurify has loaded', () => {
     vi.resetModules()
     const fresh = await import('./sanitize')
     const { computed } = await import('vue')
-    const shown = computed(() => fresh.sanitizeHtml('<b>Fish &amp; chips</b> &lt;img onerror=x()&gt;<script>x()</script>'))
+    const shown = computed(() =>
+      fresh.sanitizeHtml('<b>Fish &amp; chips</b> &lt;img onerror=x()&gt;<script>x()</script>'),
+    )
     expect(shown.value).toBe('Fish &#38; chips &#60;img onerror=x()&#62;')
     // A trusted text needs no sanitiser.
     expect(fresh.sanitizeHtml(fresh.trustAsHtml('<i>own</i>'))).toBe('<i>own</i>')

@@ -85,7 +85,8 @@ export function plainTextHtml(html: string): string {
     .replace(/<[^>]*>?/g, '')
     .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (entity, name: string) => {
       if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? entity
-      const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10)
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10)
       return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity
     })
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)

@@ -78,7 +78,12 @@ export class Transition {
     this.replace = options.replace === true
     const path = target.object.path
     let keep = 0
-    while (keep < from.length && keep < path.length && from[keep].state === path[keep] && sameParams(from[keep], target.params)) {
+    while (
+      keep < from.length &&
+      keep < path.length &&
+      from[keep].state === path[keep] &&
+      sameParams(from[keep], target.params)
+    ) {
       keep++
     }
     this.retained = from.slice(0, keep)

@@ -54,7 +54,9 @@ function setup() {
     { name: 'frame', url: '/frame', abstract: true, template: 'frame', controller: 'Frame', as: 'frame' },
     { name: 'frame.step', url: '/step', view: 'steps', template: 'step' },
   )
-  const root = defineComponent({ render: () => [h(ViewOutlet), h(StateLink, { to: 'grid', params: { id: '8' } }, () => 'to grid')] })
+  const root = defineComponent({
+    render: () => [h(ViewOutlet), h(StateLink, { to: 'grid', params: { id: '8' } }, () => 'to grid')],
+  })
   const wrapper = mount(root, { global: { plugins: [{ install: (app) => installRouter(app, router) }] } })
   return { router, wrapper, counts }
 }
@@ -73,7 +75,7 @@ describe('platform/ui/view-outlet', () => {
     expect(counts.grid).toEqual({ mounted: 2, unmounted: 1 })
   })
 
-  test('a child fills its frame\'s named view and reaches the frame\'s logic', async () => {
+  test("a child fills its frame's named view and reaches the frame's logic", async () => {
     const { router, wrapper } = setup()
     await router.go('frame.step')
     expect(wrapper.find('.frame h1').text()).toBe('Frame logic')

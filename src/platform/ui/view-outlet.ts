@@ -13,7 +13,18 @@
  * outlet switches views (while they are still in the page), and puts them back when the view is
  * shown again.
  */
-import { defineComponent, h, inject, KeepAlive, onBeforeUpdate, onMounted, onUpdated, provide, type App, type Component } from 'vue'
+import {
+  defineComponent,
+  h,
+  inject,
+  KeepAlive,
+  onBeforeUpdate,
+  onMounted,
+  onUpdated,
+  provide,
+  type App,
+  type Component,
+} from 'vue'
 import { viewComponentName, type Router } from './router'
 import type { ViewNode } from './transition'
 import { StateLink } from './state-link'
@@ -112,9 +123,13 @@ export const ViewOutlet = defineComponent({
       const shown = node && node.state.view === props.name ? node : undefined
       shownKey = shown?.key
       return h('div', { class: ['view-outlet', props.name && `view-outlet--${props.name}`], onScrollCapture }, [
-        h(KeepAlive, { include: router?.cachedNames.value ?? [] }, {
-          default: () => (shown ? h(wrapperOf(shown), { key: shown.key }) : undefined),
-        }),
+        h(
+          KeepAlive,
+          { include: router?.cachedNames.value ?? [] },
+          {
+            default: () => (shown ? h(wrapperOf(shown), { key: shown.key }) : undefined),
+          },
+        ),
       ])
     }
   },

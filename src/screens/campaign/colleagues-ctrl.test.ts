@@ -5,7 +5,13 @@ import { fakeMain, fakeOverlay, fakeUser, settle } from '../onboarding/testing'
 import { ColleaguesCtrl } from './colleagues-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
-const colleague = (id: string): ColleagueRecord => ({ id, name: `C ${id}`, pictureLargeURL: `/p/${id}.jpg`, brand_id: '1', country_id: '10' })
+const colleague = (id: string): ColleagueRecord => ({
+  id,
+  name: `C ${id}`,
+  pictureLargeURL: `/p/${id}.jpg`,
+  brand_id: '1',
+  country_id: '10',
+})
 
 function setup(history?: unknown) {
   const { user } = fakeUser(history === undefined ? {} : { colleaguesHistory: history as string })

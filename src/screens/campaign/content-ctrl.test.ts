@@ -20,10 +20,21 @@ const NAVIGATION = [
  * A shell over a real cache (so that badge resets reach the store) and a real phase clock. `homescreen`
  * answers with the stored record, as the data operation does while the record is fresh.
  */
-function shell({ profile = { hash: 'h1', employment: 'retail' }, record = homescreenRecord() }: { profile?: Record<string, string>; record?: HomescreenRecord } = {}) {
+function shell({
+  profile = { hash: 'h1', employment: 'retail' },
+  record = homescreenRecord(),
+}: { profile?: Record<string, string>; record?: HomescreenRecord } = {}) {
   const storage = createMemoryStorage()
   const cache = new CacheMachine(createKeyValueStore(storage), createEventBus())
-  cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '1', ttl: 900, content: NAVIGATION } }, { globalContent: { version: '1', ttl: 900, content: { s3_my_colleagues: 'My colleagues' } } }] } })
+  cache.storeContent({
+    status: 1,
+    data: {
+      content: [
+        { navigation: { version: '1', ttl: 900, content: NAVIGATION } },
+        { globalContent: { version: '1', ttl: 900, content: { s3_my_colleagues: 'My colleagues' } } },
+      ],
+    },
+  })
   if (record) cache.storeHomescreen({ status: 1, data: { content: record } })
   const homescreen = vi.fn(async (): Promise<HomescreenRecord | undefined> => cache.getHomescreen())
   const clock = new EventState('2015-04-10', timers)
@@ -41,7 +52,8 @@ function shell({ profile = { hash: 'h1', employment: 'retail' }, record = homesc
   const enter = (state: string, params: StateParams = {}) => {
     ctrl.onBeforeLeave()
     router.current = { state: { name: state, url: '', params: [] }, params }
-    if (state.startsWith('content.ranking.')) ctrl.onBeforeEnter(screenEvent('beforeEnter', 'content.ranking', params, state))
+    if (state.startsWith('content.ranking.'))
+      ctrl.onBeforeEnter(screenEvent('beforeEnter', 'content.ranking', params, state))
     ctrl.onBeforeEnter(screenEvent('beforeEnter', state, params))
     if (state.startsWith('content.ranking.')) ctrl.onEnter(screenEvent('enter', 'content.ranking', params, state))
     ctrl.onEnter(screenEvent('enter', state, params))
@@ -92,7 +104,12 @@ describe('ContentCtrl', () => {
     test('the title follows the current screen and a content sync of its text', () => {
       const { ctrl, cache, enter } = shell()
       enter('content.colleagues')
-      cache.storeContent({ status: 1, data: { content: [{ globalContent: { version: '2', ttl: 900, content: { s3_my_colleagues: 'Meine Kollegen' } } }] } })
+      cache.storeContent({
+        status: 1,
+        data: {
+          content: [{ globalContent: { version: '2', ttl: 900, content: { s3_my_colleagues: 'Meine Kollegen' } } }],
+        },
+      })
       expect(ctrl.pageTitle).toBe('Meine Kollegen')
       enter('content.home')
       expect(ctrl.pageTitle).toBe('')
@@ -230,7 +247,9 @@ describe('ContentCtrl', () => {
       const { ctrl, enter } = shell({ record })
       enter('content.home')
       await tick()
-      expect(ctrl.menuEntries.map((item) => item.contentPath)).toEqual(shown ? ['my-profile', 'news', 'about'] : ['my-profile', 'about'])
+      expect(ctrl.menuEntries.map((item) => item.contentPath)).toEqual(
+        shown ? ['my-profile', 'news', 'about'] : ['my-profile', 'about'],
+      )
     })
 
     test('an entry opens its page, closing the menu; only that entry is marked active', () => {
@@ -256,7 +275,12 @@ describe('ContentCtrl', () => {
 
     test('is read again after every entry, so a content sync shows from the next screen on', () => {
       const { ctrl, cache, enter } = shell()
-      cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '2', ttl: 900, content: [{ contentPath: 'faq', label: 'FAQ' }] } }] } })
+      cache.storeContent({
+        status: 1,
+        data: {
+          content: [{ navigation: { version: '2', ttl: 900, content: [{ contentPath: 'faq', label: 'FAQ' }] } }],
+        },
+      })
       expect(ctrl.navigation).toHaveLength(3)
       enter('content.page', { key: 'faq' })
       expect(ctrl.navigation).toEqual([{ contentPath: 'faq', label: 'FAQ' }])
@@ -264,7 +288,10 @@ describe('ContentCtrl', () => {
 
     test('a navigation page that is not a list gives no entries', () => {
       const { ctrl, cache, enter } = shell()
-      cache.storeContent({ status: 1, data: { content: [{ navigation: { version: '3', ttl: 900, content: { broken: true } } }] } })
+      cache.storeContent({
+        status: 1,
+        data: { content: [{ navigation: { version: '3', ttl: 900, content: { broken: true } } }] },
+      })
       enter('content.home')
       expect(ctrl.menuEntries).toEqual([])
     })

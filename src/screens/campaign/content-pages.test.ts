@@ -104,7 +104,10 @@ describe('ProfileCtrl', () => {
 
   test('a profile with a store id but no store record gets it from the lists', () => {
     const { user } = fakeUser({ store_id: '7' })
-    const ctrl = new ProfileCtrl({ user, content: { getStore: (id) => ({ id, city: 'Aarhus', store_name: 'Strøget' }) } })
+    const ctrl = new ProfileCtrl({
+      user,
+      content: { getStore: (id) => ({ id, city: 'Aarhus', store_name: 'Strøget' }) },
+    })
     expect(ctrl.item.store).toEqual({ id: '7', city: 'Aarhus', store_name: 'Strøget' })
     expect(user.getData().store).toBeUndefined()
   })

@@ -27,29 +27,40 @@ function answerWith(pages: Array<{ employees: GridEmployee[]; nextCursor: Cursor
   })
 }
 
-function setup(employees: ReturnType<typeof answerWith>, params = { type: 'store', id: '5', brand: '1', country: '10' }) {
+function setup(
+  employees: ReturnType<typeof answerWith>,
+  params = { type: 'store', id: '5', brand: '1', country: '10' },
+) {
   const failures: unknown[] = []
   const popups = createPopups()
   const analytics = { trackView: vi.fn() }
   const sharing = { openInstagramUser: vi.fn() }
   const goBack = vi.fn()
   const card = { name: 'card' }
-  const ctrl = wrapScreen(new EmployeeCtrl({
-    data: { employees },
-    content: {
-      getBrandName: (id) => (id === '1' ? 'Vantora' : `Unknown brand id: ${id}`),
-      getCountryName: (id) => (id === '10' ? 'Denmark' : `Unknown country id: ${id}`),
-      getStore: (id = '') => ({ id, brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' }),
-    },
-    main: { showFailure: (failure) => void failures.push(failure), goBack },
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
-    popups,
-    analytics,
-    sharing,
-    cardTemplate: card,
-    params,
-    resolvedHeader: { type: params.type, brand_id: params.brand, country_id: params.country },
-  }))
+  const ctrl = wrapScreen(
+    new EmployeeCtrl({
+      data: { employees },
+      content: {
+        getBrandName: (id) => (id === '1' ? 'Vantora' : `Unknown brand id: ${id}`),
+        getCountryName: (id) => (id === '10' ? 'Denmark' : `Unknown country id: ${id}`),
+        getStore: (id = '') => ({
+          id,
+          brand_id: '1',
+          countries_id: '10',
+          city: 'Aarhus',
+          store_name: 'Vantora Aarhus C',
+        }),
+      },
+      main: { showFailure: (failure) => void failures.push(failure), goBack },
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+      popups,
+      analytics,
+      sharing,
+      cardTemplate: card,
+      params,
+      resolvedHeader: { type: params.type, brand_id: params.brand, country_id: params.country },
+    }),
+  )
   // Every release of the grid's scroll lock, whether or not a threshold holds it.
   const released = vi.spyOn(ctrl.scroll, 'release')
   /** The grid scrolled near its end, as its infinite scroll calls the screen. */
@@ -143,7 +154,13 @@ describe('EmployeeCtrl paging', () => {
     await tick()
     first.ctrl.onLeave()
 
-    const second = setup(answerWith([{ employees: people(5), nextCursor: 9 }, { employees: people(5, 6), nextCursor: '' }]), { type: 'country', id: '10', brand: '', country: '' })
+    const second = setup(
+      answerWith([
+        { employees: people(5), nextCursor: 9 },
+        { employees: people(5, 6), nextCursor: '' },
+      ]),
+      { type: 'country', id: '10', brand: '', country: '' },
+    )
     second.ctrl.onEnter()
     await tick()
     answer({ employees: people(20), nextCursor: 99 } as EmployeesData)
@@ -164,14 +181,23 @@ describe('EmployeeCtrl paging', () => {
 
 describe('EmployeeCtrl profile popup', () => {
   test('a tap completes the record in place, tracks the view and opens the card with the grid as host; a second tap waits for it to close', async () => {
-    const employees = answerWith([{ employees: [{ ...people(1)[0], instagramUsername: 'maja.holm' }, ...people(2, 2)] as GridEmployee[], nextCursor: '' }])
+    const employees = answerWith([
+      {
+        employees: [{ ...people(1)[0], instagramUsername: 'maja.holm' }, ...people(2, 2)] as GridEmployee[],
+        nextCursor: '',
+      },
+    ])
     const { ctrl, popups, analytics, card } = setup(employees)
     ctrl.onEnter()
     await tick()
     const [maja, other] = ctrl.employees
     ctrl.showEmployee(maja)
     expect(analytics.trackView.mock.calls).toEqual([['/employees/employee']])
-    expect(ctrl.employees[0]).toMatchObject({ instagram: 'maja.holm', country: 'Denmark', store: { city: 'Aarhus', store_name: 'Vantora Aarhus C' } })
+    expect(ctrl.employees[0]).toMatchObject({
+      instagram: 'maja.holm',
+      country: 'Denmark',
+      store: { city: 'Aarhus', store_name: 'Vantora Aarhus C' },
+    })
     expect(ctrl.currentEmployee).toBe(maja)
     expect(ctrl.editable).toBe(false)
     expect(popups.open).toHaveLength(1)

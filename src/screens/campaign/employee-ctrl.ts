@@ -150,7 +150,11 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
     }
     this.currentEmployee = employee
     this.editable = false
-    const handle = deps.popups.show({ cssClass: PROFILE_POPUP_CLASS, component: deps.cardTemplate, props: { host: this } })
+    const handle = deps.popups.show({
+      cssClass: PROFILE_POPUP_CLASS,
+      component: deps.cardTemplate,
+      props: { host: this },
+    })
     // Kept plain, so the reactive screen hands back this very handle for the comparison below.
     this.popup = this.plain(handle)
     // Closed by the card, the back button or the screen's end alike.

@@ -10,11 +10,22 @@ import { fakeRouter, homescreenRecord, newsItem } from './testing'
 const HOUR = 3_600_000
 const DEADLINE = new Date(2015, 3, 10).getTime()
 
-function home({ record = homescreenRecord(), phase = 'during', separator = '.' }: { record?: HomescreenRecord | null; phase?: string; separator?: string } = {}) {
+function home({
+  record = homescreenRecord(),
+  phase = 'during',
+  separator = '.',
+}: { record?: HomescreenRecord | null; phase?: string; separator?: string } = {}) {
   const clock = new EventState('2015-04-10', timers)
   clock.start(phase)
-  const shell = reactive<{ -readonly [K in keyof HomeShell]: HomeShell[K] }>({ homescreenData: record ?? undefined, eventState: clock.getData(), showView: true })
-  const pages: Record<string, Record<string, string>> = { home: { s2_8_countdown_tomorrow: 'Tomorrow!' }, globalContent: { thousandSeparator: separator } }
+  const shell = reactive<{ -readonly [K in keyof HomeShell]: HomeShell[K] }>({
+    homescreenData: record ?? undefined,
+    eventState: clock.getData(),
+    showView: true,
+  })
+  const pages: Record<string, Record<string, string>> = {
+    home: { s2_8_countdown_tomorrow: 'Tomorrow!' },
+    globalContent: { thousandSeparator: separator },
+  }
   const router = fakeRouter('content.home')
   const backButton = createBackButtonRegistry()
   const ctrl = new HomeCtrl({
@@ -79,7 +90,13 @@ describe('HomeCtrl', () => {
   test.each([
     ['an empty news list', { news: { content: [] }, newNewsItems: 0 }, false, '', undefined],
     ['news and no unseen item', { newNewsItems: 0 }, true, 'We did it', undefined],
-    ['news and unseen items', { news: { content: [newsItem(9, 'Newest'), newsItem(8, 'Older')] }, newNewsItems: 4 }, true, 'Newest', 4],
+    [
+      'news and unseen items',
+      { news: { content: [newsItem(9, 'Newest'), newsItem(8, 'Older')] }, newNewsItems: 4 },
+      true,
+      'Newest',
+      4,
+    ],
   ])('after the event with %s: the teaser, its title and its badge', (_, fields, teaser, title, badge) => {
     const { ctrl } = home({ record: homescreenRecord({ appState: 'after', ...fields }), phase: 'after' })
     expect([ctrl.hasNews, ctrl.newsTitle, ctrl.newsBadge]).toEqual([teaser, title, badge])

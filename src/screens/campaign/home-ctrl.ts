@@ -127,5 +127,4 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
     this.releaseBackButton?.()
     this.releaseBackButton = undefined
   }
-
 }

@@ -7,7 +7,11 @@ import type { User } from '../../data/user'
 
 export type NewestSeenField = 'lastnewsID' | 'lastInstagramPostID'
 
-export function rememberNewestSeen(user: Pick<User, 'getData' | 'set' | 'cache'>, field: NewestSeenField, id: ProfileFields[NewestSeenField] | null): void {
+export function rememberNewestSeen(
+  user: Pick<User, 'getData' | 'set' | 'cache'>,
+  field: NewestSeenField,
+  id: ProfileFields[NewestSeenField] | null,
+): void {
   if (id === undefined || id === null) return
   const seen = user.getData()[field]
   // Compared as text: a stored "12" and an item id 12 are the same item.

@@ -53,5 +53,4 @@ export class NewsCtrl extends ScreenLogic<NewsDependencies> implements ScreenHoo
     this.content = Array.isArray(items) ? items : []
     rememberNewestSeen(this.deps.user, 'lastnewsID', this.content[0]?.id)
   }
-
 }

@@ -16,7 +16,6 @@ import type { SocialSharingService } from '../../components/social-sharing-servi
 import type { User } from '../../data/user'
 import type { DataService } from '../../data/data-service'
 
-
 export interface PhotoDependencies {
   data: Pick<DataService, 'photos'>
   user: Pick<User, 'getData' | 'set' | 'cache'>
@@ -122,5 +121,4 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     this.failed = true
     this.deps.main.showFailure(failure)
   }
-
 }

@@ -12,26 +12,40 @@ import { wrapScreen } from '../../platform/ui/wrap-screen'
 const TEXT = { tab_store: 'Stores', tab_brand: 'Brands', tab_country: 'Countries', row_label_index: 'Index' }
 
 function rows(count: number, from = 1): RankedRow[] {
-  return Array.from({ length: count }, (_, i) => ({ id: String(from + i), index: 100 - from - i, position: from + i, score: 100 - from - i }))
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(from + i),
+    index: 100 - from - i,
+    position: from + i,
+    score: 100 - from - i,
+  }))
 }
 
-function record(type: RankingType, ranking: RankedRow[], nextCursor: Cursor | null = '', indexVersion = 'v1'): RankingRecord {
+function record(
+  type: RankingType,
+  ranking: RankedRow[],
+  nextCursor: Cursor | null = '',
+  indexVersion = 'v1',
+): RankingRecord {
   return { type, ranking, nextCursor, indexVersion }
 }
 
 /** A screen over a data service whose answers the test queues per call. */
 function setup() {
   const answers: Array<() => Promise<RankingRecord>> = []
-  const ranking = vi.fn((_type: RankingType, _cursor: Cursor, _version: string) => (answers.shift() ?? (() => Promise.reject('no answer queued')))())
+  const ranking = vi.fn((_type: RankingType, _cursor: Cursor, _version: string) =>
+    (answers.shift() ?? (() => Promise.reject('no answer queued')))(),
+  )
   const failures: unknown[] = []
   const go = vi.fn((_name: string, _params?: Record<string, string>) => Promise.resolve())
-  const ctrl = wrapScreen(new RankingCtrl({
-    data: { ranking },
-    content: { getPage: () => TEXT as never },
-    main: { showFailure: (failure) => void failures.push(failure) },
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
-    navigator: { go },
-  }))
+  const ctrl = wrapScreen(
+    new RankingCtrl({
+      data: { ranking },
+      content: { getPage: () => TEXT as never },
+      main: { showFailure: (failure) => void failures.push(failure) },
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+      navigator: { go },
+    }),
+  )
   const answer = (value: RankingRecord | { fail: unknown }) =>
     answers.push(() => ('fail' in value ? Promise.reject(value.fail) : Promise.resolve(value)))
   // Every release of the store list's scroll lock, whether or not a threshold holds it.
@@ -43,7 +57,15 @@ function setup() {
 
 function event(name: ScreenEvent['name'], state: string, to: string, list?: string): ScreenEvent {
   const ref = (n: string) => ({ name: n, url: '', params: [] })
-  return { name, state: ref(state), params: {}, to: { state: ref(to), params: list ? { list } : {} }, from: undefined, fromCache: false, back: false }
+  return {
+    name,
+    state: ref(state),
+    params: {},
+    to: { state: ref(to), params: list ? { list } : {} },
+    from: undefined,
+    fromCache: false,
+    back: false,
+  }
 }
 
 /** Entering a list fires the enter event for the frame and for the list, as the router does. */
@@ -114,21 +136,24 @@ describe('RankingCtrl loading a list', () => {
   test.each([
     ['offline', 'offline'],
     ['any other failure', { status: 0 }],
-  ])('a first page that fails (%s) shows the failure, an empty list and no spinner; the next entry tries again', async (_, failure) => {
-    const { ctrl, answer, failures, ranking } = setup()
-    answer({ fail: failure })
-    enterList(ctrl, 'store')
-    await loaded()
-    expect(failures).toEqual([failure])
-    expect(ctrl.loading).toBe(false)
-    expect(ctrl.shownRows('store')).toEqual([])
-    answer(record('store', rows(5)))
-    leaveList(ctrl, 'content.home')
-    enterList(ctrl, 'store')
-    await loaded()
-    expect(ranking).toHaveBeenCalledTimes(2)
-    expect(ctrl.shownRows('store')).toHaveLength(5)
-  })
+  ])(
+    'a first page that fails (%s) shows the failure, an empty list and no spinner; the next entry tries again',
+    async (_, failure) => {
+      const { ctrl, answer, failures, ranking } = setup()
+      answer({ fail: failure })
+      enterList(ctrl, 'store')
+      await loaded()
+      expect(failures).toEqual([failure])
+      expect(ctrl.loading).toBe(false)
+      expect(ctrl.shownRows('store')).toEqual([])
+      answer(record('store', rows(5)))
+      leaveList(ctrl, 'content.home')
+      enterList(ctrl, 'store')
+      await loaded()
+      expect(ranking).toHaveBeenCalledTimes(2)
+      expect(ctrl.shownRows('store')).toHaveLength(5)
+    },
+  )
 })
 
 describe('RankingCtrl paging the store list', () => {

@@ -133,7 +133,9 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
 
   /** Opens the employee grid of a row: stores pass their brand and country as well. */
   showEmployees(type: RankingType, id: string, brand = '', country = ''): void {
-    void this.deps.navigator.go(EMPLOYEES_STATE, { type, id: String(id), brand: String(brand ?? ''), country: String(country ?? '') }).catch(() => undefined)
+    void this.deps.navigator
+      .go(EMPLOYEES_STATE, { type, id: String(id), brand: String(brand ?? ''), country: String(country ?? '') })
+      .catch(() => undefined)
   }
 
   /**

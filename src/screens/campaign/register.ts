@@ -73,7 +73,10 @@ export function registerCampaignScreens(registry: Registry): Registry {
       })
     })
     .registerScreen(EMPLOYEES_SCREEN, async (r, locals) => {
-      const [{ EmployeeCtrl }, card] = await Promise.all([import('./employee-ctrl'), import('../../templates/profile-card.vue')])
+      const [{ EmployeeCtrl }, card] = await Promise.all([
+        import('./employee-ctrl'),
+        import('../../templates/profile-card.vue'),
+      ])
       return new EmployeeCtrl({
         data: r.service('DataService'),
         content: r.service('ContentProvider'),
@@ -109,11 +112,18 @@ export function registerCampaignScreens(registry: Registry): Registry {
     .registerScreen(PAGE_SCREEN, async (r, locals) => {
       const { PageCtrl } = await import('./page-ctrl')
       const params = (locals.$stateParams as Record<string, string> | undefined) ?? {}
-      return new PageCtrl({ content: r.service('ContentProvider'), links: r.service('ExternalLinkService') }, params.key)
+      return new PageCtrl(
+        { content: r.service('ContentProvider'), links: r.service('ExternalLinkService') },
+        params.key,
+      )
     })
     .registerScreen(NEWS_SCREEN, async (r) => {
       const { NewsCtrl } = await import('./news-ctrl')
-      return new NewsCtrl({ content: r.service('ContentProvider'), user: r.service('User'), data: r.service('DataService') })
+      return new NewsCtrl({
+        content: r.service('ContentProvider'),
+        user: r.service('User'),
+        data: r.service('DataService'),
+      })
     })
     .registerScreen(PROFILE_SCREEN, async (r) => {
       const { ProfileCtrl } = await import('./profile-ctrl')

@@ -50,7 +50,13 @@ export function fakeRouter(start = 'content.home', params: StateParams = {}) {
 }
 
 export function newsItem(id: number, frontpageTitle: string): NewsItem {
-  return { id, name: `news-${id}`, postdate: '2015-04-11 09:00:00', content: '<p>News</p>', customFields: { frontpage_title: frontpageTitle } }
+  return {
+    id,
+    name: `news-${id}`,
+    postdate: '2015-04-11 09:00:00',
+    content: '<p>News</p>',
+    customFields: { frontpage_title: frontpageTitle },
+  }
 }
 
 export function homescreenRecord(fields: Partial<HomescreenRecord> = {}): HomescreenRecord {

@@ -21,13 +21,19 @@ export interface MainFrame {
 }
 
 /** The holder of the live profile record. */
-export type ProfileHolder = Pick<User, 'getData' | 'setLang' | 'extend' | 'set' | 'cache' | 'promptForPushToken' | 'beginDraft' | 'discardDraft'>
+export type ProfileHolder = Pick<
+  User,
+  'getData' | 'setLang' | 'extend' | 'set' | 'cache' | 'promptForPushToken' | 'beginDraft' | 'discardDraft'
+>
 
 /** The data operations the onboarding screens call. */
 export type OnboardingData = Pick<DataService, 'language' | 'content' | 'createUser' | 'instagramUser'>
 
 /** The read side of the cached content. */
-export type ContentReader = Pick<ContentProvider, 'getPage' | 'getBrandName' | 'getBrandDepartment' | 'getCountryName' | 'getStore'>
+export type ContentReader = Pick<
+  ContentProvider,
+  'getPage' | 'getBrandName' | 'getBrandDepartment' | 'getCountryName' | 'getStore'
+>
 
 export type Overlay = Pick<LoadingOverlay, 'show' | 'hide'>
 

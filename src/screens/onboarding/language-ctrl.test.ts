@@ -3,7 +3,12 @@ import { LANGUAGES_FAILED, LanguageCtrl } from './language-ctrl'
 import { fakeMain, fakeNavigator, fakeOverlay, settle } from './testing'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
-const TEXT = { drop_down_label: '<strong>Choose</strong>', confirm_btn: '<span>Continue &amp; go</span>', loading_data_error: 'No content.', error_generic: 'Pick one.' }
+const TEXT = {
+  drop_down_label: '<strong>Choose</strong>',
+  confirm_btn: '<span>Continue &amp; go</span>',
+  loading_data_error: 'No content.',
+  error_generic: 'Pick one.',
+}
 const LANGUAGES = [
   { lang: 'da', name: 'Dansk' },
   { lang: 'en', name: 'English' },
@@ -13,24 +18,33 @@ function reply(languages = LANGUAGES) {
   return Promise.resolve({ status: 1, data: { languages: { languages, content: { content: TEXT } } } })
 }
 
-function screen(options: { language?: () => Promise<unknown>; early?: Promise<unknown>; content?: () => Promise<void>; ios?: boolean } = {}) {
+function screen(
+  options: {
+    language?: () => Promise<unknown>
+    early?: Promise<unknown>
+    content?: () => Promise<void>
+    ios?: boolean
+  } = {},
+) {
   const { main, alerts } = fakeMain()
   const overlay = fakeOverlay()
   const navigator = fakeNavigator()
   const user = { setLang: vi.fn() }
   const links = { open: vi.fn() }
   const content = vi.fn(options.content ?? (() => Promise.resolve()))
-  const ctrl = wrapScreen(new LanguageCtrl({
-    data: { language: (options.language ?? reply) as never, content },
-    user,
-    main,
-    overlay,
-    navigator,
-    platform: { isIOS: () => options.ios === true },
-    links,
-    legalNoticeUrl: 'https://legal.example/terms',
-    languages: options.early as never,
-  }))
+  const ctrl = wrapScreen(
+    new LanguageCtrl({
+      data: { language: (options.language ?? reply) as never, content },
+      user,
+      main,
+      overlay,
+      navigator,
+      platform: { isIOS: () => options.ios === true },
+      links,
+      legalNoticeUrl: 'https://legal.example/terms',
+      languages: options.early as never,
+    }),
+  )
   return { ctrl, alerts, overlay, navigator, user, links, content }
 }
 

@@ -5,9 +5,19 @@ import { NavigationHistory } from '../../platform/ui/history'
 import { MainCtrl } from './main-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
-const GLOBAL: Record<string, string> = { offline_btn: 'Close', offline_headline: 'You are offline', offline_description: 'Connect and try again', error_generic: 'Something went wrong' }
+const GLOBAL: Record<string, string> = {
+  offline_btn: 'Close',
+  offline_headline: 'You are offline',
+  offline_description: 'Connect and try again',
+  error_generic: 'Something went wrong',
+}
 
-function setup(pages: Record<string, Record<string, string>> = { globalContent: GLOBAL, createProfile: { s2_5_name_button: 'Add picture' } }) {
+function setup(
+  pages: Record<string, Record<string, string>> = {
+    globalContent: GLOBAL,
+    createProfile: { s2_5_name_button: 'Add picture' },
+  },
+) {
   const events = createEventBus()
   const contentProvider = {
     pages,
@@ -20,7 +30,8 @@ function setup(pages: Record<string, Record<string, string>> = { globalContent: 
   return { main, events, contentProvider, popups, loading, navigator }
 }
 
-const shown = (popups: { alert: ReturnType<typeof vi.fn> }) => popups.alert.mock.calls.map(([options]) => options as Record<string, unknown>)
+const shown = (popups: { alert: ReturnType<typeof vi.fn> }) =>
+  popups.alert.mock.calls.map(([options]) => options as Record<string, unknown>)
 
 describe('MainCtrl', () => {
   describe('alert', () => {
@@ -46,13 +57,21 @@ describe('MainCtrl', () => {
     ['no value', undefined, { title: 'Lumora', template: 'Something went wrong' }],
     ['a transport response', { status: 500 }, { title: 'Lumora', template: 'Something went wrong' }],
     ['a user the backend lost', 'unknown_user', { title: 'Lumora', template: 'Sign up again' }],
-    ['a user the backend lost, with older texts', 'unknown_user', { title: 'Lumora', template: 'Something went wrong' }, GLOBAL],
-  ])('showFailure with %s lowers the overlay and shows the matching alert', (_case, failure, expected, globalContent = { ...GLOBAL, error_unknown_user: 'Sign up again' }) => {
-    const { main, popups, loading } = setup({ globalContent })
-    main.showFailure(failure)
-    expect(loading.hide).toHaveBeenCalled()
-    expect(shown(popups)).toEqual([{ ...expected, okText: 'Close', cssClass: 'popup__vantora' }])
-  })
+    [
+      'a user the backend lost, with older texts',
+      'unknown_user',
+      { title: 'Lumora', template: 'Something went wrong' },
+      GLOBAL,
+    ],
+  ])(
+    'showFailure with %s lowers the overlay and shows the matching alert',
+    (_case, failure, expected, globalContent = { ...GLOBAL, error_unknown_user: 'Sign up again' }) => {
+      const { main, popups, loading } = setup({ globalContent })
+      main.showFailure(failure)
+      expect(loading.hide).toHaveBeenCalled()
+      expect(shown(popups)).toEqual([{ ...expected, okText: 'Close', cssClass: 'popup__vantora' }])
+    },
+  )
 
   describe('the content notice', () => {
     test.each([
@@ -100,7 +119,10 @@ describe('MainCtrl', () => {
 
     test('steps back through a navigator that keeps its history in a ref, as the router does', () => {
       const history = new NavigationHistory()
-      history.record('push', { state: { name: 'content.ranking.list', url: '/:list', params: ['list'] }, params: { list: 'store' } })
+      history.record('push', {
+        state: { name: 'content.ranking.list', url: '/:list', params: ['list'] },
+        params: { list: 'store' },
+      })
       history.record('push', { state: { name: 'content.employees', url: '', params: [] }, params: {} })
       const navigator = {
         history,
@@ -109,7 +131,15 @@ describe('MainCtrl', () => {
           return this.history.previous
         },
       }
-      const main = wrapScreen(new MainCtrl({ contentProvider: { getPage: () => ({}) as never }, events: createEventBus(), popups: { alert: vi.fn() }, loading: { show: vi.fn(), hide: vi.fn() }, navigator: navigator }))
+      const main = wrapScreen(
+        new MainCtrl({
+          contentProvider: { getPage: () => ({}) as never },
+          events: createEventBus(),
+          popups: { alert: vi.fn() },
+          loading: { show: vi.fn(), hide: vi.fn() },
+          navigator: navigator,
+        }),
+      )
       main.goBack()
       expect(navigator.back).toHaveBeenCalledOnce()
     })

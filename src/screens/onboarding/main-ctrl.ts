@@ -68,7 +68,8 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements Scree
     this.deps.loading.hide()
     const text = this.text
     if (failure === OFFLINE) this.alert(text.offline_description ?? '', text.offline_headline, text.offline_btn)
-    else if (failure === UNKNOWN_USER) this.alert(text.error_unknown_user || text.error_generic || '', undefined, text.offline_btn)
+    else if (failure === UNKNOWN_USER)
+      this.alert(text.error_unknown_user || text.error_generic || '', undefined, text.offline_btn)
     else this.alert(text.error_generic ?? '', undefined, text.offline_btn)
   }
 

@@ -52,7 +52,8 @@ export function registerOnboardingScreens(registry: Registry): Registry {
   const step = (r: Registry, locals: Locals) => ({ signup: signupFrame(locals), user: user(r) })
 
   return registry
-    .registerScreen(LANGUAGE_SCREEN,
+    .registerScreen(
+      LANGUAGE_SCREEN,
       (r, locals) =>
         new LanguageCtrl({
           data: data(r),
@@ -69,7 +70,12 @@ export function registerOnboardingScreens(registry: Registry): Registry {
     .registerScreen(WELCOME_SCREEN, (r) =>
       screens().then(
         ({ WelcomeCtrl }) =>
-          new WelcomeCtrl({ content: content(r), events: r.service('events'), backButton: r.service('backButton'), navigator: navigator(r) }),
+          new WelcomeCtrl({
+            content: content(r),
+            events: r.service('events'),
+            backButton: r.service('backButton'),
+            navigator: navigator(r),
+          }),
       ),
     )
     .registerScreen(SIGNUP_SCREEN, (r) =>
@@ -87,14 +93,22 @@ export function registerOnboardingScreens(registry: Registry): Registry {
       ),
     )
     .registerScreen(SIGNUP_BRAND_SCREEN, (r, locals) =>
-      screens().then(({ SignupBrandCtrl }) => new SignupBrandCtrl(step(r, locals), locals.brands as Brand[], content(r))),
+      screens().then(
+        ({ SignupBrandCtrl }) => new SignupBrandCtrl(step(r, locals), locals.brands as Brand[], content(r)),
+      ),
     )
     .registerScreen(SIGNUP_COUNTRY_SCREEN, (r, locals) =>
-      screens().then(({ SignupCountryCtrl }) => new SignupCountryCtrl(step(r, locals), locals.countries as Country[], content(r))),
+      screens().then(
+        ({ SignupCountryCtrl }) => new SignupCountryCtrl(step(r, locals), locals.countries as Country[], content(r)),
+      ),
     )
-    .registerScreen(SIGNUP_CITY_SCREEN, (r, locals) => screens().then(({ SignupCityCtrl }) => new SignupCityCtrl(step(r, locals), locals.cities as string[])))
+    .registerScreen(SIGNUP_CITY_SCREEN, (r, locals) =>
+      screens().then(({ SignupCityCtrl }) => new SignupCityCtrl(step(r, locals), locals.cities as string[])),
+    )
     .registerScreen(SIGNUP_STORE_SCREEN, (r, locals) =>
-      screens().then(({ SignupStoreCtrl }) => new SignupStoreCtrl(step(r, locals), locals.stores as Store[], content(r))),
+      screens().then(
+        ({ SignupStoreCtrl }) => new SignupStoreCtrl(step(r, locals), locals.stores as Store[], content(r)),
+      ),
     )
     .registerScreen(SIGNUP_PERSONAL_SCREEN, (r, locals) =>
       screens().then(
@@ -122,6 +136,8 @@ export function registerOnboardingScreens(registry: Registry): Registry {
       ),
     )
     .registerScreen(SIGNUP_COMPLETE_SCREEN, (r) =>
-      screens().then(({ SignupCompleteCtrl }) => new SignupCompleteCtrl({ overlay: overlay(r), navigator: navigator(r) })),
+      screens().then(
+        ({ SignupCompleteCtrl }) => new SignupCompleteCtrl({ overlay: overlay(r), navigator: navigator(r) }),
+      ),
     )
 }

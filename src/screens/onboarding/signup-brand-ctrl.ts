@@ -6,7 +6,11 @@ import { SelectionStep, type SelectionDependencies } from './signup-selection-st
 type Dependencies = SelectionDependencies & { content: Pick<ContentReader, 'getBrandName' | 'getBrandDepartment'> }
 
 export class SignupBrandCtrl extends SelectionStep<Brand, Dependencies> {
-  constructor(deps: SelectionDependencies, brands: Brand[] | undefined, content: Pick<ContentReader, 'getBrandName' | 'getBrandDepartment'>) {
+  constructor(
+    deps: SelectionDependencies,
+    brands: Brand[] | undefined,
+    content: Pick<ContentReader, 'getBrandName' | 'getBrandDepartment'>,
+  ) {
     super({ ...deps, content }, brands, { field: 'brand_id', valueOf: (brand) => brand.id, showAtOnce: false })
   }
 

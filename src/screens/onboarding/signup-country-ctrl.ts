@@ -6,7 +6,11 @@ import { SelectionStep, type SelectionDependencies } from './signup-selection-st
 type Dependencies = SelectionDependencies & { content: Pick<ContentReader, 'getCountryName'> }
 
 export class SignupCountryCtrl extends SelectionStep<Country, Dependencies> {
-  constructor(deps: SelectionDependencies, countries: Country[] | undefined, content: Pick<ContentReader, 'getCountryName'>) {
+  constructor(
+    deps: SelectionDependencies,
+    countries: Country[] | undefined,
+    content: Pick<ContentReader, 'getCountryName'>,
+  ) {
     super({ ...deps, content }, countries, { field: 'country_id', valueOf: (country) => country.id, showAtOnce: false })
   }
 

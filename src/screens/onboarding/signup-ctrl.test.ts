@@ -19,7 +19,10 @@ const TEXT = {
   s2_4_error_message: 'Please make a choice before you go on.',
 }
 
-function frame(fields: ProfileFields = {}, options: { previous?: string; createUser?: () => Promise<void>; persisted?: boolean } = {}) {
+function frame(
+  fields: ProfileFields = {},
+  options: { previous?: string; createUser?: () => Promise<void>; persisted?: boolean } = {},
+) {
   const { user, stored } = fakeUser(fields, { persisted: options.persisted })
   const { main, alerts, failures } = fakeMain()
   const overlay = fakeOverlay()
@@ -27,15 +30,17 @@ function frame(fields: ProfileFields = {}, options: { previous?: string; createU
   const backButton = fakeBackButtons()
   const pages: Record<string, object> = { createProfile: TEXT, myProfile: { headline: 'My profile' } }
   const createUser = vi.fn(options.createUser ?? (() => Promise.resolve()))
-  const signup = wrapScreen(new SignupCtrl({
-    user,
-    content: { getPage: <C>(key: string) => (pages[key] ?? {}) as C },
-    data: { createUser },
-    main,
-    overlay,
-    navigator,
-    backButton,
-  }))
+  const signup = wrapScreen(
+    new SignupCtrl({
+      user,
+      content: { getPage: <C>(key: string) => (pages[key] ?? {}) as C },
+      data: { createUser },
+      main,
+      overlay,
+      navigator,
+      backButton,
+    }),
+  )
   /** Runs the frame's events of one step entering. */
   const enter = (state: string) => {
     signup.onBeforeEnter(step(state))
@@ -90,7 +95,12 @@ describe('SignupCtrl', () => {
     })
 
     test('a wholesale user who answers "retail" keeps brand and country', () => {
-      const { signup, user, navigator, enter } = frame({ employment: 'wholesale', brand_id: '1', brand: 'Vantora Wholesale', country_id: '999999' })
+      const { signup, user, navigator, enter } = frame({
+        employment: 'wholesale',
+        brand_id: '1',
+        brand: 'Vantora Wholesale',
+        country_id: '999999',
+      })
       enter('signup.employment')
       signup.setEmployment('retail')
       expect(user.getData()).toMatchObject({ employment: 'retail', brand_id: '1', country_id: '999999' })
@@ -161,10 +171,12 @@ describe('SignupCtrl', () => {
       expect(navigator.went).toEqual([])
     })
 
-    test('the header, footer and progress follow the router\'s current state, and texts follow a content sync', () => {
+    test("the header, footer and progress follow the router's current state, and texts follow a content sync", () => {
       const { signup, navigator } = frame({ employment: 'retail' })
       const seen: string[] = []
-      watchEffect(() => void seen.push(`${signup.currentStep} ${signup.hideHeaderFooter} ${signup.stepButtonLabel}`), { flush: 'sync' })
+      watchEffect(() => void seen.push(`${signup.currentStep} ${signup.hideHeaderFooter} ${signup.stepButtonLabel}`), {
+        flush: 'sync',
+      })
       navigator.at('signup.employment')
       navigator.at('signup.store')
       navigator.at('signup.complete')
@@ -210,14 +222,20 @@ describe('SignupCtrl', () => {
       expect(navigator.went).toEqual(['signup.complete'])
     })
 
-    test.each(['offline', undefined, { status: 500 }])('failure %j hides the overlay, hands the value to the error convention and stays', async (value) => {
-      const { signup, overlay, navigator, failures, enter } = frame({ employment: 'retail' }, { createUser: () => Promise.reject(value) })
-      enter('signup.instagram')
-      await signup.submitUser()
-      expect(overlay.visible).toBe(false)
-      expect(failures).toEqual([value])
-      expect(navigator.went).toEqual([])
-    })
+    test.each(['offline', undefined, { status: 500 }])(
+      'failure %j hides the overlay, hands the value to the error convention and stays',
+      async (value) => {
+        const { signup, overlay, navigator, failures, enter } = frame(
+          { employment: 'retail' },
+          { createUser: () => Promise.reject(value) },
+        )
+        enter('signup.instagram')
+        await signup.submitUser()
+        expect(overlay.visible).toBe(false)
+        expect(failures).toEqual([value])
+        expect(navigator.went).toEqual([])
+      },
+    )
   })
 
   test.each([
@@ -236,7 +254,17 @@ describe('SignupCtrl', () => {
   })
 
   describe('a profile edit', () => {
-    const signedUp = { lang: 'en', employment: 'retail', brand_id: '1', brand: 'Vantora', country_id: '10', city: 'Aarhus', store_id: 's1', name: 'Anna', hash: 'h1' }
+    const signedUp = {
+      lang: 'en',
+      employment: 'retail',
+      brand_id: '1',
+      brand: 'Vantora',
+      country_id: '10',
+      city: 'Aarhus',
+      store_id: 's1',
+      name: 'Anna',
+      hash: 'h1',
+    }
     const leaveFlow = (signup: SignupCtrl) => signup.onBeforeLeave(step('signup'))
 
     test('left without a submission leaves the profile as it was, live and stored, while other writers still store theirs', () => {

@@ -6,7 +6,16 @@
 import type { TextCatalogue } from '../../../protocol'
 import type { ProfileFields } from '../../data'
 import type { ScreenEvent } from '../../platform/ui/types'
-import type { BackButtons, ContentReader, MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover, StepLocator } from './contracts'
+import type {
+  BackButtons,
+  ContentReader,
+  MainFrame,
+  OnboardingData,
+  Overlay,
+  ProfileHolder,
+  StateMover,
+  StepLocator,
+} from './contracts'
 import { ScreenLogic } from '../screen-logic'
 import { signupFlow } from './signup-flow'
 import type { SignupStep } from './signup-selection-step'

@@ -16,7 +16,14 @@ export const RETAIL_FLOW = [
 ] as const
 
 /** The steps of every other user. */
-export const WHOLESALE_FLOW = ['signup.employment', 'signup.brand', 'signup.country', 'signup.personal', 'signup.instagram', 'signup.complete'] as const
+export const WHOLESALE_FLOW = [
+  'signup.employment',
+  'signup.brand',
+  'signup.country',
+  'signup.personal',
+  'signup.instagram',
+  'signup.complete',
+] as const
 
 /** The step list of an employment; a profile without one has only the question. */
 export function signupFlow(employment: unknown): readonly string[] {

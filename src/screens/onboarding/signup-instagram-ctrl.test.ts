@@ -12,7 +12,13 @@ function instagram(fields: ProfileFields, reply: () => Promise<unknown>) {
   const signup = { goNext: vi.fn(), alert: vi.fn(), submitUser: vi.fn() }
   const instagramUser = vi.fn(reply)
   const analytics = { trackEvent: vi.fn() }
-  const ctrl = new SignupInstagramCtrl({ signup, user, data: { instagramUser: instagramUser as never }, overlay, analytics })
+  const ctrl = new SignupInstagramCtrl({
+    signup,
+    user,
+    data: { instagramUser: instagramUser as never },
+    overlay,
+    analytics,
+  })
   return { ctrl, user, stored, overlay, signup, instagramUser, analytics }
 }
 
@@ -37,7 +43,10 @@ describe('SignupInstagramCtrl', () => {
     ['maja@@holm', 'maja@holm'],
     ['maja', 'maja'],
   ])('a confirmed %s goes to the backend as typed and is stored as %s before the submission', async (typed, kept) => {
-    const { ctrl, signup, instagramUser, user, stored, analytics, overlay } = instagram({ instagram: typed, name: 'Maja' }, exists(1))
+    const { ctrl, signup, instagramUser, user, stored, analytics, overlay } = instagram(
+      { instagram: typed, name: 'Maja' },
+      exists(1),
+    )
     ctrl.next()
     await settle()
     expect(instagramUser).toHaveBeenCalledWith(typed)
@@ -49,15 +58,18 @@ describe('SignupInstagramCtrl', () => {
     void ctrl
   })
 
-  test.each([0, '1', undefined])('exists %j: overlay hidden, "unverified", the s2_6_1_description alert, nothing sent', async (value) => {
-    const { ctrl, signup, overlay, analytics, stored } = instagram({ instagram: '@nobody' }, exists(value))
-    await ctrl.lookupUser()
-    expect(overlay.visible).toBe(false)
-    expect(analytics.trackEvent.mock.calls).toEqual([['signup', 'unverified instagram account']])
-    expect(signup.alert).toHaveBeenCalledWith('s2_6_1_description')
-    expect(signup.submitUser).not.toHaveBeenCalled()
-    expect(stored()).toEqual({})
-  })
+  test.each([0, '1', undefined])(
+    'exists %j: overlay hidden, "unverified", the s2_6_1_description alert, nothing sent',
+    async (value) => {
+      const { ctrl, signup, overlay, analytics, stored } = instagram({ instagram: '@nobody' }, exists(value))
+      await ctrl.lookupUser()
+      expect(overlay.visible).toBe(false)
+      expect(analytics.trackEvent.mock.calls).toEqual([['signup', 'unverified instagram account']])
+      expect(signup.alert).toHaveBeenCalledWith('s2_6_1_description')
+      expect(signup.submitUser).not.toHaveBeenCalled()
+      expect(stored()).toEqual({})
+    },
+  )
 
   test('a failed check is reported to "developer" and the name goes unchecked into the submission', async () => {
     const { ctrl, signup, analytics, user } = instagram({ instagram: '@maja' }, () => Promise.reject({ status: 0 }))

@@ -19,22 +19,32 @@ function personal(fields: ProfileFields = {}, bridge: { camera?: object; faceboo
   const signup = { goNext: vi.fn(), alert: vi.fn(), text: TEXT }
   const popups: PopupOptions[] = []
   const keyboard = { close: vi.fn(), hideAccessoryBar: vi.fn() }
-  const ctrl = wrapScreen(new SignupPersonalCtrl({
-    signup,
-    user,
-    main,
-    popups: { show: (options) => (popups.push(options), { closed: Promise.resolve(), close: () => undefined }) },
-    // Fakes of the parts of the camera and Facebook plugins that the step uses.
-    bridge: { keyboard, ...bridge } as ConstructorParameters<typeof SignupPersonalCtrl>[0]['bridge'],
-    facebookGraphApiBase: GRAPH,
-  }))
+  const ctrl = wrapScreen(
+    new SignupPersonalCtrl({
+      signup,
+      user,
+      main,
+      popups: { show: (options) => (popups.push(options), { closed: Promise.resolve(), close: () => undefined }) },
+      // Fakes of the parts of the camera and Facebook plugins that the step uses.
+      bridge: { keyboard, ...bridge } as ConstructorParameters<typeof SignupPersonalCtrl>[0]['bridge'],
+      facebookGraphApiBase: GRAPH,
+    }),
+  )
   return { ctrl, user, signup, alerts, popups, keyboard }
 }
 
 describe('SignupPersonalCtrl', () => {
   test.each([
-    ['the backend picture before a device picture', { pictureSmallURL: '/s.jpg', imageData: 'data:image/jpeg;base64,AA', facebookId: '7' }, '/s.jpg'],
-    ['a device picture before the Facebook one', { imageData: 'data:image/jpeg;base64,AA', facebookId: '7' }, 'data:image/jpeg;base64,AA'],
+    [
+      'the backend picture before a device picture',
+      { pictureSmallURL: '/s.jpg', imageData: 'data:image/jpeg;base64,AA', facebookId: '7' },
+      '/s.jpg',
+    ],
+    [
+      'a device picture before the Facebook one',
+      { imageData: 'data:image/jpeg;base64,AA', facebookId: '7' },
+      'data:image/jpeg;base64,AA',
+    ],
     ['the Facebook picture of the id', { facebookId: '7' }, `${GRAPH}/7/picture?type=large&width=100&height=100`],
     ['none', {}, undefined],
   ])('shows %s', (_, fields, imgsrc) => {
@@ -71,7 +81,15 @@ describe('SignupPersonalCtrl', () => {
     popup.buttons?.[1].onTap?.()
     await settle()
     expect(camera.getPicture).toHaveBeenCalledWith(cameraOptions(1))
-    expect(cameraOptions(1)).toEqual({ quality: 50, sourceType: 1, encodingType: 0, destinationType: 0, targetWidth: 400, allowEdit: true, cameraDirection: 1 })
+    expect(cameraOptions(1)).toEqual({
+      quality: 50,
+      sourceType: 1,
+      encodingType: 0,
+      destinationType: 0,
+      targetWidth: 400,
+      allowEdit: true,
+      cameraDirection: 1,
+    })
     expect(user.getData().imageData).toBe('data:image/jpeg;base64,QUJD')
     expect(ctrl.imgsrc).toBe('data:image/jpeg;base64,QUJD')
 
@@ -92,12 +110,19 @@ describe('SignupPersonalCtrl', () => {
   })
 
   test('a Facebook login replaces a typed name with the Facebook one, shows its picture and keeps a device picture', async () => {
-    const facebook = { login: vi.fn(() => Promise.resolve({ status: 'connected' })), api: vi.fn(() => Promise.resolve({ id: '42', name: 'Maja Holm' })) }
+    const facebook = {
+      login: vi.fn(() => Promise.resolve({ status: 'connected' })),
+      api: vi.fn(() => Promise.resolve({ id: '42', name: 'Maja Holm' })),
+    }
     const { ctrl, user } = personal({ name: 'maja', imageData: 'data:image/jpeg;base64,AA' }, { facebook })
     await ctrl.facebookLogin()
     expect(facebook.login).toHaveBeenCalledWith(['public_profile'])
     expect(facebook.api).toHaveBeenCalledWith('me', ['public_profile'])
-    expect(user.getData()).toMatchObject({ name: 'Maja Holm', facebookId: '42', imageData: 'data:image/jpeg;base64,AA' })
+    expect(user.getData()).toMatchObject({
+      name: 'Maja Holm',
+      facebookId: '42',
+      imageData: 'data:image/jpeg;base64,AA',
+    })
     expect(ctrl.imgsrc).toBe(`${GRAPH}/42/picture?type=large&width=100&height=100`)
   })
 

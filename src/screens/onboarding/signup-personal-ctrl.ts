@@ -18,7 +18,15 @@ export const CAMERA = 1
 
 /** What is asked of the camera: a small, cropped JPEG as Base64 text, from the front camera. */
 export function cameraOptions(sourceType: number): CameraOptions {
-  return { quality: 50, sourceType, encodingType: 0, destinationType: 0, targetWidth: 400, allowEdit: true, cameraDirection: 1 }
+  return {
+    quality: 50,
+    sourceType,
+    encodingType: 0,
+    destinationType: 0,
+    targetWidth: 400,
+    allowEdit: true,
+    cameraDirection: 1,
+  }
 }
 
 /** The Facebook Graph address of a user's profile picture. */
@@ -80,14 +88,14 @@ export class SignupPersonalCtrl extends ScreenLogic<PersonalDependencies> implem
     const { deps } = this
     const camera = deps.bridge.camera
     const picture = camera ? camera.getPicture(cameraOptions(source)) : Promise.reject(new Error('no camera'))
-    return picture.then(
-      (base64) => {
+    return picture
+      .then((base64) => {
         if (typeof base64 !== 'string' || base64 === '') throw new Error('no picture')
         const data = JPEG_DATA_PREFIX + base64
         deps.user.set('imageData', data)
         this.imgsrc = data
-      },
-    ).catch(() => deps.main.alert(deps.main.text.error_generic ?? ''))
+      })
+      .catch(() => deps.main.alert(deps.main.text.error_generic ?? ''))
   }
 
   /** Takes name and picture from the user's Facebook profile; a failure changes nothing and says nothing. */

@@ -35,7 +35,10 @@ export interface SelectionRule<Row> {
   showAtOnce: boolean
 }
 
-export abstract class SelectionStep<Row, D extends SelectionDependencies = SelectionDependencies> extends ScreenLogic<D> implements SignupStep {
+export abstract class SelectionStep<Row, D extends SelectionDependencies = SelectionDependencies>
+  extends ScreenLogic<D>
+  implements SignupStep
+{
   /** The rows shown. */
   rows: Row[] = []
 

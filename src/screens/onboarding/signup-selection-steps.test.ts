@@ -16,7 +16,9 @@ const countries: Country[] = [
   { id: '10', country_name: 'Denmark', wholesale: '1' },
   { id: '999999', country_name: 'Other country', wholesale: '1' },
 ]
-const stores: Store[] = [{ id: '101', brand_id: '3', countries_id: '10', city: 'Aarhus', store_name: 'Nordlys Aarhus C' }]
+const stores: Store[] = [
+  { id: '101', brand_id: '3', countries_id: '10', city: 'Aarhus', store_name: 'Nordlys Aarhus C' },
+]
 const content = {
   getBrandName: (id: string) => brands.find((b) => b.id === id)?.department_name ?? `Unknown brand id: ${id}`,
   getBrandDepartment: (id: string) => brands.find((b) => b.id === id)?.departmentNonStore ?? `Unknown brand id: ${id}`,
@@ -39,9 +41,20 @@ function frame() {
   return { goNext: vi.fn<() => void>(), alert: vi.fn<(key: string) => void>() }
 }
 
-type Build = (deps: { signup: SignupFrame; user: ReturnType<typeof fakeUser>['user'] }, empty?: boolean) => SelectionStep<unknown>
+type Build = (
+  deps: { signup: SignupFrame; user: ReturnType<typeof fakeUser>['user'] },
+  empty?: boolean,
+) => SelectionStep<unknown>
 
-const steps: Array<{ name: string; build: Build; tap: (step: SelectionStep<unknown>) => void; field: string; writes: ProfileFields; clears: string[]; atOnce: boolean }> = [
+const steps: Array<{
+  name: string
+  build: Build
+  tap: (step: SelectionStep<unknown>) => void
+  field: string
+  writes: ProfileFields
+  clears: string[]
+  atOnce: boolean
+}> = [
   {
     name: 'brand',
     build: (deps, empty) => new SignupBrandCtrl(deps, empty ? [] : brands, content),

@@ -11,9 +11,15 @@ import type { BackButtons, MainFrame, Overlay, ProfileHolder, StateMover, StepLo
 /** The real `User` over a record store; with `persisted` the fields are stored as well, as for a user who signed up earlier. */
 export function fakeUser(fields: ProfileFields = {}, { persisted = false } = {}) {
   let stored = persisted ? (JSON.parse(JSON.stringify(fields)) as Record<string, unknown>) : {}
-  const user = new User({ getUser: () => stored, updateUser: (record) => void (stored = JSON.parse(JSON.stringify({ ...stored, ...record })) as Record<string, unknown>) })
+  const user = new User({
+    getUser: () => stored,
+    updateUser: (record) =>
+      void (stored = JSON.parse(JSON.stringify({ ...stored, ...record })) as Record<string, unknown>),
+  })
   user.extend(fields)
-  const holder = Object.assign(user, { promptForPushToken: vi.fn() }) as unknown as ProfileHolder & { promptForPushToken: ReturnType<typeof vi.fn> }
+  const holder = Object.assign(user, { promptForPushToken: vi.fn() }) as unknown as ProfileHolder & {
+    promptForPushToken: ReturnType<typeof vi.fn>
+  }
   return { user: holder, stored: () => stored }
 }
 

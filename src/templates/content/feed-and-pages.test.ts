@@ -12,7 +12,10 @@ import InstagramItem from '../../components/instagram.vue'
 import Charity from './charity-donations.vue'
 import News from './news.vue'
 
-function show(template: object, options: { props?: Record<string, unknown>; screens?: Record<string, object>; services?: Record<string, unknown> }) {
+function show(
+  template: object,
+  options: { props?: Record<string, unknown>; screens?: Record<string, object>; services?: Record<string, unknown> },
+) {
   const services = options.services ?? {}
   const provide: Record<string | symbol, unknown> = { [SERVICE_LOOKUP as symbol]: (name: string) => services[name] }
   for (const [as, logic] of Object.entries(options.screens ?? {})) provide[screenKey(as)] = reactive(logic)
@@ -52,7 +55,10 @@ describe('photo item', () => {
   })
 
   test('a video post shows the video with its poster and a play control; no place line without location_name', async () => {
-    const wrapper = show(InstagramItem, { props: { content: post({ video_standard: '/v/1.mp4', location_name: undefined }) }, services: itemServices() })
+    const wrapper = show(InstagramItem, {
+      props: { content: post({ video_standard: '/v/1.mp4', location_name: undefined }) },
+      services: itemServices(),
+    })
     const video = wrapper.get('video')
     expect(video.attributes('poster')).toBe('/p/1.jpg')
     // Only the metadata before a tap: a page of posts must not download every clip.
@@ -75,11 +81,22 @@ describe('photo item', () => {
 
 describe('colleague slide', () => {
   const lookups = {
-    getStore: (id: string) => (id === '7' ? { id: '7', city: 'Aarhus', store_name: 'Strøget <i>1</i>', brand_id: '1', countries_id: '10' } : `Unknown store id: ${id}`),
+    getStore: (id: string) =>
+      id === '7'
+        ? { id: '7', city: 'Aarhus', store_name: 'Strøget <i>1</i>', brand_id: '1', countries_id: '10' }
+        : `Unknown store id: ${id}`,
     getCountryName: (id: string) => (id === '10' ? 'Denmark' : `Unknown country id: ${id}`),
   }
-  const colleague = (fields: Partial<ColleagueRecord>): ColleagueRecord => ({ id: '1', name: 'Ida', pictureLargeURL: '/p/1.jpg', brand_id: '3', country_id: '10', ...fields })
-  const lines = (slide: HTMLElement) => [...slide.querySelectorAll('.profile-card__place-line')].map((line) => line.textContent)
+  const colleague = (fields: Partial<ColleagueRecord>): ColleagueRecord => ({
+    id: '1',
+    name: 'Ida',
+    pictureLargeURL: '/p/1.jpg',
+    brand_id: '3',
+    country_id: '10',
+    ...fields,
+  })
+  const lines = (slide: HTMLElement) =>
+    [...slide.querySelectorAll('.profile-card__place-line')].map((line) => line.textContent)
 
   test.each([
     ['with a store', { store_id: '7' }, ['Aarhus', 'Strøget <i>1</i>']],
@@ -92,23 +109,37 @@ describe('colleague slide', () => {
   })
 
   test('texts are plain, the logo and flag follow the ids, and only a colleague with an Instagram name has the button', () => {
-    const slide = buildColleagueSlide(colleague({ name: '<img src=x onerror=alert(1)>', instagramUsername: 'ida.k' }), lookups)
+    const slide = buildColleagueSlide(
+      colleague({ name: '<img src=x onerror=alert(1)>', instagramUsername: 'ida.k' }),
+      lookups,
+    )
     expect(slide.querySelector('.profile-card__name')?.textContent).toBe('<img src=x onerror=alert(1)>')
     expect(slide.querySelectorAll('img')).toHaveLength(1)
     expect(slide.querySelector('.brand-logo')?.classList.contains('brand_3')).toBe(true)
     expect(slide.querySelector('.flag')?.classList.contains('country_10')).toBe(true)
     expect(slide.querySelector('.colleague-card__instagram')?.getAttribute('aria-label')).toBe('Instagram: ida.k')
     expect(buildColleagueSlide(colleague({}), lookups).querySelector('.colleague-card__instagram')).toBeNull()
-    expect(buildColleagueSlide(colleague({ brand_id: '1 evil' }), lookups).querySelector('.brand-logo')?.className).toBe('brand-logo profile-card__brand')
+    expect(
+      buildColleagueSlide(colleague({ brand_id: '1 evil' }), lookups).querySelector('.brand-logo')?.className,
+    ).toBe('brand-logo profile-card__brand')
   })
 })
 
 describe('content page templates', () => {
   test('the news page shows each item with its date and its body, embedded frames kept', () => {
     const news = {
-      content: [{ id: 8, name: 'We did it', postdate: '2015-04-11T09:00:00.000Z', content: '<p>Thanks</p><iframe src="https://player.example/v/1"></iframe>' }],
+      content: [
+        {
+          id: 8,
+          name: 'We did it',
+          postdate: '2015-04-11T09:00:00.000Z',
+          content: '<p>Thanks</p><iframe src="https://player.example/v/1"></iframe>',
+        },
+      ],
     }
-    const wrapper = show(News, { screens: { news: { ...news, loading: false, listState: () => undefined }, main: { text: {} } } })
+    const wrapper = show(News, {
+      screens: { news: { ...news, loading: false, listState: () => undefined }, main: { text: {} } },
+    })
     expect(wrapper.find('.list-state').exists()).toBe(false)
     expect(wrapper.get('.news-item__name').text()).toBe('We did it')
     expect(wrapper.get('.news-item__date').text()).toBe('11. Apr 2015')
@@ -140,7 +171,10 @@ describe('content page templates', () => {
       openLink: vi.fn(),
     }
     const wrapper = show(Charity, { screens: { page } })
-    expect(wrapper.findAll('.charity-list__handle').map((h) => h.text())).toEqual(['Denmark: Red Cross', 'Sweden: Rädda Barnen'])
+    expect(wrapper.findAll('.charity-list__handle').map((h) => h.text())).toEqual([
+      'Denmark: Red Cross',
+      'Sweden: Rädda Barnen',
+    ])
     expect(wrapper.html()).not.toContain('<script>')
     expect(wrapper.findAll('.charity-list__link')).toHaveLength(1)
     await wrapper.get('.charity-list__link').trigger('click')

@@ -26,12 +26,19 @@ const HOME_TEXTS = {
   s3_0_eventday_retail: 'Our brand',
 }
 
-function show({ phase = 'during', record = homescreenRecord(), showView = true }: { phase?: string; record?: HomescreenRecord | null; showView?: boolean } = {}) {
+function show({
+  phase = 'during',
+  record = homescreenRecord(),
+  showView = true,
+}: { phase?: string; record?: HomescreenRecord | null; showView?: boolean } = {}) {
   const clock = new EventState('2015-04-10', timers)
   clock.start(phase)
   const shell = reactive({ homescreenData: record ?? undefined, eventState: clock.getData(), showView })
   const router = fakeRouter()
-  const services: Record<string, unknown> = { GoogleAnalytics: { trackEvent: vi.fn() }, SocialSharingService: { facebook: vi.fn() } }
+  const services: Record<string, unknown> = {
+    GoogleAnalytics: { trackEvent: vi.fn() },
+    SocialSharingService: { facebook: vi.fn() },
+  }
   const pages: Record<string, object> = { home: HOME_TEXTS, globalContent: { thousandSeparator: '.' } }
   const home = new HomeCtrl({
     shell,
@@ -61,8 +68,16 @@ describe('templates/content/home', () => {
     expect(wrapper.html()).not.toContain('onerror')
     expect(wrapper.get('.home__big').text()).toBe('3 days to go')
     await wrapper.get('.share-button').trigger('click')
-    expect((services.SocialSharingService as { facebook: ReturnType<typeof vi.fn> }).facebook).toHaveBeenCalledWith('', '', 'https://lumora.example/')
-    expect((services.GoogleAnalytics as { trackEvent: ReturnType<typeof vi.fn> }).trackEvent).toHaveBeenCalledWith('home', 'share with facebook', 'before')
+    expect((services.SocialSharingService as { facebook: ReturnType<typeof vi.fn> }).facebook).toHaveBeenCalledWith(
+      '',
+      '',
+      'https://lumora.example/',
+    )
+    expect((services.GoogleAnalytics as { trackEvent: ReturnType<typeof vi.fn> }).trackEvent).toHaveBeenCalledWith(
+      'home',
+      'share with facebook',
+      'before',
+    )
   })
 
   test('during the day: the index card and the total grouped by ","; the section follows the phase live', async () => {
@@ -77,7 +92,10 @@ describe('templates/content/home', () => {
   })
 
   test('after the day: the total by the language separator, the teaser with its badge opening the news page', async () => {
-    const { wrapper, router } = show({ phase: 'after', record: homescreenRecord({ appState: 'after', newNewsItems: 2 }) })
+    const { wrapper, router } = show({
+      phase: 'after',
+      record: homescreenRecord({ appState: 'after', newNewsItems: 2 }),
+    })
     expect(wrapper.get('.home__amount').text()).toBe('€1.234.567')
     expect(wrapper.get('.home__news-badge').text()).toBe('2')
     expect(wrapper.get('.home__news-title').text()).toBe('We did it')

@@ -18,7 +18,9 @@ export function registerResolveHook(router: Router): () => void {
       for (const node of transition.entering) {
         const resolve = node.state.declaration.resolve
         if (node.built || !resolve) continue
-        const entries = Object.entries(resolve).map(([name, fn]) => [name, fn({ params: { ...transition.target.params }, service })] as const)
+        const entries = Object.entries(resolve).map(
+          ([name, fn]) => [name, fn({ params: { ...transition.target.params }, service })] as const,
+        )
         const values = await Promise.all(entries.map(([, value]) => value))
         node.locals = Object.fromEntries(entries.map(([name], index) => [name, values[index]]))
       }

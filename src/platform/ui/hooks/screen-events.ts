@@ -52,7 +52,10 @@ function deliver(router: Router, transition: Transition, name: ScreenEventName, 
     back: transition.back,
   }
   const frames = transition.ancestorsOf(node).reverse()
-  const receivers = [node, ...frames].map((view) => ({ screen: view.screen, label: `${view.logic?.name ?? 'screen'} (${view.state.name})` }))
+  const receivers = [node, ...frames].map((view) => ({
+    screen: view.screen,
+    label: `${view.logic?.name ?? 'screen'} (${view.state.name})`,
+  }))
   receivers.push({ screen: router.rootScreen, label: 'main frame' })
   for (const { screen, label } of receivers) {
     if (screen) callScreenHook(screen, METHODS[name], event, label, router.log)
@@ -77,10 +80,12 @@ export function callScreenHook(
   log: (...args: unknown[]) => void,
 ): void {
   if (typeof screen[method] !== 'function') return
-  const report = (error: unknown) => log(`screen event ${event.name} of ${label} on the way to "${event.to.state.name}" failed`, error)
+  const report = (error: unknown) =>
+    log(`screen event ${event.name} of ${label} on the way to "${event.to.state.name}" failed`, error)
   try {
     const result: unknown = screen[method]?.(event)
-    if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') (result as Promise<unknown>).then(undefined, report)
+    if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function')
+      (result as Promise<unknown>).then(undefined, report)
   } catch (error) {
     report(error)
   }

@@ -78,12 +78,16 @@ export function logicChoice(
 
 /** The data before entry of `node` and its frames; a state's own data wins over its frames'. */
 function inheritedLocals(transition: Transition, node: ViewNode): Record<string, unknown> {
-  return Object.assign({}, ...transition.ancestorsOf(node).map((frame) => frame.locals), node.locals) as Record<string, unknown>
+  return Object.assign({}, ...transition.ancestorsOf(node).map((frame) => frame.locals), node.locals) as Record<
+    string,
+    unknown
+  >
 }
 
 /** The logic of the frames around `node`, by the names templates use (`{ signup: SignupCtrl }`). */
 function framesOf(transition: Transition, node: ViewNode): Record<string, object> {
   const frames: Record<string, object> = {}
-  for (const frame of transition.ancestorsOf(node)) if (frame.screen && frame.logic?.as) frames[frame.logic.as] = frame.screen
+  for (const frame of transition.ancestorsOf(node))
+    if (frame.screen && frame.logic?.as) frames[frame.logic.as] = frame.screen
   return frames
 }
