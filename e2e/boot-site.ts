@@ -23,6 +23,8 @@ export interface SiteRequest {
   path: string
   query: string
   at: number
+  /** Asked past every cache (`cache: 'reload'`), as the offline copy's service worker fetches its files. */
+  reload: boolean
 }
 
 export interface Site {
@@ -59,7 +61,8 @@ export async function serveSite(mounts: Record<string, string>): Promise<Site> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://site')
     const path = decodeURIComponent(url.pathname)
-    requests.push({ url: path + url.search, path, query: url.search.slice(1), at: Date.now() })
+    const reload = req.headers.pragma === 'no-cache'
+    requests.push({ url: path + url.search, path, query: url.search.slice(1), at: Date.now(), reload })
     const answer = () => {
       const body = find(path)
       if (!body) {

@@ -158,9 +158,12 @@ describe('boot loader on real page loads', () => {
     await page.waitForFunction(() => (window as { LumoraAppLoader?: unknown }).LumoraAppLoader !== undefined)
     expect(await stored(page)).toEqual({ ...shipped, root: './' })
     expect(await boot(page, (w) => w.Manifest?.version)).toBe(shipped.version)
-    expect(web.requests.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
+    // The boot loader's own requests: once the first screen is up, the offline copy's service worker
+    // may already be fetching the same files past the caches for its copy.
+    const booted = web.requests.filter((r) => !r.reload)
+    expect(booted.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
 
-    const bundle = web.requests.filter((r) => shipped.load.includes(r.path.slice(1)))
+    const bundle = booted.filter((r) => shipped.load.includes(r.path.slice(1)))
     expect(bundle.map((r) => r.path.slice(1)).sort()).toEqual([...shipped.load].sort())
     const times = new Set(bundle.map((r) => r.query))
     expect(times.size).toBe(1)
