@@ -20,13 +20,12 @@ import vue from '@vitejs/plugin-vue'
 import type { Browser, Response } from 'playwright-core'
 import { readConfig, startServer } from '../../server'
 import { DIST, ROOT, launchBrowser, serveStatic } from '../../e2e/harness'
+import { CPU_SLOWDOWN, openSlowPhone } from './slow-phone'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31)
-const CPU_SLOWDOWN = 4
 const BUDGET_KB = 71
 const BUDGET_RATIO = 1.5
 const TMP = join(ROOT, 'bench', '.tmp')
-const SHOWN_MESSAGE = 'first-load: shown'
 const AGAINST = process.env.BENCH_AGAINST
 
 /** What a fetched file is, by the type its response declares, whatever asked for it. */
@@ -70,33 +69,10 @@ function inlineCode(html: string): string {
 
 /** Loads `url` once and waits for `marker`; the moment it appears is noted by the page itself. */
 async function loadOnce(browser: Browser, url: string, marker: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-  })
+  const { context, page, shown } = await openSlowPhone(browser, marker)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const responses: Response[] = []
     page.on('response', (response) => responses.push(response))
-    // An observer from the first byte of the page on, which reports the moment through the console:
-    // waiting from outside by evaluating in the page would have the runner inject its helper script,
-    // some 80 ms of the slowed CPU, into the middle of a page still starting. Given as text: the
-    // runner's compiler would wrap a function in helpers the page lacks.
-    await page.addInitScript(`(() => {
-      const check = () => {
-        if (window.__shownAt !== undefined || !document.querySelector(${JSON.stringify(marker)})) return
-        window.__shownAt = performance.now()
-        console.info(${JSON.stringify(SHOWN_MESSAGE)})
-      }
-      new MutationObserver(check).observe(document, { childList: true, subtree: true })
-    })()`)
-    const shown = page.waitForEvent('console', {
-      predicate: (message) => message.text() === SHOWN_MESSAGE,
-      timeout: 60_000,
-    })
     await page.goto(url)
     await shown
     const shownMs = await page.evaluate<number>('window.__shownAt')
@@ -150,7 +126,9 @@ function printTrace(load: Load): void {
     }
     const path = file.path.replace(/\?\d{10,}$/, '?<time>')
     console.log(
-      `  ${file.start.toFixed(0).padStart(4)}–${file.end.toFixed(0).padEnd(4)}  ${file.kind.padEnd(6)} ${kb(file.gzipBytes)} / ${kb(file.bodyGzipBytes)}  ${path}`,
+      `  ${file.start.toFixed(0).padStart(4)}–${file.end.toFixed(0).padEnd(4)}  ${file.kind.padEnd(6)} ${kb(
+        file.gzipBytes,
+      )} / ${kb(file.bodyGzipBytes)}  ${path}`,
     )
   }
   if (!shownPrinted) console.log(`  ${load.shownMs.toFixed(0).padStart(4)}        the list shows`)
@@ -212,22 +190,30 @@ async function main(): Promise<void> {
     }
     console.log(`First load, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each, medians; Chromium headless at 360 x 640`)
     console.log(
-      `blank Vue page   ${baseLoad.shownMs.toFixed(0).padStart(6)} ms   ${baseKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(baseLoad)})`,
+      `blank Vue page   ${baseLoad.shownMs.toFixed(0).padStart(6)} ms   ${baseKb
+        .toFixed(1)
+        .padStart(6)} KB gzip   (fetched before it shows: ${count(baseLoad)})`,
     )
     console.log(
-      `language list    ${appLoad.shownMs.toFixed(0).padStart(6)} ms   ${appKb.toFixed(1).padStart(6)} KB gzip   (fetched before it shows: ${count(appLoad)})`,
+      `language list    ${appLoad.shownMs.toFixed(0).padStart(6)} ms   ${appKb
+        .toFixed(1)
+        .padStart(6)} KB gzip   (fetched before it shows: ${count(appLoad)})`,
     )
     console.log(
       `ratio            ${ratio.toFixed(2).padStart(6)} x blank time   ${(appKb / baseKb).toFixed(2)} x blank size`,
     )
     console.log(
-      `budget           time ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'} ${BUDGET_RATIO} x; size ${appKb <= BUDGET_KB ? 'within' : 'OVER'} ${BUDGET_KB} KB gzip of scripts and style sheets`,
+      `budget           time ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'} ${BUDGET_RATIO} x; size ${
+        appKb <= BUDGET_KB ? 'within' : 'OVER'
+      } ${BUDGET_KB} KB gzip of scripts and style sheets`,
     )
     if (other) {
       const otherLoad = medianLoad(against)
       const otherKb = median(against.map(codeKb))
       console.log(
-        `${AGAINST}: ${otherLoad.shownMs.toFixed(0)} ms, ${otherKb.toFixed(1)} KB gzip, ${(otherLoad.shownMs / baseLoad.shownMs).toFixed(2)} x blank time (this build ${ratio.toFixed(2)} x)`,
+        `${AGAINST}: ${otherLoad.shownMs.toFixed(0)} ms, ${otherKb.toFixed(1)} KB gzip, ${(
+          otherLoad.shownMs / baseLoad.shownMs
+        ).toFixed(2)} x blank time (this build ${ratio.toFixed(2)} x)`,
       )
     }
     printTrace(appLoad)

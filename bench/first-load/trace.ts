@@ -14,10 +14,10 @@ import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { readConfig, startServer } from '../../server'
 import { DIST, ROOT, launchBrowser, serveStatic } from '../../e2e/harness'
+import { openSlowPhone } from './slow-phone'
 
 const TMP = join(ROOT, 'bench', '.tmp')
 const MIN_MS = Number(process.env.TRACE_MIN_MS ?? 1)
-const SHOWN = 'first-load: shown'
 const PROFILE = process.env.TRACE_PROFILE === '1'
 
 interface Profile {
@@ -37,7 +37,9 @@ function hotFunctions(profile: Profile): string[] {
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id)
   const key = (id: number) => {
     const frame = byId.get(id)!.callFrame
-    return `${frame.functionName || '(anon)'} ${frame.url.replace(/^https?:\/\/[^/]+/, '').replace(/\?\d+$/, '')}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`
+    return `${frame.functionName || '(anon)'} ${frame.url.replace(/^https?:\/\/[^/]+/, '').replace(/\?\d+$/, '')}:${
+      frame.lineNumber + 1
+    }:${frame.columnNumber + 1}`
   }
   const self = new Map<string, number>()
   const total = new Map<string, number>()
@@ -103,23 +105,8 @@ const WORK: Record<string, string> = {
 }
 
 async function traceOnce(browser: Browser, url: string, marker: string): Promise<string[]> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-  })
+  const { context, page, cdp, shown } = await openSlowPhone(browser, marker)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(`(() => {
-      const check = () => {
-        if (window.__shownAt !== undefined || !document.querySelector(${JSON.stringify(marker)})) return
-        window.__shownAt = performance.now()
-        console.info(${JSON.stringify(SHOWN)})
-      }
-      new MutationObserver(check).observe(document, { childList: true, subtree: true })
-    })()`)
     const events: TraceEvent[] = []
     cdp.on('Tracing.dataCollected', (message) => events.push(...(message.value as unknown as TraceEvent[])))
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
@@ -144,7 +131,6 @@ async function traceOnce(browser: Browser, url: string, marker: string): Promise
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
       await cdp.send('Profiler.start')
     }
-    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 60_000 })
     await page.goto(url)
     await shown
     const shownMs = await page.evaluate<number>('window.__shownAt')

@@ -7,21 +7,11 @@
  * the answer is the empty list, and the app starts again without `hash` and without history.
  */
 import type { ColleagueRecord, ColleaguesData, ColleaguesRequest } from '../../protocol/index'
-import { userIdOf } from '../campaign/users'
+import { userIdOf, type ProfileRow } from '../campaign/users'
 import type { Db } from '../db/index'
 import { pictureUrl } from '../media/pictures'
 import { optional, record } from '../validation/index'
 import { defineAction } from './context'
-
-interface ColleagueRow {
-  id: string
-  name: string
-  picture: string
-  brand_id: string
-  country_id: string
-  store_id: string | null
-  instagram: string | null
-}
 
 export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
   schema: record<ColleaguesRequest>({
@@ -56,7 +46,7 @@ export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
   },
 })
 
-async function nextRound(db: Db, self: string, shown: string[], size: number): Promise<ColleagueRow[]> {
+async function nextRound(db: Db, self: string, shown: string[], size: number): Promise<ProfileRow[]> {
   return db.transaction(async (tx) => {
     // One step per user: batches asked for at the same moment (several backends, one pool) wait
     // here for each other, so each sees what the one before it handed out.
@@ -84,8 +74,8 @@ async function pick(
   self: string | undefined,
   skipDelivered: boolean,
   size: number,
-): Promise<ColleagueRow[]> {
-  return db.query<ColleagueRow>(
+): Promise<ProfileRow[]> {
+  return db.query<ProfileRow>(
     `SELECT u.id::text AS id, u.name, u.picture, u.brand_id, u.country_id, u.store_id, u.instagram
      FROM users u
      WHERE u.picture IS NOT NULL

@@ -4,6 +4,7 @@
  * sign-up while the grid is paged shifts nothing.
  */
 import type { EmployeeRecord, EmployeesData, EmployeesFilter, EmployeesRequest } from '../../protocol/index'
+import type { ProfileRow } from '../campaign/users'
 import { pictureUrls } from '../media/pictures'
 import { optional, record } from '../validation/index'
 import { defineAction } from './context'
@@ -26,15 +27,7 @@ export const employees = defineAction<EmployeesRequest, EmployeesData>({
   async handle(body, { db, base, config }) {
     const size = config.employeesPageSize
     const below = wholeNumber(body.nextCursor)
-    const rows = await db.query<{
-      id: string
-      name: string
-      picture: string
-      brand_id: string
-      country_id: string
-      store_id: string | null
-      instagram: string | null
-    }>(
+    const rows = await db.query<ProfileRow>(
       `SELECT id::text AS id, name, picture, brand_id, country_id, store_id, instagram FROM users
        WHERE ${COLUMN[body.filter]} = $1 AND picture IS NOT NULL AND ($2::bigint = 0 OR id < $2::bigint)
        ORDER BY users.id DESC LIMIT $3`,

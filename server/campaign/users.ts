@@ -79,3 +79,14 @@ export function displayName(raw: string): string | undefined {
   const name = raw.normalize('NFC').replace(DIRECTION_CONTROLS, '').trim()
   return BLANK.test(name) ? undefined : name
 }
+
+/** A user's profile as the employee grid and the colleagues carousel read it from `users`. */
+export interface ProfileRow {
+  id: string
+  name: string
+  picture: string
+  brand_id: string
+  country_id: string
+  store_id: string | null
+  instagram: string | null
+}
