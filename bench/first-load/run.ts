@@ -16,11 +16,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { Browser, Response } from 'playwright-core'
 import { readConfig, startServer } from '../../server'
 import { DIST, ROOT, launchBrowser, serveStatic } from '../../e2e/harness'
-import { CPU_SLOWDOWN, openSlowPhone } from './slow-phone'
+import { BLANK_MARKER, CPU_SLOWDOWN, buildBlankPage, openSlowPhone } from './pages'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const BUDGET_KB = 71
@@ -138,14 +137,7 @@ async function main(): Promise<void> {
   mkdirSync(TMP, { recursive: true })
   if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, logLevel: 'warn' })
   const blankDist = join(TMP, 'blank-dist')
-  await build({
-    root: join(import.meta.dirname, 'blank'),
-    configFile: false,
-    base: './',
-    plugins: [vue()],
-    logLevel: 'warn',
-    build: { outDir: blankDist, emptyOutDir: true, target: 'es2020' },
-  })
+  await buildBlankPage(blankDist)
 
   const dataDir = mkdtempSync(join(TMP, 'first-load-'))
   const server = await startServer(
@@ -175,7 +167,7 @@ async function main(): Promise<void> {
     // Alternating, so that a slow moment of the machine falls on both alike.
     for (let run = 0; run < RUNS; run++) {
       app.push(await loadOnce(browser, `${server.url}/?device=android`, '.language__select option'))
-      base.push(await loadOnce(browser, `${blank.url}/`, '.blank-list li'))
+      base.push(await loadOnce(browser, `${blank.url}/`, BLANK_MARKER))
       if (other) against.push(await loadOnce(browser, `${other.url}/?device=android`, '.language__select option'))
     }
     const appLoad = medianLoad(app)

@@ -9,12 +9,10 @@
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { readConfig, startServer } from '../../server'
 import { DIST, ROOT, launchBrowser, serveStatic } from '../../e2e/harness'
-import { openSlowPhone } from './slow-phone'
+import { BLANK_MARKER, buildBlankPage, openSlowPhone } from './pages'
 
 const TMP = join(ROOT, 'bench', '.tmp')
 const MIN_MS = Number(process.env.TRACE_MIN_MS ?? 1)
@@ -193,18 +191,11 @@ async function main(): Promise<void> {
   let marker: string
   if (which === 'blank') {
     const blankDist = join(TMP, 'blank-dist')
-    await build({
-      root: join(import.meta.dirname, 'blank'),
-      configFile: false,
-      base: './',
-      plugins: [vue()],
-      logLevel: 'warn',
-      build: { outDir: blankDist, emptyOutDir: true, target: 'es2020' },
-    })
+    await buildBlankPage(blankDist)
     const blank = await serveStatic(blankDist)
     close = () => blank.close()
     url = `${blank.url}/`
-    marker = '.blank-list li'
+    marker = BLANK_MARKER
   } else {
     const server = await startServer(
       readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' }),

@@ -1,11 +1,30 @@
 /**
- * A phone-sized page on a CPU slowed like a phone of the lower end, which notes itself the moment
- * the first screen's marker appears.
+ * What both first-load tools share: a phone-sized page on a CPU slowed like a phone of the lower
+ * end, which notes itself the moment the first screen's marker appears, and the blank Vue page
+ * the app is measured against.
  */
+import { join } from 'node:path'
+import vue from '@vitejs/plugin-vue'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { build } from 'vite'
 
 export const CPU_SLOWDOWN = 4
 const SHOWN_MESSAGE = 'first-load: shown'
+
+/** What shows on the blank page once its list is drawn. */
+export const BLANK_MARKER = '.blank-list li'
+
+/** Builds the blank Vue page with the same Vite and Vue into `outDir`. */
+export async function buildBlankPage(outDir: string): Promise<void> {
+  await build({
+    root: join(import.meta.dirname, 'blank'),
+    configFile: false,
+    base: './',
+    plugins: [vue()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+}
 
 export interface SlowPhone {
   context: BrowserContext
