@@ -9,8 +9,8 @@
  *
  *   npm run bench:first-load      (BENCH_RUNS sets the runs per page, BENCH_SKIP_BUILD=1 keeps dist/)
  *
- * BENCH_AGAINST=<folder of another build> loads that build too, in the same alternation, and prints
- * its ratio beside this one's: two builds compared side by side, whatever the machine's load.
+ * BENCH_AGAINST=<folder of another build>[,<folder>…] loads those builds too, in the same alternation,
+ * and prints their ratios beside this one's: builds compared side by side, whatever the machine's load.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -25,7 +25,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const BUDGET_KB = 71
 const BUDGET_RATIO = 1.5
 const TMP = join(ROOT, 'bench', '.tmp')
-const AGAINST = process.env.BENCH_AGAINST
+/** What shows on the language screen once its list is drawn. */
+const APP_MARKER = '.language__select option'
+const AGAINST = (process.env.BENCH_AGAINST ?? '').split(',').filter(Boolean)
 
 /** What a fetched file is, by the type its response declares, whatever asked for it. */
 type Kind = 'page' | 'script' | 'style' | 'data' | 'image' | 'other'
@@ -144,31 +146,34 @@ async function main(): Promise<void> {
     readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' }),
     { demo: { size: 'small' } },
   )
-  const otherDir = AGAINST ? mkdtempSync(join(TMP, 'first-load-other-')) : undefined
-  const other =
-    AGAINST && otherDir
-      ? await startServer(
-          readConfig({
-            PORT: '0',
-            HOST: '127.0.0.1',
-            DATA_DIR: otherDir,
-            DIST_DIR: AGAINST,
-            RATE_LIMIT_PER_MINUTE: '0',
-          }),
-          { demo: { size: 'small' } },
-        )
-      : undefined
+  const others: Array<{ dist: string; dataDir: string; server: Awaited<ReturnType<typeof startServer>> }> = []
+  for (const dist of AGAINST) {
+    const otherDir = mkdtempSync(join(TMP, 'first-load-other-'))
+    const config = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: otherDir, DIST_DIR: dist, RATE_LIMIT_PER_MINUTE: '0' }
+    others.push({ dist, dataDir: otherDir, server: await startServer(readConfig(config), { demo: { size: 'small' } }) })
+  }
   const blank = await serveStatic(blankDist)
   const browser = await launchBrowser()
   try {
     const app: Load[] = []
     const base: Load[] = []
-    const against: Load[] = []
-    // Alternating, so that a slow moment of the machine falls on both alike.
+    const against: Load[][] = others.map(() => [])
+    const pages = [
+      { url: `${server.url}/?device=android`, marker: APP_MARKER, loads: app },
+      { url: `${blank.url}/`, marker: BLANK_MARKER, loads: base },
+      ...others.map((other, index) => ({
+        url: `${other.server.url}/?device=android`,
+        marker: APP_MARKER,
+        loads: against[index],
+      })),
+    ]
+    // Alternating, so that a slow moment of the machine falls on all alike, and each round starting
+    // with the next page, so that none always follows the same one.
     for (let run = 0; run < RUNS; run++) {
-      app.push(await loadOnce(browser, `${server.url}/?device=android`, '.language__select option'))
-      base.push(await loadOnce(browser, `${blank.url}/`, BLANK_MARKER))
-      if (other) against.push(await loadOnce(browser, `${other.url}/?device=android`, '.language__select option'))
+      for (let step = 0; step < pages.length; step++) {
+        const page = pages[(run + step) % pages.length]
+        page.loads.push(await loadOnce(browser, page.url, page.marker))
+      }
     }
     const appLoad = medianLoad(app)
     const baseLoad = medianLoad(base)
@@ -199,11 +204,11 @@ async function main(): Promise<void> {
         appKb <= BUDGET_KB ? 'within' : 'OVER'
       } ${BUDGET_KB} KB gzip of scripts and style sheets`,
     )
-    if (other) {
-      const otherLoad = medianLoad(against)
-      const otherKb = median(against.map(codeKb))
+    for (const [index, other] of others.entries()) {
+      const otherLoad = medianLoad(against[index])
+      const otherKb = median(against[index].map(codeKb))
       console.log(
-        `${AGAINST}: ${otherLoad.shownMs.toFixed(0)} ms, ${otherKb.toFixed(1)} KB gzip, ${(
+        `${other.dist}: ${otherLoad.shownMs.toFixed(0)} ms, ${otherKb.toFixed(1)} KB gzip, ${(
           otherLoad.shownMs / baseLoad.shownMs
         ).toFixed(2)} x blank time (this build ${ratio.toFixed(2)} x)`,
       )
@@ -213,9 +218,11 @@ async function main(): Promise<void> {
     await browser.close()
     await blank.close()
     await server.close()
-    await other?.close()
     rmSync(dataDir, { recursive: true, force: true })
-    if (otherDir) rmSync(otherDir, { recursive: true, force: true })
+    for (const other of others) {
+      await other.server.close()
+      rmSync(other.dataDir, { recursive: true, force: true })
+    }
   }
 }
 

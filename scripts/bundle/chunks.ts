@@ -31,14 +31,24 @@ const FIRST_LOAD: RegExp[] = [
   // Read by the app loader's module at start and written by its lazily loaded rest; not in the
   // module itself, as a chunk must not import an entry.
   /src[\\/]platform[\\/]loader[\\/]update-state\.ts$/,
+  // What the first screen's template imports beside the platform, so that its chunk holds the
+  // template alone and imports nothing of the main chunk.
+  /src[\\/]screens[\\/]onboarding[\\/](screen-keys|html-text)\.ts$/,
 ]
 const VUE = /node_modules[\\/]@vue[\\/]/
+/**
+ * The first screen's template with the logo it shows, in one chunk with one style sheet: each file
+ * of the first screen is one more request and one more element the page handles on its main thread
+ * before the screen shows. The other screens that show the logo import it from there.
+ */
+const FIRST_SCREEN = /src[\\/]templates[\\/](language|logo)\.vue$/
 
 /** The chunk groups of the build, in the order the bundler tries them. */
 export const CHUNK_GROUPS = [
   // Vue in a chunk of its own: the first load's two large modules compile side by side.
   { name: 'vue', test: VUE },
   { name: 'first-load', test: (id: string) => FIRST_LOAD.some((pattern) => pattern.test(id)) },
+  { name: 'templates-language', test: FIRST_SCREEN },
 ]
 
 /**
@@ -98,6 +108,8 @@ export type BundleItem = {
   type: string
   fileName: string
   facadeModuleId?: string | null
+  /** The modules the chunk holds: a chunk group's has no facade module. */
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss?: Set<string> }
 }
@@ -108,7 +120,9 @@ export type BundleItem = {
  * holds that module.
  */
 export function firstScreenFiles(bundle: Record<string, BundleItem>, moduleId: string, mainFile: string): string[] {
-  const screen = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId === moduleId)
+  const screen = Object.values(bundle).find(
+    (item) => item.type === 'chunk' && (item.facadeModuleId === moduleId || item.moduleIds?.includes(moduleId)),
+  )
   if (!screen) return []
   const loaded = new Set([mainFile, ...staticImports(bundle, [mainFile])])
   const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]))
