@@ -197,7 +197,9 @@ export function lumoraBundle(): Plugin {
       // files, as later steps of the build still put their own lines at the top of a chunk.
       for (const file of firstLoadCode) write(file, `${COMPILE_ALL_HINT}\n${readFileSync(join(outDir, file), 'utf8')}`)
       write(OVERRIDES_FILE, '')
-      write(BOOT_LOADER_FILE, await classicScript(root, BOOT_ENTRY))
+      // The boot loader too: it runs before anything else, and its functions compiled one by one on
+      // first call held up its handling of the manifest.
+      write(BOOT_LOADER_FILE, `${COMPILE_ALL_HINT}\n${await classicScript(root, BOOT_ENTRY)}`)
 
       const files: Record<string, { filename: string; bytes: Uint8Array }> = {
         post_launch_overrides: { filename: OVERRIDES_FILE, bytes: new Uint8Array() },
