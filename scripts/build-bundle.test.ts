@@ -133,6 +133,20 @@ describe('scripts/build-bundle', () => {
     }
     expect(firstScreenFiles(bundle, '/src/screen.vue', 'main')).toEqual(['screen.css', 'logo.css', 'screen', 'logo'])
     expect(firstScreenFiles(bundle, '/src/other.vue', 'main')).toEqual([])
+    // A chunk group has no facade module: the screen is found among the modules it holds.
+    const grouped = {
+      main: bundle.main,
+      runtime: bundle.runtime,
+      group: {
+        type: 'chunk',
+        fileName: 'group',
+        facadeModuleId: null,
+        moduleIds: ['/src/logo.vue', '/src/screen.vue'],
+        imports: ['runtime'],
+        viteMetadata: { importedCss: new Set(['group.css']) },
+      },
+    }
+    expect(firstScreenFiles(grouped, '/src/screen.vue', 'main')).toEqual(['group.css', 'group'])
   })
 
   test('a page template without the body "lumora" fails the build', () => {
