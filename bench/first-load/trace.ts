@@ -3,7 +3,9 @@
  * it: Chromium's performance trace through CDP, on a CPU slowed 4x, after a few loads to warm the
  * browser. Prints a timeline in ms from navigation start: what was fetched, and the page's main
  * thread work of 1 ms or more (parsing, compiling, running scripts, style, layout), with the scripts
- * they concern. Not part of the tests; uses the built dist/ as it is.
+ * they concern; then the main thread's account until the marker showed: how much of that time it
+ * was busy, and its self time by kind of work (the trace's own names). Not part of the tests; uses
+ * the built dist/ as it is.
  *
  *   npx tsx bench/first-load/trace.ts [app|blank]      (TRACE_MIN_MS sets the smallest task shown)
  */
@@ -121,6 +123,7 @@ async function traceOnce(browser: Browser, url: string, marker: string): Promise
             'loading',
             'blink',
             'disabled-by-default-v8.compile',
+            'toplevel',
           ],
         },
       })
@@ -179,7 +182,46 @@ function timeline(events: TraceEvent[], shownMs: number): string[] {
     lines.push([at(event.ts), `  ${label} ${ms.toFixed(1)} ms ${url}`])
   }
   lines.push([shownMs, '== the marker shows'])
-  return lines.sort((a, b) => a[0] - b[0]).map(([ms, text]) => `${ms.toFixed(1).padStart(7)}  ${text}`)
+  const main = events.filter(
+    (event) =>
+      event.pid === nav.pid &&
+      (!mainThread || event.tid === mainThread.tid) &&
+      event.ph === 'X' &&
+      event.ts >= nav.ts &&
+      at(event.ts) < shownMs,
+  )
+  return [
+    ...lines.sort((a, b) => a[0] - b[0]).map(([ms, text]) => `${ms.toFixed(1).padStart(7)}  ${text}`),
+    ...mainThreadAccount(main, shownMs, at),
+  ]
+}
+
+/**
+ * How busy the main thread was before the marker showed (its top-level tasks), and its self time by
+ * the trace's name of the work: each event's time less that of the events nested in it.
+ */
+function mainThreadAccount(main: TraceEvent[], shownMs: number, at: (ts: number) => number): string[] {
+  const end = (event: TraceEvent) => event.ts + (event.dur ?? 0)
+  const busy = main
+    .filter((event) => event.name === 'ThreadControllerImpl::RunTask')
+    .reduce((sum, event) => sum + Math.min(at(end(event)), shownMs) - at(event.ts), 0)
+  const self = new Map<string, number>()
+  const open: TraceEvent[] = []
+  for (const event of [...main].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    while (open.length > 0 && end(open[open.length - 1]) <= event.ts) open.pop()
+    const ms = (event.dur ?? 0) / 1000
+    const parent = open[open.length - 1]
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - ms)
+    self.set(event.name, (self.get(event.name) ?? 0) + ms)
+    open.push(event)
+  }
+  return [
+    `main thread busy ${busy.toFixed(0)} of the ${shownMs.toFixed(0)} ms before the marker showed; self time by kind:`,
+    ...[...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`),
+  ]
 }
 
 async function main(): Promise<void> {
