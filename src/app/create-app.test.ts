@@ -7,6 +7,7 @@ import { timers } from '../platform/timers'
 import { createMemoryLocation } from '../platform/ui'
 import { MainCtrl } from '../screens/onboarding/main-ctrl'
 import { HOME_SCREEN } from '../screens/campaign/screen-keys'
+import { LANGUAGE_SCREEN } from '../screens/onboarding/screen-keys'
 import { initApp, type LumoraApp } from './create-app'
 import { registerAppModule } from './module'
 import { computeSettings } from './settings'
@@ -93,6 +94,24 @@ describe('app/create-app', () => {
       await vi.waitFor(() => expect(showFailure).toHaveBeenCalledWith('offline'), WAIT)
     } finally {
       showFailure.mockRestore()
+    }
+  })
+
+  test('the browser history set up while the first start is on its way to the language screen keeps that address', async () => {
+    // The history is set up when the page is first idle; here, once the start has passed through the
+    // home screen and is on its way to the language screen, whose code does not arrive.
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    try {
+      const { app } = launch({}, (registry) => registry.registerScreen(LANGUAGE_SCREEN, () => new Promise(() => {})))
+      await vi.waitFor(() => expect(app.router.current.state?.name).toBe('content.home'), WAIT)
+      for (const fn of idle.splice(0)) fn()
+      expect((window.history.state as { lumoraBackTrap?: boolean } | null)?.lumoraBackTrap).toBe(true)
+      // The state it leaves, written there, would start the way to the language screen once more.
+      expect(window.location.hash).toBe('#/lang')
+    } finally {
+      vi.unstubAllGlobals()
+      window.history.replaceState(null, '', '/')
     }
   })
 

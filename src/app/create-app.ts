@@ -158,9 +158,12 @@ function feedBackButton(
   if (bridge.backButton) stops.push(bridge.backButton.on(() => void backButton.press()))
   // In a native shell the hardware button is the only back step; the web view's history is not the user's.
   if (bridge.kind !== 'capacitor' && typeof win.history?.pushState === 'function') {
+    // The address the router last wrote or followed, not the current state's: while a transition
+    // runs (the first start's redirect to the language screen among them) the current state is still
+    // the one it leaves, and its address written into the history would start that state again.
     const appHref = () => {
-      const address = router.currentAddress()
-      return address === undefined ? win.location.href : `#${address}`
+      const address = router.location.shown()
+      return address === '' ? win.location.href : `#${address}`
     }
     // The browser's history entries take a round trip to the browser each; they are set up once the
     // first screen is drawn, which a back step before then cannot tell from a start without them.

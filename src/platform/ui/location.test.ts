@@ -26,4 +26,15 @@ describe('platform/ui/location hash', () => {
     expect(changed).toHaveBeenCalledTimes(1)
     expect(location.read()).toBe('/content/page/news')
   })
+
+  test('knows the address it last wrote or reported while the page shows another for a moment', () => {
+    const location = createHashLocation(window)
+    location.onChange(() => undefined)
+    location.write('/lang')
+    // Other code writes a history entry of its own; until the page reports it, the app's address stands.
+    window.history.replaceState(null, '', '#/content/home')
+    expect([location.read(), location.shown()]).toEqual(['/content/home', '/lang'])
+    window.dispatchEvent(new Event('hashchange'))
+    expect(location.shown()).toBe('/content/home')
+  })
 })

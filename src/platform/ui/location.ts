@@ -10,6 +10,11 @@ export interface LocationSource {
   read(): string
   /** Makes `path` the current address without notifying the change listeners. */
   write(path: string): void
+  /**
+   * The address last written or reported: the app's own, while the page may show another for a
+   * moment (a history entry written by other code, a step back not yet reported).
+   */
+  shown(): string
   /** Calls `listener` whenever the address is changed from outside; returns the unsubscribe. */
   onChange(listener: () => void): () => void
 }
@@ -25,6 +30,7 @@ export function createHashLocation(win: Window = window): LocationSource {
   let known = read()
   return {
     read,
+    shown: () => known,
     write(path) {
       known = normalizePath(path)
       // Keep a query after the hash ("?device=android"), so that a reload chooses the same bridge.
@@ -61,6 +67,7 @@ export function createMemoryLocation(initial = ''): MemoryLocation {
   return {
     writes,
     read: () => path,
+    shown: () => path,
     write(next) {
       path = normalizePath(next)
       writes.push(path)
