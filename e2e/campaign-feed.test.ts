@@ -265,9 +265,10 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await expect
       .poll(async () => (await page.locator('.colleague-slide').nth(2).getAttribute('class')) ?? '')
       .toContain('swiper-slide-active')
-    // The shown colleague's Instagram button opens their profile (the demo gives some colleagues a name).
+    // The shown colleague's Instagram button opens their profile. The demo gives about a third of the
+    // colleagues a name, at random: 24 colleagues leave about one chance in 30,000 of meeting none.
     let opened = false
-    for (let tries = 0; tries < 8 && !opened; tries++) {
+    for (let tries = 0; tries < 24 && !opened; tries++) {
       const button = page.locator('.colleague-slide.swiper-slide-active .colleague-card__instagram')
       if ((await button.count()) === 1) {
         const userName = ((await button.getAttribute('aria-label')) ?? '').replace('Instagram: ', '')
