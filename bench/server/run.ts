@@ -23,7 +23,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { firstStarts, type FirstStartFigures } from './first-starts'
 import { phonePicture } from './picture'
-import { startCluster } from './postgres'
+import { throwAwayPostgres } from '../../server/db/test-postgres'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -236,7 +236,7 @@ async function main(): Promise<void> {
   } finally {
     await embedded.stop()
   }
-  const cluster = await startCluster()
+  const cluster = await throwAwayPostgres()
   if (!cluster) {
     console.log('PostgreSQL: no server binaries on this machine (apt-get install postgresql); skipped')
     return

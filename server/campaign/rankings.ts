@@ -69,11 +69,6 @@ export function currentVersion(db: Db): Promise<string | undefined> {
   return getMeta(db, META.rankingVersion)
 }
 
-/** True when the snapshot is still kept in the database. */
-export async function hasVersion(db: Db, version: string): Promise<boolean> {
-  return (await db.query('SELECT 1 FROM ranking_snapshots WHERE version = $1', [version])).length > 0
-}
-
 /** A snapshot as read once: every ranking in order, and each row's place. */
 export interface Snapshot {
   version: string

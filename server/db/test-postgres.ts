@@ -1,7 +1,8 @@
 /**
  * PostgreSQL for the tests that need a real server: the one `TEST_DATABASE_URL` names, or else a
  * throw-away cluster on loopback made from the PostgreSQL binaries this machine has, removed
- * again by `stop`. Each test works in a fresh database of its own (`freshDatabase`).
+ * again by `stop` (the server benchmark takes such a cluster too). Each test works in a fresh database of
+ * its own (`freshDatabase`).
  * @internal
  */
 import { spawnSync } from 'node:child_process'
@@ -41,6 +42,11 @@ export function postgresBinaries(): string | undefined {
 /** The server of `TEST_DATABASE_URL`, or a throw-away one; undefined when neither can be had. */
 export async function testPostgres(): Promise<TestPostgres | undefined> {
   if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => {} }
+  return throwAwayPostgres()
+}
+
+/** A throw-away cluster of its own (the benchmark's, whatever `TEST_DATABASE_URL` says); undefined without binaries. */
+export async function throwAwayPostgres(): Promise<TestPostgres | undefined> {
   const bin = postgresBinaries()
   if (!bin) return undefined
   const dir = mkdtempSync(join(tmpdir(), 'lumora-pg-'))

@@ -105,36 +105,21 @@ describe('platform/bridge', () => {
     test('the offline probe cannot be asked, and there are no native plugins', () => {
       const bridge = createNoneBridge(window)
       expect(() => bridge.network?.isOffline()).toThrow()
-      const {
-        analytics,
-        splashScreen,
-        keyboard,
-        statusBar,
-        push,
-        camera,
-        facebook,
-        sharing,
-        appAvailability,
-        appStarter,
-        globalization,
-        backButton,
-      } = bridge
-      expect(
-        [
-          analytics,
-          splashScreen,
-          keyboard,
-          statusBar,
-          push,
-          camera,
-          facebook,
-          sharing,
-          appAvailability,
-          appStarter,
-          globalization,
-          backButton,
-        ].every((f) => f === undefined),
-      ).toBe(true)
+      const plugins = [
+        'analytics',
+        'splashScreen',
+        'keyboard',
+        'statusBar',
+        'push',
+        'camera',
+        'facebook',
+        'sharing',
+        'appAvailability',
+        'appStarter',
+        'globalization',
+        'backButton',
+      ] as const
+      expect(plugins.filter((name) => bridge[name] !== undefined)).toEqual([])
     })
 
     test('links open in a new tab without a handle back to the app', () => {
