@@ -9,13 +9,16 @@ import { createInterface } from 'node:readline/promises'
 import { pathToFileURL } from 'node:url'
 import { ImportError, importFeedFile, importFigureFile, importListsFile, importNewsFile } from './campaign/imports'
 import { getMeta, META } from './campaign/meta'
-import { currentPhase, isPhase, setPhase } from './campaign/phase'
+import { adminActor } from './campaign/audit'
+import { OperatorError } from './campaign/operators'
+import { currentPhase, isPhase, switchPhase } from './campaign/phase'
 import { UnknownStoresError } from './campaign/figures'
 import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
 import { applyCampaign } from './seed/apply'
 import { demoAnchor } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
+import { CONSOLE_USAGE, runConsoleCommand } from './console/admin-commands'
 import { listBundles, manifestOf, storedFiles } from './updates/bundles'
 import { readRunningBuild } from './updates/routes'
 
@@ -32,6 +35,7 @@ const USAGE = `Usage: npm run admin -- <command>
                               asks first, or goes on without asking with --yes
   status                      show the phase, the ranking version and what the database holds
   updates                     list the published code bundles: sequence, roll-out, channel, date
+${CONSOLE_USAGE}
 
 Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.
 Every command first says which database it works on.`
@@ -74,7 +78,7 @@ export async function runAdmin(
       case 'phase': {
         const phase = operands[0]
         if (phase !== 'auto' && !isPhase(phase)) return usage(out, 'phase takes before, during, after or auto')
-        await setPhase(await open(), phase)
+        await switchPhase(await open(), adminActor(env), phase)
         out.log(
           `The phase is now ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)}${phase === 'auto' ? ` (from EVENT_DAY ${config.eventDay})` : ''}.`,
         )
@@ -164,12 +168,21 @@ export async function runAdmin(
         )
         return 0
       }
-      default:
-        return usage(out, `Unknown command "${command}".`)
+      default: {
+        const code = await runConsoleCommand({
+          args,
+          env,
+          open,
+          log: (line) => out.log(line),
+          usage: (p) => usage(out, p),
+        })
+        return code ?? usage(out, `Unknown command "${command}".`)
+      }
     }
   } catch (error) {
     if (
       error instanceof ImportError ||
+      error instanceof OperatorError ||
       error instanceof UnknownStoresError ||
       error instanceof ConfigError ||
       error instanceof DataFolderBusyError ||

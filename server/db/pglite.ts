@@ -19,6 +19,7 @@ const PROCESS = fileURLToPath(new URL('./pglite-worker.mjs', import.meta.url))
 
 interface DatabaseReply {
   id?: number
+  notice?: { channel: string; payload: string }
   ready?: true
   rows?: Row[]
   tx?: number
@@ -37,9 +38,14 @@ export async function openPglite(dataDir?: string): Promise<DbConnection> {
     release = await lockFolder(dataDir)
   }
   const pgdata = dataDir === undefined ? undefined : join(dataDir, 'pgdata')
+  // Listeners by channel; a new database process (after `settle`) is told them again.
+  const listeners = new Map<string, Array<(payload: string) => void>>()
+  const onNotice = (channel: string, payload: string): void => {
+    for (const listener of listeners.get(channel) ?? []) listener(payload)
+  }
   let thread: DatabaseProcess
   try {
-    thread = await DatabaseProcess.start(pgdata)
+    thread = await DatabaseProcess.start(pgdata, onNotice)
   } catch (error) {
     release()
     throw error
@@ -75,7 +81,16 @@ export async function openPglite(dataDir?: string): Promise<DbConnection> {
       // on the same files starts small again.
       if (pgdata === undefined) return
       await thread.close()
-      thread = await DatabaseProcess.start(pgdata)
+      thread = await DatabaseProcess.start(pgdata, onNotice)
+      for (const channel of listeners.keys()) await thread.call({ op: 'listen', channel })
+    },
+    async listen(channel, listener) {
+      const known = listeners.get(channel)
+      if (known) known.push(listener)
+      else {
+        listeners.set(channel, [listener])
+        await thread.call({ op: 'listen', channel })
+      }
     },
     close: async () => {
       try {
@@ -94,9 +109,10 @@ class DatabaseProcess {
   #next = 1
   #ended: Error | undefined
 
-  private constructor(child: ChildProcess) {
+  private constructor(child: ChildProcess, onNotice: (channel: string, payload: string) => void) {
     this.#child = child
     child.on('message', (reply: DatabaseReply) => {
+      if (reply.notice) onNotice(reply.notice.channel, reply.notice.payload)
       if (reply.id === undefined) return
       const call = this.#waiting.get(reply.id)
       this.#waiting.delete(reply.id)
@@ -112,7 +128,10 @@ class DatabaseProcess {
     child.on('exit', () => end(new DatabaseError('The embedded database is closed')))
   }
 
-  static async start(dataDir: string | undefined): Promise<DatabaseProcess> {
+  static async start(
+    dataDir: string | undefined,
+    onNotice: (channel: string, payload: string) => void,
+  ): Promise<DatabaseProcess> {
     // Plain Node without this process's loaders; structured cloning keeps Buffers and Dates.
     const child = fork(PROCESS, [], {
       execArgv: [],
@@ -131,7 +150,7 @@ class DatabaseProcess {
       throw error
     }
     child.removeAllListeners()
-    return new DatabaseProcess(child)
+    return new DatabaseProcess(child, onNotice)
   }
 
   call(message: Record<string, unknown>): Promise<DatabaseReply> {

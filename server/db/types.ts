@@ -30,6 +30,11 @@ export interface Db {
 export interface DbConnection extends Db {
   /** Which adapter serves it: "pglite" or "pg". */
   readonly kind: 'pglite' | 'pg'
+  /**
+   * Calls `onNotice` with the payload of every notification on `channel` (`pg_notify`), from
+   * any writer of the database, until the connection closes.
+   */
+  listen(channel: string, onNotice: (payload: string) => void): Promise<void>
   /** Gives back memory that a large piece of work (such as a first seed) left the database holding. */
   settle?(): Promise<void>
   close(): Promise<void>

@@ -19,6 +19,7 @@ import { ApiError, errorEnvelope, ERRORS } from '../errors'
 import { apiRoutes } from './api'
 import { pictureRoutes } from './pictures'
 import { updateRoutes } from '../updates/routes'
+import { consolePlugin } from '../console/plugin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerFiles(app, config)
   await app.register(updateRoutes, { distDir: config.distDir, freshnessMs: config.freshnessMs })
   await app.register(pictureRoutes)
+  await app.register(consolePlugin, { now: options.now })
   return app
 }
 

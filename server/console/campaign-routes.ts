@@ -1,0 +1,167 @@
+/**
+ * The console's pages other than the live one: phase, news, feed moderation, the audit log. A
+ * GET reads; a POST is one campaign operation, run as the session's operator. A refusal of the
+ * operation (an item that is not there, a file with errors) answers 400 with its message.
+ */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { listAudit, type Actor } from '../campaign/audit'
+import { ModerationError, findPeople, listFeedPosts, setPictureHidden, setPostHidden } from '../campaign/moderation'
+import { deleteNewsItem, listNewsItems, NewsError, saveNewsItem, setNewsPublished } from '../campaign/news'
+import { currentPhase, derivePhase, isPhase, switchPhase } from '../campaign/phase'
+import { getMeta, META } from '../campaign/meta'
+import { ApiError, ERRORS } from '../errors'
+import { sessionOf } from './guard'
+
+export interface CampaignRouteOptions {
+  now: () => Date
+}
+
+/** Errors the operations throw for a request they refuse. */
+const REFUSALS = [NewsError, ModerationError]
+
+/** Runs an operation; its refusal becomes a 400 naming the reason. */
+export async function operation<T>(
+  run: () => Promise<T>,
+  refusals: readonly (new (...a: never[]) => Error)[] = REFUSALS,
+): Promise<T> {
+  try {
+    return await run()
+  } catch (error) {
+    if (refusals.some((kind) => error instanceof kind)) throw new ApiError(ERRORS.REFUSED, (error as Error).message)
+    throw error
+  }
+}
+
+export function actorOf(request: FastifyRequest): Actor {
+  return { name: sessionOf(request).operator }
+}
+
+const ID_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+}
+const FLAG = (name: string) => ({
+  type: 'object',
+  required: [name],
+  additionalProperties: false,
+  properties: { [name]: { type: 'boolean' } },
+})
+const NEWS = {
+  type: 'object',
+  required: ['name', 'postdate', 'content', 'frontpageTitle'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    name: { type: 'string', minLength: 1, maxLength: 200 },
+    postdate: { type: 'string', minLength: 1, maxLength: 40 },
+    content: { type: 'string', maxLength: 100_000 },
+    frontpageTitle: { type: 'string', maxLength: 200 },
+    published: { type: 'boolean' },
+  },
+}
+
+// eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
+export const campaignRoutes: FastifyPluginAsync<CampaignRouteOptions> = async function campaign(scope, { now }) {
+  const { db, config } = scope
+
+  scope.get('/phase', async function phase() {
+    const fixed = await getMeta(db, META.phase)
+    return {
+      phase: await currentPhase(db, now(), config.eventDay, config.eventTimeZone),
+      setting: isPhase(fixed) ? fixed : 'auto',
+      clockPhase: derivePhase(now(), config.eventDay, config.eventTimeZone),
+      eventDay: config.eventDay,
+      eventTimeZone: config.eventTimeZone,
+    }
+  })
+  scope.post<{ Body: { phase: 'before' | 'during' | 'after' | 'auto' } }>(
+    '/phase',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phase'],
+          additionalProperties: false,
+          properties: { phase: { enum: ['before', 'during', 'after', 'auto'] } },
+        },
+      },
+    },
+    async function setPhase(request) {
+      return switchPhase(db, actorOf(request), request.body.phase)
+    },
+  )
+
+  scope.get('/news', async function news() {
+    return listNewsItems(db)
+  })
+  scope.post<{ Body: Parameters<typeof saveNewsItem>[2] }>(
+    '/news',
+    { schema: { body: NEWS } },
+    async function save(request) {
+      return operation(() => saveNewsItem(db, actorOf(request), request.body))
+    },
+  )
+  scope.post<{ Params: { id: number }; Body: { published: boolean } }>(
+    '/news/:id/published',
+    { schema: { params: ID_PARAMS, body: FLAG('published') } },
+    async function publish(request) {
+      return operation(() => setNewsPublished(db, actorOf(request), request.params.id, request.body.published))
+    },
+  )
+  scope.post<{ Params: { id: number } }>(
+    '/news/:id/delete',
+    { schema: { params: ID_PARAMS } },
+    async function remove(request) {
+      await operation(() => deleteNewsItem(db, actorOf(request), request.params.id))
+      return { ok: true }
+    },
+  )
+
+  scope.get<{ Querystring: { before?: number } }>(
+    '/feed',
+    { schema: { querystring: { type: 'object', properties: { before: { type: 'integer', minimum: 1 } } } } },
+    async function feed(request) {
+      return listFeedPosts(db, 50, request.query.before)
+    },
+  )
+  scope.post<{ Params: { id: number }; Body: { hidden: boolean } }>(
+    '/feed/:id/hidden',
+    { schema: { params: ID_PARAMS, body: FLAG('hidden') } },
+    async function hidePost(request) {
+      await operation(() => setPostHidden(db, actorOf(request), request.params.id, request.body.hidden))
+      return { ok: true }
+    },
+  )
+  scope.get<{ Querystring: { q: string } }>(
+    '/people',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          properties: { q: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async function people(request) {
+      return findPeople(db, request.query.q)
+    },
+  )
+  scope.post<{ Params: { id: number }; Body: { hidden: boolean } }>(
+    '/people/:id/picture-hidden',
+    { schema: { params: ID_PARAMS, body: FLAG('hidden') } },
+    async function hidePicture(request) {
+      await operation(() => setPictureHidden(db, actorOf(request), request.params.id, request.body.hidden))
+      return { ok: true }
+    },
+  )
+
+  scope.get<{ Querystring: { before?: number } }>(
+    '/audit',
+    { schema: { querystring: { type: 'object', properties: { before: { type: 'integer', minimum: 1 } } } } },
+    async function audit(request) {
+      return listAudit(db, 100, request.query.before)
+    },
+  )
+}
