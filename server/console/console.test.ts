@@ -38,7 +38,9 @@ function client(server: ReturnType<typeof useTestServer>, address = '127.0.0.1')
     const header = String(response.headers['set-cookie'] ?? '')
     const set = /lumora_console=([^;]*)/.exec(header)?.[1]
     if (set !== undefined) cookie = set || undefined
-    const body = response.headers['content-type']?.includes('json') ? response.json<Record<string, unknown>>() : {}
+    const body = String(response.headers['content-type']).includes('json')
+      ? (JSON.parse(response.body) as Record<string, unknown>)
+      : {}
     if (typeof body.csrf === 'string') csrf = body.csrf
     return { status: response.statusCode, body, cookie: set }
   }
