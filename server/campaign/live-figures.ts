@@ -1,6 +1,6 @@
 /**
- * The live page's figures, read in one query: sign-ups in total and per minute since the event
- * day's midnight (in the campaign's time zone), sign-ups by country, brand and store beside the
+ * The live page's figures, read in one query: sign-ups in total and per minute since midnight
+ * (in the campaign's time zone), sign-ups by country, brand and store beside the
  * index and rank the app shows, the world donation total and when figures were last imported.
  */
 import type { AppState } from '../../protocol/index'
@@ -33,6 +33,9 @@ export interface LiveFigures {
   phaseFixed: boolean
   eventDay: string
   eventTimeZone: string
+  /** When the event day begins and ends in the campaign's time zone (ISO). */
+  eventStartsAt: string
+  eventEndsAt: string
 }
 
 /** Rows of each table: the stores can be many. */
@@ -54,6 +57,8 @@ export async function readLiveFigures(db: Db, clock: FiguresClock): Promise<Live
     world: string | null
     imported: Date | null
     fixed: boolean
+    starts: Date
+    ends: Date
   }>(
     `WITH version AS (SELECT value FROM meta WHERE key = 'ranking_version'),
      ranked AS (SELECT r.type, r.id, r.idx::float8 AS idx, r.position FROM ranking_rows r, version v WHERE r.version = v.value)
@@ -61,7 +66,7 @@ export async function readLiveFigures(db: Db, clock: FiguresClock): Promise<Live
        (SELECT count(*)::int FROM users) AS signups,
        (SELECT json_agg(json_build_array(m, n) ORDER BY m) FROM (
           SELECT extract(epoch FROM date_trunc('minute', created_at))::bigint AS m, count(*)::int AS n FROM users
-          WHERE created_at >= ($1::date)::timestamp AT TIME ZONE $2 GROUP BY 1) pm) AS per_minute,
+          WHERE created_at >= date_trunc('day', now() AT TIME ZONE $2) AT TIME ZONE $2 GROUP BY 1) pm) AS per_minute,
        (SELECT json_agg(t ORDER BY t.signups DESC, t.name) FROM (
           SELECT c.id, c.country_name AS name, count(u.id)::int AS signups, r.idx AS index, r.position AS rank
           FROM countries c LEFT JOIN users u ON u.country_id = c.id
@@ -79,7 +84,9 @@ export async function readLiveFigures(db: Db, clock: FiguresClock): Promise<Live
           GROUP BY s.id, s.store_name, s.city, r.idx, r.position ORDER BY signups DESC, name LIMIT $3) t) AS stores,
        (SELECT total_turnover::text FROM ranking_snapshots s, version v WHERE s.version = v.value) AS world,
        (SELECT max(updated_at) FROM store_figures) AS imported,
-       EXISTS (SELECT 1 FROM meta WHERE key = 'phase') AS fixed`,
+       EXISTS (SELECT 1 FROM meta WHERE key = 'phase') AS fixed,
+       ($1::date)::timestamp AT TIME ZONE $2 AS starts,
+       ($1::date + 1)::timestamp AT TIME ZONE $2 AS ends`,
     [clock.eventDay, clock.eventTimeZone, GROUP_ROWS],
   )
   return {
@@ -95,6 +102,8 @@ export async function readLiveFigures(db: Db, clock: FiguresClock): Promise<Live
     phaseFixed: row.fixed,
     eventDay: clock.eventDay,
     eventTimeZone: clock.eventTimeZone,
+    eventStartsAt: new Date(row.starts).toISOString(),
+    eventEndsAt: new Date(row.ends).toISOString(),
   }
 }
 

@@ -1,0 +1,163 @@
+/**
+ * The campaign team's console in Chromium against the real backend on the embedded database:
+ * logging in and out, a wrong token, an expired session, a viewer refused a change, a change
+ * without the CSRF token; the live figure rising after a sign-up through /api; the phase switch
+ * reaching the app's home screen; every page checked by axe-core at desktop and phone size.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { addOperator } from '../server/campaign/operators'
+import { axeFaults } from './accessibility'
+import { signUpRetailUser } from './campaign-support'
+import { startDemoBackend, type DemoBackend } from './demo-backend'
+import { ROOT, launchBrowser, settled } from './harness'
+
+const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
+const DESKTOP = { width: 1280, height: 800 }
+const PHONE = { width: 390, height: 844 }
+const ADMIN = { name: 'e2e' }
+/** Every axe rule of WCAG A and AA. */
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+async function allFaults(page: Page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await axeFaults(page, ['color-contrast'])
+  return page.evaluate(async (tags) => {
+    const axe = (
+      window as unknown as {
+        axe: { run(c: Document, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> }
+      }
+    ).axe
+    const { violations } = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    })
+    return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  }, WCAG)
+}
+
+describe('campaign console', () => {
+  let browser: Browser
+  let backend: DemoBackend
+  let editorToken: string
+  let viewerToken: string
+
+  beforeAll(async () => {
+    mkdirSync(SCREENS, { recursive: true })
+    backend = await startDemoBackend('console', { FRESHNESS_MS: '0' })
+    editorToken = await addOperator(backend.server.db, ADMIN, 'Edda Editor', 'editor')
+    viewerToken = await addOperator(backend.server.db, ADMIN, 'Vera Viewer', 'viewer')
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await backend?.close()
+  })
+
+  async function openConsole(viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport, deviceScaleFactor: 1 })
+    const page = await context.newPage()
+    page.on('pageerror', (error) => console.error('[console page error]', error.message))
+    await page.goto(`${backend.server.url}/console/`)
+    return { context, page }
+  }
+
+  async function logIn(page: Page, token: string): Promise<void> {
+    await page.getByLabel('Login token').fill(token)
+    await page.keyboard.press('Enter')
+    await page.getByRole('navigation', { name: 'Console pages' }).waitFor()
+  }
+
+  test('a wrong token is refused; the right one logs in; logging out ends the session', async () => {
+    const { context, page } = await openConsole()
+    await page.getByLabel('Login token').fill('not-a-token')
+    await page.getByRole('button', { name: 'Log in' }).click()
+    await page.getByRole('alert').filter({ hasText: 'This login token is not known.' }).waitFor()
+    await logIn(page, editorToken)
+    await page.getByText('Signed in as Edda Editor (editor)').waitFor()
+    const cookies = await context.cookies()
+    expect(cookies.find((c) => c.name === 'lumora_console')).toMatchObject({ httpOnly: true, sameSite: 'Strict' })
+    await page.getByRole('button', { name: 'Log out' }).click()
+    await page.getByLabel('Login token').waitFor()
+    await page.reload()
+    await page.getByLabel('Login token').waitFor()
+    await context.close()
+  })
+
+  test('an expired session shows the login again', async () => {
+    const { context, page } = await openConsole()
+    await logIn(page, editorToken)
+    await backend.server.db.query(`UPDATE console_sessions SET last_seen = now() - interval '13 hours'`)
+    await page.getByRole('link', { name: 'Phase' }).click()
+    await page.getByLabel('Login token').waitFor()
+    await context.close()
+  })
+
+  test('a viewer sees the phase but is refused a change; a change without the CSRF token is refused', async () => {
+    const { context, page } = await openConsole()
+    await logIn(page, viewerToken)
+    await page.getByRole('link', { name: 'Phase' }).click()
+    await page.getByText('You are a viewer').waitFor()
+    expect(await page.getByRole('button', { name: 'Switch phase' }).count()).toBe(0)
+    const asViewer = await page.evaluate(async () => {
+      const session = (await (await fetch('/console/api/session')).json()) as { csrf: string }
+      const response = await fetch('/console/api/phase', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': session.csrf },
+        body: JSON.stringify({ phase: 'after' }),
+      })
+      return response.status
+    })
+    expect(asViewer).toBe(403)
+    await context.close()
+
+    const editor = await openConsole()
+    await logIn(editor.page, editorToken)
+    const withoutCsrf = await editor.page.evaluate(async () => {
+      const response = await fetch('/console/api/phase', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phase: 'after' }),
+      })
+      return { status: response.status, body: (await response.json()) as { code: string } }
+    })
+    expect(withoutCsrf).toEqual({ status: 403, body: expect.objectContaining({ code: 'csrf' }) as unknown })
+    await editor.context.close()
+  })
+
+  test('the live figure rises within 2 seconds of a sign-up through /api', async () => {
+    const { context, page } = await openConsole()
+    await logIn(page, editorToken)
+    const figure = page.locator('[data-figure="signups"]')
+    await figure.waitFor()
+    const before = Number((await figure.textContent())!.replace(/\D/g, ''))
+    await signUpRetailUser(backend.server.url)
+    const started = Date.now()
+    await page.waitForFunction(
+      (n) => Number(document.querySelector('[data-figure="signups"]')!.textContent.replace(/\D/g, '')) > n,
+      before,
+      { timeout: 10_000 },
+    )
+    expect(Date.now() - started).toBeLessThan(2000)
+    await context.close()
+  })
+
+  test.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ])('every page is free of axe violations at %s size', async (name, viewport) => {
+    const { context, page } = await openConsole(viewport)
+    expect(await allFaults(page), 'login').toEqual([])
+    await logIn(page, editorToken)
+    for (const path of ['live', 'phase', 'news', 'content', 'imports', 'updates', 'feed', 'audit']) {
+      await page.goto(`${backend.server.url}/console/#/${path}`)
+      await page.locator('main h1').waitFor()
+      await page.waitForFunction(() => !document.querySelector('.state--loading'))
+      await settled(page)
+      await page.screenshot({ path: join(SCREENS, `console-${name}-${path}.png`), fullPage: true })
+      expect(await allFaults(page), path).toEqual([])
+    }
+    await context.close()
+  })
+})
