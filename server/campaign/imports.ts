@@ -165,6 +165,40 @@ export function checkImport(kind: ImportKind, data: unknown): void {
     )
 }
 
+/** One problem of an import file: the entry (from 0) it is in, when it is in one, and what is wrong. */
+export interface ImportProblem {
+  entry?: number
+  message: string
+}
+
+/**
+ * Every problem of an import file, not only the first: a list's entries are checked one by one,
+ * then the file as a whole (ids twice, references between the lists).
+ */
+export function importProblems(kind: ImportKind, data: unknown): ImportProblem[] {
+  const schema = SCHEMAS[kind]
+  const problems: ImportProblem[] = []
+  if (schema.type === 'array' && Array.isArray(data)) {
+    data.forEach((item, entry) => {
+      try {
+        validate(schema.items, item)
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error
+        problems.push({ entry, message: error.message.replace(/^body[.:] ?/, '') })
+      }
+    })
+    if (problems.length) return problems
+  }
+  try {
+    checkImport(kind, data)
+  } catch (error) {
+    if (!(error instanceof ImportError)) throw error
+    const numbered = /^entry (\d+): (.*)$/s.exec(error.message)
+    problems.push(numbered ? { entry: Number(numbered[1]) - 1, message: numbered[2] } : { message: error.message })
+  }
+  return problems
+}
+
 function unique(ids: string[], field: string): void {
   const seen = new Set<string>()
   ids.forEach((id, i) => {

@@ -9,6 +9,14 @@ import { ModerationError, findPeople, listFeedPosts, setPictureHidden, setPostHi
 import { deleteNewsItem, listNewsItems, NewsError, saveNewsItem, setNewsPublished } from '../campaign/news'
 import { currentPhase, derivePhase, isPhase, switchPhase } from '../campaign/phase'
 import { getMeta, META } from '../campaign/meta'
+import { runImport } from '../campaign/import-preview'
+import {
+  backendSigner,
+  listBundleViews,
+  raiseRollout,
+  republishBundle,
+  UpdateOperationError,
+} from '../updates/operations'
 import { ApiError, ERRORS } from '../errors'
 import { sessionOf } from './guard'
 
@@ -17,7 +25,7 @@ export interface CampaignRouteOptions {
 }
 
 /** Errors the operations throw for a request they refuse. */
-const REFUSALS = [NewsError, ModerationError]
+const REFUSALS = [NewsError, ModerationError, UpdateOperationError]
 
 /** Runs an operation; its refusal becomes a 400 naming the reason. */
 export async function operation<T>(
@@ -54,7 +62,7 @@ const NEWS = {
   properties: {
     id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     name: { type: 'string', minLength: 1, maxLength: 200 },
-    postdate: { type: 'string', minLength: 1, maxLength: 40 },
+    postdate: { type: 'string', maxLength: 40, pattern: '^\\d{4}-\\d\\d-\\d\\d' },
     content: { type: 'string', maxLength: 100_000 },
     frontpageTitle: { type: 'string', maxLength: 200 },
     published: { type: 'boolean' },
@@ -154,6 +162,88 @@ export const campaignRoutes: FastifyPluginAsync<CampaignRouteOptions> = async fu
     async function hidePicture(request) {
       await operation(() => setPictureHidden(db, actorOf(request), request.params.id, request.body.hidden))
       return { ok: true }
+    },
+  )
+
+  scope.post<{
+    Params: { kind: 'figures' | 'lists' | 'news' | 'feed' }
+    Body: { text: string; apply: boolean; replace?: boolean }
+  }>(
+    '/imports/:kind',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['kind'],
+          properties: { kind: { enum: ['figures', 'lists', 'news', 'feed'] } },
+        },
+        body: {
+          type: 'object',
+          required: ['text', 'apply'],
+          additionalProperties: false,
+          properties: { text: { type: 'string' }, apply: { type: 'boolean' }, replace: { type: 'boolean' } },
+        },
+      },
+    },
+    async function importFile(request) {
+      const { text, apply, replace } = request.body
+      return runImport(db, actorOf(request), request.params.kind, text, { apply, replace })
+    },
+  )
+
+  scope.get('/updates', async function updates() {
+    return listBundleViews(db)
+  })
+  scope.post<{ Body: { channel: string; rollout: number } }>(
+    '/updates/rollout',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['channel', 'rollout'],
+          additionalProperties: false,
+          properties: {
+            channel: { type: 'string', pattern: '^[a-z0-9][a-z0-9-]{0,31}$' },
+            rollout: { type: 'integer', minimum: 1, maximum: 100 },
+          },
+        },
+      },
+    },
+    async function rollout(request) {
+      return operation(() =>
+        raiseRollout(
+          db,
+          actorOf(request),
+          request.body.channel,
+          request.body.rollout,
+          backendSigner(process.env, config.dataDir),
+          config.distDir,
+        ),
+      )
+    },
+  )
+  scope.post<{ Body: { sequence: number } }>(
+    '/updates/republish',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sequence'],
+          additionalProperties: false,
+          properties: { sequence: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async function republish(request) {
+      return operation(() =>
+        republishBundle(
+          db,
+          actorOf(request),
+          request.body.sequence,
+          backendSigner(process.env, config.dataDir),
+          config.distDir,
+        ),
+      )
     },
   )
 
