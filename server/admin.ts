@@ -174,6 +174,10 @@ export async function runAdmin(
           env,
           open,
           log: (line) => out.log(line),
+          fail: (line) => {
+            out.error(line)
+            return 1
+          },
           usage: (p) => usage(out, p),
         })
         return code ?? usage(out, `Unknown command "${command}".`)

@@ -50,15 +50,19 @@ export async function startServer(
   const db = await openDatabase(config)
   let spool: { close(): Promise<void> } | undefined
   try {
-    // A new demo is dated back from now when its event day is still ahead.
-    const seeded = await seedIfEmpty(db, {
-      anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()),
-      ...options.demo,
-    })
+    // A new demo is dated back from now when its event day is still ahead. A campaign of the
+    // team's own starts with the tables only.
+    const seeded =
+      config.campaign === 'demo'
+        ? await seedIfEmpty(db, {
+            anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()),
+            ...options.demo,
+          })
+        : undefined
     if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
     // The demo's drawn pictures and clips, for the campaign seeded above.
-    await app.register(demoMedia)
+    if (config.campaign === 'demo') await app.register(demoMedia)
     // The embedded database is this process's alone: `publish-update` hands its publications over.
     spool =
       db.kind === 'pglite'

@@ -6,6 +6,7 @@
  */
 import type { Db } from '../db/index'
 import { recordAudit, type Actor } from './audit'
+import { contentProblems, importContentFile } from './content-import'
 import { UnknownStoresError } from './figures'
 import {
   ImportError,
@@ -44,8 +45,13 @@ export interface ImportOutcome {
 
 const EXAMPLES = 5
 
+/** What the console imports: the admin tool's files and the content pages. */
+export type ConsoleImportKind = ImportKind | 'content'
+
 /** What each kind of import writes, read as rows by key, so that before and after can be compared. */
-const STATE: Record<ImportKind, string> = {
+const STATE: Record<ConsoleImportKind, string> = {
+  content: `SELECT lang || '/' || key AS key, content AS value FROM content_pages WHERE key <> 'lists'
+            UNION ALL SELECT lang || '/languageScreen', catalogue FROM languages`,
   figures: `SELECT store_id AS key, json_build_object('turnover', turnover, 'baseline', baseline, 'index', idx) AS value FROM store_figures`,
   lists: `SELECT 'brand ' || id AS key, json_build_object('name', department_name, 'nonStore', department_non_store, 'labels', labels) AS value FROM brands
           UNION ALL SELECT 'country ' || id, json_build_object('name', country_name, 'wholesale', wholesale) FROM countries
@@ -70,7 +76,7 @@ class DryRun extends Error {
 export async function runImport(
   db: Db,
   actor: Actor,
-  kind: ImportKind,
+  kind: ConsoleImportKind,
   text: string,
   options: { apply: boolean; replace?: boolean },
 ): Promise<ImportOutcome> {
@@ -81,7 +87,8 @@ export async function runImport(
     return { applied: false, errors: [{ line: syntaxLine(text, error as Error), message: (error as Error).message }] }
   }
   const lines = entryLines(text)
-  const problems = importProblems(kind, data)
+  const problems: Array<{ entry?: number; message: string }> =
+    kind === 'content' ? contentProblems(data).map((message) => ({ message })) : importProblems(kind, data)
   if (problems.length) {
     return {
       applied: false,
@@ -113,8 +120,11 @@ export async function runImport(
   }
 }
 
-async function write(tx: Db, kind: ImportKind, data: unknown, replace: boolean): Promise<void> {
+async function write(tx: Db, kind: ConsoleImportKind, data: unknown, replace: boolean): Promise<void> {
   switch (kind) {
+    case 'content':
+      await importContentFile(tx, data)
+      return
     case 'figures':
       await importFigureFile(tx, data)
       return
@@ -130,7 +140,7 @@ async function write(tx: Db, kind: ImportKind, data: unknown, replace: boolean):
   }
 }
 
-async function readState(tx: Db, kind: ImportKind): Promise<Map<string, string>> {
+async function readState(tx: Db, kind: ConsoleImportKind): Promise<Map<string, string>> {
   const rows = await tx.query<{ key: string; value: unknown }>(STATE[kind])
   return new Map(rows.map((r) => [r.key, JSON.stringify(r.value)]))
 }

@@ -3,13 +3,19 @@
  * every command it does not know itself to `runConsoleCommand`.
  */
 import type { Db } from '../db/index'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { adminActor, listAudit } from '../campaign/audit'
+import { runImport } from '../campaign/import-preview'
 import { addOperator, isRole, listOperators, removeOperator } from '../campaign/operators'
 
 export const CONSOLE_USAGE = `  operator add NAME [--role editor|viewer]
                               make a console operator (editor by default); prints the login token once
   operator list               list the console's operators and their roles
   operator remove NAME        remove an operator; their sessions end
+  import-content <file.json>  store the content pages (every text in en, de and da) from a file;
+                              a missing text or language is named and nothing is changed
+                              (server/campaign/starter-content.json is a starting point)
   audit [--limit N]           show the audit log, newest first: who changed what, when, before and after`
 
 export interface ConsoleCommandContext {
@@ -17,6 +23,8 @@ export interface ConsoleCommandContext {
   env: Record<string, string | undefined>
   open(): Promise<Db>
   log(line: string): void
+  /** Reports a failure line; gives the exit code 1. */
+  fail(line: string): number
   /** Reports a usage problem; gives the exit code. */
   usage(problem: string): number
 }
@@ -54,6 +62,27 @@ export async function runConsoleCommand(context: ConsoleCommandContext): Promise
       return 0
     }
     return context.usage('operator takes add, list or remove')
+  }
+  if (command === 'import-content') {
+    const file = operands[0]
+    if (!file) return context.usage('import-content takes the JSON file to import')
+    let text: string
+    try {
+      text = readFileSync(resolve(file), 'utf8')
+    } catch (error) {
+      return context.fail(`Cannot read ${file}: ${(error as Error).message}`)
+    }
+    const outcome = await runImport(await context.open(), actor, 'content', text, { apply: true })
+    if (outcome.errors.length) {
+      context.fail(`${file} has ${outcome.errors.length} problems; nothing was changed:`)
+      for (const e of outcome.errors) context.fail(`  ${e.line ? `line ${e.line}: ` : ''}${e.message}`)
+      return 1
+    }
+    const c = outcome.changes!
+    context.log(
+      `Content imported: ${c.added} pages added, ${c.changed} changed, ${c.removed} removed. Phones fetch them at their next content sync.`,
+    )
+    return 0
   }
   if (command === 'audit') {
     const limit = Number(option('--limit') ?? 50)

@@ -9,7 +9,8 @@ import { ModerationError, findPeople, listFeedPosts, setPictureHidden, setPostHi
 import { deleteNewsItem, listNewsItems, NewsError, saveNewsItem, setNewsPublished } from '../campaign/news'
 import { currentPhase, derivePhase, isPhase, switchPhase } from '../campaign/phase'
 import { getMeta, META } from '../campaign/meta'
-import { runImport } from '../campaign/import-preview'
+import { runImport, type ConsoleImportKind } from '../campaign/import-preview'
+import { ContentEditError, contentOverview, readContentPage, saveContentPage } from '../campaign/content-edit'
 import {
   backendSigner,
   listBundleViews,
@@ -25,7 +26,7 @@ export interface CampaignRouteOptions {
 }
 
 /** Errors the operations throw for a request they refuse. */
-const REFUSALS = [NewsError, ModerationError, UpdateOperationError]
+const REFUSALS = [NewsError, ModerationError, UpdateOperationError, ContentEditError]
 
 /** Runs an operation; its refusal becomes a 400 naming the reason. */
 export async function operation<T>(
@@ -166,7 +167,7 @@ export const campaignRoutes: FastifyPluginAsync<CampaignRouteOptions> = async fu
   )
 
   scope.post<{
-    Params: { kind: 'figures' | 'lists' | 'news' | 'feed' }
+    Params: { kind: ConsoleImportKind }
     Body: { text: string; apply: boolean; replace?: boolean }
   }>(
     '/imports/:kind',
@@ -188,6 +189,39 @@ export const campaignRoutes: FastifyPluginAsync<CampaignRouteOptions> = async fu
     async function importFile(request) {
       const { text, apply, replace } = request.body
       return runImport(db, actorOf(request), request.params.kind, text, { apply, replace })
+    },
+  )
+
+  scope.get('/content', async function content() {
+    return contentOverview(db)
+  })
+  const PAGE_PARAMS = {
+    type: 'object',
+    required: ['lang', 'key'],
+    properties: {
+      lang: { type: 'string', pattern: '^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$' },
+      key: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_-]{0,40}$' },
+    },
+  }
+  scope.get<{ Params: { lang: string; key: string } }>(
+    '/content/:lang/:key',
+    { schema: { params: PAGE_PARAMS } },
+    async function page(request) {
+      return { content: await readContentPage(db, request.params.lang, request.params.key) }
+    },
+  )
+  scope.post<{ Params: { lang: string; key: string }; Body: { content: unknown } }>(
+    '/content/:lang/:key',
+    {
+      schema: {
+        params: PAGE_PARAMS,
+        body: { type: 'object', required: ['content'], additionalProperties: false, properties: { content: {} } },
+      },
+    },
+    async function savePage(request) {
+      const { lang, key } = request.params
+      await operation(() => saveContentPage(db, actorOf(request), lang, key, request.body.content))
+      return { ok: true }
     },
   )
 
