@@ -176,7 +176,7 @@ export const campaignRoutes: FastifyPluginAsync<CampaignRouteOptions> = async fu
         params: {
           type: 'object',
           required: ['kind'],
-          properties: { kind: { enum: ['figures', 'lists', 'news', 'feed'] } },
+          properties: { kind: { enum: ['figures', 'lists', 'news', 'feed', 'content'] } },
         },
         body: {
           type: 'object',
