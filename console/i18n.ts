@@ -85,6 +85,7 @@ const en = {
   phase_choose: 'Choose the phase',
   phase_apply: 'Switch phase',
   phase_confirm_before: 'Phones will show the countdown to the event day and the campaign before it starts.',
+  phase_confirm_before_past: 'The event day {day} has begun already, so phones move on to "During" by their own clock.',
   phase_confirm_during: 'Phones will show the event day: the live campaign, rankings and donations.',
   phase_confirm_after: 'Phones will show that the campaign is over, with its results.',
   phase_confirm_auto: 'Phones will show the phase the event day gives: now "{phase}".',
@@ -258,6 +259,8 @@ const de: Record<TextKey, string> = {
   phase_choose: 'Phase wählen',
   phase_apply: 'Phase wechseln',
   phase_confirm_before: 'Die Telefone zeigen den Countdown zum Aktionstag und die Kampagne vor dem Start.',
+  phase_confirm_before_past:
+    'Der Aktionstag {day} hat schon begonnen; die Telefone wechseln daher nach ihrer eigenen Uhr zu „Während“.',
   phase_confirm_during: 'Die Telefone zeigen den Aktionstag: die laufende Kampagne, Ranglisten und Spenden.',
   phase_confirm_after: 'Die Telefone zeigen, dass die Kampagne vorbei ist, mit ihren Ergebnissen.',
   phase_confirm_auto: 'Die Telefone zeigen die Phase, die der Aktionstag ergibt: jetzt „{phase}“.',
@@ -429,6 +432,8 @@ const da: Record<TextKey, string> = {
   phase_choose: 'Vælg fasen',
   phase_apply: 'Skift fase',
   phase_confirm_before: 'Telefonerne viser nedtællingen til eventdagen og kampagnen før start.',
+  phase_confirm_before_past:
+    'Eventdagen {day} er allerede begyndt, så telefonerne skifter selv til "Under" efter deres eget ur.',
   phase_confirm_during: 'Telefonerne viser eventdagen: den kørende kampagne, ranglister og donationer.',
   phase_confirm_after: 'Telefonerne viser, at kampagnen er slut, med dens resultater.',
   phase_confirm_auto: 'Telefonerne viser den fase, eventdagen giver: nu "{phase}".',

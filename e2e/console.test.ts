@@ -10,9 +10,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { addOperator } from '../server/campaign/operators'
 import { axeFaults } from './accessibility'
-import { signUpRetailUser } from './campaign-support'
+import { openSignedUp, signUpRetailUser, storeProfile } from './campaign-support'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { ROOT, launchBrowser, settled } from './harness'
+import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const DESKTOP = { width: 1280, height: 800 }
@@ -89,7 +89,7 @@ describe('campaign console', () => {
     const { context, page } = await openConsole()
     await logIn(page, editorToken)
     await backend.server.db.query(`UPDATE console_sessions SET last_seen = now() - interval '13 hours'`)
-    await page.getByRole('link', { name: 'Phase' }).click()
+    await page.evaluate(() => (window.location.hash = '#/phase'))
     await page.getByLabel('Login token').waitFor()
     await context.close()
   })
@@ -140,6 +140,93 @@ describe('campaign console', () => {
       { timeout: 10_000 },
     )
     expect(Date.now() - started).toBeLessThan(2000)
+    await context.close()
+  })
+
+  async function openApp(name: string): Promise<Page> {
+    const profile = await signUpRetailUser(backend.server.url, name)
+    const { context, page } = await newPhonePage(browser)
+    await storeProfile(context, profile)
+    await openSignedUp(page, `${backend.server.url}/?device=android`)
+    await page.waitForFunction(() => window.location.hash === '#/content/home')
+    return page
+  }
+
+  test("a phase switched on the console shows on the app's home screen", async () => {
+    const { context, page } = await openConsole()
+    await logIn(page, editorToken)
+    await page.getByRole('link', { name: 'Phase' }).click()
+    await page.getByRole('radio', { name: 'After' }).check()
+    await page.getByRole('button', { name: 'Switch phase' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('Phones will show that the campaign is over').waitFor()
+    await dialog.getByRole('button', { name: 'Confirm' }).click()
+    await page.getByText('The phones show the phase "After" now.').waitFor()
+    await context.close()
+
+    const app = await openApp('Phase Watcher')
+    await app.waitForSelector('.home__section--after')
+    await app.context().close()
+    await backend.server.db.query(`DELETE FROM meta WHERE key = 'phase'`)
+  })
+
+  test("a news item published on the console shows in the app's news after a sync", async () => {
+    const { context, page } = await openConsole()
+    await logIn(page, editorToken)
+    await page.getByRole('link', { name: 'News' }).click()
+    await page.getByRole('button', { name: 'New item' }).click()
+    await page.getByLabel('Headline').fill('Console news: the vans are on their way')
+    await page
+      .getByLabel('Text (HTML)')
+      .fill('<p>Every store gets its <strong>boxes</strong> today.</p><script>alert(1)</script>')
+    const preview = page.frameLocator('iframe[title="Preview as the phone shows it"]')
+    await preview.locator('strong', { hasText: 'boxes' }).waitFor()
+    expect(await preview.locator('script').count()).toBe(0)
+    await page.getByLabel('Published').check()
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByRole('status').filter({ hasText: 'Saved.' }).waitFor()
+    await context.close()
+
+    const app = await openApp('News Reader')
+    await app.evaluate(() => (window.location.hash = '#/content/page/news'))
+    await app.waitForSelector('.news-item')
+    await app.getByText('Console news: the vans are on their way').waitFor()
+    await app.context().close()
+  })
+
+  test('an import whose dry run finds a broken row changes nothing; a good file is applied', async () => {
+    const stores = await backend.server.db.query<{ id: string }>('SELECT id FROM stores ORDER BY id LIMIT 2')
+    const turnover = () =>
+      backend.server.db.query<{ t: string }>('SELECT turnover::text AS t FROM store_figures WHERE store_id = $1', [
+        stores[0].id,
+      ])
+    const before = await turnover()
+    const { context, page } = await openConsole()
+    await logIn(page, editorToken)
+    await page.getByRole('link', { name: 'Imports' }).click()
+    const upload = async (rows: unknown[]) => {
+      await page.getByLabel('JSON file').setInputFiles({
+        name: 'figures.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(rows, null, 1)),
+      })
+      await page.getByRole('button', { name: 'Check (dry run)' }).click()
+    }
+    await upload([
+      { store_id: stores[0].id, turnover: 999_999, baseline: 1000 },
+      { store_id: stores[1].id, turnover: -5, baseline: 1000 },
+    ])
+    await page.getByText('1 errors: nothing was changed').waitFor()
+    expect(await page.locator('[data-import-error]').textContent()).toMatch(/line 7:.*entry 2: turnover/)
+    expect(await page.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true)
+    expect(await turnover()).toEqual(before)
+
+    await upload([{ store_id: stores[0].id, turnover: 999_999, baseline: 1000 }])
+    await page.getByText('0 added, 1 changed, 0 removed').waitFor()
+    expect(await turnover()).toEqual(before)
+    await page.getByRole('button', { name: 'Apply' }).click()
+    await page.getByText('Applied in one transaction.').waitFor()
+    expect(await turnover()).toEqual([{ t: '999999' }])
     await context.close()
   })
 
