@@ -4,7 +4,7 @@
  * without the CSRF token; the live figure rising after a sign-up through /api; the phase switch
  * reaching the app's home screen; every page checked by axe-core at desktop and phone size.
  */
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -12,7 +12,7 @@ import { addOperator } from '../server/campaign/operators'
 import { axeFaults } from './accessibility'
 import { openSignedUp, signUpRetailUser, storeProfile } from './campaign-support'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
+import { DIST, ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const DESKTOP = { width: 1280, height: 800 }
@@ -143,6 +143,17 @@ describe('campaign console', () => {
     await context.close()
   })
 
+  test("the app's build and its published bundle hold nothing of the console", () => {
+    const files = readdirSync(DIST, { recursive: true, withFileTypes: true }).filter((f) => f.isFile())
+    expect(files.length).toBeGreaterThan(0)
+    for (const file of files) {
+      const text = readFileSync(join(file.parentPath, file.name), 'latin1')
+      expect(text.includes('/console/api'), file.name).toBe(false)
+    }
+    const manifest = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as { files: Record<string, unknown> }
+    expect(Object.keys(manifest.files).filter((f) => f.includes('console'))).toEqual([])
+  })
+
   async function openApp(name: string): Promise<Page> {
     const profile = await signUpRetailUser(backend.server.url, name)
     const { context, page } = await newPhonePage(browser)
@@ -244,6 +255,8 @@ describe('campaign console', () => {
       await settled(page)
       await page.screenshot({ path: join(SCREENS, `console-${name}-${path}.png`), fullPage: true })
       expect(await allFaults(page), path).toEqual([])
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+      expect(overflow, `${path} is wider than the window`).toBeLessThanOrEqual(0)
     }
     await context.close()
   })
