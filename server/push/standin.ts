@@ -50,15 +50,15 @@ export interface Standins {
   /** The settings that point a backend at these stand-ins. */
   env: Record<string, string>
   accepted: AcceptedMessage[]
-  /** Every send request that arrived, accepted or not. */
-  requests: Array<{ platform: Platform; token: string }>
+  /** Every send request that arrived, accepted or not, with when (epoch milliseconds). */
+  requests: Array<{ platform: Platform; token: string; at: number }>
   /** OAuth exchanges made at the token address. */
   exchanges: number
   /** Distinct APNs provider tokens seen. */
   providerTokens: Set<string>
   /** APNs connections opened. */
   apnsConnections: number
-  /** Scripts the next answers for a token; after them it is accepted again. */
+  /** Scripts the next answers for a token; after them it is accepted again. Without failures: clears its script. */
   fail(token: string, ...failures: StandinFailure[]): void
   /** Refuses every provider token seen so far as expired (a new one is accepted). */
   expireProviderTokens(): void
@@ -67,8 +67,9 @@ export interface Standins {
   /** Holds every answer until `release` (sends wait; those whose connection closes are not accepted). */
   hold(): void
   release(): void
-  /** Sends that are waiting for an answer now. */
+  /** Sends that are waiting for an answer now, and the most that ever waited at once. */
   readonly waiting: number
+  readonly mostWaiting: number
   close(): Promise<void>
 }
 
@@ -85,10 +86,11 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
   const rejectedProviderTokens = new Set<string>()
   let held: Array<() => void> | undefined
   const waiting = new Set<unknown>()
+  let mostWaiting = 0
 
   const state = {
     accepted: [] as AcceptedMessage[],
-    requests: [] as Array<{ platform: Platform; token: string }>,
+    requests: [] as Array<{ platform: Platform; token: string; at: number }>,
     exchanges: 0,
     providerTokens: new Set<string>(),
     apnsConnections: 0,
@@ -102,6 +104,7 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
   /** Runs `answer` once answers flow (after the delay, and not while held). */
   const whenAnswering = (key: unknown, answer: () => void) => {
     waiting.add(key)
+    mostWaiting = Math.max(mostWaiting, waiting.size)
     const go = () => {
       waiting.delete(key)
       answer()
@@ -148,7 +151,7 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
       return send(400, fcmError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.'))
     }
     const token = message.token ?? ''
-    state.requests.push({ platform: 'android', token })
+    state.requests.push({ platform: 'android', token, at: Date.now() })
     whenAnswering(res, () => {
       if (!bearer || !accessTokens.has(bearer))
         return send(401, fcmError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.'))
@@ -204,7 +207,7 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
     const match = /^\/3\/device\/([^/?]+)$/.exec(String(headers[':path']))
     if (headers[':method'] !== 'POST' || !match) return answer(404, 'BadPath')
     const token = decodeURIComponent(match[1])
-    state.requests.push({ platform: 'ios', token })
+    state.requests.push({ platform: 'ios', token, at: Date.now() })
     whenAnswering(stream, () => {
       const jwt = /^bearer (.+)$/.exec(String(headers.authorization ?? ''))?.[1] ?? ''
       const claims = checkJwt(jwt, 'ES256', ec.publicKey, KEY_ID)
@@ -302,8 +305,12 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
     get waiting() {
       return waiting.size
     },
+    get mostWaiting() {
+      return mostWaiting
+    },
     fail(token, ...failures) {
-      scripts.set(token, [...(scripts.get(token) ?? []), ...failures])
+      if (failures.length) scripts.set(token, [...(scripts.get(token) ?? []), ...failures])
+      else scripts.delete(token)
     },
     expireProviderTokens() {
       for (const t of state.providerTokens) rejectedProviderTokens.add(t)
