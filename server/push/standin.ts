@@ -67,6 +67,8 @@ export interface Standins {
   /** Holds every answer until `release` (sends wait; those whose connection closes are not accepted). */
   hold(): void
   release(): void
+  /** Held sends whose sender has gone (its connection closed). */
+  readonly heldGone: number
   /** Sends that are waiting for an answer now, and the most that ever waited at once. */
   readonly waiting: number
   readonly mostWaiting: number
@@ -84,7 +86,7 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
   const scripts = new Map<string, StandinFailure[]>()
   const accessTokens = new Set<string>()
   const rejectedProviderTokens = new Set<string>()
-  let held: Array<() => void> | undefined
+  let held: Array<{ go: () => void; alive: () => boolean }> | undefined
   const waiting = new Set<unknown>()
   let mostWaiting = 0
 
@@ -102,14 +104,14 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
     return failure
   }
   /** Runs `answer` once answers flow (after the delay, and not while held). */
-  const whenAnswering = (key: unknown, answer: () => void) => {
+  const whenAnswering = (key: unknown, alive: () => boolean, answer: () => void) => {
     waiting.add(key)
     mostWaiting = Math.max(mostWaiting, waiting.size)
     const go = () => {
       waiting.delete(key)
       answer()
     }
-    const later = () => (held ? held.push(go) : go())
+    const later = () => (held ? held.push({ go, alive }) : go())
     if (options.delayMs) setTimeout(later, options.delayMs)
     else later()
   }
@@ -152,32 +154,36 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
     }
     const token = message.token ?? ''
     state.requests.push({ platform: 'android', token, at: Date.now() })
-    whenAnswering(res, () => {
-      if (!bearer || !accessTokens.has(bearer))
-        return send(401, fcmError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.'))
-      if (match[1] !== PROJECT)
-        return send(403, fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH', 'SENDER_ID_MISMATCH'))
-      const failure = nextFailure(token)
-      if (failure && 'status' in failure) {
-        const code = failure.reason ?? FCM_CODES[failure.status] ?? 'INTERNAL'
-        const error = fcmError(failure.status, FCM_STATUS[failure.status] ?? code, 'scripted failure', code)
-        if (failure.namesToken)
-          error.error.details.push({
-            '@type': 'type.googleapis.com/google.rpc.BadRequest',
-            fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
-          })
-        return send(failure.status, error, failure.retryAfter ? { 'retry-after': failure.retryAfter } : {})
-      }
-      if (res.destroyed || req.socket.destroyed) return
-      send(200, { name: `projects/${PROJECT}/messages/${randomBytes(8).toString('hex')}` })
-      accept({
-        platform: 'android',
-        token,
-        message: message.data?.message ?? '',
-        body: message.notification?.body ?? '',
-        headers: plainHeaders(req.headers),
-      })
-    })
+    whenAnswering(
+      res,
+      () => !res.destroyed && !req.socket.destroyed,
+      () => {
+        if (!bearer || !accessTokens.has(bearer))
+          return send(401, fcmError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.'))
+        if (match[1] !== PROJECT)
+          return send(403, fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH', 'SENDER_ID_MISMATCH'))
+        const failure = nextFailure(token)
+        if (failure && 'status' in failure) {
+          const code = failure.reason ?? FCM_CODES[failure.status] ?? 'INTERNAL'
+          const error = fcmError(failure.status, FCM_STATUS[failure.status] ?? code, 'scripted failure', code)
+          if (failure.namesToken)
+            error.error.details.push({
+              '@type': 'type.googleapis.com/google.rpc.BadRequest',
+              fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
+            })
+          return send(failure.status, error, failure.retryAfter ? { 'retry-after': failure.retryAfter } : {})
+        }
+        if (res.destroyed || req.socket.destroyed) return
+        send(200, { name: `projects/${PROJECT}/messages/${randomBytes(8).toString('hex')}` })
+        accept({
+          platform: 'android',
+          token,
+          message: message.data?.message ?? '',
+          body: message.notification?.body ?? '',
+          headers: plainHeaders(req.headers),
+        })
+      },
+    )
   }
   const accept = (m: AcceptedMessage) => {
     state.accepted.push(m)
@@ -208,44 +214,48 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
     if (headers[':method'] !== 'POST' || !match) return answer(404, 'BadPath')
     const token = decodeURIComponent(match[1])
     state.requests.push({ platform: 'ios', token, at: Date.now() })
-    whenAnswering(stream, () => {
-      const jwt = /^bearer (.+)$/.exec(String(headers.authorization ?? ''))?.[1] ?? ''
-      const claims = checkJwt(jwt, 'ES256', ec.publicKey, KEY_ID)
-      if (!claims || claims.iss !== TEAM_ID || typeof claims.iat !== 'number')
-        return answer(403, 'InvalidProviderToken')
-      if (rejectedProviderTokens.has(jwt)) return answer(403, 'ExpiredProviderToken')
-      state.providerTokens.add(jwt)
-      if (headers['apns-topic'] !== topic) return answer(400, 'BadTopic')
-      if (headers['apns-push-type'] !== 'alert') return answer(400, 'InvalidPushType')
-      if (!/^\d+$/.test(String(headers['apns-expiration'] ?? ''))) return answer(400, 'BadExpirationDate')
-      const failure = nextFailure(token)
-      if (failure && 'status' in failure)
-        return answer(failure.status, failure.reason, failure.retryAfter ? { 'retry-after': failure.retryAfter } : {})
-      let payload: { aps?: { alert?: { body?: string } }; message?: string } = {}
-      try {
-        payload = JSON.parse(body) as typeof payload
-      } catch {
-        return answer(400, 'PayloadEmpty')
-      }
-      if (!answer(200)) return
-      accept({
-        platform: 'ios',
-        token,
-        message: payload.message ?? '',
-        body: payload.aps?.alert?.body ?? '',
-        headers: plainHeaders(headers),
-      })
-      if (failure && 'goaway' in failure) {
-        stream.session?.goaway(http2.constants.NGHTTP2_NO_ERROR, stream.id)
-        stream.session?.close()
-      }
-    })
+    whenAnswering(
+      stream,
+      () => !stream.destroyed && !stream.closed,
+      () => {
+        const jwt = /^bearer (.+)$/.exec(String(headers.authorization ?? ''))?.[1] ?? ''
+        const claims = checkJwt(jwt, 'ES256', ec.publicKey, KEY_ID)
+        if (!claims || claims.iss !== TEAM_ID || typeof claims.iat !== 'number')
+          return answer(403, 'InvalidProviderToken')
+        if (rejectedProviderTokens.has(jwt)) return answer(403, 'ExpiredProviderToken')
+        state.providerTokens.add(jwt)
+        if (headers['apns-topic'] !== topic) return answer(400, 'BadTopic')
+        if (headers['apns-push-type'] !== 'alert') return answer(400, 'InvalidPushType')
+        if (!/^\d+$/.test(String(headers['apns-expiration'] ?? ''))) return answer(400, 'BadExpirationDate')
+        const failure = nextFailure(token)
+        if (failure && 'status' in failure)
+          return answer(failure.status, failure.reason, failure.retryAfter ? { 'retry-after': failure.retryAfter } : {})
+        let payload: { aps?: { alert?: { body?: string } }; message?: string } = {}
+        try {
+          payload = JSON.parse(body) as typeof payload
+        } catch {
+          return answer(400, 'PayloadEmpty')
+        }
+        if (!answer(200)) return
+        accept({
+          platform: 'ios',
+          token,
+          message: payload.message ?? '',
+          body: payload.aps?.alert?.body ?? '',
+          headers: plainHeaders(headers),
+        })
+        if (failure && 'goaway' in failure) {
+          stream.session?.goaway(http2.constants.NGHTTP2_NO_ERROR, stream.id)
+          stream.session?.close()
+        }
+      },
+    )
   }
 
   const release = () => {
     const go = held ?? []
     held = undefined
-    go.forEach((f) => f())
+    go.forEach((h) => h.go())
   }
 
   const fcmPort = await listen(fcm, options.fcmPort ?? 0)
@@ -304,6 +314,9 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
     },
     get waiting() {
       return waiting.size
+    },
+    get heldGone() {
+      return (held ?? []).filter((h) => !h.alive()).length
     },
     get mostWaiting() {
       return mostWaiting
