@@ -216,7 +216,7 @@ describe.each(adapterCases())('sending pushes over $name', (adapter) => {
     expect(standins.accepted.filter((m) => m.message === 'Never')).toEqual([])
   })
 
-  test('cancelling a push under way stops what is not yet sent; what is in flight finishes', async () => {
+  test('cancelling a push under way stops what is not yet sent; what a worker has taken finishes', async () => {
     const country = '11'
     const devices = await tokensOf('country_id = $1', [country])
     standins.hold()
@@ -224,10 +224,14 @@ describe.each(adapterCases())('sending pushes over $name', (adapter) => {
     worker({ concurrency: 3 })
     await until(() => expect(standins.waiting).toBe(3))
     const { cancelled } = await cancelPush(ctx(), push.id)
-    expect(cancelled).toBe(devices.length - 3)
+    // Three are at the provider; up to three more wait in the worker for a slot.
+    expect(cancelled).toBeGreaterThanOrEqual(devices.length - 6)
+    expect(cancelled).toBeLessThanOrEqual(devices.length - 3)
     standins.release()
-    await until(async () => expect((await pushStatus(ctx(), push.id)).counts.sent).toBe(3))
-    expect((await pushStatus(ctx(), push.id)).counts).toMatchObject({ cancelled: devices.length - 3, queued: 0 })
+    const taken = devices.length - cancelled
+    await until(async () => expect((await pushStatus(ctx(), push.id)).counts.sent).toBe(taken))
+    expect((await pushStatus(ctx(), push.id)).counts).toMatchObject({ cancelled, queued: 0 })
+    expect(standins.accepted.filter((m) => m.message === 'Stop me')).toHaveLength(taken)
     await expect(cancelPush(ctx(), push.id)).rejects.toThrow(/is cancelled: there is nothing left to cancel/)
   })
 
@@ -271,7 +275,7 @@ describe.each(adapterCases())('sending pushes over $name', (adapter) => {
     const { push } = await sendPush(ctx(), { audience: { countries: ['10'] }, texts: { en: 'Slowly' } })
     const total = (await pushStatus(ctx(), push.id)).counts.total
     expect(total).toBeGreaterThan(14)
-    clock.frozen = Math.floor(now().getTime() / 1000) * 1000 + 10
+    clock.frozen = Math.ceil(now().getTime() / 1000) * 1000 + 10
     worker({ ratePerSecond: 7 })
     worker({ ratePerSecond: 7 })
     const sent = async () => (await pushStatus(ctx(), push.id)).counts.sent

@@ -72,6 +72,9 @@ export class PushWorker {
   readonly #pushes = new Map<string, SendablePush>()
   readonly #halted = new Set<string>()
   readonly #inFlight = new Set<Promise<void>>()
+  readonly #ready: ClaimedDelivery[] = []
+  /** Answers being recorded; a slot does not wait for its record. */
+  readonly #writes = new Set<Promise<void>>()
   #sent: string[] = []
   #flushing?: Promise<void>
   #running = false
@@ -104,7 +107,12 @@ export class PushWorker {
     this.#running = false
     this.wake()
     await this.#loop
+    await release(
+      this.#db,
+      this.#ready.splice(0).map((d) => d.id),
+    )
     await Promise.all(this.#inFlight)
+    await Promise.all(this.#writes)
     await this.#flush()
   }
 
@@ -122,20 +130,24 @@ export class PushWorker {
     }
   }
 
-  /** One round; gives whether there was nothing to do. */
+  /**
+   * One round; gives whether there was nothing to do. Claimed deliveries wait in `#ready` for a
+   * free slot, at most one cap's worth, so that a claim serves many sends rather than one.
+   */
   async #step(wasIdle: boolean): Promise<boolean> {
     const now = this.#now()
     if (now.getTime() - this.#lastHousekeeping >= HOUSEKEEPING_MS || wasIdle) {
       this.#lastHousekeeping = now.getTime()
       await this.#housekeeping(now)
     }
-    const free = this.#settings.concurrency - this.#inFlight.size
-    if (free <= 0) {
+    this.#fillSlots()
+    const room = this.#settings.concurrency - this.#ready.length
+    if (room <= 0 || (this.#ready.length && this.#inFlight.size >= this.#settings.concurrency)) {
       await Promise.race(this.#inFlight)
       return false
     }
-    if (wasIdle && !(await anyDue(this.#db, now))) return true
-    const granted = await grantSends(this.#db, free, this.#settings.ratePerSecond, now)
+    if (wasIdle && !this.#inFlight.size && !(await anyDue(this.#db, now))) return true
+    const granted = await grantSends(this.#db, room, this.#settings.ratePerSecond, now)
     if (granted === 0) {
       // The second's allowance is used up: wait for the next second.
       await this.#sleep(1000 - (now.getTime() % 1000) + 1)
@@ -149,9 +161,18 @@ export class PushWorker {
     })
     if (claimed.length < granted)
       await returnSends(this.#db, granted - claimed.length, this.#settings.ratePerSecond, now)
-    // Nothing (more) is due now: wait a moment rather than ask again at once.
-    if (!claimed.length) return true
-    for (const delivery of claimed) {
+    this.#ready.push(...claimed)
+    this.#fillSlots()
+    if (claimed.length) return false
+    // Nothing (more) is due now: wait for a slot to free or a moment to pass.
+    if (this.#inFlight.size) await Promise.race([...this.#inFlight, this.#sleep(this.#settings.pollMs)])
+    return !this.#inFlight.size
+  }
+
+  /** Starts ready deliveries while slots are free; a slot is freed once the provider answered. */
+  #fillSlots(): void {
+    while (this.#ready.length && this.#inFlight.size < this.#settings.concurrency) {
+      const delivery = this.#ready.shift()!
       const job: Promise<void> = this.#deliver(delivery).then(
         () => void this.#inFlight.delete(job),
         (error: unknown) => {
@@ -164,7 +185,6 @@ export class PushWorker {
       )
       this.#inFlight.add(job)
     }
-    return false
   }
 
   async #housekeeping(now: Date): Promise<void> {
@@ -227,7 +247,15 @@ export class PushWorker {
       collapseKey: push.collapse_key,
     }
     const answer = await transport.send(message)
-    await this.#record(delivery, push, answer)
+    const write: Promise<void> = this.#record(delivery, push, answer)
+      .catch((error: unknown) =>
+        this.#log.error(
+          { err: error, push: delivery.push_id, delivery: delivery.id },
+          'push worker: recording an answer failed',
+        ),
+      )
+      .finally(() => this.#writes.delete(write))
+    this.#writes.add(write)
   }
 
   async #record(delivery: ClaimedDelivery, push: SendablePush, answer: Answer): Promise<void> {
