@@ -75,8 +75,12 @@ export async function runPushCommand(args: readonly string[], host: PushCommandH
       case 'cancel': {
         const id = flags.operands[0]
         if (!id) return fail(host, 'push cancel takes the id of a push (see push list).')
-        const { cancelled } = await cancelPush(await ctx(), id)
-        host.log(`Push ${id} is cancelled; ${cancelled} deliveries will not be sent.`)
+        const { cancelled, from } = await cancelPush(await ctx(), id)
+        host.log(
+          from === 'scheduled'
+            ? `Push ${id} is cancelled before its time; nothing was sent.`
+            : `Push ${id} is cancelled; ${cancelled} deliveries will not be sent.`,
+        )
         return 0
       }
       default:

@@ -154,6 +154,8 @@ export interface CancelResult {
   push: PushSummary
   /** Deliveries that will not be sent. */
   cancelled: number
+  /** The state the push was in. */
+  from: PushState
 }
 
 /**
@@ -187,7 +189,7 @@ export async function cancelPush(ctx: PushContext, id: string): Promise<CancelRe
     pushId: id,
     detail: { from: result.from, cancelled: result.cancelled },
   })
-  return { push: summary, cancelled: result.cancelled }
+  return { push: summary, cancelled: result.cancelled, from: result.from }
 }
 
 function checkId(id: string): string {
