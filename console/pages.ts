@@ -14,6 +14,7 @@ export const PAGES: readonly ConsolePage[] = [
   { path: 'news', label: 'nav_news', component: defineAsyncComponent(() => import('./pages/NewsPage.vue')) },
   { path: 'content', label: 'nav_content', component: defineAsyncComponent(() => import('./pages/ContentPage.vue')) },
   { path: 'imports', label: 'nav_imports', component: defineAsyncComponent(() => import('./pages/ImportsPage.vue')) },
+  { path: 'push', label: 'nav_push', component: defineAsyncComponent(() => import('./pages/PushPage.vue')) },
   { path: 'updates', label: 'nav_updates', component: defineAsyncComponent(() => import('./pages/UpdatesPage.vue')) },
   { path: 'feed', label: 'nav_feed', component: defineAsyncComponent(() => import('./pages/FeedPage.vue')) },
   { path: 'audit', label: 'nav_audit', component: defineAsyncComponent(() => import('./pages/AuditPage.vue')) },

@@ -248,7 +248,7 @@ describe('campaign console', () => {
     const { context, page } = await openConsole(viewport)
     expect(await allFaults(page), 'login').toEqual([])
     await logIn(page, editorToken)
-    for (const path of ['live', 'phase', 'news', 'content', 'imports', 'updates', 'feed', 'audit']) {
+    for (const path of ['live', 'phase', 'news', 'content', 'imports', 'push', 'updates', 'feed', 'audit']) {
       await page.goto(`${backend.server.url}/console/#/${path}`)
       await page.locator('main h1').waitFor()
       await page.waitForFunction(() => !document.querySelector('.state--loading'))

@@ -15,6 +15,7 @@ import { currentPhase, isPhase, switchPhase } from './campaign/phase'
 import { UnknownStoresError } from './campaign/figures'
 import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
+import { PUSH_USAGE, runPushCommand } from './push/admin-commands'
 import { applyCampaign } from './seed/apply'
 import { demoAnchor } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
@@ -35,9 +36,12 @@ const USAGE = `Usage: npm run admin -- <command>
                               asks first, or goes on without asking with --yes
   status                      show the phase, the ranking version and what the database holds
   updates                     list the published code bundles: sequence, roll-out, channel, date
+${PUSH_USAGE}
 ${CONSOLE_USAGE}
 
 Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.
+The embedded database is one process's at a time: stop npm start before running a command on it
+(a push queued meanwhile goes out when the backend starts again), or share a PostgreSQL (DATABASE_URL).
 Every command first says which database it works on.`
 
 /** Where the tool writes; tests pass their own. */
@@ -168,6 +172,8 @@ export async function runAdmin(
         )
         return 0
       }
+      case 'push':
+        return await runPushCommand(rest, { config, open, log: (l) => out.log(l), error: (l) => out.error(l) })
       default: {
         const code = await runConsoleCommand({
           args,

@@ -5,6 +5,7 @@
  */
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { readPushSettings, type PushSettings } from './push/settings'
 import { recordedEventDay } from './seed/event-day'
 
 export interface ServerConfig {
@@ -62,6 +63,8 @@ export interface ServerConfig {
   keepAliveTimeoutMs: number
   /** Log level of the request log; "silent" turns it off. */
   logLevel: string
+  /** The push sender: provider credentials and addresses, rate and concurrency caps. */
+  push: PushSettings
 }
 
 /** The defaults, also used by tests that override single values. */
@@ -132,6 +135,11 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     requestTimeoutMs: 1000 * whole(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
     keepAliveTimeoutMs: 1000 * whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULTS.keepAliveTimeoutSeconds, 1, 3600),
     logLevel: text('LOG_LEVEL') ?? 'warn',
+    push: readPushSettings(
+      env,
+      (name, fallback, min, max) => whole(env, name, fallback, min, max),
+      (message) => new ConfigError(message),
+    ),
   }
 }
 

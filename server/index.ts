@@ -3,9 +3,10 @@
  * that puts them together as `npm start` runs them.
  */
 import type { FastifyInstance } from 'fastify'
-import { readConfig, type ServerConfig } from './config'
+import { ConfigError, readConfig, type ServerConfig } from './config'
 import { openDatabase, type DbConnection } from './db/index'
 import { buildApp } from './http/app'
+import { startPushSender, type PushSender } from './push/index'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoMedia } from './seed/media'
 import { demoAnchor } from './seed/event-day'
@@ -28,6 +29,8 @@ export interface RunningServer {
   url: string
   /** What the first start seeded; undefined when the database held a campaign already. */
   seeded?: SeedSummary
+  /** This process's push sender: its transports and worker. */
+  push: PushSender
   close(): Promise<void>
 }
 
@@ -49,6 +52,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const db = await openDatabase(config)
   let spool: { close(): Promise<void> } | undefined
+  let push: PushSender | undefined
   try {
     // A new demo is dated back from now when its event day is still ahead. A campaign of the
     // team's own starts with the tables only.
@@ -75,6 +79,14 @@ export async function startServer(
             log: app.log,
           })
         : undefined
+    // Every process sends: its worker claims due deliveries from the shared queue.
+    push = startPushSender({
+      db,
+      settings: config.push,
+      fail: (message) => new ConfigError(message),
+      log: app.log,
+      now: options.now,
+    })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port
@@ -84,13 +96,16 @@ export async function startServer(
       db,
       url: `http://${host}:${port}`,
       seeded,
+      push,
       close: async () => {
+        await push?.close()
         await spool?.close()
         await app.close()
         await db.close()
       },
     }
   } catch (error) {
+    await push?.close()
     await spool?.close()
     await db.close()
     throw error

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     )
   }
   console.log(`Database: ${describeDatabase(config)}. Ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  console.log(server.push.description)
   console.log(`Lumora is running: open ${server.url}/  (endpoint ${server.url}/api; Ctrl+C stops it)`)
   let stopping = false
   const stop = (): void => {

@@ -37,6 +37,7 @@ interface Profile {
   facebook_id: string | null
   device_type: string
   push_token: string | null
+  lang: string | null
 }
 
 export const createUser = defineAction<CreateUserRequest, CreateUserData>({
@@ -45,6 +46,11 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
     properties: record<CreateUserProperties>({
       deviceType: optional({ type: 'string', maxLength: 32 }),
       pushToken: optional({ type: 'string', maxLength: 4096 }),
+      lang: optional({
+        type: 'string',
+        pattern: '^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$',
+        description: 'must be a language code',
+      }),
       store: { type: 'integer', enum: [0, 1], description: 'must be 1 for a store employee or 0 for wholesale' },
       store_id: optional(ID),
       name: {
@@ -147,7 +153,13 @@ async function checkProfile(db: Db, p: CreateUserProperties): Promise<Profile> {
     facebook_id: p.facebookID ?? null,
     device_type: p.deviceType ?? '',
     push_token: p.pushToken || null,
+    // A language the campaign has no texts in reads the default language's.
+    lang: p.lang !== undefined && (await isLanguage(db, p.lang)) ? p.lang : null,
   }
+}
+
+async function isLanguage(db: Db, lang: string): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM languages WHERE lang = $1', [lang])).length > 0
 }
 
 const COLUMNS = [
@@ -159,6 +171,7 @@ const COLUMNS = [
   'facebook_id',
   'device_type',
   'push_token',
+  'lang',
 ] as const
 
 /** What "createUser" answers with. */

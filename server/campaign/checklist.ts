@@ -15,13 +15,9 @@ export interface ChecklistItem {
   detail: string
 }
 
-/** Tells whether push messages can be sent; the push module answers it where it is present. */
-export type PushReadiness = () => Promise<{ ok: boolean; detail: string }>
-
 export async function campaignChecklist(
   db: Db,
-  config: Pick<ServerConfig, 'eventDay' | 'eventTimeZone'>,
-  push?: PushReadiness,
+  config: Pick<ServerConfig, 'eventDay' | 'eventTimeZone' | 'push'>,
   now = new Date(),
 ): Promise<ChecklistItem[]> {
   const [counts] = await db.query<{ stores: number; figures: number }>(
@@ -29,7 +25,15 @@ export async function campaignChecklist(
   )
   const missing = await missingTexts(db)
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: config.eventTimeZone }).format(now)
-  const pushState = push ? await push() : { ok: false, detail: 'no push sender in this backend' }
+  const pushState = {
+    ok: Boolean(config.push.fcm && config.push.apns),
+    detail: [
+      config.push.fcm ? '' : 'Android (FCM_SERVICE_ACCOUNT_FILE)',
+      config.push.apns ? '' : 'iOS (APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID)',
+    ]
+      .filter(Boolean)
+      .join(', '),
+  }
   return [
     { item: 'stores', ok: counts.stores > 0, detail: `${counts.stores}` },
     { item: 'figures', ok: counts.figures > 0, detail: `${counts.figures}` },

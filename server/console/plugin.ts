@@ -14,6 +14,7 @@ import { guardConsole } from './guard'
 import { LiveHub } from './live-hub'
 import { liveRoutes } from './live-routes'
 import { campaignRoutes } from './campaign-routes'
+import { pushRoutes } from './push-routes'
 import { sessionRoutes } from './session-routes'
 
 export interface ConsolePluginOptions {
@@ -41,6 +42,7 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async fun
       await api.register(sessionRoutes)
       await api.register(liveRoutes, { hub })
       await api.register(campaignRoutes, { now })
+      await api.register(pushRoutes, { now })
       api.setNotFoundHandler(function notFound(_request, reply) {
         return reply.status(404).send({ status: 0, error: 'Nothing here', code: 'not_found' })
       })
