@@ -7,14 +7,20 @@
 import type { Db, DbConnection } from '../db/index'
 import type { LiveFigures } from '../campaign/live-figures'
 
-/** Notices within this time after the first give one read. */
-const SETTLE_MS = 150
+/** Notices within this time after the first give one read (at most a few reads a second under load). */
+const SETTLE_MS = 250
 /** Without a signal, or as a safety net for a lost one, the figures are read this often. */
 const POLL_MS = 1000
 const SAFETY_MS = 15_000
 
 export interface LiveClient {
-  send(figures: LiveFigures): void
+  /** Takes the figures as one server-sent event, written once for every client. */
+  send(event: string): void
+}
+
+/** The figures as the text of one server-sent event. */
+export function figuresEvent(figures: LiveFigures): string {
+  return `event: figures\ndata: ${JSON.stringify(figures)}\n\n`
 }
 
 export class LiveHub {
@@ -96,7 +102,8 @@ export class LiveHub {
       const json = JSON.stringify({ ...figures, at: '' })
       if (json !== this.#latestJson) {
         this.#latestJson = json
-        for (const client of this.#clients) client.send(figures)
+        const event = figuresEvent(figures)
+        for (const client of this.#clients) client.send(event)
       }
     } catch {
       // The next change or tick reads again.

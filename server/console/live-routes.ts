@@ -1,8 +1,8 @@
 /** The live page: its figures once, as a stream of server-sent events, and the sign-ups as CSV. */
 import type { FastifyPluginAsync } from 'fastify'
-import { signupsCsv, type LiveFigures } from '../campaign/live-figures'
+import { signupsCsv } from '../campaign/live-figures'
 import { campaignChecklist } from '../campaign/checklist'
-import type { LiveHub } from './live-hub'
+import { figuresEvent, type LiveHub } from './live-hub'
 
 /** A comment line this often keeps proxies from closing a quiet stream. */
 const HEARTBEAT_MS = 15_000
@@ -34,9 +34,8 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async function l
       // nginx would otherwise hold the events back in its buffer.
       'X-Accel-Buffering': 'no',
     })
-    const send = (figures: LiveFigures) => out.write(`event: figures\ndata: ${JSON.stringify(figures)}\n\n`)
-    send(first)
-    const remove = hub.add({ send })
+    out.write(figuresEvent(first))
+    const remove = hub.add({ send: (event) => out.write(event) })
     const beat = setInterval(() => out.write(': beat\n\n'), HEARTBEAT_MS)
     const end = () => {
       clearInterval(beat)
