@@ -255,6 +255,12 @@ describe('campaign console', () => {
       await settled(page)
       await page.screenshot({ path: join(SCREENS, `console-${name}-${path}.png`), fullPage: true })
       expect(await allFaults(page), path).toEqual([])
+      // Every picture the page shows has loaded.
+      await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))))
+      const broken = await page.evaluate(() =>
+        [...document.images].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src),
+      )
+      expect(broken, `${path}: pictures that did not load`).toEqual([])
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
       expect(overflow, `${path} is wider than the window`).toBeLessThanOrEqual(0)
     }

@@ -89,19 +89,23 @@ export async function runAdmin(
         return 0
       }
       case 'import-figures': {
-        const version = await importFigureFile(await open(), readJson(operands[0]))
+        const version = await importFigureFile(await open(), readJson(operands[0]), adminActor(env))
         out.log(`Figures imported; the rankings are now version ${version}.`)
         return 0
       }
       case 'import-lists':
-        await importListsFile(await open(), readJson(operands[0]))
+        await importListsFile(await open(), readJson(operands[0]), adminActor(env))
         out.log('Lists imported; the app fetches them with its next content sync.')
         return 0
       case 'import-news':
-        out.log(`${await importNewsFile(await open(), readJson(operands[0]), replace)} news items imported.`)
+        out.log(
+          `${await importNewsFile(await open(), readJson(operands[0]), replace, adminActor(env))} news items imported.`,
+        )
         return 0
       case 'import-feed':
-        out.log(`${await importFeedFile(await open(), readJson(operands[0]), replace)} feed posts imported.`)
+        out.log(
+          `${await importFeedFile(await open(), readJson(operands[0]), replace, adminActor(env))} feed posts imported.`,
+        )
         return 0
       case 'reseed': {
         if (!rest.includes('--yes')) {

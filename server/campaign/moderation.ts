@@ -11,6 +11,7 @@ export interface FeedPostRecord {
   created: string
   fromName: string
   content: string
+  /** The picture's address, absolute or on this server. */
   picture: string
   hidden: boolean
 }
@@ -46,7 +47,8 @@ export async function listFeedPosts(db: Db, limit = 50, beforeId?: number): Prom
     created: new Date(r.created).toISOString(),
     fromName: r.from_name,
     content: r.post_content,
-    picture: r.picture,
+    // A stored picture is an address, or a path below this server's /media/ (the demo's).
+    picture: /^https?:\/\//.test(r.picture) ? r.picture : `/media/${r.picture}`,
     hidden: r.hidden,
   }))
 }
