@@ -193,7 +193,7 @@ describe('onboarding on a simulated phone', () => {
         sourceType: 1,
         encodingType: 0,
         destinationType: 0,
-        targetWidth: 400,
+        targetWidth: 640,
         allowEdit: true,
         cameraDirection: 1,
       },
