@@ -123,7 +123,7 @@ export function createCapacitorBridge(win: Window, options: CapacitorBridgeOptio
       on: (handler) =>
         listen(
           app.addListener('backButton', () => {
-            if (!handler()) quietly(() => app.minimizeApp())
+            if (!handler()) quietly(() => App.minimizeApp())
           }),
         ),
     },
@@ -418,6 +418,7 @@ export function createFilesystemStore(): DeviceFileStore | undefined {
       const { uri } = await Filesystem.getUri(at(''))
       return uri.endsWith('/') ? uri : `${uri}/`
     },
+    directory: BUNDLE_DIRECTORY,
     async list(folder) {
       try {
         const { files } = await Filesystem.readdir(at(folder))

@@ -154,6 +154,8 @@ export interface DeviceFileStore {
    * waits for device ready before it loads from such a root and maps its addresses to page ones.
    */
   nativeRoot?(): Promise<string>
+  /** The device directory `nativeRoot` is, as the device's file plugin names it ("LIBRARY_NO_CLOUD"). */
+  directory?: string
   /** The names of the entries directly inside `folder` (none when it does not exist). */
   list?(folder: string): Promise<string[]>
   /** Removes `folder` with everything inside it. */
