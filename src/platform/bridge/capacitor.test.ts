@@ -39,6 +39,8 @@ const METHODS = [
   'removeListener',
   'isConfigured',
   'minimizeApp',
+  'takePhoto',
+  'chooseFromGallery',
 ]
 
 /** What the native side heard since the last look, as "Plugin.method {options}". */
@@ -244,6 +246,19 @@ describe('platform/bridge capacitor on a native side', () => {
         'AppLauncher.openUrl {"url":"instagram://user?username=lumora"}',
       ],
       ['https://lumora.example/legal'],
+    ])
+  })
+
+  test('the camera and the library are asked for both sides of the size, as the plugins scale only then', async () => {
+    // No picture can be drawn here (no bitmaps in this page): only what reached the plugin matters.
+    answers.set('Camera.takePhoto', () => ({ webPath: 'data:image/jpeg;base64,' }))
+    answers.set('Camera.chooseFromGallery', () => ({ results: [] }))
+    const options = { quality: 50, encodingType: 0, destinationType: 0, targetWidth: 640, allowEdit: true }
+    await expect(bridge.camera!.getPicture({ ...options, sourceType: 1, cameraDirection: 1 })).rejects.toThrow()
+    await expect(bridge.camera!.getPicture({ ...options, sourceType: 0, cameraDirection: 1 })).rejects.toThrow()
+    expect(heard().map((call) => JSON.parse(call.slice(call.indexOf(' ') + 1)) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ targetWidth: 640, targetHeight: 640, quality: 50 }),
+      expect.objectContaining({ targetWidth: 640, targetHeight: 640, quality: 50 }),
     ])
   })
 
