@@ -144,18 +144,22 @@ describe('plugin natives', () => {
     expect([...new Set(unknown)]).toEqual([])
   })
 
-  test('no plugin’s Android Gradle file uses what Android Gradle Plugin 9 refuses', () => {
+  test('no plugin’s Android Gradle file, nor the shell’s own, uses what Android Gradle Plugin 9 refuses', () => {
     const refusals = [
       { what: "getDefaultProguardFile('proguard-android.txt')", pattern: /proguard-android\.txt/ },
       { what: 'the unmock plugin', pattern: /unmock/i },
       { what: 'unitTestVariants', pattern: /unitTestVariants/ },
     ]
     const found: string[] = []
-    for (const folder of new Set(plugins.values())) {
-      const gradle = join(root, folder, 'android/build.gradle')
-      if (!existsSync(gradle)) continue
-      const text = readFileSync(gradle, 'utf8')
-      for (const { what, pattern } of refusals) if (pattern.test(text)) found.push(`${folder}: ${what}`)
+    const gradleFiles = [
+      ...[...new Set(plugins.values())].map((folder) => `${folder}/android/build.gradle`),
+      'android/build.gradle',
+      'android/app/build.gradle',
+    ]
+    for (const file of gradleFiles) {
+      if (!existsSync(join(root, file))) continue
+      const text = read(file)
+      for (const { what, pattern } of refusals) if (pattern.test(text)) found.push(`${file}: ${what}`)
     }
     expect(found).toEqual([])
   })
