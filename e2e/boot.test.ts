@@ -309,10 +309,12 @@ describe('boot loader on real page loads', () => {
           Capacitor: {
             isNativePlatform: () => true,
             convertFileSrc: (address: string) => address.replace('file://', `${origin}/_capacitor_file_`),
-            nativePromise: (plugin: string, method: string, options: { path: string; directory: string }) =>
-              plugin === 'Filesystem' && method === 'getUri' && options.directory === 'LIBRARY_NO_CLOUD'
-                ? Promise.resolve({ uri: `file:///containers/NEW/Library/NoCloud/${options.path}` })
-                : Promise.reject(new Error(`no ${plugin}.${method}`)),
+            nativePromise: (plugin: string, method: string, options: { path: string; directory: string }) => {
+              if (plugin !== 'Filesystem' || options.directory !== 'LIBRARY_NO_CLOUD')
+                return Promise.reject(new Error(`no ${plugin}.${method}`))
+              if (method === 'stat') return Promise.resolve({ type: 'directory' })
+              return Promise.resolve({ uri: `file:///containers/NEW/Library/NoCloud/${options.path}` })
+            },
           },
         })
       })

@@ -77,6 +77,20 @@ export function bridgeCalls(source: string, packageNames: Map<string, string>): 
   return calls
 }
 
+/**
+ * The plugin methods the boot loader calls through the shell's `nativePromise`, before any plugin
+ * package is loaded: each written as the plugin's name and the method's, side by side.
+ */
+export function bootLoaderCalls(source: string, pluginNames: Set<string>): Map<string, Set<string>> {
+  const calls = new Map<string, Set<string>>()
+  for (const [, plugin, method] of source.matchAll(/'(\w+)',\s*'(\w+)'/g)) {
+    if (!pluginNames.has(plugin)) continue
+    if (!calls.has(plugin)) calls.set(plugin, new Set())
+    calls.get(plugin)!.add(method)
+  }
+  return calls
+}
+
 /** The methods an Android plugin source declares with `@PluginMethod`, in Java or Kotlin. */
 export function androidMethods(files: string[]): Set<string> {
   const found = new Set<string>()
@@ -104,13 +118,20 @@ const nativeFolders = (plugin: string, folder: string | undefined) =>
 
 describe('plugin natives', () => {
   const plugins = installedPlugins()
-  const calls = [...bridgeCalls(read('src/platform/bridge/capacitor.ts'), plugins)].flatMap(([plugin, methods]) =>
-    [...methods].map((method) => [plugin, method] as const),
-  )
+  const pairs = [
+    ...bridgeCalls(read('src/platform/bridge/capacitor.ts'), plugins),
+    ...bootLoaderCalls(read('src/boot/device-root.ts'), new Set(plugins.keys())),
+  ].flatMap(([plugin, methods]) => [...methods].map((method) => `${plugin}.${method}`))
+  const calls = [...new Set(pairs)].map((pair) => pair.split('.') as [string, string])
 
   test('the bridge is read for the plugin calls it makes', () => {
-    expect(calls.map(([plugin, method]) => `${plugin}.${method}`)).toEqual(
-      expect.arrayContaining(['Camera.takePhoto', 'Filesystem.getUri', 'PushNotifications.register']),
+    expect(pairs).toEqual(
+      expect.arrayContaining([
+        'Camera.takePhoto',
+        'Filesystem.getUri',
+        'Filesystem.stat',
+        'PushNotifications.register',
+      ]),
     )
   })
 

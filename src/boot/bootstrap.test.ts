@@ -286,7 +286,11 @@ describe('boot/bootstrap', () => {
         expect(asked).toEqual([])
         ready?.()
         await vi.waitFor(() => expect(p.added()).not.toEqual([]))
-        expect(asked).toEqual([['Filesystem', 'getUri', { path: 'app/v2', directory: 'LIBRARY_NO_CLOUD' }]])
+        const at = { path: 'app/v2', directory: 'LIBRARY_NO_CLOUD' }
+        expect(asked).toEqual([
+          ['Filesystem', 'stat', at],
+          ['Filesystem', 'getUri', at],
+        ])
         expect(p.added()[0]).toBe(
           'stylesheet capacitor://localhost/_capacitor_file_/containers/NEW/Library/NoCloud/app/v2/post-launch-overrides.css?1700000000123',
         )
@@ -294,9 +298,23 @@ describe('boot/bootstrap', () => {
         expect(p.stored()).toEqual(relative)
       })
 
+      test('whose folder is not on the device (a phone restored from a backup) is dropped without a failure record', async () => {
+        const p = page({ stored: relative })
+        p.win.Capacitor = { nativePromise: () => Promise.reject(new Error('does not exist')) }
+        run(p, { whenDeviceReady: (fn) => fn() })
+        await vi.waitFor(() => expect(p.reloads).toHaveLength(1))
+        expect(log).toEqual([MESSAGES.bundleFolderGone])
+        expect(p.stored()).toBeUndefined()
+        expect(p.storage.has(FAILED_KEY)).toBe(false)
+        expect(p.added()).toEqual([])
+      })
+
       test('that the shell cannot resolve loads nothing, and the safety timeout returns to the shipped bundle', async () => {
         const p = page({ stored: relative })
-        p.win.Capacitor = { nativePromise: () => Promise.reject(new Error('no such plugin')) }
+        p.win.Capacitor = {
+          nativePromise: (_plugin, method) =>
+            method === 'stat' ? Promise.resolve({}) : Promise.reject(new Error('no such plugin')),
+        }
         run(p, { whenDeviceReady: (fn) => fn() })
         await vi.waitFor(() => expect(log).toEqual([expect.stringContaining('folder cannot be found')]))
         expect(p.added()).toEqual([])

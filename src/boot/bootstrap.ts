@@ -37,6 +37,8 @@ export const MESSAGES = {
   reset: 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...',
   couldNotDownload: (address: string, status: number) => `Could not download ${address}: ${status}`,
   shippedIsNewer: 'The shipped bundle is as new as the stored one or newer: starting the shipped bundle.',
+  bundleFolderGone:
+    "The stored bundle's folder is not on this device (restored from a backup?): starting the shipped bundle.",
 } as const
 
 /** The globals the boot loader reads and publishes. */
@@ -128,6 +130,13 @@ function loadManifest(
     deviceReady(() => {
       resolveDeviceRoot(win.Capacitor, directory, root).then(
         (base) => {
+          if (base === undefined) {
+            // Not a bundle that failed: one that is not here. It is dropped without a failure record.
+            log(MESSAGES.bundleFolderGone)
+            forget(win)
+            win.location.reload()
+            return
+          }
           win.Manifest = { ...inUse, root: base }
           addFrom(base)
         },

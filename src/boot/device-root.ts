@@ -16,15 +16,24 @@ export function deviceDirectoryOf(manifest: BootManifest): string | undefined {
 
 /**
  * The device address ("file://…/", ending in "/") of `root` inside `directory` today, from the shell's
- * file plugin. Fails when the page has no native shell or the plugin does not answer with one.
+ * file plugin; undefined when the folder is not there at all (the directory is not backed up, so a
+ * phone restored from a backup has the stored manifest but not its bundle). Fails when the page has
+ * no native shell or the plugin gives no address.
  */
 export async function resolveDeviceRoot(
   shell: NativeShell | undefined,
   directory: string,
   root: string,
-): Promise<string> {
-  if (typeof shell?.nativePromise !== 'function') throw new Error('no native shell to find the bundle folder in')
-  const answer = await shell.nativePromise('Filesystem', 'getUri', { path: root.replace(/\/+$/, ''), directory })
+): Promise<string | undefined> {
+  const call = shell?.nativePromise
+  if (typeof call !== 'function') throw new Error('no native shell to find the bundle folder in')
+  const at = { path: root.replace(/\/+$/, ''), directory }
+  const there = await call.call(shell, 'Filesystem', 'stat', at).then(
+    () => true,
+    () => false,
+  )
+  if (!there) return undefined
+  const answer = await call.call(shell, 'Filesystem', 'getUri', at)
   const uri = (answer as { uri?: unknown } | undefined)?.uri
   if (typeof uri !== 'string' || uri === '') throw new Error(`no address for ${root} in ${directory}`)
   return uri.endsWith('/') ? uri : `${uri}/`
