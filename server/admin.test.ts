@@ -312,7 +312,7 @@ describe('npm run admin -- push', () => {
     expect(later.log).toContain('is scheduled for 2099-04-10 12:00 (Europe/Copenhagen)')
     const laterId = /Push (\d+)/.exec(later.log)![1]
     expect((await admin('push', 'cancel', laterId)).log).toBe(
-      `Push ${laterId} is cancelled; 0 deliveries will not be sent.`,
+      `Push ${laterId} is cancelled before its time; nothing was sent.`,
     )
     expect((await admin('push', 'cancel', laterId)).error).toContain('nothing left to cancel')
   })
