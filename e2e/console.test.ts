@@ -199,7 +199,12 @@ describe('campaign console', () => {
     await context.close()
 
     const app = await openApp('News Reader')
-    await app.evaluate(() => (window.location.hash = '#/content/page/news'))
+    // As a person opens it: the side menu's news entry.
+    await app.waitForSelector('.home__section')
+    await app.getByRole('button', { name: 'Menu' }).click()
+    await app.waitForSelector('.side-menu.is-open')
+    await app.locator('.side-menu__entry', { hasText: 'News' }).click()
+    await app.waitForFunction(() => window.location.hash === '#/content/page/news')
     await app.waitForSelector('.news-item')
     await app.getByText('Console news: the vans are on their way').waitFor()
     await app.context().close()

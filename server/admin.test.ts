@@ -7,6 +7,7 @@ import { runAdmin } from './admin'
 import { describeDatabase, readConfig } from './config'
 import { openDatabase } from './db/index'
 import { buildApp } from './http/app'
+import { startServer } from './index'
 import { generateDemoCampaign } from './seed/index'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-admin-'))
@@ -312,9 +313,22 @@ describe('npm run admin -- push', () => {
     expect(later.log).toContain('is scheduled for 2099-04-10 12:00 (Europe/Copenhagen)')
     const laterId = /Push (\d+)/.exec(later.log)![1]
     expect((await admin('push', 'cancel', laterId)).log).toBe(
-      `Push ${laterId} is cancelled; 0 deliveries will not be sent.`,
+      `Push ${laterId} is cancelled before its time; nothing was sent.`,
     )
     expect((await admin('push', 'cancel', laterId)).error).toContain('nothing left to cancel')
+  })
+
+  test('while npm start holds the embedded database, push commands run in that backend', async () => {
+    const server = await startServer(readConfig({ ...env, PORT: '0', DIST_DIR: join(dir, 'no-dist') }))
+    try {
+      const sent = await admin('push', 'send', '--store', campaign.stores[0].id, '--text-en', 'Handed over')
+      expect(sent).toMatchObject({ code: 0, log: expect.stringContaining('The running backend holds it') as unknown })
+      expect(sent.log).toMatch(/Push \d+ queued to \d+ devices/)
+      expect((await admin('push', 'list', '--limit', '1')).log).toContain('"Handed over"')
+      expect(await admin('push', 'status', '999999')).toMatchObject({ code: 1, error: 'There is no push 999999.' })
+    } finally {
+      await server.close()
+    }
   })
 
   test.each([

@@ -21,6 +21,7 @@ import { demoAnchor } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
 import { CONSOLE_USAGE, runConsoleCommand } from './console/admin-commands'
 import { listBundles, manifestOf, storedFiles } from './updates/bundles'
+import { askBackend, SpoolTimeoutError } from './updates/spool'
 import { readRunningBuild } from './updates/routes'
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -40,8 +41,8 @@ ${PUSH_USAGE}
 ${CONSOLE_USAGE}
 
 Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.
-The embedded database is one process's at a time: stop npm start before running a command on it
-(a push queued meanwhile goes out when the backend starts again), or share a PostgreSQL (DATABASE_URL).
+The embedded database is one process's at a time: stop npm start before running a command on it, or
+share a PostgreSQL (DATABASE_URL); the push commands are handed to a running npm start instead.
 Every command first says which database it works on.`
 
 /** Where the tool writes; tests pass their own. */
@@ -177,7 +178,13 @@ export async function runAdmin(
         return 0
       }
       case 'push':
-        return await runPushCommand(rest, { config, open, log: (l) => out.log(l), error: (l) => out.error(l) })
+        try {
+          return await runPushCommand(rest, { config, open, log: (l) => out.log(l), error: (l) => out.error(l) })
+        } catch (error) {
+          // `npm start` holds the embedded database: the command runs in that backend instead.
+          if (!(error instanceof DataFolderBusyError) || config.databaseUrl) throw error
+          return await handToBackend(config.dataDir, ['push', ...rest], out)
+        }
       default: {
         const code = await runConsoleCommand({
           args,
@@ -212,6 +219,32 @@ export async function runAdmin(
 }
 
 class FileError extends Error {}
+
+/** Runs a command in the backend that holds the data folder, through its spool; gives the exit code. */
+async function handToBackend(dataDir: string, args: string[], out: Output): Promise<number> {
+  out.log('The running backend holds it: the command runs there.')
+  let receipt
+  try {
+    receipt = await askBackend(dataDir, { kind: 'command', args }, { what: 'the command', timeoutMs: 15_000 })
+  } catch (error) {
+    if (error instanceof SpoolTimeoutError) {
+      out.error(error.message)
+      return 1
+    }
+    throw error
+  }
+  if (!receipt.ok) {
+    out.error(receipt.error)
+    return 1
+  }
+  if (!('output' in receipt)) {
+    out.error('The backend answered with something else.')
+    return 1
+  }
+  receipt.output.log.forEach((l) => out.log(l))
+  receipt.output.error.forEach((l) => out.error(l))
+  return receipt.output.code
+}
 
 function readJson(file: string | undefined): unknown {
   if (!file) throw new FileError('Name the JSON file to import.')

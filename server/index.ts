@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { ConfigError, readConfig, type ServerConfig } from './config'
 import { openDatabase, type DbConnection } from './db/index'
 import { buildApp } from './http/app'
+import { runHandedPushCommand } from './push/admin-commands'
 import { startPushSender, type PushSender } from './push/index'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoMedia } from './seed/media'
@@ -77,6 +78,12 @@ export async function startServer(
             publicKey: options.updatePublicKey ?? (() => configuredPublicKey(config)),
             verify: verifyBytes,
             log: app.log,
+            // `npm run admin -- push …` cannot open the database this process holds: it hands its
+            // command over, and the same operations run here.
+            command: (args) =>
+              args[0] === 'push'
+                ? runHandedPushCommand(args.slice(1), config, db)
+                : Promise.reject(new Error('Only push commands are handed to the backend.')),
           })
         : undefined
     // Every process sends: its worker claims due deliveries from the shared queue.

@@ -5,7 +5,7 @@
  * one run, rounds alternating. The stand-ins run in a process of their own. On the embedded
  * database, and on a throw-away PostgreSQL cluster where the machine has one. Not part of the tests.
  *
- *   npm run bench:push      (BENCH_ROUNDS rounds, 3 by default; PUSH_CONCURRENCY sends under way, 50)
+ *   npm run bench:push      (BENCH_ROUNDS rounds, 5 by default; PUSH_CONCURRENCY sends under way, 50)
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -22,7 +22,7 @@ import { applyCampaign } from '../../server/seed/apply'
 import { generateDemoCampaign } from '../../server/seed/index'
 
 const ROOT = join(import.meta.dirname, '..', '..')
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-push-'))
 const campaign = generateDemoCampaign()
 const TEXT = 'The campaign <b>starts</b> now'

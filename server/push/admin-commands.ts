@@ -215,3 +215,23 @@ function parseFlags(args: readonly string[]): Flags {
     has: (name) => named.some(([k]) => k === name),
   }
 }
+
+/**
+ * Runs a push command handed over to the backend that holds the embedded database (`args` as
+ * after `push`), with its output collected for the receipt.
+ */
+export async function runHandedPushCommand(
+  args: readonly string[],
+  config: ServerConfig,
+  db: Db,
+): Promise<{ code: number; log: string[]; error: string[] }> {
+  const log: string[] = []
+  const error: string[] = []
+  const code = await runPushCommand(args, {
+    config,
+    open: () => Promise.resolve(db),
+    log: (l) => log.push(l),
+    error: (l) => error.push(l),
+  })
+  return { code, log, error }
+}

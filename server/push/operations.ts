@@ -126,7 +126,8 @@ async function store(ctx: PushContext, push: ComposedPush, test: boolean): Promi
 
 /** The newest pushes first. */
 export async function listPushes(ctx: PushContext, options: { limit?: number } = {}): Promise<PushSummary[]> {
-  const limit = Math.min(Math.max(1, Math.floor(options.limit ?? 20)), 500)
+  const asked = Math.floor(Number(options.limit ?? 20))
+  const limit = Number.isFinite(asked) ? Math.min(Math.max(1, asked), 500) : 20
   const rows = await ctx.db.query<{ id: string }>('SELECT id::text AS id FROM pushes ORDER BY id DESC LIMIT $1', [
     limit,
   ])
