@@ -7,8 +7,8 @@
 import type { Db, DbConnection } from '../db/index'
 import type { LiveFigures } from '../campaign/live-figures'
 
-/** Notices within this time after the first give one read (at most a few reads a second under load). */
-const SETTLE_MS = 250
+/** Notices within this time after the first give one read; while a read runs, the next waits for it. */
+const SETTLE_MS = 50
 /** Without a signal, or as a safety net for a lost one, the figures are read this often. */
 const POLL_MS = 1000
 const SAFETY_MS = 15_000
