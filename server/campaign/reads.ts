@@ -62,6 +62,8 @@ export class ReadVersion {
 export class ReadCache<T> {
   #version: string | undefined
   #values = new Map<string, Held<T>>()
+  /** How many times a key was put at the end of the order of use. */
+  #placed = 0
 
   constructor(private readonly limit: number) {}
 
@@ -76,7 +78,7 @@ export class ReadCache<T> {
     const held = this.#use(key)
     if (held) return held.value
     const value = Promise.resolve().then(build)
-    const entry: Held<T> = { value }
+    const entry: Held<T> = { value, placed: ++this.#placed }
     this.#values.set(key, entry)
     value.then(
       (built) => {
@@ -99,13 +101,18 @@ export class ReadCache<T> {
     return version === this.#version ? this.#use(key)?.built : undefined
   }
 
-  /** The entry of `key`, moved to the end of the order of use. */
+  /**
+   * The entry of `key`, moved to the end of the order of use once half the limit of other keys
+   * came after it: a key asked for over and over is not moved on every request, and one asked
+   * for at least once while half the limit of others come is never the one dropped.
+   */
   #use(key: string): Held<T> | undefined {
     const held = this.#values.get(key)
-    if (held) {
+    if (held && this.#placed - held.placed >= this.limit / 2) {
       // Map order is the order of use: move the key to the end.
       this.#values.delete(key)
       this.#values.set(key, held)
+      held.placed = ++this.#placed
     }
     return held
   }
@@ -148,4 +155,6 @@ export class ReplyCache {
 interface Held<T> {
   value: Promise<T>
   built?: { value: T }
+  /** The count of `#placed` when the key was last put at the end of the order of use. */
+  placed: number
 }

@@ -10,6 +10,9 @@ import { ApiError, ERRORS } from '../errors'
 import { dispatch } from './dispatch'
 import { requestBase } from './origin'
 
+/** How many addresses' contexts are kept before they are made anew. */
+const CONTEXTS_KEPT = 100
+
 export const apiRoutes: FastifyPluginAsync = async function api(scope) {
   const { config } = scope
   if (config.rateLimitPerMinute > 0) {
@@ -22,10 +25,22 @@ export const apiRoutes: FastifyPluginAsync = async function api(scope) {
   }
   // What every action is given besides the address its reply's links start with.
   const shared: Omit<ActionContext, 'base'> = { db: scope.db, config, ...scope.campaign }
+  // The context of each such address is made once; the Host a client names makes the address,
+  // so only so many are kept.
+  const contexts = new Map<string, ActionContext>()
+  const contextOf = (base: string): ActionContext => {
+    let ctx = contexts.get(base)
+    if (!ctx) {
+      if (contexts.size >= CONTEXTS_KEPT) contexts.clear()
+      ctx = { ...shared, base }
+      contexts.set(base, ctx)
+    }
+    return ctx
+  }
 
   // Not an async function: a reply the cache holds is sent in the same turn as the request came.
   scope.post('/api', function runAction(request, reply) {
-    const result = dispatch(request.body, { ...shared, base: requestBase(request, config) })
+    const result = dispatch(request.body, contextOf(requestBase(request, config)))
     return result instanceof Promise ? result.then((made) => answer(reply, made)) : answer(reply, result)
   })
   scope.route({
