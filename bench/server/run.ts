@@ -127,10 +127,11 @@ async function reads(targets: Targets): Promise<void> {
     ['ranking, first page', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: STORE.id }],
     ['content "all"', { action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }],
   ]
-  // Bare route and backend take turns in short slices, so that a change in the machine's load
-  // (other work on it) falls on both alike; the figures are the medians of the slices.
-  const slices = 3
-  const slice = Math.max(1, Math.round(seconds / slices))
+  // Bare route and backend take turns in slices of a second, so that a change in the machine's
+  // load (other work on it) falls on both alike; the figures are the medians of the slices, and
+  // the ratio the median of the turns' ratios.
+  const slices = Math.max(3, Math.round(seconds))
+  const slice = 1
   console.log(
     `\nReads, ${connections} connections, ${slices} turns of ${slice} s each; bare = a bare Fastify route answering the same reply text`,
   )
