@@ -97,8 +97,10 @@ export function lumoraBundle(): Plugin {
     config(config, env) {
       root = resolve(config.root ?? process.cwd())
       building = env.command === 'build'
+      // Its notes follow the build's log level (`npm start` asks for warnings only).
+      const notes = (config.logLevel ?? 'info') === 'info'
       signing = providePublicKey(
-        (message) => building && console.info(`lumora-bundle: ${message}`),
+        (message) => building && notes && console.info(`lumora-bundle: ${message}`),
         (message) => building && console.warn(message),
       )
       if (!building) return
