@@ -1,7 +1,8 @@
 /**
  * Languages and content pages. Pages are read often and change rarely (a seed, an import), so
- * each process keeps them in memory for one read version (see `reads.ts`), and the replies
- * made from them sit in the reply cache as long; every process sharing the database sees a change within its freshness time.
+ * each process keeps them in memory for one read version (see `reads.ts`), and the replies made
+ * from them sit in the reply cache as long; every process sharing the database sees a change
+ * within its freshness time.
  */
 import { PAGE_KEYS } from '../seed/types'
 import type { LanguageEntry, TextCatalogue } from '../../protocol/index'

@@ -57,7 +57,8 @@ export class ReadVersion {
 
 /**
  * Values derived from the database, kept for one read version and at most `limit` of them
- * (the least recently used goes first), each built once however many requests ask at a time.
+ * (about the least recently used goes first, see `#use`), each built once however many
+ * requests ask at a time.
  */
 export class ReadCache<T> {
   #version: string | undefined
