@@ -124,6 +124,13 @@ describe('published bundles in the database', () => {
     const broken = bundle('three')
     broken.bytes.set('assets/app.js', bytes('something else'))
     await expect(publishBundle(server.db, broken)).rejects.toThrow('assets/app.js does not match its digest')
+
+    // A path that a device would resolve outside the bundle's folder is never published.
+    const climbing = bundle('four')
+    const app = climbing.manifest.files['assets/app.js']
+    climbing.manifest.files['assets/app.js'] = { ...app, filename: 'a/%2e%2e/%2e%2e/x.js' }
+    climbing.bytes.set('a/%2e%2e/%2e%2e/x.js', climbing.bytes.get('assets/app.js')!)
+    await expect(publishBundle(server.db, climbing)).rejects.toThrow('"a/%2e%2e/%2e%2e/x.js" is no safe path')
   })
 
   test('a publication tells what a device on the previous bundle downloads; seven publications keep five bundles and their files only', async () => {
