@@ -50,7 +50,6 @@ export function isSafePath(path: string): boolean {
 }
 
 function isPlainPath(path: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (path === '' || path.startsWith('/') || /[\\?#:\u0000-\u001f\u007f]|%2f|%5c/i.test(path)) return false
   return path.split('/').every((step) => step !== '' && step !== '.' && step !== '..')
 }
