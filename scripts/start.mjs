@@ -97,10 +97,13 @@ if (reason) {
 // The backend is TypeScript, run through tsx without a separate compile step. Picture resizing
 // runs on libuv's threads, one picture per core with both its sizes side by side: the pool
 // (4 threads unless told) is sized before the process starts, as libuv reads it only then.
+// glibc gives each of those threads a memory arena of its own, which keeps what a decoded
+// picture freed for that thread alone: two arenas shared by all keep the server's memory at what
+// the pictures being resized need (MALLOC_ARENA_MAX is read at the process's start too).
 const threads = String(2 * availableParallelism() + 4)
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
   stdio: 'inherit',
-  env: { UV_THREADPOOL_SIZE: threads, ...process.env },
+  env: { UV_THREADPOOL_SIZE: threads, MALLOC_ARENA_MAX: '2', ...process.env },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -35,11 +35,15 @@ const users = Number(process.env.BENCH_USERS ?? 5000)
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 100)
 const firstStartSeconds = Number(process.env.BENCH_FIRST_START_SECONDS ?? 180)
 /** Which parts to run: "reads", "signups", "pictures", "first-starts" (all by default). */
-const parts = new Set((process.env.BENCH_PARTS ?? 'reads,signups,pictures,first-starts').split(',').map((p) => p.trim()))
+const parts = new Set(
+  (process.env.BENCH_PARTS ?? 'reads,signups,pictures,first-starts').split(',').map((p) => p.trim()),
+)
 const pictureCount = Number(process.env.BENCH_PICTURES ?? 48)
 const cores = availableParallelism()
 /** The thread pool `npm start` gives the server (scripts/start.mjs), given to every process here. */
 const threads = String(2 * cores + 4)
+/** What `npm start` sets for the server process: its thread pool and its memory arenas. */
+const serverEnv = { UV_THREADPOOL_SIZE: threads, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }
 
 const STORE = { id: '1006', brand_id: '2', countries_id: '10' }
 
@@ -76,7 +80,7 @@ interface Targets {
 async function startTargets(databaseUrl?: string): Promise<Targets> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'targets.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: threads, BENCH_DATABASE_URL: databaseUrl ?? '' },
+    env: { ...process.env, ...serverEnv, BENCH_DATABASE_URL: databaseUrl ?? '' },
   })
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).once('line', resolve)
@@ -215,7 +219,7 @@ async function largePictures(): Promise<void> {
         .map(([answer, n]) => `${n} × ${answer}`)
         .join(', ')
       console.log(
-        `${c.name.padEnd(26)} ${f.pictureKb.toFixed(0).padStart(5)} KB each   memory before ${f.beforeMb.toFixed(0)} MB, peak ${f.peakMb.toFixed(0)} MB (${(f.peakMb / f.beforeMb).toFixed(2)} × before), 5 s after ${f.afterMb.toFixed(0)} MB   answers: ${answers}`,
+        `${c.name.padEnd(26)} ${f.pictureKb.toFixed(0).padStart(5)} KB each   memory before ${f.beforeMb.toFixed(0)} MB, peak ${f.peakMb.toFixed(0)} MB (${(f.peakMb / f.beforeMb).toFixed(2)} × before; database ${f.databasePeakMb.toFixed(0)} MB), 5 s after ${f.afterMb.toFixed(0)} MB   answers: ${answers}`,
       )
     } finally {
       await targets.stop()
