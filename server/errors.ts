@@ -27,6 +27,16 @@ export const ERRORS = {
   EMPTY_BODY: { code: 'empty_body', status: 400, message: 'The body is empty; send a JSON record with an "action"' },
   UNSUPPORTED_MEDIA_TYPE: { code: 'unsupported_media_type', status: 415, message: 'Send the body as application/json' },
   BODY_TOO_LARGE: { code: 'body_too_large', status: 413, message: 'The body is larger than this server takes' },
+  NESTED_TOO_DEEP: {
+    code: 'nested_too_deep',
+    status: 400,
+    message: 'The body nests lists or records deeper than any action message',
+  },
+  TOO_MANY_VALUES: {
+    code: 'too_many_values',
+    status: 413,
+    message: 'The body holds more values than this server takes',
+  },
   UNKNOWN_ACTION: { code: 'unknown_action', status: 400, message: 'action: unknown action' },
   UNKNOWN_LANGUAGE: { code: 'unknown_language', status: 400, message: 'lang: no content in this language' },
   UNKNOWN_PAGE: { code: 'unknown_page', status: 400, message: 'scope: no such page' },

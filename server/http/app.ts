@@ -17,6 +17,7 @@ import type { Db } from '../db/index'
 import { dbPlugin } from '../db/plugin'
 import { ApiError, errorEnvelope, ERRORS } from '../errors'
 import { apiRoutes } from './api'
+import { readJsonBodies } from './json-body'
 import { pictureRoutes } from './pictures'
 import { updateRoutes } from '../updates/routes'
 
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The default JSON parser already refuses "__proto__" and "constructor" keys.
   })
   app.decorate('config', config)
+  readJsonBodies(app, config.bodyLimit)
 
   app.setErrorHandler(function writeError(error: FastifyError | ApiError, request, reply) {
     const api = toApiError(error)
