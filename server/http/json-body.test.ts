@@ -83,7 +83,9 @@ describe('bodies of a hostile shape', () => {
       'too_many_values',
     ],
   ])('%s is refused in the error form', async (_, payload, status, code) => {
-    expect(await post(payload)).toMatchObject({ status, body: { status: 0, code, error: expect.any(String) } })
+    const response = await post(payload)
+    expect(response).toMatchObject({ status, body: { status: 0, code } })
+    expect(typeof response.body.error).toBe('string')
   })
 
   test.each([

@@ -116,7 +116,7 @@ export function readJsonBodies(app: FastifyInstance, bodyLimit: number): void {
       const text = Buffer.concat(chunks, received).toString('utf8')
       const fault = shapeFault(text)
       if (fault) return done(fault, undefined)
-      parse(request, text, (error, body) => {
+      void parse(request, text, (error, body) => {
         if (error) return done(error, undefined)
         // A body that named its action later is held to that action's limit now.
         const action = (body as { action?: unknown } | null)?.action
