@@ -67,6 +67,13 @@ export const ERRORS = {
     status: 429,
     message: 'Too many requests from this address; try again in a minute',
   },
+  BAD_REQUEST: { code: 'bad_request', status: 400, message: 'The request could not be read' },
+  HEADERS_TOO_LARGE: {
+    code: 'headers_too_large',
+    status: 431,
+    message: 'The request headers are larger than this server takes',
+  },
+  REQUEST_TIMEOUT: { code: 'timeout', status: 408, message: 'The request did not arrive in time' },
   NOT_FOUND: { code: 'not_found', status: 404, message: 'Nothing here' },
   METHOD_NOT_ALLOWED: { code: 'method_not_allowed', status: 405, message: 'Send the action by POST' },
   FORBIDDEN_ORIGIN: { code: 'forbidden_origin', status: 403, message: 'This origin may not call the endpoint' },
