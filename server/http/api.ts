@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
 import { PreparedReply, type ActionContext } from '../actions/index'
 import { ApiError, ERRORS } from '../errors'
+import { plainEndpointPath } from './canonical-path'
 import { dispatch } from './dispatch'
 import { requestBase } from './origin'
 
@@ -23,7 +24,7 @@ export const apiRoutes: FastifyPluginAsync = async function api(scope) {
   // What every action is given besides the address its reply's links start with.
   const shared: Omit<ActionContext, 'base'> = { db: scope.db, config, ...scope.campaign }
 
-  scope.post('/api', async function runAction(request, reply) {
+  scope.post('/api', { onRequest: plainEndpointPath }, async function runAction(request, reply) {
     const result = await dispatch(request.body, { ...shared, base: requestBase(request, config) })
     reply.header('Cache-Control', 'no-store')
     if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.json)
@@ -32,6 +33,7 @@ export const apiRoutes: FastifyPluginAsync = async function api(scope) {
   scope.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api',
+    onRequest: plainEndpointPath,
     handler: function wrongMethod() {
       throw new ApiError(ERRORS.METHOD_NOT_ALLOWED)
     },
