@@ -27,11 +27,11 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
-/** The environment of a child: no test runner's settings, the given ones on top. */
+/** The environment of a child: no test runner's settings and no build settings of other tests, the given ones on top. */
 function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env = { ...process.env, ...extra }
-  for (const name of Object.keys(env)) if (name.startsWith('VITEST') || name === 'NODE_ENV') delete env[name]
-  return env
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  for (const name of Object.keys(env)) if (name.startsWith('VITE') || name === 'NODE_ENV') delete env[name]
+  return { ...env, ...extra }
 }
 
 describe('marks of a served build folder', () => {

@@ -118,9 +118,12 @@ function chooseBuild() {
   if (reason) {
     console.log(reason)
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+    // Vite refuses a second build of the checkout while any other runs, whatever its folder. This
+    // one holds the checkout's build lock and builds into a folder no running server serves, so
+    // builds of other folders (another start's, a test's) may run beside it.
     const result = spawnSync(
       process.execPath,
-      [vite, 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'],
+      [vite, 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'],
       { stdio: 'inherit', env: buildEnv },
     )
     if (result.status !== 0) {
