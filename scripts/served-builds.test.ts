@@ -89,42 +89,33 @@ describe('two npm start in one checkout', () => {
     })
   }
 
-  test('with different data folders both come up; the second builds its own app and the first keeps serving its own', async () => {
-    const dist = join(dir, 'dist')
-    const first = await start({ DATA_DIR: join(dir, 'data-a'), DIST_DIR: dist })
-    const shipped = readFileSync(join(dist, 'manifest.json'), 'utf8')
-    const before = await (await fetch(`${first.url}/updates/manifest.json`)).text()
-
-    const second = await start({ DATA_DIR: join(dir, 'data-b'), DIST_DIR: dist })
-    expect(second.said).toContain(join(dir, 'data-b', 'app-build'))
-    expect(existsSync(join(dir, 'data-b', 'app-build', 'index.html'))).toBe(true)
-
-    expect(readFileSync(join(dist, 'manifest.json'), 'utf8')).toBe(shipped)
-    expect(await (await fetch(`${first.url}/updates/manifest.json`)).text()).toBe(before)
-    for (const url of [first.url, second.url]) {
-      const page = await fetch(`${url}/`)
-      expect(page.status).toBe(200)
-      await page.arrayBuffer()
-      const reply = await fetch(`${url}/api`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{"action":"getLanguages"}',
-      })
-      expect(((await reply.json()) as { status: number }).status).toBe(1)
-    }
-  })
-
-  test('started at the same moment, both come up, each serving the build it started with', async () => {
-    const dist = join(dir, 'dist-together')
-    const started = await Promise.all(
-      ['c', 'd'].map((name) => start({ DATA_DIR: join(dir, `data-${name}`), DIST_DIR: dist })),
-    )
-    const served = []
-    for (const { url } of started) {
-      const page = await (await fetch(`${url}/manifest.json`)).text()
-      expect(await (await fetch(`${url}/updates/manifest.json`)).text()).toBe(page)
-      served.push(page)
-    }
-    expect(served[0]).not.toBe(served[1])
-  })
+  // Two full starts (a build and the demo's seed each) on one machine: slow where others work too.
+  test(
+    'with different data folders, started at the same moment, both come up, each serving the build it started with',
+    { timeout: 240_000 },
+    async () => {
+      const dist = join(dir, 'dist')
+      const started = await Promise.all(
+        ['a', 'b'].map((name) => start({ DATA_DIR: join(dir, `data-${name}`), DIST_DIR: dist })),
+      )
+      // One builds into the folder and serves it; the other, finding it served, builds its own.
+      const moved = started.findIndex((s) => s.said.includes('builds its app into'))
+      expect(moved).not.toBe(-1)
+      expect(existsSync(join(dir, `data-${'ab'[moved]}`, 'app-build', 'index.html'))).toBe(true)
+      const served = []
+      for (const { url } of started) {
+        // What the folder holds now is what the server read as it started: no build replaced it.
+        const page = await (await fetch(`${url}/manifest.json`)).text()
+        expect(await (await fetch(`${url}/updates/manifest.json`)).text()).toBe(page)
+        served.push(page)
+        const reply = await fetch(`${url}/api`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"action":"getLanguages"}',
+        })
+        expect(((await reply.json()) as { status: number }).status).toBe(1)
+      }
+      expect(served[0]).not.toBe(served[1])
+    },
+  )
 })

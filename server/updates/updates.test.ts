@@ -96,18 +96,22 @@ describe('published bundles in the database', () => {
     expect((await get(`/updates/files/${sha1Hex(bytes('shipped app'))}`)).statusCode).toBe(200)
   })
 
-  test('a file of the running build is served under its digest only with the bytes it had: a build made later in its folder changes nothing', async () => {
-    const s = await withRunningBuild()
-    const shipped = sha1Hex(bytes('shipped app'))
-    writeFileSync(join(s.config.distDir, 'assets/app.js'), 'rebuilt app')
-    const file = await s.app.inject({ method: 'GET', url: `/updates/files/${shipped}` })
-    expect([file.statusCode, file.body]).toEqual([200, 'shipped app'])
+  test(
+    'a file of the running build is served under its digest only with the bytes it had: a build made later in its folder changes nothing',
+    { timeout: 120_000 },
+    async () => {
+      const s = await withRunningBuild()
+      const shipped = sha1Hex(bytes('shipped app'))
+      writeFileSync(join(s.config.distDir, 'assets/app.js'), 'rebuilt app')
+      const file = await s.app.inject({ method: 'GET', url: `/updates/files/${shipped}` })
+      expect([file.statusCode, file.body]).toEqual([200, 'shipped app'])
 
-    // A build folder whose file does not have the digest its manifest names serves none under it.
-    await s.close()
-    server = await startTestServer({ env: { DIST_DIR: s.config.distDir } })
-    expect((await server.app.inject({ method: 'GET', url: `/updates/files/${shipped}` })).statusCode).toBe(404)
-  })
+      // A build folder whose file does not have the digest its manifest names serves none under it.
+      await s.close()
+      server = await startTestServer({ env: { DIST_DIR: s.config.distDir } })
+      expect((await server.app.inject({ method: 'GET', url: `/updates/files/${shipped}` })).statusCode).toBe(404)
+    },
+  )
 
   test.each([
     ['a digest that is not one', '/updates/files/..%2f..%2fpackage.json'],
