@@ -12,6 +12,8 @@ export interface PictureCase {
   name: string
   edge: number
   progressive: boolean
+  /** Fine grain all over, so that the file is as large as its pixels allow. */
+  grain?: boolean
 }
 
 export interface MemoryFigures {
@@ -24,8 +26,21 @@ export interface MemoryFigures {
   answers: Record<string, number>
 }
 
-/** A photo-like square JPEG of `edge` pixels, scaled up from the phone picture. */
-export async function largePicture(edge: number, progressive: boolean): Promise<Buffer> {
+/** A photo-like square JPEG of `edge` pixels, scaled up from the phone picture, or of grain only. */
+export async function largePicture({ edge, progressive, grain }: PictureCase): Promise<Buffer> {
+  if (grain) {
+    return sharp({
+      create: {
+        width: edge,
+        height: edge,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 20 },
+      },
+    })
+      .jpeg({ quality: 92, progressive, chromaSubsampling: '4:4:4' })
+      .toBuffer()
+  }
   return sharp(await phonePicture())
     .resize(edge, edge, { fit: 'fill', kernel: 'cubic' })
     .jpeg({ quality: 40, progressive, chromaSubsampling: '4:2:0' })

@@ -7,8 +7,9 @@
  * 2. Sign-ups with a picture against bare sharp resizing the same picture to the same sizes on
  *    all cores.
  * 3. Memory under camera-sized pictures: BENCH_PICTURES (48) sign-ups at once, each with a
- *    7000 × 7000 JPEG (progressive, and baseline as the comparison), and progressive ones of
- *    4000 × 4000: the server's peak memory against its memory before.
+ *    7000 × 7000 JPEG (progressive, and baseline as the comparison), progressive ones of
+ *    4000 × 4000, and ones of fine grain just below the picture limit: the server's peak memory
+ *    against its memory before.
  * 4. The event day's first starts (BENCH_USERS phones, BENCH_CONCURRENCY at a time) on a freshly
  *    seeded embedded database and on a throw-away PostgreSQL cluster on loopback: users per
  *    second and the latency of each action, with the server's memory after the seed.
@@ -209,9 +210,10 @@ async function largePictures(): Promise<void> {
     { name: '7000 × 7000 progressive', edge: 7000, progressive: true },
     { name: '7000 × 7000 baseline', edge: 7000, progressive: false },
     { name: '4000 × 4000 progressive', edge: 4000, progressive: true },
+    { name: '2200 × 2200 grain, ~5 MB', edge: 2200, progressive: true, grain: true },
   ]
   for (const c of cases) {
-    const jpeg = await largePicture(c.edge, c.progressive)
+    const jpeg = await largePicture(c)
     const targets = await startTargets()
     try {
       const f = await picturesAtOnce(targets.backend, targets.pid, jpeg, pictureCount, STORE)

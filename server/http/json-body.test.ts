@@ -54,6 +54,53 @@ describe('bodies within the limits of their action', () => {
     expect(answered).toContain('"code":"body_too_large"')
   })
 
+  test('large bodies beyond the bound read at once are answered busy at once, and their share comes back when a client goes', async () => {
+    // Twelve sign-ups announcing 6 MB each start at once; ten fit the bound, the rest are busy.
+    const port = Number(new URL(server.url).port)
+    const answers: string[] = []
+    const sockets = Array.from({ length: 12 }, () => {
+      const socket = connect(port, '127.0.0.1')
+      socket.on('error', () => {})
+      socket.on('data', (chunk: Buffer) => answers.push(chunk.toString()))
+      socket.write(
+        `POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${6 * 1024 * 1024}\r\n\r\n` +
+          `{"action":"createUser","properties":{"imageData":"${'A'.repeat(20_000)}`,
+      )
+      return socket
+    })
+    const deadline = Date.now() + 10_000
+    while (answers.length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(answers).toHaveLength(2)
+    for (const answer of answers) {
+      expect(answer).toMatch(/^HTTP\/1\.1 503/)
+      expect(answer).toContain('"code":"busy"')
+    }
+    for (const socket of sockets) socket.destroy()
+    // The clients that went gave their shares back: a sign-up with a picture is read again.
+    const imageData = await jpegDataUrl(1600, 1600)
+    expect(imageData.length).toBeGreaterThan(SMALL_BODY_LIMIT)
+    let status = 0
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      if (i) await new Promise((resolve) => setTimeout(resolve, 50))
+      status = (
+        await post(
+          JSON.stringify({
+            action: 'createUser',
+            properties: {
+              deviceType: 'ios',
+              store: 0,
+              name: 'After Burst',
+              brand_id: '1',
+              country_id: '10',
+              imageData,
+            },
+          }),
+        )
+      ).status
+    }
+    expect(status).toBe(200)
+  })
+
   test('a sign-up still carries a picture of megabytes', async () => {
     const imageData = await jpegDataUrl(1600, 1600)
     expect(imageData.length).toBeGreaterThan(SMALL_BODY_LIMIT)

@@ -27,6 +27,13 @@ const ACTION_BODY_LIMITS: Partial<Record<ActionName, number | 'picture'>> = {
 export const MAX_DEPTH = 32
 /** Texts, numbers, lists and records in one body, at most; an action message has a few dozen. */
 export const MAX_VALUES = 10_000
+/**
+ * Bytes of large bodies (beyond `SMALL_BODY_LIMIT`: a sign-up's picture) read and parsed at once,
+ * at most. Each takes some four times its size while it is read and parsed, so beyond this a new
+ * one is answered busy at once rather than read; one alone is always read.
+ */
+export const LARGE_BODIES_AT_ONCE = 64 * 1024 * 1024
+let largeBodies = 0
 /** The bytes at the start of a body in which its action is looked for. */
 const HEAD_BYTES = 256
 const ACTION_FIRST = /^\s*\{\s*"action"\s*:\s*"([A-Za-z]{1,40})"/
@@ -89,12 +96,33 @@ export function readJsonBodies(app: FastifyInstance, bodyLimit: number): void {
     let named = false
     const chunks: Buffer[] = []
     let received = 0
+    /** This body's share of `largeBodies`. */
+    let reserved = 0
 
+    let finished = false
+    const finish = (error: Error | null, body?: unknown) => {
+      if (finished) return
+      finished = true
+      largeBodies -= reserved
+      reserved = 0
+      chunks.length = 0
+      done(error, body)
+    }
     const stop = (error: Error) => {
       payload.removeListener('data', onData)
       payload.removeListener('end', onEnd)
       payload.removeListener('error', onError)
-      done(error, undefined)
+      payload.removeListener('close', onClose)
+      finish(error)
+    }
+    /** Counts a large body's bytes (all it announced) among those read at once; false when that is beyond the bound. */
+    const reserve = (): boolean => {
+      const bytes = Math.max(received, Number.isFinite(declared) ? declared : 0)
+      if (bytes <= reserved) return true
+      if (largeBodies > reserved && largeBodies + bytes - reserved > LARGE_BODIES_AT_ONCE) return false
+      largeBodies += bytes - reserved
+      reserved = bytes
+      return true
     }
     /** Looks for the action at the start of the body once enough of it is there. */
     const nameAction = (): boolean => {
@@ -109,19 +137,25 @@ export function readJsonBodies(app: FastifyInstance, bodyLimit: number): void {
       chunks.push(chunk)
       if ((!named && received >= HEAD_BYTES && nameAction()) || received > limit)
         stop(new ApiError(ERRORS.BODY_TOO_LARGE))
+      else if (received > SMALL_BODY_LIMIT && !reserve()) stop(new ApiError(ERRORS.BUSY))
     }
     const onError = (error: Error) => stop(error)
+    // A client gone before its body ended gives its share back.
+    const onClose = () => {
+      if (!payload.complete) stop(new ApiError(ERRORS.BAD_REQUEST, 'The body ended early'))
+    }
     const onEnd = () => {
       if (!named && nameAction()) return stop(new ApiError(ERRORS.BODY_TOO_LARGE))
       const text = Buffer.concat(chunks, received).toString('utf8')
+      chunks.length = 0
       const fault = shapeFault(text)
-      if (fault) return done(fault, undefined)
+      if (fault) return finish(fault)
       void parse(request, text, (error, body) => {
-        if (error) return done(error, undefined)
+        if (error) return finish(error)
         // A body that named its action later is held to that action's limit now.
         const action = (body as { action?: unknown } | null)?.action
-        if (received > bodyLimitOf(action, bodyLimit)) return done(new ApiError(ERRORS.BODY_TOO_LARGE), undefined)
-        done(null, body)
+        if (received > bodyLimitOf(action, bodyLimit)) return finish(new ApiError(ERRORS.BODY_TOO_LARGE))
+        finish(null, body)
       })
     }
 
@@ -129,5 +163,6 @@ export function readJsonBodies(app: FastifyInstance, bodyLimit: number): void {
     payload.on('data', onData)
     payload.on('end', onEnd)
     payload.on('error', onError)
+    payload.on('close', onClose)
   })
 }

@@ -168,7 +168,7 @@ export function decodingMemory(meta: {
 /** The estimated memory of the pictures resized at once; a few progressive camera pictures fill it. */
 export const RESIZING_MEMORY = 256 * 1024 * 1024
 /** The compressed pictures waiting for their turn, at most. */
-const WAITING_BYTES = 128 * 1024 * 1024
+const WAITING_BYTES = 64 * 1024 * 1024
 
 const resizing = new Turns(RESIZING_AT_ONCE, 1000, RESIZING_MEMORY, WAITING_BYTES)
 
