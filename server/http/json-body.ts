@@ -6,6 +6,9 @@
  * bytes, and the rest is never read or parsed; a body that names it later is held to the largest
  * limit until it is parsed, then to its action's.
  *
+ * Large bodies read and parsed at once are bounded together (`LARGE_BODIES_AT_ONCE`): a burst
+ * of sign-ups with camera-sized pictures is answered busy rather than held in memory at once.
+ *
  * Before the text is parsed, its shape is measured in one pass that stops early: a body nested
  * deeper than any action message (which would overflow a recursive walk) or holding more values
  * than any action takes is refused, so that everything after the parser walks a bounded body.
