@@ -10,14 +10,16 @@
  *    7000 × 7000 JPEG (progressive, and baseline as the comparison), progressive ones of
  *    4000 × 4000, and ones of fine grain just below the picture limit: the server's peak memory
  *    against its memory before.
- * 4. The event day's first starts (BENCH_USERS phones, BENCH_CONCURRENCY at a time) on a freshly
+ * 4. A cheap read while 12 hostile bodies of 560,000 keys (6.6 MB) arrive, 4 at a time, for a
+ *    cheap action and for the sign-up: its latency alone and meanwhile.
+ * 5. The event day's first starts (BENCH_USERS phones, BENCH_CONCURRENCY at a time) on a freshly
  *    seeded embedded database and on a throw-away PostgreSQL cluster on loopback: users per
  *    second and the latency of each action, with the server's memory after the seed.
  *
  *   npm run bench:server      (BENCH_SECONDS, BENCH_CONNECTIONS change the load of 1 and 2;
  *                              BENCH_USERS, BENCH_CONCURRENCY, BENCH_FIRST_START_SECONDS that of 3;
  *                              BENCH_DATABASE_URL runs 1 and 2 on a PostgreSQL server;
- *                              BENCH_PARTS=reads,signups,pictures,first-starts picks parts)
+ *                              BENCH_PARTS=reads,signups,pictures,hostile,first-starts picks parts)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -26,6 +28,7 @@ import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { firstStarts, type FirstStartFigures } from './first-starts'
+import { hostileBodies } from './hostile-bodies'
 import { largePicture, picturesAtOnce, type PictureCase } from './large-pictures'
 import { phonePicture } from './picture'
 import { throwAwayPostgres } from '../../server/db/test-postgres'
@@ -204,6 +207,16 @@ async function signUps(targets: Targets, picture: string): Promise<void> {
   row('createUser with picture', f, `   ${(f.rps / bare).toFixed(2)} × bare sharp`)
 }
 
+async function hostile(targets: Targets): Promise<void> {
+  console.log('\nA cheap read (getLanguages) while 12 bodies of 560,000 keys arrive, 4 at a time, from another process')
+  for (const action of ['getLanguages', 'createUser']) {
+    const f = await hostileBodies(targets.backend, { action })
+    console.log(
+      `${`to ${action}`.padEnd(26)} alone p50 ${f.alone.p50.toFixed(1)} ms, max ${f.alone.max.toFixed(0)} ms;   meanwhile p50 ${f.during.p50.toFixed(1)} ms, max ${f.during.max.toFixed(0)} ms (${f.during.reads} reads; the bodies answered ${f.statuses})`,
+    )
+  }
+}
+
 async function largePictures(): Promise<void> {
   console.log(`\nSign-ups with camera-sized pictures, ${pictureCount} at once, each on a backend of its own`)
   const cases: PictureCase[] = [
@@ -245,6 +258,7 @@ async function main(): Promise<void> {
     console.log(`Backend on ${targets.db}; Node ${process.version}; ${cores} cores`)
     if (parts.has('reads')) await reads(targets)
     if (parts.has('signups')) await signUps(targets, picture)
+    if (parts.has('hostile')) await hostile(targets)
   } finally {
     await targets.stop()
   }
