@@ -23,6 +23,7 @@ import { dirname, join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { DEFAULT_UPDATE_CHANNEL } from '../protocol/updates.ts'
 import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs.ts'
+import { refuseServedFolder } from './served-builds.ts'
 import { signBytes, type SigningKey } from './update-signing.ts'
 import {
   assertEntriesNotImported,
@@ -119,6 +120,10 @@ export function lumoraBundle(): Plugin {
           },
         },
       }
+    },
+    configResolved(resolved) {
+      // Never over the files of a running server: it would serve new bytes under old digests.
+      if (building) refuseServedFolder(resolve(resolved.root, resolved.build.outDir))
     },
     buildStart() {
       if (!building) return

@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { PreparedReply, type ActionContext, type ActionReply } from '../actions/index'
 import { ApiError, ERRORS } from '../errors'
+import { plainEndpointPath } from './canonical-path'
 import { dispatch } from './dispatch'
 import { requestBase } from './origin'
 
@@ -39,13 +40,14 @@ export const apiRoutes: FastifyPluginAsync = async function api(scope) {
   }
 
   // Not an async function: a reply the cache holds is sent in the same turn as the request came.
-  scope.post('/api', function runAction(request, reply) {
+  scope.post('/api', { onRequest: plainEndpointPath }, function runAction(request, reply) {
     const result = dispatch(request.body, contextOf(requestBase(request, config)))
     return result instanceof Promise ? result.then((made) => answer(reply, made)) : answer(reply, result)
   })
   scope.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api',
+    onRequest: plainEndpointPath,
     handler: function wrongMethod() {
       throw new ApiError(ERRORS.METHOD_NOT_ALLOWED)
     },
