@@ -143,7 +143,9 @@ export class PushWorker {
     }
     this.#fillSlots()
     const room = this.#settings.concurrency - this.#ready.length
-    if (room <= 0 || (this.#ready.length && this.#inFlight.size >= this.#settings.concurrency)) {
+    // The next batch is claimed while half a cap still waits, so that slots never wait for a claim.
+    const stocked = this.#ready.length * 2 >= this.#settings.concurrency
+    if (room <= 0 || (stocked && this.#inFlight.size >= this.#settings.concurrency)) {
       await this.#slotFreed()
       return false
     }
