@@ -44,10 +44,11 @@ describe('a push message on a simulated phone', () => {
     const { context, page } = await newPhonePage(browser, { width: 360, height: 640 })
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    page.on('requestfailed', (request) => errors.push(`${request.url()} failed`))
     await storeProfile(context, profile)
     await openSignedUp(page, `${server.url}/?device=android`)
     await page.waitForFunction(() => window.location.hash === '#/content/home')
+    // From here on no request may fail (the reload that opened the app breaks off the first page's own).
+    page.on('requestfailed', (request) => errors.push(`${request.url()} ${request.failure()?.errorText}`))
 
     await testSend(
       { db: server.db, config: server.app.config },
