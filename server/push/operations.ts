@@ -6,6 +6,7 @@
 import type { Db } from '../db/index'
 import { countAudience, fullAudience, insertDeliveries } from './audience'
 import { campaignLanguages, composePush } from './compose'
+import { refreshQueueStatistics } from './queue'
 import {
   PushInputError,
   PushNotFoundError,
@@ -107,6 +108,7 @@ async function store(ctx: PushContext, push: ComposedPush, test: boolean): Promi
     if (due) await insertDeliveries(tx, { id: row.id, ...push })
     return row.id
   })
+  if (due) await refreshQueueStatistics(ctx.db)
   const audience = await countAudience(ctx.db, push.audience, push.defaultLang)
   const summary = (await summaries(ctx.db, [id]))[0]
   await ctx.audit?.({

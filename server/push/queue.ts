@@ -63,7 +63,17 @@ export async function startDuePushes(db: Db, now: Date): Promise<string[]> {
     })
     if (done) started.push(id)
   }
+  if (started.length) await refreshQueueStatistics(db)
   return started
+}
+
+/**
+ * Brings the planner's figures of the queue up to date after a push made its deliveries, so that
+ * a claim walks the due index in order and stops after its batch, instead of sorting every
+ * queued delivery of the push on each claim.
+ */
+export async function refreshQueueStatistics(db: Db): Promise<void> {
+  await db.exec('ANALYZE push_deliveries')
 }
 
 /** Marks pushes that are sending and have nothing left to send as done; gives their ids. */
@@ -96,9 +106,11 @@ export async function claimDeliveries(
   if (options.limit <= 0) return []
   return db.query<ClaimedDelivery>(
     `UPDATE push_deliveries d SET lease_until = $2, leased_by = $3, attempts = d.attempts + 1
-     FROM (SELECT q.id FROM push_deliveries q JOIN pushes p ON p.id = q.push_id
+     FROM (SELECT q.id FROM push_deliveries q
            WHERE q.state = 'queued' AND q.due_at <= $1 AND (q.lease_until IS NULL OR q.lease_until <= $1)
-             AND p.state = 'sending'
+             -- OFFSET 0 keeps the push's check a test of each row: joined, the planner would fetch
+             -- every queued delivery of the push and sort them all for each batch.
+             AND EXISTS (SELECT 1 FROM pushes p WHERE p.id = q.push_id AND p.state = 'sending' OFFSET 0)
            ORDER BY q.due_at, q.id LIMIT $4 FOR UPDATE OF q SKIP LOCKED) c
      WHERE d.id = c.id
      RETURNING d.id::text AS id, d.push_id::text AS push_id, d.user_id::text AS user_id, d.platform, d.token, d.lang, d.attempts`,

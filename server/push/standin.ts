@@ -27,6 +27,8 @@ export interface AcceptedMessage {
   message: string
   /** The notification's body. */
   body: string
+  /** What the app's push listener receives beside the notification: FCM's data, APNs's custom keys. */
+  data: Record<string, unknown>
   headers: Record<string, string>
 }
 
@@ -146,7 +148,7 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
     const match = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(req.url ?? '')
     if (req.method !== 'POST' || !match) return send(404, { error: { code: 404, status: 'NOT_FOUND' } })
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]
-    let message: { token?: string; notification?: { body?: string }; data?: { message?: string } } = {}
+    let message: { token?: string; notification?: { body?: string }; data?: Record<string, string> } = {}
     try {
       message = (JSON.parse(body) as { message: typeof message }).message ?? {}
     } catch {
@@ -180,6 +182,7 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
           token,
           message: message.data?.message ?? '',
           body: message.notification?.body ?? '',
+          data: { ...message.data },
           headers: plainHeaders(req.headers),
         })
       },
@@ -230,7 +233,7 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
         const failure = nextFailure(token)
         if (failure && 'status' in failure)
           return answer(failure.status, failure.reason, failure.retryAfter ? { 'retry-after': failure.retryAfter } : {})
-        let payload: { aps?: { alert?: { body?: string } }; message?: string } = {}
+        let payload: { aps?: { alert?: { body?: string } }; message?: string; [key: string]: unknown } = {}
         try {
           payload = JSON.parse(body) as typeof payload
         } catch {
@@ -242,6 +245,7 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
           token,
           message: payload.message ?? '',
           body: payload.aps?.alert?.body ?? '',
+          data: Object.fromEntries(Object.entries(payload).filter(([key]) => key !== 'aps')),
           headers: plainHeaders(headers),
         })
         if (failure && 'goaway' in failure) {

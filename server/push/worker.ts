@@ -80,6 +80,7 @@ export class PushWorker {
   #running = false
   #loop?: Promise<void>
   #wake?: () => void
+  #onSlot?: () => void
   #lastHousekeeping = 0
 
   constructor(options: WorkerOptions) {
@@ -142,8 +143,10 @@ export class PushWorker {
     }
     this.#fillSlots()
     const room = this.#settings.concurrency - this.#ready.length
-    if (room <= 0 || (this.#ready.length && this.#inFlight.size >= this.#settings.concurrency)) {
-      await Promise.race(this.#inFlight)
+    // The next batch is claimed while half a cap still waits, so that slots never wait for a claim.
+    const stocked = this.#ready.length * 2 >= this.#settings.concurrency
+    if (room <= 0 || (stocked && this.#inFlight.size >= this.#settings.concurrency)) {
+      await this.#slotFreed()
       return false
     }
     if (wasIdle && !this.#inFlight.size && !(await anyDue(this.#db, now))) return true
@@ -165,7 +168,7 @@ export class PushWorker {
     this.#fillSlots()
     if (claimed.length) return false
     // Nothing (more) is due now: wait for a slot to free or a moment to pass.
-    if (this.#inFlight.size) await Promise.race([...this.#inFlight, this.#sleep(this.#settings.pollMs)])
+    if (this.#inFlight.size) await Promise.race([this.#slotFreed(), this.#sleep(this.#settings.pollMs)])
     return !this.#inFlight.size
   }
 
@@ -173,18 +176,34 @@ export class PushWorker {
   #fillSlots(): void {
     while (this.#ready.length && this.#inFlight.size < this.#settings.concurrency) {
       const delivery = this.#ready.shift()!
-      const job: Promise<void> = this.#deliver(delivery).then(
-        () => void this.#inFlight.delete(job),
-        (error: unknown) => {
-          this.#inFlight.delete(job)
+      const job: Promise<void> = this.#deliver(delivery)
+        .catch((error: unknown) =>
           this.#log.error(
             { err: error, push: delivery.push_id, delivery: delivery.id },
             'push worker: a delivery failed',
-          )
-        },
-      )
+          ),
+        )
+        .finally(() => {
+          this.#inFlight.delete(job)
+          // The freed slot takes the next ready delivery at once; the loop hears of it to claim more.
+          this.#fillSlots()
+          const wake = this.#onSlot
+          this.#onSlot = undefined
+          wake?.()
+        })
       this.#inFlight.add(job)
     }
+  }
+
+  /** Resolves when a send under way ends. */
+  #slotFreed(): Promise<void> {
+    return new Promise((resolve) => {
+      const before = this.#onSlot
+      this.#onSlot = () => {
+        before?.()
+        resolve()
+      }
+    })
   }
 
   async #housekeeping(now: Date): Promise<void> {
