@@ -104,7 +104,6 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
           r.service('loader'),
           settings.updateManifestUrl,
           undefined,
-          r.service('store'),
           r.service('GoogleAnalytics'),
         ),
     )
