@@ -1,10 +1,15 @@
 /**
  * Accessibility checks run inside the page with axe-core, the engine that browser audits use.
  */
+import { appendFileSync, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** One line per screen checked (name, size, faults), so a run can say what it covered. */
+export const AXE_LOG = join(import.meta.dirname, '.tmp', 'axe-checks.txt')
 
 /** One element that breaks a rule: the rule, the element's selector and axe's account of it. */
 export interface AxeFault {
@@ -13,13 +18,17 @@ export interface AxeFault {
   summary: string
 }
 
+/** The axe tags of every WCAG 2.0, 2.1 and 2.2 success criterion of levels A and AA. */
+export const WCAG_22_AA: readonly string[] = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
 /**
- * The elements of the page that break any of `rules` (axe rule ids), by default the WCAG AA
- * contrast of text against what lies behind it.
+ * The elements of the page that break a rule: by default any rule of WCAG 2.2 levels A and AA;
+ * with `rules`, only those axe rule ids.
  */
-export async function axeFaults(page: Page, rules: readonly string[] = ['color-contrast']): Promise<AxeFault[]> {
+export async function axeFaults(page: Page, rules?: readonly string[]): Promise<AxeFault[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
-  return page.evaluate(async (only) => {
+  const only = rules ? { type: 'rule', values: [...rules] } : { type: 'tag', values: [...WCAG_22_AA] }
+  return page.evaluate(async (runOnly) => {
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }
     ).axe
@@ -27,10 +36,7 @@ export async function axeFaults(page: Page, rules: readonly string[] = ['color-c
       id: string
       nodes: { target: string[]; failureSummary?: string }[]
     }
-    const { violations } = await axe.run(document, {
-      runOnly: { type: 'rule', values: only },
-      resultTypes: ['violations'],
-    })
+    const { violations } = await axe.run(document, { runOnly, resultTypes: ['violations'] })
     return violations.flatMap((violation) =>
       violation.nodes.map((node) => ({
         rule: violation.id,
@@ -38,5 +44,18 @@ export async function axeFaults(page: Page, rules: readonly string[] = ['color-c
         summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
       })),
     )
-  }, rules as string[])
+  }, only)
+}
+
+/** Fails with every WCAG 2.2 A or AA fault of the page, named by the screen `name`. */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const faults = await axeFaults(page)
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 }
+  mkdirSync(dirname(AXE_LOG), { recursive: true })
+  appendFileSync(AXE_LOG, `${width}x${height}\t${name}\t${faults.length}\n`)
+  if (faults.length === 0) return
+  throw new Error(
+    `axe found ${faults.length} WCAG 2.2 A/AA fault(s) on ${name} at ${width}×${height}:\n` +
+      faults.map((fault) => `  ${fault.rule} ${fault.target}: ${fault.summary}`).join('\n'),
+  )
 }

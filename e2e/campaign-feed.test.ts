@@ -20,6 +20,7 @@ import {
   touchSwipe,
   unnamedControls,
 } from './campaign-support'
+import { expectAccessible } from './accessibility'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -35,6 +36,7 @@ async function photograph(page: Page, name: string): Promise<void> {
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+  await expectAccessible(page, name)
 }
 
 /** The backend actions the page sent, in order, with their bodies. */

@@ -13,6 +13,7 @@ import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { setPhase } from '../server/campaign/phase'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+import { expectAccessible } from './accessibility'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -26,6 +27,7 @@ async function photograph(page: Page, name: string): Promise<void> {
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+  await expectAccessible(page, name)
 }
 
 describe('content shell and home screen on a simulated phone', () => {

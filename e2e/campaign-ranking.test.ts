@@ -12,6 +12,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { cutTexts, openSignedUp, storeProfile } from './campaign-support'
+import { expectAccessible } from './accessibility'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -43,6 +44,7 @@ async function photograph(page: Page, name: string): Promise<void> {
   for (const viewport of [SMALL_PHONE, LARGE_PHONE]) {
     await page.setViewportSize(viewport)
     await page.screenshot({ path: join(SCREENS, `${viewport.width}-ranking-${name}.png`) })
+    await expectAccessible(page, `ranking-${name}`)
   }
   await page.setViewportSize(SMALL_PHONE)
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])

@@ -11,7 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { axeFaults } from './accessibility'
+import { expectAccessible } from './accessibility'
 import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
@@ -36,7 +36,7 @@ async function screen(page: Page, name: string, ready: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
   expect(await smallTargets(page), `controls smaller than 44 px on ${name}`).toEqual([])
-  expect(await axeFaults(page), `text below the WCAG AA contrast on ${name}`).toEqual([])
+  await expectAccessible(page, name)
 }
 
 const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)

@@ -57,7 +57,7 @@ const SCREEN_KEYS: Record<string, readonly string[]> = {
     's2_6_1_description',
     's2_7_subheader',
   ],
-  myProfile: ['headline'],
+  myProfile: ['headline', 'back_to_profile'],
   welcome: [
     'video_url',
     's1_1_about',

@@ -64,6 +64,7 @@ export const da: LanguageTexts = {
   },
   myProfile: {
     headline: 'Ret din profil',
+    back_to_profile: 'Tilbage til Min profil',
   },
   welcome: {
     s1_1_about:

@@ -65,6 +65,7 @@ export const de: LanguageTexts = {
   },
   myProfile: {
     headline: 'Profil bearbeiten',
+    back_to_profile: 'Zurück zu Mein Profil',
   },
   welcome: {
     s1_1_about:

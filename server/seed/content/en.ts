@@ -64,6 +64,7 @@ export const en: LanguageTexts = {
   },
   myProfile: {
     headline: 'Edit your profile',
+    back_to_profile: 'Back to My profile',
   },
   welcome: {
     s1_1_about:
