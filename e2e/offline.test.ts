@@ -81,8 +81,9 @@ describe('offline starts in a browser', () => {
       await page.waitForFunction(() => document.getAnimations().length === 0)
       await page.screenshot({ path: join(SCREENS, '360-o2-offline-page.png') })
       await expectAccessible(page, 'o2-offline-page')
-      // The bundle's files all came from the copy; only what lies outside it (pictures) may fail.
-      expect(failed.filter((path) => /\.(js|css|json)$|^\/$/.test(path))).toEqual([])
+      // The bundle's files all came from the copy; only what lies outside it (pictures, and the update
+      // check that every launch makes) may fail.
+      expect(failed.filter((path) => /\.(js|css|json)$|^\/$/.test(path) && !path.startsWith('/updates/'))).toEqual([])
 
       // A screen whose code the copy lacks: the offline alert, and the user stays where they were.
       await page.evaluate(async () => {

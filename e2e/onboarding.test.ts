@@ -104,6 +104,22 @@ async function touchSwipe(page: Page, direction: 1 | -1, atY?: number): Promise<
   await session.detach()
 }
 
+/** How the sign-up's Facebook button lays out its label: lines, whether it fits, whether label and icon are centred. */
+function facebookButtonLayout(page: Page): Promise<{ lines: number; fits: boolean; centred: boolean }> {
+  return page.locator('.signup-personal .button--facebook').evaluate((button) => {
+    const box = button.getBoundingClientRect()
+    const label = button.querySelector('.button__label')!
+    const icon = button.querySelector('.button__icon')!.getBoundingClientRect()
+    const text = label.getBoundingClientRect()
+    const lineHeight = parseFloat(getComputedStyle(label).lineHeight)
+    return {
+      lines: Math.round(text.height / lineHeight),
+      fits: icon.left >= box.left + 8 && text.right <= box.right - 8 && label.scrollWidth <= Math.ceil(text.width),
+      centred: Math.abs(icon.left - box.left - (box.right - text.right)) <= 2,
+    }
+  })
+}
+
 /** Sent "createUser" and "instagramUser" messages, in order. */
 function recordActions(page: Page): Array<Record<string, unknown>> {
   const sent: Array<Record<string, unknown>> = []
@@ -277,6 +293,15 @@ describe('onboarding on a simulated phone', () => {
       /\/100000000000001\/picture\?type=large&width=100&height=100$/,
     )
     await screen(page, '8-personal-facebook', '.signup-personal__photo')
+    // The German label stays on one line, centred with its icon, on both phone sizes.
+    for (const viewport of [SMALL_PHONE, LARGE_PHONE]) {
+      await page.setViewportSize(viewport)
+      expect(await facebookButtonLayout(page), `the Facebook button at ${viewport.width} px`).toEqual({
+        lines: 1,
+        fits: true,
+        centred: true,
+      })
+    }
     await next(page)
     await hash(page, '#/signup/instagram')
     await next(page)
@@ -521,6 +546,44 @@ describe('onboarding on a simulated phone', () => {
     )
     expect(signedUpAnew.hash).toEqual(expect.any(String))
     expect(signedUpAnew.hash).not.toBe(profile.hash)
+    await context.close()
+  })
+
+  test('a profile edit has a way back to My profile on every step; after the footer back steps the phone back button leaves at once', async () => {
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    await storeProfile(context, (await signUpRetailUser(server.url, 'Ida Holm')) as unknown as Record<string, unknown>)
+    const sent = recordActions(page)
+    // An iPhone: no back button, so the edit must offer its own way out, the employment question included.
+    await openSignedUp(page, `${server.url}/?device=ios#/content/page/my-profile`)
+    await page.locator('.profile-card__edit').click()
+    await hash(page, '#/signup/employment')
+    await screen(page, '15-edit-employment', '.signup-employment__question')
+    await page.getByRole('button', { name: 'Back to My profile' }).tap()
+    await hash(page, '#/content/page/my-profile')
+
+    // On Android: three steps forward, three back with the footer, then one press of the phone's back leaves.
+    await page.goto(`${server.url}/?device=android#/content/page/my-profile`)
+    await page.locator('.profile-card__edit').click()
+    await page.getByRole('button', { name: 'Yes' }).click()
+    for (const step of ['brand', 'country', 'city']) {
+      await hash(page, `#/signup/${step}`)
+      if (step !== 'city') await next(page)
+    }
+    await screen(page, '16-edit-city', '.signup-list .list-row')
+    for (const step of ['country', 'brand', 'employment']) {
+      await page.locator('.signup-footer__back').click()
+      await hash(page, `#/signup/${step}`)
+    }
+    await pressBack(page)
+    await hash(page, '#/content/page/my-profile')
+    // A middle step has the way out too.
+    await page.locator('.profile-card__edit').click()
+    await page.getByRole('button', { name: 'Yes' }).click()
+    await hash(page, '#/signup/brand')
+    await page.getByRole('button', { name: 'Back to My profile' }).click()
+    await hash(page, '#/content/page/my-profile')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/content/page/my-profile')
+    expect(sent).toEqual([])
     await context.close()
   })
 })

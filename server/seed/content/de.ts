@@ -50,7 +50,7 @@ export const de: LanguageTexts = {
     s2_5_name_button: 'Bild hinzufügen',
     s2_5_name_phototext: 'Deine Kollegen sehen dein Bild in den Ranglisten und im Kollegenkarussell.',
     s2_or: 'oder',
-    s2_5_name_facebook_btn: 'Mein Facebook-Profil verwenden',
+    s2_5_name_facebook_btn: 'Facebook-Profil verwenden',
     s2_5_upload_headline: 'Bild hinzufügen',
     s2_5_upload_subheading: 'Wähle ein Foto aus deiner Mediathek oder mach ein neues.',
     s2_5_upload_library: 'Mediathek',
