@@ -551,7 +551,7 @@ describe('onboarding on a simulated phone', () => {
 
   test('a profile edit has a way back to My profile on every step; after the footer back steps the phone back button leaves at once', async () => {
     const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    await storeProfile(context, (await signUpRetailUser(server.url, 'Ida Holm')) as unknown as Record<string, unknown>)
+    await storeProfile(context, await signUpRetailUser(server.url, 'Ida Holm'))
     const sent = recordActions(page)
     // An iPhone: no back button, so the edit must offer its own way out, the employment question included.
     await openSignedUp(page, `${server.url}/?device=ios#/content/page/my-profile`)
