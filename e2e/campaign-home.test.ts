@@ -103,6 +103,46 @@ describe('content shell and home screen on a simulated phone', () => {
     await context.close()
   })
 
+  test('home pulled down fetches its record anew: a phase the team switched shows at once; offline the pull says so', async () => {
+    await setPhase(server.db, 'before')
+    const profile = await signUpRetailUser(server.url, 'Lis Dahl')
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    await storeProfile(context, profile)
+    await openSignedUp(page, `${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+    await page.waitForSelector('.home__section--before')
+
+    // The team switches the phase; within the home window only a pull shows it.
+    await setPhase(server.db, 'during')
+    const session = await page.context().newCDPSession(page)
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      session.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
+    await finger('touchStart', 160)
+    for (let y = 170; y <= 400; y += 10) await finger('touchMove', y)
+    await page.waitForSelector('.home.is-armed .pull-indicator__icon')
+    expect(await page.locator('.pull-indicator').textContent()).toBe('Release to refresh')
+    await photograph(page, 'c1-home-pull')
+    await finger('touchEnd')
+    await page.waitForSelector('.home__section--during .index-status__number')
+    await page.waitForSelector('.home.is-done')
+    expect(await page.locator('.pull-indicator').textContent()).toBe('Up to date')
+    await photograph(page, 'c1-home-pull-done')
+    await page.waitForSelector('.home:not(.is-done)')
+
+    await page.evaluate(() =>
+      (window as unknown as { __device: { setOffline(o: boolean): void } }).__device.setOffline(true),
+    )
+    await finger('touchStart', 160)
+    for (let y = 170; y <= 400; y += 10) await finger('touchMove', y)
+    await finger('touchEnd')
+    await page.waitForSelector('.home.is-offline')
+    expect(await page.locator('.pull-indicator').textContent()).toBe('You are offline')
+    await photograph(page, 'c1-home-pull-offline')
+    expect(await page.locator('.home__section--during').count()).toBe(1)
+    await session.detach()
+    await context.close()
+  })
+
   test('after the event: the thank-you with the final total and the news teaser; the photo badge clears on the photo feed', async () => {
     await setPhase(server.db, 'after')
     const profile = await signUpRetailUser(server.url, 'Ole Berg')

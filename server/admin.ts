@@ -18,6 +18,10 @@ import { demoAnchor } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
 import { listBundles, manifestOf, storedFiles } from './updates/bundles'
 import { readRunningBuild } from './updates/routes'
+import { HOMESCREEN_WINDOW_SECONDS } from '../protocol/index'
+
+/** When phones show a switched phase: they keep the home screen's data for the home window. */
+const HOME_WINDOW_NOTE = `Phones show it the next time they fetch the home screen: at once for a user who pulls home down to refresh, otherwise within ${HOMESCREEN_WINDOW_SECONDS / 60} minutes (the home window).`
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -78,6 +82,7 @@ export async function runAdmin(
         out.log(
           `The phase is now ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)}${phase === 'auto' ? ` (from EVENT_DAY ${config.eventDay})` : ''}.`,
         )
+        out.log(HOME_WINDOW_NOTE)
         return 0
       }
       case 'import-figures': {

@@ -25,6 +25,10 @@ const SCREEN_KEYS: Record<string, readonly string[]> = {
     'empty_news',
     'load_failed',
     'retry_btn',
+    'pull_hint',
+    'pull_release',
+    'pull_refreshing',
+    'pull_done',
   ],
   createProfile: [
     's2_0_header',

@@ -29,6 +29,10 @@ export const da: LanguageTexts = {
     empty_news: 'Der er ingen nyheder endnu.',
     load_failed: 'Det kunne ikke indlæses.',
     retry_btn: 'Prøv igen',
+    pull_hint: 'Træk for at opdatere',
+    pull_release: 'Slip for at opdatere',
+    pull_refreshing: 'Opdaterer …',
+    pull_done: 'Opdateret',
   },
   createProfile: {
     s2_0_header: 'Opret din profil',

@@ -30,6 +30,10 @@ export const de: LanguageTexts = {
     empty_news: 'Es gibt noch keine Neuigkeiten.',
     load_failed: 'Das konnte nicht geladen werden.',
     retry_btn: 'Erneut versuchen',
+    pull_hint: 'Zum Aktualisieren ziehen',
+    pull_release: 'Zum Aktualisieren loslassen',
+    pull_refreshing: 'Wird aktualisiert …',
+    pull_done: 'Auf dem neuesten Stand',
   },
   createProfile: {
     s2_0_header: 'Erstelle dein Profil',

@@ -29,6 +29,10 @@ export const en: LanguageTexts = {
     empty_news: 'There is no news yet.',
     load_failed: 'This could not be loaded.',
     retry_btn: 'Try again',
+    pull_hint: 'Pull to refresh',
+    pull_release: 'Release to refresh',
+    pull_refreshing: 'Refreshing…',
+    pull_done: 'Up to date',
   },
   createProfile: {
     s2_0_header: 'Create your profile',

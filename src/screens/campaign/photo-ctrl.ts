@@ -8,6 +8,7 @@
 import type { Envelope, InstagramData, PhotoRecord } from '../../../protocol'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import { nextTick } from '../../platform/timers'
+import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
@@ -58,15 +59,15 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     this.feed?.scrollToTop()
   }
 
-  /** The feed anew from its first page: every entry, a retry, and a pull from the top. */
-  reload(): void {
+  /** The feed anew from its first page: every entry, a retry, and a pull from the top; resolves with the outcome. */
+  reload(): Promise<PullResult> {
     this.visit++
     this.items = []
     this.nextCursor = ''
     this.loading = true
     this.failed = false
     this.answered = false
-    nextTick(() => void this.loadItems())
+    return new Promise((resolve) => nextTick(() => resolve(this.loadItems())))
   }
 
   /** What the feed shows in place of posts: "failed" after its first page failed, "empty" when that page had none. */
@@ -76,16 +77,18 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     return this.answered ? 'empty' : undefined
   }
 
-  /** Fetches the page at `nextCursor`. */
-  loadItems(): Promise<void> {
+  /** Fetches the page at `nextCursor`; resolves with the outcome. */
+  loadItems(): Promise<PullResult> {
     const visit = this.visit
     this.loading = true
     return this.deps.data.photos(this.nextCursor ?? '').then(
       (reply) => {
         if (visit === this.visit) this.takePage(reply)
+        return 'done' as const
       },
       (failure: unknown) => {
         if (visit === this.visit) this.pageFailed(failure)
+        return pullResultOf(failure)
       },
     )
   }
