@@ -104,16 +104,16 @@ describe('content shell and home screen on a simulated phone', () => {
   })
 
   test('home pulled down fetches its record anew: a phase the team switched shows at once; offline the pull says so', async () => {
-    await setPhase(server.db, 'before')
+    await setPhase(server.db, 'during')
     const profile = await signUpRetailUser(server.url, 'Lis Dahl')
     const { context, page } = await newPhonePage(browser, SMALL_PHONE)
     await storeProfile(context, profile)
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
-    await page.waitForSelector('.home__section--before')
+    await page.waitForSelector('.home__section--during .index-status__number')
 
     // The team switches the phase; within the home window only a pull shows it.
-    await setPhase(server.db, 'during')
+    await setPhase(server.db, 'after')
     const session = await page.context().newCDPSession(page)
     const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       session.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
@@ -123,7 +123,7 @@ describe('content shell and home screen on a simulated phone', () => {
     expect(await page.locator('.pull-indicator').textContent()).toBe('Release to refresh')
     await photograph(page, 'c1-home-pull')
     await finger('touchEnd')
-    await page.waitForSelector('.home__section--during .index-status__number')
+    await page.waitForSelector('.home__section--after .home__amount')
     await page.waitForSelector('.home.is-done')
     expect(await page.locator('.pull-indicator').textContent()).toBe('Up to date')
     await photograph(page, 'c1-home-pull-done')
@@ -138,7 +138,7 @@ describe('content shell and home screen on a simulated phone', () => {
     await page.waitForSelector('.home.is-offline')
     expect(await page.locator('.pull-indicator').textContent()).toBe('You are offline')
     await photograph(page, 'c1-home-pull-offline')
-    expect(await page.locator('.home__section--during').count()).toBe(1)
+    expect(await page.locator('.home__section--after').count()).toBe(1)
     await session.detach()
     await context.close()
   })

@@ -55,6 +55,13 @@ const activeSlide = (page: Page) =>
         ? [...slide.classList].find((name) => /^welcome-slide--\d$/.test(name))
         : 'moving',
     )
+/** The computed opacity of what lies over the welcome video: slide 1's picture and its text. */
+const coverOpacity = (page: Page) =>
+  page.evaluate(() =>
+    ['.welcome-slide--1 .welcome-slide__picture', '.welcome-slide--1 .welcome-slide__content'].map(
+      (selector) => getComputedStyle(document.querySelector(selector)!).opacity,
+    ),
+  )
 const videoAt = (page: Page) =>
   page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])
 
@@ -336,8 +343,11 @@ describe('onboarding on a simulated phone', () => {
     await page.waitForFunction(
       () => document.querySelector<HTMLVideoElement>('.welcome-video__media')?.readyState === 4,
     )
+    await expect.poll(() => coverOpacity(page)).toEqual(['1', '1'])
     await tapMiddle(page)
     await expect.poll(() => playing(page)).toBe(true)
+    // The picture and the text give way, so the video plays in sight rather than under them.
+    await expect.poll(() => coverOpacity(page)).toEqual(['0', '0'])
     expect(
       (await device(page)).events.filter(([category, action]) => category === 'welcome' && action === 'play'),
     ).toHaveLength(1)
@@ -358,6 +368,7 @@ describe('onboarding on a simulated phone', () => {
     await tapMiddle(page)
     await expect.poll(() => playing(page)).toBe(false)
     expect((await videoAt(page))[0]).toBe(true)
+    await expect.poll(() => coverOpacity(page)).toEqual(['1', '1'])
     await touchSwipe(page, 1)
     await expect.poll(() => activeSlide(page)).toBe('welcome-slide--2')
     expect(await videoAt(page)).toEqual([true, 0])
