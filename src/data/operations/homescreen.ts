@@ -22,6 +22,7 @@ export async function homescreen(ctx: OperationContext, force = false): Promise<
  * request's failure; the stored record stays as it was.
  */
 export async function refreshHomescreen(ctx: OperationContext): Promise<HomescreenRecord | undefined> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
   if (ctx.isOffline()) return Promise.reject(OFFLINE)
   await fetchHomescreen(ctx)
   return ctx.cache.getHomescreen()

@@ -108,7 +108,7 @@ describe('PhotoCtrl', () => {
     expect(first.ctrl.listState()).toBe('failed')
     // Trying again loads the first page anew.
     first.photos.mockResolvedValueOnce(page(['9'], ''))
-    first.ctrl.reload()
+    void first.ctrl.reload()
     expect(first.ctrl.listState()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(0)
     expect(first.ctrl.items.map((p) => p.ID)).toEqual(['9'])

@@ -55,7 +55,7 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
 
   /** Every entry: an empty feed, drawn first, then the first page. */
   onEnter(): void {
-    this.reload()
+    void this.reload()
     this.feed?.scrollToTop()
   }
 
