@@ -11,7 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { expectAccessible } from './accessibility'
+import { axeFaults, expectAccessible } from './accessibility'
 import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
@@ -155,6 +155,11 @@ async function startToEmployment(page: Page, base: string, languageName: string)
     expect(await artOverlaps(page, slide), `what lies over the illustration of slide ${slide}`).toEqual([])
   }
   await page.locator('.welcome-slide__start').click()
+  // Every moment of the way from the slides to the question keeps the contrast, not only the end.
+  const passing: string[] = []
+  for (let sample = 0; sample < 6; sample++)
+    passing.push(...(await axeFaults(page, ['color-contrast'])).map((fault) => fault.target))
+  expect(passing, 'text below the AA contrast while the sign-up comes in').toEqual([])
   await hash(page, '#/signup/employment')
   await screen(page, '3-employment', '.signup-employment__question')
 }
