@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url'
 import { ImportError, importFeedFile, importFigureFile, importListsFile, importNewsFile } from './campaign/imports'
 import { getMeta, META } from './campaign/meta'
 import { currentPhase, isPhase, setPhase } from './campaign/phase'
+import { settleEventDay } from './campaign/event-day'
 import { UnknownStoresError } from './campaign/figures'
 import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
@@ -72,7 +73,10 @@ export async function runAdmin(
     const target = describeDatabase(config)
     const open = async () => {
       out.log(`Database: ${target}`)
-      return (db = await openDatabase(config))
+      db = await openDatabase(config)
+      // The campaign's day is the one its database records, as the backends read it.
+      config.eventDay = await settleEventDay(db, config)
+      return db
     }
     switch (command) {
       case 'phase': {
@@ -115,6 +119,7 @@ export async function runAdmin(
           generateDemoCampaign({
             size: rest.includes('--small') ? 'small' : 'full',
             anchor: demoAnchor(config.eventDay),
+            eventDay: config.eventDay,
           }),
         )
         out.log(

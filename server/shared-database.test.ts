@@ -10,6 +10,8 @@ import type { ColleaguesData, CreateUserData } from '../protocol/index'
 import { readConfig } from './config'
 import { freshDatabase } from './db/test-postgres'
 import { startServer, type RunningServer } from './index'
+import { readEventDay } from './campaign/event-day'
+import { dayAhead } from './seed/event-day'
 
 const url = process.env.TEST_DATABASE_URL
 
@@ -38,6 +40,27 @@ describe.skipIf(!url)('backends sharing one PostgreSQL database', () => {
     expect(servers.filter((s) => s.seeded)).toHaveLength(1)
     const [{ n }] = await servers[0].db.query<{ n: number }>('SELECT count(*)::int AS n FROM languages')
     expect(n).toBeGreaterThan(0)
+    // No EVENT_DAY: the first backend chose the day, three days ahead, and every backend counts down to it.
+    expect(await readEventDay(servers[0].db)).toBe(dayAhead(new Date(), config.eventTimeZone))
+    const phases = await Promise.all(
+      servers.map(async (server) => {
+        const reply = await fetch(`${server.url}/api`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            action: 'content',
+            scope: 'homescreenData',
+            store_id: '',
+            brand_id: '',
+            country_id: '',
+            lastInstagramPostID: '',
+            lastnewsID: '',
+          }),
+        })
+        return ((await reply.json()) as { data: { content: { appState: string } } }).data.content.appState
+      }),
+    )
+    expect(phases).toEqual(['before', 'before', 'before'])
   })
 
   test('colleague batches asked for at the same moment through different backends hold nobody twice', async () => {

@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { ASSETS_DIR } from './assets'
-import { FEED_VIDEOS } from './posts'
+import { FEED_VIDEOS } from './clips'
 import { createRandom, type Random } from './random'
 
 /** Smallest and largest edge, in pixels, a picture may be rendered at. */
@@ -81,6 +81,11 @@ export function portraitSvg(seed: number, size: number): string {
     <circle cx="39" cy="52" r="3" fill="#ff7f7f" opacity="0.22"/><circle cx="61" cy="52" r="3" fill="#ff7f7f" opacity="0.22"/>
     <path d="M44 54 Q50 59 56 54" fill="none" stroke="#7a3b2e" stroke-width="1.4" stroke-linecap="round"/>${glasses}`,
   )
+}
+
+/** The scene a feed photo of `seed` shows ("lanterns", "sunset", "storefront", "balloons" or "confetti"). */
+export function feedSceneOf(seed: number): string {
+  return createRandom(seed).pick(SCENES)[0]
 }
 
 /** A feed photo as SVG: one of five campaign scenes, composed by the seed. */
