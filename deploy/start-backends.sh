@@ -17,6 +17,10 @@ while IFS='=' read -r name value; do
 done < deploy/backends.env
 data_root=${DATA_ROOT:-data/backends}
 
+# The app counts down to the campaign's day: build it with the day the database records (recorded now
+# when the database is new), so that it agrees with every backend.
+node scripts/start.mjs --build-only
+
 pids=()
 stop() { kill "${pids[@]}" 2>/dev/null || true; wait; }
 trap stop INT TERM
