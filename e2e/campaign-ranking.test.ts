@@ -228,6 +228,13 @@ describe('rankings and the employee grid on a simulated phone', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true)
+    // Sharp on the densest phone screens: at least three pixels of the picture for each CSS pixel shown.
+    expect(
+      await cells
+        .first()
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth >= 3 * img.getBoundingClientRect().width),
+    ).toBe(true)
     expect(await page.locator('.employee-grid__bar--store .employee-grid__city').textContent()).toBe(profile.city)
     expect(await page.locator('.employee-grid__brand').getAttribute('class')).toContain(`brand_${profile.brand_id}`)
     await photograph(page, 'employees')
@@ -263,6 +270,15 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await expect.poll(() => rows(page, 'store').count()).toBe(20)
     expect(await scroller.evaluate((element) => element.scrollTop)).toBe(240)
     expect(sent.length).toBe(before + 1)
+
+    // A grid opened by its address, the first screen of the run: its back arrow opens its ranking.
+    await page.goto(
+      `${server.url}/?device=android#/content/employees/store/${profile.store_id}/${profile.brand_id}/${profile.country_id}`,
+    )
+    await expect.poll(() => cells.count()).toBeGreaterThan(0)
+    await page.locator('.employee-grid__back').tap()
+    await hash(page, '#/content/ranking/store')
+    await expect.poll(() => rows(page, 'store').count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
     await context.close()
   })
