@@ -12,7 +12,15 @@ import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { setPhase } from '../server/campaign/phase'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
-import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+import {
+  openSignedUp,
+  pullDown,
+  setOffline,
+  signUpRetailUser,
+  smallTargets,
+  storeProfile,
+  unnamedControls,
+} from './campaign-support'
 import { expectAccessible } from './accessibility'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -114,32 +122,23 @@ describe('content shell and home screen on a simulated phone', () => {
 
     // The team switches the phase; within the home window only a pull shows it.
     await setPhase(server.db, 'after')
-    const session = await page.context().newCDPSession(page)
-    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-      session.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
-    await finger('touchStart', 160)
-    for (let y = 170; y <= 400; y += 10) await finger('touchMove', y)
+    const lift = await pullDown(page, 180, 160, 240, false)
     await page.waitForSelector('.home.is-armed .pull-indicator__icon')
     expect(await page.locator('.pull-indicator').textContent()).toBe('Release to refresh')
     await photograph(page, 'c1-home-pull')
-    await finger('touchEnd')
+    await lift()
     await page.waitForSelector('.home__section--after .home__amount')
     await page.waitForSelector('.home.is-done')
     expect(await page.locator('.pull-indicator').textContent()).toBe('Up to date')
     await photograph(page, 'c1-home-pull-done')
     await page.waitForSelector('.home:not(.is-done)')
 
-    await page.evaluate(() =>
-      (window as unknown as { __device: { setOffline(o: boolean): void } }).__device.setOffline(true),
-    )
-    await finger('touchStart', 160)
-    for (let y = 170; y <= 400; y += 10) await finger('touchMove', y)
-    await finger('touchEnd')
+    await setOffline(page, true)
+    await pullDown(page, 180, 160)
     await page.waitForSelector('.home.is-offline')
     expect(await page.locator('.pull-indicator').textContent()).toBe('You are offline')
     await photograph(page, 'c1-home-pull-offline')
     expect(await page.locator('.home__section--after').count()).toBe(1)
-    await session.detach()
     await context.close()
   })
 

@@ -139,6 +139,21 @@ describe('PhotoCtrl', () => {
     expect(ctrl.items.map((p) => p.ID)).toEqual(['10', '9'])
   })
 
+  test('a pull keeps the posts shown until the first page comes anew, and keeps them when it fails', async () => {
+    const { ctrl, photos, enter, failures } = setup()
+    photos.mockResolvedValueOnce(page(['9', '8'], 'c1'))
+    await enter()
+    photos.mockRejectedValueOnce('offline')
+    const failed = ctrl.refresh()
+    expect(ctrl.items.map((item) => item.ID)).toEqual(['9', '8'])
+    expect(await failed).toBe('offline')
+    expect(ctrl.items.map((item) => item.ID)).toEqual(['9', '8'])
+    expect(failures).toEqual([])
+    photos.mockResolvedValueOnce(page(['10', '9'], 'c2'))
+    expect(await ctrl.refresh()).toBe('done')
+    expect([ctrl.items.map((item) => item.ID), ctrl.nextCursor]).toEqual([['10', '9'], 'c2'])
+  })
+
   test('the upload button opens Instagram', () => {
     const { ctrl, sharing } = setup()
     ctrl.openInstagramApp()

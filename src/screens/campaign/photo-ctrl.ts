@@ -70,6 +70,24 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     return new Promise((resolve) => nextTick(() => resolve(this.loadItems())))
   }
 
+  /**
+   * A pull from the top: the first page anew, which replaces the feed once it has come. The posts
+   * shown stay until then, and stay when it fails (offline, say); resolves with the outcome.
+   */
+  refresh(): Promise<PullResult> {
+    if (this.items.length === 0) return this.reload()
+    const visit = ++this.visit
+    return this.deps.data.photos('').then(
+      (reply) => {
+        if (visit !== this.visit) return 'done' as const
+        this.items = []
+        this.takePage(reply)
+        return 'done' as const
+      },
+      (failure: unknown) => pullResultOf(failure),
+    )
+  }
+
   /** What the feed shows in place of posts: "failed" after its first page failed, "empty" when that page had none. */
   listState(): 'failed' | 'empty' | undefined {
     if (this.loading || this.items.length > 0) return undefined
