@@ -131,21 +131,6 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     // Names and places wrap rather than being cut.
     expect(await cutTexts(page, '.photo-item__name, .photo-item__place-text')).toEqual([])
 
-    // Pulled down from its top, the feed says it refreshed; offline, it says so and keeps its posts.
-    const shown = await page.locator('.photo-item').count()
-    await pullDown(page, 180, 200)
-    await page.waitForSelector('.photo-feed__scroll.is-done')
-    expect(await page.locator('.photo-feed__scroll .pull-indicator').textContent()).toBe('Up to date')
-    await page.waitForSelector('.photo-feed__scroll:not(.is-done)')
-    await setOffline(page, true)
-    await pullDown(page, 180, 200)
-    await page.waitForSelector('.photo-feed__scroll.is-offline')
-    expect(await page.locator('.photo-feed__scroll .pull-indicator').textContent()).toBe('You are offline')
-    await photograph(page, 'c3-photo-feed-pull-offline')
-    expect(await page.locator('.photo-item').count()).toBe(shown)
-    await page.waitForSelector('.photo-feed__scroll:not(.is-offline)')
-    await setOffline(page, false)
-
     // Videos load no more than their metadata before a tap; the tap plays one at its start, and a
     // second tap stops it and shows its poster again.
     const item = page.locator('.photo-item', { has: page.locator('video') }).first()
@@ -176,6 +161,21 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await expect.poll(() => sent.length).toBe(3)
     expect(sent[2].nextCursor).toBe('')
     await expect.poll(() => page.locator('.photo-item').count()).toBe(8)
+
+    // Pulled down from its top, the feed says it refreshed; offline, it says so and keeps its posts.
+    const shown = await page.locator('.photo-item').count()
+    await pullDown(page, 180, 200)
+    await page.waitForSelector('.photo-feed__scroll.is-done')
+    expect(await page.locator('.photo-feed__scroll .pull-indicator').textContent()).toBe('Up to date')
+    await page.waitForSelector('.photo-feed__scroll:not(.is-done)')
+    await setOffline(page, true)
+    await pullDown(page, 180, 200)
+    await page.waitForSelector('.photo-feed__scroll.is-offline')
+    expect(await page.locator('.photo-feed__scroll .pull-indicator').textContent()).toBe('You are offline')
+    await photograph(page, 'c3-photo-feed-pull-offline')
+    expect(await page.locator('.photo-item').count()).toBe(shown)
+    await page.waitForSelector('.photo-feed__scroll:not(.is-offline)')
+    await setOffline(page, false)
     expect(errors).toEqual([])
     await context.close()
   })
