@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { cutTexts, openSignedUp, storeProfile } from './campaign-support'
+import { cutTexts, openSignedUp, setOffline, storeProfile } from './campaign-support'
 import { expectAccessible } from './accessibility'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
@@ -290,8 +290,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await storeProfile(context, profile)
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
-    type Device = { setOffline(offline: boolean): void }
-    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(true))
+    await setOffline(page, true)
 
     await page.locator('.shell-tab[href="#/content/ranking/store"]').tap()
     await hash(page, '#/content/ranking/store')
@@ -305,7 +304,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
     expect(await rows(page, 'store').count()).toBe(0)
     await photograph(page, 'store-failed')
 
-    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(false))
+    await setOffline(page, false)
     await failed.locator('.list-state__retry').tap()
     await expect.poll(() => rows(page, 'store').count(), { timeout: 10_000 }).toBe(20)
     expect(await page.locator('.list-state').count()).toBe(0)

@@ -74,6 +74,9 @@ export async function openSignedUp(page: Page, url: string): Promise<void> {
     return Boolean(content.navigation && content.home)
   })
   await page.reload()
+  // The address is the stored one from the first moment; the app (and the simulated phone) has
+  // started once it reports success.
+  await page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true)
 }
 
 /** Stores `profile` as the phone's profile record before any page of `context` runs. */
@@ -179,6 +182,7 @@ export async function pullDown(
 
 /** Switches the simulated phone's network off or on. */
 export async function setOffline(page: Page, offline: boolean): Promise<void> {
+  await page.waitForFunction(() => '__device' in window)
   await page.evaluate(
     (off) => (window as unknown as { __device: { setOffline(o: boolean): void } }).__device.setOffline(off),
     offline,
