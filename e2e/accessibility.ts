@@ -5,6 +5,7 @@ import { appendFileSync, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { settled } from './harness'
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -47,15 +48,37 @@ export async function axeFaults(page: Page, rules?: readonly string[]): Promise<
   }, only)
 }
 
-/** Fails with every WCAG 2.2 A or AA fault of the page, named by the screen `name`. */
+/** The two phone sizes every screen is checked at. */
+export const PHONE_SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+] as const
+
+/**
+ * Fails with every WCAG 2.2 A or AA fault of the page, named by the screen `name`, at both phone
+ * sizes: the page is checked at its own size, then at the other one, and given its size back.
+ */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  const faults = await axeFaults(page)
-  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 }
-  mkdirSync(dirname(AXE_LOG), { recursive: true })
-  appendFileSync(AXE_LOG, `${width}x${height}\t${name}\t${faults.length}\n`)
-  if (faults.length === 0) return
-  throw new Error(
-    `axe found ${faults.length} WCAG 2.2 A/AA fault(s) on ${name} at ${width}×${height}:\n` +
-      faults.map((fault) => `  ${fault.rule} ${fault.target}: ${fault.summary}`).join('\n'),
-  )
+  const own = page.viewportSize() ?? PHONE_SIZES[1]
+  const sizes = [own, ...PHONE_SIZES.filter((size) => size.width !== own.width || size.height !== own.height)]
+  const found: string[] = []
+  try {
+    for (const size of sizes) {
+      if (size !== own) {
+        await page.setViewportSize(size)
+        await settled(page)
+      }
+      const faults = await axeFaults(page)
+      mkdirSync(dirname(AXE_LOG), { recursive: true })
+      appendFileSync(AXE_LOG, `${size.width}x${size.height}\t${name}\t${faults.length}\n`)
+      found.push(
+        ...faults.map((fault) => `  ${size.width}×${size.height} ${fault.rule} ${fault.target}: ${fault.summary}`),
+      )
+    }
+  } finally {
+    await page.setViewportSize(own)
+    await settled(page)
+  }
+  if (found.length === 0) return
+  throw new Error(`axe found ${found.length} WCAG 2.2 A/AA fault(s) on ${name}:\n${found.join('\n')}`)
 }

@@ -44,8 +44,8 @@ async function photograph(page: Page, name: string): Promise<void> {
   for (const viewport of [SMALL_PHONE, LARGE_PHONE]) {
     await page.setViewportSize(viewport)
     await page.screenshot({ path: join(SCREENS, `${viewport.width}-ranking-${name}.png`) })
-    await expectAccessible(page, `ranking-${name}`)
   }
+  await expectAccessible(page, `ranking-${name}`)
   await page.setViewportSize(SMALL_PHONE)
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
   // Long names (German ones above all) wrap rather than being cut.
