@@ -90,7 +90,8 @@ const en = {
   phase_confirm_after: 'Phones will show that the campaign is over, with its results.',
   phase_confirm_auto: 'Phones will show the phase the event day gives: now "{phase}".',
   phase_confirm_title: 'Switch to "{phase}"?',
-  phase_switched: 'The phase is switched; phones show it at their next sync.',
+  phase_switched:
+    'The phase is switched. Phones show it the next time they fetch the home screen: at once for a user who pulls it down to refresh, otherwise within {minutes} minutes.',
   news_title: 'News',
   news_new: 'New item',
   news_empty: 'There is no news yet.',
@@ -299,7 +300,8 @@ const de: Record<TextKey, string> = {
   phase_confirm_after: 'Die Telefone zeigen, dass die Kampagne vorbei ist, mit ihren Ergebnissen.',
   phase_confirm_auto: 'Die Telefone zeigen die Phase, die der Aktionstag ergibt: jetzt „{phase}“.',
   phase_confirm_title: 'Zu „{phase}“ wechseln?',
-  phase_switched: 'Die Phase ist gewechselt; die Telefone zeigen sie beim nächsten Abgleich.',
+  phase_switched:
+    'Die Phase ist gewechselt. Die Telefone zeigen sie, wenn sie die Startseite das nächste Mal laden: sofort, wenn jemand zum Aktualisieren nach unten zieht, sonst innerhalb von {minutes} Minuten.',
   news_title: 'Neuigkeiten',
   news_new: 'Neuer Beitrag',
   news_empty: 'Es gibt noch keine Neuigkeiten.',
@@ -506,7 +508,8 @@ const da: Record<TextKey, string> = {
   phase_confirm_after: 'Telefonerne viser, at kampagnen er slut, med dens resultater.',
   phase_confirm_auto: 'Telefonerne viser den fase, eventdagen giver: nu "{phase}".',
   phase_confirm_title: 'Skift til "{phase}"?',
-  phase_switched: 'Fasen er skiftet; telefonerne viser den ved næste synkronisering.',
+  phase_switched:
+    'Fasen er skiftet. Telefonerne viser den, næste gang de henter startsiden: med det samme for en bruger, der trækker ned for at opdatere, ellers inden for {minutes} minutter.',
   news_title: 'Nyheder',
   news_new: 'Ny nyhed',
   news_empty: 'Der er ingen nyheder endnu.',

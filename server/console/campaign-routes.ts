@@ -19,6 +19,7 @@ import {
   UpdateOperationError,
 } from '../updates/operations'
 import { ApiError, ERRORS } from '../errors'
+import { HOMESCREEN_WINDOW_SECONDS } from '../../protocol/index'
 import { sessionOf } from './guard'
 
 export interface CampaignRouteOptions {
@@ -82,6 +83,8 @@ export const campaignRoutes: FastifyPluginAsync<CampaignRouteOptions> = async fu
       clockPhase: derivePhase(now(), config.eventDay, config.eventTimeZone),
       eventDay: config.eventDay,
       eventTimeZone: config.eventTimeZone,
+      // Phones keep the home screen's data this long unless the user pulls it to refresh.
+      homeWindowMinutes: HOMESCREEN_WINDOW_SECONDS / 60,
     }
   })
   scope.post<{ Body: { phase: 'before' | 'during' | 'after' | 'auto' } }>(
