@@ -13,6 +13,7 @@ import { startPushSender, type PushSender } from './push/index'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoMedia } from './seed/media'
 import { demoAnchor } from './seed/event-day'
+import { settleEventDay } from './campaign/event-day'
 import type { DemoOptions } from './seed/types'
 import { watchSpool } from './updates/spool'
 import { shippedPublicKey } from '../scripts/build-inputs'
@@ -58,9 +59,14 @@ export async function startServer(
   let spool: { close(): Promise<void> } | undefined
   let push: PushSender | undefined
   try {
+    const now = options.now?.() ?? new Date()
+    // Every backend on the database, and the admin tool, take the day the database records.
+    const eventDay = await settleEventDay(db, config, now)
+    config = { ...config, eventDay }
     // A new demo is dated back from now when its event day is still ahead.
     const seeded = await seedIfEmpty(db, {
-      anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()),
+      anchor: demoAnchor(eventDay, now.getTime()),
+      eventDay,
       ...options.demo,
     })
     if (seeded) await db.settle?.()
