@@ -67,6 +67,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The default JSON parser already refuses "__proto__" and "constructor" keys.
   })
   app.decorate('config', config)
+  // Once the server closes, a reply under way ends its connection: a kept-alive connection would
+  // otherwise hold the close open until the client lets it go.
+  let closing = false
+  app.addHook('preClose', function stopKeepingAlive(done) {
+    closing = true
+    done()
+  })
+  app.addHook('onSend', function lastOnConnection(_request, reply, payload, done) {
+    if (closing) reply.header('connection', 'close')
+    done(null, payload)
+  })
 
   app.setErrorHandler(function writeError(error: FastifyError | ApiError, request, reply) {
     const api = toApiError(error)
