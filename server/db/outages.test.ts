@@ -9,7 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, describe, expect, test } from 'vitest'
+import { afterAll, describe, expect, onTestFinished, test } from 'vitest'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 const STORE = { store_id: '1006', brand_id: '2', country_id: '10' }
@@ -24,8 +24,13 @@ interface Backend {
 }
 
 const running: Backend[] = []
-afterAll(() => {
-  for (const backend of running) if (backend.child.exitCode === null) backend.child.kill('SIGKILL')
+afterAll(async () => {
+  for (const backend of running) {
+    if (backend.child.exitCode !== null) continue
+    const ended = new Promise((resolve) => backend.child.once('exit', resolve))
+    backend.child.kill('SIGKILL')
+    await ended
+  }
 })
 
 async function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Backend> {
@@ -226,21 +231,20 @@ function smallDisk(megabytes: number): string | undefined {
   return mountPoint
 }
 
-const disk = smallDisk(80)
-if (!disk) console.warn('The full-disk test is skipped: it needs root on Linux to mount an 80 MB tmpfs.')
-
-describe.skipIf(!disk)('the embedded database on a full disk (an 80 MB tmpfs)', () => {
-  afterAll(() => {
-    for (const backend of running) if (backend.child.exitCode === null) backend.child.kill('SIGKILL')
-    spawnSync('umount', [disk as string])
-    rmSync(disk as string, { recursive: true, force: true })
-  })
-
-  test('sign-ups answer 507 storage_full while the disk is full, reads go on, and the backend serves again once there is room', async () => {
-    const backend = await startBackend(disk as string)
+describe('the embedded database on a full disk (an 80 MB tmpfs)', () => {
+  test('sign-ups answer 507 storage_full while the disk is full, reads go on, and the backend serves again once there is room', async (context) => {
+    const disk = smallDisk(80)
+    if (!disk) return context.skip('needs root on Linux to mount an 80 MB tmpfs')
+    let backend: Backend | undefined
+    onTestFinished(async () => {
+      if (backend?.child.exitCode === null) await backend.stop()
+      spawnSync('umount', [disk])
+      rmSync(disk, { recursive: true, force: true })
+    })
+    backend = await startBackend(disk)
     // Leave the database a few megabytes: a few dozen sign-ups with pictures fill them.
-    const filler = join(disk as string, 'filler')
-    const { bavail, bsize } = statfsSync(disk as string)
+    const filler = join(disk, 'filler')
+    const { bavail, bsize } = statfsSync(disk)
     writeFileSync(filler, Buffer.alloc(Math.max(0, bavail * bsize - 4 * 1024 * 1024)))
     const noise = await sharp({
       create: { width: 1000, height: 1000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },

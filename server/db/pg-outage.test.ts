@@ -1,0 +1,119 @@
+/**
+ * PostgreSQL away under a running backend: refused, or reachable but silent. Requests that need
+ * it answer 503 busy in time, the outage is told once, and the backend serves again as soon as
+ * the server is back. The server is reached through a loopback relay that the test can cut.
+ */
+import { createServer, connect, type Server, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startTestServer, type TestServer } from '../http/test-support'
+import { freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from './test-postgres'
+import { migrate, openPg, type DbHealth } from './index'
+
+const inCi = Boolean(process.env.CI || process.env.LUMORA_CI)
+
+/** A relay on loopback to `target` that passes bytes, refuses connections, or takes them and stays silent. */
+class Relay {
+  mode: 'pass' | 'refuse' | 'silent' = 'pass'
+  readonly port: number
+  #server: Server
+  #sockets = new Set<Socket>()
+
+  private constructor(server: Server, port: number) {
+    this.#server = server
+    this.port = port
+  }
+
+  static async start(target: URL): Promise<Relay> {
+    let relay: Relay | undefined
+    const server = createServer((socket) => {
+      relay!.#sockets.add(socket)
+      socket.on('close', () => relay!.#sockets.delete(socket))
+      socket.on('error', () => {})
+      if (relay!.mode === 'refuse') return socket.destroy()
+      if (relay!.mode === 'silent') return
+      const upstream = connect(Number(target.port), target.hostname)
+      relay!.#sockets.add(upstream)
+      upstream.on('close', () => socket.destroy())
+      upstream.on('error', () => socket.destroy())
+      socket.on('close', () => upstream.destroy())
+      socket.pipe(upstream).pipe(socket)
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    relay = new Relay(server, (server.address() as { port: number }).port)
+    return relay
+  }
+
+  /** Ends every connection made so far, as a server that went away does. */
+  cut(mode: 'refuse' | 'silent'): void {
+    this.mode = mode
+    for (const socket of this.#sockets) socket.destroy()
+  }
+
+  close(): Promise<void> {
+    for (const socket of this.#sockets) socket.destroy()
+    return new Promise((resolve) => this.#server.close(() => resolve()))
+  }
+}
+
+describe.skipIf(!inCi && !postgresBinaries() && !process.env.TEST_DATABASE_URL)(
+  'PostgreSQL away under a running backend',
+  () => {
+    let cluster: TestPostgres | undefined
+    let database: { url: string; drop(): Promise<void> } | undefined
+    let relay: Relay | undefined
+    let backend: TestServer | undefined
+    const told: DbHealth[] = []
+
+    beforeAll(async () => {
+      cluster = await testPostgres()
+      if (!cluster) throw new Error('no PostgreSQL server could be started')
+      database = await freshDatabase(cluster.url)
+      const direct = new URL(database.url)
+      relay = await Relay.start(direct)
+      const relayed = new URL(database.url)
+      relayed.port = String(relay.port)
+      backend = await startTestServer({
+        adapter: {
+          name: 'postgresql',
+          async open() {
+            const db = await openPg(relayed.href, { max: 4, timeoutMs: 2000 })
+            await migrate(db)
+            db.onHealth?.((health) => told.push(health))
+            return { db, drop: async () => {} }
+          },
+        },
+      })
+    })
+    afterAll(async () => {
+      await backend?.close()
+      await relay?.close()
+      await database?.drop()
+      cluster?.stop()
+    })
+
+    const employees = () =>
+      backend!.post({ action: 'employees', filter: 'store_id', filter_id: '1', nextCursor: 0 }).then((r) => ({
+        status: r.status,
+        code: (r.body as { code?: string }).code,
+      }))
+
+    test.each([
+      ['refused', 'refuse'],
+      ['reachable but silent', 'silent'],
+    ] as const)('%s: requests answer 503 busy in time, and 200 again once the server is back', async (_, mode) => {
+      told.length = 0
+      expect(await employees()).toEqual({ status: 200, code: undefined })
+      relay!.cut(mode)
+      const started = Date.now()
+      const during = await Promise.all(Array.from({ length: 8 }, employees))
+      expect(during).toEqual(Array.from({ length: 8 }, () => ({ status: 503, code: 'busy' })))
+      // Within the time limit of 2 s and a little more for the pool's own turn.
+      expect(Date.now() - started).toBeLessThan(8_000)
+      relay!.mode = 'pass'
+      let again = await employees()
+      for (let tries = 0; again.status !== 200 && tries < 50; tries++) again = await employees()
+      expect(again).toEqual({ status: 200, code: undefined })
+      expect(told.map((h) => h.state)).toEqual(['down', 'up'])
+    })
+  },
+)
