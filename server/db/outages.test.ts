@@ -235,13 +235,15 @@ describe('the embedded database on a full disk (an 80 MB tmpfs)', () => {
   test('sign-ups answer 507 storage_full while the disk is full, reads go on, and the backend serves again once there is room', async (context) => {
     const disk = smallDisk(80)
     if (!disk) return context.skip('needs root on Linux to mount an 80 MB tmpfs')
-    let backend: Backend | undefined
-    onTestFinished(async () => {
-      if (backend?.child.exitCode === null) await backend.stop()
+    // Run last to first: the backend stops before its disk goes.
+    onTestFinished(() => {
       spawnSync('umount', [disk])
       rmSync(disk, { recursive: true, force: true })
     })
-    backend = await startBackend(disk)
+    const backend = await startBackend(disk)
+    onTestFinished(async () => {
+      if (backend.child.exitCode === null) await backend.stop()
+    })
     // Leave the database a few megabytes: a few dozen sign-ups with pictures fill them.
     const filler = join(disk, 'filler')
     const { bavail, bsize } = statfsSync(disk)
@@ -253,7 +255,12 @@ describe('the embedded database on a full disk (an 80 MB tmpfs)', () => {
       .toBuffer()
     const picture = `data:image/jpeg;base64,${noise.toString('base64')}`
 
-    const filling = await signUpsUntil(backend.url, 4, (answer) => answer.status !== 200, () => picture)
+    const filling = await signUpsUntil(
+      backend.url,
+      4,
+      (answer) => answer.status !== 200,
+      () => picture,
+    )
     const full = filling.filter((a) => a.status !== 200)
     expect(full.length).toBeGreaterThan(0)
     expect(full.every((a) => a.status === 507 && a.code === 'storage_full')).toBe(true)
@@ -265,10 +272,18 @@ describe('the embedded database on a full disk (an 80 MB tmpfs)', () => {
 
     rmSync(filler)
     const freedAt = Date.now()
-    const after = await signUpsUntil(backend.url, 1, (answer) => answer.status === 200, () => picture)
+    const after = await signUpsUntil(
+      backend.url,
+      1,
+      (answer) => answer.status === 200,
+      () => picture,
+    )
     expect(after.map((a) => a.status).filter((s) => s !== 200 && s !== 507 && s !== 503)).toEqual([])
     expect(Date.now() - freedAt).toBeLessThan(30_000)
-    await expectKept(backend.url, [...filling, ...after].filter((a) => a.status === 200))
+    await expectKept(
+      backend.url,
+      [...filling, ...after].filter((a) => a.status === 200),
+    )
     expect(outageLines(backend.output())).toEqual({ down: 1, up: 1, perRequest: 0 })
     expect(await backend.stop()).toBeLessThan(20_000)
   })

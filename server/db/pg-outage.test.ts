@@ -14,32 +14,32 @@ const inCi = Boolean(process.env.CI || process.env.LUMORA_CI)
 /** A relay on loopback to `target` that passes bytes, refuses connections, or takes them and stays silent. */
 class Relay {
   mode: 'pass' | 'refuse' | 'silent' = 'pass'
-  readonly port: number
   #server: Server
   #sockets = new Set<Socket>()
 
-  private constructor(server: Server, port: number) {
-    this.#server = server
-    this.port = port
-  }
-
-  static async start(target: URL): Promise<Relay> {
-    let relay: Relay | undefined
-    const server = createServer((socket) => {
-      relay!.#sockets.add(socket)
-      socket.on('close', () => relay!.#sockets.delete(socket))
+  private constructor(target: URL) {
+    this.#server = createServer((socket) => {
+      this.#sockets.add(socket)
+      socket.on('close', () => this.#sockets.delete(socket))
       socket.on('error', () => {})
-      if (relay!.mode === 'refuse') return socket.destroy()
-      if (relay!.mode === 'silent') return
+      if (this.mode === 'refuse') return socket.destroy()
+      if (this.mode === 'silent') return
       const upstream = connect(Number(target.port), target.hostname)
-      relay!.#sockets.add(upstream)
+      this.#sockets.add(upstream)
       upstream.on('close', () => socket.destroy())
       upstream.on('error', () => socket.destroy())
       socket.on('close', () => upstream.destroy())
       socket.pipe(upstream).pipe(socket)
     })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    relay = new Relay(server, (server.address() as { port: number }).port)
+  }
+
+  get port(): number {
+    return (this.#server.address() as { port: number }).port
+  }
+
+  static async start(target: URL): Promise<Relay> {
+    const relay = new Relay(target)
+    await new Promise<void>((resolve) => relay.#server.listen(0, '127.0.0.1', resolve))
     return relay
   }
 
