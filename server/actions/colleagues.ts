@@ -7,6 +7,7 @@
  * the answer is the empty list, and the app starts again without `hash` and without history.
  */
 import type { ColleagueRecord, ColleaguesData, ColleaguesRequest } from '../../protocol/index'
+import type { Roster } from '../campaign/roster'
 import { userIdOf, type ProfileRow } from '../campaign/users'
 import type { Db } from '../db/index'
 import { pictureUrl } from '../media/pictures'
@@ -24,12 +25,13 @@ export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
     }),
     hash: optional({ type: 'string', maxLength: 128 }),
   }),
-  async handle(body, { db, base, config }) {
+  async handle(body, { db, base, config, roster }) {
     const size = config.colleaguesBatch
-    const shown = body.history ? body.history.split(',') : []
+    const shown = new Set(body.history ? body.history.split(',') : [])
     // A hash this backend does not know (the demo was seeded anew) is served like no hash.
     const self = body.hash ? await userIdOf(db, body.hash) : undefined
-    const batch = self ? await nextRound(db, self, shown, size) : await pick(db, shown, undefined, false, size)
+    const everyone = await roster.current()
+    const batch = self ? await nextRound(db, everyone, self, shown, size) : everyone.draw(size, (id) => shown.has(id))
     const data: ColleaguesData = batch.map((row) => {
       const record: ColleagueRecord = {
         id: row.id,
@@ -46,16 +48,31 @@ export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
   },
 })
 
-async function nextRound(db: Db, self: string, shown: string[], size: number): Promise<ProfileRow[]> {
+/**
+ * The next batch of the user's round: drawn from the roster, leaving out those shown, the user
+ * and those handed out in this round already (as the database remembers them).
+ */
+async function nextRound(
+  db: Db,
+  roster: Roster,
+  self: string,
+  shown: Set<string>,
+  size: number,
+): Promise<ProfileRow[]> {
   return db.transaction(async (tx) => {
     // One step per user: batches asked for at the same moment (several backends, one pool) wait
     // here for each other, so each sees what the one before it handed out.
     await tx.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [self])
-    let batch = await pick(tx, shown, self, true, size)
+    const rows = await tx.query<{ id: string }>(
+      'SELECT colleague_id::text AS id FROM colleague_deliveries WHERE user_id = $1',
+      [self],
+    )
+    const delivered = new Set(rows.map((r) => r.id))
+    let batch = roster.draw(size, (id) => id === self || shown.has(id) || delivered.has(id))
     if (!batch.length) {
       // Everyone not yet shown was handed out already: start a new round over them.
       await tx.query('DELETE FROM colleague_deliveries WHERE user_id = $1', [self])
-      batch = await pick(tx, shown, self, false, size)
+      batch = roster.draw(size, (id) => id === self || shown.has(id))
     }
     if (batch.length) {
       await tx.query(
@@ -65,25 +82,4 @@ async function nextRound(db: Db, self: string, shown: string[], size: number): P
     }
     return batch
   })
-}
-
-/** Up to one batch of colleagues with a picture, in random order, leaving out those named. */
-async function pick(
-  db: Db,
-  shown: string[],
-  self: string | undefined,
-  skipDelivered: boolean,
-  size: number,
-): Promise<ProfileRow[]> {
-  return db.query<ProfileRow>(
-    `SELECT u.id::text AS id, u.name, u.picture, u.brand_id, u.country_id, u.store_id, u.instagram
-     FROM users u
-     WHERE u.picture IS NOT NULL
-       AND NOT (u.id = ANY($1::bigint[]))
-       AND ($2::bigint IS NULL OR u.id <> $2::bigint)
-       AND NOT ($3::boolean AND EXISTS (
-         SELECT 1 FROM colleague_deliveries d WHERE d.user_id = $2::bigint AND d.colleague_id = u.id))
-     ORDER BY random() LIMIT $4`,
-    [shown, self ?? null, skipDelivered, size],
-  )
 }

@@ -249,7 +249,13 @@ describe('the embedded database on a full disk (an 80 MB tmpfs)', () => {
     const { bavail, bsize } = statfsSync(disk)
     writeFileSync(filler, Buffer.alloc(Math.max(0, bavail * bsize - 4 * 1024 * 1024)))
     const noise = await sharp({
-      create: { width: 1000, height: 1000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      create: {
+        width: 1000,
+        height: 1000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
     })
       .jpeg()
       .toBuffer()

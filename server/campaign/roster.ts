@@ -1,0 +1,198 @@
+/**
+ * The users with a picture, kept in memory: the employees grid pages through them and colleague
+ * batches are drawn from them without a query each, so that these reads do not queue behind
+ * sign-ups in the database. Each process reads what changed since it last looked (rows whose
+ * `updated_at` moved, which a trigger moves on every change) at most once per `freshnessMs`,
+ * answering meanwhile from what it holds; it reads everyone again when the read version changes
+ * (a new seed or import) or when its count disagrees with the database's (a user was removed).
+ */
+import type { Db } from '../db/index'
+import type { ReadVersion } from './reads'
+import type { ProfileRow } from './users'
+
+/**
+ * How far back each look reads again: a change is stamped when its transaction began and shows
+ * only once it commits, a little later.
+ */
+const OVERLAP = '5 seconds'
+
+const COLUMNS = 'id::text AS id, name, picture, brand_id, country_id, store_id, instagram'
+
+/** The columns employees can be listed by; the names come from this list only. */
+export type RosterColumn = 'store_id' | 'brand_id' | 'country_id'
+
+export class Roster {
+  #users = new Map<string, ProfileRow>()
+  /** Lists by column and value, newest first, for the users as they are now; made when first asked for. */
+  #lists = new Map<string, ProfileRow[]>()
+  #everyone: ProfileRow[] | undefined
+  /** Database time from which the next look reads changes; undefined: read everyone. */
+  #since: string | undefined
+  #version: string | undefined
+  #checked = 0
+  #loaded = false
+  #asking: Promise<void> | undefined
+
+  constructor(
+    private readonly db: Db,
+    private readonly reads: ReadVersion,
+    private readonly freshnessMs: number,
+  ) {}
+
+  /**
+   * The roster, up to date within `freshnessMs`: a stale one is refreshed in the background and
+   * answered from meanwhile; only the first look (or every look, with a freshness of 0) waits.
+   */
+  async current(): Promise<Roster> {
+    const stale = Date.now() - this.#checked >= this.freshnessMs
+    if (this.#loaded && !stale) return this
+    const asking = this.#refresh()
+    if (this.#loaded && this.freshnessMs > 0) {
+      // A failed look keeps what is held; the next request looks again.
+      asking.catch(() => {})
+      return this
+    }
+    await asking
+    return this
+  }
+
+  /** Everyone with a picture, in no particular order. */
+  everyone(): readonly ProfileRow[] {
+    this.#everyone ??= [...this.#users.values()]
+    return this.#everyone
+  }
+
+  get size(): number {
+    return this.#users.size
+  }
+
+  /** The users whose `column` is `value`, the latest sign-up first. */
+  listed(column: RosterColumn, value: string): readonly ProfileRow[] {
+    let list = this.#lists.get(listKey(column, value))
+    if (!list) {
+      list = [...this.#users.values()].filter((u) => u[column] === value).sort((a, b) => newerFirst(a.id, b.id))
+      this.#lists.set(listKey(column, value), list)
+    }
+    return list
+  }
+
+  /** Up to `count` users whose `column` is `value` and whose id is below `below` (0: from the latest), the latest first. */
+  page(column: RosterColumn, value: string, below: number, count: number): ProfileRow[] {
+    const list = this.listed(column, value)
+    const start = below ? position(list, (user) => Number(user.id) >= below) : 0
+    return list.slice(start, start + count)
+  }
+
+  /** Up to `count` users in random order, leaving out those `excluded` says. */
+  draw(count: number, excluded: (id: string) => boolean): ProfileRow[] {
+    const everyone = this.everyone()
+    const drawn = new Map<string, ProfileRow>()
+    // Drawing at random finds a batch at once while few are left out; past that, the rest are shuffled.
+    for (let tries = 0; drawn.size < count && tries < 8 * count; tries++) {
+      const user = everyone[Math.floor(Math.random() * everyone.length)]
+      if (user && !excluded(user.id)) drawn.set(user.id, user)
+    }
+    if (drawn.size < count) {
+      const rest = everyone.filter((user) => !drawn.has(user.id) && !excluded(user.id))
+      for (let i = 0; i < rest.length && drawn.size < count; i++) {
+        const j = i + Math.floor(Math.random() * (rest.length - i))
+        ;[rest[i], rest[j]] = [rest[j], rest[i]]
+        drawn.set(rest[i].id, rest[i])
+      }
+    }
+    return [...drawn.values()]
+  }
+
+  /** A user this process has just written, shown before the next look brings it. */
+  note(user: ProfileRow | undefined): void {
+    if (user && this.#loaded) this.#put(user)
+  }
+
+  #refresh(): Promise<void> {
+    this.#asking ??= this.#look().finally(() => {
+      this.#asking = undefined
+    })
+    return this.#asking
+  }
+
+  async #look(): Promise<void> {
+    const version = await this.reads.current()
+    if (version !== this.#version) this.#since = undefined
+    const [{ since, total }] = await this.db.query<{ since: string; total: number }>(
+      `SELECT (now() - interval '${OVERLAP}')::text AS since, count(*)::int AS total FROM users WHERE picture IS NOT NULL`,
+    )
+    if (this.#since === undefined) {
+      const rows = await this.db.query<ProfileRow>(`SELECT ${COLUMNS} FROM users WHERE picture IS NOT NULL`)
+      this.#users = new Map(rows.map((row) => [row.id, row]))
+      this.#lists.clear()
+      this.#everyone = undefined
+    } else {
+      const rows = await this.db.query<ProfileRow & { picture: string | null }>(
+        `SELECT ${COLUMNS} FROM users WHERE updated_at >= $1::timestamptz`,
+        [this.#since],
+      )
+      for (const row of rows) {
+        if (row.picture === null) this.#remove(row.id)
+        else this.#put(row)
+      }
+    }
+    this.#version = version
+    this.#checked = Date.now()
+    this.#loaded = true
+    // Someone is gone whom no change told of: read everyone at the next look.
+    this.#since = this.#users.size === total ? since : undefined
+  }
+
+  #put(user: ProfileRow): void {
+    const held = this.#users.get(user.id)
+    if (held && COMPARED.every((field) => held[field] === user[field])) return
+    this.#users.set(user.id, user)
+    this.#everyone = undefined
+    // The lists made already are mended in place: a sign-up is one more at the front.
+    for (const column of LISTED) {
+      if (held) this.#unlist(column, held)
+      const list = user[column] === null ? undefined : this.#lists.get(listKey(column, user[column]))
+      list?.splice(
+        position(list, (other) => newerFirst(other.id, user.id) < 0),
+        0,
+        user,
+      )
+    }
+  }
+
+  #remove(id: string): void {
+    const held = this.#users.get(id)
+    if (!held) return
+    this.#users.delete(id)
+    this.#everyone = undefined
+    for (const column of LISTED) this.#unlist(column, held)
+  }
+
+  #unlist(column: RosterColumn, user: ProfileRow): void {
+    const list = user[column] === null ? undefined : this.#lists.get(listKey(column, user[column]))
+    const at = list?.findIndex((other) => other.id === user.id) ?? -1
+    if (at >= 0) list!.splice(at, 1)
+  }
+}
+
+const COMPARED = ['name', 'picture', 'brand_id', 'country_id', 'store_id', 'instagram'] as const
+const LISTED: readonly RosterColumn[] = ['store_id', 'brand_id', 'country_id']
+
+const listKey = (column: RosterColumn, value: string) => `${column}\0${value}`
+
+/** The first index of a sorted list whose entry does not come before, by `before`. */
+function position<T>(list: readonly T[], before: (entry: T) => boolean): number {
+  let low = 0
+  let high = list.length
+  while (low < high) {
+    const middle = (low + high) >> 1
+    if (before(list[middle])) low = middle + 1
+    else high = middle
+  }
+  return low
+}
+
+/** Orders ids (whole numbers as text, without leading zeros) from the largest down. */
+export function newerFirst(a: string, b: string): number {
+  return b.length - a.length || (a < b ? 1 : a > b ? -1 : 0)
+}
