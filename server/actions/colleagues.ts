@@ -8,7 +8,7 @@
  */
 import type { ColleagueRecord, ColleaguesData, ColleaguesRequest } from '../../protocol/index'
 import type { Roster } from '../campaign/roster'
-import { userIdOf, type ProfileRow } from '../campaign/users'
+import { digestOf, USER_HASH, type ProfileRow } from '../campaign/users'
 import type { Db } from '../db/index'
 import { pictureUrl } from '../media/pictures'
 import { optional, record } from '../validation/index'
@@ -29,9 +29,8 @@ export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
     const size = config.colleaguesBatch
     const shown = new Set(body.history ? body.history.split(',') : [])
     // A hash this backend does not know (the demo was seeded anew) is served like no hash.
-    const self = body.hash ? await userIdOf(db, body.hash) : undefined
-    const everyone = await roster.current()
-    const batch = self ? await nextRound(db, everyone, self, shown, size) : everyone.draw(size, (id) => shown.has(id))
+    const [me, everyone] = await Promise.all([body.hash ? roundOf(db, body.hash) : undefined, roster.current()])
+    const batch = me ? await nextRound(db, everyone, me, shown, size) : everyone.draw(size, (id) => shown.has(id))
     const data: ColleaguesData = batch.map((row) => {
       const record: ColleagueRecord = {
         id: row.id,
@@ -48,38 +47,43 @@ export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
   },
 })
 
+/** A known user and whom the current round has handed them already. */
+interface Round {
+  id: string
+  delivered: Set<string>
+}
+
+async function roundOf(db: Db, hash: string): Promise<Round | undefined> {
+  if (!USER_HASH.test(hash)) return undefined
+  const [row] = await db.query<{ id: string; delivered: string[] }>(
+    `SELECT u.id::text AS id,
+       array(SELECT d.colleague_id::text FROM colleague_deliveries d WHERE d.user_id = u.id) AS delivered
+     FROM users u WHERE u.token_digest = $1`,
+    [digestOf(hash)],
+  )
+  return row && { id: row.id, delivered: new Set(row.delivered) }
+}
+
 /**
- * The next batch of the user's round: drawn from the roster, leaving out those shown, the user
- * and those handed out in this round already (as the database remembers them).
+ * The next batch of the user's round, drawn from the roster: nobody shown, not the user, and
+ * nobody this round has handed out already.
  */
-async function nextRound(
-  db: Db,
-  roster: Roster,
-  self: string,
-  shown: Set<string>,
-  size: number,
-): Promise<ProfileRow[]> {
-  return db.transaction(async (tx) => {
-    // One step per user: batches asked for at the same moment (several backends, one pool) wait
-    // here for each other, so each sees what the one before it handed out.
-    await tx.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [self])
-    const rows = await tx.query<{ id: string }>(
-      'SELECT colleague_id::text AS id FROM colleague_deliveries WHERE user_id = $1',
-      [self],
-    )
-    const delivered = new Set(rows.map((r) => r.id))
-    let batch = roster.draw(size, (id) => id === self || shown.has(id) || delivered.has(id))
-    if (!batch.length) {
-      // Everyone not yet shown was handed out already: start a new round over them.
-      await tx.query('DELETE FROM colleague_deliveries WHERE user_id = $1', [self])
-      batch = roster.draw(size, (id) => id === self || shown.has(id))
-    }
-    if (batch.length) {
-      await tx.query(
-        'INSERT INTO colleague_deliveries (user_id, colleague_id) SELECT $1, unnest($2::bigint[]) ON CONFLICT DO NOTHING',
-        [self, batch.map((c) => c.id)],
-      )
-    }
-    return batch
-  })
+async function nextRound(db: Db, roster: Roster, me: Round, shown: Set<string>, size: number): Promise<ProfileRow[]> {
+  const left = (id: string) => id === me.id || shown.has(id)
+  let batch = roster.draw(size, (id) => left(id) || me.delivered.has(id))
+  if (!batch.length) {
+    // Everyone not yet shown was handed out already: start a new round over them.
+    await db.query('DELETE FROM colleague_deliveries WHERE user_id = $1', [me.id])
+    batch = roster.draw(size, left)
+  }
+  if (!batch.length) return batch
+  // Recording the batch is what hands it out: a colleague that a batch asked for at the same
+  // moment (through any backend) recorded first is left out of this one, so no two hold anyone twice.
+  const recorded = await db.query<{ id: string }>(
+    `INSERT INTO colleague_deliveries (user_id, colleague_id) SELECT $1, unnest($2::bigint[])
+     ON CONFLICT DO NOTHING RETURNING colleague_id::text AS id`,
+    [me.id, batch.map((c) => c.id)],
+  )
+  const mine = new Set(recorded.map((r) => r.id))
+  return batch.filter((c) => mine.has(c.id))
 }

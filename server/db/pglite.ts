@@ -43,8 +43,14 @@ const CLOSE_TIMEOUT_MS = 5_000
 /** Waits between tries to start the database again, doubling from the first to the last. */
 const RETRY_FIRST_MS = 200
 const RETRY_MOST_MS = 5_000
-/** Free space below two of the database's log segments (16 MB each) counts as a full disk. */
-const FREE_NEEDED = 32 * 1024 * 1024
+/** Free space below one of the database's log segments (16 MB) counts as a full disk. */
+const FREE_NEEDED = 16 * 1024 * 1024
+/**
+ * On a full disk, a new process starts once a log segment's room is free, or this much more than
+ * when it filled, or else after the longest wait.
+ */
+const FREED = 1024 * 1024
+const FULL_DISK_RETRY_MS = 30_000
 
 interface DatabaseReply {
   id?: number
@@ -98,6 +104,8 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
 
   const startAgain = async (): Promise<void> => {
     let wait = RETRY_FIRST_MS
+    const freeWhenLost = freeSpace(pgdata)
+    let lastTry = Date.now()
     while (!closed) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, wait)
@@ -108,8 +116,11 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
       })
       if (closed) return
       wait = Math.min(2 * wait, RETRY_MOST_MS)
-      // On a full disk a new process would only get stuck again: wait for space first.
-      if (outage?.diskFull && diskIsFull(pgdata)) continue
+      // On a full disk a new process would only fail again: wait for space to be freed first.
+      const free = freeSpace(pgdata)
+      const room = free >= FREE_NEEDED || free >= freeWhenLost + FREED
+      if (outage?.diskFull && !room && Date.now() - lastTry < FULL_DISK_RETRY_MS) continue
+      lastTry = Date.now()
       try {
         const started = await start()
         if (closed) return await started.close()
@@ -204,12 +215,17 @@ function unavailable(cause: string, diskFull: boolean): DatabaseUnavailableError
 
 /** Whether the disk under `path` has less room than the database needs to go on writing. */
 function diskIsFull(path: string | undefined): boolean {
-  if (path === undefined) return false
+  return freeSpace(path) < FREE_NEEDED
+}
+
+/** Bytes free for this process on the disk under `path`; infinite where unknown. */
+function freeSpace(path: string | undefined): number {
+  if (path === undefined) return Infinity
   try {
     const { bavail, bsize } = statfsSync(path)
-    return bavail * bsize < FREE_NEEDED
+    return bavail * bsize
   } catch {
-    return false
+    return Infinity
   }
 }
 
