@@ -16,7 +16,11 @@ import type { ProfileRow } from './users'
  */
 const OVERLAP = '5 seconds'
 
-const COLUMNS = 'id::text AS id, name, picture, brand_id, country_id, store_id, instagram'
+const FIELDS = `'id', id::text, 'name', name, 'picture', picture, 'brand_id', brand_id, 'country_id', country_id,
+  'store_id', store_id, 'instagram', instagram`
+
+/** A user row as a look reads it: without a picture, the user leaves the roster. */
+type Changed = Omit<ProfileRow, 'picture'> & { picture: string | null }
 
 /** The columns employees can be listed by; the names come from this list only. */
 export type RosterColumn = 'store_id' | 'brand_id' | 'country_id'
@@ -118,29 +122,33 @@ export class Roster {
   async #look(): Promise<void> {
     const version = await this.reads.current()
     if (version !== this.#version) this.#since = undefined
-    const [{ since, total }] = await this.db.query<{ since: string; total: number }>(
-      `SELECT (now() - interval '${OVERLAP}')::text AS since, count(*)::int AS total FROM users WHERE picture IS NOT NULL`,
+    // One statement, so that the changes, the count and the latest id are of one moment.
+    const [look] = await this.db.query<{ since: string; total: number; latest: string | null; rows: Changed[] }>(
+      `SELECT (now() - interval '${OVERLAP}')::text AS since,
+         (SELECT count(*)::int FROM users WHERE picture IS NOT NULL) AS total,
+         (SELECT max(id)::text FROM users) AS latest,
+         coalesce((SELECT json_agg(json_build_object(${FIELDS})) FROM users
+           WHERE $1::timestamptz IS NULL OR updated_at >= $1::timestamptz), '[]'::json) AS rows`,
+      [this.#since ?? null],
     )
     if (this.#since === undefined) {
-      const rows = await this.db.query<ProfileRow>(`SELECT ${COLUMNS} FROM users WHERE picture IS NOT NULL`)
-      this.#users = new Map(rows.map((row) => [row.id, row]))
+      this.#users = new Map()
       this.#lists.clear()
       this.#everyone = undefined
-    } else {
-      const rows = await this.db.query<ProfileRow & { picture: string | null }>(
-        `SELECT ${COLUMNS} FROM users WHERE updated_at >= $1::timestamptz`,
-        [this.#since],
-      )
-      for (const row of rows) {
-        if (row.picture === null) this.#remove(row.id)
-        else this.#put(row)
-      }
+    }
+    for (const row of look.rows) {
+      if (row.picture === null) this.#remove(row.id)
+      else this.#put(row as ProfileRow)
     }
     this.#version = version
     this.#checked = Date.now()
     this.#loaded = true
-    // Someone is gone whom no change told of: read everyone at the next look.
-    this.#since = this.#users.size === total ? since : undefined
+    // Someone is gone whom no change told of: read everyone at the next look. Users noted since
+    // the statement ran are newer than its latest id and not counted.
+    const latest = look.latest === null ? 0 : Number(look.latest)
+    let held = 0
+    for (const id of this.#users.keys()) if (Number(id) <= latest) held++
+    this.#since = held === look.total ? look.since : undefined
   }
 
   #put(user: ProfileRow): void {
