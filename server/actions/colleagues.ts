@@ -28,9 +28,13 @@ export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
   async handle(body, { db, base, config, roster }) {
     const size = config.colleaguesBatch
     const shown = new Set(body.history ? body.history.split(',') : [])
-    // A hash this backend does not know (the demo was seeded anew) is served like no hash.
-    const [me, everyone] = await Promise.all([body.hash ? roundOf(db, body.hash) : undefined, roster.current()])
-    const batch = me ? await nextRound(db, everyone, me, shown, size) : everyone.draw(size, (id) => shown.has(id))
+    const everyone = await roster.current()
+    let batch = body.hash ? await handOutDrawn(db, everyone, body.hash, shown, size) : []
+    if (!batch.length) {
+      // A hash this backend does not know (the demo was seeded anew) is served like no hash.
+      const me = body.hash ? await roundOf(db, body.hash) : undefined
+      batch = me ? await nextRound(db, everyone, me, shown, size) : everyone.draw(size, (id) => shown.has(id))
+    }
     const data: ColleaguesData = batch.map((row) => {
       const record: ColleagueRecord = {
         id: row.id,
@@ -46,6 +50,36 @@ export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
     return { status: 1, data }
   },
 })
+
+/**
+ * The common case in one statement: of a few batches' worth drawn at random, the first `size`
+ * that this round has not handed the user yet are recorded as handed out, and given. Nothing
+ * for a hash nobody has, or once the round is through, which the full path then answers.
+ */
+async function handOutDrawn(
+  db: Db,
+  roster: Roster,
+  hash: string,
+  shown: Set<string>,
+  size: number,
+): Promise<ProfileRow[]> {
+  if (!USER_HASH.test(hash)) return []
+  const drawn = roster.draw(4 * size, (id) => shown.has(id))
+  if (!drawn.length) return []
+  const recorded = await db.query<{ id: string }>(
+    `WITH me AS (SELECT id FROM users WHERE token_digest = $1),
+     fresh AS (
+       SELECT t.id FROM unnest($2::bigint[]) WITH ORDINALITY AS t(id, n), me
+       WHERE t.id <> me.id
+         AND NOT EXISTS (SELECT 1 FROM colleague_deliveries d WHERE d.user_id = me.id AND d.colleague_id = t.id)
+       ORDER BY t.n LIMIT $3)
+     INSERT INTO colleague_deliveries (user_id, colleague_id) SELECT me.id, fresh.id FROM me, fresh
+     ON CONFLICT DO NOTHING RETURNING colleague_id::text AS id`,
+    [digestOf(hash), drawn.map((c) => c.id), size],
+  )
+  const mine = new Set(recorded.map((r) => r.id))
+  return drawn.filter((c) => mine.has(c.id))
+}
 
 /** A known user and whom the current round has handed them already. */
 interface Round {
