@@ -17,6 +17,10 @@ while IFS='=' read -r name value; do
 done < deploy/backends.env
 data_root=${DATA_ROOT:-data/backends}
 
+# As `npm start` runs the backend (scripts/start.mjs): two memory arenas shared by all its threads,
+# so that the memory a decoded picture freed is used again by the next one on any thread.
+export MALLOC_ARENA_MAX=${MALLOC_ARENA_MAX:-2}
+
 pids=()
 stop() { kill "${pids[@]}" 2>/dev/null || true; wait; }
 trap stop INT TERM

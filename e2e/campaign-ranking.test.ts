@@ -273,6 +273,8 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
     type Device = { setOffline(offline: boolean): void }
+    // The address is the home screen's already while the reloaded page starts: wait for its phone.
+    await page.waitForFunction(() => (window as unknown as { __device?: Device }).__device !== undefined)
     await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(true))
 
     await page.locator('.shell-tab[href="#/content/ranking/store"]').tap()

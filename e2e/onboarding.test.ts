@@ -193,7 +193,7 @@ describe('onboarding on a simulated phone', () => {
         sourceType: 1,
         encodingType: 0,
         destinationType: 0,
-        targetWidth: 400,
+        targetWidth: 640,
         allowEdit: true,
         cameraDirection: 1,
       },
@@ -316,7 +316,8 @@ describe('onboarding on a simulated phone', () => {
     expect(
       (await device(page)).events.filter(([category, action]) => category === 'welcome' && action === 'play'),
     ).toHaveLength(1)
-    await pressBack(page)
+    // Switched off: the press is taken and does nothing, so a phone stays in the app.
+    expect(await pressBack(page)).toBe(true)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/welcome')
 
     // Playing: the swipe starts on the tap area the finger has just tapped (and so focused).
@@ -366,7 +367,7 @@ describe('onboarding on a simulated phone', () => {
     // A screen change reports its view as it starts, a step after the press; the record read
     // after that step shows whether one began.
     const viewsBefore = (await device(page)).views.length
-    await pressBack(page)
+    expect(await pressBack(page)).toBe(true)
     expect((await device(page)).views).toHaveLength(viewsBefore)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/signup/employment')
     await page.getByRole('button', { name: 'Yes' }).click()
@@ -386,6 +387,8 @@ describe('onboarding on a simulated phone', () => {
     await page.reload()
     await hash(page, '#/lang')
     await page.waitForSelector('.language__select option', { state: 'attached' })
+    // Nothing lies behind the language screen of a start: the press is not taken, so a phone leaves the app.
+    expect(await pressBack(page)).toBe(false)
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
     expect(user).toEqual({})
     await context.close()

@@ -3,7 +3,7 @@
  * icons linked from the source tree drawn into the page as small PNG pictures.
  */
 import sharp from 'sharp'
-import { BOOT_LOADER_FILE } from './manifest'
+import { BOOT_LOADER_FILE } from './manifest.ts'
 
 /** The page's settings for the boot loader. */
 export const PAGE_MANIFEST_ATTRIBUTE = 'manifest.json'

@@ -7,6 +7,7 @@
  */
 import { addBundleFiles, preloadFiles } from './load-files'
 import { pageAddressOf, whenDeviceReady, type NativeShell } from './device-ready'
+import { deviceDirectoryOf, resolveDeviceRoot } from './device-root'
 import {
   isDeviceRoot,
   loadItems,
@@ -14,6 +15,7 @@ import {
   manifestRoot,
   preloadItems,
   preloadPaths,
+  shippedSupersedes,
   type BootManifest,
 } from './manifest'
 import { pegasus as realPegasus, type PegasusHandle } from './pegasus'
@@ -34,6 +36,9 @@ export const MESSAGES = {
   nothingToLoad: 'Manifest has nothing to load (manifest.load is empty).',
   reset: 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...',
   couldNotDownload: (address: string, status: number) => `Could not download ${address}: ${status}`,
+  shippedIsNewer: 'The shipped bundle is as new as the stored one or newer: starting the shipped bundle.',
+  bundleFolderGone:
+    "The stored bundle's folder is not on this device (restored from a backup?): starting the shipped bundle.",
 } as const
 
 /** The globals the boot loader reads and publishes. */
@@ -68,11 +73,20 @@ export function bootstrap(env: BootEnv): void {
   win.pegasus = fetchManifest
   const element = win.document.querySelector('script[manifest]')
   const stored = readStored(win, log)
+  const address = element?.getAttribute('manifest') || DEFAULT_MANIFEST_ADDRESS
   if (stored) {
-    loadManifest(env, stored, safetyTime(element), log)
+    // The shipped manifest is asked for too (it lies beside the page), so that a store update that
+    // ships newer code than a downloaded bundle starts that code; without it the stored one starts.
+    const fromStorage = () => loadManifest(env, stored, safetyTime(element), log)
+    fetchManifest(address).then((body) => {
+      const shipped = asManifest(body)
+      if (!shippedSupersedes(shipped, stored)) return fromStorage()
+      log(MESSAGES.shippedIsNewer)
+      forget(win)
+      loadManifest(env, shipped, undefined, log)
+    }, fromStorage)
     return
   }
-  const address = element?.getAttribute('manifest') || DEFAULT_MANIFEST_ADDRESS
   fetchManifest(address).then(
     (manifest) => loadManifest(env, asManifest(manifest), undefined, log),
     (request) => log(MESSAGES.couldNotDownload(address, request.status)),
@@ -102,14 +116,35 @@ function loadManifest(
   const inUse = { ...manifest, root }
   if (!fromStorage) store(win, inUse, log)
   const time = (env.now ?? Date.now)()
-  const add = () => {
-    const toPage = isDeviceRoot(root) ? (address: string) => pageAddressOf(win, address) : undefined
-    addBundleFiles(win.document.head, loadItems(root, paths, time, toPage))
+  const addFrom = (base: string) => {
+    const toPage = isDeviceRoot(base) ? (address: string) => pageAddressOf(win, address) : undefined
+    addBundleFiles(win.document.head, loadItems(base, paths, time, toPage))
     // After the load list, so that its small files are asked for first.
-    preloadFiles(win.document.head, preloadItems(root, preloadPaths(manifest), toPage))
+    preloadFiles(win.document.head, preloadItems(base, preloadPaths(manifest), toPage))
   }
-  if (isDeviceRoot(root)) (env.whenDeviceReady ?? ((fn) => whenDeviceReady(win, fn)))(add)
-  else add()
+  const deviceReady = env.whenDeviceReady ?? ((fn: () => void) => whenDeviceReady(win, fn))
+  const directory = fromStorage ? deviceDirectoryOf(manifest) : undefined
+  if (directory) {
+    // A root relative to a device directory is found anew at each start; one that cannot be found
+    // loads nothing, and the safety timeout returns to the shipped bundle.
+    deviceReady(() => {
+      resolveDeviceRoot(win.Capacitor, directory, root).then(
+        (base) => {
+          if (base === undefined) {
+            // Not a bundle that failed: one that is not here. It is dropped without a failure record.
+            log(MESSAGES.bundleFolderGone)
+            forget(win)
+            win.location.reload()
+            return
+          }
+          win.Manifest = { ...inUse, root: base }
+          addFrom(base)
+        },
+        (error: unknown) => log(`The stored bundle's folder cannot be found: ${String(error)}`),
+      )
+    })
+  } else if (isDeviceRoot(root)) deviceReady(() => addFrom(root))
+  else addFrom(root)
   win.Manifest = inUse
   if (fromStorage) {
     win.setTimeout(() => {
@@ -149,12 +184,17 @@ function readStored(win: BootWindow, log: (m: string) => void): BootManifest | u
     // handled below
   }
   log(`Stored manifest is unreadable; starting from ${DEFAULT_MANIFEST_ADDRESS}.`)
+  forget(win)
+  return undefined
+}
+
+/** Removes the stored manifest; a storage that refuses leaves it for the next start to judge. */
+function forget(win: BootWindow): void {
   try {
     win.localStorage.removeItem(MANIFEST_KEY)
   } catch {
     // nothing more to do
   }
-  return undefined
 }
 
 function store(win: BootWindow, manifest: BootManifest, log: (m: string) => void): void {
