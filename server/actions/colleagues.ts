@@ -25,11 +25,12 @@ export const colleagues = defineAction<ColleaguesRequest, ColleaguesData>({
     }),
     hash: optional({ type: 'string', maxLength: 128 }),
   }),
-  async handle(body, { db, base, config, roster }) {
+  async handle(body, { db, base, config, roster, rounds }) {
     const size = config.colleaguesBatch
     const shown = new Set(body.history ? body.history.split(',') : [])
     const everyone = await roster.current()
-    let batch = body.hash ? await handOutDrawn(db, everyone, body.hash, shown, size) : []
+    let batch = (body.hash && rounds.handOut(body.hash, everyone, shown, size)) || []
+    if (body.hash && !batch.length) batch = await handOutDrawn(db, everyone, body.hash, shown, size)
     if (!batch.length) {
       // A hash this backend does not know (the demo was seeded anew) is served like no hash.
       const me = body.hash ? await roundOf(db, body.hash) : undefined

@@ -76,7 +76,7 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
       }),
     }),
   }),
-  async handle({ properties: p }, { db, config, base, roster }) {
+  async handle({ properties: p }, { db, config, base, roster, rounds }) {
     const reply = ({ userHash, picture }: Created) => {
       const data: CreateUserData = { userHash, ...(picture ? pictureUrls(base, picture) : {}) }
       return { status: 1, data }
@@ -97,7 +97,10 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
       p.imageData === undefined ? undefined : await resizePicture(decodeImageData(p.imageData, config.pictureLimit))
     if (p.userHash !== undefined) return reply(written(await updateUser(db, p.userHash, profile, files), profile))
     const created = await insertUser(db, profile, files, key)
-    if (created) return reply(written(created, profile))
+    if (created) {
+      rounds.begin(created.userHash, created.id as string)
+      return reply(written(created, profile))
+    }
     // A try with the same key was faster: answer with the user it created.
     const first = await signedUpWith(db, key as string)
     if (!first) throw new ApiError(ERRORS.INTERNAL)

@@ -10,6 +10,7 @@ import { demoInstagram, type InstagramAdapter } from './instagram'
 import { RankingStore } from './rankings'
 import { ReadVersion, ReplyCache } from './reads'
 import { Roster } from './roster'
+import { ColleagueRounds } from './rounds'
 
 export interface CampaignStores {
   content: ContentStore
@@ -20,6 +21,8 @@ export interface CampaignStores {
   replies: ReplyCache
   /** The users with a picture, for the grid and colleague batches. */
   roster: Roster
+  /** Colleague rounds kept in memory, where this process is the database's only user. */
+  rounds: ColleagueRounds
   instagram: InstagramAdapter
   now(): Date
 }
@@ -53,6 +56,7 @@ export const campaignPlugin = fp<CampaignPluginOptions>(
       home: new HomeStore(db, reads),
       replies: new ReplyCache(reads, REPLIES_KEPT),
       roster: new Roster(db, reads, options.freshnessMs),
+      rounds: new ColleagueRounds(db, (db as { kind?: string }).kind === 'pglite'),
       instagram: options.instagram ?? demoInstagram(db),
       now: options.now ?? (() => new Date()),
     }

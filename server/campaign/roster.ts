@@ -36,6 +36,8 @@ export class Roster {
   #checked = 0
   #loaded = false
   #asking: Promise<void> | undefined
+  /** Users noted while a look is under way: newer than what it reads. */
+  #notedDuringLook: Set<string> | undefined
 
   constructor(
     private readonly db: Db,
@@ -109,7 +111,9 @@ export class Roster {
 
   /** A user this process has just written, shown before the next look brings it. */
   note(user: ProfileRow | undefined): void {
-    if (user && this.#loaded) this.#put(user)
+    if (!user || !this.#loaded) return
+    this.#notedDuringLook?.add(user.id)
+    this.#put(user)
   }
 
   #refresh(): Promise<void> {
@@ -123,6 +127,8 @@ export class Roster {
     const version = await this.reads.current()
     if (version !== this.#version) this.#since = undefined
     // One statement, so that the changes, the count and the latest id are of one moment.
+    const noted = new Set<string>()
+    this.#notedDuringLook = noted
     const [look] = await this.db.query<{ since: string; total: number; latest: string | null; rows: Changed[] }>(
       `SELECT (now() - interval '${OVERLAP}')::text AS since,
          (SELECT count(*)::int FROM users WHERE picture IS NOT NULL) AS total,
@@ -143,11 +149,15 @@ export class Roster {
     this.#version = version
     this.#checked = Date.now()
     this.#loaded = true
-    // Someone is gone whom no change told of: read everyone at the next look. Users noted since
-    // the statement ran are newer than its latest id and not counted.
+    this.#notedDuringLook = undefined
+    // Someone is gone whom no change told of: one newer than the latest id that was not noted
+    // meanwhile is removed; for one among the others, everyone is read at the next look.
     const latest = look.latest === null ? 0 : Number(look.latest)
     let held = 0
-    for (const id of this.#users.keys()) if (Number(id) <= latest) held++
+    for (const id of [...this.#users.keys()]) {
+      if (Number(id) <= latest) held++
+      else if (!noted.has(id)) this.#remove(id)
+    }
     this.#since = held === look.total ? look.since : undefined
   }
 
