@@ -5,6 +5,10 @@
  * for while earlier ones are still being shown, or at the same moment, hold nobody twice; once
  * every colleague not yet shown has been handed out, the round starts over with them. When `history` covers everyone,
  * the answer is the empty list, and the app starts again without `hash` and without history.
+ *
+ * Batches are drawn from the roster each process keeps in memory (`campaign/roster`). The rounds
+ * live in the database; for the users it signed up, a process that is the database's only user
+ * keeps them in memory too (`campaign/rounds`), so that their batches wait for no query.
  */
 import type { ColleagueRecord, ColleaguesData, ColleaguesRequest } from '../../protocol/index'
 import type { Roster } from '../campaign/roster'
