@@ -16,6 +16,7 @@ class Relay {
   mode: 'pass' | 'refuse' | 'silent' = 'pass'
   #server: Server
   #sockets = new Set<Socket>()
+  #pairs = new Set<[Socket, Socket]>()
 
   private constructor(target: URL) {
     this.#server = createServer((socket) => {
@@ -25,10 +26,15 @@ class Relay {
       if (this.mode === 'refuse') return socket.destroy()
       if (this.mode === 'silent') return
       const upstream = connect(Number(target.port), target.hostname)
+      const pair: [Socket, Socket] = [socket, upstream]
       this.#sockets.add(upstream)
+      this.#pairs.add(pair)
       upstream.on('close', () => socket.destroy())
       upstream.on('error', () => socket.destroy())
-      socket.on('close', () => upstream.destroy())
+      socket.on('close', () => {
+        upstream.destroy()
+        this.#pairs.delete(pair)
+      })
       socket.pipe(upstream).pipe(socket)
     })
   }
@@ -43,9 +49,23 @@ class Relay {
     return relay
   }
 
-  /** Ends every connection made so far, as a server that went away does. */
+  /**
+   * A server gone away ends every connection and refuses new ones; a silent one keeps the
+   * connections open and answers nothing on them, nor on new ones.
+   */
   cut(mode: 'refuse' | 'silent'): void {
     this.mode = mode
+    if (mode === 'refuse') for (const socket of this.#sockets) socket.destroy()
+    else
+      for (const [client, upstream] of this.#pairs) {
+        client.unpipe(upstream)
+        upstream.unpipe(client)
+      }
+  }
+
+  /** Passes bytes again, on new connections; those held silent are ended. */
+  pass(): void {
+    this.mode = 'pass'
     for (const socket of this.#sockets) socket.destroy()
   }
 
@@ -109,7 +129,7 @@ describe.skipIf(!inCi && !postgresBinaries() && !process.env.TEST_DATABASE_URL)(
       expect(during).toEqual(Array.from({ length: 8 }, () => ({ status: 503, code: 'busy' })))
       // Within the time limit of 2 s and a little more for the pool's own turn.
       expect(Date.now() - started).toBeLessThan(8_000)
-      relay!.mode = 'pass'
+      relay!.pass()
       let again = await employees()
       for (let tries = 0; again.status !== 200 && tries < 50; tries++) again = await employees()
       expect(again).toEqual({ status: 200, code: undefined })
