@@ -29,7 +29,9 @@ function newest(path) {
 
 /**
  * The event day the app is built with: `EVENT_DAY`, else the demo's day recorded in the data
- * folder, chosen a few days ahead when the folder is new (the backend seeds the demo around it).
+ * folder, chosen a few days ahead when the folder is new (the backend seeds the demo around it);
+ * on a PostgreSQL server (`DATABASE_URL`), the day its database records, chosen and recorded here
+ * when the database is new, so that the app and every backend agree.
  * @returns {Promise<string | undefined>}
  */
 async function appEventDay() {
@@ -44,6 +46,7 @@ async function appEventDay() {
   try {
     const config = readConfig(process.env)
     if (process.env.EVENT_DAY?.trim()) return config.eventDay
+    if (config.databaseUrl) return await databaseEventDay(config)
     return (
       demoEventDay({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, timeZone: config.eventTimeZone }) ??
       config.eventDay
@@ -53,6 +56,28 @@ async function appEventDay() {
     return undefined
   }
 }
+/**
+ * The event day the campaign database records (recording one when none is).
+ * @param {import('../server/config.ts').ServerConfig} config
+ * @returns {Promise<string>}
+ */
+async function databaseEventDay(config) {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
+  const { openDatabase } = /** @type {typeof import('../server/db/index.ts')} */ (
+    await tsImport('../server/db/index.ts', import.meta.url)
+  )
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
+  const { settleEventDay } = /** @type {typeof import('../server/campaign/event-day.ts')} */ (
+    await tsImport('../server/campaign/event-day.ts', import.meta.url)
+  )
+  const db = await openDatabase(config)
+  try {
+    return await settleEventDay(db, config)
+  } finally {
+    await db.close()
+  }
+}
+
 const eventDay = await appEventDay()
 const buildEnv = eventDay ? { ...process.env, VITE_EVENT_DAY: eventDay } : process.env
 
@@ -95,6 +120,9 @@ function buildReason(distDir) {
   }
   return undefined
 }
+
+// `--build-only`: make the build current and stop, as deploy/start-backends.sh does before its backends start.
+const buildOnly = process.argv.includes('--build-only')
 
 /**
  * The build folder this start serves, built when it is not current. A folder a running server
@@ -139,6 +167,8 @@ function chooseBuild() {
 const distDir = await lock.withBuildLock(root, chooseBuild, (pid) =>
   console.log(`Another start (process ${pid}) is building the app; waiting for it…`),
 )
+
+if (buildOnly) process.exit(0)
 
 // The backend is TypeScript, run through tsx without a separate compile step. Picture resizing
 // runs on libuv's threads, one picture per core with both its sizes side by side: the pool

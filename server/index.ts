@@ -11,6 +11,7 @@ import { buildApp } from './http/app'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoMedia } from './seed/media'
 import { demoAnchor } from './seed/event-day'
+import { settleEventDay } from './campaign/event-day'
 import type { DemoOptions } from './seed/types'
 import { watchSpool } from './updates/spool'
 import { shippedPublicKey } from '../scripts/build-inputs'
@@ -53,9 +54,14 @@ export async function startServer(
   const db = await openDatabase(config)
   let spool: { close(): Promise<void> } | undefined
   try {
+    const now = options.now?.() ?? new Date()
+    // Every backend on the database, and the admin tool, take the day the database records.
+    const eventDay = await settleEventDay(db, config, now)
+    config = { ...config, eventDay }
     // A new demo is dated back from now when its event day is still ahead.
     const seeded = await seedIfEmpty(db, {
-      anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()),
+      anchor: demoAnchor(eventDay, now.getTime()),
+      eventDay,
       ...options.demo,
     })
     if (seeded) await db.settle?.()

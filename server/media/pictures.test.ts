@@ -56,11 +56,11 @@ describe('decodeImageData', () => {
 })
 
 describe('resizePicture', () => {
-  test('makes square 160 and 640 pixel JPEGs, turned upright, without metadata', async () => {
+  test('makes square 432 and 640 pixel JPEGs, turned upright, without metadata', async () => {
     // Orientation 6 says "turn 90° clockwise to show": upright, the red half is on top.
     const { small, large } = await resizePicture(await halves(6))
     for (const [file, edge] of [
-      [small, 160],
+      [small, 432],
       [large, 640],
     ] as const) {
       const meta = await sharp(file).metadata()
@@ -108,6 +108,8 @@ describe('resizePicture', () => {
 })
 
 test.each([
+  ['0123abcd-432.jpg', { key: '0123abcd', size: 'small' }],
+  // An address handed out when the small size was 160 px still gives the picture.
   ['0123abcd-160.jpg', { key: '0123abcd', size: 'small' }],
   ['e12-3735928559-640.jpg', { key: 'e12-3735928559', size: 'large' }],
   ['0123abcd-320.jpg', undefined],

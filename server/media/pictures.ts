@@ -11,8 +11,14 @@ import sharp, { type Metadata, type Sharp } from 'sharp'
 import type { Db } from '../db/index'
 import { ApiError, ERRORS } from '../errors'
 
-/** Edge lengths in pixels: the grid's picture and the profile card's. */
-export const PICTURE_SIZES = { small: 160, large: 640 } as const
+/**
+ * Edge lengths in pixels: the grid's picture and the profile card's. The grid shows three pictures a
+ * row, up to about 144 CSS pixels each; the small size has the pixels of that on a 3x screen.
+ */
+export const PICTURE_SIZES = { small: 432, large: 640 } as const
+
+/** Edges of sizes that addresses handed out before still name; they give the same picture. */
+const FORMER_EDGES: Readonly<Record<string, PictureSize>> = { '160': 'small' }
 export type PictureSize = keyof typeof PICTURE_SIZES
 
 const PREFIX = 'data:image/jpeg;base64,'
@@ -33,11 +39,13 @@ export function pictureUrls(base: string, key: string): { pictureSmallURL: strin
   return { pictureSmallURL: pictureUrl(base, key, 'small'), pictureLargeURL: pictureUrl(base, key, 'large') }
 }
 
-/** Reads a picture file name ("<key>-160.jpg") back into its key and size. */
+/** Reads a picture file name ("<key>-432.jpg") back into its key and size. */
 export function parsePictureName(name: string): { key: string; size: PictureSize } | undefined {
   const match = /^([a-z0-9-]{1,80})-(\d+)\.jpg$/.exec(name)
   if (!match) return undefined
-  const size = (Object.keys(PICTURE_SIZES) as PictureSize[]).find((s) => String(PICTURE_SIZES[s]) === match[2])
+  const size =
+    (Object.keys(PICTURE_SIZES) as PictureSize[]).find((s) => String(PICTURE_SIZES[s]) === match[2]) ??
+    (Object.hasOwn(FORMER_EDGES, match[2]) ? FORMER_EDGES[match[2]] : undefined)
   return size ? { key: match[1], size } : undefined
 }
 
