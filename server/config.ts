@@ -66,6 +66,11 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** Milliseconds an idle connection is kept open for a next request. */
   keepAliveTimeoutMs: number
+  /**
+   * Milliseconds a database call may go unanswered before the database counts as stopped: the
+   * embedded one is then started again, a PostgreSQL call fails; 0 waits for ever.
+   */
+  dbTimeoutMs: number
   /** Log level of the request log; "silent" turns it off. */
   logLevel: string
   /** The push sender: provider credentials and addresses, rate and concurrency caps. */
@@ -91,6 +96,7 @@ export const DEFAULTS = {
   // A picture of a few megabytes over a slow mobile link still arrives in time.
   requestTimeoutSeconds: 60,
   keepAliveTimeoutSeconds: 65,
+  dbTimeoutSeconds: 10,
 } as const
 
 /** Thrown when a setting cannot be read; the message names the variable. */
@@ -140,6 +146,7 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     headersTimeoutMs: 1000 * whole(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULTS.headersTimeoutSeconds, 1, 600),
     requestTimeoutMs: 1000 * whole(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
     keepAliveTimeoutMs: 1000 * whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULTS.keepAliveTimeoutSeconds, 1, 3600),
+    dbTimeoutMs: 1000 * whole(env, 'DB_TIMEOUT_SECONDS', DEFAULTS.dbTimeoutSeconds, 0, 3600),
     logLevel: text('LOG_LEVEL') ?? 'warn',
     push: readPushSettings(
       env,

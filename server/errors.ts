@@ -62,6 +62,11 @@ export const ERRORS = {
     message: 'indexVersion: this version of the ranking is no longer kept; start again from the first page',
   },
   BUSY: { code: 'busy', status: 503, message: 'The server is busy; try again in a moment' },
+  STORAGE_FULL: {
+    code: 'storage_full',
+    status: 507,
+    message: 'The server has run out of storage; try again later',
+  },
   RATE_LIMITED: {
     code: 'rate_limited',
     status: 429,

@@ -13,6 +13,9 @@ const CHECKLIST_LINES = {
   push: 'push credentials',
 } as const
 
+/** Longest a stop may take: requests under way and the database's own closing. */
+const STOP_WITHIN_MS = 20_000
+
 async function main(): Promise<void> {
   const config = readConfig(process.env)
   const started = Date.now()
@@ -39,6 +42,11 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (stopping) return
     stopping = true
+    // Requests under way get their time; a part that does not let go does not keep the process.
+    setTimeout(() => {
+      console.error(`Lumora did not stop within ${STOP_WITHIN_MS / 1000} s; ending it now.`)
+      process.exit(1)
+    }, STOP_WITHIN_MS).unref()
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
