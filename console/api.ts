@@ -4,11 +4,14 @@
  * server refused (another 4xx, with its message) or the network failed.
  */
 import { reactive } from 'vue'
+import { locale } from './i18n'
 
 export interface SessionInfo {
   operator: string
   role: 'editor' | 'viewer'
   csrf: string
+  /** The campaign's time zone (IANA name). */
+  timeZone: string
 }
 
 /** The signed-in operator, or null: the page shows the login while it is null. */
@@ -58,6 +61,7 @@ export const api = {
 export async function checkSession(): Promise<void> {
   try {
     session.current = await api.get<SessionInfo>('/session')
+    locale.timeZone = session.current.timeZone
   } catch {
     session.current = null
   } finally {
@@ -67,6 +71,7 @@ export async function checkSession(): Promise<void> {
 
 export async function login(token: string): Promise<void> {
   session.current = await api.post<SessionInfo>('/login', { token })
+  locale.timeZone = session.current.timeZone
 }
 
 export async function logout(): Promise<void> {

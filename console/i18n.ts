@@ -642,7 +642,14 @@ function initialLanguage(): ConsoleLanguage {
   return browser in LANGUAGES ? (browser as ConsoleLanguage) : 'en'
 }
 
-export const locale = reactive({ lang: initialLanguage() })
+/**
+ * The chosen language, and the campaign's time zone (from the session) in which every date and
+ * time is shown; until the session says, the browser's own.
+ */
+export const locale = reactive<{ lang: ConsoleLanguage; timeZone: string | undefined }>({
+  lang: initialLanguage(),
+  timeZone: undefined,
+})
 
 export function setLanguage(lang: ConsoleLanguage): void {
   locale.lang = lang
@@ -662,6 +669,77 @@ export function formatNumber(value: number): string {
   return new Intl.NumberFormat(locale.lang).format(value)
 }
 
-export function formatTime(iso: string): string {
-  return new Intl.DateTimeFormat(locale.lang, { dateStyle: 'medium', timeStyle: 'medium' }).format(new Date(iso))
+/** A moment (ISO) with its date and time, in the chosen language and the campaign's time zone. */
+export function formatTime(iso: string, timeStyle: 'medium' | 'short' = 'medium'): string {
+  const at = new Date(iso)
+  if (Number.isNaN(at.getTime())) return iso
+  return new Intl.DateTimeFormat(locale.lang, { dateStyle: 'medium', timeStyle, timeZone: locale.timeZone }).format(at)
+}
+
+const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/
+const MOMENT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/
+
+/**
+ * A date as the chosen language writes it: a calendar day ("2027-05-14") as that day, a moment
+ * (an ISO time) as its date and time of day in the campaign's time zone.
+ */
+export function formatDate(value: string): string {
+  if (CALENDAR_DAY.test(value)) {
+    const day = new Date(`${value}T00:00:00Z`)
+    if (Number.isNaN(day.getTime())) return value
+    return new Intl.DateTimeFormat(locale.lang, { dateStyle: 'medium', timeZone: 'UTC' }).format(day)
+  }
+  return MOMENT.test(value) ? formatTime(value, 'short') : value
+}
+
+/** The calendar day (YYYY-MM-DD) a moment falls on in the campaign's time zone; a day stays itself. */
+export function calendarDay(value: string | Date = new Date()): string {
+  if (typeof value === 'string' && CALENDAR_DAY.test(value)) return value
+  const at = new Date(value)
+  if (Number.isNaN(at.getTime())) return ''
+  return new Intl.DateTimeFormat('en-CA', { timeZone: locale.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
+}
+
+/** A value as readable JSON, its dates and times written as the operator reads them. */
+export function readableJson(value: unknown, indent?: number): string {
+  if (value === undefined) return ''
+  return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'string' ? formatDate(v) : v), indent)
+}
+
+/** The time of day of a moment (Unix seconds), hours and minutes, in the campaign's time zone. */
+export function formatClock(seconds: number): string {
+  return new Intl.DateTimeFormat(locale.lang, { hour: '2-digit', minute: '2-digit', timeZone: locale.timeZone }).format(
+    new Date(seconds * 1000),
+  )
+}
+
+/** The offset of `timeZone` from UTC at moment `ms`, in milliseconds (east positive). */
+function zoneOffset(ms: number, timeZone: string | undefined): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, Number(p.value)]),
+  ) as Record<string, number>
+  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second)
+  return wall - Math.floor(ms / 1000) * 1000
+}
+
+/** The moment (Unix seconds) the day that holds `seconds` began in `timeZone`. */
+export function startOfDay(seconds: number, timeZone: string | undefined): number {
+  const ms = seconds * 1000
+  const wall = ms + zoneOffset(ms, timeZone)
+  const midnightWall = wall - (((wall % 86_400_000) + 86_400_000) % 86_400_000)
+  // The offset at midnight may differ from now's (a clock change during the day): settle it twice.
+  let start = midnightWall - zoneOffset(midnightWall, timeZone)
+  start = midnightWall - zoneOffset(start, timeZone)
+  return Math.floor(start / 1000)
 }

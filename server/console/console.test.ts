@@ -66,7 +66,9 @@ describe('console sessions and rights', () => {
     expect((await ada.get('/session')).status).toBe(401)
     const login = await ada.login(token)
     expect(login.status).toBe(200)
-    expect(login.body).toMatchObject({ operator: 'Ada', role: 'editor' })
+    // The console shows its dates and times in the campaign's zone, which the session names.
+    const timeZone = server.app.config.eventTimeZone
+    expect(login.body).toMatchObject({ operator: 'Ada', role: 'editor', timeZone })
     const response = await server.app.inject({
       method: 'POST',
       url: '/console/api/login',
@@ -78,7 +80,7 @@ describe('console sessions and rights', () => {
     expect(flags).toMatch(/SameSite=Strict/)
     expect(flags).not.toMatch(/Secure/)
 
-    expect((await ada.get('/session')).body).toMatchObject({ operator: 'Ada' })
+    expect((await ada.get('/session')).body).toMatchObject({ operator: 'Ada', timeZone })
     expect((await ada.post('/logout')).status).toBe(200)
     expect((await ada.get('/session')).status).toBe(401)
   })

@@ -1,4 +1,7 @@
-/** Logging in and out of the console, and the session the page starts from. */
+/**
+ * Logging in and out of the console, and the session the page starts from, with the campaign's
+ * time zone, in which the console shows every date and time.
+ */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { endSession, mayTryLogin, SESSION_IDLE_MS, startSession } from '../campaign/sessions'
 import { ApiError, ERRORS } from '../errors'
@@ -35,7 +38,7 @@ export const sessionRoutes: FastifyPluginAsync = async function sessions(scope) 
       const started = await startSession(db, request.body.token.trim(), request.ip)
       if (!started) throw new ApiError(ERRORS.WRONG_TOKEN)
       void reply.setCookie(SESSION_COOKIE, started.cookie, cookieOptions(request))
-      return started.session
+      return { ...started.session, timeZone: scope.config.eventTimeZone }
     },
   )
   scope.post('/logout', { config: { viewer: true } }, async function logout(request, reply) {
@@ -46,6 +49,6 @@ export const sessionRoutes: FastifyPluginAsync = async function sessions(scope) 
   })
   // eslint-disable-next-line @typescript-eslint/require-await -- a route handler's answer; the guard has read the session
   scope.get('/session', async function session(request) {
-    return sessionOf(request)
+    return { ...sessionOf(request), timeZone: scope.config.eventTimeZone }
   })
 }
