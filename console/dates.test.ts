@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { calendarDay, formatDate, locale, readableJson, startOfDay } from './i18n'
-import { daySoFar } from './plot-span'
+import { daySoFar, plotColumns } from './plot-span'
 
 const seconds = (iso: string) => Date.parse(iso) / 1000
 
@@ -28,6 +28,20 @@ describe('dates in the campaign time zone', () => {
     expect(from).toBe(seconds('2026-12-31T23:00:00Z'))
     expect(to).toBe(seconds('2027-01-01T19:17:00Z'))
     expect(to - from).toBeLessThanOrEqual(86_400)
+  })
+
+  it('draws every minute of the span, a quiet one as 0, the total rising from the sign-ups before the day', () => {
+    const [xs, counts, totals] = plotColumns(
+      [
+        [120, 2],
+        [300, 1],
+      ],
+      10,
+      [0, 360],
+    )
+    expect(xs).toEqual([0, 60, 120, 180, 240, 300])
+    expect(counts).toEqual([0, 0, 2, 0, 0, 1])
+    expect(totals).toEqual([10, 10, 12, 12, 12, 13])
   })
 
   it.each([

@@ -43,10 +43,19 @@ describe('the console sends a push', () => {
     expect(country.tokens).toBeGreaterThan(0)
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
     const page = await context.newPage()
+    // The first count fails: the page says so and counts again when asked.
+    const COUNT = '**/console/api/push/count'
+    await page.route(COUNT, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Busy","code":"busy"}' }),
+    )
     await page.goto(`${backend.server.url}/console/#/push`)
     await page.getByLabel('Login token').fill(token)
     await page.keyboard.press('Enter')
     await page.getByRole('heading', { name: 'Push messages' }).waitFor()
+    await page.getByRole('alert').filter({ hasText: 'The audience could not be counted: Busy' }).waitFor()
+    await page.unroute(COUNT)
+    await page.getByRole('button', { name: 'Try again' }).click()
+    await page.locator('[data-push-count="ready"]', { hasText: 'devices' }).waitFor()
 
     await page.getByRole('group', { name: 'Countries' }).getByLabel(country.name, { exact: true }).check()
     await page.locator('[data-push-count]', { hasText: `${country.tokens} devices` }).waitFor()

@@ -37,6 +37,35 @@ async function allFaults(page: Page) {
   }, WCAG)
 }
 
+/**
+ * What an operator would find wrong on a page: a date left as the machine writes it, a blank band
+ * between the menu and the page, a table cut off on a laptop, a plot that does not span the day.
+ */
+async function pageFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const main = document.querySelector('main')!
+    const raw = /\b\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}[^\s"]*)?/.exec(main.innerText)
+    if (raw) faults.push(`a date as the machine writes it: ${raw[0]}`)
+    const menu = document.querySelector('nav.menu')!.getBoundingClientRect()
+    const heading = main.querySelector('h1')!.getBoundingClientRect()
+    if (menu.bottom <= heading.top && heading.top - menu.bottom > 40)
+      faults.push(`${Math.round(heading.top - menu.bottom)} px between the menu and the heading`)
+    if (window.innerWidth > 820)
+      for (const box of document.querySelectorAll<HTMLElement>('.table-box'))
+        if (box.scrollWidth > box.clientWidth + 1) faults.push(`table cut off: ${box.getAttribute('aria-label')}`)
+    const plot = document.querySelector<HTMLElement>('.plot__canvas')
+    if (plot) {
+      const from = Number(plot.dataset.from)
+      const to = Number(plot.dataset.to)
+      const now = Date.now() / 1000
+      if (!(to - from <= 86_400 + 60 && from <= now && to >= now - 120))
+        faults.push(`the plot spans ${new Date(from * 1000).toISOString()} to ${new Date(to * 1000).toISOString()}`)
+    }
+    return faults
+  })
+}
+
 describe('campaign console', () => {
   let browser: Browser
   let backend: DemoBackend
@@ -250,6 +279,8 @@ describe('campaign console', () => {
     ['desktop', DESKTOP],
     ['phone', PHONE],
   ])('every page is free of axe violations at %s size', async (name, viewport) => {
+    // A sign-up today, so that the live page draws its plot.
+    await signUpRetailUser(backend.server.url)
     const { context, page } = await openConsole(viewport)
     expect(await allFaults(page), 'login').toEqual([])
     await logIn(page, editorToken)
@@ -257,8 +288,11 @@ describe('campaign console', () => {
       await page.goto(`${backend.server.url}/console/#/${path}`)
       await page.locator('main h1').waitFor()
       await page.waitForFunction(() => !document.querySelector('.state--loading'))
+      if (path === 'push') await page.locator('[data-push-count="ready"]').waitFor()
+      if (path === 'live') await page.locator('.plot__canvas[data-to]').waitFor()
       await settled(page)
       await page.screenshot({ path: join(SCREENS, `console-${name}-${path}.png`), fullPage: true })
+      expect(await pageFaults(page), path).toEqual([])
       expect(await allFaults(page), path).toEqual([])
       // Every picture the page shows has loaded.
       await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))))
