@@ -55,14 +55,14 @@ describe('the console sends a push', () => {
     await page.getByRole('alert').filter({ hasText: 'The audience could not be counted: Busy' }).waitFor()
     await page.unroute(COUNT)
     await page.getByRole('button', { name: 'Try again' }).click()
-    await page.locator('[data-push-count="ready"]', { hasText: 'devices' }).waitFor()
+    await page.locator('[data-push-count="ready"]', { hasText: 'Devices: ' }).waitFor()
 
     await page.getByRole('group', { name: 'Countries' }).getByLabel(country.name, { exact: true }).check()
-    await page.locator('[data-push-count]', { hasText: `${country.tokens} devices` }).waitFor()
+    await page.locator('[data-push-count]', { hasText: `Devices: ${country.tokens} (` }).waitFor()
     await page.getByLabel('Text in English').fill('The vans are on their way')
     await page.getByRole('button', { name: 'Send…' }).click()
     const dialog = page.getByRole('dialog')
-    await dialog.getByText(`It goes to ${country.tokens} devices`).waitFor()
+    await dialog.getByText(`It goes to these devices: ${country.tokens} (`).waitFor()
     await dialog.getByRole('button', { name: 'Confirm' }).click()
     await page
       .getByRole('status')

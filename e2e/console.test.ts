@@ -290,6 +290,13 @@ describe('campaign console', () => {
       await page.waitForFunction(() => !document.querySelector('.state--loading'))
       if (path === 'push') await page.locator('[data-push-count="ready"]').waitFor()
       if (path === 'live') await page.locator('.plot__canvas[data-to]').waitFor()
+      // The phone previews have drawn their text.
+      for (const frame of page.frames().filter((f) => f !== page.mainFrame()))
+        await frame.waitForFunction(() => document.body?.innerText.trim())
+      // Scrolled to its end and back, so that the frames below the fold are painted too.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await settled(page)
+      await page.evaluate(() => window.scrollTo(0, 0))
       await settled(page)
       await page.screenshot({ path: join(SCREENS, `console-${name}-${path}.png`), fullPage: true })
       expect(await pageFaults(page), path).toEqual([])
