@@ -13,7 +13,12 @@ describe('dates in the campaign time zone', () => {
   it.each([
     ['summer in Copenhagen', '2027-06-12T10:30:00Z', 'Europe/Copenhagen', '2027-06-11T22:00:00Z'],
     ['winter in Copenhagen', '2027-01-01T19:16:00Z', 'Europe/Copenhagen', '2026-12-31T23:00:00Z'],
-    ['after midnight there, still yesterday in UTC', '2027-01-01T23:30:00Z', 'Europe/Copenhagen', '2027-01-01T23:00:00Z'],
+    [
+      'after midnight there, still yesterday in UTC',
+      '2027-01-01T23:30:00Z',
+      'Europe/Copenhagen',
+      '2027-01-01T23:00:00Z',
+    ],
     ['the day the clocks go forward', '2027-03-28T12:00:00Z', 'Europe/Copenhagen', '2027-03-27T23:00:00Z'],
     ['the day the clocks go back', '2027-10-31T12:00:00Z', 'Europe/Copenhagen', '2027-10-30T22:00:00Z'],
     ['west of UTC', '2027-01-02T03:00:00Z', 'America/New_York', '2027-01-01T05:00:00Z'],

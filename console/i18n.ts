@@ -703,7 +703,12 @@ export function calendarDay(value: string | Date = new Date()): string {
   if (typeof value === 'string' && CALENDAR_DAY.test(value)) return value
   const at = new Date(value)
   if (Number.isNaN(at.getTime())) return ''
-  return new Intl.DateTimeFormat('en-CA', { timeZone: locale.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: locale.timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(at)
 }
 
 /** A value as readable JSON, its dates and times written as the operator reads them. */
