@@ -2,14 +2,16 @@
  * The build of the page and the code bundle, as a Vite plugin (`vite build` runs it).
  *
  * `dist/` gets:
- * - `index.html`, the page: the app's style sheet in the head, the boot loader last in the body
- *   (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
+ * - `index.html`, the page: the app's style sheet in the head, the shipped manifest as a JSON script
+ *   element (which spares a first start the round trip for `manifest.json`) and the boot loader last
+ *   in the body (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
  * - `app-cache-sw.js`, the service worker through which a browser loads downloaded bundles;
  * - the bundle: `post-launch-overrides.css` (shipped empty), the app loader's module, the app's
  *   module and every chunk and asset they import, all listed in `manifest.json`;
  * - `manifest.json`: `files` with the SHA-1 of every bundle file, `load` (overrides, app loader, app),
- *   `preload` (the chunks and style sheets the first screen imports, which the boot loader fetches
- *   beside the load list), the bundle `version`, `critical` false and no `root`.
+ *   `preload` (the chunks and style sheets the first screen imports, which the page hints in its head
+ *   and the boot loader fetches beside the load list where the page does not), the bundle `version`,
+ *   `critical` false and no `root`.
  *
  * The two code modules are separate entries: the app's module never imports the app loader's, it
  * takes the loader's factory from the global that module publishes, which the boot loader's
@@ -239,7 +241,7 @@ export function lumoraBundle(): Plugin {
       const icons: Record<string, string> = {}
       for (const address of sourceIcons(template))
         icons[address] = await iconDataAddress(readFileSync(join(root, address)))
-      const page = pageHtml(template, pageStyles, { icons })
+      const page = pageHtml(template, pageStyles, { icons, manifest, preload })
       write('index.html', page)
       // The service worker keeps an offline copy of the page and the whole bundle, lazy screens included.
       const shell = shellFiles(manifest, pageStyles)

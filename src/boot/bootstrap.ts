@@ -1,6 +1,8 @@
 /**
  * The boot loader (`bootstrap`): decides which code bundle starts, loads its files in list order and
- * guards the start of a stored bundle with the safety timeout.
+ * guards the start of a stored bundle with the safety timeout. The manifest is the stored one (an
+ * update's, or the shipped one kept at the first start); else the shipped one the page carries;
+ * else the shipped one fetched from the address on the boot loader's element.
  *
  * It runs before the app exists and imports nothing from it; everything it touches comes in through
  * `BootEnv`, so that tests can pass their own page.
@@ -27,6 +29,11 @@ export const MANIFEST_KEY = 'manifest'
 export const FAILED_KEY = 'manifestFailed'
 /** The manifest address when the page names none. */
 export const DEFAULT_MANIFEST_ADDRESS = 'manifest.json'
+/**
+ * The id of the page's script element of type "application/json" that carries the shipped manifest,
+ * written there by the build so that a first start needs no round trip for it.
+ */
+export const SHIPPED_MANIFEST_ID = 'lumora-manifest'
 /** The safety time when the page names none. */
 export const DEFAULT_SAFETY_TIMEOUT_MS = 10_000
 
@@ -70,6 +77,11 @@ export function bootstrap(env: BootEnv): void {
   const stored = readStored(win, log)
   if (stored) {
     loadManifest(env, stored, safetyTime(element), log)
+    return
+  }
+  const shipped = readShipped(win, log)
+  if (shipped) {
+    loadManifest(env, shipped, undefined, log)
     return
   }
   const address = element?.getAttribute('manifest') || DEFAULT_MANIFEST_ADDRESS
@@ -148,12 +160,29 @@ function readStored(win: BootWindow, log: (m: string) => void): BootManifest | u
   } catch {
     // handled below
   }
-  log(`Stored manifest is unreadable; starting from ${DEFAULT_MANIFEST_ADDRESS}.`)
+  log('Stored manifest is unreadable; starting the shipped one.')
   try {
     win.localStorage.removeItem(MANIFEST_KEY)
   } catch {
     // nothing more to do
   }
+  return undefined
+}
+
+/**
+ * The shipped manifest the page carries; none when the page has no such element. One that is no
+ * JSON record counts as none, so that the manifest is fetched instead.
+ */
+function readShipped(win: BootWindow, log: (m: string) => void): BootManifest | undefined {
+  const element = win.document.getElementById(SHIPPED_MANIFEST_ID)
+  if (!element) return undefined
+  try {
+    const value: unknown = JSON.parse(element.textContent ?? '')
+    if (isRecord(value)) return value
+  } catch {
+    // handled below
+  }
+  log("The page's manifest is unreadable; fetching it instead.")
   return undefined
 }
 
