@@ -14,7 +14,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#fff8f3',
   android: {
-    // The app loads its bundle, its pictures and its backend over HTTPS only.
+    // The app loads its bundle, its pictures and its backend over HTTPS only. A debug build may reach
+    // a development backend over HTTP on the local network (MainActivity, src/debug's network
+    // security configuration); a release build never does.
     allowMixedContent: false,
   },
   ios: {
@@ -29,12 +31,15 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
     },
     StatusBar: {
-      style: 'DEFAULT',
+      // Dark icons on the app's light screens, also when the phone is in dark mode.
+      style: 'LIGHT',
       overlaysWebView: false,
       backgroundColor: '#fff8f3',
     },
     PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
+      // A message that arrives while the app is open shows once, as the app's own popup: no system
+      // banner besides it.
+      presentationOptions: ['badge', 'sound'],
     },
   },
 }

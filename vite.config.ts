@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { lumoraBundle } from './scripts/build-bundle'
+import { lumoraBundle } from './scripts/build-bundle.ts'
 
 // `vite build` writes the page, the boot loader and the code bundle with its manifest
 // (scripts/build-bundle.ts). The base is relative, so that the page and the bundle load from any

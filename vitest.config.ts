@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // One runner for everything: app and component tests in happy-dom, backend tests in Node,
 // browser flows in Chromium (driven from Node through playwright-core).

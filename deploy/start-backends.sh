@@ -17,6 +17,14 @@ while IFS='=' read -r name value; do
 done < deploy/backends.env
 data_root=${DATA_ROOT:-data/backends}
 
+# As `npm start` runs the backend (scripts/start.mjs): two memory arenas shared by all its threads,
+# so that the memory a decoded picture freed is used again by the next one on any thread.
+export MALLOC_ARENA_MAX=${MALLOC_ARENA_MAX:-2}
+
+# The app counts down to the campaign's day: build it with the day the database records (recorded now
+# when the database is new), so that it agrees with every backend.
+node scripts/start.mjs --build-only
+
 pids=()
 stop() { kill "${pids[@]}" 2>/dev/null || true; wait; }
 trap stop INT TERM

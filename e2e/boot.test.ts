@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -54,14 +54,15 @@ const pageLoads = (site: Site) => site.requests.filter((r) => r.path === '/').le
  * page carries the shipped fixture's manifest in place of the build's, or, with `pageManifest`
  * false, none (the boot loader then fetches `manifest.json`), and no preload hints of the build.
  */
-function fixtureSite(bundles: Record<string, { ok: boolean }>, { pageManifest = true } = {}): string {
+function fixtureSite(
+  bundles: Record<string, { ok: boolean; sequence?: number }>,
+  { pageManifest = true } = {},
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-boot-'))
-  const page = readFileSync(join(DIST, 'index.html'), 'utf8')
-    .replace(/\s*<link rel="(?:module)?preload"[^>]*>/g, '')
-    .replace(MANIFEST_ELEMENT, () => (pageManifest ? manifestElement(fixtureManifest('shipped')) : ''))
-  writeFileSync(join(dir, 'index.html'), page)
+  const shipped = fixtureManifest('shipped', undefined, bundles.shipped?.sequence)
+  writeFileSync(join(dir, 'index.html'), fixturePage(pageManifest ? shipped : undefined))
   copyFileSync(join(DIST, 'bootstrap.js'), join(dir, 'bootstrap.js'))
-  for (const [label, { ok }] of Object.entries(bundles)) {
+  for (const [label, { ok, sequence }] of Object.entries(bundles)) {
     const folder = join(dir, label === 'shipped' ? '' : label)
     mkdirSync(join(folder, 'assets'), { recursive: true })
     const record = (what: string) => `(window.order ??= []).push('${what} ${label}');`
@@ -71,17 +72,25 @@ function fixtureSite(bundles: Record<string, { ok: boolean }>, { pageManifest = 
       join(folder, 'assets/app.js'),
       `${record('app')} window.LABEL = '${label}';${ok ? ' window.BOOTSTRAP_OK = true;' : ''}`,
     )
-    writeFileSync(join(folder, 'manifest.json'), JSON.stringify(fixtureManifest(label)))
+    writeFileSync(join(folder, 'manifest.json'), JSON.stringify(fixtureManifest(label, undefined, sequence)))
   }
   return dir
 }
 
-function fixtureManifest(label: string, root?: string) {
+/** The built page carrying `manifest` in place of the build's (none when undefined), without the build's hints. */
+function fixturePage(manifest: object | undefined): string {
+  return readFileSync(join(DIST, 'index.html'), 'utf8')
+    .replace(/\s*<link rel="(?:module)?preload"[^>]*>/g, '')
+    .replace(MANIFEST_ELEMENT, () => (manifest ? manifestElement(manifest) : ''))
+}
+
+function fixtureManifest(label: string, root?: string, sequence?: number) {
   return {
     files: {},
     load: ['o.css', 'assets/loader.js', '/assets/app.js'],
     version: label,
     critical: false,
+    ...(sequence !== undefined ? { sequence } : {}),
     ...(root ? { root } : {}),
   }
 }
@@ -255,6 +264,8 @@ describe('boot loader on real page loads', () => {
     await page.waitForFunction((time) => Date.now() > time, firstTime)
     await page.goto(web.url + '/')
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
+    // The shipped manifest to compare with is the page's: none is asked for; the stored copy of the
+    // same bundle starts.
     expect(web.requests.filter((r) => r.path === '/manifest.json')).toEqual([])
     const times = web.requests.filter((r) => r.path === '/assets/app.js').map((r) => r.query)
     expect(times).toHaveLength(2)
@@ -297,6 +308,86 @@ describe('boot loader on real page loads', () => {
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
     expect(web.requests.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
     expect(await stored(page)).toEqual({ ...fixtureManifest('shipped'), root: './' })
+    await context.close()
+  })
+
+  test('after a store update that ships v2, a device with v1 stored starts v2 and keeps it; a newer stored bundle keeps its place', async () => {
+    const dir = fixtureSite({
+      shipped: { ok: true, sequence: 2 },
+      v1: { ok: true, sequence: 1 },
+      v3: { ok: true, sequence: 3 },
+    })
+    // The shipped bundle is v2, which the page carries; v1 and v3 are live updates the device
+    // downloaded before.
+    writeFileSync(join(dir, 'manifest.json'), JSON.stringify(fixtureManifest('v2', undefined, 2)))
+    writeFileSync(join(dir, 'index.html'), fixturePage(fixtureManifest('v2', undefined, 2)))
+    writeFileSync(
+      join(dir, 'assets/app.js'),
+      `(window.order ??= []).push('app v2'); window.LABEL = 'v2'; window.BOOTSTRAP_OK = true;`,
+    )
+    const web = await site({ '/': dir }, dir)
+    const { context, page, console } = await open(browser, web, '/', { clock: true })
+    await page.waitForFunction(() => (window as Boot).LABEL === 'v2')
+    await page.evaluate((m) => localStorage.setItem('manifest', JSON.stringify(m)), fixtureManifest('v1', 'v1', 1))
+    await page.reload()
+    await page.waitForFunction(() => (window as Boot).LABEL === 'v2')
+    expect(console).toContain('The shipped bundle is as new as the stored one or newer: starting the shipped bundle.')
+    expect(web.requests.some((r) => r.path.startsWith('/v1/'))).toBe(false)
+    expect(await stored(page)).toEqual({ ...fixtureManifest('v2', undefined, 2), root: './' })
+    // Started as on a first launch: no safety timeout that could reset it.
+    await page.clock.runFor(11_000)
+    expect(console).not.toContain(RESET_MESSAGE)
+
+    await page.evaluate((m) => localStorage.setItem('manifest', JSON.stringify(m)), fixtureManifest('v3', 'v3', 3))
+    await page.reload()
+    await page.waitForFunction(() => (window as Boot).LABEL === 'v3')
+    expect(await stored(page)).toEqual(fixtureManifest('v3', 'v3', 3))
+    await context.close()
+  })
+
+  test('a bundle stored relative to a device directory starts from where that directory is now', async () => {
+    const dir = fixtureSite({ shipped: { ok: true, sequence: 1 }, v2: { ok: true, sequence: 2 } })
+    // The device's files as the shell serves them: the downloaded bundle now lies in a container
+    // with a new path, as after an iOS store update.
+    const moved = join(dir, '_capacitor_file_/containers/NEW/Library/NoCloud/app')
+    mkdirSync(moved, { recursive: true })
+    cpSync(join(dir, 'v2'), join(moved, 'v2'), { recursive: true })
+    const web = await site({ '/': dir }, dir)
+    const { context, page, console } = await newPhonePage(browser).then(async ({ context, page }) => {
+      const lines: string[] = []
+      page.on('console', (message) => lines.push(message.text()))
+      // A stand-in for the native shell, set up before the page's scripts run, as a shell does.
+      await page.addInitScript(() => {
+        const origin = window.location.origin
+        Object.assign(window, {
+          Capacitor: {
+            isNativePlatform: () => true,
+            convertFileSrc: (address: string) => address.replace('file://', `${origin}/_capacitor_file_`),
+            nativePromise: (plugin: string, method: string, options: { path: string; directory: string }) => {
+              if (plugin !== 'Filesystem' || options.directory !== 'LIBRARY_NO_CLOUD')
+                return Promise.reject(new Error(`no ${plugin}.${method}`))
+              if (method === 'stat') return Promise.resolve({ type: 'directory' })
+              return Promise.resolve({ uri: `file:///containers/NEW/Library/NoCloud/${options.path}` })
+            },
+          },
+        })
+      })
+      return { context, page, console: lines }
+    })
+    await page.goto(web.url + '/')
+    await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
+    await page.evaluate((m) => localStorage.setItem('manifest', JSON.stringify(m)), {
+      ...fixtureManifest('v2', 'app/v2/', 2),
+      rootDirectory: 'LIBRARY_NO_CLOUD',
+    })
+    await page.reload()
+    await page.waitForFunction(() => (window as Boot).LABEL === 'v2')
+    expect(
+      web.requests.some((r) => r.path === '/_capacitor_file_/containers/NEW/Library/NoCloud/app/v2/assets/app.js'),
+    ).toBe(true)
+    expect(await boot(page, (w) => w.Manifest?.root)).toBe('file:///containers/NEW/Library/NoCloud/app/v2/')
+    expect(await stored(page)).toMatchObject({ root: 'app/v2/', rootDirectory: 'LIBRARY_NO_CLOUD' })
+    expect(console).not.toContain(RESET_MESSAGE)
     await context.close()
   })
 

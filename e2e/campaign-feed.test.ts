@@ -17,9 +17,12 @@ import {
   signUpRetailUser,
   smallTargets,
   storeProfile,
+  pullDown,
+  setOffline,
   touchSwipe,
   unnamedControls,
 } from './campaign-support'
+import { expectAccessible } from './accessibility'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -35,6 +38,7 @@ async function photograph(page: Page, name: string): Promise<void> {
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+  await expectAccessible(page, name)
 }
 
 /** The backend actions the page sent, in order, with their bodies. */
@@ -157,6 +161,21 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
     await expect.poll(() => sent.length).toBe(3)
     expect(sent[2].nextCursor).toBe('')
     await expect.poll(() => page.locator('.photo-item').count()).toBe(8)
+
+    // Pulled down from its top, the feed says it refreshed; offline, it says so and keeps its posts.
+    const shown = await page.locator('.photo-item').count()
+    await pullDown(page, 180, 200)
+    await page.waitForSelector('.photo-feed__scroll.is-done')
+    expect(await page.locator('.photo-feed__scroll .pull-indicator').textContent()).toBe('Up to date')
+    await page.waitForSelector('.photo-feed__scroll:not(.is-done)')
+    await setOffline(page, true)
+    await pullDown(page, 180, 200)
+    await page.waitForSelector('.photo-feed__scroll.is-offline')
+    expect(await page.locator('.photo-feed__scroll .pull-indicator').textContent()).toBe('You are offline')
+    await photograph(page, 'c3-photo-feed-pull-offline')
+    expect(await page.locator('.photo-item').count()).toBe(shown)
+    await page.waitForSelector('.photo-feed__scroll:not(.is-offline)')
+    await setOffline(page, false)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -12,7 +12,16 @@ import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { setPhase } from '../server/campaign/phase'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
-import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+import {
+  openSignedUp,
+  pullDown,
+  setOffline,
+  signUpRetailUser,
+  smallTargets,
+  storeProfile,
+  unnamedControls,
+} from './campaign-support'
+import { expectAccessible } from './accessibility'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -26,6 +35,7 @@ async function photograph(page: Page, name: string): Promise<void> {
   const { width } = page.viewportSize() ?? LARGE_PHONE
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
+  await expectAccessible(page, name)
 }
 
 describe('content shell and home screen on a simulated phone', () => {
@@ -98,6 +108,37 @@ describe('content shell and home screen on a simulated phone', () => {
     await page.getByRole('button', { name: 'Close menu' }).click()
     await page.waitForSelector('.side-menu:not(.is-open)')
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('home pulled down fetches its record anew: a phase the team switched shows at once; offline the pull says so', async () => {
+    await setPhase(server.db, 'during')
+    const profile = await signUpRetailUser(server.url, 'Lis Dahl')
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    await storeProfile(context, profile)
+    await openSignedUp(page, `${server.url}/?device=android`)
+    await hash(page, '#/content/home')
+    await page.waitForSelector('.home__section--during .index-status__number')
+
+    // The team switches the phase; within the home window only a pull shows it.
+    await setPhase(server.db, 'after')
+    const lift = await pullDown(page, 180, 160, 240, false)
+    await page.waitForSelector('.home.is-armed .pull-indicator__icon')
+    expect(await page.locator('.pull-indicator').textContent()).toBe('Release to refresh')
+    await photograph(page, 'c1-home-pull')
+    await lift()
+    await page.waitForSelector('.home__section--after .home__amount')
+    await page.waitForSelector('.home.is-done')
+    expect(await page.locator('.pull-indicator').textContent()).toBe('Up to date')
+    await photograph(page, 'c1-home-pull-done')
+    await page.waitForSelector('.home:not(.is-done)')
+
+    await setOffline(page, true)
+    await pullDown(page, 180, 160)
+    await page.waitForSelector('.home.is-offline')
+    expect(await page.locator('.pull-indicator').textContent()).toBe('You are offline')
+    await photograph(page, 'c1-home-pull-offline')
+    expect(await page.locator('.home__section--after').count()).toBe(1)
     await context.close()
   })
 

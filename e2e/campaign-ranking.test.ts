@@ -11,7 +11,8 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { cutTexts, openSignedUp, storeProfile } from './campaign-support'
+import { cutTexts, openSignedUp, setOffline, storeProfile } from './campaign-support'
+import { expectAccessible } from './accessibility'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -44,6 +45,7 @@ async function photograph(page: Page, name: string): Promise<void> {
     await page.setViewportSize(viewport)
     await page.screenshot({ path: join(SCREENS, `${viewport.width}-ranking-${name}.png`) })
   }
+  await expectAccessible(page, `ranking-${name}`)
   await page.setViewportSize(SMALL_PHONE)
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
   // Long names (German ones above all) wrap rather than being cut.
@@ -226,6 +228,13 @@ describe('rankings and the employee grid on a simulated phone', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true)
+    // Sharp on the densest phone screens: at least three pixels of the picture for each CSS pixel shown.
+    expect(
+      await cells
+        .first()
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth >= 3 * img.getBoundingClientRect().width),
+    ).toBe(true)
     expect(await page.locator('.employee-grid__bar--store .employee-grid__city').textContent()).toBe(profile.city)
     expect(await page.locator('.employee-grid__brand').getAttribute('class')).toContain(`brand_${profile.brand_id}`)
     await photograph(page, 'employees')
@@ -261,6 +270,15 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await expect.poll(() => rows(page, 'store').count()).toBe(20)
     expect(await scroller.evaluate((element) => element.scrollTop)).toBe(240)
     expect(sent.length).toBe(before + 1)
+
+    // A grid opened by its address, the first screen of the run: its back arrow opens its ranking.
+    await page.goto(
+      `${server.url}/?device=android#/content/employees/store/${profile.store_id}/${profile.brand_id}/${profile.country_id}`,
+    )
+    await expect.poll(() => cells.count()).toBeGreaterThan(0)
+    await page.locator('.employee-grid__back').tap()
+    await hash(page, '#/content/ranking/store')
+    await expect.poll(() => rows(page, 'store').count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -272,8 +290,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
     await storeProfile(context, profile)
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
-    type Device = { setOffline(offline: boolean): void }
-    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(true))
+    await setOffline(page, true)
 
     await page.locator('.shell-tab[href="#/content/ranking/store"]').tap()
     await hash(page, '#/content/ranking/store')
@@ -287,7 +304,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
     expect(await rows(page, 'store').count()).toBe(0)
     await photograph(page, 'store-failed')
 
-    await page.evaluate(() => (window as unknown as { __device: Device }).__device.setOffline(false))
+    await setOffline(page, false)
     await failed.locator('.list-state__retry').tap()
     await expect.poll(() => rows(page, 'store').count(), { timeout: 10_000 }).toBe(20)
     expect(await page.locator('.list-state').count()).toBe(0)

@@ -74,6 +74,9 @@ export async function openSignedUp(page: Page, url: string): Promise<void> {
     return Boolean(content.navigation && content.home)
   })
   await page.reload()
+  // The address is the stored one from the first moment; the app (and the simulated phone) has
+  // started once it reports success.
+  await page.waitForFunction(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK === true)
 }
 
 /** Stores `profile` as the phone's profile record before any page of `context` runs. */
@@ -151,4 +154,37 @@ export async function cutTexts(page: Page, selector: string): Promise<string[]> 
       )
       .map((element) => element.textContent?.trim() ?? '')
   }, selector)
+}
+
+/**
+ * A finger that starts at `y` and draws the page down by `distance` px, as a pull to refresh; with
+ * `lift` false it stays down, and the returned function lifts it.
+ */
+export async function pullDown(
+  page: Page,
+  x: number,
+  y: number,
+  distance = 240,
+  lift = true,
+): Promise<() => Promise<void>> {
+  const session = await page.context().newCDPSession(page)
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] })
+  await finger('touchStart', y)
+  for (let step = 1; step <= 24; step++) await finger('touchMove', y + (distance * step) / 24)
+  const up = async () => {
+    await finger('touchEnd')
+    await session.detach()
+  }
+  if (lift) await up()
+  return up
+}
+
+/** Switches the simulated phone's network off or on. */
+export async function setOffline(page: Page, offline: boolean): Promise<void> {
+  await page.waitForFunction(() => '__device' in window)
+  await page.evaluate(
+    (off) => (window as unknown as { __device: { setOffline(o: boolean): void } }).__device.setOffline(off),
+    offline,
+  )
 }

@@ -69,10 +69,12 @@ describe('the Capacitor bridge over the plugins’ web code', () => {
       ],
     })
     ;({ context, page } = await newPhonePage(browser))
-    // A request cut off by the test's own reload is no failure; one that failed or was refused is.
+    // A request cut off by the test's own reload, or by its own cut of the network (the update check
+    // runs at every launch, and may be under way then), is no failure; one that failed or was refused is.
     page.on('requestfailed', (request) => {
       const reason = request.failure()?.errorText
-      if (reason !== 'net::ERR_ABORTED') failed.push(`${request.url()} ${reason}`)
+      if (reason !== 'net::ERR_ABORTED' && reason !== 'net::ERR_INTERNET_DISCONNECTED')
+        failed.push(`${request.url()} ${reason}`)
     })
     page.on(
       'response',

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { ROOT, launchBrowser, newPhonePage } from './harness'
 import { openSignedUp, signUpRetailUser, storeProfile } from './campaign-support'
+import { expectAccessible } from './accessibility'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const PHONE = { width: 360, height: 640 }
@@ -67,6 +68,7 @@ describe('offline starts in a browser', () => {
       await page.waitForSelector('.shell .shell-tab.active')
       expect(await page.evaluate(() => (window as { __device?: { offline: boolean } }).__device?.offline)).toBe(true)
       await page.screenshot({ path: join(SCREENS, '360-o1-offline-home.png') })
+      await expectAccessible(page, 'o1-offline-home')
 
       // A page from the side menu: its template was never loaded on this phone; it comes from the copy.
       await page.getByRole('button', { name: 'Menu' }).tap()
@@ -78,8 +80,10 @@ describe('offline starts in a browser', () => {
       await page.mouse.wheel(0, 5000)
       await page.waitForFunction(() => document.getAnimations().length === 0)
       await page.screenshot({ path: join(SCREENS, '360-o2-offline-page.png') })
-      // The bundle's files all came from the copy; only what lies outside it (pictures) may fail.
-      expect(failed.filter((path) => /\.(js|css|json)$|^\/$/.test(path))).toEqual([])
+      await expectAccessible(page, 'o2-offline-page')
+      // The bundle's files all came from the copy; only what lies outside it (pictures, and the update
+      // check that every launch makes) may fail.
+      expect(failed.filter((path) => /\.(js|css|json)$|^\/$/.test(path) && !path.startsWith('/updates/'))).toEqual([])
 
       // A screen whose code the copy lacks: the offline alert, and the user stays where they were.
       await page.evaluate(async () => {
@@ -101,6 +105,7 @@ describe('offline starts in a browser', () => {
       expect(await page.locator('.popup__vantora .popup-title').textContent()).toBe(texts.offline_headline)
       expect(await page.locator('.popup__vantora .popup-body').textContent()).toBe(texts.offline_description)
       await page.screenshot({ path: join(SCREENS, '360-o3-offline-code-missing.png') })
+      await expectAccessible(page, 'o3-offline-code-missing')
       expect(await page.evaluate(() => window.location.hash)).not.toContain('news')
     } finally {
       await context.close()

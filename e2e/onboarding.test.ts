@@ -11,7 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { axeFaults } from './accessibility'
+import { axeFaults, expectAccessible } from './accessibility'
 import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
@@ -36,7 +36,7 @@ async function screen(page: Page, name: string, ready: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, `${width}-${name}.png`) })
   expect(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
   expect(await smallTargets(page), `controls smaller than 44 px on ${name}`).toEqual([])
-  expect(await axeFaults(page), `text below the WCAG AA contrast on ${name}`).toEqual([])
+  await expectAccessible(page, name)
 }
 
 const hash = (page: Page, expected: string) => page.waitForFunction((h) => window.location.hash === h, expected)
@@ -55,6 +55,13 @@ const activeSlide = (page: Page) =>
         ? [...slide.classList].find((name) => /^welcome-slide--\d$/.test(name))
         : 'moving',
     )
+/** The computed opacity of what lies over the welcome video: slide 1's picture and its text. */
+const coverOpacity = (page: Page) =>
+  page.evaluate(() =>
+    ['.welcome-slide--1 .welcome-slide__picture', '.welcome-slide--1 .welcome-slide__content'].map(
+      (selector) => getComputedStyle(document.querySelector(selector)!).opacity,
+    ),
+  )
 const videoAt = (page: Page) =>
   page.locator('.welcome-video__media').evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])
 
@@ -104,6 +111,22 @@ async function touchSwipe(page: Page, direction: 1 | -1, atY?: number): Promise<
   await session.detach()
 }
 
+/** How the sign-up's Facebook button lays out its label: lines, whether it fits, whether label and icon are centred. */
+function facebookButtonLayout(page: Page): Promise<{ lines: number; fits: boolean; centred: boolean }> {
+  return page.locator('.signup-personal .button--facebook').evaluate((button) => {
+    const box = button.getBoundingClientRect()
+    const label = button.querySelector('.button__label')!
+    const icon = button.querySelector('.button__icon')!.getBoundingClientRect()
+    const text = label.getBoundingClientRect()
+    const lineHeight = parseFloat(getComputedStyle(label).lineHeight)
+    return {
+      lines: Math.round(text.height / lineHeight),
+      fits: icon.left >= box.left + 8 && text.right <= box.right - 8 && label.scrollWidth <= Math.ceil(text.width),
+      centred: Math.abs(icon.left - box.left - (box.right - text.right)) <= 2,
+    }
+  })
+}
+
 /** Sent "createUser" and "instagramUser" messages, in order. */
 function recordActions(page: Page): Array<Record<string, unknown>> {
   const sent: Array<Record<string, unknown>> = []
@@ -132,6 +155,11 @@ async function startToEmployment(page: Page, base: string, languageName: string)
     expect(await artOverlaps(page, slide), `what lies over the illustration of slide ${slide}`).toEqual([])
   }
   await page.locator('.welcome-slide__start').click()
+  // Every moment of the way from the slides to the question keeps the contrast, not only the end.
+  const passing: string[] = []
+  for (let sample = 0; sample < 6; sample++)
+    passing.push(...(await axeFaults(page, ['color-contrast'])).map((fault) => fault.target))
+  expect(passing, 'text below the AA contrast while the sign-up comes in').toEqual([])
   await hash(page, '#/signup/employment')
   await screen(page, '3-employment', '.signup-employment__question')
 }
@@ -193,7 +221,7 @@ describe('onboarding on a simulated phone', () => {
         sourceType: 1,
         encodingType: 0,
         destinationType: 0,
-        targetWidth: 400,
+        targetWidth: 640,
         allowEdit: true,
         cameraDirection: 1,
       },
@@ -277,6 +305,15 @@ describe('onboarding on a simulated phone', () => {
       /\/100000000000001\/picture\?type=large&width=100&height=100$/,
     )
     await screen(page, '8-personal-facebook', '.signup-personal__photo')
+    // The German label stays on one line, centred with its icon, on both phone sizes.
+    for (const viewport of [SMALL_PHONE, LARGE_PHONE]) {
+      await page.setViewportSize(viewport)
+      expect(await facebookButtonLayout(page), `the Facebook button at ${viewport.width} px`).toEqual({
+        lines: 1,
+        fits: true,
+        centred: true,
+      })
+    }
     await next(page)
     await hash(page, '#/signup/instagram')
     await next(page)
@@ -311,12 +348,16 @@ describe('onboarding on a simulated phone', () => {
     await page.waitForFunction(
       () => document.querySelector<HTMLVideoElement>('.welcome-video__media')?.readyState === 4,
     )
+    await expect.poll(() => coverOpacity(page)).toEqual(['1', '1'])
     await tapMiddle(page)
     await expect.poll(() => playing(page)).toBe(true)
+    // The picture and the text give way, so the video plays in sight rather than under them.
+    await expect.poll(() => coverOpacity(page)).toEqual(['0', '0'])
     expect(
       (await device(page)).events.filter(([category, action]) => category === 'welcome' && action === 'play'),
     ).toHaveLength(1)
-    await pressBack(page)
+    // Switched off: the press is taken and does nothing, so a phone stays in the app.
+    expect(await pressBack(page)).toBe(true)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/welcome')
 
     // Playing: the swipe starts on the tap area the finger has just tapped (and so focused).
@@ -333,6 +374,7 @@ describe('onboarding on a simulated phone', () => {
     await tapMiddle(page)
     await expect.poll(() => playing(page)).toBe(false)
     expect((await videoAt(page))[0]).toBe(true)
+    await expect.poll(() => coverOpacity(page)).toEqual(['1', '1'])
     await touchSwipe(page, 1)
     await expect.poll(() => activeSlide(page)).toBe('welcome-slide--2')
     expect(await videoAt(page)).toEqual([true, 0])
@@ -366,7 +408,7 @@ describe('onboarding on a simulated phone', () => {
     // A screen change reports its view as it starts, a step after the press; the record read
     // after that step shows whether one began.
     const viewsBefore = (await device(page)).views.length
-    await pressBack(page)
+    expect(await pressBack(page)).toBe(true)
     expect((await device(page)).views).toHaveLength(viewsBefore)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/signup/employment')
     await page.getByRole('button', { name: 'Yes' }).click()
@@ -386,6 +428,8 @@ describe('onboarding on a simulated phone', () => {
     await page.reload()
     await hash(page, '#/lang')
     await page.waitForSelector('.language__select option', { state: 'attached' })
+    // Nothing lies behind the language screen of a start: the press is not taken, so a phone leaves the app.
+    expect(await pressBack(page)).toBe(false)
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>)
     expect(user).toEqual({})
     await context.close()
@@ -521,6 +565,44 @@ describe('onboarding on a simulated phone', () => {
     )
     expect(signedUpAnew.hash).toEqual(expect.any(String))
     expect(signedUpAnew.hash).not.toBe(profile.hash)
+    await context.close()
+  })
+
+  test('a profile edit has a way back to My profile on every step; after the footer back steps the phone back button leaves at once', async () => {
+    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
+    await storeProfile(context, await signUpRetailUser(server.url, 'Ida Holm'))
+    const sent = recordActions(page)
+    // An iPhone: no back button, so the edit must offer its own way out, the employment question included.
+    await openSignedUp(page, `${server.url}/?device=ios#/content/page/my-profile`)
+    await page.locator('.profile-card__edit').click()
+    await hash(page, '#/signup/employment')
+    await screen(page, '15-edit-employment', '.signup-employment__question')
+    await page.getByRole('button', { name: 'Back to My profile' }).tap()
+    await hash(page, '#/content/page/my-profile')
+
+    // On Android: three steps forward, three back with the footer, then one press of the phone's back leaves.
+    await page.goto(`${server.url}/?device=android#/content/page/my-profile`)
+    await page.locator('.profile-card__edit').click()
+    await page.getByRole('button', { name: 'Yes' }).click()
+    for (const step of ['brand', 'country', 'city']) {
+      await hash(page, `#/signup/${step}`)
+      if (step !== 'city') await next(page)
+    }
+    await screen(page, '16-edit-city', '.signup-list .list-row')
+    for (const step of ['country', 'brand', 'employment']) {
+      await page.locator('.signup-footer__back').click()
+      await hash(page, `#/signup/${step}`)
+    }
+    await pressBack(page)
+    await hash(page, '#/content/page/my-profile')
+    // A middle step has the way out too.
+    await page.locator('.profile-card__edit').click()
+    await page.getByRole('button', { name: 'Yes' }).click()
+    await hash(page, '#/signup/brand')
+    await page.getByRole('button', { name: 'Back to My profile' }).click()
+    await hash(page, '#/content/page/my-profile')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/content/page/my-profile')
+    expect(sent).toEqual([])
     await context.close()
   })
 })

@@ -56,11 +56,17 @@ interface Launch {
 const label = (page: Page) => page.evaluate(() => (window as { LUMORA_BUNDLE_LABEL?: string }).LUMORA_BUNDLE_LABEL)
 const stored = (page: Page): Promise<Manifest | null> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as Manifest | null)
-/** The update check of this load has answered (its throttle stamp is set). */
-const checked = (page: Page) =>
-  page.waitForFunction(() => localStorage.getItem('updateCheckExpires') !== null, undefined, { timeout: 20_000 })
-/** An hour passes: the next start checks again. */
-const hourLater = (page: Page) => page.evaluate(() => localStorage.removeItem('updateCheckExpires'))
+/** The update check of this load has fetched the manifest and its signature. Every launch checks:
+ * the throttle is held in memory only. */
+const checked = (launch: Launch) =>
+  expect
+    .poll(() => launch.updates.some((u) => u.path === '/updates/manifest.json.sig' && u.bytes > 0), {
+      timeout: 20_000,
+    })
+    .toBe(true)
+/** The launch's console came to hold a line with `text`. */
+const logged = (launch: Launch, text: string) =>
+  expect.poll(() => launch.console.some((line) => line.includes(text)), { timeout: 20_000 }).toBe(true)
 const filesAsked = (launch: Launch) => launch.updates.filter((u) => u.path.startsWith('/updates/files/'))
 
 describe('live updates of the code bundle', () => {
@@ -120,7 +126,7 @@ describe('live updates of the code bundle', () => {
 
   test('a fresh start is told that the running build is the current bundle, with no failed request', async () => {
     const start = await launch()
-    await checked(start.page)
+    await checked(start)
     expect(start.updates.map((u) => `${u.path} ${u.status}`).sort()).toEqual([
       '/updates/manifest.json 200',
       '/updates/manifest.json.sig 200',
@@ -177,14 +183,9 @@ describe('live updates of the code bundle', () => {
     await next.page.route(/\/updates\/manifest\.json\.sig\?/, (route) =>
       route.fulfill({ body: readFileSync(join(DIST, 'manifest.json.sig')), contentType: 'text/plain' }),
     )
-    await hourLater(next.page)
     const replayed = await launch(next.page)
-    await checked(replayed.page)
-    expect(
-      replayed.console.some((line) =>
-        line.includes(`its sequence ${shipped.sequence} is not above ${published.row.sequence}`),
-      ),
-    ).toBe(true)
+    await checked(replayed)
+    await logged(replayed, `its sequence ${shipped.sequence} is not above ${published.row.sequence}`)
     expect(filesAsked(replayed)).toEqual([])
     expect((await stored(replayed.page))?.version).toBe(published.row.version)
     const after = await launch(replayed.page)
@@ -226,10 +227,10 @@ describe('live updates of the code bundle', () => {
     expect((await stored(first.page))?.version).toBe(shipped.version)
 
     for (let i = 0; i < 2; i++) {
-      await hourLater(first.page)
+      // Launched again at once: the check runs again, and the loader's memory keeps the download away.
       const again = await launch(first.page)
-      await checked(again.page)
-      await expect.poll(() => again.console.some((line) => line.includes('this device refused it before'))).toBe(true)
+      await checked(again)
+      await logged(again, 'this device refused it before')
       expect(filesAsked(again)).toEqual([])
       expect(await label(again.page)).toBe('')
       expect(await again.page.evaluate(() => (window as { TAMPERED?: boolean }).TAMPERED)).toBeUndefined()
@@ -265,10 +266,9 @@ describe('live updates of the code bundle', () => {
       shipped.version,
     )
 
-    await hourLater(first.page)
     const later = await launch(first.page)
-    await checked(later.page)
-    await expect.poll(() => later.console.some((line) => line.includes('this device refused it before'))).toBe(true)
+    await checked(later)
+    await logged(later, 'this device refused it before')
     expect(filesAsked(later)).toEqual([])
     expect(
       (
@@ -286,7 +286,7 @@ describe('live updates of the code bundle', () => {
     const published = await publish(dir, { rollout: 0 })
     for (let device = 0; device < 3; device++) {
       const start = await launch()
-      await checked(start.page)
+      await checked(start)
       expect(filesAsked(start)).toEqual([])
       expect((await stored(start.page))?.version).toBe(shipped.version)
     }

@@ -8,6 +8,12 @@
 /** The id of the pseudo-country for wholesale employees outside the listed countries. */
 export const OTHER_COUNTRY_ID = '999999'
 
+/**
+ * Seconds a phone keeps the "homescreenData" reply before it asks again: how long a change of the
+ * home screen (such as the phase) takes to reach a phone whose user does not pull home to refresh.
+ */
+export const HOMESCREEN_WINDOW_SECONDS = 10 * 60
+
 /** Every action the endpoint takes. */
 export type ActionName =
   'getLanguages' | 'content' | 'ranking' | 'createUser' | 'instagramUser' | 'instagram' | 'colleagues' | 'employees'

@@ -26,6 +26,34 @@ export function updateFilePath(digest: string): string {
   return `files/${digest}`
 }
 
+/**
+ * A bundle file's path as a manifest names it: relative, below the bundle's root, and resolving to
+ * itself. A URL reads percent-encoded dots as dots and drops tabs and line breaks, so every decoded
+ * form of the path is checked as well: none may have an empty, "." or ".." step, a backslash, an
+ * encoded slash, a control character, a scheme, a query or a leading slash.
+ */
+export function isSafePath(path: string): boolean {
+  let form = path
+  // Each round decodes once more; a path still changing after a few rounds is no file name.
+  for (let round = 0; round < 4; round++) {
+    if (!isPlainPath(form)) return false
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(form)
+    } catch {
+      return false
+    }
+    if (decoded === form) return true
+    form = decoded
+  }
+  return false
+}
+
+function isPlainPath(path: string): boolean {
+  if (path === '' || path.startsWith('/') || /[\\?#:\u0000-\u001f\u007f]|%2f|%5c/i.test(path)) return false
+  return path.split('/').every((step) => step !== '' && step !== '.' && step !== '..')
+}
+
 /** The fields `publish-update` signs into a bundle manifest. */
 export interface PublishedFields {
   /** Grows with every publication; a device refuses a manifest whose sequence is not above the one it has. */

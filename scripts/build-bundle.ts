@@ -23,9 +23,10 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { DEFAULT_UPDATE_CHANNEL } from '../protocol/updates'
-import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs'
-import { signBytes, type SigningKey } from './update-signing'
+import { DEFAULT_UPDATE_CHANNEL } from '../protocol/updates.ts'
+import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs.ts'
+import { refuseServedFolder } from './served-builds.ts'
+import { signBytes, type SigningKey } from './update-signing.ts'
 import {
   assertEntriesNotImported,
   CHUNK_GROUPS,
@@ -34,8 +35,8 @@ import {
   firstScreenFiles,
   MAIN_CHUNK_NAME,
   staticImports,
-} from './bundle/chunks'
-import { buildChannel, providePublicKey } from './bundle/keys'
+} from './bundle/chunks.ts'
+import { buildChannel, providePublicKey } from './bundle/keys.ts'
 import {
   BOOT_LOADER_FILE,
   bundleManifest,
@@ -44,12 +45,12 @@ import {
   SERVICE_WORKER_FILE,
   SIGNATURE_FILE,
   type BuiltManifest,
-} from './bundle/manifest'
-import { iconDataAddress, pageHtml, sourceIcons } from './bundle/page'
-import { classicScript, shellFiles, withShellList } from './bundle/standalone'
+} from './bundle/manifest.ts'
+import { iconDataAddress, pageHtml, sourceIcons } from './bundle/page.ts'
+import { classicScript, shellFiles, withShellList } from './bundle/standalone.ts'
 
-export { COMPILE_ALL_HINT, firstScreenFiles, staticImports } from './bundle/chunks'
-export { buildChannel } from './bundle/keys'
+export { COMPILE_ALL_HINT, firstScreenFiles, staticImports } from './bundle/chunks.ts'
+export { buildChannel } from './bundle/keys.ts'
 export {
   BOOT_LOADER_FILE,
   bundleManifest,
@@ -58,7 +59,7 @@ export {
   SERVICE_WORKER_FILE,
   sha1Hex,
   SIGNATURE_FILE,
-} from './bundle/manifest'
+} from './bundle/manifest.ts'
 export type { BuiltManifest, ManifestFileEntry } from './bundle/manifest'
 export {
   ICON_PX,
@@ -67,9 +68,9 @@ export {
   PAGE_TIMEOUT_MS,
   pageHtml,
   sourceIcons,
-} from './bundle/page'
+} from './bundle/page.ts'
 export type { PageOptions } from './bundle/page'
-export { shellFiles, withShellList } from './bundle/standalone'
+export { shellFiles, withShellList } from './bundle/standalone.ts'
 
 const APP_ENTRY = 'virtual:lumora-app'
 const APP_MAIN = 'src/main.ts'
@@ -99,8 +100,10 @@ export function lumoraBundle(): Plugin {
     config(config, env) {
       root = resolve(config.root ?? process.cwd())
       building = env.command === 'build'
+      // Its notes follow the build's log level (`npm start` asks for warnings only).
+      const notes = (config.logLevel ?? 'info') === 'info'
       signing = providePublicKey(
-        (message) => building && console.info(`lumora-bundle: ${message}`),
+        (message) => building && notes && console.info(`lumora-bundle: ${message}`),
         (message) => building && console.warn(message),
       )
       if (!building) return
@@ -119,6 +122,10 @@ export function lumoraBundle(): Plugin {
           },
         },
       }
+    },
+    configResolved(resolved) {
+      // Never over the files of a running server: it would serve new bytes under old digests.
+      if (building) refuseServedFolder(resolve(resolved.root, resolved.build.outDir))
     },
     buildStart() {
       if (!building) return
@@ -143,7 +150,8 @@ export function lumoraBundle(): Plugin {
         `  link.href = new URL(path, import.meta.url).href`,
         `  document.head.appendChild(link)`,
         `}`,
-        `import(/* @vite-ignore */ new URL(${JSON.stringify(MAIN_PLACEHOLDER)}, import.meta.url).href)`,
+        // The placeholder is no file at build time: Vite is told to leave the address alone.
+        `import(/* @vite-ignore */ new URL(/* @vite-ignore */ ${JSON.stringify(MAIN_PLACEHOLDER)}, import.meta.url).href)`,
         `  .catch((error) => console.error('The app could not be loaded', error))`,
         '',
       ].join('\n')

@@ -6,7 +6,7 @@
  */
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { dataDir, developmentKeyFile, isRelease, type SigningEnv } from './update-signing'
+import { dataDir, developmentKeyFile, isRelease, type SigningEnv } from './update-signing.ts'
 
 /** The file in the build folder that records the fingerprint. */
 export const BUILD_INPUTS_FILE = 'build-inputs.json'

@@ -4,12 +4,15 @@
  *
  * The tool refuses Node.js older than 24. When the running Node.js is older, it runs on the Node.js 24
  * binary that `scripts/capacitor-node/` installs from the npm registry (installed here on first use), so
- * the machine's own Node.js stays as it is. Telemetry is off: a build sends nothing anywhere.
+ * the machine's own Node.js stays as it is; on an Apple silicon Mac, for which the registry has no
+ * Node.js 24, the Intel one runs under Rosetta. Telemetry is off: a build sends nothing anywhere.
+ * After a sync the iOS project takes package.json's version, and missing Firebase files are reported.
  */
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterSync } from './shell-setup.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const nodeFolder = join(root, 'scripts', 'capacitor-node')
@@ -18,16 +21,18 @@ const NEEDED_MAJOR = 24
 
 /** The registry's Node.js 24 binary for this machine, installed on first use; undefined where none is published. */
 function registryNode() {
+  // The registry publishes no Node.js 24 for Apple silicon; macOS runs the Intel one under Rosetta.
+  const arch = process.platform === 'darwin' && process.arch === 'arm64' ? 'x64' : process.arch
   const binary = join(
     nodeFolder,
     'node_modules',
-    `node-${process.platform}-${process.arch}`,
+    `node-${process.platform}-${arch}`,
     'bin',
     process.platform === 'win32' ? 'node.exe' : 'node',
   )
   if (!existsSync(binary)) {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-    const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', nodeFolder], {
+    const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund', `--cpu=${arch}`, '--prefix', nodeFolder], {
       stdio: 'inherit',
       shell: process.platform === 'win32',
     })
@@ -56,6 +61,7 @@ export function runCapacitor(args, { cwd = root, stdio = 'inherit' } = {}) {
     return 1
   }
   const run = spawnSync(node, [cli, ...args], { cwd, stdio, env: { ...process.env, CAP_TELEMETRY_DISABLED: '1' } })
+  if (run.status === 0 && ['sync', 'update', 'copy'].includes(args[0] ?? '')) afterSync(cwd)
   return run.status ?? 1
 }
 

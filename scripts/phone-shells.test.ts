@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { PLUGIN_NAMES } from '../src/platform/bridge/capacitor-plugins'
+import { appVersion, withIosVersion } from './shell-setup.mjs'
 
 const root = join(__dirname, '..')
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
@@ -68,6 +69,73 @@ describe('phone shells', () => {
     expect(/<queries>[^]*<package android:name="com\.instagram\.android" \/>[^]*<\/queries>/.test(manifest)).toBe(true)
     expect(manifest).toContain('android.permission.POST_NOTIFICATIONS')
     expect(manifest).toContain('android:name="com.facebook.sdk.ApplicationId"')
+  })
+
+  test('both shells carry package.json’s version, and Android’s tests name the app’s package', () => {
+    const version = appVersion((JSON.parse(read('package.json')) as { version: string }).version)
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+    expect(withIosVersion(pbxproj, version), 'run `npm run cap:sync` and commit the iOS project').toBe(pbxproj)
+    const plist = read('ios/App/App/Info.plist')
+    expect(plist).toMatch(/<key>CFBundleShortVersionString<\/key>\s*<string>\$\(MARKETING_VERSION\)<\/string>/)
+    expect(plist).toMatch(/<key>CFBundleVersion<\/key>\s*<string>\$\(CURRENT_PROJECT_VERSION\)<\/string>/)
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toContain("parse(file('../../package.json')).version")
+    expect(gradle).toMatch(/versionCode appVersionCode\(appVersion\)\s+versionName appVersion/)
+    const instrumented = execFileSync('git', ['ls-files', 'android/app/src/androidTest'], {
+      cwd: root,
+      encoding: 'utf8',
+    })
+    for (const file of instrumented.split('\n').filter(Boolean))
+      expect(read(file), file).not.toMatch(/com\.getcapacitor\.(app|myapp)/)
+  })
+
+  test('collection is off until the app turns it on, and only debug builds allow plain HTTP', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    const meta = (name: string) => new RegExp(`android:name="${name.replace(/\./g, '\\.')}" android:value="false"`)
+    for (const name of [
+      'firebase_analytics_collection_enabled',
+      'com.facebook.sdk.AutoLogAppEventsEnabled',
+      'com.facebook.sdk.AdvertiserIDCollectionEnabled',
+    ])
+      expect(manifest, name).toMatch(meta(name))
+    const plist = read('ios/App/App/Info.plist')
+    for (const key of [
+      'FIREBASE_ANALYTICS_COLLECTION_ENABLED',
+      'FacebookAutoLogAppEventsEnabled',
+      'FacebookAdvertiserIDCollectionEnabled',
+    ])
+      expect(plist, key).toMatch(new RegExp(`<key>${key}</key>\\s*<false/>`))
+
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"')
+    expect(read('android/app/src/main/res/xml/network_security_config.xml')).toContain(
+      'cleartextTrafficPermitted="false"',
+    )
+    expect(read('android/app/src/debug/res/xml/network_security_config.xml')).toContain(
+      'cleartextTrafficPermitted="true"',
+    )
+    // iOS: the shipped Info.plist has no exception; the build adds the local network in Debug only.
+    expect(plist).not.toContain('NSAppTransportSecurity')
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+    const phase = /\/\* Allow the local network in debug builds \*\/ = \{[^}]*shellScript = "([^\n]*)";/.exec(
+      pbxproj,
+    )?.[1]
+    expect(phase).toContain('if [ \\"${CONFIGURATION}\\" = \\"Debug\\" ]; then')
+    expect(phase).toContain('NSAllowsLocalNetworking bool true')
+    expect(pbxproj).toMatch(/buildPhases = \([^)]*\/\* Allow the local network in debug builds \*\//)
+  })
+
+  test('push messages get the app’s own channel, named in the three languages, and show once in the open app', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="@string\/notification_channel_id"/,
+    )
+    const names = ['values', 'values-de', 'values-da'].map((folder) => {
+      const strings = read(`android/app/src/main/res/${folder}/strings.xml`)
+      return /<string name="notification_channel_name">([^<]+)<\/string>/.exec(strings)?.[1]
+    })
+    expect(new Set(names).size, names.join(', ')).toBe(3)
+    // The app shows a message that arrives while it is open as its own popup, so no system banner.
+    expect(read('capacitor.config.ts')).toMatch(/presentationOptions: \[(?![^\]]*'alert')[^\]]*\]/)
   })
 
   describe('cap sync on a copy', () => {

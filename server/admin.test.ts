@@ -73,7 +73,10 @@ describe('npm run admin', () => {
         lastInstagramPostID: '',
         lastnewsID: '',
       })
-    expect(await admin('phase', 'before')).toMatchObject({ code: 0, log: 'The phase is now before.' })
+    expect(await admin('phase', 'before')).toMatchObject({
+      code: 0,
+      log: 'The phase is now before.\nPhones show it the next time they fetch the home screen: at once for a user who pulls home down to refresh, otherwise within 10 minutes (the home window).',
+    })
     expect((await home()).content.appState).toBe('before')
     expect((await admin('phase', 'auto')).code).toBe(0)
     expect((await home()).content.appState).toBe('after')

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url'
 import { ImportError, importFeedFile, importFigureFile, importListsFile, importNewsFile } from './campaign/imports'
 import { getMeta, META } from './campaign/meta'
 import { currentPhase, isPhase, setPhase } from './campaign/phase'
+import { settleEventDay } from './campaign/event-day'
 import { UnknownStoresError } from './campaign/figures'
 import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
@@ -18,6 +19,10 @@ import { demoAnchor } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
 import { listBundles, manifestOf, storedFiles } from './updates/bundles'
 import { readRunningBuild } from './updates/routes'
+import { HOMESCREEN_WINDOW_SECONDS } from '../protocol/index'
+
+/** When phones show a switched phase: they keep the home screen's data for the home window. */
+const HOME_WINDOW_NOTE = `Phones show it the next time they fetch the home screen: at once for a user who pulls home down to refresh, otherwise within ${HOMESCREEN_WINDOW_SECONDS / 60} minutes (the home window).`
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -68,7 +73,10 @@ export async function runAdmin(
     const target = describeDatabase(config)
     const open = async () => {
       out.log(`Database: ${target}`)
-      return (db = await openDatabase(config))
+      db = await openDatabase(config)
+      // The campaign's day is the one its database records, as the backends read it.
+      config.eventDay = await settleEventDay(db, config)
+      return db
     }
     switch (command) {
       case 'phase': {
@@ -78,6 +86,7 @@ export async function runAdmin(
         out.log(
           `The phase is now ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)}${phase === 'auto' ? ` (from EVENT_DAY ${config.eventDay})` : ''}.`,
         )
+        out.log(HOME_WINDOW_NOTE)
         return 0
       }
       case 'import-figures': {
@@ -110,6 +119,7 @@ export async function runAdmin(
           generateDemoCampaign({
             size: rest.includes('--small') ? 'small' : 'full',
             anchor: demoAnchor(config.eventDay),
+            eventDay: config.eventDay,
           }),
         )
         out.log(

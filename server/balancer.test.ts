@@ -7,6 +7,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -347,6 +348,83 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
       expect(statuses.slice(29).every((s) => s === 429)).toBe(true)
     } finally {
       await stop(limited.child)
+    }
+  })
+
+  test('the rate limit counts the endpoint however its path is spelt, and no spelling but the plain one runs an action', async () => {
+    const limited = await startBalancer(
+      backends.map((b) => b.port),
+      30,
+    )
+    // A backend reads these as /api; the balancer must count each of them as a request to it.
+    const spellings = ['/api', '/%61pi', '/ap%69', '/%61%70%69', '/api?x=1']
+    try {
+      const replies: Array<{ status: number; code?: string }> = []
+      for (let i = 0; i < 40; i++) {
+        const response = await fetch(`${limited.url}${spellings[i % spellings.length]}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ action: 'getLanguages' }),
+        })
+        const body = (await response.json()) as { status: number; code?: string }
+        replies.push({ status: response.status, code: body.code })
+      }
+      // Counted: the readiness check and the first 29 pass the balancer, every later one is refused.
+      expect(replies.slice(29).every((r) => r.status === 429 && r.code === 'rate_limited')).toBe(true)
+      // Of those that passed, only the plain spelling ran the action; the others were not found.
+      for (const [i, reply] of replies.slice(0, 29).entries()) {
+        const plain = spellings[i % spellings.length].startsWith('/api')
+        expect(reply.status).toBe(plain ? 200 : 404)
+      }
+    } finally {
+      await stop(limited.child)
+    }
+  })
+})
+
+describe.skipIf(!inCi && !haproxyFound)('what the balancer answers itself', () => {
+  test.each([
+    ['a backend that answers no HTTP', 502, true],
+    ['no backend up', 503, false],
+  ])('%s: %i in the reply form', async (_, status, listening) => {
+    // A stand-in backend that answers every request with bytes that are no HTTP, or a port nobody listens on.
+    const stand = createServer((socket) => {
+      socket.on('error', () => {})
+      socket.once('data', () => socket.end('garbage\r\n\r\n'))
+    })
+    const backendPort = await freePort()
+    if (listening) await new Promise<void>((resolve) => stand.listen(backendPort, '127.0.0.1', resolve))
+    const port = await freePort()
+    const child = spawn('haproxy', ['-db', '-f', CONFIG], {
+      env: {
+        ...process.env,
+        LUMORA_LISTEN: `127.0.0.1:${port}`,
+        LUMORA_RATE_LIMIT: '1000',
+        ...Object.fromEntries([1, 2, 3].map((i) => [`LUMORA_BACKEND_${i}`, `127.0.0.1:${backendPort}`])),
+      },
+      stdio: 'ignore',
+    })
+    try {
+      let reply: { status: number; type: string | null; body: string } | undefined
+      await until(async () => {
+        try {
+          const response = await fetch(`http://127.0.0.1:${port}/api`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"action":"getLanguages"}',
+          })
+          reply = { status: response.status, type: response.headers.get('content-type'), body: await response.text() }
+          return true
+        } catch {
+          return false
+        }
+      }, 'the balancer answers')
+      expect(reply?.status).toBe(status)
+      expect(reply?.type).toContain('application/json')
+      expect(JSON.parse(reply!.body)).toEqual({ status: 0, error: expect.any(String) as string, code: 'busy' })
+    } finally {
+      await stop(child)
+      stand.close()
     }
   })
 })

@@ -23,6 +23,11 @@ export interface ServerConfig {
   rateLimitPerMinute: number
   /** The campaign's day, YYYY-MM-DD, from which the phase follows unless the admin tool set one. */
   eventDay: string
+  /**
+   * Where `eventDay` came from: `EVENT_DAY` ("setting"), the data folder's record of the embedded
+   * demo, or the default. A campaign database records its day too, which wins over all but the setting.
+   */
+  eventDayFrom: 'setting' | 'data folder' | 'default'
   /** Time zone in which the event day begins and ends. */
   eventTimeZone: string
   /** Largest request body in bytes; a picture travels inside the body. */
@@ -112,6 +117,7 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     rateLimitPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 0, 10_000_000),
     // The demo seeded into a data folder records its own day there.
     eventDay: day(text('EVENT_DAY') ?? recordedEventDay(dataDir) ?? DEFAULTS.eventDay),
+    eventDayFrom: text('EVENT_DAY') ? 'setting' : recordedEventDay(dataDir) ? 'data folder' : 'default',
     eventTimeZone: timeZone(text('EVENT_TIME_ZONE') ?? DEFAULTS.eventTimeZone),
     bodyLimit: whole(env, 'BODY_LIMIT_BYTES', DEFAULTS.bodyLimit, 1024, 100 * 1024 * 1024),
     pictureLimit: whole(env, 'PICTURE_LIMIT_BYTES', DEFAULTS.pictureLimit, 1024, 100 * 1024 * 1024),

@@ -2,6 +2,8 @@
  * The campaign backend: settings, database, the Fastify app and the demo seed, and `startServer`
  * that puts them together as `npm start` runs them.
  */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { readConfig, type ServerConfig } from './config'
 import { openDatabase, type DbConnection } from './db/index'
@@ -9,10 +11,12 @@ import { buildApp } from './http/app'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoMedia } from './seed/media'
 import { demoAnchor } from './seed/event-day'
+import { settleEventDay } from './campaign/event-day'
 import type { DemoOptions } from './seed/types'
 import { watchSpool } from './updates/spool'
 import { shippedPublicKey } from '../scripts/build-inputs'
 import { verifyBytes } from '../scripts/update-signing'
+import { markServed } from '../scripts/served-builds'
 
 export { readConfig, ConfigError, DEFAULTS, type ServerConfig } from './config'
 export { buildApp, type AppOptions } from './http/app'
@@ -50,9 +54,14 @@ export async function startServer(
   const db = await openDatabase(config)
   let spool: { close(): Promise<void> } | undefined
   try {
+    const now = options.now?.() ?? new Date()
+    // Every backend on the database, and the admin tool, take the day the database records.
+    const eventDay = await settleEventDay(db, config, now)
+    config = { ...config, eventDay }
     // A new demo is dated back from now when its event day is still ahead.
     const seeded = await seedIfEmpty(db, {
-      anchor: demoAnchor(config.eventDay, (options.now?.() ?? new Date()).getTime()),
+      anchor: demoAnchor(eventDay, now.getTime()),
+      eventDay,
       ...options.demo,
     })
     if (seeded) await db.settle?.()
@@ -72,6 +81,8 @@ export async function startServer(
           })
         : undefined
     await app.listen({ host: config.host, port: config.port })
+    // While it runs, no build replaces the files it serves (scripts/served-builds.ts).
+    const unmark = markBuildServed(config.distDir)
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port
     const host = config.host.includes(':') ? `[${config.host}]` : config.host
@@ -81,6 +92,7 @@ export async function startServer(
       url: `http://${host}:${port}`,
       seeded,
       close: async () => {
+        unmark()
         await spool?.close()
         await app.close()
         await db.close()
@@ -90,6 +102,16 @@ export async function startServer(
     await spool?.close()
     await db.close()
     throw error
+  }
+}
+
+/** Marks the built app's folder as served by this process; a folder without a build, or one it may not write, is left as it is. */
+function markBuildServed(distDir: string): () => void {
+  if (!existsSync(join(distDir, 'index.html'))) return () => {}
+  try {
+    return markServed(distDir)
+  } catch {
+    return () => {}
   }
 }
 

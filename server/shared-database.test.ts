@@ -1,6 +1,7 @@
 /**
  * Several backends on one PostgreSQL database: starting together on an empty database, and
- * answering the same user at the same moment. Runs where `TEST_DATABASE_URL` names a server.
+ * answering the same user at the same moment. Runs where `TEST_DATABASE_URL` names a server or
+ * PostgreSQL's binaries can start a throw-away one, and always in CI.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,23 +9,30 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import type { ColleaguesData, CreateUserData } from '../protocol/index'
 import { readConfig } from './config'
-import { freshDatabase } from './db/test-postgres'
+import { freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from './db/test-postgres'
 import { startServer, type RunningServer } from './index'
+import { readEventDay } from './campaign/event-day'
+import { dayAhead } from './seed/event-day'
 
-const url = process.env.TEST_DATABASE_URL
+// In CI (`.ci/run`) it always runs: a missing PostgreSQL fails it there.
+const runs = Boolean(process.env.CI || process.env.LUMORA_CI || process.env.TEST_DATABASE_URL || postgresBinaries())
 
-describe.skipIf(!url)('backends sharing one PostgreSQL database', () => {
+describe.skipIf(!runs)('backends sharing one PostgreSQL database', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-shared-'))
   const servers: RunningServer[] = []
+  let postgres: TestPostgres | undefined
   let database: { url: string; drop(): Promise<void> }
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.close()))
     await database?.drop()
+    postgres?.stop()
     rmSync(dir, { recursive: true, force: true })
   })
 
   test('three started at once on an empty database all come up, and exactly one seeds it', async () => {
-    database = await freshDatabase(url!)
+    postgres = await testPostgres()
+    if (!postgres) throw new Error('PostgreSQL is needed')
+    database = await freshDatabase(postgres.url)
     const config = readConfig({
       DATABASE_URL: database.url,
       DATA_DIR: dir,
@@ -38,6 +46,27 @@ describe.skipIf(!url)('backends sharing one PostgreSQL database', () => {
     expect(servers.filter((s) => s.seeded)).toHaveLength(1)
     const [{ n }] = await servers[0].db.query<{ n: number }>('SELECT count(*)::int AS n FROM languages')
     expect(n).toBeGreaterThan(0)
+    // No EVENT_DAY: the first backend chose the day, three days ahead, and every backend counts down to it.
+    expect(await readEventDay(servers[0].db)).toBe(dayAhead(new Date(), config.eventTimeZone))
+    const phases = await Promise.all(
+      servers.map(async (server) => {
+        const reply = await fetch(`${server.url}/api`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            action: 'content',
+            scope: 'homescreenData',
+            store_id: '',
+            brand_id: '',
+            country_id: '',
+            lastInstagramPostID: '',
+            lastnewsID: '',
+          }),
+        })
+        return ((await reply.json()) as { data: { content: { appState: string } } }).data.content.appState
+      }),
+    )
+    expect(phases).toEqual(['before', 'before', 'before'])
   })
 
   test('colleague batches asked for at the same moment through different backends hold nobody twice', async () => {

@@ -6,14 +6,20 @@
  *    the ratio says what an action costs beyond Fastify itself.
  * 2. Sign-ups with a picture against bare sharp resizing the same picture to the same sizes on
  *    all cores.
- * 3. The event day's first starts (BENCH_USERS phones, BENCH_CONCURRENCY at a time) on a freshly
+ * 3. Memory under camera-sized pictures: BENCH_PICTURES (48) sign-ups at once, each with a
+ *    7000 × 7000 JPEG (progressive, and baseline as the comparison), progressive ones of
+ *    4000 × 4000, and ones of fine grain just below the picture limit: the server's peak memory
+ *    against its memory before.
+ * 4. A cheap read while 12 hostile bodies of 560,000 keys (6.6 MB) arrive, 4 at a time, for a
+ *    cheap action and for the sign-up: its latency alone and meanwhile.
+ * 5. The event day's first starts (BENCH_USERS phones, BENCH_CONCURRENCY at a time) on a freshly
  *    seeded embedded database and on a throw-away PostgreSQL cluster on loopback: users per
  *    second and the latency of each action, with the server's memory after the seed.
  *
  *   npm run bench:server      (BENCH_SECONDS, BENCH_CONNECTIONS change the load of 1 and 2;
  *                              BENCH_USERS, BENCH_CONCURRENCY, BENCH_FIRST_START_SECONDS that of 3;
  *                              BENCH_DATABASE_URL runs 1 and 2 on a PostgreSQL server;
- *                              BENCH_PARTS=reads,signups,first-starts picks parts)
+ *                              BENCH_PARTS=reads,signups,pictures,hostile,first-starts picks parts)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -22,6 +28,8 @@ import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { firstStarts, type FirstStartFigures } from './first-starts'
+import { hostileBodies } from './hostile-bodies'
+import { largePicture, picturesAtOnce, type PictureCase } from './large-pictures'
 import { phonePicture } from './picture'
 import { throwAwayPostgres } from '../../server/db/test-postgres'
 
@@ -30,11 +38,16 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const users = Number(process.env.BENCH_USERS ?? 5000)
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 100)
 const firstStartSeconds = Number(process.env.BENCH_FIRST_START_SECONDS ?? 180)
-/** Which parts to run: "reads", "signups", "first-starts" (all by default). */
-const parts = new Set((process.env.BENCH_PARTS ?? 'reads,signups,first-starts').split(',').map((p) => p.trim()))
+/** Which parts to run: "reads", "signups", "pictures", "first-starts" (all by default). */
+const parts = new Set(
+  (process.env.BENCH_PARTS ?? 'reads,signups,pictures,first-starts').split(',').map((p) => p.trim()),
+)
+const pictureCount = Number(process.env.BENCH_PICTURES ?? 48)
 const cores = availableParallelism()
 /** The thread pool `npm start` gives the server (scripts/start.mjs), given to every process here. */
 const threads = String(2 * cores + 4)
+/** What `npm start` sets for the server process: its thread pool and its memory arenas. */
+const serverEnv = { UV_THREADPOOL_SIZE: threads, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }
 
 const STORE = { id: '1006', brand_id: '2', countries_id: '10' }
 
@@ -71,7 +84,7 @@ interface Targets {
 async function startTargets(databaseUrl?: string): Promise<Targets> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'targets.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: threads, BENCH_DATABASE_URL: databaseUrl ?? '' },
+    env: { ...process.env, ...serverEnv, BENCH_DATABASE_URL: databaseUrl ?? '' },
   })
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).once('line', resolve)
@@ -127,10 +140,11 @@ async function reads(targets: Targets): Promise<void> {
     ['ranking, first page', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: STORE.id }],
     ['content "all"', { action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }],
   ]
-  // Bare route and backend take turns in short slices, so that a change in the machine's load
-  // (other work on it) falls on both alike; the figures are the medians of the slices.
-  const slices = 3
-  const slice = Math.max(1, Math.round(seconds / slices))
+  // Bare route and backend take turns in slices of a second, so that a change in the machine's
+  // load (other work on it) falls on both alike; the figures are the medians of the slices, and
+  // the ratio the median of the turns' ratios.
+  const slices = Math.max(3, Math.round(seconds))
+  const slice = 1
   console.log(
     `\nReads, ${connections} connections, ${slices} turns of ${slice} s each; bare = a bare Fastify route answering the same reply text`,
   )
@@ -194,6 +208,41 @@ async function signUps(targets: Targets, picture: string): Promise<void> {
   row('createUser with picture', f, `   ${(f.rps / bare).toFixed(2)} × bare sharp`)
 }
 
+async function hostile(targets: Targets): Promise<void> {
+  console.log('\nA cheap read (getLanguages) while 12 bodies of 560,000 keys arrive, 4 at a time, from another process')
+  for (const action of ['getLanguages', 'createUser']) {
+    const f = await hostileBodies(targets.backend, { action })
+    console.log(
+      `${`to ${action}`.padEnd(26)} alone p50 ${f.alone.p50.toFixed(1)} ms, max ${f.alone.max.toFixed(0)} ms;   meanwhile p50 ${f.during.p50.toFixed(1)} ms, max ${f.during.max.toFixed(0)} ms (${f.during.reads} reads; the bodies answered ${f.statuses})`,
+    )
+  }
+}
+
+async function largePictures(): Promise<void> {
+  console.log(`\nSign-ups with camera-sized pictures, ${pictureCount} at once, each on a backend of its own`)
+  const cases: PictureCase[] = [
+    { name: '7000 × 7000 progressive', edge: 7000, progressive: true },
+    { name: '7000 × 7000 baseline', edge: 7000, progressive: false },
+    { name: '4000 × 4000 progressive', edge: 4000, progressive: true },
+    { name: '2200 × 2200 grain, ~5 MB', edge: 2200, progressive: true, grain: true },
+  ]
+  for (const c of cases) {
+    const jpeg = await largePicture(c)
+    const targets = await startTargets()
+    try {
+      const f = await picturesAtOnce(targets.backend, targets.pid, jpeg, pictureCount, STORE)
+      const answers = Object.entries(f.answers)
+        .map(([answer, n]) => `${n} × ${answer}`)
+        .join(', ')
+      console.log(
+        `${c.name.padEnd(26)} ${f.pictureKb.toFixed(0).padStart(5)} KB each   memory before ${f.beforeMb.toFixed(0)} MB, peak ${f.peakMb.toFixed(0)} MB (${(f.peakMb / f.beforeMb).toFixed(2)} × before; database ${f.databasePeakMb.toFixed(0)} MB), 5 s after ${f.afterMb.toFixed(0)} MB   answers: ${answers}`,
+      )
+    } finally {
+      await targets.stop()
+    }
+  }
+}
+
 function printFirstStarts(name: string, f: FirstStartFigures): void {
   const ms = (v: number | undefined) => (v === undefined ? '–' : v.toFixed(1))
   console.log(
@@ -210,9 +259,11 @@ async function main(): Promise<void> {
     console.log(`Backend on ${targets.db}; Node ${process.version}; ${cores} cores`)
     if (parts.has('reads')) await reads(targets)
     if (parts.has('signups')) await signUps(targets, picture)
+    if (parts.has('hostile')) await hostile(targets)
   } finally {
     await targets.stop()
   }
+  if (parts.has('pictures')) await largePictures()
 
   if (!parts.has('first-starts')) return
   console.log(`\nFirst starts: ${users} phones, ${concurrency} at a time (at most ${firstStartSeconds} s each run)`)

@@ -23,8 +23,8 @@ const server = await startServer(
 )
 const bare = Fastify({ bodyLimit: 16 * 1024 * 1024 })
 let fixed = '{"status":1,"data":{"ok":true}}'
-// eslint-disable-next-line @typescript-eslint/require-await -- an async handler, as the backend's own are, so that the bare target answers the same way
-bare.post('/api', async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixed))
+// A plain handler, as the backend's is: it sends in the same turn as the request came.
+bare.post('/api', (_request, reply) => reply.type('application/json; charset=utf-8').send(fixed))
 bare.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 bare.put('/reply', (request) => {
   fixed = request.body as string

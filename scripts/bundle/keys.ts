@@ -2,8 +2,8 @@
  * What a build is made for: the public key that verifies its updates (and the signing key that
  * signs its own manifest, when it belongs to that key), and the update channel it follows.
  */
-import { DEFAULT_UPDATE_CHANNEL, CHANNEL_PATTERN } from '../../protocol/updates'
-import { developmentKeyWarning, publicKeyBase64, signingKey, type SigningKey } from '../update-signing'
+import { DEFAULT_UPDATE_CHANNEL, CHANNEL_PATTERN } from '../../protocol/updates.ts'
+import { developmentKeyWarning, publicKeyBase64, signingKey, type SigningKey } from '../update-signing.ts'
 
 /**
  * Sets the public key that verifies updates, from the signing key in use when none is given, and

@@ -3,8 +3,8 @@
  * its settings, and the icons linked from the source tree drawn into the page as small PNG pictures.
  */
 import sharp from 'sharp'
-import { SHIPPED_MANIFEST_ID } from '../../src/boot/bootstrap'
-import { BOOT_LOADER_FILE } from './manifest'
+import { SHIPPED_MANIFEST_ID } from '../../src/boot/page-manifest.ts'
+import { BOOT_LOADER_FILE } from './manifest.ts'
 
 /** The page's settings for the boot loader. */
 export const PAGE_MANIFEST_ATTRIBUTE = 'manifest.json'

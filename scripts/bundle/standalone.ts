@@ -4,7 +4,7 @@
  */
 import { resolve } from 'node:path'
 import { build } from 'vite'
-import { BOOT_LOADER_FILE, MANIFEST_FILE, type BuiltManifest } from './manifest'
+import { BOOT_LOADER_FILE, MANIFEST_FILE, type BuiltManifest } from './manifest.ts'
 
 const SHELL_PLACEHOLDER = /(["'`])__LUMORA_SHELL__\1/
 

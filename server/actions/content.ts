@@ -30,21 +30,17 @@ export const contentPages = defineAction<ContentRequest, ContentData>({
       items: { type: 'object', maxProperties: 100, propertyNames: { maxLength: 40 } },
     }),
   }),
+  // The first sync of every device asks exactly this: its text is made once per read version.
+  key: (body, { base }) => (body.cachedVersions?.length ? undefined : `content?${base}|${body.lang}|${body.scope}`),
   async handle(body, { content, base }) {
     // A language the campaign does not have is answered in the default one.
     const served = await content.pages(body.lang)
     if (!served) throw fieldError(ERRORS.UNKNOWN_LANGUAGE, 'lang', 'the campaign has no content in any language')
-    const { lang, pages } = served
+    const { pages } = served
     const inScope = body.scope === 'all' ? pages : pages.filter((p) => p.key === body.scope)
     if (!inScope.length) throw new ApiError(ERRORS.UNKNOWN_PAGE, `scope: no page "${body.scope}"`)
     const cached = body.cachedVersions ?? []
-    if (!cached.length) {
-      // The first sync of every device asks exactly this: build its text once per content revision.
-      return content.memo(
-        `content:${lang}:${body.scope}:${base}`,
-        () => new PreparedReply(JSON.stringify(reply(inScope, base))),
-      )
-    }
+    if (!cached.length) return new PreparedReply(JSON.stringify(reply(inScope, base)))
     const held = new Map<string, string>()
     for (const record of cached)
       for (const [key, version] of Object.entries(record)) held.set(key, JSON.stringify(version))

@@ -41,6 +41,12 @@ export type Reply<D> = Envelope<D> | PreparedReply
  */
 export interface ActionDefinition<Req extends ActionRequest, Data> {
   schema: JSONSchemaType<Req>
+  /**
+   * For a read whose reply follows from the request and the read version alone: the request's
+   * key in the reply cache. Requests with one key get one reply, made once per read version;
+   * undefined (or no `key`) runs the handler every time.
+   */
+  key?(request: Req, ctx: ActionContext): string | undefined
   handle(request: Req, ctx: ActionContext): Promise<Reply<Data>>
 }
 
@@ -48,14 +54,28 @@ export interface ActionDefinition<Req extends ActionRequest, Data> {
 export interface Action<Req extends ActionRequest = ActionRequest> {
   /** The body as the action's request; throws an `ApiError` naming the first field at fault. */
   check(body: Record<string, unknown>): Req
-  /** Checks the body, and only when it is well formed runs the handler on it. */
-  run(body: Record<string, unknown>, ctx: ActionContext): Promise<ActionReply>
+  /**
+   * Checks the body, and only when it is well formed runs the handler on it. A reply already
+   * made for the same key is given at once, without a promise.
+   */
+  run(body: Record<string, unknown>, ctx: ActionContext): ActionReply | Promise<ActionReply>
 }
 
 /** Makes an action from the schema of its request and its handler. */
 export function defineAction<Req extends ActionRequest, Data>(definition: ActionDefinition<Req, Data>): Action<Req> {
   const check = requestCheck(definition.schema)
-  return { check, run: (body, ctx) => definition.handle(check(body), ctx) }
+  return {
+    check,
+    run(body, ctx) {
+      const request = check(body)
+      const question = definition.key?.(request, ctx)
+      if (question === undefined) return definition.handle(request, ctx)
+      return (
+        ctx.replies.built<ActionReply>(question) ??
+        ctx.replies.get<ActionReply>(question, () => definition.handle(request, ctx))
+      )
+    },
+  }
 }
 
 /**

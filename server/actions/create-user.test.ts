@@ -1,3 +1,4 @@
+import { PICTURE_SIZES } from '../media/pictures'
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 import type { CreateUserData, EmployeesData } from '../../protocol/index'
@@ -37,7 +38,7 @@ describeOverAdapters('createUser', (server) => {
       expect(body.data!.userHash).toMatch(/^[0-9a-f]{64}$/)
       expect(await fetchJpeg(server, body.data!.pictureSmallURL!)).toEqual({
         status: 200,
-        width: 160,
+        width: PICTURE_SIZES.small,
         cache: 'public, max-age=31536000, immutable',
         type: 'image/jpeg',
       })

@@ -1,3 +1,4 @@
+import { PICTURE_SIZES } from '../media/pictures'
 import fc from 'fast-check'
 import { beforeAll, expect, test } from 'vitest'
 import type { EmployeesData, Envelope } from '../../protocol/index'
@@ -55,7 +56,7 @@ describeOverAdapters('employees', (server) => {
       nextCursor: 0,
     })
     const seeded = body.data!.employees.find((e) => e.pictureSmallURL.includes('/e'))!
-    expect(await fetchJpeg(server, seeded.pictureSmallURL)).toMatchObject({ status: 200, width: 160 })
+    expect(await fetchJpeg(server, seeded.pictureSmallURL)).toMatchObject({ status: 200, width: PICTURE_SIZES.small })
     expect(await fetchJpeg(server, seeded.pictureLargeURL)).toMatchObject({ status: 200, width: 640 })
     expect((await server.get(seeded.pictureLargeURL.replace(/-(\d+)-640/, '-1$1-640'))).status).toBe(404)
   })

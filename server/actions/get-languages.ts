@@ -5,11 +5,10 @@ import { defineAction, PreparedReply } from './context'
 
 export const getLanguages = defineAction<GetLanguagesRequest, GetLanguagesData>({
   schema: record<GetLanguagesRequest>({ action: { type: 'string', const: 'getLanguages' } }),
+  key: () => 'getLanguages',
   async handle(_body, { content }) {
-    return content.memo('getLanguages', async () => {
-      const { languages, catalogue } = await content.languages()
-      const data: GetLanguagesData = { languages: { languages, content: { content: catalogue } } }
-      return new PreparedReply(JSON.stringify({ status: 1, data }))
-    })
+    const { languages, catalogue } = await content.languages()
+    const data: GetLanguagesData = { languages: { languages, content: { content: catalogue } } }
+    return new PreparedReply(JSON.stringify({ status: 1, data }))
   },
 })

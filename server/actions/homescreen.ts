@@ -32,36 +32,35 @@ export const homescreen = defineAction<HomescreenRequest, HomescreenData>({
     lastInstagramPostID: optional(SEEN_ID),
     lastnewsID: optional(SEEN_ID),
   }),
+  // Many phones ask the very same (one store, the same news seen): their reply text is kept per
+  // question, as many as the reply cache holds; the numbers in a key are the body's own checked
+  // ids, so one question is one key. The phase the clock gives is part of it.
+  key: (body, { config, now, base }) =>
+    `home?${base}|${phaseNow(now(), config.eventDay, config.eventTimeZone)}|${body.store_id ?? ''}|${body.brand_id ?? ''}|${body.country_id ?? ''}|${wholeNumber(body.lastInstagramPostID)}|${wholeNumber(body.lastnewsID)}`,
   async handle(body, { config, now, base, rankings, home, replies }) {
     const clock = phaseNow(now(), config.eventDay, config.eventTimeZone)
-    // Many phones ask the very same (one store, the same news seen): their reply text is kept
-    // per question, as many as the reply cache holds; the numbers in a key are the body's own
-    // checked ids, so one question is one key.
-    const question = `home?${base}|${clock}|${body.store_id ?? ''}|${body.brand_id ?? ''}|${body.country_id ?? ''}|${wholeNumber(body.lastInstagramPostID)}|${wholeNumber(body.lastnewsID)}`
-    return replies.get(question, async () => {
-      // What every phone shares is read and serialised once per read version.
-      const shared = await replies.get(`home:${base}`, async () => {
-        const [state, snapshot] = await Promise.all([home.get(), rankings.current()])
-        const news: HomescreenData['content']['news'] = {
-          content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })),
-        }
-        return { state, snapshot, news: JSON.stringify(news) }
-      })
-      const { state, snapshot } = shared
-      const index = (type: RankingType, id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
-      const own: Omit<HomescreenData['content'], 'news'> = {
-        appState: state.phase ?? clock,
-        indexStore: index('store', body.store_id),
-        indexBrand: index('brand', body.brand_id),
-        indexCountry: index('country', body.country_id),
-        totalTurnover: snapshot?.totalTurnover ?? 0,
-        newInstagramPhotos: newerThan(state.feedIds, wholeNumber(body.lastInstagramPostID)),
-        newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
+    // What every phone shares is read and serialised once per read version.
+    const shared = await replies.get(`home:${base}`, async () => {
+      const [state, snapshot] = await Promise.all([home.get(), rankings.current()])
+      const news: HomescreenData['content']['news'] = {
+        content: state.news.map((item) => ({ ...item, content: absoluteMedia(item.content, base) })),
       }
-      // The same text as `{ status: 1, data: { content: { ...own, news } } }` would give.
-      return new PreparedReply(
-        `{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`,
-      )
+      return { state, snapshot, news: JSON.stringify(news) }
     })
+    const { state, snapshot } = shared
+    const index = (type: RankingType, id: string | undefined) => (id && snapshot?.place(type, id)?.index) || 0
+    const own: Omit<HomescreenData['content'], 'news'> = {
+      appState: state.phase ?? clock,
+      indexStore: index('store', body.store_id),
+      indexBrand: index('brand', body.brand_id),
+      indexCountry: index('country', body.country_id),
+      totalTurnover: snapshot?.totalTurnover ?? 0,
+      newInstagramPhotos: newerThan(state.feedIds, wholeNumber(body.lastInstagramPostID)),
+      newNewsItems: newerThan(state.newsIds, wholeNumber(body.lastnewsID)),
+    }
+    // The same text as `{ status: 1, data: { content: { ...own, news } } }` would give.
+    return new PreparedReply(
+      `{"status":1,"data":{"content":${JSON.stringify(own).slice(0, -1)},"news":${shared.news}}}}`,
+    )
   },
 })

@@ -23,6 +23,9 @@ export const ranking = defineAction<RankingRequest, RankingData>({
     }),
     id: optional(ID_OR_EMPTY),
   }),
+  // Which snapshot is current and which are kept follows the read version, and a snapshot never
+  // changes: a page asked the same way is the same text until the read version moves.
+  key: (body) => `ranking?${body.indexVersion ?? ''}|${body.type}|${wholeNumber(body.nextCursor)}|${body.id ?? ''}`,
   async handle(body, { config, rankings, replies }) {
     const offset = wholeNumber(body.nextCursor)
     const asked = body.indexVersion ?? ''

@@ -1,7 +1,8 @@
 /**
  * Languages and content pages. Pages are read often and change rarely (a seed, an import), so
- * each process keeps them, and replies built from them, in memory for one read version (see
- * `reads.ts`); every process sharing the database sees a change within its freshness time.
+ * each process keeps them in memory for one read version (see `reads.ts`), and the replies made
+ * from them sit in the reply cache as long; every process sharing the database sees a change
+ * within its freshness time.
  */
 import { PAGE_KEYS } from '../seed/types'
 import type { LanguageEntry, TextCatalogue } from '../../protocol/index'
@@ -75,13 +76,12 @@ function pageOrder(a: string, b: string): number {
 
 /**
  * The content as this process last read it, for the current read version. One instance per
- * server; `memo` keeps values derived from the content (such as a serialised reply) as long.
+ * server.
  */
 export class ContentStore {
   #languages = new ReadCache<LanguagesData & { defaultLang: string | undefined }>(1)
   // Only languages the database has are keys: an unknown one is answered as the default.
   #pages = new ReadCache<ServedPage[]>(100)
-  #memo = new ReadCache<unknown>(500)
 
   constructor(
     private readonly db: Db,
@@ -104,11 +104,6 @@ export class ContentStore {
     const served = languages.some((l) => l.lang === lang) ? lang : defaultLang
     if (served === undefined) return undefined
     return { lang: served, pages: await this.#pages.get(version, served, () => this.#readPages(served)) }
-  }
-
-  /** A value built once per read version and key. */
-  async memo<T>(key: string, build: () => T): Promise<T> {
-    return (await this.#memo.get(await this.reads.current(), key, build)) as T
   }
 
   #languagesAt(version: string) {

@@ -11,6 +11,8 @@ export const META = {
   contentRevision: 'content_rev',
   /** The language whose language-screen texts "getLanguages" sends. */
   defaultLang: 'default_lang',
+  /** The campaign's event day, YYYY-MM-DD, recorded by the first backend to start on the database. */
+  eventDay: 'event_day',
 } as const
 
 export async function getMeta(db: Db, key: string): Promise<string | undefined> {

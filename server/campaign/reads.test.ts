@@ -3,7 +3,8 @@ import type { ContentData, HomescreenData, RankingData } from '../../protocol/in
 import { adapterCases, startTestServer, type TestServer } from '../http/test-support'
 import { generateDemoCampaign } from '../seed/index'
 import { importFigures } from './figures'
-import { ReadCache } from './reads'
+import type { Db } from '../db/index'
+import { ReadCache, ReadVersion, ReplyCache } from './reads'
 
 const campaign = generateDemoCampaign({ size: 'small' })
 const store = campaign.stores[0]
@@ -113,5 +114,45 @@ describe('a read cache', () => {
     expect(await cache.get('6', 'k', () => 'six')).toBe('six')
     await expect(cache.get('6', 'broken', () => Promise.reject(new Error('down')))).rejects.toThrow('down')
     expect(await cache.get('6', 'broken', () => 'mended')).toBe('mended')
+  })
+
+  test('gives a value at once only when it is built for the version asked, never a failure', async () => {
+    const cache = new ReadCache<string>(10)
+    const pending = cache.get('5', 'k', () => 'five')
+    expect(cache.built('5', 'k')).toBeUndefined()
+    await pending
+    expect(cache.built('5', 'k')).toEqual({ value: 'five' })
+    expect(cache.built('4', 'k')).toBeUndefined()
+    await expect(cache.get('5', 'broken', () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(cache.built('5', 'broken')).toBeUndefined()
+    await cache.get('6', 'other', () => 'six')
+    expect(cache.built('5', 'k')).toBeUndefined()
+  })
+
+  test('keeps a key asked for between every few others, however many others come', async () => {
+    const cache = new ReadCache<string>(10)
+    const build = vi.fn((key: string) => key)
+    for (let i = 0; i < 60; i++) {
+      if (i % 4 === 0) await cache.get('1', 'hot', () => build('hot'))
+      await cache.get('1', `cold ${i}`, () => build(`cold ${i}`))
+    }
+    expect(build.mock.calls.filter(([key]) => key === 'hot')).toHaveLength(1)
+    expect(cache.size).toBe(10)
+  })
+})
+
+describe('the reply cache', () => {
+  const db = (version: string) => ({ query: () => Promise.resolve([{ version }]) }) as unknown as Db
+
+  test('answers a held reply at once while the read version is trusted, and waits when it must be asked', async () => {
+    const trusted = new ReplyCache(new ReadVersion(db('3'), 60_000), 10)
+    expect(trusted.built('k')).toBeUndefined()
+    await trusted.get('k', () => 'reply')
+    expect(trusted.built('k')).toBe('reply')
+    // A freshness of 0 asks the database for every answer: nothing is given without it.
+    const asking = new ReplyCache(new ReadVersion(db('3'), 0), 10)
+    await asking.get('k', () => 'reply')
+    expect(asking.built('k')).toBeUndefined()
+    expect(await asking.get('k', () => 'another')).toBe('reply')
   })
 })

@@ -17,6 +17,9 @@ import type { Db } from '../db/index'
 import { dbPlugin } from '../db/plugin'
 import { ApiError, errorEnvelope, ERRORS } from '../errors'
 import { apiRoutes } from './api'
+import { servedFromBuild } from './build-files'
+import { answerClientError } from './client-errors'
+import { readJsonBodies } from './json-body'
 import { pictureRoutes } from './pictures'
 import { updateRoutes } from '../updates/routes'
 
@@ -65,8 +68,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: CHECK_INTERVAL_MS,
     },
     // The default JSON parser already refuses "__proto__" and "constructor" keys.
+    clientErrorHandler: answerClientError,
   })
   app.decorate('config', config)
+  readJsonBodies(app, config.bodyLimit)
 
   app.setErrorHandler(function writeError(error: FastifyError | ApiError, request, reply) {
     const api = toApiError(error)
@@ -112,7 +117,13 @@ async function registerFiles(app: FastifyInstance, config: ServerConfig): Promis
   }
   if (existsSync(join(config.distDir, 'index.html'))) {
     // This registration lends `reply.sendFile` to the demo's media routes as well.
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', ...revalidate })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      // Of the build folder, only what the app needs; the demo's media routes send from folders of their own.
+      allowedPath: (pathname, root) => root !== config.distDir || servedFromBuild(pathname),
+      ...revalidate,
+    })
   } else {
     // Without a built app nothing is served at `/`, but the demo's media routes still need `reply.sendFile`.
     await app.register(fastifyStatic, { root: config.dataDir, serve: false })
@@ -137,7 +148,7 @@ export function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof SyntaxError && statusCode === 400) return new ApiError(ERRORS.NOT_JSON)
   if (statusCode === 404) return new ApiError(ERRORS.NOT_FOUND)
   if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
-    return new ApiError({ code: 'bad_request', status: statusCode, message: 'The request could not be read' })
+    return new ApiError({ ...ERRORS.BAD_REQUEST, status: statusCode })
   }
   return new ApiError(ERRORS.INTERNAL)
 }

@@ -5,8 +5,11 @@
 import { ACTIONS, type ActionContext, type ActionReply } from '../actions/index'
 import { ERRORS, fieldError } from '../errors'
 
-/** Runs the action a body names; throws an `ApiError` for a body that is not well formed. */
-export async function dispatch(body: unknown, ctx: ActionContext): Promise<ActionReply> {
+/**
+ * Runs the action a body names; throws an `ApiError` for a body that is not well formed. A reply
+ * the reply cache holds comes back as it is, without a promise.
+ */
+export function dispatch(body: unknown, ctx: ActionContext): ActionReply | Promise<ActionReply> {
   if (body === null || typeof body !== 'object' || Array.isArray(body))
     throw fieldError(ERRORS.INVALID_FIELD, 'body', 'must be a JSON record with an "action"')
   const record = body as Record<string, unknown>

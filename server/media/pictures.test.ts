@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { ApiError } from '../errors'
-import { decodeImageData, parsePictureName, resizePicture, Turns } from './pictures'
+import { decodeImageData, decodingMemory, MAX_PIXELS, parsePictureName, resizePicture, Turns } from './pictures'
 
 const prefix = 'data:image/jpeg;base64,'
 
@@ -56,11 +56,11 @@ describe('decodeImageData', () => {
 })
 
 describe('resizePicture', () => {
-  test('makes square 160 and 640 pixel JPEGs, turned upright, without metadata', async () => {
+  test('makes square 432 and 640 pixel JPEGs, turned upright, without metadata', async () => {
     // Orientation 6 says "turn 90° clockwise to show": upright, the red half is on top.
     const { small, large } = await resizePicture(await halves(6))
     for (const [file, edge] of [
-      [small, 160],
+      [small, 432],
       [large, 640],
     ] as const) {
       const meta = await sharp(file).metadata()
@@ -90,9 +90,26 @@ describe('resizePicture', () => {
   ])('refuses %s as no readable JPEG', async (_, make) => {
     await expect(resizePicture(await make())).rejects.toMatchObject({ code: 'not_jpeg' })
   })
+
+  test('refuses a picture of more pixels than a face picture needs before decoding it', async () => {
+    // 20 megapixels, progressive: decoding it at once would take some 60 MB.
+    const huge = await sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#3a7' } })
+      .jpeg({ progressive: true })
+      .toBuffer()
+    expect(5000 * 4000).toBeGreaterThan(MAX_PIXELS)
+    await expect(resizePicture(huge)).rejects.toMatchObject({ code: 'picture_too_large', status: 413 })
+  })
+
+  test('a progressive picture is estimated at all its coefficients, a baseline one at far less', () => {
+    const camera = { width: 4000, height: 3000, channels: 3, chromaSubsampling: '4:2:0' }
+    expect(decodingMemory({ ...camera, isProgressive: true })).toBeGreaterThan(36_000_000)
+    expect(decodingMemory({ ...camera, isProgressive: false })).toBeLessThan(12_000_000)
+  })
 })
 
 test.each([
+  ['0123abcd-432.jpg', { key: '0123abcd', size: 'small' }],
+  // An address handed out when the small size was 160 px still gives the picture.
   ['0123abcd-160.jpg', { key: '0123abcd', size: 'small' }],
   ['e12-3735928559-640.jpg', { key: 'e12-3735928559', size: 'large' }],
   ['0123abcd-320.jpg', undefined],
@@ -103,6 +120,41 @@ test.each([
 })
 
 describe('turns of picture work', () => {
+  test('work runs together only within the memory budget; one piece alone always runs; waiting bytes are bounded', async () => {
+    const turns = new Turns(4, 10, 100, 50)
+    let running = 0
+    let most = 0
+    const releases: Array<() => void> = []
+    const work = () =>
+      new Promise<void>((resolve) => {
+        running++
+        most = Math.max(most, running)
+        releases.push(() => {
+          running--
+          resolve()
+        })
+      })
+    const done = [
+      turns.run(work, 60, 10),
+      turns.run(work, 60, 10),
+      turns.run(work, 500, 10),
+      turns.run(work, 30, 10),
+      turns.run(work, 30, 10),
+    ]
+    // Four wait with 40 bytes held: a fifth holding 20 more is refused.
+    await expect(turns.run(work, 1, 20)).rejects.toMatchObject({ code: 'busy', status: 503 })
+    const seen: number[] = []
+    while (seen.length < 5) {
+      await new Promise((resolve) => setTimeout(resolve, 1))
+      seen.push(running)
+      releases.shift()?.()
+    }
+    await Promise.all(done)
+    // 60 + 60 is above the budget, 500 runs alone, 30 + 30 fit together.
+    expect(seen).toEqual([1, 1, 1, 2, 1])
+    expect(most).toBe(2)
+  })
+
   test('at most the limit run at once, the rest in the order they came; beyond the waiting bound, busy', async () => {
     const turns = new Turns(2, 3)
     let running = 0

@@ -9,6 +9,7 @@ import { storeLanguages, storePage } from '../campaign/content'
 import { importFigures } from '../campaign/figures'
 import { bumpContentRevision, META } from '../campaign/meta'
 import type { Db } from '../db/index'
+import { OTHER_COUNTRY_ID } from '../../protocol/index'
 import { generateDemoCampaign } from './demo'
 import type { DemoCampaign, DemoOptions, SeedContentPage } from './types'
 
@@ -86,7 +87,8 @@ export async function applyCampaign(db: Db, campaign: DemoCampaign): Promise<See
   })
   return {
     brands: campaign.brands.length,
-    countries: campaign.countries.length,
+    // The other country is no country of its own: the campaign's countries are the listed ones.
+    countries: campaign.countries.filter((country) => country.id !== OTHER_COUNTRY_ID).length,
     stores: campaign.stores.length,
     employees: campaign.employees.length,
     news: campaign.news.length,

@@ -3,7 +3,17 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
-import { feedPhotoSvg, portraitSvg, posterFile, renderFeedPhoto, renderPortrait, renderVideoPoster } from './artwork'
+import {
+  feedPhotoSvg,
+  portraitLook,
+  portraitSeed,
+  portraitSvg,
+  posterFile,
+  renderFeedPhoto,
+  renderPortrait,
+  renderVideoPoster,
+} from './artwork'
+import { NAMES } from './names'
 import { ASSETS_DIR, VIDEO_FILES } from './assets'
 import { generateDemoCampaign } from './demo'
 
@@ -97,4 +107,27 @@ describe('seed/artwork', () => {
       expect(difference / poster.length).toBeLessThan(8)
     },
   )
+})
+
+describe('seed/artwork portraits and names', () => {
+  const BEARD = 'M35 48 C36 60'
+  const LONG_HAIR = 'M31 44 C30 24'
+
+  test('a portrait has the look of its name: no beard or bald head for Maja, no long hair or bun for Lars', () => {
+    const employees = generateDemoCampaign({ size: 'small' }).employees
+    const firstNames = Object.values(NAMES).map((list) => list.first)
+    for (const employee of employees) {
+      const first = employee.name.split(' ')[0]
+      const places = firstNames.flatMap((list) => (list.includes(first) ? [list.indexOf(first) % 2] : []))
+      expect(new Set(places).size, `${first} is in every list at the same parity`).toBe(1)
+      expect(portraitLook(employee.picture.seed)).toBe(places[0] === 0 ? 'feminine' : 'masculine')
+    }
+    for (let seed = 0; seed < 400; seed++) {
+      const feminine = portraitSvg(portraitSeed(seed * 7919, 'feminine'), 64)
+      const masculine = portraitSvg(portraitSeed(seed * 7919, 'masculine'), 64)
+      expect(feminine).not.toContain(BEARD)
+      expect(masculine).not.toContain(LONG_HAIR)
+      expect(masculine).not.toContain('<circle cx="50" cy="19" r="7"')
+    }
+  })
 })

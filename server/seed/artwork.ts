@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { ASSETS_DIR } from './assets'
-import { FEED_VIDEOS } from './posts'
+import { FEED_VIDEOS } from './clips'
 import { createRandom, type Random } from './random'
 
 /** Smallest and largest edge, in pixels, a picture may be rendered at. */
@@ -31,17 +31,36 @@ const BACKDROP: ReadonlyArray<[string, string]> = [
 const HEART =
   'M0 0.9 C-0.45 0.55 -1 0.2 -1 -0.3 C-1 -0.75 -0.5 -0.95 0 -0.5 C0.5 -0.95 1 -0.75 1 -0.3 C1 0.2 0.45 0.55 0 0.9 Z'
 
+/** The look a portrait has, so that it fits the name it goes with. */
+export type PortraitLook = 'feminine' | 'masculine'
+
+const STYLES = {
+  feminine: ['long', 'bun', 'curly', 'side', 'long'],
+  masculine: ['short', 'bald', 'side', 'curly', 'short'],
+} as const
+
+/** A portrait seed of `look`: the seed's lowest bit carries the look (0 feminine, 1 masculine). */
+export function portraitSeed(seed: number, look: PortraitLook): number {
+  return seed - (seed % 2) + (look === 'masculine' ? 1 : 0)
+}
+
+/** The look the portrait of `seed` has. */
+export function portraitLook(seed: number): PortraitLook {
+  return seed % 2 === 1 ? 'masculine' : 'feminine'
+}
+
 /**
  * An employee's portrait as SVG: a figure with skin, hair style, shirt and backdrop chosen by
- * the seed, on a square of `size` pixels.
+ * the seed, on a square of `size` pixels; its look (hair styles, a beard) follows `portraitLook`.
  */
 export function portraitSvg(seed: number, size: number): string {
   const r = createRandom(seed)
+  const look = portraitLook(seed)
   const [from, to] = r.pick(BACKDROP)
   const skin = r.pick(SKIN)
   const hair = r.pick(HAIR)
   const shirt = r.pick(SHIRT)
-  const style = r.pick(['short', 'long', 'curly', 'bun', 'bald', 'side'] as const)
+  const style: (typeof STYLES)[PortraitLook][number] = r.pick(STYLES[look])
   const dots = Array.from(
     { length: 4 },
     () => `<circle cx="${r.int(5, 95)}" cy="${r.int(5, 60)}" r="${r.int(6, 16)}" fill="#fff" opacity="0.18"/>`,
@@ -63,7 +82,7 @@ export function portraitSvg(seed: number, size: number): string {
     ? '<g fill="none" stroke="#333" stroke-width="1.2"><circle cx="43.5" cy="45" r="4.2"/><circle cx="56.5" cy="45" r="4.2"/><path d="M47.7 45 H52.3"/></g>'
     : ''
   const beard =
-    style !== 'long' && style !== 'bun' && r.chance(0.3)
+    look === 'masculine' && r.chance(0.3)
       ? `<path d="M35 48 C36 60 43 64 50 64 C57 64 64 60 65 48 C62 56 57 58 50 58 C43 58 38 56 35 48 Z" fill="${hair}" opacity="0.9"/>`
       : ''
   return svg(
@@ -81,6 +100,11 @@ export function portraitSvg(seed: number, size: number): string {
     <circle cx="39" cy="52" r="3" fill="#ff7f7f" opacity="0.22"/><circle cx="61" cy="52" r="3" fill="#ff7f7f" opacity="0.22"/>
     <path d="M44 54 Q50 59 56 54" fill="none" stroke="#7a3b2e" stroke-width="1.4" stroke-linecap="round"/>${glasses}`,
   )
+}
+
+/** The scene a feed photo of `seed` shows ("lanterns", "sunset", "storefront", "balloons" or "confetti"). */
+export function feedSceneOf(seed: number): string {
+  return createRandom(seed).pick(SCENES)[0]
 }
 
 /** A feed photo as SVG: one of five campaign scenes, composed by the seed. */

@@ -1,6 +1,6 @@
 /** Where the demo campaign's committed media files lie, and their names. */
 import { fileURLToPath } from 'node:url'
-import { FEED_VIDEOS } from './posts'
+import { FEED_VIDEOS } from './clips'
 
 /** Absolute path of `server/seed/assets/`, ending in the path separator. */
 export const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url))

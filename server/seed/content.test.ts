@@ -25,6 +25,10 @@ const SCREEN_KEYS: Record<string, readonly string[]> = {
     'empty_news',
     'load_failed',
     'retry_btn',
+    'pull_hint',
+    'pull_release',
+    'pull_refreshing',
+    'pull_done',
   ],
   createProfile: [
     's2_0_header',
@@ -57,7 +61,7 @@ const SCREEN_KEYS: Record<string, readonly string[]> = {
     's2_6_1_description',
     's2_7_subheader',
   ],
-  myProfile: ['headline'],
+  myProfile: ['headline', 'back_to_profile'],
   welcome: [
     'video_url',
     's1_1_about',

@@ -10,6 +10,7 @@ import { buildLanguageContent, buildLanguages } from './pages'
 import { BRANDS, CITIES, COUNTRIES } from './places'
 import { generateFeed, generateNews } from './posts'
 import { createRandom } from './random'
+import { DEFAULT_DEMO_DAY } from './demo-day'
 import { generateStores } from './stores'
 import type { DemoCampaign, DemoOptions, SeedBrand } from './types'
 
@@ -33,7 +34,8 @@ const SIZES = {
  */
 export function generateDemoCampaign(options: DemoOptions = {}): DemoCampaign {
   const size = SIZES[options.size ?? 'full']
-  const anchor = options.anchor ?? EVENT_DAY_EVENING
+  const eventDay = options.eventDay ?? DEFAULT_DEMO_DAY
+  const anchor = options.anchor ?? Date.parse(`${eventDay}T18:00:00Z`)
   const mediaBase = (options.mediaBase ?? '').replace(/\/+$/, '')
   // Small campaigns take the largest city of every country, so each country still has stores.
   const cities =
@@ -60,10 +62,12 @@ export function generateDemoCampaign(options: DemoOptions = {}): DemoCampaign {
     stores,
     employees,
     figures: generateFigures(createRandom('lumora/figures'), stores, size.tieGroups),
-    news: generateNews(anchor, mediaBase),
-    feed: generateFeed(createRandom('lumora/feed'), anchor, size.feed, employees, stores),
+    news: generateNews(anchor, mediaBase, eventDay),
+    feed: generateFeed(createRandom('lumora/feed'), anchor, size.feed, employees, stores, eventDay),
     languages: buildLanguages(LANGUAGE_TEXTS),
-    content: Object.fromEntries(LANGUAGE_TEXTS.map((t) => [t.lang, buildLanguageContent(t, lists, mediaBase)])),
+    content: Object.fromEntries(
+      LANGUAGE_TEXTS.map((t) => [t.lang, buildLanguageContent(t, lists, mediaBase, eventDay)]),
+    ),
     instagramNames,
   }
 }

@@ -1,4 +1,5 @@
 /** The demo campaign's registered employees: names, workplaces, Instagram names, pictures. */
+import { portraitSeed } from './artwork'
 import { OTHER_COUNTRY_ID, type Store } from '../../protocol/index'
 import { initialsOf, NAMES, plainLetters } from './names'
 import { BRANDS, COUNTRIES } from './places'
@@ -52,7 +53,11 @@ export function generateEmployees(random: Random, stores: readonly Store[], plan
       country_id: place.country_id,
       store_id: place.store?.id ?? '0',
       deviceType: random.chance(0.6) ? 'android' : 'ios',
-      picture: { seed: random.uint32(), initials: initialsOf(name) },
+      // The lists alternate: feminine first names at even places, masculine ones at odd places.
+      picture: {
+        seed: portraitSeed(random.uint32(), names.first.indexOf(first) % 2 === 0 ? 'feminine' : 'masculine'),
+        initials: initialsOf(name),
+      },
       created: plan.until - random.int(3600, SIGN_UP_SPAN),
     }
     if (random.chance(INSTAGRAM_SHARE)) employee.instagram = instagramName(random, taken, first, last)

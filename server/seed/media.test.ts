@@ -49,7 +49,7 @@ beforeAll(async () => {
     },
   })
   Object.assign(paths, {
-    portrait: `/pictures/${employee.picture}-160.jpg`,
+    portrait: `/pictures/${employee.picture}-432.jpg`,
     feed: `/media/${post.picture}`,
     avatar: `/media/${post.avatar}`,
     uploaded: new URL(signUp.json<{ data: { pictureSmallURL: string } }>().data.pictureSmallURL).pathname,

@@ -1,6 +1,7 @@
 /**
  * First and last names by country id, from which employees' names are put together. Our own
- * lists of common names; the other country draws from all of them.
+ * lists of common names; the other country draws from all of them. Each list of first names
+ * alternates, a feminine name first, and the portrait of an employee has the look of the name.
  */
 export interface NameList {
   first: readonly string[]

@@ -1,5 +1,6 @@
 /** Builds every language's content pages from its texts and the generated reference lists. */
 import type { Country, Store } from '../../protocol/index'
+import { DEFAULT_DEMO_DAY, fillEventDay } from './demo-day'
 import { seedFrom } from './random'
 import type { LanguageContent, LanguageTexts, SeedBrand, SeedContentPage, SeedLanguages } from './types'
 
@@ -20,7 +21,13 @@ export interface ListsSource {
  * The content pages of one language. A page's `version` is a hash of its content, so a page
  * whose content changes between two seeds gets a new version and the app fetches it again.
  */
-export function buildLanguageContent(texts: LanguageTexts, lists: ListsSource, mediaBase: string): LanguageContent {
+export function buildLanguageContent(
+  written: LanguageTexts,
+  lists: ListsSource,
+  mediaBase: string,
+  eventDay: string = DEFAULT_DEMO_DAY,
+): LanguageContent {
+  const texts = fillEventDay(written, eventDay, written.lang)
   return {
     lists: page({
       brands: lists.brands.map((b) => ({ ...b })),

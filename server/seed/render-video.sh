@@ -1,6 +1,6 @@
 #!/bin/sh
-# Renders the demo campaign's video clips into server/seed/assets/ with ffmpeg's own sources
-# and per-pixel expressions: no fonts, pictures or footage from outside. Each feed clip's poster
+# Renders the demo campaign's video clips into server/seed/assets/ with ffmpeg's own sources and
+# per-pixel expressions, or from frames our own code draws: no fonts, pictures or footage from outside. Each feed clip's poster
 # is its own first frame. The results are committed, so machines without ffmpeg never run this.
 # Run again after changing a clip.
 set -eu
@@ -35,10 +35,13 @@ g='$PULSE;if($HEART,clip(84+38*ld(1),40,140),clip(22+38*Y/H+45*$GLOW,0,255))':\
 b='$PULSE;if($HEART,92,clip(96-34*Y/H+22*sin(T*0.7+Y/140)+10*$GLOW,0,255))',$(smooth 720:1440)" \
   -crf 26 $ENCODE assets/welcome.mp4
 
-# Feed clip 1: sparkling lights, a game of life in warm colours on a night-blue ground; its cells
-# are drawn as sharp squares of 8 pixels. It starts once the random first generation has settled.
-ffmpeg -hide_banner -loglevel error -f lavfi -i "life=s=80x80:r=$RATE:ratio=0.12:mold=12:life_color=#ffd27a:death_color=#1b2350:mold_color=#2c2a66:seed=2015,scale=640:640:flags=neighbor,trim=start=4:duration=3.5,setpts=PTS-STARTPTS,format=yuv420p" \
-  -crf 30 $ENCODE assets/feed-1.mp4
+# Feed clip 1: a shop window at night, two garlands of warm lights twinkling and the Lumora heart
+# glowing, drawn frame by frame as SVG by window-lights.ts (our own code, through sharp).
+FRAMES=$(mktemp -d)
+trap 'rm -rf "$FRAMES"' EXIT
+(cd ../.. && npx tsx server/seed/window-lights.ts "$FRAMES" >/dev/null)
+ffmpeg -hide_banner -loglevel error -framerate $RATE -i "$FRAMES/frame-%03d.png" -vf format=yuv420p \
+  -crf 28 $ENCODE assets/feed-1.mp4
 
 # Feed clip 2: rings of light rolling out from a heart.
 HEART=$(heart 0.5)

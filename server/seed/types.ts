@@ -137,6 +137,10 @@ export interface SeedLanguages {
  * The hand-written texts of one language, from which its content pages are built. The `lists`
  * page and the welcome video's address are added by the generator.
  */
+/**
+ * A language's hand-written texts. A text may name the event day as `{eventDay}` (day and month,
+ * "10 April") or `{eventDate}` (with the year), written in the language when the pages are built.
+ */
 export interface LanguageTexts {
   lang: string
   /** The language's name as the picker shows it. */
@@ -165,6 +169,11 @@ export interface DemoOptions {
    * same campaign.
    */
   anchor?: number
+  /**
+   * The event day, YYYY-MM-DD, that the texts name and the news and posts are written around.
+   * Default: 2015-04-10.
+   */
+  eventDay?: string
   /**
    * Prefix of the welcome video's address, such as "https://lumora.example"; default the
    * empty text, which gives "/media/welcome.mp4" on the backend's own origin.

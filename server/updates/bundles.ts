@@ -7,7 +7,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/index'
-import { CHANNEL_PATTERN, type PublishedFields } from '../../protocol/updates'
+import { CHANNEL_PATTERN, isSafePath, type PublishedFields } from '../../protocol/updates'
 
 /** A bundle manifest as publications carry it. */
 export interface PublishedManifest extends PublishedFields {
@@ -198,6 +198,10 @@ function checkInput(input: PublishInput): void {
     throw new PublicationRefusedError(`The roll-out ${input.rollout} is no whole percent from 0 to 100.`)
   if (!Number.isInteger(input.keep) || input.keep < 1)
     throw new PublicationRefusedError(`Keeping ${input.keep} bundles is no whole number from 1.`)
+  for (const file of Object.values(input.manifest.files)) {
+    if (!isSafePath(file.filename))
+      throw new PublicationRefusedError(`"${file.filename}" is no safe path below the bundle's folder.`)
+  }
 }
 
 /** The signed manifest as published, once it is exactly the manifest of `input` and its signature is the configured key's. */

@@ -16,7 +16,7 @@ import { ApiError, ERRORS } from '../errors'
 import { Fresh } from '../campaign/fresh'
 import type { Db } from '../db/index'
 import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL } from '../../protocol/updates'
-import { bundleFile, listBundles, type BundleRow, type PublishedManifest } from './bundles'
+import { bundleFile, listBundles, sha1Hex, type BundleRow, type PublishedManifest } from './bundles'
 
 export interface UpdateRouteOptions {
   /** The built app, whose manifest is the running build's bundle. */
@@ -93,6 +93,7 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
 export const updateRoutes: FastifyPluginAsync<UpdateRouteOptions> = async function updates(app, options) {
   const { db } = app
   const running = readRunningBuild(options.distDir)
+  const shipped = running ? shippedFiles(running) : new Map<string, Buffer>()
   const kept = new Fresh(() => keptByChannel(db), options.freshnessMs)
 
   const current = async (channel: string, query: unknown): Promise<BundleRow> => {
@@ -126,15 +127,31 @@ export const updateRoutes: FastifyPluginAsync<UpdateRouteOptions> = async functi
     const digest = request.params.digest
     if (!DIGEST.test(digest)) throw new ApiError(ERRORS.NOT_FOUND)
     // Read from the database each time, so that a file the clean-up removed is gone on every process.
-    let bytes = await bundleFile(db, digest)
-    const local = running?.files.get(digest)
-    if (!bytes && local && existsSync(local)) bytes = readFileSync(local)
+    const bytes = (await bundleFile(db, digest)) ?? shipped.get(digest)
     if (!bytes) throw new ApiError(ERRORS.NOT_FOUND)
     return reply
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .type('application/octet-stream')
       .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length))
   })
+}
+
+/**
+ * The running build's files by digest, read once as the server starts, each only when its bytes
+ * have the digest its manifest names: a build made later in the same folder (or a file changed
+ * there) never puts other bytes under a digest a device has.
+ */
+function shippedFiles(running: RunningBuild): Map<string, Buffer> {
+  const files = new Map<string, Buffer>()
+  for (const [digest, path] of running.files) {
+    try {
+      const bytes = readFileSync(path)
+      if (sha1Hex(bytes) === digest) files.set(digest, bytes)
+    } catch {
+      // A file the build lists but that is not there is not served.
+    }
+  }
+  return files
 }
 
 /** Every kept bundle by channel, newest first; `publish-update` keeps only the last few of each. */

@@ -96,6 +96,23 @@ describe('published bundles in the database', () => {
     expect((await get(`/updates/files/${sha1Hex(bytes('shipped app'))}`)).statusCode).toBe(200)
   })
 
+  test(
+    'a file of the running build is served under its digest only with the bytes it had: a build made later in its folder changes nothing',
+    { timeout: 120_000 },
+    async () => {
+      const s = await withRunningBuild()
+      const shipped = sha1Hex(bytes('shipped app'))
+      writeFileSync(join(s.config.distDir, 'assets/app.js'), 'rebuilt app')
+      const file = await s.app.inject({ method: 'GET', url: `/updates/files/${shipped}` })
+      expect([file.statusCode, file.body]).toEqual([200, 'shipped app'])
+
+      // A build folder whose file does not have the digest its manifest names serves none under it.
+      await s.close()
+      server = await startTestServer({ env: { DIST_DIR: s.config.distDir } })
+      expect((await server.app.inject({ method: 'GET', url: `/updates/files/${shipped}` })).statusCode).toBe(404)
+    },
+  )
+
   test.each([
     ['a digest that is not one', '/updates/files/..%2f..%2fpackage.json'],
     ['a digest nothing has', `/updates/files/${'0'.repeat(40)}`],
@@ -124,6 +141,13 @@ describe('published bundles in the database', () => {
     const broken = bundle('three')
     broken.bytes.set('assets/app.js', bytes('something else'))
     await expect(publishBundle(server.db, broken)).rejects.toThrow('assets/app.js does not match its digest')
+
+    // A path that a device would resolve outside the bundle's folder is never published.
+    const climbing = bundle('four')
+    const app = climbing.manifest.files['assets/app.js']
+    climbing.manifest.files['assets/app.js'] = { ...app, filename: 'a/%2e%2e/%2e%2e/x.js' }
+    climbing.bytes.set('a/%2e%2e/%2e%2e/x.js', climbing.bytes.get('assets/app.js')!)
+    await expect(publishBundle(server.db, climbing)).rejects.toThrow('"a/%2e%2e/%2e%2e/x.js" is no safe path')
   })
 
   test('a publication tells what a device on the previous bundle downloads; seven publications keep five bundles and their files only', async () => {

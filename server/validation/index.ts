@@ -36,7 +36,8 @@ export function requestCheck<T>(schema: JSONSchemaType<T>): (body: unknown) => T
   return (body) => {
     check ??= ajv.compile<T>(schema)
     if (!check(body)) throw describe(check.errors ?? [])
-    refuseNul(body, '')
+    // Most bodies hold no U+0000: a plain search first, the field's path only for one that does.
+    if (holdsNul(body)) refuseNul(body, '')
     return body
   }
 }
@@ -79,6 +80,18 @@ export function record<T>(fields: Fields<T>): JSONSchemaType<T> {
   }
   const schema = required.length ? { type: 'object', required, properties } : { type: 'object', properties }
   return schema as unknown as JSONSchemaType<T>
+}
+
+/** True when a text anywhere in `value` holds the character U+0000. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object') return false
+  if (Array.isArray(value)) {
+    for (const item of value as unknown[]) if (holdsNul(item)) return true
+    return false
+  }
+  for (const key in value) if (holdsNul((value as Record<string, unknown>)[key])) return true
+  return false
 }
 
 /**

@@ -128,7 +128,7 @@ describe('app/create-app', () => {
     const { app, device } = launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) })
     await settled(app, 'content.home')
     await app.router.go('content.page', { key: 'news' })
-    device.back()
+    expect(device.back()).toBe(true)
     await settled(app, 'content.home')
   })
 

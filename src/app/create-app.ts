@@ -155,7 +155,7 @@ function feedBackButton(
   win: Window,
 ): Array<() => void> {
   const stops: Array<() => void> = []
-  if (bridge.backButton) stops.push(bridge.backButton.on(() => void backButton.press()))
+  if (bridge.backButton) stops.push(bridge.backButton.on(() => backButton.press()))
   // In a native shell the hardware button is the only back step; the web view's history is not the user's.
   if (bridge.kind !== 'capacitor' && typeof win.history?.pushState === 'function') {
     // The address the router last wrote or followed, not the current state's: while a transition

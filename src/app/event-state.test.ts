@@ -29,7 +29,12 @@ describe('app/event-state', () => {
     [-(23 * HOUR + 59 * MINUTE), 1],
     [-30 * MINUTE, 0],
     [30 * MINUTE, 0],
+    // Whole hours are cut toward zero, not rounded down: 23½ hours after the deadline is still day 0.
+    [23 * HOUR + 30 * MINUTE, 0],
+    [24 * HOUR + 30 * MINUTE, -1],
     [30 * HOUR, -1],
+    [47 * HOUR + 30 * MINUTE, -1],
+    [48 * HOUR + 30 * MINUTE, -2],
   ])('getDaysLeft at %d ms from the deadline is %d', (offset, days) => {
     expect(Object.is(at(offset).getDaysLeft(), days)).toBe(true)
   })

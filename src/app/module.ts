@@ -100,13 +100,7 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
     .registerService(
       'UpdateService',
       (r) =>
-        new UpdateService(
-          r.service('loader'),
-          settings.updateManifestUrl,
-          undefined,
-          r.service('store'),
-          r.service('GoogleAnalytics'),
-        ),
+        new UpdateService(r.service('loader'), settings.updateManifestUrl, undefined, r.service('GoogleAnalytics')),
     )
     .registerService('EventState', (r) => new EventState(settings.eventDay, r.service('timers')))
 

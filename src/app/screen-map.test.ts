@@ -14,6 +14,7 @@ function setup(address = '') {
     getStores: vi.fn(() => ['store list']),
     generateEmployeeHeader: vi.fn((params: StateParams) => ({ ...params, header: true })),
   }
+  const dataService = { language: () => Promise.resolve({ status: 1, data: {} }) }
   const router = new Router({
     location,
     fallback: FALLBACK_ADDRESS,
@@ -23,7 +24,8 @@ function setup(address = '') {
       created.push(logic)
       return logic
     },
-    service: (name) => (name === 'ContentProvider' ? contentProvider : undefined) as never,
+    service: (name) =>
+      (name === 'ContentProvider' ? contentProvider : name === 'DataService' ? dataService : undefined) as never,
     render: () => Promise.resolve(),
   })
   router.register(...screenMap)
@@ -102,6 +104,31 @@ describe('app/screen-map', () => {
     await router.go('content.ranking.list', { list })
     expect(router.active.value.map((view) => view.logic?.name)).toEqual(['ContentCtrl', 'RankingCtrl', undefined])
     expect(leaf()?.templateId).toBe(template)
+  })
+
+  // The kept-in-memory column of the screen map: a kept screen is built once, any other on every entry.
+  test.each([
+    ['lang', {}, 'LanguageCtrl', true],
+    ['welcome', {}, 'WelcomeCtrl', true],
+    ['signup.brand', {}, 'SignupCtrl', false],
+    ['signup.brand', {}, 'SignupBrandCtrl', false],
+    ['content.home', {}, 'ContentCtrl', true],
+    ['content.home', {}, 'HomeCtrl', true],
+    ['content.instagram', {}, 'PhotoCtrl', true],
+    ['content.ranking.list', { list: 'store' }, 'RankingCtrl', true],
+    ['content.colleagues', {}, 'ColleaguesCtrl', true],
+    ['content.employees', { type: 'store', id: '7' }, 'EmployeeCtrl', false],
+    ['content.page', { key: 'news' }, 'NewsCtrl', true],
+    ['content.page', { key: 'about' }, 'PageCtrl', true],
+    ['content.page', { key: 'my-profile' }, 'ProfileCtrl', false],
+  ])('%s %j: %s is kept when left: %s', async (state, params: StateParams, logic, kept) => {
+    const { router, created } = setup()
+    for (let visit = 0; visit < 2; visit++) {
+      await router.go(state, params)
+      // A screen outside every frame, so that the frames are left too.
+      await router.go('variables')
+    }
+    expect(created.filter((screen) => screen.name === logic)).toHaveLength(kept ? 1 : 2)
   })
 
   test('HomeCtrl is kept while ProfileCtrl and EmployeeCtrl are created on every entry', async () => {

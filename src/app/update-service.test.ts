@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { AppLoader, BundleManifest } from '../platform/loader/types'
-import { createKeyValueStore } from '../platform/store'
 import { UpdateService } from './update-service'
 
 const MANIFEST_URL = 'https://updates.test/manifest.json'
@@ -136,40 +135,36 @@ describe('app/update-service', () => {
     expect(loader.download).toHaveBeenCalledTimes(1)
   })
 
-  test('the throttle survives a restart: a new run within the hour makes no check', async () => {
-    const texts = new Map<string, string>()
-    const kv = createKeyValueStore({
-      getItem: (k) => texts.get(k) ?? null,
-      setItem: (k, v) => void texts.set(k, v),
-      removeItem: (k) => void texts.delete(k),
-    })
-    const first = fakeLoader({ check: async () => true, download: () => Promise.reject(['files/abc']) })
-    new UpdateService(first.loader, MANIFEST_URL, vi.fn(), kv).check()
+  test('the throttle lives in memory: a launch within the hour of the last checks at once', async () => {
+    const first = fakeLoader({ check: async () => true, download: async () => manifest(false) })
+    const running = new UpdateService(first.loader, MANIFEST_URL, vi.fn())
+    running.check()
     await settle()
-    expect(first.calls).toEqual([`check ${MANIFEST_URL}`, 'download'])
+    expect(first.calls).toEqual([`check ${MANIFEST_URL}`, 'download', 'update false'])
 
-    vi.setSystemTime(Date.now() + 30 * 60_000)
-    const second = fakeLoader({ check: async () => true })
-    new UpdateService(second.loader, MANIFEST_URL, vi.fn(), kv).check()
+    vi.setSystemTime(Date.now() + 5 * 60_000)
+    running.check()
     await settle()
-    expect(second.calls).toEqual([])
+    expect(first.loader.check).toHaveBeenCalledTimes(1)
 
-    vi.setSystemTime(Date.now() + 31 * 60_000)
-    new UpdateService(second.loader, MANIFEST_URL, vi.fn(), kv).check()
+    const second = fakeLoader({ check: async () => true, download: async () => manifest(true) })
+    const relaunched = new UpdateService(second.loader, MANIFEST_URL, vi.fn())
+    expect(relaunched.checkExpires).toBeUndefined()
+    relaunched.check()
     await settle()
-    expect(second.calls[0]).toBe(`check ${MANIFEST_URL}`)
+    expect(second.calls).toEqual([`check ${MANIFEST_URL}`, 'download', 'update true'])
   })
 
   test('a bundle the boot loader rolled back is reported once, at the first check of the run', async () => {
     const { loader } = fakeLoader({ rolledBack: 'f'.repeat(40) })
     const analytics = { trackEvent: vi.fn() }
-    const service = new UpdateService(loader, MANIFEST_URL, vi.fn(), undefined, analytics)
+    const service = new UpdateService(loader, MANIFEST_URL, vi.fn(), analytics)
     service.check()
     service.check()
     await settle()
     expect(analytics.trackEvent).toHaveBeenCalledTimes(1)
     expect(analytics.trackEvent).toHaveBeenCalledWith('developer', 'update rolled back', 'f'.repeat(40))
-    new UpdateService(loader, MANIFEST_URL, vi.fn(), undefined, analytics).check()
+    new UpdateService(loader, MANIFEST_URL, vi.fn(), analytics).check()
     expect(analytics.trackEvent).toHaveBeenCalledTimes(1)
   })
 })

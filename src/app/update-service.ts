@@ -3,19 +3,18 @@
  * published, downloads it and applies it: at once with a page reload when the new bundle is
  * `critical`, else at the next launch.
  *
- * The throttle stamp is kept in the persistent store, so that a restart does not check (and, with
- * a broken publication, download) again within the hour. At the first check of a run, a bundle the
- * boot loader rolled back because it did not start is reported to analytics, once.
+ * The throttle stamp is held in memory only and unset at start, so every launch checks: a published
+ * fix, a `critical` one above all, reaches a device the next time it is opened. What stops a broken
+ * publication from being downloaded again on every launch is the app loader's stored memory of the
+ * bundles it refused or rolled back, not the throttle. At the first check of a run, a bundle the boot
+ * loader rolled back because it did not start is reported to analytics, once.
  */
 import { isStampExpired, nowStamp } from '../platform/dates'
 import type { AppLoader } from '../platform/loader/types'
-import type { KeyValueStore } from '../platform/store'
 import { devLog } from './dev-log'
 
 /** The throttle: a check that answered suppresses further checks for this long. */
 export const UPDATE_CHECK_THROTTLE_SECONDS = 60 * 60
-/** The persistent store's key of the throttle stamp. */
-export const CHECK_EXPIRES_KEY = 'updateCheckExpires'
 
 /** What the service reports a rollback through (`GoogleAnalytics`). */
 export interface UpdateAnalytics {
@@ -26,29 +25,15 @@ export class UpdateService {
   /** True from a check until its download and update are over, so that two never overlap. */
   private busy = false
   private rollbackTaken = false
-  #checkExpires: string | undefined
+  /** Unix-seconds stamp before which no new check is made; unset at start. */
+  checkExpires: string | undefined
 
   constructor(
     private readonly loader: AppLoader,
     private readonly manifestUrl: string,
     private readonly log: (...args: unknown[]) => void = devLog,
-    private readonly store?: KeyValueStore,
     private readonly analytics?: UpdateAnalytics,
-  ) {
-    const stored = store?.get<unknown>(CHECK_EXPIRES_KEY)
-    this.#checkExpires = typeof stored === 'string' ? stored : undefined
-  }
-
-  /** Unix-seconds stamp before which no new check is made; kept across launches. */
-  get checkExpires(): string | undefined {
-    return this.#checkExpires
-  }
-
-  set checkExpires(stamp: string | undefined) {
-    this.#checkExpires = stamp
-    if (stamp === undefined) this.store?.remove(CHECK_EXPIRES_KEY)
-    else this.store?.set(CHECK_EXPIRES_KEY, stamp)
-  }
+  ) {}
 
   /** Starts the check in the background; returns at once. */
   check(): void {

@@ -87,8 +87,16 @@ function answering(result: { body: unknown } | { status: number }) {
 
 describe('boot/bootstrap', () => {
   let log: string[]
+  // The shipped manifest is there unless a test says otherwise; without a sequence it never takes
+  // the place of a stored one.
   const run = (p: ReturnType<typeof page>, env: Partial<BootEnv> = {}) =>
-    bootstrap({ win: p.win, now: () => 1700000000123, log: (m) => log.push(m), ...env })
+    bootstrap({
+      win: p.win,
+      now: () => 1700000000123,
+      log: (m) => log.push(m),
+      pegasus: answering({ body: SHIPPED }).fetch,
+      ...env,
+    })
 
   beforeEach(() => {
     vi.useFakeTimers()
@@ -208,24 +216,40 @@ describe('boot/bootstrap', () => {
   describe('launch from storage', () => {
     const stored = { ...SHIPPED, root: 'app' }
 
-    test("a stored manifest wins over the page's: its files load and the safety timeout is armed", () => {
+    test('a stored update wins over the older shipped manifest the page carries, without fetching one', () => {
       const p = page({
-        stored,
-        shipped: JSON.stringify({ ...SHIPPED, version: 'shipped', preload: ['assets/vue.js'] }),
+        stored: { ...stored, sequence: 5 },
+        shipped: JSON.stringify({ ...SHIPPED, version: 'shipped', sequence: 3, preload: ['assets/vue.js'] }),
       })
-      run(p)
-      expect(p.win.Manifest).toEqual({ ...SHIPPED, root: 'app/' })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual([])
+      expect(p.win.Manifest).toEqual({ ...SHIPPED, sequence: 5, root: 'app/' })
       expect(p.added().every((a) => a.includes(' app/'))).toBe(true)
       vi.advanceTimersByTime(5_000)
       expect(p.reloads).toHaveLength(1)
       expect(p.stored()).toBeUndefined()
     })
 
-    test('loads the stored manifest at once, from its root, without fetching', () => {
-      const p = page({ stored })
+    test('a store update the page carries, as new as the stored bundle or newer, starts without fetching', () => {
+      const p = page({
+        stored: { ...stored, sequence: 5 },
+        shipped: JSON.stringify({ ...SHIPPED, version: 'store', sequence: 6 }),
+      })
       const server = answering({ body: SHIPPED })
       run(p, { pegasus: server.fetch })
       expect(server.asked).toEqual([])
+      expect(log).toEqual([MESSAGES.shippedIsNewer])
+      expect(p.win.Manifest).toEqual({ ...SHIPPED, version: 'store', sequence: 6, root: './' })
+      vi.advanceTimersByTime(60_000)
+      expect(p.reloads).toEqual([])
+    })
+
+    test('asks for the shipped manifest to compare, then loads the stored one from its root', () => {
+      const p = page({ stored })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual(['manifest.json'])
       expect(p.added()[0]).toBe('stylesheet app/post-launch-overrides.css?1700000000123')
       expect(p.win.Manifest).toEqual({ ...SHIPPED, root: 'app/' })
     })
@@ -291,6 +315,96 @@ describe('boot/bootstrap', () => {
         MESSAGES.couldNotDownload('manifest.json', 503),
       ])
       expect(p.added()).toEqual([])
+    })
+
+    describe('after a store update', () => {
+      const shipped = (version: string, sequence: number) => ({ ...SHIPPED, version, sequence })
+
+      test('a shipped bundle as new as the stored one or newer starts, and the stored one is dropped', () => {
+        for (const storedSequence of [1, 2]) {
+          log = []
+          const p = page({ stored: { ...shipped('v1', storedSequence), root: 'file:///old/app/v1/' } })
+          run(p, { pegasus: answering({ body: shipped('v2', 2) }).fetch })
+          expect(log).toEqual([MESSAGES.shippedIsNewer])
+          expect(p.stored()).toEqual({ ...shipped('v2', 2), root: './' })
+          expect(p.win.Manifest).toMatchObject({ version: 'v2', root: './' })
+          expect(p.added()[0]).toBe('stylesheet ./post-launch-overrides.css?1700000000123')
+          // Started as on a first launch: no safety timeout, nothing recorded as failed.
+          vi.advanceTimersByTime(60_000)
+          expect(p.reloads).toEqual([])
+          expect(p.storage.has(FAILED_KEY)).toBe(false)
+        }
+      })
+
+      test.each([
+        ['a live update newer than the store build', { ...shipped('v3', 3), root: 'app/' }, shipped('v2', 2)],
+        ['the stored copy of the shipped bundle', { ...shipped('v2', 2), root: './' }, shipped('v2', 2)],
+        ['a shipped manifest without a sequence', { ...shipped('v1', 1), root: 'app/' }, SHIPPED],
+        ['a shipped manifest that cannot be fetched', { ...shipped('v1', 1), root: 'app/' }, undefined],
+      ])('%s: the stored bundle starts, guarded by the safety timeout', (_name, storedManifest, shippedManifest) => {
+        const p = page({ stored: storedManifest })
+        run(p, { pegasus: answering(shippedManifest ? { body: shippedManifest } : { status: 404 }).fetch })
+        expect(p.win.Manifest).toMatchObject({ version: storedManifest.version })
+        expect(p.stored()).toEqual(storedManifest)
+        vi.advanceTimersByTime(5_000)
+        expect(p.reloads).toHaveLength(1)
+      })
+    })
+
+    describe('a root relative to a device directory', () => {
+      const relative = { ...SHIPPED, version: 'v2', root: 'app/v2/', rootDirectory: 'LIBRARY_NO_CLOUD' }
+
+      test('is resolved through the shell at each start, after device ready, and stays relative in storage', async () => {
+        const p = page({ stored: relative })
+        const asked: unknown[] = []
+        p.win.Capacitor = {
+          convertFileSrc: (a) => a.replace('file://', 'capacitor://localhost/_capacitor_file_'),
+          // The app's container moved with the store update: the folder has a new absolute path.
+          nativePromise: async (...args) => (
+            asked.push(args),
+            { uri: 'file:///containers/NEW/Library/NoCloud/app/v2' }
+          ),
+        }
+        let ready: (() => void) | undefined
+        run(p, { whenDeviceReady: (fn) => (ready = fn) })
+        expect(asked).toEqual([])
+        ready?.()
+        await vi.waitFor(() => expect(p.added()).not.toEqual([]))
+        const at = { path: 'app/v2', directory: 'LIBRARY_NO_CLOUD' }
+        expect(asked).toEqual([
+          ['Filesystem', 'stat', at],
+          ['Filesystem', 'getUri', at],
+        ])
+        expect(p.added()[0]).toBe(
+          'stylesheet capacitor://localhost/_capacitor_file_/containers/NEW/Library/NoCloud/app/v2/post-launch-overrides.css?1700000000123',
+        )
+        expect(p.win.Manifest).toMatchObject({ root: 'file:///containers/NEW/Library/NoCloud/app/v2/' })
+        expect(p.stored()).toEqual(relative)
+      })
+
+      test('whose folder is not on the device (a phone restored from a backup) is dropped without a failure record', async () => {
+        const p = page({ stored: relative })
+        p.win.Capacitor = { nativePromise: () => Promise.reject(new Error('does not exist')) }
+        run(p, { whenDeviceReady: (fn) => fn() })
+        await vi.waitFor(() => expect(p.reloads).toHaveLength(1))
+        expect(log).toEqual([MESSAGES.bundleFolderGone])
+        expect(p.stored()).toBeUndefined()
+        expect(p.storage.has(FAILED_KEY)).toBe(false)
+        expect(p.added()).toEqual([])
+      })
+
+      test('that the shell cannot resolve loads nothing, and the safety timeout returns to the shipped bundle', async () => {
+        const p = page({ stored: relative })
+        p.win.Capacitor = {
+          nativePromise: (_plugin, method) =>
+            method === 'stat' ? Promise.resolve({}) : Promise.reject(new Error('no such plugin')),
+        }
+        run(p, { whenDeviceReady: (fn) => fn() })
+        await vi.waitFor(() => expect(log).toEqual([expect.stringContaining('folder cannot be found')]))
+        expect(p.added()).toEqual([])
+        vi.advanceTimersByTime(5_000)
+        expect(p.reloads).toHaveLength(1)
+      })
     })
 
     test('a root in the device file store waits for device ready, then loads mapped addresses', () => {

@@ -9,6 +9,7 @@
  */
 import { addBundleFiles, preloadFiles } from './load-files'
 import { pageAddressOf, whenDeviceReady, type NativeShell } from './device-ready'
+import { deviceDirectoryOf, resolveDeviceRoot } from './device-root'
 import {
   isDeviceRoot,
   loadItems,
@@ -16,8 +17,10 @@ import {
   manifestRoot,
   preloadItems,
   preloadPaths,
+  shippedSupersedes,
   type BootManifest,
 } from './manifest'
+import { SHIPPED_MANIFEST_ID } from './page-manifest'
 import { pegasus as realPegasus, type PegasusHandle } from './pegasus'
 
 /** The key of the persistent key-value store under which the manifest in use is kept. */
@@ -29,11 +32,7 @@ export const MANIFEST_KEY = 'manifest'
 export const FAILED_KEY = 'manifestFailed'
 /** The manifest address when the page names none. */
 export const DEFAULT_MANIFEST_ADDRESS = 'manifest.json'
-/**
- * The id of the page's script element of type "application/json" that carries the shipped manifest,
- * written there by the build so that a first start needs no round trip for it.
- */
-export const SHIPPED_MANIFEST_ID = 'lumora-manifest'
+export { SHIPPED_MANIFEST_ID } from './page-manifest'
 /** The safety time when the page names none. */
 export const DEFAULT_SAFETY_TIMEOUT_MS = 10_000
 
@@ -41,6 +40,9 @@ export const MESSAGES = {
   nothingToLoad: 'Manifest has nothing to load (manifest.load is empty).',
   reset: 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...',
   couldNotDownload: (address: string, status: number) => `Could not download ${address}: ${status}`,
+  shippedIsNewer: 'The shipped bundle is as new as the stored one or newer: starting the shipped bundle.',
+  bundleFolderGone:
+    "The stored bundle's folder is not on this device (restored from a backup?): starting the shipped bundle.",
 } as const
 
 /** The globals the boot loader reads and publishes. */
@@ -75,16 +77,28 @@ export function bootstrap(env: BootEnv): void {
   win.pegasus = fetchManifest
   const element = win.document.querySelector('script[manifest]')
   const stored = readStored(win, log)
-  if (stored) {
-    loadManifest(env, stored, safetyTime(element), log)
-    return
-  }
-  const shipped = readShipped(win, log)
-  if (shipped) {
-    loadManifest(env, shipped, undefined, log)
-    return
-  }
   const address = element?.getAttribute('manifest') || DEFAULT_MANIFEST_ADDRESS
+  // The shipped manifest the page carries, which spares the round trip for it; without one it is
+  // fetched from the address.
+  const inPage = readShipped(win, log)
+  if (stored) {
+    // The shipped manifest is read too, so that a store update that ships newer code than a
+    // downloaded bundle starts that code; without it the stored one starts.
+    const fromStorage = () => loadManifest(env, stored, safetyTime(element), log)
+    const choose = (shipped: BootManifest) => {
+      if (!shippedSupersedes(shipped, stored)) return fromStorage()
+      log(MESSAGES.shippedIsNewer)
+      forget(win)
+      loadManifest(env, shipped, undefined, log)
+    }
+    if (inPage) choose(inPage)
+    else fetchManifest(address).then((body) => choose(asManifest(body)), fromStorage)
+    return
+  }
+  if (inPage) {
+    loadManifest(env, inPage, undefined, log)
+    return
+  }
   fetchManifest(address).then(
     (manifest) => loadManifest(env, asManifest(manifest), undefined, log),
     (request) => log(MESSAGES.couldNotDownload(address, request.status)),
@@ -114,14 +128,35 @@ function loadManifest(
   const inUse = { ...manifest, root }
   if (!fromStorage) store(win, inUse, log)
   const time = (env.now ?? Date.now)()
-  const add = () => {
-    const toPage = isDeviceRoot(root) ? (address: string) => pageAddressOf(win, address) : undefined
-    addBundleFiles(win.document.head, loadItems(root, paths, time, toPage))
+  const addFrom = (base: string) => {
+    const toPage = isDeviceRoot(base) ? (address: string) => pageAddressOf(win, address) : undefined
+    addBundleFiles(win.document.head, loadItems(base, paths, time, toPage))
     // After the load list, so that its small files are asked for first.
-    preloadFiles(win.document.head, preloadItems(root, preloadPaths(manifest), toPage))
+    preloadFiles(win.document.head, preloadItems(base, preloadPaths(manifest), toPage))
   }
-  if (isDeviceRoot(root)) (env.whenDeviceReady ?? ((fn) => whenDeviceReady(win, fn)))(add)
-  else add()
+  const deviceReady = env.whenDeviceReady ?? ((fn: () => void) => whenDeviceReady(win, fn))
+  const directory = fromStorage ? deviceDirectoryOf(manifest) : undefined
+  if (directory) {
+    // A root relative to a device directory is found anew at each start; one that cannot be found
+    // loads nothing, and the safety timeout returns to the shipped bundle.
+    deviceReady(() => {
+      resolveDeviceRoot(win.Capacitor, directory, root).then(
+        (base) => {
+          if (base === undefined) {
+            // Not a bundle that failed: one that is not here. It is dropped without a failure record.
+            log(MESSAGES.bundleFolderGone)
+            forget(win)
+            win.location.reload()
+            return
+          }
+          win.Manifest = { ...inUse, root: base }
+          addFrom(base)
+        },
+        (error: unknown) => log(`The stored bundle's folder cannot be found: ${String(error)}`),
+      )
+    })
+  } else if (isDeviceRoot(root)) deviceReady(() => addFrom(root))
+  else addFrom(root)
   win.Manifest = inUse
   if (fromStorage) {
     win.setTimeout(() => {
@@ -161,12 +196,17 @@ function readStored(win: BootWindow, log: (m: string) => void): BootManifest | u
     // handled below
   }
   log('Stored manifest is unreadable; starting the shipped one.')
+  forget(win)
+  return undefined
+}
+
+/** Removes the stored manifest; a storage that refuses leaves it for the next start to judge. */
+function forget(win: BootWindow): void {
   try {
     win.localStorage.removeItem(MANIFEST_KEY)
   } catch {
     // nothing more to do
   }
-  return undefined
 }
 
 /**

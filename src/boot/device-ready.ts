@@ -12,6 +12,8 @@ export interface NativeShell {
   isNativePlatform?: () => boolean
   /** Turns a device file address ("file://…") into one the web view can load. */
   convertFileSrc?: (fileUrl: string) => string
+  /** Calls a native plugin's method, as Capacitor's plugin proxies do. */
+  nativePromise?: (plugin: string, method: string, options?: object) => Promise<unknown>
 }
 
 export interface DeviceWindow {

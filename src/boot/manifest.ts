@@ -17,6 +17,21 @@ export interface BootManifest {
   [field: string]: unknown
 }
 
+/**
+ * Whether the shipped manifest takes the place of the stored one: after a store update the app may
+ * ship a bundle as new as a downloaded one, or newer, and the older code must not keep running. So
+ * the shipped bundle wins when both carry a publication `sequence` and the shipped one's is at least
+ * the stored one's; a stored bundle of a higher sequence (a live update newer than the store build)
+ * keeps its place, and so does the stored copy of the shipped bundle itself.
+ */
+export function shippedSupersedes(shipped: BootManifest, stored: BootManifest): boolean {
+  const { sequence: shippedSequence } = shipped
+  const { sequence: storedSequence } = stored
+  if (typeof shippedSequence !== 'number' || typeof storedSequence !== 'number') return false
+  if (loadPaths(shipped) === undefined || shipped.version === stored.version) return false
+  return shippedSequence >= storedSequence
+}
+
 /** One bundle file to add to the page. */
 export interface LoadItem {
   address: string

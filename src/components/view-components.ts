@@ -10,7 +10,7 @@ import { createAccordion } from './accordion'
 import { createDelayFade } from './delay-fade'
 import { createInfinityScroll } from './infinity-scroll'
 import { createPrepareSlide } from './prepare-slide'
-import { pullRefresh } from './pull-refresh'
+import { createPullRefresh } from './pull-refresh'
 import { removeClass } from './remove-class'
 import { createResponsiveMedia } from './responsive-media'
 import { SERVICE_LOOKUP, type ServiceLookup } from './services'
@@ -25,7 +25,10 @@ export function viewDirectives(services: ServiceLookup): Record<string, Directiv
     responsiveMedia: createResponsiveMedia(timers),
     prepareSlide: createPrepareSlide(timers),
     accordion: createAccordion(() => services('GoogleAnalytics')),
-    pullRefresh,
+    pullRefresh: createPullRefresh({
+      texts: () => services('ContentProvider').getPage('globalContent'),
+      timers,
+    }),
   }
 }
 

@@ -10,6 +10,7 @@
  */
 import { effectScope, reactive, toRaw, watch, type EffectScope } from 'vue'
 import type { CachedVersion, ContentData, EmployeesData, Envelope, HomescreenRecord, TextCatalogue } from '../../protocol'
+import { HOMESCREEN_WINDOW_SECONDS } from '../../protocol'
 import { isStampExpired, nowStamp } from '../platform/dates'
 import type { EventBus } from '../platform/events'
 import type { KeyValueStore } from '../platform/store'
@@ -27,7 +28,7 @@ import {
 /** Seconds from the last content store until the content sync asks the backend again. */
 export const CONTENT_WINDOW_SECONDS = 15 * 60
 /** Seconds from the last home-screen store until the home-screen data counts as expired. */
-export const HOMESCREEN_WINDOW_SECONDS = 10 * 60
+export { HOMESCREEN_WINDOW_SECONDS }
 /** The app event that announces stored content pages, with their keys in the order of the reply. */
 export const ON_CACHED_CONTENT = 'onCachedContent'
 

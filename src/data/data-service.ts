@@ -140,6 +140,11 @@ export class DataService implements OperationContext {
     return operations.homescreen(this, force)
   }
 
+  /** The home-screen record fetched anew (a pull to refresh); fails offline or when the request fails. */
+  refreshHomescreen(): Promise<HomescreenRecord | undefined> {
+    return operations.refreshHomescreen(this)
+  }
+
   /** One page of a ranking, assembled: cursor 0 and version "" for a new list. */
   ranking(type: RankingType, cursor: Cursor, indexVersion: string): Promise<RankingRecord> {
     return operations.ranking(this, type, cursor, indexVersion)

@@ -52,6 +52,14 @@ describe('data/user', () => {
     expect(storedJson()).toEqual({ lang: 'en' })
   })
 
+  test.each([
+    ['de', 'Jan. 2015'],
+    ['da', 'jan. 2015'],
+  ])('a launch with the stored language %s shows month names in it: %s', async (lang, text) => {
+    setup({ lang })
+    await vi.waitFor(() => expect(dayjs('2015-01-10').format('MMM YYYY')).toBe(text))
+  })
+
   test('setLang sets the language and the date display locale but persists nothing', async () => {
     const { user, restart } = setup()
     user.setLang('de')

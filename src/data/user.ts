@@ -62,6 +62,8 @@ export class User {
     readonly platform: UserPlatform = {},
   ) {
     this.live = reactive(copyJson(cacheMachine.getUser()) as ProfileFields)
+    // Dates show in the stored language from the start, not only once a language is chosen anew.
+    if (typeof this.live.lang === 'string' && this.live.lang) void setDisplayLocale(this.live.lang)
   }
 
   /** Registers the device for push messages; the token arrives later in the live record (`pushToken`). */

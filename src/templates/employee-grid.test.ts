@@ -9,7 +9,12 @@ import EmployeeGrid from './employee-grid.vue'
 const noop = {}
 const STORE = { id: '5', brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' }
 
-function grid(headerData: Record<string, unknown>, count = 0, extra: Record<string, unknown> = {}) {
+function grid(
+  headerData: Record<string, unknown>,
+  count = 0,
+  extra: Record<string, unknown> = {},
+  delayFade: object = noop,
+) {
   const employees = Array.from({ length: count }, (_, i) => ({
     name: `Employee ${i + 1}`,
     pictureSmallURL: `/small/${i + 1}.jpg`,
@@ -29,7 +34,7 @@ function grid(headerData: Record<string, unknown>, count = 0, extra: Record<stri
   const wrapper = mount(EmployeeGrid, {
     global: {
       provide: { [screenKey('employees')]: ctrl, [screenKey('main')]: main },
-      directives: { removeClass: noop, infinityScroll: noop, delayFade: noop },
+      directives: { removeClass: noop, infinityScroll: noop, delayFade },
     },
   })
   return { wrapper, ctrl }
@@ -91,5 +96,18 @@ describe('employee grid template', () => {
     const { wrapper } = grid({ type: 'store', store: STORE }, 0, { empty: true })
     expect(wrapper.find('.employee-grid__cell').exists()).toBe(false)
     expect(wrapper.get('.employee-grid__empty').html()).toContain('<b>Nobody</b> has registered here yet')
+  })
+
+  test('each picture fades in after as many steps as its place counted from 0, starting again every 18', () => {
+    const steps: unknown[] = []
+    const record = { mounted: (_: Element, binding: { value: unknown }) => void steps.push(binding.value) }
+    const shown = Array.from({ length: 40 }, (_, i) => ({
+      name: `Employee ${i + 1}`,
+      pictureSmallURL: `/small/${i}.jpg`,
+    }))
+    const { wrapper } = grid({ type: 'brand', brand_id: '3' }, 40, { shown }, record)
+    expect(wrapper.findAll('.employee-grid__photo')).toHaveLength(40)
+    const run = (n: number) => Array.from({ length: n }, (_, i) => i)
+    expect(steps).toEqual([...run(18), ...run(18), ...run(4)])
   })
 })

@@ -29,6 +29,10 @@ export const da: LanguageTexts = {
     empty_news: 'Der er ingen nyheder endnu.',
     load_failed: 'Det kunne ikke indlæses.',
     retry_btn: 'Prøv igen',
+    pull_hint: 'Træk for at opdatere',
+    pull_release: 'Slip for at opdatere',
+    pull_refreshing: 'Opdaterer …',
+    pull_done: 'Opdateret',
   },
   createProfile: {
     s2_0_header: 'Opret din profil',
@@ -64,10 +68,11 @@ export const da: LanguageTexts = {
   },
   myProfile: {
     headline: 'Ret din profil',
+    back_to_profile: 'Tilbage til Min profil',
   },
   welcome: {
     s1_1_about:
-      '<p>Den <strong>10. april</strong> er alle Vantoras butikker, brands og lande med i <strong>Lumora</strong>: en dag, hvor hele virksomheden sælger til velgørenhed.</p>',
+      '<p>Den <strong>{eventDay}</strong> er alle Vantoras butikker, brands og lande med i <strong>Lumora</strong>: en dag, hvor hele virksomheden sælger til velgørenhed.</p>',
     s1_2_headline: '<h2>Del dagen</h2>',
     s1_2_instagram:
       '<p>Læg dine billeder og videoer op med <strong>#vantoralumora</strong>, og se, hvad kolleger over hele verden laver.</p>',
@@ -80,7 +85,7 @@ export const da: LanguageTexts = {
   },
   home: {
     s2_8_countdown_description:
-      '<p>Den <strong>10. april</strong> sælger vi alle sammen til velgørenhed, på samme dag.</p>',
+      '<p>Den <strong>{eventDay}</strong> sælger vi alle sammen til velgørenhed, på samme dag.</p>',
     s2_8_countdown_header: 'Nedtællingen er i gang',
     s2_8_countdown_header_part2: 'dage tilbage',
     s2_8_countdown_tomorrow: 'I morgen er det dagen!',
@@ -114,7 +119,7 @@ export const da: LanguageTexts = {
     about: {
       title: '<h1>Om Lumora</h1>',
       content:
-        '<p>Lumora er Vantoras velgørenhedsdag. Den 10. april 2015 giver hver butik dagens salg ud over en almindelig dag til børneorganisationer i sit eget land.</p>' +
+        '<p>Lumora er Vantoras velgørenhedsdag. Den {eventDate} giver hver butik dagens salg ud over en almindelig dag til børneorganisationer i sit eget land.</p>' +
         '<p>Appen følger dagen: nedtællingen, det levende indeks for alle butikker, brands og lande og de billeder og videoer, du og dine kolleger lægger op.</p>',
     },
     faq: {

@@ -30,6 +30,10 @@ export const de: LanguageTexts = {
     empty_news: 'Es gibt noch keine Neuigkeiten.',
     load_failed: 'Das konnte nicht geladen werden.',
     retry_btn: 'Erneut versuchen',
+    pull_hint: 'Zum Aktualisieren ziehen',
+    pull_release: 'Zum Aktualisieren loslassen',
+    pull_refreshing: 'Wird aktualisiert …',
+    pull_done: 'Auf dem neuesten Stand',
   },
   createProfile: {
     s2_0_header: 'Erstelle dein Profil',
@@ -50,7 +54,7 @@ export const de: LanguageTexts = {
     s2_5_name_button: 'Bild hinzufügen',
     s2_5_name_phototext: 'Deine Kollegen sehen dein Bild in den Ranglisten und im Kollegenkarussell.',
     s2_or: 'oder',
-    s2_5_name_facebook_btn: 'Mein Facebook-Profil verwenden',
+    s2_5_name_facebook_btn: 'Facebook-Profil verwenden',
     s2_5_upload_headline: 'Bild hinzufügen',
     s2_5_upload_subheading: 'Wähle ein Foto aus deiner Mediathek oder mach ein neues.',
     s2_5_upload_library: 'Mediathek',
@@ -65,10 +69,11 @@ export const de: LanguageTexts = {
   },
   myProfile: {
     headline: 'Profil bearbeiten',
+    back_to_profile: 'Zurück zu Mein Profil',
   },
   welcome: {
     s1_1_about:
-      '<p>Am <strong>10. April</strong> machen alle Geschäfte, Marken und Länder von Vantora bei <strong>Lumora</strong> mit: ein Tag, an dem das ganze Unternehmen für den guten Zweck verkauft.</p>',
+      '<p>Am <strong>{eventDay}</strong> machen alle Geschäfte, Marken und Länder von Vantora bei <strong>Lumora</strong> mit: ein Tag, an dem das ganze Unternehmen für den guten Zweck verkauft.</p>',
     s1_2_headline: '<h2>Teile den Tag</h2>',
     s1_2_instagram:
       '<p>Poste deine Fotos und Videos mit <strong>#vantoralumora</strong> und sieh, was Kollegen in aller Welt machen.</p>',
@@ -81,7 +86,7 @@ export const de: LanguageTexts = {
   },
   home: {
     s2_8_countdown_description:
-      '<p>Am <strong>10. April</strong> verkaufen wir alle gemeinsam für den guten Zweck.</p>',
+      '<p>Am <strong>{eventDay}</strong> verkaufen wir alle gemeinsam für den guten Zweck.</p>',
     s2_8_countdown_header: 'Der Countdown läuft',
     s2_8_countdown_header_part2: 'Tage noch',
     s2_8_countdown_tomorrow: 'Morgen ist es so weit!',
@@ -115,7 +120,7 @@ export const de: LanguageTexts = {
     about: {
       title: '<h1>Über Lumora</h1>',
       content:
-        '<p>Lumora ist der Spendentag von Vantora. Am 10. April 2015 spendet jedes Geschäft den Umsatz, der über einem normalen Tag liegt, an Kinderhilfswerke im eigenen Land.</p>' +
+        '<p>Lumora ist der Spendentag von Vantora. Am {eventDate} spendet jedes Geschäft den Umsatz, der über einem normalen Tag liegt, an Kinderhilfswerke im eigenen Land.</p>' +
         '<p>Die App begleitet den Tag: den Countdown, den Live-Index aller Geschäfte, Marken und Länder und die Fotos und Videos, die du und deine Kollegen posten.</p>',
     },
     faq: {

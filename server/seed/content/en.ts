@@ -29,6 +29,10 @@ export const en: LanguageTexts = {
     empty_news: 'There is no news yet.',
     load_failed: 'This could not be loaded.',
     retry_btn: 'Try again',
+    pull_hint: 'Pull to refresh',
+    pull_release: 'Release to refresh',
+    pull_refreshing: 'Refreshing…',
+    pull_done: 'Up to date',
   },
   createProfile: {
     s2_0_header: 'Create your profile',
@@ -64,10 +68,11 @@ export const en: LanguageTexts = {
   },
   myProfile: {
     headline: 'Edit your profile',
+    back_to_profile: 'Back to My profile',
   },
   welcome: {
     s1_1_about:
-      '<p>On <strong>10 April</strong> every store, brand and country of Vantora joins <strong>Lumora</strong>: one day in which the whole company sells for charity.</p>',
+      '<p>On <strong>{eventDay}</strong> every store, brand and country of Vantora joins <strong>Lumora</strong>: one day in which the whole company sells for charity.</p>',
     s1_2_headline: '<h2>Share the day</h2>',
     s1_2_instagram:
       '<p>Post your photos and videos with <strong>#vantoralumora</strong> and see what colleagues all over the world are doing.</p>',
@@ -79,7 +84,8 @@ export const en: LanguageTexts = {
     btn_get_started: 'Get started',
   },
   home: {
-    s2_8_countdown_description: '<p>On <strong>10 April</strong> we sell for charity, all of us, on the same day.</p>',
+    s2_8_countdown_description:
+      '<p>On <strong>{eventDay}</strong> we sell for charity, all of us, on the same day.</p>',
     s2_8_countdown_header: 'The countdown has begun',
     s2_8_countdown_header_part2: 'days to go',
     s2_8_countdown_tomorrow: 'Tomorrow is the day!',
@@ -113,7 +119,7 @@ export const en: LanguageTexts = {
     about: {
       title: '<h1>About Lumora</h1>',
       content:
-        "<p>Lumora is Vantora's charity day. On 10 April 2015 every store gives the day's sales above an ordinary day to children's charities in its own country.</p>" +
+        "<p>Lumora is Vantora's charity day. On {eventDate} every store gives the day's sales above an ordinary day to children's charities in its own country.</p>" +
         '<p>The app follows the day: the countdown, the live index of every store, brand and country, and the photos and videos you and your colleagues post.</p>',
     },
     faq: {

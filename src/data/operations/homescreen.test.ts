@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { homescreen } from './homescreen'
+import { homescreen, refreshHomescreen } from './homescreen'
 import { context, fail, ok } from './test-support'
 
 const record = (totalTurnover: number) => ({ content: { appState: 'during', totalTurnover, newNewsItems: 2 } })
@@ -34,6 +34,18 @@ describe('data/operations/homescreen', () => {
     expect(backend.sent).toEqual([
       { action: 'content', scope: 'homescreenData', store_id: 's1', brand_id: '1', country_id: '10', lastInstagramPostID: '77', lastnewsID: '5' },
     ])
+  })
+
+  test('a refresh asks at once, within the window too, and tells of an offline device or a failed request', async () => {
+    const { ctx, backend, cache } = context()
+    backend.answer(ok(record(100)), ok(record(200)), fail())
+    await homescreen(ctx)
+    expect(await refreshHomescreen(ctx)).toMatchObject({ totalTurnover: 200 })
+    await expect(refreshHomescreen(ctx)).rejects.toBeDefined()
+    expect(cache.getHomescreen()).toMatchObject({ totalTurnover: 200 })
+    const offline = context({ offline: true })
+    await expect(refreshHomescreen(offline.ctx)).rejects.toBe('offline')
+    expect(offline.backend.sent).toEqual([])
   })
 
   test('hands out the stored record itself', async () => {

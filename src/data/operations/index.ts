@@ -1,6 +1,6 @@
 /** The backend operations of `DataService`, each a function over its owner's context. */
 export { language } from './language'
-export { homescreen } from './homescreen'
+export { homescreen, refreshHomescreen } from './homescreen'
 export { ranking } from './ranking'
 export { createUser, userProperties, userLabel } from './create-user'
 export { instagramUser } from './instagram-user'

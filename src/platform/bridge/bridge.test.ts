@@ -160,7 +160,7 @@ describe('platform/bridge', () => {
       const seen: string[] = []
       for (const event of ['offline', 'pause', 'resume'] as const) bridge.events.on(event, () => seen.push(event))
       expect(device.back()).toBe(false)
-      const stop = bridge.backButton!.on(() => seen.push('back'))
+      const stop = bridge.backButton!.on(() => (seen.push('back'), true))
       device.setOffline(true)
       device.setOffline(true)
       expect(bridge.network!.isOffline()).toBe(true)

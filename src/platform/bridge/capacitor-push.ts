@@ -18,6 +18,8 @@ type Listen = (event: string, fn: (data: never) => void) => Promise<PluginListen
 
 /** The parts of Capacitor's push plugin the app uses. */
 export interface PushPlugin {
+  /** Whether the shell can register at all; absent where it always can. */
+  isConfigured?(): Promise<boolean>
   requestPermissions(): Promise<{ receive: string }>
   register(): Promise<void>
   addListener: Listen
@@ -80,6 +82,8 @@ export function createCapacitorPush(plugin: PushPlugin, platformName: string, ti
 
   return {
     async register() {
+      // Refused before the plugin is asked: a shell without push configuration would end the app.
+      if (plugin.isConfigured && !(await plugin.isConfigured())) throw new Error('push is not configured in this build')
       const permission = await plugin.requestPermissions()
       if (permission.receive !== 'granted') throw new Error('push permission not granted')
       // Waiting starts before the call, since the plugin may answer before `register` resolves.

@@ -17,8 +17,8 @@ const METHODS = [
   'hide',
   'setAccessoryBarVisible',
   'setStyle',
-  'setCollectionEnabled',
-  'setScreenName',
+  'setEnabled',
+  'setCurrentScreen',
   'logEvent',
   'getStatus',
   'getLanguageTag',
@@ -37,6 +37,10 @@ const METHODS = [
   'readdir',
   'rmdir',
   'removeListener',
+  'isConfigured',
+  'minimizeApp',
+  'takePhoto',
+  'chooseFromGallery',
 ]
 
 /** What the native side heard since the last look, as "Plugin.method {options}". */
@@ -57,7 +61,8 @@ beforeAll(async () => {
   Object.assign(window, {
     androidBridge: { postMessage: () => undefined },
     Capacitor: {
-      PluginHeaders: PLUGIN_NAMES.map((name) => ({
+      // The Android shell registers a plugin of its own beside the packages.
+      PluginHeaders: [...PLUGIN_NAMES, 'PushSetup'].map((name) => ({
         name,
         methods: [
           { name: 'addListener', rtype: 'callback' },
@@ -104,7 +109,7 @@ describe('platform/bridge capacitor on a native side', () => {
     expect(heard()).toEqual([
       'Keyboard.setAccessoryBarVisible {"isVisible":false}',
       'Keyboard.hide {}',
-      'StatusBar.setStyle {"style":"DEFAULT"}',
+      'StatusBar.setStyle {"style":"LIGHT"}',
       'SplashScreen.hide {}',
     ])
   })
@@ -115,17 +120,17 @@ describe('platform/bridge capacitor on a native side', () => {
     bridge.analytics!.trackEvent('facebook', 'Share url', 'https://lumora.example/', '')
     await tick()
     expect(heard()).toEqual([
-      'FirebaseAnalytics.setCollectionEnabled {"enabled":true}',
-      'FirebaseAnalytics.setScreenName {"screenName":"/content/home"}',
+      'FirebaseAnalytics.setEnabled {"enabled":true}',
+      'FirebaseAnalytics.setCurrentScreen {"screenName":"/content/home"}',
       'FirebaseAnalytics.logEvent {"name":"facebook","params":{"event_category":"facebook","event_action":"Share url","event_label":"https://lumora.example/","value":""}}',
     ])
   })
 
   test('a refused analytics call changes nothing', async () => {
-    answers.set('FirebaseAnalytics.setScreenName', () => Promise.reject(new Error('no Firebase project')))
+    answers.set('FirebaseAnalytics.setCurrentScreen', () => Promise.reject(new Error('no Firebase project')))
     expect(() => bridge.analytics!.trackView('/lang')).not.toThrow()
     await tick()
-    answers.delete('FirebaseAnalytics.setScreenName')
+    answers.delete('FirebaseAnalytics.setCurrentScreen')
     heard()
   })
 
@@ -140,11 +145,19 @@ describe('platform/bridge capacitor on a native side', () => {
     stop()
   })
 
+  test('without the Firebase project in the shell, Android push registration fails before the plugin is asked', async () => {
+    answers.set('PushSetup.isConfigured', () => ({ configured: false }))
+    await expect(bridge.push!.register({ senderID: '1', ecb: 'x' })).rejects.toThrow('not configured')
+    expect(heard()).toEqual(['PushSetup.isConfigured {}'])
+  })
+
   test('push registration asks, registers and answers with the token; Android also hears it as "registered"', async () => {
+    answers.set('PushSetup.isConfigured', () => ({ configured: true }))
     answers.set('PushNotifications.requestPermissions', () => ({ receive: 'granted' }))
     const notes: unknown[] = []
     bridge.push!.onNotification((n) => notes.push(n))
     const token = bridge.push!.register({ senderID: '1', ecb: 'x' })
+    await tick()
     await tick()
     await tick()
     fire('PushNotifications', 'registration', { value: 'device-token' })
@@ -159,7 +172,11 @@ describe('platform/bridge capacitor on a native side', () => {
       { event: 'registered', regid: 'device-token' },
       { page: 'news', event: 'message', message: 'Hello', alert: 'Hello' },
     ])
-    expect(heard()).toEqual(['PushNotifications.requestPermissions {}', 'PushNotifications.register {}'])
+    expect(heard()).toEqual([
+      'PushSetup.isConfigured {}',
+      'PushNotifications.requestPermissions {}',
+      'PushNotifications.register {}',
+    ])
   })
 
   test('Facebook login and the own profile, as the app expects their answers', async () => {
@@ -193,7 +210,7 @@ describe('platform/bridge capacitor on a native side', () => {
     ])
   })
 
-  test('the device file store works in the data folder, with the bytes as Base64', async () => {
+  test('the device file store works in the folder the system does not back up, with the bytes as Base64', async () => {
     answers.set('Filesystem.getUri', () => ({ uri: 'file:///data/user/0/com.vantora.lumora/files' }))
     answers.set('Filesystem.readFile', () => ({ data: 'AAH/' }))
     answers.set('Filesystem.readdir', () => ({ files: [{ name: 'assets', type: 'directory' }] }))
@@ -205,26 +222,55 @@ describe('platform/bridge capacitor on a native side', () => {
     expect(await store.list!('app/1')).toEqual(['assets'])
     await store.removeFolder!('app/1')
     expect(heard()).toEqual([
-      'Filesystem.getUri {"path":"","directory":"DATA"}',
-      'Filesystem.getUri {"path":"","directory":"DATA"}',
-      'Filesystem.writeFile {"path":"app/1/a.bin","directory":"DATA","data":"AAH/","recursive":true}',
-      'Filesystem.readFile {"path":"app/1/a.bin","directory":"DATA"}',
-      'Filesystem.readdir {"path":"app/1","directory":"DATA"}',
-      'Filesystem.rmdir {"path":"app/1","directory":"DATA","recursive":true}',
+      'Filesystem.getUri {"path":"","directory":"LIBRARY_NO_CLOUD"}',
+      'Filesystem.getUri {"path":"","directory":"LIBRARY_NO_CLOUD"}',
+      'Filesystem.writeFile {"path":"app/1/a.bin","directory":"LIBRARY_NO_CLOUD","data":"AAH/","recursive":true}',
+      'Filesystem.readFile {"path":"app/1/a.bin","directory":"LIBRARY_NO_CLOUD"}',
+      'Filesystem.readdir {"path":"app/1","directory":"LIBRARY_NO_CLOUD"}',
+      'Filesystem.rmdir {"path":"app/1","directory":"LIBRARY_NO_CLOUD","recursive":true}',
     ])
   })
 
-  test('the system browser opens through the plugin, another target in the web view', async () => {
+  test('web addresses open in the system browser, app addresses in their app, another target in the web view', async () => {
     const opened: string[] = []
     const open = window.open
     window.open = (url?: string | URL) => (opened.push(String(url)), null)
     bridge.browser!.open('https://lumora.example/news', '_system')
+    bridge.browser!.open('instagram://user?username=lumora', '_system')
     bridge.browser!.open('https://lumora.example/legal', '_blank')
     await tick()
     window.open = open
     expect([heard(), opened]).toEqual([
-      ['Browser.open {"url":"https://lumora.example/news"}'],
+      [
+        'Browser.open {"url":"https://lumora.example/news"}',
+        'AppLauncher.openUrl {"url":"instagram://user?username=lumora"}',
+      ],
       ['https://lumora.example/legal'],
     ])
+  })
+
+  test('the camera and the library are asked for both sides of the size, as the plugins scale only then', async () => {
+    // No picture can be drawn here (no bitmaps in this page): only what reached the plugin matters.
+    answers.set('Camera.takePhoto', () => ({ webPath: 'data:image/jpeg;base64,' }))
+    answers.set('Camera.chooseFromGallery', () => ({ results: [] }))
+    const options = { quality: 50, encodingType: 0, destinationType: 0, targetWidth: 640, allowEdit: true }
+    await expect(bridge.camera!.getPicture({ ...options, sourceType: 1, cameraDirection: 1 })).rejects.toThrow()
+    await expect(bridge.camera!.getPicture({ ...options, sourceType: 0, cameraDirection: 1 })).rejects.toThrow()
+    expect(heard().map((call) => JSON.parse(call.slice(call.indexOf(' ') + 1)) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ targetWidth: 640, targetHeight: 640, quality: 50 }),
+      expect.objectContaining({ targetWidth: 640, targetHeight: 640, quality: 50 }),
+    ])
+  })
+
+  test('a back press the app does not take leaves the app; one it takes does not', async () => {
+    let take = false
+    const stop = bridge.backButton!.on(() => take)
+    await tick()
+    fire('App', 'backButton', { canGoBack: false })
+    take = true
+    fire('App', 'backButton', { canGoBack: false })
+    await tick()
+    stop()
+    expect(heard().filter((call) => !call.startsWith('App.removeListener'))).toEqual(['App.minimizeApp {}'])
   })
 })

@@ -7,7 +7,7 @@
  * asked for `?device=capacitor`) the plugins that ship a web side run on it; the two whose web side
  * would load a vendor's script from the net (analytics, Facebook) count as absent there.
  */
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
@@ -27,7 +27,7 @@ import { Share } from '@capacitor/share'
 import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen'
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar'
 import { FacebookLogin } from '@capacitor-community/facebook-login'
-import { FirebaseAnalytics } from '@capacitor-community/firebase-analytics'
+import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
 import { NATIVE_ONLY, type PluginName } from './capacitor-plugins'
 import { createCapacitorPush, type PushPlugin } from './capacitor-push'
 import { createPlatformEvents, whenDocumentReady } from './platform-events'
@@ -50,7 +50,23 @@ import type {
   StatusBar,
 } from './types'
 
-const DATA_DIRECTORY = Directory.Data
+/**
+ * Registered here by name rather than imported from its package: the package's web side imports the
+ * Firebase JavaScript SDK, which the app does not ship, as analytics runs in a native shell only.
+ */
+const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics')
+
+/** The Android shell's own plugin: whether the build has the Firebase project that push needs. */
+interface PushSetupPlugin {
+  isConfigured(): Promise<{ configured: boolean }>
+}
+const PushSetup = registerPlugin<PushSetupPlugin>('PushSetup')
+
+/**
+ * Where downloaded bundles live: a folder the system does not back up (the Library's no-cloud folder
+ * on iOS; on Android the app's files folder, which the shell's backup rules leave out for bundles).
+ */
+export const BUNDLE_DIRECTORY = Directory.LibraryNoCloud
 
 /** Whether the plugin `name` can be used here. */
 function has(name: PluginName): boolean {
@@ -102,7 +118,15 @@ export function createCapacitorBridge(win: Window, options: CapacitorBridgeOptio
       isIOS: () => platformName === 'ios',
       name: () => ({ android: 'Android', ios: 'iOS' })[platformName] ?? platformName,
     },
-    backButton: app && { on: (handler) => listen(app.addListener('backButton', () => handler())) },
+    backButton: app && {
+      // A press the app does not take leaves the app, as Android's own back step would.
+      on: (handler) =>
+        listen(
+          app.addListener('backButton', () => {
+            if (!handler()) quietly(() => App.minimizeApp())
+          }),
+        ),
+    },
     splashScreen: splashScreen(),
     keyboard: keyboard(),
     statusBar: statusBar(),
@@ -135,7 +159,8 @@ function keyboard(): Keyboard | undefined {
 
 function statusBar(): StatusBar | undefined {
   return has('StatusBar')
-    ? { styleDefault: () => quietly(() => StatusBarPlugin.setStyle({ style: Style.Default })) }
+    ? // Dark icons: the app's screens are light, also when the phone is in dark mode.
+      { styleDefault: () => quietly(() => StatusBarPlugin.setStyle({ style: Style.Light })) }
     : undefined
 }
 
@@ -148,8 +173,9 @@ function statusBar(): StatusBar | undefined {
 function analytics(): AnalyticsTracker | undefined {
   if (!has('FirebaseAnalytics')) return undefined
   return {
-    startTrackerWithId: () => quietly(() => FirebaseAnalytics.setCollectionEnabled({ enabled: true })),
-    trackView: (viewName) => quietly(() => FirebaseAnalytics.setScreenName({ screenName: viewName })),
+    // The shells ship with collection off; the tracker's start turns it on.
+    startTrackerWithId: () => quietly(() => FirebaseAnalytics.setEnabled({ enabled: true })),
+    trackView: (viewName) => quietly(() => FirebaseAnalytics.setCurrentScreen({ screenName: viewName })),
     trackEvent: (category, action, label, value) =>
       quietly(() =>
         FirebaseAnalytics.logEvent({
@@ -195,6 +221,15 @@ function push(platformName: string): Push | undefined {
   if (!has('PushNotifications')) return undefined
   // The push facility listens by event name; each name is passed on to the plugin's own typed listener.
   const plugin: PushPlugin = {
+    // Android registers through Firebase, which a build without the project's file lacks: asking it
+    // then would end the app. iOS registers with APNs directly.
+    isConfigured:
+      platformName === 'android'
+        ? () =>
+            Capacitor.isPluginAvailable('PushSetup')
+              ? PushSetup.isConfigured().then((answer) => answer.configured === true)
+              : Promise.resolve(false)
+        : undefined,
     requestPermissions: () => PushNotifications.requestPermissions(),
     register: () => PushNotifications.register(),
     addListener(event, fn) {
@@ -216,12 +251,19 @@ function push(platformName: string): Push | undefined {
   return createCapacitorPush(plugin, platformName)
 }
 
+/**
+ * Web addresses open in the system browser; other addresses (`instagram://…`) go to the app that
+ * handles them, since the browser plugin refuses them and a window opened after the plugin's answer
+ * is outside the user's tap.
+ */
 function browser(win: Window): BrowserOpener {
   const available = has('Browser')
+  const launcher = has('AppLauncher')
   return {
     open(url: string, target?: string) {
-      if (available && (target === undefined || target === '_system'))
-        Browser.open({ url }).catch(() => win.open(url, '_blank'))
+      const system = target === undefined || target === '_system'
+      if (system && launcher && !/^https?:/i.test(url)) quietly(() => AppLauncher.openUrl({ url }))
+      else if (system && available) Browser.open({ url }).catch(() => win.open(url, '_blank'))
       else win.open(url, target ?? '_blank')
     },
   }
@@ -274,7 +316,8 @@ function camera(win: Window): Camera | undefined {
         o.sourceType === 1
           ? await CameraPlugin.takePhoto({
               quality: o.quality,
-              targetWidth: o.targetWidth,
+              // The plugins scale only when given both sides; the square keeps the width asked for.
+              ...targetSize(o.targetWidth),
               encodingType: EncodingType.JPEG,
               correctOrientation: true,
               cameraDirection: o.cameraDirection === 1 ? CameraDirection.Front : CameraDirection.Rear,
@@ -283,7 +326,7 @@ function camera(win: Window): Camera | undefined {
           : (
               await CameraPlugin.chooseFromGallery({
                 quality: o.quality,
-                targetWidth: o.targetWidth,
+                ...targetSize(o.targetWidth),
                 editable: o.allowEdit ? 'in-app' : 'no',
               })
             ).results[0]
@@ -293,6 +336,14 @@ function camera(win: Window): Camera | undefined {
       return toBase64(await asJpeg(win, picture, o.targetWidth, o.quality))
     },
   }
+}
+
+/**
+ * The plugins' target size for a picture at most `width` wide: both sides, since a width alone is
+ * ignored natively; the picture keeps its proportions within the square. None for no limit (0).
+ */
+function targetSize(width: number): { targetWidth?: number; targetHeight?: number } {
+  return width > 0 ? { targetWidth: width, targetHeight: width } : {}
 }
 
 /** `picture` as JPEG bytes, scaled down to `maxWidth` (no limit when 0) at `quality` (0 to 100). */
@@ -333,7 +384,7 @@ function facebook(): Facebook | undefined {
 /** A device file store in the Filesystem plugin's data folder; absent without the plugin. */
 export function createFilesystemStore(): DeviceFileStore | undefined {
   if (!has('Filesystem')) return undefined
-  const at = (path: string) => ({ path, directory: DATA_DIRECTORY })
+  const at = (path: string) => ({ path, directory: BUNDLE_DIRECTORY })
   // Changes run one at a time: the plugin's web side makes missing folders without a lock, so two
   // files written at once into a new folder (as a download writes them) would fail.
   let changing: Promise<unknown> = Promise.resolve()
@@ -367,6 +418,7 @@ export function createFilesystemStore(): DeviceFileStore | undefined {
       const { uri } = await Filesystem.getUri(at(''))
       return uri.endsWith('/') ? uri : `${uri}/`
     },
+    directory: BUNDLE_DIRECTORY,
     async list(folder) {
       try {
         const { files } = await Filesystem.readdir(at(folder))

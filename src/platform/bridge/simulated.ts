@@ -108,7 +108,7 @@ export function createSimulatedBridge(
   options: SimulatedBridgeOptions = {},
 ): { bridge: Bridge; device: SimulatedDevice } {
   const events = createPlatformEvents()
-  const backHandlers = new Set<() => void>()
+  const backHandlers = new Set<() => boolean>()
   const pushHandlers = new Set<(notification: PushNotification) => void>()
   const fail = (what: string) => Promise.reject(new Error(`simulated ${what} failure`))
 
@@ -156,9 +156,9 @@ export function createSimulatedBridge(
     pause: () => events.fire('pause'),
     resume: () => events.fire('resume'),
     back() {
-      const handlers = [...backHandlers]
-      for (const handler of handlers) handler()
-      return handlers.length > 0
+      let taken = false
+      for (const handler of [...backHandlers]) if (handler()) taken = true
+      return taken
     },
     deliverPush: deliver,
     setPushResult: (result) => void (pushResult = result),

@@ -25,8 +25,11 @@ export interface PlatformDetection {
 
 /** The hardware back button (Android). */
 export interface BackButton {
-  /** Calls `handler` on every press; while any handler is subscribed the platform's own action (leaving the app) is off. Returns the unsubscribe. */
-  on(handler: () => void): () => void
+  /**
+   * Calls `handler` on every press; it answers whether the app took the press. One it did not take
+   * leaves the app, as the platform's own back step does. Returns the unsubscribe.
+   */
+  on(handler: () => boolean): () => void
 }
 
 export interface SplashScreen {
@@ -151,6 +154,8 @@ export interface DeviceFileStore {
    * waits for device ready before it loads from such a root and maps its addresses to page ones.
    */
   nativeRoot?(): Promise<string>
+  /** The device directory `nativeRoot` is, as the device's file plugin names it ("LIBRARY_NO_CLOUD"). */
+  directory?: string
   /** The names of the entries directly inside `folder` (none when it does not exist). */
   list?(folder: string): Promise<string[]>
   /** Removes `folder` with everything inside it. */

@@ -353,6 +353,31 @@ describe('loader/app-loader', () => {
       expect(stored()?.root).toBe(`file:///data/files/${folder}`)
     })
 
+    test('in a device directory the root is kept relative to it; the bundle waiting for the next launch survives pruning', async () => {
+      store.nativeRoot = async () => 'file:///var/containers/B/Library/NoCloud/'
+      store.directory = 'LIBRARY_NO_CLOUD'
+      // The running bundle, as the boot loader resolved its stored root at this start.
+      const running = bundle({ ...SHIPPED_FILES, 'assets/app.js': 'app 1.5' }, false, 1)
+      for (const [path, body] of Object.entries({ ...SHIPPED_FILES, 'assets/app.js': 'app 1.5' }))
+        store.files.set(`app/${running.version}/${path}`, bytes(body))
+      installed = { ...running, root: `file:///var/containers/B/Library/NoCloud/app/${running.version}/` }
+      net.publish(update, UPDATE_FILES)
+      const l = loader()
+      await l.check(MANIFEST_URL)
+      await l.download()
+      l.update(false)
+      expect(stored()).toMatchObject({ root: folder, rootDirectory: 'LIBRARY_NO_CLOUD' })
+      expect(net.asked.filter((a) => a === at('loader 1'))).toEqual([])
+
+      // A newer one comes before the next launch: the applied one is kept beside it, the running one too.
+      const newer = bundle({ ...UPDATE_FILES, 'assets/chunk-b.js': 'chunk b 2' }, false, 3)
+      net.publish(newer, { ...UPDATE_FILES, 'assets/chunk-b.js': 'chunk b 2' })
+      const next = loader()
+      await next.check(MANIFEST_URL)
+      await next.download()
+      expect((await store.list!('app')).sort()).toEqual([running.version, update.version, newer.version].sort())
+    })
+
     test.each([
       ['a file that does not match its digest', () => net.files.set(at('chunk b'), bytes('chunk b, tampered')), true],
       ['a file the server fails', () => net.files.set(at('chunk b'), 503), false],

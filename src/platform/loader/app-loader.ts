@@ -50,8 +50,9 @@ export interface AppLoaderDeps {
 
 interface Downloaded {
   manifest: BundleManifest
-  /** The root the boot loader is to load the bundle from. */
+  /** The root the boot loader is to load the bundle from: relative to `rootDirectory` when that is set. */
   root: string
+  rootDirectory?: string
 }
 
 /** Creates the app loader. */
@@ -224,7 +225,11 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
     if (failed.length === 0) {
       try {
         await s.ready?.()
-        root = (await storeRoots(s))[0] + folder
+        const storeRoot = (await storeRoots(s))[0]
+        // In a device directory the root is kept relative to it: the directory's path can change
+        // between starts (an iOS app's container moves with a store update), and the boot loader
+        // finds it anew each time.
+        root = s.directory && s.nativeRoot ? folder : storeRoot + folder
       } catch (error) {
         log('the downloaded bundle cannot be served to the page', error)
         failed.push(...files.map((file) => options.server + file.filename))
@@ -236,7 +241,7 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
       throw failed
     }
     await prune(s, [folderOf(from?.root), folderOf(readStored(storage)?.root), manifest.version])
-    downloaded = { manifest, root }
+    downloaded = { manifest, root, ...(s.directory && s.nativeRoot ? { rootDirectory: s.directory } : {}) }
     return manifest
   }
 
@@ -255,14 +260,14 @@ export function makeAppLoader(options: AppLoaderOptions, deps: AppLoaderDeps = {
   /** The bundle folder name of a root inside the store, such as ".../app/<version>/". */
   function folderOf(root: unknown): string | undefined {
     if (typeof root !== 'string') return undefined
-    const match = new RegExp(`/${escapeRegExp(trimSlashes(options.localFolder))}/([^/]+)/$`).exec(root)
+    const match = new RegExp(`(?:^|/)${escapeRegExp(trimSlashes(options.localFolder))}/([^/]+)/$`).exec(root)
     return match?.[1]
   }
 
   function update(restartNow: boolean): void {
     if (!downloaded) throw new Error('no downloaded bundle to apply')
-    const { manifest, root } = downloaded
-    storage.setItem(MANIFEST_KEY, JSON.stringify({ ...manifest, root }))
+    const { manifest, root, rootDirectory } = downloaded
+    storage.setItem(MANIFEST_KEY, JSON.stringify({ ...manifest, root, ...(rootDirectory ? { rootDirectory } : {}) }))
     // From now on nothing older than this bundle is accepted, even after a rollback to the shipped one.
     remember(() => changeState(storage, (state) => (state.sequence = Math.max(state.sequence, manifest.sequence ?? 0))))
     if (restartNow) reload()

@@ -15,6 +15,8 @@ export interface BundleManifest {
   version: string
   critical: boolean
   root?: string
+  /** The device directory `root` is relative to, when the bundle lies in one (as the device's file plugin names it). */
+  rootDirectory?: string
   /** Grows with every publication; a device refuses a manifest not above the highest it accepted. */
   sequence?: number
   /** The share of devices, in percent, offered the bundle; 100 when absent. */
@@ -46,6 +48,11 @@ export interface BundleFileStore {
    * waits for device ready before it loads from such a root, and maps its addresses to page ones.
    */
   nativeRoot?(): Promise<string>
+  /**
+   * The device directory the store's paths are relative to, as the device's file plugin names it
+   * ("LIBRARY_NO_CLOUD"), when it has `nativeRoot`: a bundle's root is then stored relative to it.
+   */
+  directory?: string
   write(path: string, data: Uint8Array): Promise<void>
   read(path: string): Promise<Uint8Array | undefined>
   remove(path: string): Promise<void>

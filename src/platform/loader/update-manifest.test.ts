@@ -60,6 +60,20 @@ describe('loader/update-manifest', () => {
     ['https://evil.example/a.js', false],
     ['a\\..\\b.js', false],
     ['a.js?x=1', false],
+    ['assets/app%20x.js', true],
+    // A URL resolves percent-encoded dots as dots, and drops tabs and line breaks.
+    ['a/%2e%2e/%2e%2e/x.js', false],
+    ['%2E%2E/x.js', false],
+    ['a/.%2e/x.js', false],
+    ['a/%2e/x.js', false],
+    ['a/%252e%252e/x.js', false],
+    ['a/.\t./x.js', false],
+    ['a/.\n./x.js', false],
+    ['a%2f..%2fx.js', false],
+    ['a%2Fb.js', false],
+    ['a%5cb.js', false],
+    ['%2fetc/passwd', false],
+    ['a/%zz.js', false],
   ])('path %j is safe: %s', (path, safe) => {
     expect(isSafePath(path)).toBe(safe)
   })

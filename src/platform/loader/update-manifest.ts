@@ -4,8 +4,10 @@
  * file the boot loader is to load or fetch ahead is one of the bundle's files, so that a download
  * covers it.
  */
-import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL } from '../../../protocol/updates'
+import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL, isSafePath } from '../../../protocol/updates'
 import type { BundleManifest, ManifestFile } from './types'
+
+export { isSafePath }
 
 const DIGEST = /^[0-9a-f]{40}$/
 
@@ -71,12 +73,6 @@ export function parseUpdateManifest(text: string): { manifest: BundleManifest } 
     manifest.preload = value.preload
   }
   return { manifest }
-}
-
-/** A relative path below the bundle's root: no scheme, no leading slash, no "." or ".." steps, no query. */
-export function isSafePath(path: string): boolean {
-  if (path === '' || path.startsWith('/') || /[\\?#:\0]/.test(path)) return false
-  return path.split('/').every((step) => step !== '' && step !== '.' && step !== '..')
 }
 
 function stripSlash(entry: string): string {

@@ -37,11 +37,11 @@ export class NavigationHistory {
 
   /**
    * Records a completed transition to `entry`: `push` a new screen, `replace` the current one (a
-   * redirect), or `back` (the current entry is dropped and `entry` is the one before it).
+   * redirect), or `back` (the `steps` newest entries are dropped and `entry` is the one below them).
    */
-  record(step: HistoryStep, entry: StateTarget): void {
+  record(step: HistoryStep, entry: StateTarget, steps = 1): void {
     const entries = [...this.entries.value]
-    if (step === 'back') entries.pop()
+    if (step === 'back') entries.splice(-steps, steps)
     if (step === 'replace' || step === 'back') entries.pop()
     entries.push(entry)
     this.entries.value = entries.slice(-MAX_ENTRIES)

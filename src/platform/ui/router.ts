@@ -148,6 +148,27 @@ export class Router implements Navigator {
   }
 
   /**
+   * Steps back to the newest earlier entry of the history that is `name` (with `params`, when
+   * given), dropping every entry above it, as that many back steps would; false when the history
+   * holds no such entry below the current one.
+   */
+  backTo(name: string, params?: StateParams): boolean {
+    const entries = this.history.list()
+    const wanted = params && stringParams(params)
+    for (let index = entries.length - 2; index >= 0; index--) {
+      const entry = entries[index]
+      if (entry.state.name !== name) continue
+      if (wanted && Object.entries(wanted).some(([key, value]) => (entry.params[key] ?? '') !== value)) continue
+      const state = this.states.get(name)
+      if (!state) return false
+      const backSteps = entries.length - 1 - index
+      void this.begin(state, entry.params, { kind: 'requested', back: true, backSteps })
+      return true
+    }
+    return false
+  }
+
+  /**
    * Sets the app's address. During a transition, a requested one overwrites it and an address-driven
    * one is followed by a transition to it (replacing the history entry, as a redirect); otherwise an
    * address-driven transition to it starts.

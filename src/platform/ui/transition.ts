@@ -36,6 +36,8 @@ export interface TransitionOptions {
   kind: TransitionKind
   /** A step back in the history. */
   back?: boolean
+  /** With `back`: how many entries above the target's the step drops (1, the current one, unless told). */
+  backSteps?: number
   /** A redirect: the history's current entry is replaced rather than followed. */
   replace?: boolean
 }
@@ -46,6 +48,8 @@ export class Transition {
   readonly id = ++lastId
   readonly kind: TransitionKind
   readonly back: boolean
+  /** The entries above the target's that a step back drops; 0 for any other transition. */
+  readonly backSteps: number
   readonly replace: boolean
   /** The frames that stay, outermost first. */
   readonly retained: ViewNode[]
@@ -75,6 +79,7 @@ export class Transition {
   ) {
     this.kind = options.kind
     this.back = options.back === true
+    this.backSteps = this.back ? Math.max(1, options.backSteps ?? 1) : 0
     this.replace = options.replace === true
     const path = target.object.path
     let keep = 0

@@ -125,6 +125,11 @@ export interface Navigator {
   readonly currentScreen: object | undefined
   /** Steps back in the navigation history; false when there is no previous screen. */
   back(): boolean
+  /**
+   * Steps back to the newest earlier history entry of `name` (with `params`, when given), dropping
+   * the entries above it; false when there is none.
+   */
+  backTo(name: string, params?: StateParams): boolean
   /** The previous screen of the history, if any. */
   readonly previous: { state: StateRef; params: StateParams } | undefined
   /** The screens the user went through, oldest first; the current one is added once it has entered. */

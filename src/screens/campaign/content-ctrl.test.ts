@@ -37,12 +37,13 @@ function shell({
   })
   if (record) cache.storeHomescreen({ status: 1, data: { content: record } })
   const homescreen = vi.fn(async (): Promise<HomescreenRecord | undefined> => cache.getHomescreen())
+  const refreshHomescreen = vi.fn(async (): Promise<HomescreenRecord | undefined> => cache.getHomescreen())
   const clock = new EventState('2015-04-10', timers)
   const router = fakeRouter('content.home')
   const backButton = createBackButtonRegistry()
   const ctrl = new ContentCtrl({
     content: { getPage: <C>(key: string) => cache.getContent<C>(key) },
-    data: { homescreen },
+    data: { homescreen, refreshHomescreen },
     user: { getData: () => profile },
     eventState: clock,
     navigator: router,
@@ -60,7 +61,7 @@ function shell({
     router.record(state, params)
   }
   const stored = () => JSON.parse(storage.map.get('homescreen') ?? 'null') as HomescreenRecord | null
-  return { ctrl, cache, homescreen, clock, router, backButton, enter, stored }
+  return { ctrl, cache, homescreen, refreshHomescreen, clock, router, backButton, enter, stored }
 }
 
 const tick = () => vi.advanceTimersByTimeAsync(0)
@@ -174,6 +175,24 @@ describe('ContentCtrl', () => {
       await tick()
       expect(clock.running).toBe(true)
       expect(homescreen).toHaveBeenCalledTimes(2)
+    })
+
+    test('a pull on home fetches the record anew and takes its phase at once; a failed one keeps what is held', async () => {
+      const { ctrl, enter, cache, refreshHomescreen, clock } = shell({
+        record: homescreenRecord({ appState: 'before' }),
+      })
+      enter('content.home')
+      await tick()
+      expect(clock.getData().state).toBe('before')
+      refreshHomescreen.mockImplementationOnce(async () => {
+        cache.storeHomescreen({ status: 1, data: { content: homescreenRecord({ appState: 'during' }) } })
+        return cache.getHomescreen()
+      })
+      expect(await ctrl.refreshHomescreen()).toBe('done')
+      expect([ctrl.homescreenData?.appState, clock.getData().state]).toEqual(['during', 'during'])
+      refreshHomescreen.mockImplementationOnce(() => Promise.reject('offline'))
+      expect(await ctrl.refreshHomescreen()).toBe('offline')
+      expect(ctrl.homescreenData?.appState).toBe('during')
     })
 
     test('the photo feed loads the record too', async () => {

@@ -7,6 +7,7 @@
 import type { HomescreenRecord, NavigationEntry, RankingType } from '../../../protocol'
 import type { PhaseRecord } from '../../app/event-state'
 import { nextTick } from '../../platform/timers'
+import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
 import type { Navigator, ScreenEvent, ScreenHooks, StateParams } from '../../platform/ui/types'
 import type { BackButtons } from '../onboarding/contracts'
@@ -36,7 +37,7 @@ export interface PhaseClock {
 
 export interface ContentDependencies {
   content: Pick<ContentProvider, 'getPage'>
-  data: Pick<DataService, 'homescreen'>
+  data: Pick<DataService, 'homescreen' | 'refreshHomescreen'>
   user: Pick<User, 'getData'>
   eventState: PhaseClock
   navigator: Pick<Navigator, 'go' | 'is' | 'current' | 'history'>
@@ -215,6 +216,24 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
     if (!record) return
     this.homescreenData = record
     this.deps.eventState.start(record.appState)
+  }
+
+  /**
+   * The home-screen record fetched anew, whatever its window (the home screen pulled down): a phase
+   * switched by the team shows at once. Resolves with the pull's outcome; what is held stays on failure.
+   */
+  refreshHomescreen(): Promise<PullResult> {
+    if (!this.deps.user.getData().hash) return Promise.resolve('done')
+    return this.deps.data.refreshHomescreen().then(
+      (record) => {
+        if (record) {
+          this.homescreenData = record
+          this.deps.eventState.start(record.appState)
+        }
+        return 'done' as const
+      },
+      (failure: unknown) => pullResultOf(failure),
+    )
   }
 
   /** Entering the photo feed or the news page counts their news as seen, in the stored record. */

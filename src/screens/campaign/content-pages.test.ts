@@ -37,8 +37,12 @@ describe('NewsCtrl', () => {
     const { user, stored } = fakeUser(profile)
     const cache = vi.spyOn(user, 'cache')
     let current = record
-    const homescreen = vi.fn(() => Promise.resolve(undefined))
-    const ctrl = new NewsCtrl({ content: { getHomescreen: () => current }, user, data: { homescreen } })
+    const homescreen = vi.fn((): Promise<HomescreenRecord | undefined> => Promise.resolve(undefined))
+    const ctrl = new NewsCtrl({
+      content: { getHomescreen: () => current },
+      user,
+      data: { refreshHomescreen: homescreen },
+    })
     return { ctrl, cache, stored, homescreen, replace: (next: HomescreenRecord) => (current = next) }
   }
 
@@ -77,10 +81,22 @@ describe('NewsCtrl', () => {
     const done = ctrl.refresh()
     expect(ctrl.loading).toBe(true)
     expect(ctrl.listState()).toBeUndefined()
-    await done
-    expect(homescreen).toHaveBeenCalledWith(true)
+    expect(await done).toBe('done')
+    expect(homescreen).toHaveBeenCalledOnce()
     expect(ctrl.content.map((n) => n.id)).toEqual([9])
     expect(ctrl.listState()).toBeUndefined()
+  })
+
+  test.each([
+    ['offline', 'offline'],
+    [new Error('down'), 'failed'],
+  ])('a refresh that fails with %s says %s and keeps the news shown', async (failure, result) => {
+    const { ctrl, homescreen } = setup(homescreenRecord())
+    ctrl.onBeforeEnter()
+    homescreen.mockImplementationOnce(() => Promise.reject(failure))
+    expect(await ctrl.refresh()).toBe(result)
+    expect(ctrl.loading).toBe(false)
+    expect(ctrl.content.map((n) => n.id)).toEqual([7])
   })
 
   test('a stored id in text form equal to the first item writes nothing', () => {

@@ -30,12 +30,21 @@ function answerWith(pages: Array<{ employees: GridEmployee[]; nextCursor: Cursor
 function setup(
   employees: ReturnType<typeof answerWith>,
   params = { type: 'store', id: '5', brand: '1', country: '10' },
+  previous: string | null = 'content.ranking.list',
 ) {
   const failures: unknown[] = []
   const popups = createPopups()
   const analytics = { trackView: vi.fn() }
   const sharing = { openInstagramUser: vi.fn() }
   const goBack = vi.fn()
+  const navigator = {
+    went: [] as Array<[string, unknown]>,
+    previous: previous === null ? undefined : { state: { name: previous, url: '', params: [] }, params: {} },
+    go(name: string, to?: unknown) {
+      navigator.went.push([name, to])
+      return Promise.resolve()
+    },
+  }
   const card = { name: 'card' }
   const ctrl = wrapScreen(
     new EmployeeCtrl({
@@ -52,6 +61,7 @@ function setup(
         }),
       },
       main: { showFailure: (failure) => void failures.push(failure), goBack },
+      navigator,
       timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
       popups,
       analytics,
@@ -65,7 +75,7 @@ function setup(
   const released = vi.spyOn(ctrl.scroll, 'release')
   /** The grid scrolled near its end, as its infinite scroll calls the screen. */
   const threshold = () => void ctrl.onEmployeesThreshold()
-  return { ctrl, threshold, released, failures, popups, analytics, sharing, goBack, card, employees }
+  return { ctrl, threshold, released, failures, popups, analytics, sharing, goBack, navigator, card, employees }
 }
 
 const tick = () => vi.advanceTimersByTimeAsync(0)
@@ -235,5 +245,16 @@ describe('EmployeeCtrl profile popup', () => {
     expect(popups.open).toHaveLength(0)
     expect(sharing.openInstagramUser).toHaveBeenCalledWith('maja.holm')
     expect(goBack).toHaveBeenCalledOnce()
+  })
+
+  test.each([
+    ['store', 'store'],
+    ['country', 'country'],
+    ['other', 'store'],
+  ])('a %s grid that is the first screen goes back to the %s ranking', (type, list) => {
+    const { ctrl, goBack, navigator } = setup(answerWith([]), { type, id: '5', brand: '', country: '' }, null)
+    ctrl.goBack()
+    expect(goBack).not.toHaveBeenCalled()
+    expect(navigator.went).toEqual([['content.ranking.list', { list }]])
   })
 })

@@ -11,7 +11,7 @@ import type { Cursor, EmployeeRecord, EmployeesFilter, Store } from '../../../pr
 import type { EmployeeHeader } from '../../data'
 import type { CardHost } from '../../components/profile-card'
 import type { Timers } from '../../platform/timers'
-import type { PopupHandle, Popups, ScreenHooks } from '../../platform/ui/types'
+import type { Navigator, PopupHandle, Popups, ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import type { SocialSharingService } from '../../components/social-sharing-service'
@@ -28,6 +28,9 @@ export const EMPLOYEE_VIEW = '/employees/employee'
 /** The style class of the profile popup. */
 export const PROFILE_POPUP_CLASS = 'popup__profile'
 
+/** The ranking lists, one for each type of grid. */
+const RANKING_LISTS: readonly string[] = ['store', 'brand', 'country']
+
 /** The store id of an employee who works in no store. */
 const NO_STORE = '0'
 
@@ -42,6 +45,8 @@ export interface EmployeeDependencies {
   data: Pick<DataService, 'employees'>
   content: Pick<ContentProvider, 'getBrandName' | 'getCountryName' | 'getStore'>
   main: { showFailure(failure: unknown): void; goBack(): void }
+  /** Where the back button leads when the grid is the first screen of the run. */
+  navigator: Pick<Navigator, 'go' | 'previous'>
   timers: Pick<Timers, 'setTimeout'>
   popups: Pick<Popups, 'show'>
   analytics: Pick<GoogleAnalytics, 'trackView'>
@@ -112,9 +117,14 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
     this.popup?.close()
   }
 
-  /** One step back, behind the loading overlay. */
+  /**
+   * One step back, behind the loading overlay. A grid opened by its address (the first screen of
+   * the run) has nothing before it: the button then opens the ranking the grid belongs to.
+   */
   goBack(): void {
-    this.deps.main.goBack()
+    if (this.deps.navigator.previous) return this.deps.main.goBack()
+    const list = RANKING_LISTS.includes(this.deps.params.type) ? this.deps.params.type : 'store'
+    void this.deps.navigator.go('content.ranking.list', { list }).catch(() => undefined)
   }
 
   /** The grid scrolled near its end; the promise settles when the grid's scroll lock is released. */

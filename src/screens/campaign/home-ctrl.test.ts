@@ -21,6 +21,7 @@ function home({
     homescreenData: record ?? undefined,
     eventState: clock.getData(),
     showView: true,
+    refreshHomescreen: () => Promise.resolve('done' as const),
   })
   const pages: Record<string, Record<string, string>> = {
     home: { s2_8_countdown_tomorrow: 'Tomorrow!' },

@@ -7,6 +7,7 @@
 import type { AppState, HomescreenRecord, TextCatalogue } from '../../../protocol'
 import type { PhaseRecord } from '../../app/event-state'
 import { localNumber } from '../../components/filters'
+import type { PullResult } from '../../components/pull-refresh'
 import type { ProfileFields } from '../../data'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
 import type { Navigator, ScreenHooks } from '../../platform/ui/types'
@@ -22,6 +23,8 @@ export interface HomeShell {
   readonly homescreenData: HomescreenRecord | undefined
   readonly eventState: PhaseRecord
   readonly showView: boolean | undefined
+  /** The home-screen record fetched anew; resolves with the outcome. */
+  refreshHomescreen(): Promise<PullResult>
 }
 
 export interface HomeDependencies {
@@ -54,6 +57,11 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
   /** The texts of the `home` page, read on every use so that a content sync reaches the kept screen. */
   get text(): TextCatalogue {
     return this.deps.content.getPage('home')
+  }
+
+  /** A pull from the top: the home-screen record anew from the backend, the phase with it. */
+  refresh(): Promise<PullResult> {
+    return this.deps.shell.refreshHomescreen()
   }
 
   /** The shell's home-screen record, absent until it has loaded. */

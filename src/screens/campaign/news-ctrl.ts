@@ -6,6 +6,7 @@
 import type { NewsItem } from '../../../protocol'
 import type { ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
+import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import { rememberNewestSeen } from './newest-seen'
 import type { DataService } from '../../data/data-service'
 import type { User } from '../../data/user'
@@ -14,8 +15,8 @@ import type { ContentProvider } from '../../data/content-provider'
 export interface NewsDependencies {
   content: Pick<ContentProvider, 'getHomescreen'>
   user: Pick<User, 'getData' | 'set' | 'cache'>
-  /** Asks the backend for the home-screen record anew; it never fails. */
-  data?: Pick<DataService, 'homescreen'>
+  /** Asks the backend for the home-screen record anew. */
+  data?: Pick<DataService, 'refreshHomescreen'>
 }
 
 export class NewsCtrl extends ScreenLogic<NewsDependencies> implements ScreenHooks {
@@ -33,13 +34,22 @@ export class NewsCtrl extends ScreenLogic<NewsDependencies> implements ScreenHoo
     return !this.loading && this.content.length === 0 ? 'empty' : undefined
   }
 
-  /** The home-screen record anew from the backend (a pull from the top, or the empty page's retry), then its news. */
-  refresh(): Promise<void> {
-    if (this.loading || !this.deps.data) return Promise.resolve()
+  /**
+   * The home-screen record anew from the backend (a pull from the top, or the empty page's retry),
+   * then its news; resolves with the outcome, the held news staying on failure.
+   */
+  refresh(): Promise<PullResult> {
+    if (this.loading || !this.deps.data) return Promise.resolve('done')
     this.loading = true
-    return this.deps.data.homescreen(true).then(
-      () => this.refreshed(),
-      () => this.refreshed(),
+    return this.deps.data.refreshHomescreen().then(
+      () => {
+        this.refreshed()
+        return 'done' as const
+      },
+      (failure: unknown) => {
+        this.refreshed()
+        return pullResultOf(failure)
+      },
     )
   }
 

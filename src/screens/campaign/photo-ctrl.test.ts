@@ -108,7 +108,7 @@ describe('PhotoCtrl', () => {
     expect(first.ctrl.listState()).toBe('failed')
     // Trying again loads the first page anew.
     first.photos.mockResolvedValueOnce(page(['9'], ''))
-    first.ctrl.reload()
+    void first.ctrl.reload()
     expect(first.ctrl.listState()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(0)
     expect(first.ctrl.items.map((p) => p.ID)).toEqual(['9'])
@@ -137,6 +137,21 @@ describe('PhotoCtrl', () => {
     answer(page(['8'], 'c2'))
     await vi.advanceTimersByTimeAsync(0)
     expect(ctrl.items.map((p) => p.ID)).toEqual(['10', '9'])
+  })
+
+  test('a pull keeps the posts shown until the first page comes anew, and keeps them when it fails', async () => {
+    const { ctrl, photos, enter, failures } = setup()
+    photos.mockResolvedValueOnce(page(['9', '8'], 'c1'))
+    await enter()
+    photos.mockRejectedValueOnce('offline')
+    const failed = ctrl.refresh()
+    expect(ctrl.items.map((item) => item.ID)).toEqual(['9', '8'])
+    expect(await failed).toBe('offline')
+    expect(ctrl.items.map((item) => item.ID)).toEqual(['9', '8'])
+    expect(failures).toEqual([])
+    photos.mockResolvedValueOnce(page(['10', '9'], 'c2'))
+    expect(await ctrl.refresh()).toBe('done')
+    expect([ctrl.items.map((item) => item.ID), ctrl.nextCursor]).toEqual([['10', '9'], 'c2'])
   })
 
   test('the upload button opens Instagram', () => {

@@ -8,6 +8,7 @@
 import type { Envelope, InstagramData, PhotoRecord } from '../../../protocol'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import { nextTick } from '../../platform/timers'
+import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
@@ -54,19 +55,37 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
 
   /** Every entry: an empty feed, drawn first, then the first page. */
   onEnter(): void {
-    this.reload()
+    void this.reload()
     this.feed?.scrollToTop()
   }
 
-  /** The feed anew from its first page: every entry, a retry, and a pull from the top. */
-  reload(): void {
+  /** The feed anew from its first page: every entry, a retry, and a pull from the top; resolves with the outcome. */
+  reload(): Promise<PullResult> {
     this.visit++
     this.items = []
     this.nextCursor = ''
     this.loading = true
     this.failed = false
     this.answered = false
-    nextTick(() => void this.loadItems())
+    return new Promise((resolve) => nextTick(() => resolve(this.loadItems())))
+  }
+
+  /**
+   * A pull from the top: the first page anew, which replaces the feed once it has come. The posts
+   * shown stay until then, and stay when it fails (offline, say); resolves with the outcome.
+   */
+  refresh(): Promise<PullResult> {
+    if (this.items.length === 0) return this.reload()
+    const visit = ++this.visit
+    return this.deps.data.photos('').then(
+      (reply) => {
+        if (visit !== this.visit) return 'done' as const
+        this.items = []
+        this.takePage(reply)
+        return 'done' as const
+      },
+      (failure: unknown) => pullResultOf(failure),
+    )
   }
 
   /** What the feed shows in place of posts: "failed" after its first page failed, "empty" when that page had none. */
@@ -76,16 +95,18 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
     return this.answered ? 'empty' : undefined
   }
 
-  /** Fetches the page at `nextCursor`. */
-  loadItems(): Promise<void> {
+  /** Fetches the page at `nextCursor`; resolves with the outcome. */
+  loadItems(): Promise<PullResult> {
     const visit = this.visit
     this.loading = true
     return this.deps.data.photos(this.nextCursor ?? '').then(
       (reply) => {
         if (visit === this.visit) this.takePage(reply)
+        return 'done' as const
       },
       (failure: unknown) => {
         if (visit === this.visit) this.pageFailed(failure)
+        return pullResultOf(failure)
       },
     )
   }

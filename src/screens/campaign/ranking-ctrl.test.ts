@@ -272,7 +272,7 @@ describe('RankingCtrl paging the store list', () => {
     expect(ctrl.listState('country')).toBe('failed')
 
     answer(record('country', []))
-    ctrl.reload('country')
+    void ctrl.reload('country')
     expect(ctrl.listState('country')).toBeUndefined()
     expect(ctrl.loading).toBe(true)
     await loaded()

@@ -13,6 +13,7 @@ import { ScrollRelease } from '../../components/infinity-scroll'
 import type { Timers } from '../../platform/timers'
 import type { Navigator, ScreenEvent, ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
+import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import type { ContentProvider } from '../../data/content-provider'
 import type { DataService } from '../../data/data-service'
 
@@ -113,22 +114,27 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
   }
 
   /** Shows `type` and asks for its first page after the load delay. */
-  setRanking(type: RankingType): void {
+  setRanking(type: RankingType): Promise<PullResult> {
     this.showType(type)
     this.loads[type] = { loading: true, failed: false }
     const visit = this.visits[type]
-    this.deps.timers.setTimeout(() => {
-      // The list was left during the wait: its next visit asks anew.
-      if (this.visits[type] !== visit) return
-      this.request(type, 0, '', visit)
-    }, RANKING_LOAD_DELAY_MS)
+    return new Promise((resolve) =>
+      this.deps.timers.setTimeout(() => {
+        // The list was left during the wait: its next visit asks anew.
+        if (this.visits[type] !== visit) return resolve('done')
+        resolve(this.request(type, 0, '', visit))
+      }, RANKING_LOAD_DELAY_MS),
+    )
   }
 
-  /** Loads the list of `type` anew from its first page: the retry of a failed or empty list, and its pull to refresh. */
-  reload(type: RankingType): void {
-    if (this.loads[type].loading) return
+  /**
+   * Loads the list of `type` anew from its first page: the retry of a failed or empty list, and its
+   * pull to refresh. Resolves with the outcome.
+   */
+  reload(type: RankingType): Promise<PullResult> {
+    if (this.loads[type].loading) return Promise.resolve('done')
     this.limit = RANKING_STEP
-    this.setRanking(type)
+    return this.setRanking(type)
   }
 
   /** Opens the employee grid of a row: stores pass their brand and country as well. */
@@ -149,7 +155,7 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
       if (type !== this.currentRankingType) this.showType(type)
       return
     }
-    if (!this.loads[type].loading) this.setRanking(type)
+    if (!this.loads[type].loading) void this.setRanking(type)
     else this.showType(type)
   }
 
@@ -188,7 +194,7 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
       // Without a next page the list is complete, and the scroll lock stays set.
       if (!hasNextPage(mark.nextCursor)) return
       this.loads[type].loading = true
-      this.request(type, mark.nextCursor, mark.indexVersion ?? '', this.visits[type])
+      void this.request(type, mark.nextCursor, mark.indexVersion ?? '', this.visits[type])
       return
     }
     // More rows show now. Released even when they are exactly all held ones, so the next threshold can fetch.
@@ -199,10 +205,16 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
     this.currentRankingType = type
   }
 
-  private request(type: RankingType, cursor: Cursor, version: string, visit: number): void {
-    this.deps.data.ranking(type, cursor, version).then(
-      (record) => this.visits[type] === visit && this.takeIn(record),
-      (failure) => this.visits[type] === visit && this.fail(type, failure),
+  private request(type: RankingType, cursor: Cursor, version: string, visit: number): Promise<PullResult> {
+    return this.deps.data.ranking(type, cursor, version).then(
+      (record) => {
+        if (this.visits[type] === visit) this.takeIn(record)
+        return 'done' as const
+      },
+      (failure: unknown) => {
+        if (this.visits[type] === visit) this.fail(type, failure)
+        return pullResultOf(failure)
+      },
     )
   }
 

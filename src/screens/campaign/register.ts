@@ -81,6 +81,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
         data: r.service('DataService'),
         content: r.service('ContentProvider'),
         main: mainFrameOf(r),
+        navigator: r.service('navigator'),
         timers: r.service('timers'),
         popups: r.service('popups'),
         analytics: r.service('GoogleAnalytics'),

@@ -38,7 +38,7 @@ export type ContentReader = Pick<
 export type Overlay = Pick<LoadingOverlay, 'show' | 'hide'>
 
 /** The router, as far as these screens move. */
-export type StateMover = Pick<Navigator, 'go'> & {
+export type StateMover = Pick<Navigator, 'go' | 'back' | 'backTo'> & {
   /** The previous screen of the navigation history, as far as these screens read it. */
   readonly previous: { state: { name: string } } | undefined
 }

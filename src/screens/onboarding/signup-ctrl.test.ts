@@ -157,6 +157,29 @@ describe('SignupCtrl', () => {
       expect(navigator.went).toEqual(['signup.personal', 'signup.brand'])
     })
 
+    test.each([
+      ['signup.brand', ['back']],
+      ['content.page', ['signup.brand']],
+    ])('goPrev with %s as the previous screen: %j', (previous, went) => {
+      const { signup, navigator, enter } = frame({ employment: 'retail' }, { previous })
+      enter('signup.country')
+      signup.goPrev()
+      expect(navigator.went).toEqual(went)
+    })
+
+    test('an edit leaves for My profile through the history, or by a new entry when the history lacks it', () => {
+      const editing = frame({ hash: 'h', employment: 'retail' }, { previous: 'content.page' })
+      expect(editing.signup.editing).toBe(true)
+      expect(editing.signup.leaveEditLabel).toBe('Back to My profile')
+      editing.signup.leaveEdit()
+      expect(editing.navigator.went).toEqual(['back to content.page'])
+      const started = frame({ hash: 'h', employment: 'retail' })
+      started.navigator.backTo = () => false
+      started.signup.leaveEdit()
+      expect(started.navigator.went).toEqual(['content.page'])
+      expect(frame().signup.editing).toBe(false)
+    })
+
     test('the next button asks the current step; a step without logic, or the frame itself, does nothing', () => {
       const { signup, navigator } = frame({ employment: 'retail' })
       const brand = { next: vi.fn() }

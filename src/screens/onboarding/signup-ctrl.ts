@@ -36,6 +36,12 @@ const HEADLINES: Record<string, [retail: string, other: string]> = {
   'signup.complete': ['s2_7_subheader', 's2_7_subheader'],
 }
 
+/** The own-profile page, where an edit starts and where its way out leads. */
+const MY_PROFILE = { state: 'content.page', params: { key: 'my-profile' } } as const
+
+/** The way out of an edit, for content that lacks the text `back_to_profile`. */
+const LEAVE_EDIT_FALLBACK = 'Back to My profile'
+
 /** The fields a switch from retail to wholesale takes away: they belong to a store. */
 const STORE_FIELDS = ['store', 'store_id', 'brand', 'brand_id', 'country', 'country_id', 'city'] as const
 
@@ -61,7 +67,7 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
   pageHeadline = ''
   showContent = false
   /** Whether the flow edits a signed-up profile rather than creating one. */
-  private readonly editing: boolean
+  readonly editing: boolean
   private releaseBackButton: (() => void) | undefined = undefined
 
   constructor(deps: SignupDependencies) {
@@ -123,8 +129,30 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
     return Math.min(100, (this.currentStep / (length - 2)) * 100)
   }
 
+  /**
+   * The footer's back button. When the step before is the previous screen of the history, the
+   * history steps back to it rather than adding an entry, so the phone's back button afterwards
+   * leaves the flow instead of replaying every step.
+   */
   goPrev(): void {
+    const target = this.flow[this.currentStep - 1]
+    if (target && this.deps.navigator.previous?.state.name === target && this.deps.navigator.back()) return
     this.goTo(this.currentStep - 1)
+  }
+
+  /** The label of the way out of an edit, back to the own-profile page. */
+  get leaveEditLabel(): string {
+    return this.deps.content.getPage('myProfile').back_to_profile || LEAVE_EDIT_FALLBACK
+  }
+
+  /**
+   * Leaves an edit for the own-profile page without submitting it (the draft is dropped as the
+   * flow leaves): back through the history to the page the edit came from, else to a new entry.
+   */
+  leaveEdit(): void {
+    const { navigator } = this.deps
+    if (navigator.backTo(MY_PROFILE.state, MY_PROFILE.params)) return
+    void navigator.go(MY_PROFILE.state, MY_PROFILE.params).catch(() => undefined)
   }
 
   goNext(): void {

@@ -86,7 +86,7 @@ describe('SignupPersonalCtrl', () => {
       sourceType: 1,
       encodingType: 0,
       destinationType: 0,
-      targetWidth: 400,
+      targetWidth: 640,
       allowEdit: true,
       cameraDirection: 1,
     })

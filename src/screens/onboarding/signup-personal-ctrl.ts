@@ -23,7 +23,8 @@ export function cameraOptions(sourceType: number): CameraOptions {
     sourceType,
     encodingType: 0,
     destinationType: 0,
-    targetWidth: 400,
+    // The backend keeps profile pictures 640 px wide: a smaller one would be blown up there.
+    targetWidth: 640,
     allowEdit: true,
     cameraDirection: 1,
   }

@@ -59,6 +59,8 @@ export function fakeNavigator(previous?: string) {
   } = {
     went,
     go: (name) => (went.push(name), Promise.resolve()),
+    back: () => (went.push('back'), true),
+    backTo: (name) => (went.push(`back to ${name}`), true),
     previous: previous === undefined ? undefined : { state: { name: previous } },
     current: { state: undefined },
     currentScreen: undefined,

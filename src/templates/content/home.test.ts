@@ -33,7 +33,12 @@ function show({
 }: { phase?: string; record?: HomescreenRecord | null; showView?: boolean } = {}) {
   const clock = new EventState('2015-04-10', timers)
   clock.start(phase)
-  const shell = reactive({ homescreenData: record ?? undefined, eventState: clock.getData(), showView })
+  const shell = reactive({
+    homescreenData: record ?? undefined,
+    eventState: clock.getData(),
+    showView,
+    refreshHomescreen: () => Promise.resolve('done' as const),
+  })
   const router = fakeRouter()
   const services: Record<string, unknown> = {
     GoogleAnalytics: { trackEvent: vi.fn() },

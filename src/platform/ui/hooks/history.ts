@@ -1,5 +1,5 @@
 /**
- * The history record of a completed transition: a step back drops the current entry, a redirect
+ * The history record of a completed transition: a step back drops the entries above its target, a redirect
  * (an address-driven transition following the guard's address) replaces it, anything else adds one.
  */
 import type { Router } from '../router'
@@ -9,7 +9,11 @@ export function registerHistoryHook(router: Router): () => void {
     'afterSwitch',
     function recordHistory(transition) {
       const step = transition.back ? 'back' : transition.replace ? 'replace' : 'push'
-      router.history.record(step, { state: transition.target.state, params: transition.target.params })
+      router.history.record(
+        step,
+        { state: transition.target.state, params: transition.target.params },
+        transition.backSteps,
+      )
     },
     { priority: 90, name: 'history' },
   )

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.vantora.lumora;
 
 import static org.junit.Assert.*;
 
