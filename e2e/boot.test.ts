@@ -162,6 +162,8 @@ describe('boot loader on real page loads', () => {
     // The files the first screen needs are asked for as the page is read: the preload list, in its order.
     const hints = [...page.matchAll(/<link rel="(modulepreload|preload)"(?: as="(\w+)")? href="([^"]+)"/g)]
     expect(hints.map((m) => m[3])).toEqual(shipped.preload)
+    // The first screen's style sheet comes with the first load, not once its template is asked for.
+    expect(shipped.preload.filter((path) => path.endsWith('.css'))).not.toEqual([])
     for (const [, rel, as, href] of hints)
       expect(href.endsWith('.css') ? `preload ${as}` : rel).toBe(
         href.endsWith('.css') ? 'preload style' : 'modulepreload',

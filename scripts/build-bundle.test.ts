@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import {
   ICON_PX,
   bundleManifest,
+  chunkStyles,
   firstScreenFiles,
   iconDataAddress,
   pageHtml,
@@ -163,6 +164,15 @@ describe('scripts/build-bundle', () => {
       },
     }
     expect(firstScreenFiles(grouped, '/src/screen.vue', 'main')).toEqual(['group.css', 'group'])
+  })
+
+  test('the style sheets of chunks, each once, in the order of the chunks', () => {
+    const bundle = {
+      a: { type: 'chunk', fileName: 'a', viteMetadata: { importedCss: new Set(['a.css', 'shared.css']) } },
+      b: { type: 'chunk', fileName: 'b', viteMetadata: { importedCss: new Set(['shared.css', 'b.css']) } },
+      c: { type: 'chunk', fileName: 'c' },
+    }
+    expect(chunkStyles(bundle, ['a', 'c', 'b', 'missing'])).toEqual(['a.css', 'shared.css', 'b.css'])
   })
 
   test('a page template without the body "lumora" fails the build', () => {

@@ -31,6 +31,7 @@ import {
   assertEntriesNotImported,
   CHUNK_GROUPS,
   chunkFileName,
+  chunkStyles,
   COMPILE_ALL_HINT,
   firstScreenFiles,
   MAIN_CHUNK_NAME,
@@ -49,7 +50,7 @@ import {
 import { iconDataAddress, pageHtml, sourceIcons } from './bundle/page.ts'
 import { classicScript, shellFiles, withShellList } from './bundle/standalone.ts'
 
-export { COMPILE_ALL_HINT, firstScreenFiles, staticImports } from './bundle/chunks.ts'
+export { chunkStyles, COMPILE_ALL_HINT, firstScreenFiles, staticImports } from './bundle/chunks.ts'
 export { buildChannel } from './bundle/keys.ts'
 export {
   BOOT_LOADER_FILE,
@@ -178,9 +179,16 @@ export function lumoraBundle(): Plugin {
       // The main chunk's own imports are fetched beside it, not once it has been read; so are the
       // first screen's template, its imports and its style sheets, which the app asks for only once
       // it has been created. The boot loader fetches them ahead, from the manifest's preload list.
-      const firstLoad = [
+      const css = main && main.type === 'chunk' ? main.viteMetadata?.importedCss : undefined
+      pageStyles = css ? [...css] : []
+      const firstCode = [
         ...staticImports(bundle, [mainFile]),
         ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile),
+      ]
+      // A chunk the main chunk imports brings its style sheets too (the first screen's, when its
+      // template shares a chunk with what the main chunk imports); the main chunk's own are the page's.
+      const firstLoad = [
+        ...new Set([...chunkStyles(bundle, firstCode).filter((file) => !pageStyles.includes(file)), ...firstCode]),
       ]
       const firstStyles = firstLoad.filter((file) => file.endsWith('.css')).map(relativeToApp)
       // What the app loader's module imports is fetched ahead too: the boot loader runs it first.
@@ -195,8 +203,6 @@ export function lumoraBundle(): Plugin {
       app.code = app.code
         .replace(MAIN_PLACEHOLDER, relativeToApp(mainFile))
         .replace(PRELOAD_PLACEHOLDER, firstStyles.join(' '))
-      const css = main && main.type === 'chunk' ? main.viteMetadata?.importedCss : undefined
-      pageStyles = css ? [...css] : []
     },
     async writeBundle(options, bundle) {
       const outDir = resolve(root, options.dir ?? 'dist')
