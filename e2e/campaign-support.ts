@@ -22,6 +22,8 @@ export async function signUpRetailUser(
   base: string,
   name = 'Maja Holm',
   lang = 'en',
+  /** More of the profile as "createUser" sends it, such as `pushToken`. */
+  more: Record<string, unknown> = {},
 ): Promise<Record<string, unknown>> {
   const content = await post<{ content: Array<Record<string, { content: unknown }>> }>(base, {
     action: 'content',
@@ -42,6 +44,7 @@ export async function signUpRetailUser(
       name,
       brand_id: store.brand_id,
       country_id: store.countries_id,
+      ...more,
     },
   })
   return {

@@ -234,6 +234,8 @@ export interface RankingData {
 export interface CreateUserProperties {
   deviceType?: string
   pushToken?: string
+  /** The language the user reads, so that push messages reach them in it. */
+  lang?: string
   /** 1 for a retail user, 0 for a wholesale user. */
   store: 0 | 1
   store_id?: string

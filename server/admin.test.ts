@@ -7,6 +7,7 @@ import { runAdmin } from './admin'
 import { describeDatabase, readConfig } from './config'
 import { openDatabase } from './db/index'
 import { buildApp } from './http/app'
+import { startServer } from './index'
 import { generateDemoCampaign } from './seed/index'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-admin-'))
@@ -285,5 +286,70 @@ describe('npm run admin', () => {
       await db.close()
     }
     expect((await admin('status')).log).toContain('Phase: after')
+  })
+})
+
+describe('npm run admin -- push', () => {
+  test('send counts the audience and queues a push; list and status show it; a scheduled one can be cancelled', async () => {
+    const dry = await admin('push', 'send', '--country', '10', '--platform=android', '--text-en', 'Hi', '--dry-run')
+    expect(dry).toMatchObject({
+      code: 0,
+      log: expect.stringMatching(/^Audience: (\d+) devices \(\1 Android, 0 iOS\)/) as unknown,
+    })
+    expect(dry.log).toContain('Nothing was sent')
+    const sent = await admin(
+      'push',
+      'send',
+      '--country',
+      '10,14',
+      '--text-en',
+      'The campaign starts now',
+      '--text-da',
+      'Nu starter det',
+    )
+    expect(sent).toMatchObject({ code: 0, log: expect.stringMatching(/Push (\d+) queued to \d+ devices/) as unknown })
+    const id = /Push (\d+)/.exec(sent.log)![1]
+    expect((await admin('push', 'list')).log).toContain(`#${id} sending`)
+    expect((await admin('push', 'status', id)).log).toMatch(/\d+ deliveries: 0 sent, \d+ remaining, 0 failed/)
+
+    const later = await admin('push', 'send', '--text-en', 'Later', '--at', '2099-04-10 12:00', '--priority', 'normal')
+    expect(later.log).toContain('is scheduled for 2099-04-10 12:00 (Europe/Copenhagen)')
+    const laterId = /Push (\d+)/.exec(later.log)![1]
+    expect((await admin('push', 'cancel', laterId)).log).toBe(
+      `Push ${laterId} is cancelled before its time; nothing was sent.`,
+    )
+    expect((await admin('push', 'cancel', laterId)).error).toContain('nothing left to cancel')
+
+    // The admin tool's pushes are in the audit log, as the console's are.
+    const audit = (await admin('audit')).log
+    expect(audit).toContain(`push.send ${id}`)
+    expect(audit).toContain(`push.cancel ${laterId}`)
+  })
+
+  test('while npm start holds the embedded database, push commands run in that backend', async () => {
+    const server = await startServer(readConfig({ ...env, PORT: '0', DIST_DIR: join(dir, 'no-dist') }))
+    try {
+      const sent = await admin('push', 'send', '--store', campaign.stores[0].id, '--text-en', 'Handed over')
+      expect(sent).toMatchObject({ code: 0, log: expect.stringContaining('The running backend holds it') as unknown })
+      expect(sent.log).toMatch(/Push \d+ queued to \d+ devices/)
+      expect((await admin('push', 'list', '--limit', '1')).log).toContain('"Handed over"')
+      expect(await admin('push', 'status', '999999')).toMatchObject({ code: 1, error: 'There is no push 999999.' })
+    } finally {
+      await server.close()
+    }
+  })
+
+  test.each([
+    [['push', 'send', '--country', '10'], /needs a text/],
+    [['push', 'send', '--text-en', 'x', '--brand', 'nope'], /audience.brands: no such id: nope/],
+    [['push', 'send', '--text-da', 'x'], /texts.en: a text in the campaign's default language/],
+    [['push', 'send', '--text-en', 'x', '--test-user', 'Someone'], /--test-user needs --test-store/],
+    [['push', 'send', '--txt-en', 'x'], /Unknown option --txt-en/],
+    [['push', 'status', '999999'], /There is no push 999999/],
+    [['push', 'fly'], /push takes send, count, list, status or cancel/],
+  ])('%j is refused with a reason', async (args, reason) => {
+    const result = await admin(...args)
+    expect(result.code).toBe(1)
+    expect(result.error).toMatch(reason)
   })
 })

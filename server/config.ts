@@ -5,6 +5,7 @@
  */
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { readPushSettings, type PushSettings } from './push/settings'
 import { recordedEventDay } from './seed/event-day'
 
 export interface ServerConfig {
@@ -50,6 +51,10 @@ export interface ServerConfig {
   freshnessMs: number
   /** The built app served at `/`. */
   distDir: string
+  /** The built console served at `/console/`, apart from the app's build. */
+  consoleDir: string
+  /** "demo" seeds the demo campaign into an empty database; "own" creates the tables only. */
+  campaign: 'demo' | 'own'
   /**
    * Addresses (or CIDR ranges, or "loopback") of the proxies in front whose `X-Forwarded-*`
    * headers are believed; empty: none is, and the client is the connection's peer.
@@ -61,8 +66,15 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** Milliseconds an idle connection is kept open for a next request. */
   keepAliveTimeoutMs: number
+  /**
+   * Milliseconds a database call may go unanswered before the database counts as stopped: the
+   * embedded one is then started again, a PostgreSQL call fails; 0 waits for ever.
+   */
+  dbTimeoutMs: number
   /** Log level of the request log; "silent" turns it off. */
   logLevel: string
+  /** The push sender: provider credentials and addresses, rate and concurrency caps. */
+  push: PushSettings
 }
 
 /** The defaults, also used by tests that override single values. */
@@ -84,6 +96,7 @@ export const DEFAULTS = {
   // A picture of a few megabytes over a slow mobile link still arrives in time.
   requestTimeoutSeconds: 60,
   keepAliveTimeoutSeconds: 65,
+  dbTimeoutSeconds: 10,
 } as const
 
 /** Thrown when a setting cannot be read; the message names the variable. */
@@ -127,11 +140,19 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     colleaguesBatch: whole(env, 'COLLEAGUES_BATCH', DEFAULTS.colleaguesBatch, 1, 100),
     freshnessMs: whole(env, 'FRESHNESS_MS', DEFAULTS.freshnessMs, 0, 3_600_000),
     distDir: resolve(cwd, text('DIST_DIR') ?? 'dist'),
+    consoleDir: resolve(cwd, text('CONSOLE_DIR') ?? 'dist-console'),
+    campaign: campaignKind(text('CAMPAIGN')),
     trustProxy: proxies(text('TRUST_PROXY')),
     headersTimeoutMs: 1000 * whole(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULTS.headersTimeoutSeconds, 1, 600),
     requestTimeoutMs: 1000 * whole(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
     keepAliveTimeoutMs: 1000 * whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULTS.keepAliveTimeoutSeconds, 1, 3600),
+    dbTimeoutMs: 1000 * whole(env, 'DB_TIMEOUT_SECONDS', DEFAULTS.dbTimeoutSeconds, 0, 3600),
     logLevel: text('LOG_LEVEL') ?? 'warn',
+    push: readPushSettings(
+      env,
+      (name, fallback, min, max) => whole(env, name, fallback, min, max),
+      (message) => new ConfigError(message),
+    ),
   }
 }
 
@@ -186,6 +207,11 @@ function proxies(value: string | undefined): string[] {
 
 /** Ranges by name, as proxy-addr (Fastify's `trustProxy`) knows them. */
 const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function campaignKind(value: string | undefined): 'demo' | 'own' {
+  if (value === undefined || value === 'demo' || value === 'own') return value ?? 'demo'
+  throw new ConfigError(`CAMPAIGN must be "demo" or "own", not "${value}"`)
+}
 
 function day(value: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)

@@ -5,9 +5,11 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { readConfig, type ServerConfig } from './config'
+import { ConfigError, readConfig, type ServerConfig } from './config'
 import { openDatabase, type DbConnection } from './db/index'
 import { buildApp } from './http/app'
+import { runHandedPushCommand } from './push/admin-commands'
+import { startPushSender, type PushSender } from './push/index'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoMedia } from './seed/media'
 import { demoAnchor } from './seed/event-day'
@@ -32,6 +34,8 @@ export interface RunningServer {
   url: string
   /** What the first start seeded; undefined when the database held a campaign already. */
   seeded?: SeedSummary
+  /** This process's push sender: its transports and worker. */
+  push: PushSender
   close(): Promise<void>
 }
 
@@ -53,21 +57,26 @@ export async function startServer(
 ): Promise<RunningServer> {
   const db = await openDatabase(config)
   let spool: { close(): Promise<void> } | undefined
+  let push: PushSender | undefined
   try {
     const now = options.now?.() ?? new Date()
     // Every backend on the database, and the admin tool, take the day the database records.
     const eventDay = await settleEventDay(db, config, now)
     config = { ...config, eventDay }
-    // A new demo is dated back from now when its event day is still ahead.
-    const seeded = await seedIfEmpty(db, {
-      anchor: demoAnchor(eventDay, now.getTime()),
-      eventDay,
-      ...options.demo,
-    })
+    // A new demo is dated back from now when its event day is still ahead. A campaign of the
+    // team's own starts with the tables only.
+    const seeded =
+      config.campaign === 'demo'
+        ? await seedIfEmpty(db, {
+            anchor: demoAnchor(eventDay, now.getTime()),
+            eventDay,
+            ...options.demo,
+          })
+        : undefined
     if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
     // The demo's drawn pictures and clips, for the campaign seeded above.
-    await app.register(demoMedia)
+    if (config.campaign === 'demo') await app.register(demoMedia)
     // The embedded database is this process's alone: `publish-update` hands its publications over.
     spool =
       db.kind === 'pglite'
@@ -78,8 +87,22 @@ export async function startServer(
             publicKey: options.updatePublicKey ?? (() => configuredPublicKey(config)),
             verify: verifyBytes,
             log: app.log,
+            // `npm run admin -- push …` cannot open the database this process holds: it hands its
+            // command over, and the same operations run here.
+            command: (args) =>
+              args[0] === 'push'
+                ? runHandedPushCommand(args.slice(1), config, db)
+                : Promise.reject(new Error('Only push commands are handed to the backend.')),
           })
         : undefined
+    // Every process sends: its worker claims due deliveries from the shared queue.
+    push = startPushSender({
+      db,
+      settings: config.push,
+      fail: (message) => new ConfigError(message),
+      log: app.log,
+      now: options.now,
+    })
     await app.listen({ host: config.host, port: config.port })
     // While it runs, no build replaces the files it serves (scripts/served-builds.ts).
     const unmark = markBuildServed(config.distDir)
@@ -91,14 +114,17 @@ export async function startServer(
       db,
       url: `http://${host}:${port}`,
       seeded,
+      push,
       close: async () => {
         unmark()
+        await push?.close()
         await spool?.close()
         await app.close()
         await db.close()
       },
     }
   } catch (error) {
+    await push?.close()
     await spool?.close()
     await db.close()
     throw error

@@ -6,6 +6,8 @@ import type { InstagramAdapter } from '../campaign/instagram'
 import type { HomeStore } from '../campaign/home'
 import type { RankingStore } from '../campaign/rankings'
 import type { ReplyCache } from '../campaign/reads'
+import type { Roster } from '../campaign/roster'
+import type { ColleagueRounds } from '../campaign/rounds'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { requestCheck } from '../validation/index'
@@ -19,6 +21,10 @@ export interface ActionContext {
   home: HomeStore
   /** Serialised replies and their shared parts, kept for the current read version. */
   replies: ReplyCache
+  /** The users with a picture, for the grid and colleague batches. */
+  roster: Roster
+  /** Colleague rounds kept in memory, where this process is the database's only user. */
+  rounds: ColleagueRounds
   instagram: InstagramAdapter
   /** Where this server's own addresses in the reply start, such as "http://127.0.0.1:8100". */
   base: string

@@ -53,6 +53,19 @@ describeOverAdapters('createUser', (server) => {
     expect(body.data!.employees[0]).toMatchObject({ name: 'Wim Wholesale', store_id: '0', brand_id: '3' })
   })
 
+  test('the language a user reads is kept for push messages; one the campaign lacks is not', async () => {
+    for (const [lang, kept] of [
+      ['da', 'da'],
+      ['fr', null],
+    ] as const) {
+      await server.post(retailUser({ name: `Lang ${lang}`, lang }))
+      const [row] = await server.db.query<{ lang: string | null }>('SELECT lang FROM users WHERE name = $1', [
+        `Lang ${lang}`,
+      ])
+      expect(row.lang).toBe(kept)
+    }
+  })
+
   test('a user without picture gets a hash and no addresses, and is kept out of grids', async () => {
     const { body } = await server.post<CreateUserData>(retailUser({ name: 'No Picture' }))
     expect(Object.keys(body.data!)).toEqual(['userHash'])

@@ -37,6 +37,7 @@ interface Profile {
   facebook_id: string | null
   device_type: string
   push_token: string | null
+  lang: string | null
 }
 
 export const createUser = defineAction<CreateUserRequest, CreateUserData>({
@@ -45,6 +46,11 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
     properties: record<CreateUserProperties>({
       deviceType: optional({ type: 'string', maxLength: 32 }),
       pushToken: optional({ type: 'string', maxLength: 4096 }),
+      lang: optional({
+        type: 'string',
+        pattern: '^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$',
+        description: 'must be a language code',
+      }),
       store: { type: 'integer', enum: [0, 1], description: 'must be 1 for a store employee or 0 for wholesale' },
       store_id: optional(ID),
       name: {
@@ -76,10 +82,16 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
       }),
     }),
   }),
-  async handle({ properties: p }, { db, config, base }) {
+  async handle({ properties: p }, { db, config, base, roster, rounds }) {
     const reply = ({ userHash, picture }: Created) => {
       const data: CreateUserData = { userHash, ...(picture ? pictureUrls(base, picture) : {}) }
       return { status: 1, data }
+    }
+    // A profile written here shows in this process's grid at once, before its next look at the database.
+    const written = (created: Created, { name, brand_id, country_id, store_id, instagram }: Profile) => {
+      if (created.id && created.picture)
+        roster.note({ id: created.id, picture: created.picture, name, brand_id, country_id, store_id, instagram })
+      return created
     }
     const key = p.userHash === undefined ? p.signupKey : undefined
     // A repeat of a sign-up that went through (its reply was lost) is answered as the first was.
@@ -89,9 +101,12 @@ export const createUser = defineAction<CreateUserRequest, CreateUserData>({
     // The picture is decoded and resized before the transaction: the slow part holds no lock.
     const files =
       p.imageData === undefined ? undefined : await resizePicture(decodeImageData(p.imageData, config.pictureLimit))
-    if (p.userHash !== undefined) return reply(await updateUser(db, p.userHash, profile, files))
+    if (p.userHash !== undefined) return reply(written(await updateUser(db, p.userHash, profile, files), profile))
     const created = await insertUser(db, profile, files, key)
-    if (created) return reply(created)
+    if (created) {
+      rounds.begin(created.userHash, created.id as string)
+      return reply(written(created, profile))
+    }
     // A try with the same key was faster: answer with the user it created.
     const first = await signedUpWith(db, key as string)
     if (!first) throw new ApiError(ERRORS.INTERNAL)
@@ -147,7 +162,13 @@ async function checkProfile(db: Db, p: CreateUserProperties): Promise<Profile> {
     facebook_id: p.facebookID ?? null,
     device_type: p.deviceType ?? '',
     push_token: p.pushToken || null,
+    // A language the campaign has no texts in reads the default language's.
+    lang: p.lang !== undefined && (await isLanguage(db, p.lang)) ? p.lang : null,
   }
+}
+
+async function isLanguage(db: Db, lang: string): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM languages WHERE lang = $1', [lang])).length > 0
 }
 
 const COLUMNS = [
@@ -159,10 +180,13 @@ const COLUMNS = [
   'facebook_id',
   'device_type',
   'push_token',
+  'lang',
 ] as const
 
 /** What "createUser" answers with. */
 interface Created {
+  /** The user's id when this request wrote the profile. */
+  id?: string
   userHash: string
   picture?: string
 }
@@ -198,7 +222,7 @@ async function insertUser(
      SELECT id::text AS id FROM created`,
     [...values, files?.small ?? null, files?.large ?? null],
   )
-  return rows.length ? { userHash, picture } : undefined
+  return rows.length ? { id: (rows[0] as { id: string }).id, userHash, picture } : undefined
 }
 
 /** The user a sign-up with this key created, with the hash it was given; undefined when none did. */
@@ -235,6 +259,6 @@ async function updateUser(
        WHERE id = $1`,
       [id, picture, ...COLUMNS.map((c) => profile[c])],
     )
-    return { userHash, picture: picture ?? undefined }
+    return { id, userHash, picture: picture ?? undefined }
   })
 }

@@ -1,17 +1,13 @@
 /**
  * "employees": one page of the employees with a picture registered for a store, brand or
- * country, the latest sign-up first. The cursor is the id the next page continues below, so a
- * sign-up while the grid is paged shifts nothing.
+ * country, the latest sign-up first, from the roster this process keeps of them. The cursor is
+ * the id the next page continues below, so a sign-up while the grid is paged shifts nothing.
  */
-import type { EmployeeRecord, EmployeesData, EmployeesFilter, EmployeesRequest } from '../../protocol/index'
-import type { ProfileRow } from '../campaign/users'
+import type { EmployeeRecord, EmployeesData, EmployeesRequest } from '../../protocol/index'
 import { pictureUrls } from '../media/pictures'
 import { optional, record } from '../validation/index'
 import { defineAction } from './context'
 import { CURSOR, ID, wholeNumber } from './fields'
-
-/** The filter to its column; the column names come from this table only. */
-const COLUMN: Record<EmployeesFilter, string> = { store_id: 'store_id', brand_id: 'brand_id', country_id: 'country_id' }
 
 export const employees = defineAction<EmployeesRequest, EmployeesData>({
   schema: record<EmployeesRequest>({
@@ -24,15 +20,10 @@ export const employees = defineAction<EmployeesRequest, EmployeesData>({
     filter_id: ID,
     nextCursor: optional(CURSOR),
   }),
-  async handle(body, { db, base, config }) {
+  async handle(body, { roster, base, config }) {
     const size = config.employeesPageSize
     const below = wholeNumber(body.nextCursor)
-    const rows = await db.query<ProfileRow>(
-      `SELECT id::text AS id, name, picture, brand_id, country_id, store_id, instagram FROM users
-       WHERE ${COLUMN[body.filter]} = $1 AND picture IS NOT NULL AND ($2::bigint = 0 OR id < $2::bigint)
-       ORDER BY users.id DESC LIMIT $3`,
-      [body.filter_id, below, size + 1],
-    )
+    const rows = (await roster.current()).page(body.filter, body.filter_id, below, size + 1)
     const page = rows.slice(0, size)
     const data: EmployeesData = {
       employees: page.map((row) => {

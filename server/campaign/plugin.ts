@@ -9,6 +9,8 @@ import { HomeStore } from './home'
 import { demoInstagram, type InstagramAdapter } from './instagram'
 import { RankingStore } from './rankings'
 import { ReadVersion, ReplyCache } from './reads'
+import { Roster } from './roster'
+import { ColleagueRounds } from './rounds'
 
 export interface CampaignStores {
   content: ContentStore
@@ -17,6 +19,10 @@ export interface CampaignStores {
   home: HomeStore
   /** Serialised replies and their shared parts, kept for the current read version. */
   replies: ReplyCache
+  /** The users with a picture, for the grid and colleague batches. */
+  roster: Roster
+  /** Colleague rounds kept in memory, where this process is the database's only user. */
+  rounds: ColleagueRounds
   instagram: InstagramAdapter
   now(): Date
 }
@@ -49,6 +55,8 @@ export const campaignPlugin = fp<CampaignPluginOptions>(
       rankings: new RankingStore(db, reads),
       home: new HomeStore(db, reads),
       replies: new ReplyCache(reads, REPLIES_KEPT),
+      roster: new Roster(db, reads, options.freshnessMs),
+      rounds: new ColleagueRounds(db, (db as { kind?: string }).kind === 'pglite'),
       instagram: options.instagram ?? demoInstagram(db),
       now: options.now ?? (() => new Date()),
     }
@@ -59,7 +67,7 @@ export const campaignPlugin = fp<CampaignPluginOptions>(
   { name: 'lumora-campaign', fastify: '5.x', dependencies: ['lumora-db'] },
 )
 
-async function warmReads({ content, home, rankings }: CampaignStores): Promise<void> {
+async function warmReads({ content, home, rankings, roster }: CampaignStores): Promise<void> {
   const { languages } = await content.languages()
-  await Promise.all([home.get(), rankings.current(), ...languages.map((l) => content.pages(l.lang))])
+  await Promise.all([home.get(), rankings.current(), roster.current(), ...languages.map((l) => content.pages(l.lang))])
 }

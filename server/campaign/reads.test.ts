@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import type { ContentData, HomescreenData, RankingData } from '../../protocol/index'
-import { adapterCases, startTestServer, type TestServer } from '../http/test-support'
+import type {
+  ColleaguesData,
+  ContentData,
+  CreateUserData,
+  EmployeesData,
+  HomescreenData,
+  RankingData,
+} from '../../protocol/index'
+import { adapterCases, jpegDataUrl, startTestServer, type TestServer } from '../http/test-support'
 import { generateDemoCampaign } from '../seed/index'
 import { importFigures } from './figures'
 import type { Db } from '../db/index'
@@ -73,6 +80,65 @@ describe.each(adapterCases())('cached reads over $name', (adapter) => {
     expect((await server.post({ action: 'getLanguages' })).body.status).toBe(1)
     expect(busy).toBe(true)
     await work
+  })
+
+  test('employees pages and colleague batches are answered while the database is busy, and follow users changed by hand', async () => {
+    const employees = async () =>
+      (await server.post<EmployeesData>({ action: 'employees', filter: 'store_id', filter_id: store.id })).body.data!
+        .employees
+    const signedUp = await server.post<CreateUserData>({
+      action: 'createUser',
+      properties: {
+        deviceType: 'ios',
+        store: 1,
+        store_id: store.id,
+        name: 'Rosa Roster',
+        brand_id: store.brand_id,
+        country_id: store.countries_id,
+        imageData: await jpegDataUrl(),
+      },
+    })
+    const hash = signedUp.body.data!.userHash
+    // A sign-up through this server is in its grid at once, the latest first.
+    expect((await employees())[0].name).toBe('Rosa Roster')
+    const [{ id }] = await server.db.query<{ id: string }>('SELECT max(id)::text AS id FROM users')
+    await server.db.query("UPDATE users SET name = 'Rosa Renamed' WHERE id = $1", [id])
+    await vi.waitFor(async () => expect((await employees())[0].name).toBe('Rosa Renamed'), {
+      timeout: 5000,
+      interval: 50,
+    })
+
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    let busy = true
+    const work = server.db
+      .transaction((tx) => tx.query('SELECT pg_sleep(1.5)'))
+      .finally(() => {
+        busy = false
+      })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect((await employees())[0].name).toBe('Rosa Renamed')
+    const batch = await server.post<ColleaguesData>({ action: 'colleagues', history: '', hash })
+    expect(batch.body.data!.length).toBeGreaterThan(0)
+    expect(batch.body.data!.map((c) => c.id)).not.toContain(id)
+    expect(
+      (await server.post<ColleaguesData>({ action: 'colleagues', history: '' })).body.data!.length,
+    ).toBeGreaterThan(0)
+    expect(busy).toBe(true)
+    await work
+    // The batch is in the database too, so that the round outlives this process.
+    await server.app.campaign.rounds.written()
+    const recorded = await server.db.query<{ id: string }>(
+      'SELECT colleague_id::text AS id FROM colleague_deliveries WHERE user_id = $1',
+      [id],
+    )
+    expect(recorded.map((r) => r.id).sort()).toEqual(batch.body.data!.map((c) => c.id).sort())
+
+    // A user removed by hand leaves the grid.
+    await server.db.query('DELETE FROM users WHERE id = $1', [id])
+    await vi.waitFor(async () => expect((await employees()).map((e) => e.name)).not.toContain('Rosa Renamed'), {
+      timeout: 5000,
+      interval: 50,
+    })
   })
 
   test('a new ranking snapshot starts new lists; a content page changed by hand is sent anew', async () => {

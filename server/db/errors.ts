@@ -14,3 +14,28 @@ export class DatabaseError extends Error {
     this.code = code
   }
 }
+
+/** SQLSTATE disk_full. */
+const DISK_FULL = '53100'
+
+/**
+ * The database does not serve at all for a while: its process ended or stopped answering and is
+ * being started again, its disk is full, or the server cannot be reached. A request that meets
+ * it may be tried again later; what it wrote may or may not have been committed.
+ */
+export class DatabaseUnavailableError extends DatabaseError {
+  override name = 'DatabaseUnavailableError'
+
+  constructor(
+    message: string,
+    /** Whether the disk under the database is full, rather than the database away. */
+    readonly diskFull = false,
+  ) {
+    super(message, diskFull ? DISK_FULL : undefined)
+  }
+}
+
+/** Whether a failure says the database's disk is full (PostgreSQL's own code, or the system's words). */
+export function isDiskFull(error: { message?: string; code?: string }): boolean {
+  return error.code === DISK_FULL || /No space left on device/i.test(error.message ?? '')
+}

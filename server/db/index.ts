@@ -9,9 +9,9 @@ import { openPg } from './pg'
 import { openPglite } from './pglite'
 import type { DbConnection } from './types'
 
-export type { Db, DbConnection, Row } from './types'
+export type { Db, DbConnection, DbHealth, Row } from './types'
 export { DataFolderBusyError, openPglite } from './pglite'
-export { DatabaseError } from './errors'
+export { DatabaseError, DatabaseUnavailableError, isDiskFull } from './errors'
 export { openPg, type PgOptions } from './pg'
 export { listMigrations, migrate, type Migration } from './migrate'
 
@@ -20,11 +20,16 @@ export interface OpenOptions {
   dataDir: string
   /** A PostgreSQL server to use instead. */
   databaseUrl?: string
+  /** Milliseconds a database call may go unanswered before the database counts as stopped. */
+  dbTimeoutMs?: number
 }
 
 /** Opens the database the settings name and brings its tables up to date. */
 export async function openDatabase(options: OpenOptions): Promise<DbConnection> {
-  const db = options.databaseUrl ? await openPg(options.databaseUrl) : await openPglite(join(options.dataDir, 'db'))
+  const timeoutMs = options.dbTimeoutMs
+  const db = options.databaseUrl
+    ? await openPg(options.databaseUrl, { timeoutMs })
+    : await openPglite(join(options.dataDir, 'db'), { timeoutMs })
   try {
     await migrate(db)
   } catch (error) {

@@ -3,17 +3,21 @@
 // grows to is given back whole when the process ends. Started by the server with an IPC channel;
 // plain JavaScript, so that it loads the same under every runner of the backend.
 //
+// Light calls go to PGlite as they come; heavy writes (large values, such as pictures) wait
+// and go one at a time, so that a light call waits behind one of them at most.
+//
 // Messages in:  { id, op: 'query', sql, params, tx? } | { id, op: 'exec', sql, tx? } | { id, op: 'begin' }
 //               | { id, op: 'end', tx, commit }
-//               | { id, op: 'close' }
+//               | { id, op: 'listen', channel } | { id, op: 'close' }
 // Messages out: { id, rows } | { id, tx } | { id } | { id, error: { message, code } }
+//               | { notice: { channel, payload } } for each notification on a channel listened to
 import { PGlite } from '@electric-sql/pglite'
 
 /** @typedef {import('@electric-sql/pglite').Transaction} Transaction */
 /**
  * @typedef {{ id: number, op: 'query', sql: string, params?: unknown[], tx?: number }
  *   | { id: number, op: 'exec', sql: string, tx?: number } | { id: number, op: 'begin' } | { id: number, op: 'end', tx: number, commit: boolean }
- *   | { id: number, op: 'close' }} Message
+ *   | { id: number, op: 'listen', channel: string } | { id: number, op: 'close' }} Message
  */
 /**
  * An open transaction: `tx` once PGlite has begun it; `commit` and `rollback` settle the callback
@@ -106,6 +110,9 @@ async function run(message) {
       }
       return {}
     }
+    case 'listen':
+      await pg.listen(message.channel, (payload) => answer({ notice: { channel: message.channel, payload } }))
+      return {}
     case 'close':
       await pg.close()
       return {}
@@ -122,11 +129,46 @@ function answer(reply) {
   if (process.connected) process.send(reply, (error) => error && process.exit(0))
 }
 
-process.on('message', (/** @type {Message} */ message) => {
-  run(message).then(
+/** A statement carrying more bytes than this (a sign-up's pictures) is a heavy write. */
+const HEAVY_BYTES = 16 * 1024
+
+/**
+ * Whether a message is a heavy write outside a transaction: PGlite runs its calls one after
+ * another, and a few of these queued ahead would hold up every light call behind them.
+ * @param {Message} message
+ */
+function heavy(message) {
+  if (message.op !== 'query' || message.tx !== undefined || !message.params) return false
+  let bytes = 0
+  for (const value of message.params)
+    if (value instanceof Uint8Array) bytes += value.byteLength
+    else if (typeof value === 'string') bytes += value.length
+  return bytes > HEAVY_BYTES
+}
+
+/** Heavy writes wait here and go to PGlite one at a time; light calls go at once and pass them. */
+/** @type {Message[]} */
+const heavyWaiting = []
+let heavyRunning = false
+
+/** @param {Message} message */
+function handle(message) {
+  return run(message).then(
     (reply) => answer({ id: message.id, ...reply }),
     (error) => answer({ id: message.id, error: plain(error) }),
   )
+}
+
+function nextHeavy() {
+  const message = heavyWaiting.shift()
+  heavyRunning = message !== undefined
+  if (message) void handle(message).finally(nextHeavy)
+}
+
+process.on('message', (/** @type {Message} */ message) => {
+  if (!heavy(message)) return void handle(message)
+  heavyWaiting.push(message)
+  if (!heavyRunning) nextHeavy()
 })
 // The server went away (ended or was killed): nothing is left to answer.
 process.on('disconnect', () => {

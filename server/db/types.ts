@@ -30,7 +30,20 @@ export interface Db {
 export interface DbConnection extends Db {
   /** Which adapter serves it: "pglite" or "pg". */
   readonly kind: 'pglite' | 'pg'
+  /**
+   * Calls `onNotice` with the payload of every notification on `channel` (`pg_notify`), from
+   * any writer of the database, until the connection closes.
+   */
+  listen(channel: string, onNotice: (payload: string) => void): Promise<void>
+  /**
+   * Calls `listener` when the database stops serving and when it serves again: once per change,
+   * however many requests meet it meanwhile.
+   */
+  onHealth?(listener: (health: DbHealth) => void): void
   /** Gives back memory that a large piece of work (such as a first seed) left the database holding. */
   settle?(): Promise<void>
   close(): Promise<void>
 }
+
+/** A change in whether the database serves. */
+export type DbHealth = { state: 'down'; cause: string; diskFull: boolean } | { state: 'up'; downMs: number }

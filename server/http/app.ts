@@ -13,7 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { InstagramAdapter } from '../campaign/instagram'
 import { campaignPlugin } from '../campaign/plugin'
 import type { ServerConfig } from '../config'
-import type { Db } from '../db/index'
+import { DatabaseError, DatabaseUnavailableError, isDiskFull, type Db } from '../db/index'
 import { dbPlugin } from '../db/plugin'
 import { ApiError, errorEnvelope, ERRORS } from '../errors'
 import { apiRoutes } from './api'
@@ -22,6 +22,7 @@ import { answerClientError } from './client-errors'
 import { readJsonBodies } from './json-body'
 import { pictureRoutes } from './pictures'
 import { updateRoutes } from '../updates/routes'
+import { consolePlugin } from '../console/plugin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,10 +73,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('config', config)
   readJsonBodies(app, config.bodyLimit)
+  // Once the server closes, a reply under way ends its connection: a kept-alive connection would
+  // otherwise hold the close open until the client lets it go.
+  let closing = false
+  app.addHook('preClose', function stopKeepingAlive(done) {
+    closing = true
+    done()
+  })
+  app.addHook('onSend', function lastOnConnection(_request, reply, payload, done) {
+    if (closing) reply.header('connection', 'close')
+    done(null, payload)
+  })
 
   app.setErrorHandler(function writeError(error: FastifyError | ApiError, request, reply) {
     const api = toApiError(error)
-    if (api.status >= 500) request.log.error({ err: error }, 'request failed')
+    // A database that does not serve is logged once by the database plugin, not per request.
+    if (api.code === ERRORS.INTERNAL.code) request.log.error({ err: error }, 'request failed')
     return reply.status(api.status).send(errorEnvelope(api))
   })
   app.setNotFoundHandler(function notFound(_request, reply) {
@@ -106,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerFiles(app, config)
   await app.register(updateRoutes, { distDir: config.distDir, freshnessMs: config.freshnessMs })
   await app.register(pictureRoutes)
+  await app.register(consolePlugin, { now: options.now })
   return app
 }
 
@@ -133,6 +147,10 @@ async function registerFiles(app: FastifyInstance, config: ServerConfig): Promis
 /** Any error as one of the catalogue's, keeping Fastify's client errors apart from ours. */
 export function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof ApiError) return error
+  if (error instanceof DatabaseError) {
+    if (isDiskFull(error)) return new ApiError(ERRORS.STORAGE_FULL)
+    if (error instanceof DatabaseUnavailableError) return new ApiError(ERRORS.BUSY)
+  }
   const { code, statusCode } = error as FastifyError
   switch (code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -118,11 +118,13 @@ export async function seedIfEmpty(db: Db, options: DemoOptions = {}): Promise<Se
 
 async function insertEmployees(tx: Db, { employees }: DemoCampaign): Promise<void> {
   await tx.query(
-    `INSERT INTO users (id, name, brand_id, country_id, store_id, instagram, device_type, picture, picture_seed, created_at, updated_at)
+    `INSERT INTO users (id, name, brand_id, country_id, store_id, instagram, device_type, picture, picture_seed, created_at, updated_at,
+                        lang, push_token)
      SELECT t.id, t.name, t.brand_id, t.country_id, nullif(t.store_id, '0'), t.instagram, t.device_type,
-            'e' || t.id || '-' || t.seed, t.seed, to_timestamp(t.created), to_timestamp(t.created)
-     FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[])
-       AS t(id, name, brand_id, country_id, store_id, instagram, device_type, seed, created)`,
+            'e' || t.id || '-' || t.seed, t.seed, to_timestamp(t.created), to_timestamp(t.created), t.lang, t.push_token
+     FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[],
+                 $10::text[], $11::text[])
+       AS t(id, name, brand_id, country_id, store_id, instagram, device_type, seed, created, lang, push_token)`,
     [
       employees.map((e) => e.id),
       employees.map((e) => e.name),
@@ -133,6 +135,8 @@ async function insertEmployees(tx: Db, { employees }: DemoCampaign): Promise<voi
       employees.map((e) => e.deviceType),
       employees.map((e) => e.picture.seed),
       employees.map((e) => e.created),
+      employees.map((e) => e.lang ?? null),
+      employees.map((e) => e.pushToken ?? null),
     ],
   )
   // Users who sign up later get ids after the seeded ones.

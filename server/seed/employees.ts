@@ -1,4 +1,5 @@
 /** The demo campaign's registered employees: names, workplaces, Instagram names, pictures. */
+import { createHash } from 'node:crypto'
 import { portraitSeed } from './artwork'
 import { OTHER_COUNTRY_ID, type Store } from '../../protocol/index'
 import { initialsOf, NAMES, plainLetters } from './names'
@@ -46,13 +47,17 @@ export function generateEmployees(random: Random, stores: readonly Store[], plan
     const first = random.pick(names.first)
     const last = random.pick(names.last)
     const name = `${first} ${last}`
+    const id = String(i + 1)
+    const deviceType = random.chance(0.6) ? 'android' : 'ios'
     const employee: SeedEmployee = {
-      id: String(i + 1),
+      id,
       name,
       brand_id: place.brand_id,
       country_id: place.country_id,
       store_id: place.store?.id ?? '0',
-      deviceType: random.chance(0.6) ? 'android' : 'ios',
+      deviceType,
+      lang: demoLanguage(id, place.country_id),
+      pushToken: demoPushToken(id, deviceType),
       // The lists alternate: feminine first names at even places, masculine ones at odd places.
       picture: {
         seed: portraitSeed(random.uint32(), names.first.indexOf(first) % 2 === 0 ? 'feminine' : 'masculine'),
@@ -63,6 +68,23 @@ export function generateEmployees(random: Random, stores: readonly Store[], plan
     if (random.chance(INSTAGRAM_SHARE)) employee.instagram = instagramName(random, taken, first, last)
     return employee
   })
+}
+
+/** Languages by country; every seventh employee reads English wherever they work. */
+const COUNTRY_LANGUAGES: Record<string, string> = { '10': 'da', '14': 'de', '21': 'de' }
+
+function demoLanguage(id: string, country: string): string {
+  return Number(id) % 7 === 0 ? 'en' : (COUNTRY_LANGUAGES[country] ?? 'en')
+}
+
+/**
+ * A made-up token drawn from the employee's id (not from the seed's random stream, which the
+ * rest of the demo follows): "demo-fcm-…" on Android, and on iOS 64 hex digits, the form of an
+ * APNs device token. Neither reaches a real phone.
+ */
+export function demoPushToken(id: string, deviceType: 'android' | 'ios'): string {
+  const digest = createHash('sha256').update(`lumora-demo-push-${id}`).digest('hex')
+  return deviceType === 'android' ? `demo-fcm-${id}-${digest.slice(0, 24)}` : digest
 }
 
 /**

@@ -55,6 +55,13 @@ export interface SeedEmployee {
   /** Instagram user name without "@", when the employee gave one. */
   instagram?: string
   deviceType: 'android' | 'ios'
+  /** The language the employee reads. */
+  lang?: string
+  /**
+   * A made-up push token, so that a push can be tried on the demo against the loopback
+   * stand-ins: it reaches no real phone.
+   */
+  pushToken?: string
   picture: PictureSeed
   /** Unix seconds of the sign-up, for ordering employee pages. */
   created: number

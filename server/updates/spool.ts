@@ -35,9 +35,10 @@ export const SPOOL_FOLDER = 'update-spool'
 /** The settings of a publication that travel with it. */
 export type SpooledOptions = Pick<PublishOptions, 'critical' | 'rollout' | 'channel' | 'keep' | 'republish'>
 
-/** What `publish-update` asks of the backend. */
+/** What `publish-update` (or `npm run admin` for its push commands) asks of the backend. */
 export type SpoolRequest =
   | { kind: 'state'; channel: string }
+  | { kind: 'command'; args: string[] }
   | {
       kind: 'publish'
       options: SpooledOptions
@@ -51,8 +52,16 @@ export type SpoolRequest =
 /** What the backend answers. */
 export type Receipt =
   | { ok: true; state: PublicationState }
+  | { ok: true; output: CommandOutput }
   | { ok: true; result: PublishResult }
   | { ok: false; error: string; least?: number }
+
+/** What an admin command run by the backend wrote, and its exit code. */
+export interface CommandOutput {
+  code: number
+  log: string[]
+  error: string[]
+}
 
 /** What a publication is signed against. */
 export interface PublicationState {
@@ -81,8 +90,9 @@ export function spoolDir(dataDir: string): string {
 export async function askBackend(
   dataDir: string,
   request: SpoolRequest,
-  options: { timeoutMs?: number; pollMs?: number } = {},
+  options: { timeoutMs?: number; pollMs?: number; what?: string } = {},
 ): Promise<Receipt> {
+  const what = options.what ?? 'the publication'
   const dir = spoolDir(dataDir)
   mkdirSync(join(dir, 'receipts'), { recursive: true, mode: 0o700 })
   const id = randomBytes(16).toString('hex')
@@ -108,12 +118,12 @@ export async function askBackend(
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
     throw new SpoolTimeoutError(
-      `A backend took the publication but gave no receipt within ${seconds} s; its log tells what became of it.`,
+      `A backend took ${what} but gave no receipt within ${seconds} s; its log tells what became of it.`,
     )
   }
   throw new SpoolTimeoutError(
-    `No backend took the publication within ${seconds} s. The data folder ${dataDir} is held by a process that does not publish ` +
-      '(an older backend, or another command?): stop it and publish again, or restart the backend.',
+    `No backend took ${what} within ${seconds} s. The data folder ${dataDir} is held by a process that does not take it ` +
+      '(an older backend, or another command?): stop it and try again, or restart the backend.',
   )
 }
 
@@ -130,6 +140,8 @@ export interface SpoolWatchOptions {
   intervalMs?: number
   /** Where publications and refusals are told; a request's sender reads its receipt besides. */
   log?: { info(message: string): void; warn(message: string): void }
+  /** Runs an admin command handed over by `npm run admin` (its push commands); none: such requests are refused. */
+  command?: (args: string[]) => Promise<CommandOutput>
 }
 
 /** Takes the publications `publish-update` spools, one at a time, until `close` is called. */
@@ -201,7 +213,7 @@ export function watchSpool(options: SpoolWatchOptions): { close(): Promise<void>
       }
     }
     rmSync(taken, { force: true })
-    if (!receipt.ok) options.log?.warn(`A spooled publication was refused: ${receipt.error}`)
+    if (!receipt.ok) options.log?.warn(`A spooled request was refused: ${receipt.error}`)
     else if ('result' in receipt)
       options.log?.info(
         `Published bundle ${receipt.result.row.version} as sequence ${receipt.result.row.sequence} from the spool.`,
@@ -239,6 +251,11 @@ async function handle(request: unknown, options: SpoolWatchOptions): Promise<Rec
     const newest = await newestBundle(options.db, value.channel, options.distDir)
     const least = await leastSequence(options.db, running?.channel === value.channel ? running : undefined)
     return { ok: true, state: { least, ...(newest ? { newest: newest.manifest } : {}) } }
+  }
+  if (value.kind === 'command') {
+    const args = (value as { args?: unknown }).args
+    if (!options.command || !Array.isArray(args)) throw new Error('This backend takes no such command.')
+    return { ok: true, output: await options.command(args.map(String)) }
   }
   if (value.kind !== 'publish') throw new Error('The request is none this backend knows.')
   const publishOptions = readOptions(value.options)

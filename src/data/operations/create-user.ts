@@ -82,6 +82,7 @@ export function userProperties(profile: ProfileFields, platform: PlatformDetecti
   return leaveOutAbsent<CreateUserProperties>({
     deviceType: platform.name().toLowerCase(),
     pushToken: profile.pushToken,
+    lang: profile.lang,
     store: retail ? 1 : 0,
     store_id: retail ? profile.store_id : undefined,
     name,

@@ -99,6 +99,14 @@ describe('platform/bridge capacitor push', () => {
     const delivered: PushNotification[] = []
     push.onNotification((n) => delivered.push(n))
     fire('pushNotificationReceived', { body: 'Thank you', data: { id: 3 } })
-    expect(delivered).toEqual([{ id: 3, event: 'message', message: 'Thank you', alert: 'Thank you' }])
+    // As the backend sends it: the popup's text with its markup beside the plain body.
+    fire('pushNotificationReceived', {
+      body: 'Your store is third!',
+      data: { event: 'message', message: 'Your store is <b>third</b>!' },
+    })
+    expect(delivered).toEqual([
+      { id: 3, event: 'message', message: 'Thank you', alert: 'Thank you' },
+      { event: 'message', message: 'Your store is <b>third</b>!', alert: 'Your store is third!' },
+    ])
   })
 })

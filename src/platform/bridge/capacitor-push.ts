@@ -46,9 +46,12 @@ export function createCapacitorPush(plugin: PushPlugin, platformName: string, ti
   }
 
   const listen = (event: string, fn: (data: never) => void) => void plugin.addListener(event, fn).catch(() => undefined)
-  listen('pushNotificationReceived', (n: { title?: string; body?: string; data?: Record<string, unknown> }) =>
-    deliver({ ...n.data, event: 'message', message: n.body, alert: n.body }),
-  )
+  // The backend sends the popup's text (its limited HTML) as `message` in the data beside the
+  // notification's plain body; a message without it shows the body.
+  listen('pushNotificationReceived', (n: { title?: string; body?: string; data?: Record<string, unknown> }) => {
+    const text = typeof n.data?.message === 'string' && n.data.message ? n.data.message : n.body
+    deliver({ ...n.data, event: 'message', message: text, alert: n.body })
+  })
   listen('registration', (t: { value: string }) => {
     if (platformName === 'android') deliver({ event: 'registered', regid: t.value })
     settle((waiter) => waiter.resolve(t.value))
