@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DIST, launchBrowser, newPhonePage } from './harness'
 import { serveSite, type Site } from './boot-site'
+import { manifestElement } from '../scripts/bundle/page'
 
 const RESET_MESSAGE = 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...'
 
@@ -20,9 +21,12 @@ interface Boot {
 interface ShippedManifest {
   files: Record<string, { filename: string; version: string }>
   load: string[]
+  preload: string[]
   version: string
   sequence: number
 }
+
+const MANIFEST_ELEMENT = /<script type="application\/json" id="lumora-manifest">([\s\S]*?)<\/script>/
 
 /**
  * A page of the built app on `site`, with its console lines. With `clock`, the page's timers run on
@@ -46,11 +50,17 @@ const pageLoads = (site: Site) => site.requests.filter((r) => r.path === '/').le
 /**
  * A site with the built page and boot loader, and bundles of our own making: their modules record
  * the order they run in, and their app reports success or not, as the test says. The shipped
- * bundle sits at the site's root; others in folders, to be stored with that folder as root.
+ * bundle sits at the site's root; others in folders, to be stored with that folder as root. The
+ * page carries the shipped fixture's manifest in place of the build's, or, with `pageManifest`
+ * false, none (the boot loader then fetches `manifest.json`), and no preload hints of the build.
  */
-function fixtureSite(bundles: Record<string, { ok: boolean; sequence?: number }>): string {
+function fixtureSite(
+  bundles: Record<string, { ok: boolean; sequence?: number }>,
+  { pageManifest = true } = {},
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-boot-'))
-  copyFileSync(join(DIST, 'index.html'), join(dir, 'index.html'))
+  const shipped = fixtureManifest('shipped', undefined, bundles.shipped?.sequence)
+  writeFileSync(join(dir, 'index.html'), fixturePage(pageManifest ? shipped : undefined))
   copyFileSync(join(DIST, 'bootstrap.js'), join(dir, 'bootstrap.js'))
   for (const [label, { ok, sequence }] of Object.entries(bundles)) {
     const folder = join(dir, label === 'shipped' ? '' : label)
@@ -65,6 +75,13 @@ function fixtureSite(bundles: Record<string, { ok: boolean; sequence?: number }>
     writeFileSync(join(folder, 'manifest.json'), JSON.stringify(fixtureManifest(label, undefined, sequence)))
   }
   return dir
+}
+
+/** The built page carrying `manifest` in place of the build's (none when undefined), without the build's hints. */
+function fixturePage(manifest: object | undefined): string {
+  return readFileSync(join(DIST, 'index.html'), 'utf8')
+    .replace(/\s*<link rel="(?:module)?preload"[^>]*>/g, '')
+    .replace(MANIFEST_ELEMENT, () => (manifest ? manifestElement(manifest) : ''))
 }
 
 function fixtureManifest(label: string, root?: string, sequence?: number) {
@@ -98,7 +115,7 @@ describe('boot loader on real page loads', () => {
     await browser?.close()
   })
 
-  test('the build lists every file of the bundle with the SHA-1 of its bytes, and the page names only the boot loader', () => {
+  test('the build lists every file of the bundle with the SHA-1 of its bytes; the page carries that manifest, the hints of its preload list and the boot loader', () => {
     const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as ShippedManifest
     const page = readFileSync(join(DIST, 'index.html'), 'utf8')
     for (const file of Object.values(shipped.files)) {
@@ -136,8 +153,21 @@ describe('boot loader on real page loads', () => {
     expect(made.filter((f) => !listed.has(f) && !pageStyles.includes(f))).toEqual([])
 
     const scripts = [...page.matchAll(/<script\b[^>]*>/g)].map((m) => m[0])
-    expect(scripts).toEqual(['<script src="bootstrap.js" manifest="manifest.json" timeout="5000">'])
+    expect(scripts).toEqual([
+      '<script type="application/json" id="lumora-manifest">',
+      '<script src="bootstrap.js" manifest="manifest.json" timeout="5000">',
+    ])
+    expect(JSON.parse(MANIFEST_ELEMENT.exec(page)![1])).toEqual(shipped)
     expect(page.indexOf('<script')).toBeGreaterThan(page.lastIndexOf('<link'))
+    // The files the first screen needs are asked for as the page is read: the preload list, in its order.
+    const hints = [...page.matchAll(/<link rel="(modulepreload|preload)"(?: as="(\w+)")? href="([^"]+)"/g)]
+    expect(hints.map((m) => m[3])).toEqual(shipped.preload)
+    // The first screen's style sheet comes with the first load, not once its template is asked for.
+    expect(shipped.preload.filter((path) => path.endsWith('.css'))).not.toEqual([])
+    for (const [, rel, as, href] of hints)
+      expect(href.endsWith('.css') ? `preload ${as}` : rel).toBe(
+        href.endsWith('.css') ? 'preload style' : 'modulepreload',
+      )
     expect(page).toMatch(/<body id="lumora">/)
   })
 
@@ -152,7 +182,7 @@ describe('boot loader on real page loads', () => {
     expect(firstLine('swiper.js')).not.toBe('//# allFunctionsCalledOnLoad')
   })
 
-  test('first launch: the shipped manifest is fetched, stored with root "./", and its three files load in order with one time', async () => {
+  test('first launch: the page\'s manifest is taken without fetching one, stored with root "./", and its three files load in order with one time', async () => {
     const web = await site({ '/': DIST })
     const shipped = JSON.parse(readFileSync(join(DIST, 'manifest.json'), 'utf8')) as ShippedManifest
     const { context, page } = await open(browser, web)
@@ -162,7 +192,7 @@ describe('boot loader on real page loads', () => {
     // The boot loader's own requests: once the first screen is up, the offline copy's service worker
     // may already be fetching the same files past the caches for its copy.
     const booted = web.requests.filter((r) => !r.reload)
-    expect(booted.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
+    expect(booted.filter((r) => r.path === '/manifest.json')).toEqual([])
 
     const bundle = booted.filter((r) => shipped.load.includes(r.path.slice(1)))
     expect(bundle.map((r) => r.path.slice(1)).sort()).toEqual([...shipped.load].sort())
@@ -170,6 +200,17 @@ describe('boot loader on real page loads', () => {
     expect(times.size).toBe(1)
     expect(Math.abs(Number([...times][0]) - Date.now())).toBeLessThan(60_000)
 
+    // The page's hints fetched the preload list; the boot loader added none of them again.
+    const fetchedAhead = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) =>
+        new URL(link.href).pathname.slice(1),
+      ),
+    )
+    for (const path of shipped.preload)
+      expect(
+        fetchedAhead.filter((p) => p === path),
+        path,
+      ).toHaveLength(1)
     // In the head in list order: the style sheet, the modules preloaded side by side, then run one by one.
     const head = await page.evaluate(() =>
       [...document.head.querySelectorAll('link[href*="?"], script[src*="?"]')].map((e) => {
@@ -225,8 +266,9 @@ describe('boot loader on real page loads', () => {
     await page.waitForFunction((time) => Date.now() > time, firstTime)
     await page.goto(web.url + '/')
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
-    // The shipped manifest is asked for again, to compare; the stored copy of the same bundle starts.
-    expect(web.requests.filter((r) => r.path === '/manifest.json')).toHaveLength(2)
+    // The shipped manifest to compare with is the page's: none is asked for; the stored copy of the
+    // same bundle starts.
+    expect(web.requests.filter((r) => r.path === '/manifest.json')).toEqual([])
     const times = web.requests.filter((r) => r.path === '/assets/app.js').map((r) => r.query)
     expect(times).toHaveLength(2)
     expect(times[1]).not.toBe(times[0])
@@ -249,13 +291,25 @@ describe('boot loader on real page loads', () => {
     await page.waitForFunction(() => (window as Boot).LABEL === 'shipped', undefined, { timeout: 15_000 })
 
     expect(console).toContain(RESET_MESSAGE)
+    // The reloaded page takes the shipped manifest it carries, although the page's manifest was there
+    // all along: a stored one wins.
     const brokenAt = web.requests.find((r) => r.path === '/broken/assets/app.js')!.at
-    // The first launch's fetch, the stored start's comparison, then the fetch after the reset.
-    const refetchedAt = web.requests.filter((r) => r.path === '/manifest.json')[2].at
-    expect(refetchedAt - brokenAt).toBeGreaterThanOrEqual(4_900)
-    expect(refetchedAt - brokenAt).toBeLessThan(7_000)
+    const shippedAgainAt = web.requests.filter((r) => r.path === '/assets/app.js')[1].at
+    expect(shippedAgainAt - brokenAt).toBeGreaterThanOrEqual(4_900)
+    expect(shippedAgainAt - brokenAt).toBeLessThan(7_000)
+    expect(web.requests.filter((r) => r.path === '/manifest.json')).toEqual([])
     expect(await stored(page)).toEqual({ ...fixtureManifest('shipped'), root: './' })
     expect(await boot(page, (w) => w.Manifest?.root)).toBe('./')
+    await context.close()
+  })
+
+  test('a page without its manifest fetches manifest.json', async () => {
+    const dir = fixtureSite({ shipped: { ok: true } }, { pageManifest: false })
+    const web = await site({ '/': dir }, dir)
+    const { context, page } = await open(browser, web)
+    await page.waitForFunction(() => (window as Boot).LABEL === 'shipped')
+    expect(web.requests.filter((r) => r.path === '/manifest.json')).toHaveLength(1)
+    expect(await stored(page)).toEqual({ ...fixtureManifest('shipped'), root: './' })
     await context.close()
   })
 
@@ -265,8 +319,10 @@ describe('boot loader on real page loads', () => {
       v1: { ok: true, sequence: 1 },
       v3: { ok: true, sequence: 3 },
     })
-    // The shipped bundle is v2; v1 and v3 are live updates the device downloaded before.
+    // The shipped bundle is v2, which the page carries; v1 and v3 are live updates the device
+    // downloaded before.
     writeFileSync(join(dir, 'manifest.json'), JSON.stringify(fixtureManifest('v2', undefined, 2)))
+    writeFileSync(join(dir, 'index.html'), fixturePage(fixtureManifest('v2', undefined, 2)))
     writeFileSync(
       join(dir, 'assets/app.js'),
       `(window.order ??= []).push('app v2'); window.LABEL = 'v2'; window.BOOTSTRAP_OK = true;`,
@@ -338,7 +394,7 @@ describe('boot loader on real page loads', () => {
   })
 
   test('a shipped manifest that cannot be downloaded is reported with its status, and nothing loads', async () => {
-    const dir = fixtureSite({ shipped: { ok: true } })
+    const dir = fixtureSite({ shipped: { ok: true } }, { pageManifest: false })
     rmSync(join(dir, 'manifest.json'))
     const web = await site({ '/': dir }, dir)
     const { context, page, console } = await open(browser, web)

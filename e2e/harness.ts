@@ -40,6 +40,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Headless Chromium builds the address bar's popup page for each new window, some 60 files in a
+      // renderer of its own, while the test's page loads beside it.
+      '--disable-features=WebUIOmniboxPopup',
     ],
   })
 }

@@ -164,6 +164,18 @@ describe('live updates of the code bundle', () => {
 
     const next = await launch(first.page)
     expect(await label(next.page)).toBe('update-1')
+    // The page still carries the shipped manifest and hints for the shipped files: the stored update
+    // wins over both, and its load list runs from its own root.
+    const installed = (await stored(next.page))!
+    expect(await next.page.evaluate(() => (window as { Manifest?: { version?: string } }).Manifest?.version)).toBe(
+      published.row.version,
+    )
+    const ran = await next.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement>('script[src*="?"]')].map((script) => script.src.split('?')[0]),
+    )
+    const root = new URL(installed.root!, next.page.url()).href
+    expect(ran).toEqual(installed.load.filter((path) => path.endsWith('.js')).map((path) => new URL(path, root).href))
+    expect(root).not.toBe(new URL('./', next.page.url()).href)
     // A replayed older manifest, signed as it was: the shipped one, served by whoever sits on the path.
     await next.page.route(/\/updates\/manifest\.json\?/, (route) =>
       route.fulfill({ body: readFileSync(join(DIST, 'manifest.json')), contentType: 'application/json' }),

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import {
   ICON_PX,
   bundleManifest,
+  chunkStyles,
   firstScreenFiles,
   iconDataAddress,
   pageHtml,
@@ -91,6 +92,22 @@ describe('scripts/build-bundle', () => {
     )
   })
 
+  test("the page carries the shipped manifest before the boot loader, and hints for the first screen's files in its head", () => {
+    const manifest = { load: ['assets/app.js'], note: '</script><script>alert(1)</script>' }
+    const page = pageHtml('<html><head></head><body id="lumora"></body></html>', ['assets/app.css'], {
+      manifest,
+      preload: ['assets/vue.js', 'assets/screen.css'],
+    })
+    expect(page).toMatch(
+      /<link rel="stylesheet" href="assets\/app.css" \/>\s*<link rel="modulepreload" href="assets\/vue.js" \/>\s*<link rel="preload" as="style" href="assets\/screen.css" \/>\s*<\/head>/,
+    )
+    const element =
+      /<script type="application\/json" id="lumora-manifest">(.*?)<\/script>\s*<script src="bootstrap.js"/.exec(page)
+    // No text of the manifest can end its element early.
+    expect(JSON.parse(element![1])).toEqual(manifest)
+    expect(page.match(/<script/g)).toHaveLength(2)
+  })
+
   test('an icon linked from the source tree becomes a PNG picture in the page, which asks for no icon file', async () => {
     const template =
       '<html><head><link rel="icon" type="image/svg+xml" href="/src/img/heart.svg" /></head><body id="lumora"></body></html>'
@@ -147,6 +164,15 @@ describe('scripts/build-bundle', () => {
       },
     }
     expect(firstScreenFiles(grouped, '/src/screen.vue', 'main')).toEqual(['group.css', 'group'])
+  })
+
+  test('the style sheets of chunks, each once, in the order of the chunks', () => {
+    const bundle = {
+      a: { type: 'chunk', fileName: 'a', viteMetadata: { importedCss: new Set(['a.css', 'shared.css']) } },
+      b: { type: 'chunk', fileName: 'b', viteMetadata: { importedCss: new Set(['shared.css', 'b.css']) } },
+      c: { type: 'chunk', fileName: 'c' },
+    }
+    expect(chunkStyles(bundle, ['a', 'c', 'b', 'missing'])).toEqual(['a.css', 'shared.css', 'b.css'])
   })
 
   test('a page template without the body "lumora" fails the build', () => {

@@ -2,14 +2,16 @@
  * The build of the page and the code bundle, as a Vite plugin (`vite build` runs it).
  *
  * `dist/` gets:
- * - `index.html`, the page: the app's style sheet in the head, the boot loader last in the body
- *   (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
+ * - `index.html`, the page: the app's style sheet in the head, the shipped manifest as a JSON script
+ *   element (which spares a first start the round trip for `manifest.json`) and the boot loader last
+ *   in the body (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
  * - `app-cache-sw.js`, the service worker through which a browser loads downloaded bundles;
  * - the bundle: `post-launch-overrides.css` (shipped empty), the app loader's module, the app's
  *   module and every chunk and asset they import, all listed in `manifest.json`;
  * - `manifest.json`: `files` with the SHA-1 of every bundle file, `load` (overrides, app loader, app),
- *   `preload` (the chunks and style sheets the first screen imports, which the boot loader fetches
- *   beside the load list), the bundle `version`, `critical` false and no `root`.
+ *   `preload` (the chunks and style sheets the first screen imports, which the page hints in its head
+ *   and the boot loader fetches beside the load list where the page does not), the bundle `version`,
+ *   `critical` false and no `root`.
  *
  * The two code modules are separate entries: the app's module never imports the app loader's, it
  * takes the loader's factory from the global that module publishes, which the boot loader's
@@ -29,6 +31,7 @@ import {
   assertEntriesNotImported,
   CHUNK_GROUPS,
   chunkFileName,
+  chunkStyles,
   COMPILE_ALL_HINT,
   firstScreenFiles,
   MAIN_CHUNK_NAME,
@@ -47,7 +50,7 @@ import {
 import { iconDataAddress, pageHtml, sourceIcons } from './bundle/page.ts'
 import { classicScript, shellFiles, withShellList } from './bundle/standalone.ts'
 
-export { COMPILE_ALL_HINT, firstScreenFiles, staticImports } from './bundle/chunks.ts'
+export { chunkStyles, COMPILE_ALL_HINT, firstScreenFiles, staticImports } from './bundle/chunks.ts'
 export { buildChannel } from './bundle/keys.ts'
 export {
   BOOT_LOADER_FILE,
@@ -176,9 +179,16 @@ export function lumoraBundle(): Plugin {
       // The main chunk's own imports are fetched beside it, not once it has been read; so are the
       // first screen's template, its imports and its style sheets, which the app asks for only once
       // it has been created. The boot loader fetches them ahead, from the manifest's preload list.
-      const firstLoad = [
+      const css = main && main.type === 'chunk' ? main.viteMetadata?.importedCss : undefined
+      pageStyles = css ? [...css] : []
+      const firstCode = [
         ...staticImports(bundle, [mainFile]),
         ...firstScreenFiles(bundle, resolve(root, FIRST_SCREEN_TEMPLATE), mainFile),
+      ]
+      // A chunk the main chunk imports brings its style sheets too (the first screen's, when its
+      // template shares a chunk with what the main chunk imports); the main chunk's own are the page's.
+      const firstLoad = [
+        ...new Set([...chunkStyles(bundle, firstCode).filter((file) => !pageStyles.includes(file)), ...firstCode]),
       ]
       const firstStyles = firstLoad.filter((file) => file.endsWith('.css')).map(relativeToApp)
       // What the app loader's module imports is fetched ahead too: the boot loader runs it first.
@@ -193,8 +203,6 @@ export function lumoraBundle(): Plugin {
       app.code = app.code
         .replace(MAIN_PLACEHOLDER, relativeToApp(mainFile))
         .replace(PRELOAD_PLACEHOLDER, firstStyles.join(' '))
-      const css = main && main.type === 'chunk' ? main.viteMetadata?.importedCss : undefined
-      pageStyles = css ? [...css] : []
     },
     async writeBundle(options, bundle) {
       const outDir = resolve(root, options.dir ?? 'dist')
@@ -247,7 +255,7 @@ export function lumoraBundle(): Plugin {
       const icons: Record<string, string> = {}
       for (const address of sourceIcons(template))
         icons[address] = await iconDataAddress(readFileSync(join(root, address)))
-      const page = pageHtml(template, pageStyles, { icons })
+      const page = pageHtml(template, pageStyles, { icons, manifest, preload })
       write('index.html', page)
       // The service worker keeps an offline copy of the page and the whole bundle, lazy screens included.
       const shell = shellFiles(manifest, pageStyles)

@@ -62,9 +62,16 @@ function kindOf(contentType: string, isPage: boolean): Kind {
 
 const gzipBytes = (data: Uint8Array | string) => gzipSync(data, { level: 9 }).length
 
-/** The scripts and style sheets written into a page, which count as code fetched with it. */
+/**
+ * The scripts and style sheets written into a page, which count as code fetched with it. A JSON
+ * script element (the shipped manifest) is data, as the same manifest fetched as a file is.
+ */
 function inlineCode(html: string): string {
-  const blocks = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>|<style[^>]*>([\s\S]*?)<\/style>/g)]
+  const blocks = [
+    ...html.matchAll(
+      /<script(?![^>]*\bsrc=)(?![^>]*\btype="application\/json")[^>]*>([\s\S]*?)<\/script>|<style[^>]*>([\s\S]*?)<\/style>/g,
+    ),
+  ]
   return blocks.map((match) => match[1] ?? match[2] ?? '').join('\n')
 }
 

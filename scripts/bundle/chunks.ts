@@ -130,3 +130,8 @@ export function firstScreenFiles(bundle: Record<string, BundleItem>, moduleId: s
   const styles = code.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])])
   return [...new Set([...styles, ...code])]
 }
+
+/** The style sheets the chunks among `files` import, each once, in the order of the files. */
+export function chunkStyles(bundle: Record<string, BundleItem>, files: string[]): string[] {
+  return [...new Set(files.flatMap((file) => [...(bundle[file]?.viteMetadata?.importedCss ?? [])]))]
+}

@@ -1,8 +1,9 @@
 /**
- * The page from its template: the page's style sheets, the boot loader with its settings, and the
- * icons linked from the source tree drawn into the page as small PNG pictures.
+ * The page from its template: the page's style sheets, the shipped manifest and the boot loader with
+ * its settings, and the icons linked from the source tree drawn into the page as small PNG pictures.
  */
 import sharp from 'sharp'
+import { SHIPPED_MANIFEST_ID } from '../../src/boot/page-manifest.ts'
 import { BOOT_LOADER_FILE } from './manifest.ts'
 
 /** The page's settings for the boot loader. */
@@ -12,10 +13,22 @@ export const PAGE_TIMEOUT_MS = 5000
 export interface PageOptions {
   /** Data addresses of the icons the template links from the source tree, by their address there. */
   icons?: Record<string, string>
+  /**
+   * The shipped manifest, written into the page for the boot loader to read, so that a first start
+   * asks for no `manifest.json`.
+   */
+  manifest?: object
+  /**
+   * Bundle files the first start needs, by their path from the page: the page asks for them while
+   * the boot loader is still on its way (code modules as module preloads, style sheets as style
+   * preloads), and runs or applies none of them.
+   */
+  preload?: string[]
 }
 
 /**
- * The page from its template: style sheets at the end of the head, the boot loader last in the body.
+ * The page from its template: style sheets and then the preload hints at the end of the head, the
+ * boot loader last in the body, after the shipped manifest when one is given.
  * Icons linked from the source tree are replaced by their data address in `icons`, so the page asks
  * for no icon file.
  */
@@ -24,9 +37,30 @@ export function pageHtml(template: string, styleSheets: string[], options: PageO
     throw new Error('index.html needs a head and a body with id "lumora"')
   }
   const page = options.icons ? inlineIcons(template, options.icons) : template
-  const links = styleSheets.map((href) => `  <link rel="stylesheet" href="${href}" />\n  `).join('')
-  const boot = `  <script src="${BOOT_LOADER_FILE}" manifest="${PAGE_MANIFEST_ATTRIBUTE}" timeout="${PAGE_TIMEOUT_MS}"></script>\n  `
+  const links = [
+    ...styleSheets.map((href) => `<link rel="stylesheet" href="${href}" />`),
+    ...(options.preload ?? []).map(preloadLink),
+  ]
+    .map((link) => `  ${link}\n  `)
+    .join('')
+  const shipped = options.manifest ? `  ${manifestElement(options.manifest)}\n  ` : ''
+  const boot = `${shipped}  <script src="${BOOT_LOADER_FILE}" manifest="${PAGE_MANIFEST_ATTRIBUTE}" timeout="${PAGE_TIMEOUT_MS}"></script>\n  `
   return page.replace('</head>', `${links}</head>`).replace('</body>', `${boot}</body>`)
+}
+
+function preloadLink(href: string): string {
+  return href.endsWith('.css')
+    ? `<link rel="preload" as="style" href="${href}" />`
+    : `<link rel="modulepreload" href="${href}" />`
+}
+
+/**
+ * The manifest as a JSON script element, which the page neither runs nor shows. "<" is written as
+ * its JSON escape, so that no text in it can end the element.
+ */
+export function manifestElement(manifest: object): string {
+  const json = JSON.stringify(manifest).replace(/</g, '\\u003c')
+  return `<script type="application/json" id="${SHIPPED_MANIFEST_ID}">${json}</script>`
 }
 
 const SOURCE_ICON = /<link\b[^>]*\brel="icon"[^>]*\bhref="(\/src\/[^"]+)"[^>]*>/g

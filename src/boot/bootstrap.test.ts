@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { bootstrap, FAILED_KEY, MANIFEST_KEY, MESSAGES, type BootEnv, type BootWindow } from './bootstrap'
+import {
+  bootstrap,
+  FAILED_KEY,
+  MANIFEST_KEY,
+  MESSAGES,
+  SHIPPED_MANIFEST_ID,
+  type BootEnv,
+  type BootWindow,
+} from './bootstrap'
 import type { PegasusHandle, PegasusRequest } from './pegasus'
 
 const SHIPPED = {
@@ -9,8 +17,11 @@ const SHIPPED = {
   critical: false,
 }
 
-/** A page with the boot loader's element, a Map-backed storage and a recorded reload. */
-function page(options: { attributes?: Record<string, string> | null; stored?: unknown } = {}) {
+/**
+ * A page with the boot loader's element, a Map-backed storage and a recorded reload; `shipped` is the
+ * text of the page's manifest element, when it has one.
+ */
+function page(options: { attributes?: Record<string, string> | null; stored?: unknown; shipped?: string } = {}) {
   const real = window.document.implementation.createHTMLDocument('boot')
   // A detached stand-in for the head, so that happy-dom does not try to fetch the scripts added to it.
   const head = real.createElement('div')
@@ -23,6 +34,13 @@ function page(options: { attributes?: Record<string, string> | null; stored?: un
   })
   const attributes =
     options.attributes === undefined ? { manifest: 'manifest.json', timeout: '5000' } : options.attributes
+  if (options.shipped !== undefined) {
+    const element = document.createElement('script')
+    element.type = 'application/json'
+    element.id = SHIPPED_MANIFEST_ID
+    element.textContent = options.shipped
+    document.body.appendChild(element)
+  }
   if (attributes) {
     const script = document.createElement('script')
     for (const [name, value] of Object.entries(attributes)) script.setAttribute(name, value)
@@ -120,6 +138,43 @@ describe('boot/bootstrap', () => {
       expect(p.document.head.lastElementChild?.getAttribute('as')).toBe('style')
     })
 
+    test('takes the manifest the page carries without fetching, stores it with root "./" and loads its files', () => {
+      const p = page({ shipped: JSON.stringify(SHIPPED) })
+      const server = answering({ body: { ...SHIPPED, version: 'fetched' } })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual([])
+      expect(p.stored()).toEqual({ ...SHIPPED, root: './' })
+      expect(p.win.Manifest).toEqual({ ...SHIPPED, root: './' })
+      expect(p.added()[0]).toBe('stylesheet ./post-launch-overrides.css?1700000000123')
+      vi.advanceTimersByTime(60_000)
+      expect(p.reloads).toEqual([])
+    })
+
+    test.each([
+      ['not JSON', '{"load": ['],
+      ['JSON but no record', '["assets/app.js"]'],
+    ])("a page's manifest that is %s is fetched instead", (_name, text) => {
+      const p = page({ shipped: text })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual(['manifest.json'])
+      expect(log).toEqual([expect.stringContaining("page's manifest is unreadable")])
+      expect(p.stored()).toEqual({ ...SHIPPED, root: './' })
+    })
+
+    test('leaves a file the page links already to that link, and fetches the rest ahead', () => {
+      const p = page({ shipped: JSON.stringify({ ...SHIPPED, preload: ['assets/vue.js', 'assets/main.js'] }) })
+      const hint = p.document.createElement('link')
+      hint.rel = 'modulepreload'
+      hint.href = 'assets/vue.js'
+      p.document.head.appendChild(hint)
+      run(p)
+      expect(p.added().filter((a) => a.includes('vue') || a.includes('main'))).toEqual([
+        'modulepreload assets/vue.js',
+        'modulepreload ./assets/main.js',
+      ])
+    })
+
     test.each([
       ['no boot loader element', null],
       ['an empty manifest attribute', { manifest: '' }],
@@ -160,6 +215,35 @@ describe('boot/bootstrap', () => {
 
   describe('launch from storage', () => {
     const stored = { ...SHIPPED, root: 'app' }
+
+    test('a stored update wins over the older shipped manifest the page carries, without fetching one', () => {
+      const p = page({
+        stored: { ...stored, sequence: 5 },
+        shipped: JSON.stringify({ ...SHIPPED, version: 'shipped', sequence: 3, preload: ['assets/vue.js'] }),
+      })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual([])
+      expect(p.win.Manifest).toEqual({ ...SHIPPED, sequence: 5, root: 'app/' })
+      expect(p.added().every((a) => a.includes(' app/'))).toBe(true)
+      vi.advanceTimersByTime(5_000)
+      expect(p.reloads).toHaveLength(1)
+      expect(p.stored()).toBeUndefined()
+    })
+
+    test('a store update the page carries, as new as the stored bundle or newer, starts without fetching', () => {
+      const p = page({
+        stored: { ...stored, sequence: 5 },
+        shipped: JSON.stringify({ ...SHIPPED, version: 'store', sequence: 6 }),
+      })
+      const server = answering({ body: SHIPPED })
+      run(p, { pegasus: server.fetch })
+      expect(server.asked).toEqual([])
+      expect(log).toEqual([MESSAGES.shippedIsNewer])
+      expect(p.win.Manifest).toEqual({ ...SHIPPED, version: 'store', sequence: 6, root: './' })
+      vi.advanceTimersByTime(60_000)
+      expect(p.reloads).toEqual([])
+    })
 
     test('asks for the shipped manifest to compare, then loads the stored one from its root', () => {
       const p = page({ stored })

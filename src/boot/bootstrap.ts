@@ -1,6 +1,8 @@
 /**
  * The boot loader (`bootstrap`): decides which code bundle starts, loads its files in list order and
- * guards the start of a stored bundle with the safety timeout.
+ * guards the start of a stored bundle with the safety timeout. The manifest is the stored one (an
+ * update's, or the shipped one kept at the first start); else the shipped one the page carries;
+ * else the shipped one fetched from the address on the boot loader's element.
  *
  * It runs before the app exists and imports nothing from it; everything it touches comes in through
  * `BootEnv`, so that tests can pass their own page.
@@ -18,6 +20,7 @@ import {
   shippedSupersedes,
   type BootManifest,
 } from './manifest'
+import { SHIPPED_MANIFEST_ID } from './page-manifest'
 import { pegasus as realPegasus, type PegasusHandle } from './pegasus'
 
 /** The key of the persistent key-value store under which the manifest in use is kept. */
@@ -29,6 +32,7 @@ export const MANIFEST_KEY = 'manifest'
 export const FAILED_KEY = 'manifestFailed'
 /** The manifest address when the page names none. */
 export const DEFAULT_MANIFEST_ADDRESS = 'manifest.json'
+export { SHIPPED_MANIFEST_ID } from './page-manifest'
 /** The safety time when the page names none. */
 export const DEFAULT_SAFETY_TIMEOUT_MS = 10_000
 
@@ -74,17 +78,25 @@ export function bootstrap(env: BootEnv): void {
   const element = win.document.querySelector('script[manifest]')
   const stored = readStored(win, log)
   const address = element?.getAttribute('manifest') || DEFAULT_MANIFEST_ADDRESS
+  // The shipped manifest the page carries, which spares the round trip for it; without one it is
+  // fetched from the address.
+  const inPage = readShipped(win, log)
   if (stored) {
-    // The shipped manifest is asked for too (it lies beside the page), so that a store update that
-    // ships newer code than a downloaded bundle starts that code; without it the stored one starts.
+    // The shipped manifest is read too, so that a store update that ships newer code than a
+    // downloaded bundle starts that code; without it the stored one starts.
     const fromStorage = () => loadManifest(env, stored, safetyTime(element), log)
-    fetchManifest(address).then((body) => {
-      const shipped = asManifest(body)
+    const choose = (shipped: BootManifest) => {
       if (!shippedSupersedes(shipped, stored)) return fromStorage()
       log(MESSAGES.shippedIsNewer)
       forget(win)
       loadManifest(env, shipped, undefined, log)
-    }, fromStorage)
+    }
+    if (inPage) choose(inPage)
+    else fetchManifest(address).then((body) => choose(asManifest(body)), fromStorage)
+    return
+  }
+  if (inPage) {
+    loadManifest(env, inPage, undefined, log)
     return
   }
   fetchManifest(address).then(
@@ -183,7 +195,7 @@ function readStored(win: BootWindow, log: (m: string) => void): BootManifest | u
   } catch {
     // handled below
   }
-  log(`Stored manifest is unreadable; starting from ${DEFAULT_MANIFEST_ADDRESS}.`)
+  log('Stored manifest is unreadable; starting the shipped one.')
   forget(win)
   return undefined
 }
@@ -195,6 +207,23 @@ function forget(win: BootWindow): void {
   } catch {
     // nothing more to do
   }
+}
+
+/**
+ * The shipped manifest the page carries; none when the page has no such element. One that is no
+ * JSON record counts as none, so that the manifest is fetched instead.
+ */
+function readShipped(win: BootWindow, log: (m: string) => void): BootManifest | undefined {
+  const element = win.document.getElementById(SHIPPED_MANIFEST_ID)
+  if (!element) return undefined
+  try {
+    const value: unknown = JSON.parse(element.textContent ?? '')
+    if (isRecord(value)) return value
+  } catch {
+    // handled below
+  }
+  log("The page's manifest is unreadable; fetching it instead.")
+  return undefined
 }
 
 function store(win: BootWindow, manifest: BootManifest, log: (m: string) => void): void {

@@ -28,10 +28,12 @@ export function addBundleFiles(head: Element, items: LoadItem[]): void {
 /**
  * Fetches `items` ahead without running or applying them: code modules as module preloads (which
  * the import by the same address then uses), style sheets as preloads (which a later style sheet
- * link of the same address uses).
+ * link of the same address uses). A file the page links already (its own preload hints for the
+ * shipped bundle) is left to that link.
  */
 export function preloadFiles(head: Element, items: LoadItem[]): void {
   const doc = head.ownerDocument
+  const linked = new Set([...head.querySelectorAll('link')].map((link) => link.href))
   for (const item of items) {
     const link = doc.createElement('link')
     if (item.kind === 'module') {
@@ -41,7 +43,7 @@ export function preloadFiles(head: Element, items: LoadItem[]): void {
       link.setAttribute('as', 'style')
     }
     link.href = item.address
-    head.appendChild(link)
+    if (!linked.has(link.href)) head.appendChild(link)
   }
 }
 
