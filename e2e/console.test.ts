@@ -51,9 +51,10 @@ async function pageFaults(page: Page): Promise<string[]> {
     const heading = main.querySelector('h1')!.getBoundingClientRect()
     if (menu.bottom <= heading.top && heading.top - menu.bottom > 40)
       faults.push(`${Math.round(heading.top - menu.bottom)} px between the menu and the heading`)
-    if (window.innerWidth > 820)
-      for (const box of document.querySelectorAll<HTMLElement>('.table-box'))
-        if (box.scrollWidth > box.clientWidth + 1) faults.push(`table cut off: ${box.getAttribute('aria-label')}`)
+    // On a laptop no table is cut off; on a phone the live tables are not either (others scroll sideways).
+    const boxes = document.querySelectorAll<HTMLElement>(window.innerWidth > 820 ? '.table-box' : '.tables .table-box')
+    for (const box of boxes)
+      if (box.scrollWidth > box.clientWidth + 1) faults.push(`table cut off: ${box.getAttribute('aria-label')}`)
     const plot = document.querySelector<HTMLElement>('.plot__canvas')
     if (plot) {
       const from = Number(plot.dataset.from)
