@@ -6,6 +6,7 @@ export default [
   {
     ignores: [
       'dist/**',
+      'dist-console/**',
       'data/**',
       'node_modules/**',
       'coverage/**',

@@ -12,7 +12,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'app',
-            include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'console/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test-setup.ts'],
           },

@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { readConfig, startServer, type RunningServer } from '../server'
-import { DIST, ROOT } from './harness'
+import { CONSOLE_DIST, DIST, ROOT } from './harness'
 
 export interface DemoBackend {
   server: RunningServer
@@ -23,6 +23,7 @@ export async function startDemoBackend(name: string, env: Record<string, string>
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DIST_DIR: DIST,
+      CONSOLE_DIR: CONSOLE_DIST,
       RATE_LIMIT_PER_MINUTE: '0',
       ...env,
     })

@@ -12,6 +12,7 @@ import { execFileSync } from 'node:child_process'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const DIST = join(ROOT, 'dist')
+export const CONSOLE_DIST = join(ROOT, 'dist-console')
 
 /** The Chromium executable: `CHROMIUM_PATH`, else the first of the usual names on `PATH`. */
 export function findChromium(): string {

@@ -168,6 +168,34 @@ const distDir = await lock.withBuildLock(root, chooseBuild, (pid) =>
   console.log(`Another start (process ${pid}) is building the app; waiting for it…`),
 )
 
+// The console has a build of its own (dist-console/), made when it is missing or older than its sources.
+const consoleBuilt = join(root, 'dist-console', 'index.html')
+const consoleSources = [
+  'console',
+  'protocol',
+  'package.json',
+  join('src', 'platform', 'ui', 'sanitize.ts'),
+  join('src', 'styles'),
+]
+if (
+  !existsSync(consoleBuilt) ||
+  statSync(consoleBuilt).mtimeMs < Math.max(...consoleSources.map((p) => newest(join(root, p))))
+) {
+  console.log('Building the console…')
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '-c', join('console', 'vite.config.ts'), '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  )
+  if (result.status !== 0) {
+    console.error('The console did not build; see the messages above.')
+    process.exit(result.status ?? 1)
+  }
+}
+
 if (buildOnly) process.exit(0)
 
 // The backend is TypeScript, run through tsx without a separate compile step. Picture resizing

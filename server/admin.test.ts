@@ -319,6 +319,11 @@ describe('npm run admin -- push', () => {
       `Push ${laterId} is cancelled before its time; nothing was sent.`,
     )
     expect((await admin('push', 'cancel', laterId)).error).toContain('nothing left to cancel')
+
+    // The admin tool's pushes are in the audit log, as the console's are.
+    const audit = (await admin('audit')).log
+    expect(audit).toContain(`push.send ${id}`)
+    expect(audit).toContain(`push.cancel ${laterId}`)
   })
 
   test('while npm start holds the embedded database, push commands run in that backend', async () => {

@@ -9,7 +9,9 @@ import { createInterface } from 'node:readline/promises'
 import { pathToFileURL } from 'node:url'
 import { ImportError, importFeedFile, importFigureFile, importListsFile, importNewsFile } from './campaign/imports'
 import { getMeta, META } from './campaign/meta'
-import { currentPhase, isPhase, setPhase } from './campaign/phase'
+import { adminActor } from './campaign/audit'
+import { OperatorError } from './campaign/operators'
+import { currentPhase, isPhase, switchPhase } from './campaign/phase'
 import { settleEventDay } from './campaign/event-day'
 import { UnknownStoresError } from './campaign/figures'
 import { ConfigError, describeDatabase, readConfig } from './config'
@@ -18,6 +20,7 @@ import { PUSH_USAGE, runPushCommand } from './push/admin-commands'
 import { applyCampaign } from './seed/apply'
 import { demoAnchor } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
+import { CONSOLE_USAGE, runConsoleCommand } from './console/admin-commands'
 import { listBundles, manifestOf, storedFiles } from './updates/bundles'
 import { askBackend, SpoolTimeoutError } from './updates/spool'
 import { readRunningBuild } from './updates/routes'
@@ -40,6 +43,7 @@ const USAGE = `Usage: npm run admin -- <command>
   status                      show the phase, the ranking version and what the database holds
   updates                     list the published code bundles: sequence, roll-out, channel, date
 ${PUSH_USAGE}
+${CONSOLE_USAGE}
 
 Settings: DATA_DIR (default ./data) or DATABASE_URL, EVENT_DAY, EVENT_TIME_ZONE.
 The embedded database is one process's at a time: stop npm start before running a command on it, or
@@ -87,7 +91,7 @@ export async function runAdmin(
       case 'phase': {
         const phase = operands[0]
         if (phase !== 'auto' && !isPhase(phase)) return usage(out, 'phase takes before, during, after or auto')
-        await setPhase(await open(), phase)
+        await switchPhase(await open(), adminActor(env), phase)
         out.log(
           `The phase is now ${await currentPhase(db!, new Date(), config.eventDay, config.eventTimeZone)}${phase === 'auto' ? ` (from EVENT_DAY ${config.eventDay})` : ''}.`,
         )
@@ -95,19 +99,23 @@ export async function runAdmin(
         return 0
       }
       case 'import-figures': {
-        const version = await importFigureFile(await open(), readJson(operands[0]))
+        const version = await importFigureFile(await open(), readJson(operands[0]), adminActor(env))
         out.log(`Figures imported; the rankings are now version ${version}.`)
         return 0
       }
       case 'import-lists':
-        await importListsFile(await open(), readJson(operands[0]))
+        await importListsFile(await open(), readJson(operands[0]), adminActor(env))
         out.log('Lists imported; the app fetches them with its next content sync.')
         return 0
       case 'import-news':
-        out.log(`${await importNewsFile(await open(), readJson(operands[0]), replace)} news items imported.`)
+        out.log(
+          `${await importNewsFile(await open(), readJson(operands[0]), replace, adminActor(env))} news items imported.`,
+        )
         return 0
       case 'import-feed':
-        out.log(`${await importFeedFile(await open(), readJson(operands[0]), replace)} feed posts imported.`)
+        out.log(
+          `${await importFeedFile(await open(), readJson(operands[0]), replace, adminActor(env))} feed posts imported.`,
+        )
         return 0
       case 'reseed': {
         if (!rest.includes('--yes')) {
@@ -187,12 +195,25 @@ export async function runAdmin(
           if (!(error instanceof DataFolderBusyError) || config.databaseUrl) throw error
           return await handToBackend(config.dataDir, ['push', ...rest], out)
         }
-      default:
-        return usage(out, `Unknown command "${command}".`)
+      default: {
+        const code = await runConsoleCommand({
+          args,
+          env,
+          open,
+          log: (line) => out.log(line),
+          fail: (line) => {
+            out.error(line)
+            return 1
+          },
+          usage: (p) => usage(out, p),
+        })
+        return code ?? usage(out, `Unknown command "${command}".`)
+      }
     }
   } catch (error) {
     if (
       error instanceof ImportError ||
+      error instanceof OperatorError ||
       error instanceof UnknownStoresError ||
       error instanceof ConfigError ||
       error instanceof DataFolderBusyError ||

@@ -51,6 +51,10 @@ export interface ServerConfig {
   freshnessMs: number
   /** The built app served at `/`. */
   distDir: string
+  /** The built console served at `/console/`, apart from the app's build. */
+  consoleDir: string
+  /** "demo" seeds the demo campaign into an empty database; "own" creates the tables only. */
+  campaign: 'demo' | 'own'
   /**
    * Addresses (or CIDR ranges, or "loopback") of the proxies in front whose `X-Forwarded-*`
    * headers are believed; empty: none is, and the client is the connection's peer.
@@ -136,6 +140,8 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
     colleaguesBatch: whole(env, 'COLLEAGUES_BATCH', DEFAULTS.colleaguesBatch, 1, 100),
     freshnessMs: whole(env, 'FRESHNESS_MS', DEFAULTS.freshnessMs, 0, 3_600_000),
     distDir: resolve(cwd, text('DIST_DIR') ?? 'dist'),
+    consoleDir: resolve(cwd, text('CONSOLE_DIR') ?? 'dist-console'),
+    campaign: campaignKind(text('CAMPAIGN')),
     trustProxy: proxies(text('TRUST_PROXY')),
     headersTimeoutMs: 1000 * whole(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULTS.headersTimeoutSeconds, 1, 600),
     requestTimeoutMs: 1000 * whole(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
@@ -201,6 +207,11 @@ function proxies(value: string | undefined): string[] {
 
 /** Ranges by name, as proxy-addr (Fastify's `trustProxy`) knows them. */
 const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function campaignKind(value: string | undefined): 'demo' | 'own' {
+  if (value === undefined || value === 'demo' || value === 'own') return value ?? 'demo'
+  throw new ConfigError(`CAMPAIGN must be "demo" or "own", not "${value}"`)
+}
 
 function day(value: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)

@@ -82,6 +82,16 @@ export const ERRORS = {
   NOT_FOUND: { code: 'not_found', status: 404, message: 'Nothing here' },
   METHOD_NOT_ALLOWED: { code: 'method_not_allowed', status: 405, message: 'Send the action by POST' },
   FORBIDDEN_ORIGIN: { code: 'forbidden_origin', status: 403, message: 'This origin may not call the endpoint' },
+  NO_SESSION: { code: 'no_session', status: 401, message: 'Log in to the console first' },
+  WRONG_TOKEN: { code: 'wrong_token', status: 401, message: 'This login token is not known' },
+  TOO_MANY_LOGINS: {
+    code: 'too_many_logins',
+    status: 429,
+    message: 'Too many failed logins from this address; try again in ten minutes',
+  },
+  NOT_EDITOR: { code: 'not_editor', status: 403, message: 'Only an editor may change this' },
+  CSRF: { code: 'csrf', status: 403, message: "The request lacks the session's CSRF token" },
+  REFUSED: { code: 'refused', status: 400, message: 'The change was refused' },
   INTERNAL: { code: 'internal', status: 500, message: 'Something went wrong on our side; try again later' },
 } as const satisfies Record<string, ErrorKind>
 

@@ -63,16 +63,20 @@ export async function startServer(
     // Every backend on the database, and the admin tool, take the day the database records.
     const eventDay = await settleEventDay(db, config, now)
     config = { ...config, eventDay }
-    // A new demo is dated back from now when its event day is still ahead.
-    const seeded = await seedIfEmpty(db, {
-      anchor: demoAnchor(eventDay, now.getTime()),
-      eventDay,
-      ...options.demo,
-    })
+    // A new demo is dated back from now when its event day is still ahead. A campaign of the
+    // team's own starts with the tables only.
+    const seeded =
+      config.campaign === 'demo'
+        ? await seedIfEmpty(db, {
+            anchor: demoAnchor(eventDay, now.getTime()),
+            eventDay,
+            ...options.demo,
+          })
+        : undefined
     if (seeded) await db.settle?.()
     const app = await buildApp({ config, db, now: options.now })
     // The demo's drawn pictures and clips, for the campaign seeded above.
-    await app.register(demoMedia)
+    if (config.campaign === 'demo') await app.register(demoMedia)
     // The embedded database is this process's alone: `publish-update` hands its publications over.
     spool =
       db.kind === 'pglite'

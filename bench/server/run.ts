@@ -16,6 +16,10 @@
  *    seeded embedded database and on a throw-away PostgreSQL cluster on loopback: users per
  *    second and the latency of each action, with the server's memory after the seed.
  *
+ * 4. The first starts on the embedded database again with BENCH_CONSOLES (default 50) consoles
+ *    open on the live page and a probe signing up one person at a time: the actions' latencies
+ *    beside those of run 3, and how long after a sign-up every console shows it.
+ *
  *   npm run bench:server      (BENCH_SECONDS, BENCH_CONNECTIONS change the load of 1 and 2;
  *                              BENCH_USERS, BENCH_CONCURRENCY, BENCH_FIRST_START_SECONDS that of 3;
  *                              BENCH_DATABASE_URL runs 1 and 2 on a PostgreSQL server;
@@ -27,6 +31,7 @@ import { availableParallelism } from 'node:os'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { watchConsoles } from './consoles'
 import { firstStarts, type FirstStartFigures } from './first-starts'
 import { hostileBodies } from './hostile-bodies'
 import { largePicture, picturesAtOnce, type PictureCase } from './large-pictures'
@@ -43,6 +48,7 @@ const parts = new Set(
   (process.env.BENCH_PARTS ?? 'reads,signups,pictures,first-starts').split(',').map((p) => p.trim()),
 )
 const pictureCount = Number(process.env.BENCH_PICTURES ?? 48)
+const consoles = Number(process.env.BENCH_CONSOLES ?? 50)
 const cores = availableParallelism()
 /** The thread pool `npm start` gives the server (scripts/start.mjs), given to every process here. */
 const threads = String(2 * cores + 4)
@@ -78,6 +84,7 @@ interface Targets {
   bare: string
   db: string
   pid: number
+  consoleToken: string
   stop(): Promise<void>
 }
 
@@ -208,6 +215,55 @@ async function signUps(targets: Targets, picture: string): Promise<void> {
   row('createUser with picture', f, `   ${(f.rps / bare).toFixed(2)} × bare sharp`)
 }
 
+/** A store of a country the first starts never sign up in, for the console probe. */
+async function probeStore(api: string): Promise<{ id: string; brand_id: string; countries_id: string }> {
+  const reply = JSON.parse(
+    await post(api, JSON.stringify({ action: 'content', lang: 'en', scope: 'lists', cachedVersions: [] })),
+  ) as {
+    data: {
+      content: Array<{ lists?: { content: { stores: Array<{ id: string; brand_id: string; countries_id: string }> } } }>
+    }
+  }
+  const stores = reply.data.content.find((entry) => entry.lists)!.lists!.content.stores
+  return stores.find((store) => store.countries_id !== STORE.countries_id)!
+}
+
+/** Run 4: the first starts again, on a fresh embedded database, with the consoles open. */
+async function withConsoles(plain: FirstStartFigures, picture: string): Promise<void> {
+  const targets = await startTargets()
+  try {
+    const base = targets.backend.replace(/\/api$/, '')
+    const watch = await watchConsoles({
+      base,
+      token: targets.consoleToken,
+      count: consoles,
+      probe: await probeStore(targets.backend),
+    })
+    let loading = true
+    const probing = watch.run(() => !loading)
+    const figures = await firstStarts({
+      url: targets.backend,
+      users,
+      concurrency,
+      seconds: firstStartSeconds,
+      picture,
+      store: STORE,
+    }).finally(() => (loading = false))
+    const live = await probing
+    watch.close()
+    printFirstStarts(`with ${consoles} consoles open`, figures)
+    for (const [action, l] of Object.entries(figures.latency)) {
+      const before = plain.latency[action]
+      if (before) console.log(`    ${action.padEnd(22)} p99 ${(l.p99 / before.p99).toFixed(2)} × without consoles`)
+    }
+    console.log(
+      `Live figures on ${live.consoles} consoles, ${live.probes} probe sign-ups: lag p50 ${live.lag.p50.toFixed(0)} ms, p99 ${live.lag.p99.toFixed(0)} ms, max ${live.lag.max.toFixed(0)} ms; ${live.eventsPerConsole.toFixed(0)} events per console`,
+    )
+  } finally {
+    await targets.stop()
+  }
+}
+
 async function hostile(targets: Targets): Promise<void> {
   console.log('\nA cheap read (getLanguages) while 12 bodies of 560,000 keys arrive, 4 at a time, from another process')
   for (const action of ['getLanguages', 'createUser']) {
@@ -268,25 +324,25 @@ async function main(): Promise<void> {
   if (!parts.has('first-starts')) return
   console.log(`\nFirst starts: ${users} phones, ${concurrency} at a time (at most ${firstStartSeconds} s each run)`)
   const embedded = await startTargets()
+  let plain: FirstStartFigures
   try {
     const memory = memoryOf(embedded.pid)
     console.log(
       `Server memory after the first start's seed: ${(memory.own + memory.children).toFixed(0)} MB (server ${memory.own.toFixed(0)} MB, embedded database ${memory.children.toFixed(0)} MB)`,
     )
-    printFirstStarts(
-      'embedded database',
-      await firstStarts({
-        url: embedded.backend,
-        users,
-        concurrency,
-        seconds: firstStartSeconds,
-        picture,
-        store: STORE,
-      }),
-    )
+    plain = await firstStarts({
+      url: embedded.backend,
+      users,
+      concurrency,
+      seconds: firstStartSeconds,
+      picture,
+      store: STORE,
+    })
+    printFirstStarts('embedded database', plain)
   } finally {
     await embedded.stop()
   }
+  if (consoles > 0) await withConsoles(plain, picture)
   const cluster = await throwAwayPostgres()
   if (!cluster) {
     console.log('PostgreSQL: no server binaries on this machine (apt-get install postgresql); skipped')

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { readConfig, startServer } from '../../server/index'
+import { addOperator } from '../../server/campaign/operators'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
 const server = await startServer(
@@ -21,6 +22,8 @@ const server = await startServer(
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
   }),
 )
+// A console viewer for the live page's share of the load.
+const consoleToken = await addOperator(server.db, { name: 'bench' }, 'bench', 'viewer')
 const bare = Fastify({ bodyLimit: 16 * 1024 * 1024 })
 let fixed = '{"status":1,"data":{"ok":true}}'
 // A plain handler, as the backend's is: it sends in the same turn as the request came.
@@ -40,6 +43,7 @@ console.log(
     bare: `http://127.0.0.1:${barePort}`,
     db: server.db.kind,
     pid: process.pid,
+    consoleToken,
   }),
 )
 

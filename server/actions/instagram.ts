@@ -42,7 +42,7 @@ export const instagram = defineAction<InstagramRequest, InstagramData>({
     const rows = await db.query<PostRow>(
       `SELECT id::text AS id, to_char(created AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS created,
               from_name, location_name, likes, post_content, picture, video, avatar
-       FROM feed_posts WHERE ($1::bigint = 0 OR id < $1::bigint) ORDER BY feed_posts.id DESC LIMIT $2`,
+       FROM feed_posts WHERE NOT hidden AND ($1::bigint = 0 OR id < $1::bigint) ORDER BY feed_posts.id DESC LIMIT $2`,
       [before, limit + 1],
     )
     const page = rows.slice(0, limit)

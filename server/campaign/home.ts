@@ -34,10 +34,10 @@ export async function readHomeState(db: Db): Promise<HomeState> {
     }> | null
   }>(
     `SELECT (SELECT value FROM meta WHERE key = $1) AS phase,
-            (SELECT array_agg(id::text ORDER BY id DESC) FROM feed_posts) AS feed,
-            (SELECT array_agg(id::text ORDER BY id DESC) FROM news) AS news_ids,
+            (SELECT array_agg(id::text ORDER BY id DESC) FROM feed_posts WHERE NOT hidden) AS feed,
+            (SELECT array_agg(id::text ORDER BY id DESC) FROM news WHERE published) AS news_ids,
             (SELECT json_agg(n ORDER BY n.id DESC) FROM (
-               SELECT id, name, postdate, content, frontpage_title FROM news ORDER BY id DESC LIMIT $2) n) AS items`,
+               SELECT id, name, postdate, content, frontpage_title FROM news WHERE published ORDER BY id DESC LIMIT $2) n) AS items`,
     [META.phase, NEWS_SHOWN],
   )
   return {

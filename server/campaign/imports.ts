@@ -7,6 +7,7 @@ import type { NewsItem } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { ApiError } from '../errors'
 import { validate } from '../validation/index'
+import { recordAudit, type Actor } from './audit'
 import { importFigures, type FigureInput } from './figures'
 import { replaceLists, type ListsInput } from './lists'
 
@@ -165,6 +166,40 @@ export function checkImport(kind: ImportKind, data: unknown): void {
     )
 }
 
+/** One problem of an import file: the entry (from 0) it is in, when it is in one, and what is wrong. */
+export interface ImportProblem {
+  entry?: number
+  message: string
+}
+
+/**
+ * Every problem of an import file, not only the first: a list's entries are checked one by one,
+ * then the file as a whole (ids twice, references between the lists).
+ */
+export function importProblems(kind: ImportKind, data: unknown): ImportProblem[] {
+  const schema = SCHEMAS[kind]
+  const problems: ImportProblem[] = []
+  if (schema.type === 'array' && Array.isArray(data)) {
+    data.forEach((item, entry) => {
+      try {
+        validate(schema.items, item)
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error
+        problems.push({ entry, message: error.message.replace(/^body[.:] ?/, '') })
+      }
+    })
+    if (problems.length) return problems
+  }
+  try {
+    checkImport(kind, data)
+  } catch (error) {
+    if (!(error instanceof ImportError)) throw error
+    const numbered = /^entry (\d+): (.*)$/s.exec(error.message)
+    problems.push(numbered ? { entry: Number(numbered[1]) - 1, message: numbered[2] } : { message: error.message })
+  }
+  return problems
+}
+
 function unique(ids: string[], field: string): void {
   const seen = new Set<string>()
   ids.forEach((id, i) => {
@@ -199,17 +234,38 @@ function checkListReferences(lists: ListsInput): void {
   }
 }
 
+/**
+ * Runs an import in one transaction, with its audit entry when an operator (or the admin tool)
+ * is named; the console's imports write theirs with what they changed (`import-preview.ts`).
+ */
+async function audited<T>(
+  db: Db,
+  actor: Actor | undefined,
+  kind: string,
+  subject: string,
+  entries: number,
+  run: (tx: Db) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    const result = await run(tx)
+    if (actor) await recordAudit(tx, actor, `import.${kind}`, subject, undefined, { entries })
+    return result
+  })
+}
+
 /** Writes figures; gives the new ranking version. */
-export async function importFigureFile(db: Db, data: unknown): Promise<string> {
+export async function importFigureFile(db: Db, data: unknown, actor?: Actor): Promise<string> {
   checkImport('figures', data)
-  return importFigures(db, data as FigureInput[])
+  const figures = data as FigureInput[]
+  return audited(db, actor, 'figures', 'merge', figures.length, (tx) => importFigures(tx, figures))
 }
 
 /** Replaces the reference lists. Brands, countries or stores that users still name cannot go. */
-export async function importListsFile(db: Db, data: unknown): Promise<void> {
+export async function importListsFile(db: Db, data: unknown, actor?: Actor): Promise<void> {
   checkImport('lists', data)
+  const lists = data as ListsInput
   try {
-    await db.transaction((tx) => replaceLists(tx, data as ListsInput))
+    await audited(db, actor, 'lists', 'replace', lists.stores.length, (tx) => replaceLists(tx, lists))
   } catch (error) {
     // 23503: a row still references one that would be removed.
     if ((error as { code?: string }).code === '23503')
@@ -221,10 +277,10 @@ export async function importListsFile(db: Db, data: unknown): Promise<void> {
 }
 
 /** Adds news items, or updates those of the same id; with `replace`, the file is all the news. */
-export async function importNewsFile(db: Db, data: unknown, replace = false): Promise<number> {
+export async function importNewsFile(db: Db, data: unknown, replace = false, actor?: Actor): Promise<number> {
   checkImport('news', data)
   const items = data as NewsItem[]
-  await db.transaction(async (tx) => {
+  await audited(db, actor, 'news', replace ? 'replace' : 'merge', items.length, async (tx) => {
     if (replace) await tx.query('DELETE FROM news')
     await tx.query(
       `INSERT INTO news (id, name, postdate, content, frontpage_title)
@@ -243,10 +299,10 @@ export async function importNewsFile(db: Db, data: unknown, replace = false): Pr
 }
 
 /** Adds feed posts, or updates those of the same ID; with `replace`, the file is the whole feed. */
-export async function importFeedFile(db: Db, data: unknown, replace = false): Promise<number> {
+export async function importFeedFile(db: Db, data: unknown, replace = false, actor?: Actor): Promise<number> {
   checkImport('feed', data)
   const posts = data as FeedInput[]
-  await db.transaction(async (tx) => {
+  await audited(db, actor, 'feed', replace ? 'replace' : 'merge', posts.length, async (tx) => {
     if (replace) await tx.query('DELETE FROM feed_posts')
     await tx.query(
       `INSERT INTO feed_posts (id, created, from_name, location_name, likes, post_content, picture, video, avatar)

@@ -4,6 +4,7 @@
  */
 import type { AppState } from '../../protocol/index'
 import type { Db } from '../db/index'
+import { recordAudit, type Actor } from './audit'
 import { deleteMeta, getMeta, META, setMeta } from './meta'
 
 export const PHASES: readonly AppState[] = ['before', 'during', 'after']
@@ -48,4 +49,21 @@ export async function setPhase(db: Db, phase: AppState | 'auto'): Promise<void> 
 
 export function isPhase(value: unknown): value is AppState {
   return typeof value === 'string' && (PHASES as readonly string[]).includes(value)
+}
+
+/** What a phase switch changed: the setting before and after ("auto": the clock decides). */
+export interface PhaseChange {
+  before: AppState | 'auto'
+  after: AppState | 'auto'
+}
+
+/** Fixes the phase (or gives it back to the clock) and writes the change to the audit log. */
+export async function switchPhase(db: Db, actor: Actor, phase: AppState | 'auto'): Promise<PhaseChange> {
+  return db.transaction(async (tx) => {
+    const fixed = await getMeta(tx, META.phase)
+    const before = isPhase(fixed) ? fixed : 'auto'
+    await setPhase(tx, phase)
+    await recordAudit(tx, actor, 'phase.set', 'phase', before, phase)
+    return { before, after: phase }
+  })
 }

@@ -137,12 +137,57 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
     }
   }
 
+  // One connection of its own listens for every channel, opened on the first `listen` and opened
+  // again after the server dropped it; notices sent while it was away are lost, so listeners get
+  // an empty payload on reconnection to read afresh.
+  const listeners = new Map<string, Array<(payload: string) => void>>()
+  let listener: pg.Client | undefined
+  let closed = false
+  let connecting: Promise<void> | undefined
+  const connectListener = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString })
+    client.on('notification', (notice) => {
+      for (const fn of listeners.get(notice.channel) ?? []) fn(notice.payload ?? '')
+    })
+    client.on('error', () => {
+      if (listener !== client || closed) return
+      listener = undefined
+      void client.end().catch(() => {})
+      setTimeout(() => {
+        if (closed) return
+        void connectListener().then(
+          () => {
+            for (const fns of listeners.values()) for (const fn of fns) fn('')
+          },
+          () => {},
+        )
+      }, 1000).unref()
+    })
+    await client.connect()
+    listener = client
+    for (const channel of listeners.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+  }
+
   return {
     kind: 'pg',
     query,
     exec,
     transaction,
     onHealth: (listener) => health.listen(listener),
-    close: () => pool.end(),
+    async listen(channel, fn) {
+      const known = listeners.get(channel)
+      if (known) return void known.push(fn)
+      listeners.set(channel, [fn])
+      if (!listener) {
+        // The channels named while it connects are listened to once it is open.
+        connecting ??= connectListener().finally(() => (connecting = undefined))
+        await connecting
+      } else await listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+    },
+    close: async () => {
+      closed = true
+      await listener?.end().catch(() => {})
+      await pool.end()
+    },
   }
 }

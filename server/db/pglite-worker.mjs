@@ -8,15 +8,16 @@
 //
 // Messages in:  { id, op: 'query', sql, params, tx? } | { id, op: 'exec', sql, tx? } | { id, op: 'begin' }
 //               | { id, op: 'end', tx, commit }
-//               | { id, op: 'close' }
+//               | { id, op: 'listen', channel } | { id, op: 'close' }
 // Messages out: { id, rows } | { id, tx } | { id } | { id, error: { message, code } }
+//               | { notice: { channel, payload } } for each notification on a channel listened to
 import { PGlite } from '@electric-sql/pglite'
 
 /** @typedef {import('@electric-sql/pglite').Transaction} Transaction */
 /**
  * @typedef {{ id: number, op: 'query', sql: string, params?: unknown[], tx?: number }
  *   | { id: number, op: 'exec', sql: string, tx?: number } | { id: number, op: 'begin' } | { id: number, op: 'end', tx: number, commit: boolean }
- *   | { id: number, op: 'close' }} Message
+ *   | { id: number, op: 'listen', channel: string } | { id: number, op: 'close' }} Message
  */
 /**
  * An open transaction: `tx` once PGlite has begun it; `commit` and `rollback` settle the callback
@@ -109,6 +110,9 @@ async function run(message) {
       }
       return {}
     }
+    case 'listen':
+      await pg.listen(message.channel, (payload) => answer({ notice: { channel: message.channel, payload } }))
+      return {}
     case 'close':
       await pg.close()
       return {}

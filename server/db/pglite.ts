@@ -54,6 +54,7 @@ const FULL_DISK_RETRY_MS = 30_000
 
 interface DatabaseReply {
   id?: number
+  notice?: { channel: string; payload: string }
   ready?: true
   rows?: Row[]
   tx?: number
@@ -82,10 +83,18 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
   let stopWaiting = (): void => {}
   // Ends a start under way when the adapter closes.
   const closing = new AbortController()
+  // Listeners by channel; every new database process (after `settle` or a restart) is told them.
+  const listeners = new Map<string, Array<(payload: string) => void>>()
+  const onNotice = (channel: string, payload: string): void => {
+    for (const listener of listeners.get(channel) ?? []) listener(payload)
+  }
 
   const start = async (): Promise<DatabaseProcess> => {
-    const started = await DatabaseProcess.start(pgdata, timeoutMs, closing.signal)
+    const started = await DatabaseProcess.start(pgdata, timeoutMs, closing.signal, onNotice)
     started.onLost = (cause, diskFull) => lost(started, cause, diskFull || diskIsFull(pgdata))
+    for (const channel of listeners.keys()) await started.call({ op: 'listen', channel })
+    // Notices sent while no process served are lost: the listeners read afresh.
+    for (const fns of listeners.values()) for (const fn of fns) fn('')
     return started
   }
 
@@ -178,6 +187,12 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
     exec: (script) => Promise.resolve().then(() => exec(script)),
     transaction: (fn) => Promise.resolve().then(() => transaction(fn)),
     onHealth: (listener) => health.listen(listener),
+    async listen(channel, listener) {
+      const known = listeners.get(channel)
+      if (known) return void known.push(listener)
+      listeners.set(channel, [listener])
+      await serving().call({ op: 'listen', channel })
+    },
     async settle() {
       // The database's memory grows to its largest statement and never shrinks; a new process
       // on the same files starts small again.
@@ -244,10 +259,11 @@ class DatabaseProcess {
   #sawDiskFull = false
   #watch: NodeJS.Timeout | undefined
 
-  private constructor(child: ChildProcess, timeoutMs: number) {
+  private constructor(child: ChildProcess, timeoutMs: number, onNotice: (channel: string, payload: string) => void) {
     this.#child = child
     this.#exited = new Promise((resolve) => child.once('exit', () => resolve()))
     child.on('message', (reply: DatabaseReply) => {
+      if (reply.notice) onNotice(reply.notice.channel, reply.notice.payload)
       if (reply.id === undefined) return
       this.#lastHeard = Date.now()
       const call = this.#waiting.get(reply.id)
@@ -284,7 +300,12 @@ class DatabaseProcess {
     }
   }
 
-  static async start(dataDir: string | undefined, timeoutMs: number, signal: AbortSignal): Promise<DatabaseProcess> {
+  static async start(
+    dataDir: string | undefined,
+    timeoutMs: number,
+    signal: AbortSignal,
+    onNotice: (channel: string, payload: string) => void,
+  ): Promise<DatabaseProcess> {
     // Plain Node without this process's loaders; structured cloning keeps Buffers and Dates.
     const child = fork(PROCESS, [], {
       execArgv: [],
@@ -319,7 +340,7 @@ class DatabaseProcess {
       throw error
     }
     child.removeAllListeners()
-    return new DatabaseProcess(child, timeoutMs)
+    return new DatabaseProcess(child, timeoutMs, onNotice)
   }
 
   call(message: Record<string, unknown>): Promise<DatabaseReply> {

@@ -31,6 +31,11 @@ export interface DbConnection extends Db {
   /** Which adapter serves it: "pglite" or "pg". */
   readonly kind: 'pglite' | 'pg'
   /**
+   * Calls `onNotice` with the payload of every notification on `channel` (`pg_notify`), from
+   * any writer of the database, until the connection closes.
+   */
+  listen(channel: string, onNotice: (payload: string) => void): Promise<void>
+  /**
    * Calls `listener` when the database stops serving and when it serves again: once per change,
    * however many requests meet it meanwhile.
    */

@@ -22,6 +22,7 @@ import { answerClientError } from './client-errors'
 import { readJsonBodies } from './json-body'
 import { pictureRoutes } from './pictures'
 import { updateRoutes } from '../updates/routes'
+import { consolePlugin } from '../console/plugin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -118,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerFiles(app, config)
   await app.register(updateRoutes, { distDir: config.distDir, freshnessMs: config.freshnessMs })
   await app.register(pictureRoutes)
+  await app.register(consolePlugin, { now: options.now })
   return app
 }
 

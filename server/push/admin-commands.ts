@@ -2,6 +2,7 @@
  * `npm run admin -- push …`: the push operations on the command line, over the same functions
  * the console calls. The sending itself is done by the backends' workers (`npm start`).
  */
+import { adminActor, recordAudit } from '../campaign/audit'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { audienceCount, cancelPush, listPushes, previewPush, pushStatus, sendPush, testSend } from './operations'
@@ -44,7 +45,16 @@ export async function runPushCommand(args: readonly string[], host: PushCommandH
     host.error((error as Error).message)
     return 1
   }
-  const ctx = async (): Promise<PushContext> => ({ db: await host.open(), config: host.config, actor: 'admin' })
+  // The admin tool's changes reach the audit log as the console's do.
+  const ctx = async (): Promise<PushContext> => {
+    const db = await host.open()
+    return {
+      db,
+      config: host.config,
+      actor: adminActor(process.env).name,
+      audit: (entry) => recordAudit(db, { name: entry.actor }, entry.action, entry.pushId, undefined, entry.detail),
+    }
+  }
   try {
     switch (sub) {
       case 'send':
