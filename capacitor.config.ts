@@ -6,7 +6,30 @@
  * server. The web view's origin stays Capacitor's default, `https://localhost` on Android and
  * `capacitor://localhost` on iOS, which the backend allows by default.
  */
-import type { CapacitorConfig } from '@capacitor/cli'
+
+/**
+ * The part of Capacitor's configuration format that this project sets. Declared here because the
+ * command-line tool that defines the full format is installed beside the project, not in it
+ * (scripts/capacitor-cli/): it needs a newer Node.js than the project's own.
+ */
+interface CapacitorConfig {
+  appId: string
+  appName: string
+  webDir: string
+  backgroundColor?: string
+  android?: { allowMixedContent?: boolean }
+  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always' }
+  plugins?: {
+    SplashScreen?: {
+      launchAutoHide?: boolean
+      backgroundColor?: string
+      showSpinner?: boolean
+      androidScaleType?: 'CENTER' | 'CENTER_CROP' | 'CENTER_INSIDE' | 'FIT_CENTER' | 'FIT_END' | 'FIT_START' | 'FIT_XY'
+    }
+    StatusBar?: { style?: 'DARK' | 'LIGHT' | 'DEFAULT'; overlaysWebView?: boolean; backgroundColor?: string }
+    PushNotifications?: { presentationOptions?: ('badge' | 'sound' | 'alert')[] }
+  }
+}
 
 const config: CapacitorConfig = {
   appId: 'com.vantora.lumora',

@@ -43,9 +43,14 @@ describe('phone shells', () => {
   })
 
   test('the Capacitor runtime, native libraries and command-line tool are of one release', () => {
-    const versions = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'].map(
+    const versions = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'].map(
       (dep) => (JSON.parse(read(`node_modules/${dep}/package.json`)) as { version: string }).version,
     )
+    // The command-line tool is installed beside the project, at the version its lockfile pins.
+    const cliLock = JSON.parse(read('scripts/capacitor-cli/package-lock.json')) as {
+      packages: Record<string, { version: string }>
+    }
+    versions.push(cliLock.packages['node_modules/@capacitor/cli'].version)
     expect(new Set(versions).size, versions.join(', ')).toBe(1)
   })
 

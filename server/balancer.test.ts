@@ -58,12 +58,16 @@ async function startBalancer(backends: number[], rateLimit: number): Promise<{ u
   return launchBalancer(port, env)
 }
 
+// -dR: no SO_REUSEPORT, so a balancer whose port another test run's balancer took fails to start
+// instead of sharing the port and answering with the other one's counts.
+const HAPROXY_ARGS = ['-db', '-dR', '-f', CONFIG]
+
 async function launchBalancer(
   port: number,
   env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
   // -db: stay in the foreground, so that the test owns the process and stops it.
-  const child = spawn('haproxy', ['-db', '-f', CONFIG], {
+  const child = spawn('haproxy', HAPROXY_ARGS, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
@@ -395,7 +399,7 @@ describe.skipIf(!inCi && !haproxyFound)('what the balancer answers itself', () =
     const backendPort = await freePort()
     if (listening) await new Promise<void>((resolve) => stand.listen(backendPort, '127.0.0.1', resolve))
     const port = await freePort()
-    const child = spawn('haproxy', ['-db', '-f', CONFIG], {
+    const child = spawn('haproxy', HAPROXY_ARGS, {
       env: {
         ...process.env,
         LUMORA_LISTEN: `127.0.0.1:${port}`,
