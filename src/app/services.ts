@@ -55,6 +55,14 @@ export interface AppServices {
 /** The service `name` of the app module. */
 export type AppServiceLookup = <K extends keyof AppServices>(name: K) => AppServices[K]
 
+// The app's events on its bus.
+declare module '../platform/events' {
+  interface AppEvents {
+    /** Content pages were stored (`ON_CACHED_CONTENT`), with their keys in the order of the reply. */
+    onCachedContent: string[]
+  }
+}
+
 // The screen map's data-before-entry functions ask the router for the app's services.
 declare module '../platform/ui/state' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type

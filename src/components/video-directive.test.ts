@@ -2,16 +2,17 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import VideoDirective from './video-directive.vue'
 import { SERVICE_LOOKUP } from './services'
-import { createEventBus } from '../platform/events'
 
 function mountVideo(slide = '0') {
-  const events = createEventBus()
-  const announced: unknown[] = []
-  events.on('isVideoPlaying', (playing) => announced.push(playing))
+  const announced: boolean[] = []
   const analytics = { trackEvent: vi.fn() }
-  const byName: Record<string, unknown> = { events, GoogleAnalytics: analytics }
+  const byName: Record<string, unknown> = { GoogleAnalytics: analytics }
   const wrapper = mount(VideoDirective, {
-    props: { src: 'https://media.example/welcome.mp4', slide },
+    props: {
+      src: 'https://media.example/welcome.mp4',
+      slide,
+      onPlaying: (playing: boolean) => announced.push(playing),
+    },
     global: { provide: { [SERVICE_LOOKUP as symbol]: (name: string) => byName[name] } },
   })
   // happy-dom does not play media: a small stand-in for the element's play state.

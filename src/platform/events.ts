@@ -4,15 +4,12 @@
  * name or a wrong payload does not compile.
  */
 
-/** The app's events by name, with their payloads (`void`: none). */
-export interface AppEvents {
-  /** Content pages were stored, with their keys in the order of the reply. */
-  onCachedContent: string[]
-  /** The welcome video started (`true`) or stopped (`false`) playing. */
-  isVideoPlaying: boolean
-  /** The colleagues slider came near its end and asks for more colleagues. */
-  newcolleagues: void
-}
+/**
+ * The app's events by name, with their payloads (`void`: none). Empty here: the app fills it in with
+ * its own events (declaration merging).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppEvents {}
 
 export type EventHandler<P = unknown> = (payload: P) => void
 

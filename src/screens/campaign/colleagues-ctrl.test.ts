@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { ColleagueRecord } from '../../../protocol'
-import { createEventBus } from '../../platform/events'
 import { fakeMain, fakeOverlay, fakeUser, settle } from '../onboarding/testing'
 import { ColleaguesCtrl } from './colleagues-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
@@ -17,10 +16,9 @@ function setup(history?: unknown) {
   const { user } = fakeUser(history === undefined ? {} : { colleaguesHistory: history as string })
   const { main, failures } = fakeMain()
   const overlay = fakeOverlay()
-  const events = createEventBus()
   const colleagues = vi.fn()
-  const ctrl = wrapScreen(new ColleaguesCtrl({ data: { colleagues }, user, main, overlay, events }))
-  return { ctrl, colleagues, failures, overlay, events }
+  const ctrl = wrapScreen(new ColleaguesCtrl({ data: { colleagues }, user, main, overlay }))
+  return { ctrl, colleagues, failures, overlay }
 }
 
 describe('ColleaguesCtrl', () => {
@@ -41,24 +39,24 @@ describe('ColleaguesCtrl', () => {
     expect(overlay.visible).toBe(false)
   })
 
-  test('newcolleagues asks for more without fresh; an answer without a list keeps the batch, an empty list replaces it', async () => {
-    const { ctrl, colleagues, events } = setup()
+  test('more asks for more without fresh; an answer without a list keeps the batch, an empty list replaces it', async () => {
+    const { ctrl, colleagues } = setup()
     colleagues.mockResolvedValueOnce({ status: 1, data: [colleague('1')] })
     ctrl.onEnter()
     await settle()
     colleagues.mockResolvedValueOnce({ status: 1 })
-    events.emit('newcolleagues')
+    ctrl.more()
     expect(colleagues).toHaveBeenLastCalledWith('', false)
     await settle()
     expect(ctrl.colleagues.map((c) => c.id)).toEqual(['1'])
     colleagues.mockResolvedValueOnce({ status: 1, data: [] })
-    events.emit('newcolleagues')
+    ctrl.more()
     await settle()
     expect(ctrl.colleagues).toEqual([])
   })
 
   test('a failure alerts only while there is nothing to show', async () => {
-    const { ctrl, colleagues, failures, events, overlay } = setup()
+    const { ctrl, colleagues, failures, overlay } = setup()
     colleagues.mockRejectedValueOnce('offline')
     ctrl.onEnter()
     await settle()
@@ -76,7 +74,7 @@ describe('ColleaguesCtrl', () => {
     ctrl.onEnter()
     await settle()
     colleagues.mockRejectedValueOnce(undefined)
-    events.emit('newcolleagues')
+    ctrl.more()
     await settle()
     expect(failures).toEqual(['offline'])
     expect(ctrl.colleagues).toHaveLength(1)

@@ -1,11 +1,10 @@
 /**
  * `ColleaguesCtrl`, the screen of `content.colleagues`: loads batches of colleagues the user has not
  * seen and hands the latest one to the carousel (`colleaguesSwiper`) as `colleagues`. Every entry
- * builds a new carousel and loads with `fresh` set; the carousel's `newcolleagues` loads more.
+ * builds a new carousel and loads with `fresh` set; the carousel's `more` loads more.
  */
 import type { ColleagueRecord } from '../../../protocol'
 import { historyText } from '../../components/seen-history'
-import type { EventBus } from '../../platform/events'
 import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame, Overlay } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
@@ -17,11 +16,7 @@ export interface ColleaguesDependencies {
   user: Pick<User, 'getData'>
   main: Pick<MainFrame, 'showFailure'>
   overlay: Overlay
-  events: Pick<EventBus, 'on'>
 }
-
-/** The app event by which the carousel asks for more colleagues. */
-export const NEW_COLLEAGUES = 'newcolleagues'
 
 export class ColleaguesCtrl extends ScreenLogic<ColleaguesDependencies> implements ScreenHooks {
   /** The colleagues of the latest answer that had a list: the carousel's input. */
@@ -37,9 +32,9 @@ export class ColleaguesCtrl extends ScreenLogic<ColleaguesDependencies> implemen
   /** Counts the visits, so that an answer to an earlier visit is not taken into a new carousel. */
   private visit = 0
 
-  onCreated(): void {
-    // The screen is kept for the whole run, and so is this subscription.
-    this.deps.events.on(NEW_COLLEAGUES, () => void this.load(false))
+  /** The carousel came near its end: more colleagues, kept beside the ones it holds. */
+  more(): void {
+    void this.load(false)
   }
 
   /** Every entry: a new, empty carousel and a fresh load. */

@@ -98,7 +98,6 @@ export function registerCampaignScreens(registry: Registry): Registry {
         user: r.service('User'),
         main: mainFrameOf(r),
         overlay: r.service('loading'),
-        events: r.service('events'),
       })
     })
     .registerScreen(PHOTO_SCREEN, async (r) => {

@@ -7,6 +7,7 @@ import type { TextCatalogue } from '../../../protocol'
 import type { EventBus } from '../../platform/events'
 import type { LoadingOverlay, Navigator, Popups, ScreenHooks } from '../../platform/ui/types'
 import type { ContentProvider } from '../../data/content-provider'
+import { ON_CACHED_CONTENT } from '../../data/cache-machine'
 import { ScreenLogic } from '../screen-logic'
 
 /** The title of an alert that names none. */
@@ -42,7 +43,7 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements Scree
   }
 
   onCreated(): void {
-    this.deps.events.on('onCachedContent', (keys) => this.onCachedContent(keys))
+    this.deps.events.on(ON_CACHED_CONTENT, (keys) => this.onCachedContent(keys))
   }
 
   /**

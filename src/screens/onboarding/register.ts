@@ -72,7 +72,6 @@ export function registerOnboardingScreens(registry: Registry): Registry {
         ({ WelcomeCtrl }) =>
           new WelcomeCtrl({
             content: content(r),
-            events: r.service('events'),
             backButton: r.service('backButton'),
             navigator: navigator(r),
           }),

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { createEventBus } from '../../platform/events'
 import { WelcomeCtrl } from './welcome-ctrl'
 import { fakeBackButtons, fakeNavigator } from './testing'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 function screen() {
   const page = { video_url: 'https://media.example/welcome.mp4', s1_1_about: '<p>About</p>' }
-  const events = createEventBus()
   const backButton = fakeBackButtons()
   const navigator = fakeNavigator()
-  const ctrl = wrapScreen(new WelcomeCtrl({ content: { getPage: <C>() => page as C }, events, backButton, navigator }))
-  return { ctrl, page, events, backButton, navigator }
+  const ctrl = wrapScreen(new WelcomeCtrl({ content: { getPage: <C>() => page as C }, backButton, navigator }))
+  return { ctrl, page, backButton, navigator }
 }
 
 describe('WelcomeCtrl', () => {
@@ -24,13 +22,13 @@ describe('WelcomeCtrl', () => {
   })
 
   test('follows the video announcements, ignoring an equal value', () => {
-    const { ctrl, events } = screen()
+    const { ctrl } = screen()
     const seen: boolean[] = []
-    events.emit('isVideoPlaying', false)
+    ctrl.videoPlaying(false)
     seen.push(ctrl.welcomeVideoPlaying)
-    events.emit('isVideoPlaying', true)
+    ctrl.videoPlaying(true)
     seen.push(ctrl.welcomeVideoPlaying)
-    events.emit('isVideoPlaying', false)
+    ctrl.videoPlaying(false)
     seen.push(ctrl.welcomeVideoPlaying)
     expect(seen).toEqual([false, true, false])
   })

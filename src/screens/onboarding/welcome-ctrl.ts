@@ -4,7 +4,6 @@
  * does nothing while the screen is shown.
  */
 import type { TextCatalogue } from '../../../protocol'
-import type { EventBus } from '../../platform/events'
 import { nextTick } from '../../platform/timers'
 import type { BackButtons, ContentReader, StateMover } from './contracts'
 import { ScreenLogic } from '../screen-logic'
@@ -19,7 +18,6 @@ export interface SlideBox {
 
 export interface WelcomeDependencies {
   content: Pick<ContentReader, 'getPage'>
-  events: EventBus
   backButton: BackButtons
   navigator: Pick<StateMover, 'go'>
 }
@@ -32,17 +30,15 @@ export class WelcomeCtrl extends ScreenLogic<WelcomeDependencies> {
   /** Set by the template once its slide box exists. */
   slideBox: SlideBox | undefined = undefined
   private releaseBackButton: (() => void) | undefined
-  private stopListening: () => void = () => undefined
 
   constructor(deps: WelcomeDependencies) {
     super(deps)
     this.content = { ...deps.content.getPage('welcome') }
   }
 
-  onCreated(): void {
-    this.stopListening = this.deps.events.on('isVideoPlaying', (playing) => {
-      if (playing !== this.welcomeVideoPlaying) this.welcomeVideoPlaying = playing === true
-    })
+  /** Called by the video after it started (`true`) or stopped (`false`) playing. */
+  videoPlaying(playing: boolean): void {
+    if (playing !== this.welcomeVideoPlaying) this.welcomeVideoPlaying = playing
   }
 
   /** Called by the slide box after each change with the new slide's index. */
@@ -65,11 +61,5 @@ export class WelcomeCtrl extends ScreenLogic<WelcomeDependencies> {
   onLeave(): void {
     this.releaseBackButton?.()
     this.releaseBackButton = undefined
-  }
-
-  /** Ends the screen's subscription, should the screen ever be dropped. */
-  onDestroy(): void {
-    this.onLeave()
-    this.stopListening()
   }
 }
