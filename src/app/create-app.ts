@@ -94,7 +94,7 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
 
   const built = registry.createScreen(MAIN_SCREEN)
   if (!built || built instanceof Promise) throw new Error('initApp: the main frame "MainCtrl" is not registered')
-  const main = wrapScreen(built)
+  const main = wrapScreen(built, 'main frame', router.log)
   router.rootScreen = main
   registry.provide('main', main)
 

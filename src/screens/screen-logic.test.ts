@@ -1,11 +1,11 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { isReactive, nextTick, watch } from 'vue'
 import { wrapScreen } from '../platform/ui/wrap-screen'
 import { ScreenLogic } from './screen-logic'
 
 class Probe extends ScreenLogic<{ router: { go(): string }; later: Promise<string> }> {
   value = 'first'
-  onCreated() {
+  override onCreated() {
     void this.deps.later.then((value) => (this.value = value))
   }
   router() {
@@ -34,5 +34,26 @@ describe('ScreenLogic', () => {
     const screen = wrapScreen(new Probe({ router, later: new Promise(() => undefined) }))
     expect(screen.router()).toBe(router)
     expect(isReactive(screen.router())).toBe(false)
+  })
+
+  test.each([
+    [
+      'throws',
+      (): unknown => {
+        throw new Error('start failed')
+      },
+    ],
+    ['rejects', (): unknown => Promise.reject(new Error('start failed'))],
+  ])('a start that %s is logged with the screen and does not escape', async (_, start) => {
+    class Failing extends ScreenLogic<object> {
+      override onCreated(): unknown {
+        return start()
+      }
+    }
+    const log = vi.fn()
+    const screen = wrapScreen(new Failing({}), 'Failing (home)', log)
+    await Promise.resolve()
+    expect(isReactive(screen)).toBe(true)
+    expect(log).toHaveBeenCalledWith('onCreated of Failing (home) failed', expect.any(Error))
   })
 })

@@ -5,7 +5,6 @@
  */
 import type { ColleagueRecord } from '../../../protocol'
 import { historyText } from '../../components/seen-history'
-import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame, Overlay } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
 import type { User } from '../../data/user'
@@ -18,7 +17,7 @@ export interface ColleaguesDependencies {
   overlay: Overlay
 }
 
-export class ColleaguesCtrl extends ScreenLogic<ColleaguesDependencies> implements ScreenHooks {
+export class ColleaguesCtrl extends ScreenLogic<ColleaguesDependencies> {
   /** The colleagues of the latest answer that had a list: the carousel's input. */
   colleagues: ColleagueRecord[] = []
   /** The carousel is removed from the screen. */
@@ -38,7 +37,7 @@ export class ColleaguesCtrl extends ScreenLogic<ColleaguesDependencies> implemen
   }
 
   /** Every entry: a new, empty carousel and a fresh load. */
-  onEnter(): void {
+  override onEnter(): void {
     this.visit++
     this.hide = false
     this.failed = false
@@ -60,7 +59,7 @@ export class ColleaguesCtrl extends ScreenLogic<ColleaguesDependencies> implemen
   }
 
   /** Before leaving: the carousel goes, with every colleague it held. */
-  onBeforeLeave(): void {
+  override onBeforeLeave(): void {
     this.visit++
     this.colleagues = []
     this.hide = true

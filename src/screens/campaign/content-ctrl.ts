@@ -9,7 +9,7 @@ import type { PhaseRecord } from '../../app/event-state'
 import { nextTick } from '../../platform/timers'
 import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
-import type { Navigator, ScreenEvent, ScreenHooks, StateParams } from '../../platform/ui/types'
+import type { Navigator, ScreenEvent, StateParams } from '../../platform/ui/types'
 import type { BackButtons } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
 import type { ContentProvider } from '../../data/content-provider'
@@ -44,7 +44,7 @@ export interface ContentDependencies {
   backButton: BackButtons
 }
 
-export class ContentCtrl extends ScreenLogic<ContentDependencies> implements ScreenHooks {
+export class ContentCtrl extends ScreenLogic<ContentDependencies> {
   /** The side menu's items, in the order of the `navigation` page. */
   navigation: NavigationEntry[]
   /** The live phase record: its `state` is the event phase. */
@@ -180,13 +180,13 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
 
   // -- Screen events -------------------------------------------------------------------------
 
-  onBeforeEnter(event: ScreenEvent): void {
+  override onBeforeEnter(event: ScreenEvent): void {
     if (!isShellTarget(event)) return
     this.closeMenu()
     this.clearBadge(event.state.name, event.params)
   }
 
-  onEnter(event: ScreenEvent): void {
+  override onEnter(event: ScreenEvent): void {
     if (!isShellTarget(event)) return
     // A content sync may have replaced the navigation page since the last entry.
     this.navigation = this.readNavigation()
@@ -196,7 +196,7 @@ export class ContentCtrl extends ScreenLogic<ContentDependencies> implements Scr
     this.showView = true
   }
 
-  onBeforeLeave(): void {
+  override onBeforeLeave(): void {
     this.showView = false
   }
 

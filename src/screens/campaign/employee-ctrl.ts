@@ -11,7 +11,7 @@ import type { Cursor, EmployeeRecord, EmployeesFilter, Store } from '../../../pr
 import type { EmployeeHeader } from '../../data'
 import type { CardHost } from '../../components/profile-card'
 import type { Timers } from '../../platform/timers'
-import type { Navigator, PopupHandle, Popups, ScreenHooks } from '../../platform/ui/types'
+import type { Navigator, PopupHandle, Popups } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import type { SocialSharingService } from '../../components/social-sharing-service'
@@ -63,7 +63,7 @@ function hasNextPage(cursor: Cursor | null | undefined): cursor is Cursor {
   return cursor !== undefined && cursor !== null && cursor !== '' && cursor !== 0
 }
 
-export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements ScreenHooks, CardHost {
+export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements CardHost {
   headerData: Partial<EmployeeHeader> = {}
   /** The employees received so far, in the backend's order. */
   employees: GridEmployee[] = []
@@ -103,7 +103,7 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
   }
 
   /** Entered: the first page loads on the next tick, so the grid is drawn before the request goes. */
-  onEnter(): void {
+  override onEnter(): void {
     if (this.entered) return
     this.entered = true
     this.limit = EMPLOYEES_STEP
@@ -112,7 +112,7 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements S
   }
 
   /** Left, hence ended: thresholds go unanswered, and a popup still open closes with it. */
-  onLeave(): void {
+  override onLeave(): void {
     this.ended = true
     this.popup?.close()
   }

@@ -10,7 +10,7 @@ import { localNumber } from '../../components/filters'
 import type { PullResult } from '../../components/pull-refresh'
 import type { ProfileFields } from '../../data'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
-import type { Navigator, ScreenHooks } from '../../platform/ui/types'
+import type { Navigator } from '../../platform/ui/types'
 import type { BackButtons } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
 import { NEWS_KEY } from './content-ctrl'
@@ -40,7 +40,7 @@ export interface HomeDependencies {
 
 export type HomeSection = AppState | undefined
 
-export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHooks {
+export class HomeCtrl extends ScreenLogic<HomeDependencies> {
   daysLeft: number
   /** The live profile record. */
   readonly user: ProfileFields
@@ -121,7 +121,7 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
     void this.deps.navigator.go('content.page', { key: NEWS_KEY }).catch(() => undefined)
   }
 
-  onEnter(): void {
+  override onEnter(): void {
     this.daysLeft = this.deps.eventState.getDaysLeft()
     this.releaseBackButton?.()
     this.releaseBackButton = undefined
@@ -131,7 +131,7 @@ export class HomeCtrl extends ScreenLogic<HomeDependencies> implements ScreenHoo
     }
   }
 
-  onLeave(): void {
+  override onLeave(): void {
     this.releaseBackButton?.()
     this.releaseBackButton = undefined
   }

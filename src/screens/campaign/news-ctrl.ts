@@ -4,7 +4,6 @@
  * the newer items for the home screen's badge.
  */
 import type { NewsItem } from '../../../protocol'
-import type { ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
 import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import { rememberNewestSeen } from './newest-seen'
@@ -19,13 +18,13 @@ export interface NewsDependencies {
   data?: Pick<DataService, 'refreshHomescreen'>
 }
 
-export class NewsCtrl extends ScreenLogic<NewsDependencies> implements ScreenHooks {
+export class NewsCtrl extends ScreenLogic<NewsDependencies> {
   /** The news items, newest first as the backend sends them. */
   content: NewsItem[] = []
   /** A refresh from the backend is under way. */
   loading = false
 
-  onBeforeEnter(): void {
+  override onBeforeEnter(): void {
     this.readNews()
   }
 

@@ -9,7 +9,6 @@ import type { Envelope, InstagramData, PhotoRecord } from '../../../protocol'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import { nextTick } from '../../platform/timers'
 import { pullResultOf, type PullResult } from '../../components/pull-refresh'
-import type { ScreenHooks } from '../../platform/ui/types'
 import type { MainFrame } from '../onboarding/contracts'
 import { ScreenLogic } from '../screen-logic'
 import { rememberNewestSeen } from './newest-seen'
@@ -29,7 +28,7 @@ export interface FeedScroller {
   scrollToTop(): void
 }
 
-export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenHooks {
+export class PhotoCtrl extends ScreenLogic<PhotoDependencies> {
   /** The posts received since the last entry, in the backend's order. */
   items: PhotoRecord[] = []
   /** The cursor of the latest page; the empty text: no more pages (or the first is still awaited). */
@@ -54,7 +53,7 @@ export class PhotoCtrl extends ScreenLogic<PhotoDependencies> implements ScreenH
   }
 
   /** Every entry: an empty feed, drawn first, then the first page. */
-  onEnter(): void {
+  override onEnter(): void {
     void this.reload()
     this.feed?.scrollToTop()
   }

@@ -4,7 +4,6 @@
  * the sign-up.
  */
 import type { ProfileFields } from '../../data'
-import type { ScreenHooks } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
 import type { User } from '../../data/user'
 
@@ -17,7 +16,7 @@ export interface ProfileDependencies {
 /** A deep copy of plain data: the live record is a reactive proxy, which `structuredClone` refuses. */
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? {})) as T
 
-export class ProfileCtrl extends ScreenLogic<ProfileDependencies> implements ScreenHooks {
+export class ProfileCtrl extends ScreenLogic<ProfileDependencies> {
   /** The copy of the profile record the card shows. */
   item: ProfileFields
 
@@ -26,7 +25,7 @@ export class ProfileCtrl extends ScreenLogic<ProfileDependencies> implements Scr
     this.item = this.read()
   }
 
-  onBeforeEnter(): void {
+  override onBeforeEnter(): void {
     this.item = this.read()
   }
 

@@ -11,7 +11,7 @@ import { RANKING_TYPES, type Cursor, type RankingType, type TextCatalogue } from
 import type { RankedRow, RankingRecord } from '../../data'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import type { Timers } from '../../platform/timers'
-import type { Navigator, ScreenEvent, ScreenHooks } from '../../platform/ui/types'
+import type { Navigator, ScreenEvent } from '../../platform/ui/types'
 import { ScreenLogic } from '../screen-logic'
 import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import type { ContentProvider } from '../../data/content-provider'
@@ -57,7 +57,7 @@ function hasNextPage(cursor: Cursor | null | undefined): cursor is Cursor {
   return cursor !== undefined && cursor !== null && cursor !== '' && cursor !== 0
 }
 
-export class RankingCtrl extends ScreenLogic<RankingDependencies> implements ScreenHooks {
+export class RankingCtrl extends ScreenLogic<RankingDependencies> {
   currentRankingType: RankingType | '' = ''
   /** Number of store rows shown. */
   limit = RANKING_STEP
@@ -148,7 +148,7 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
    * A list or the ranking frame has entered. The list in the address loads unless it is held or a
    * page of it is awaited; a held list is shown as it was (back from the employee grid).
    */
-  onEnter(event: ScreenEvent): void {
+  override onEnter(event: ScreenEvent): void {
     const type = event.to.params.list
     if (!isRankingType(type)) return
     if (this.rankings[type]?.length) {
@@ -160,7 +160,7 @@ export class RankingCtrl extends ScreenLogic<RankingDependencies> implements Scr
   }
 
   /** A list or the frame is about to leave: unless for the employee grid, the shown list is dropped. */
-  onBeforeLeave(event: ScreenEvent): void {
+  override onBeforeLeave(event: ScreenEvent): void {
     const type = this.currentRankingType
     if (!type) return
     if (event.to.state.name !== EMPLOYEES_STATE) {

@@ -32,7 +32,7 @@ export class LanguageCtrl extends ScreenLogic<LanguageDependencies> {
   /** True while the language list is open on iOS, where a tap beside it would also hit the button. */
   preventSubmit = false
 
-  onCreated(): void {
+  override onCreated(): void {
     const { deps } = this
     const languages = deps.languages ?? deps.data.language()
     languages.then(

@@ -5,7 +5,7 @@
  */
 import type { TextCatalogue } from '../../../protocol'
 import type { EventBus } from '../../platform/events'
-import type { LoadingOverlay, Navigator, Popups, ScreenHooks } from '../../platform/ui/types'
+import type { LoadingOverlay, Navigator, Popups } from '../../platform/ui/types'
 import type { ContentProvider } from '../../data/content-provider'
 import { ON_CACHED_CONTENT } from '../../data/cache-machine'
 import { ScreenLogic } from '../screen-logic'
@@ -30,7 +30,7 @@ export interface MainCtrlDependencies {
   navigator: Pick<Navigator, 'back' | 'previous'>
 }
 
-export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements ScreenHooks {
+export class MainCtrl extends ScreenLogic<MainCtrlDependencies> {
   /** The texts of the page `globalContent`: the stored catalogue itself. */
   text: TextCatalogue
   /** The texts of the page `createProfile`. */
@@ -42,7 +42,7 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements Scree
     this.signUpText = deps.contentProvider.getPage('createProfile')
   }
 
-  onCreated(): void {
+  override onCreated(): void {
     this.deps.events.on(ON_CACHED_CONTENT, (keys) => this.onCachedContent(keys))
   }
 
@@ -82,7 +82,7 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> implements Scree
   }
 
   /** Any screen has entered: a navigation's overlay ends here. */
-  onEnter(): void {
+  override onEnter(): void {
     this.deps.loading.hide()
   }
 

@@ -12,7 +12,7 @@ export class SignupCompleteCtrl extends ScreenLogic<CompleteDependencies> implem
   /** False until the step has entered: a spinner shows until then, the card after. */
   ready = false
 
-  onEnter(): void {
+  override onEnter(): void {
     this.ready = true
   }
 

@@ -204,13 +204,13 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
    * Before a step enters. The frame hears its own entry too; only its steps' events count, since a
    * step's events always follow and a frame event arriving after them would wipe their values.
    */
-  onBeforeEnter(event: StepEvent): void {
+  override onBeforeEnter(event: StepEvent): void {
     if (!isStep(event.state.name)) return
     this.pageHeadline = ''
   }
 
   /** When a step has entered. */
-  onEnter(event: StepEvent): void {
+  override onEnter(event: StepEvent): void {
     const stateName = event.state.name
     if (!isStep(stateName)) return
     const keys = HEADLINES[stateName]
@@ -223,7 +223,7 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
   }
 
   /** When a step starts to leave, or the whole flow, which drops an edit that was not submitted. */
-  onBeforeLeave(event?: StepEvent): void {
+  override onBeforeLeave(event?: StepEvent): void {
     if (event?.state.name === 'signup') this.deps.user.discardDraft()
     this.showContent = false
     this.releaseBackButton?.()

@@ -58,7 +58,7 @@ export class SignupPersonalCtrl extends ScreenLogic<PersonalDependencies> implem
       (profile.facebookId ? facebookPictureUrl(deps.facebookGraphApiBase, String(profile.facebookId)) : undefined)
   }
 
-  onCreated(): void {
+  override onCreated(): void {
     this.deps.user.promptForPushToken?.()
   }
 

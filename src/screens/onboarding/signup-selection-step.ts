@@ -51,7 +51,7 @@ export abstract class SelectionStep<Row, D extends SelectionDependencies = Selec
     if (rule.showAtOnce) this.rows = [...(resolved ?? [])]
   }
 
-  onEnter(): void {
+  override onEnter(): void {
     if (!this.rule.showAtOnce) nextTick(() => (this.rows = [...(this.resolved ?? [])]))
   }
 

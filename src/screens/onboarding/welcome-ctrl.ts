@@ -51,14 +51,14 @@ export class WelcomeCtrl extends ScreenLogic<WelcomeDependencies> {
     void this.deps.navigator.go('signup.employment').catch(() => undefined)
   }
 
-  onEnter(): void {
+  override onEnter(): void {
     this.releaseBackButton?.()
     this.releaseBackButton = this.deps.backButton.register(() => undefined, BACK_BUTTON_OFF_PRIORITY)
     // The box was measured while hidden (a cached screen comes back from the cache): measure again once drawn.
     nextTick(() => this.slideBox?.update())
   }
 
-  onLeave(): void {
+  override onLeave(): void {
     this.releaseBackButton?.()
     this.releaseBackButton = undefined
   }

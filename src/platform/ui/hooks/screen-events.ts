@@ -6,9 +6,10 @@
  */
 import type { Router } from '../router'
 import type { Transition, ViewNode } from '../transition'
-import type { ScreenEvent, ScreenEventName, ScreenHooks } from '../types'
+import { callScreenHook, type ScreenEventMethod } from '../call-screen-hook'
+import type { ScreenEvent, ScreenEventName } from '../types'
 
-const METHODS: Record<ScreenEventName, keyof ScreenHooks> = {
+const METHODS: Record<ScreenEventName, ScreenEventMethod> = {
   beforeEnter: 'onBeforeEnter',
   enter: 'onEnter',
   beforeLeave: 'onBeforeLeave',
@@ -58,35 +59,11 @@ function deliver(router: Router, transition: Transition, name: ScreenEventName, 
   }))
   receivers.push({ screen: router.rootScreen, label: 'main frame' })
   for (const { screen, label } of receivers) {
-    if (screen) callScreenHook(screen, METHODS[name], event, label, router.log)
+    if (screen) callScreenHook(screen, label, router.log, METHODS[name], event)
   }
 }
 
 /** Entering: the screen was kept from an earlier visit. Leaving: it stays in memory. */
 function isFromCache(transition: Transition, name: ScreenEventName, node: ViewNode): boolean {
   return name === 'beforeEnter' || name === 'enter' ? transition.kept.has(node) : node.cached
-}
-
-/**
- * The one guarded caller of screen logic: calls `method` of `screen` with `event` when it has one;
- * a throw or a rejected promise is reported with the screen and the event, and never escapes, so a
- * failing screen leaves the transition to settle.
- */
-export function callScreenHook(
-  screen: ScreenHooks,
-  method: keyof ScreenHooks,
-  event: ScreenEvent,
-  label: string,
-  log: (...args: unknown[]) => void,
-): void {
-  if (typeof screen[method] !== 'function') return
-  const report = (error: unknown) =>
-    log(`screen event ${event.name} of ${label} on the way to "${event.to.state.name}" failed`, error)
-  try {
-    const result: unknown = screen[method]?.(event)
-    if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function')
-      (result as Promise<unknown>).then(undefined, report)
-  } catch (error) {
-    report(error)
-  }
 }

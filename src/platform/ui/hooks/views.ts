@@ -45,7 +45,8 @@ export function registerViewsHook(router: Router): () => void {
         }
         // A factory may load its class on demand and answer with a promise.
         const screen = await router.options.createScreen(node.logic.name, locals)
-        node.screen = screen === undefined ? undefined : wrapScreen(screen)
+        node.screen =
+          screen === undefined ? undefined : wrapScreen(screen, `${node.logic.name} (${node.state.name})`, router.log)
       }
     },
     { priority: 100, name: 'screen creation' },
