@@ -89,7 +89,6 @@ export function registerAppModule(platform: AppPlatform, registry = new Registry
           cache: r.service('CacheMachine'),
           user: r.service('User'),
           analytics: r.service('GoogleAnalytics'),
-          events: r.service('events'),
           contentProvider: r.service('ContentProvider'),
         }),
     )

@@ -39,7 +39,6 @@ function setup(network?: Bridge['network']) {
     cache,
     user,
     analytics: { trackEvent: (...args) => void tracked.push(args) },
-    events,
     contentProvider: new ContentProvider(cache, user),
   })
   const answer = (...next: Reply[]) => replies.push(...next)

@@ -19,7 +19,6 @@ import type {
   RankingType,
 } from '../../protocol'
 import type { Bridge } from '../platform/bridge/types'
-import type { EventBus } from '../platform/events'
 import type { HttpClient, TransportResponse } from '../platform/http'
 import type { CacheMachine } from './cache-machine'
 import type { ContentProvider } from './content-provider'
@@ -36,7 +35,6 @@ export interface DataServiceDependencies {
   cache: CacheMachine
   user: User
   analytics: EventTracker
-  events: Pick<EventBus, 'emit' | 'on'>
   contentProvider: ContentProvider
 }
 
@@ -47,7 +45,6 @@ export class DataService implements OperationContext {
   readonly cache: CacheMachine
   readonly user: User
   readonly analytics: EventTracker
-  readonly events: DataServiceDependencies['events']
   readonly contentProvider: ContentProvider
 
   constructor(dependencies: DataServiceDependencies) {
@@ -57,7 +54,6 @@ export class DataService implements OperationContext {
     this.cache = dependencies.cache
     this.user = dependencies.user
     this.analytics = dependencies.analytics
-    this.events = dependencies.events
     this.contentProvider = dependencies.contentProvider
   }
 

@@ -31,7 +31,6 @@ function services(platform = 'iOS') {
     cache,
     user,
     analytics: { trackEvent: () => {} },
-    events,
     contentProvider: new ContentProvider(cache, user),
   })
   return { service, user, cache, storage, sent, answer: (...next: unknown[]) => replies.push(...next) }

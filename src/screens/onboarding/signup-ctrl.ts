@@ -19,7 +19,7 @@ import type {
 import { ScreenLogic } from '../screen-logic'
 import { signupFlow } from './signup-flow'
 import type { SignupStep } from './signup-selection-step'
-import { BACK_BUTTON_OFF_PRIORITY } from './welcome-ctrl'
+import { BACK_PRIORITY } from '../../platform/ui/back-button'
 
 export { RETAIL_FLOW, WHOLESALE_FLOW, signupFlow } from './signup-flow'
 
@@ -217,7 +217,7 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
     this.pageHeadline = keys ? (this.text[this.user.employment === 'retail' ? keys[0] : keys[1]] ?? '') : ''
     if (stateName === 'signup.employment' && this.deps.navigator.previous?.state.name === 'welcome') {
       this.releaseBackButton?.()
-      this.releaseBackButton = this.deps.backButton.register(() => undefined, BACK_BUTTON_OFF_PRIORITY)
+      this.releaseBackButton = this.deps.backButton.register(() => undefined, BACK_PRIORITY.off)
     }
     this.showContent = true
   }

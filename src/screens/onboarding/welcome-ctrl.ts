@@ -5,11 +5,9 @@
  */
 import type { TextCatalogue } from '../../../protocol'
 import { nextTick } from '../../platform/timers'
+import { BACK_PRIORITY } from '../../platform/ui/back-button'
 import type { BackButtons, ContentReader, StateMover } from './contracts'
 import { ScreenLogic } from '../screen-logic'
-
-/** Priority of the handlers that switch the hardware back button off. */
-export const BACK_BUTTON_OFF_PRIORITY = 1000
 
 /** The slide box, as far as the screen asks it to re-measure its slides. */
 export interface SlideBox {
@@ -53,7 +51,7 @@ export class WelcomeCtrl extends ScreenLogic<WelcomeDependencies> {
 
   override onEnter(): void {
     this.releaseBackButton?.()
-    this.releaseBackButton = this.deps.backButton.register(() => undefined, BACK_BUTTON_OFF_PRIORITY)
+    this.releaseBackButton = this.deps.backButton.register(() => undefined, BACK_PRIORITY.off)
     // The box was measured while hidden (a cached screen comes back from the cache): measure again once drawn.
     nextTick(() => this.slideBox?.update())
   }
