@@ -5,7 +5,7 @@
  */
 import type { ColleagueRecord } from '../../../protocol'
 import { historyText } from '../../components/seen-history'
-import type { MainFrame, Overlay } from '../onboarding/contracts'
+import type { MainFrame, Overlay } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import type { User } from '../../data/user'
 import type { DataService } from '../../data/data-service'

@@ -4,7 +4,7 @@
  * Serves the generic page and the charity donations page.
  */
 import type { PageRecord, PagesContent } from '../../../protocol'
-import type { ContentReader } from '../onboarding/contracts'
+import type { ContentReader } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import type { ExternalLinkService } from '../../components/external-link-service'
 

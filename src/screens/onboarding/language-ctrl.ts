@@ -5,7 +5,7 @@
  */
 import type { LanguageEntry, TextCatalogue } from '../../../protocol'
 import type { PlatformDetection } from '../../platform/bridge/types'
-import type { MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from './contracts'
+import type { MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from '../contracts'
 import { htmlToText } from './html-text'
 import { ScreenLogic } from '../screen-logic'
 

@@ -8,7 +8,7 @@
  */
 import type { Brand, Country, Store } from '../../../protocol'
 import type { Registry } from '../../app/registry'
-import type { MainFrame } from './contracts'
+import type { MainFrame } from '../contracts'
 import { LanguageCtrl, type LanguageDependencies } from './language-ctrl'
 import {
   LANGUAGE_SCREEN,

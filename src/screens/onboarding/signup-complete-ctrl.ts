@@ -1,5 +1,5 @@
 /** `SignupCompleteCtrl`, the completion step: the finished profile card, then into the campaign. */
-import type { Overlay, StateMover } from './contracts'
+import type { Overlay, StateMover } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import type { SignupStep } from './signup-selection-step'
 

@@ -1,6 +1,6 @@
 /** `SignupCountryCtrl`: the country step, each row with its flag. */
 import type { Country } from '../../../protocol'
-import type { ContentReader } from './contracts'
+import type { ContentReader } from '../contracts'
 import { SelectionStep, type SelectionDependencies } from './signup-selection-step'
 
 type Dependencies = SelectionDependencies & { content: Pick<ContentReader, 'getCountryName'> }

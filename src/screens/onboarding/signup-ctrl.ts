@@ -15,7 +15,7 @@ import type {
   ProfileHolder,
   StateMover,
   StepLocator,
-} from './contracts'
+} from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import { signupFlow } from './signup-flow'
 import type { SignupStep } from './signup-selection-step'

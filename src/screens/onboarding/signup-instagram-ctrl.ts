@@ -2,7 +2,7 @@
  * `SignupInstagramCtrl`, the Instagram step: an optional user name that the backend checks; its next
  * button submits the whole profile.
  */
-import type { OnboardingData, Overlay, ProfileHolder, Tracker } from './contracts'
+import type { OnboardingData, Overlay, ProfileHolder, Tracker } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import type { SignupFrame, SignupStep } from './signup-selection-step'
 

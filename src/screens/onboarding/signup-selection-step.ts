@@ -6,7 +6,7 @@
  */
 import type { ProfileFields } from '../../data'
 import { nextTick } from '../../platform/timers'
-import type { ProfileHolder } from './contracts'
+import type { ProfileHolder } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 
 /** The sign-up frame, as a step uses it. */

@@ -6,7 +6,7 @@ import { vi } from 'vitest'
 import { shallowReactive } from 'vue'
 import { User } from '../../data/user'
 import type { ProfileFields } from '../../data'
-import type { BackButtons, MainFrame, Overlay, ProfileHolder, StateMover, StepLocator } from './contracts'
+import type { BackButtons, MainFrame, Overlay, ProfileHolder, StateMover, StepLocator } from '../contracts'
 
 /** The real `User` over a record store; with `persisted` the fields are stored as well, as for a user who signed up earlier. */
 export function fakeUser(fields: ProfileFields = {}, { persisted = false } = {}) {

@@ -6,7 +6,7 @@
 import type { TextCatalogue } from '../../../protocol'
 import { nextTick } from '../../platform/timers'
 import { BACK_PRIORITY } from '../../platform/ui/back-button'
-import type { BackButtons, ContentReader, StateMover } from './contracts'
+import type { BackButtons, ContentReader, StateMover } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 
 /** The slide box, as far as the screen asks it to re-measure its slides. */

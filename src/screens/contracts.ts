@@ -1,14 +1,14 @@
 /**
- * What the onboarding screens need from the services around them. The service contracts are picks
- * of the services themselves, so a changed signature reaches every screen that uses it; each screen
- * picks again what it calls, and tests hand in fakes of that.
+ * What the screens, onboarding and campaign alike, need from the services around them. The service
+ * contracts are picks of the services themselves, so a changed signature reaches every screen that
+ * uses it; each screen picks again what it calls, and tests hand in fakes of that.
  */
-import type { TextCatalogue } from '../../../protocol'
-import type { ContentProvider } from '../../data/content-provider'
-import type { DataService } from '../../data/data-service'
-import type { User } from '../../data/user'
-import type { GoogleAnalytics } from '../../app/google-analytics'
-import type { BackButtonRegistry, LoadingOverlay, Navigator } from '../../platform/ui/types'
+import type { TextCatalogue } from '../../protocol'
+import type { ContentProvider } from '../data/content-provider'
+import type { DataService } from '../data/data-service'
+import type { User } from '../data/user'
+import type { GoogleAnalytics } from '../app/google-analytics'
+import type { BackButtonRegistry, LoadingOverlay, Navigator } from '../platform/ui/types'
 
 /** The main frame, as the onboarding screens use it. */
 export interface MainFrame {
@@ -54,4 +54,4 @@ export type BackButtons = Pick<BackButtonRegistry, 'register'>
 export type Tracker = Pick<GoogleAnalytics, 'trackEvent'>
 
 /** A language entry with its display name. */
-export type { LanguageEntry } from '../../../protocol'
+export type { LanguageEntry } from '../../protocol'
