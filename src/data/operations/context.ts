@@ -40,7 +40,8 @@ export interface ProfileFields {
   [field: string]: unknown
 }
 
-export interface ProfileHolder {
+/** The live profile, as far as the operations read and write it. */
+export interface OperationProfile {
   /** The live profile record itself. */
   getData(): ProfileFields
   /** Copies every field of `fields` into the live record; a field given as absent becomes absent. */
@@ -88,7 +89,7 @@ export interface OperationContext {
   sendRequest<D = unknown>(request: ActionRequest): Promise<Envelope<D>>
   isOffline(): boolean
   readonly cache: OperationCache
-  readonly user: ProfileHolder
+  readonly user: OperationProfile
   readonly analytics: EventTracker
   readonly bridge: Pick<Bridge, 'platform' | 'globalization'>
   readonly contentProvider: RankingLookups

@@ -13,6 +13,6 @@ export type {
   OperationCache,
   OperationContext,
   ProfileFields,
-  ProfileHolder,
+  OperationProfile,
   RankingLookups,
 } from './context'
