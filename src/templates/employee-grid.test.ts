@@ -21,6 +21,9 @@ function grid(
   }))
   const ctrl = reactive({
     headerData,
+    headerStore: headerData.store ?? {},
+    showsBrand: headerData.type !== 'country',
+    title: 'Nordlys',
     brandName: 'Nordlys',
     employees,
     shown: employees.slice(0, 18),

@@ -83,6 +83,35 @@ const tick = () => vi.advanceTimersByTimeAsync(0)
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
+describe('EmployeeCtrl header', () => {
+  test.each([
+    [
+      'store',
+      {
+        type: 'store',
+        brand_id: '1',
+        store: { id: '5', brand_id: '1', countries_id: '10', city: 'Aarhus', store_name: 'Vantora Aarhus C' },
+      },
+      { title: 'Vantora Aarhus C, Aarhus', showsBrand: true, city: 'Aarhus' },
+    ],
+    [
+      'store not in the lists',
+      { type: 'store', brand_id: '1', store: 'Unknown store id: 9' },
+      { title: '', showsBrand: true, city: undefined },
+    ],
+    ['brand', { type: 'brand', brand_id: '1' }, { title: 'Vantora', showsBrand: true, city: undefined }],
+    [
+      'country',
+      { type: 'country', country_id: '10', country: 'Denmark' },
+      { title: 'Denmark', showsBrand: false, city: undefined },
+    ],
+  ])('a %s grid: its name, logo or flag, and store record', (_, header, expected) => {
+    const { ctrl } = setup(answerWith([]))
+    ctrl.headerData = header
+    expect({ title: ctrl.title, showsBrand: ctrl.showsBrand, city: ctrl.headerStore.city }).toEqual(expected)
+  })
+})
+
 describe('EmployeeCtrl paging', () => {
   test('the first page goes on the next tick after entry with the type filter; 30 show as 18, then 30; then the next page up to 36', async () => {
     const employees = answerWith([

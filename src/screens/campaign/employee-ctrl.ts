@@ -97,6 +97,25 @@ export class EmployeeCtrl extends ScreenLogic<EmployeeDependencies> implements C
     return id ? this.deps.content.getBrandName(id) : ''
   }
 
+  /** The store record of a store grid; a store that is not in the lists (looked up as a text) gives none. */
+  get headerStore(): Partial<Store> {
+    const store = this.headerData.store
+    return typeof store === 'object' && store ? store : {}
+  }
+
+  /** Store and brand grids show the brand's logo; a country grid shows its flag and name. */
+  get showsBrand(): boolean {
+    return this.headerData.type === 'store' || this.headerData.type === 'brand'
+  }
+
+  /** The grid's name: the country, the store with its city, or the brand. */
+  get title(): string {
+    const header = this.headerData
+    if (header.type === 'country') return String(header.country ?? '')
+    if (header.type === 'store') return [this.headerStore.store_name, this.headerStore.city].filter(Boolean).join(', ')
+    return this.brandName
+  }
+
   /** The employees shown: the first `limit`. */
   get shown(): GridEmployee[] {
     return this.employees.slice(0, this.limit)
