@@ -16,9 +16,8 @@ import { demoAnchor } from './seed/event-day'
 import { settleEventDay } from './campaign/event-day'
 import type { DemoOptions } from './seed/types'
 import { watchSpool } from './updates/spool'
-import { shippedPublicKey } from '../scripts/build-inputs'
-import { verifyBytes } from '../scripts/update-signing'
-import { markServed } from '../scripts/served-builds'
+import { shippedPublicKey, verifyBytes } from './updates/signing'
+import { markServed } from './http/served-builds'
 
 export { readConfig, ConfigError, DEFAULTS, type ServerConfig } from './config'
 export { buildApp, type AppOptions } from './http/app'
@@ -104,7 +103,7 @@ export async function startServer(
       now: options.now,
     })
     await app.listen({ host: config.host, port: config.port })
-    // While it runs, no build replaces the files it serves (scripts/served-builds.ts).
+    // While it runs, no build replaces the files it serves (server/http/served-builds.ts).
     const unmark = markBuildServed(config.distDir)
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port
