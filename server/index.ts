@@ -12,7 +12,7 @@ import { runHandedPushCommand } from './push/admin-commands'
 import { startPushSender, type PushSender } from './push/index'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoMedia } from './seed/media'
-import { demoAnchor } from './seed/event-day'
+import { demoAnchor, recordedEventDay } from './seed/event-day'
 import { settleEventDay } from './campaign/event-day'
 import type { DemoOptions } from './seed/types'
 import { watchSpool } from './updates/spool'
@@ -51,7 +51,7 @@ export interface StartOptions {
 
 /** Opens the database, seeds an empty one with the demo campaign, and listens. */
 export async function startServer(
-  config: ServerConfig = readConfig(process.env),
+  config: ServerConfig = readConfig(process.env, { recordedEventDay }),
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const db = await openDatabase(config)
