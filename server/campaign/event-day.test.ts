@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openDatabase, type DbConnection } from '../db/index'
 import { readConfig } from '../config'
-import { dayAhead, recordedEventDay } from '../seed/event-day'
-import { readEventDay, settleEventDay } from './event-day'
+import { recordedEventDay } from '../seed/event-day'
+import { dayAhead, readEventDay, settleEventDay } from './event-day'
 
 const NOW = new Date('2026-12-24T10:00:00Z')
 

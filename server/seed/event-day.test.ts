@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import type { Envelope, HomescreenData, InstagramData } from '../../protocol'
 import { readConfig } from '../config'
 import { startServer } from '../index'
-import { dayAhead, demoAnchor, demoEventDay, EVENT_DAY_FILE, recordedEventDay } from './event-day'
+import { dayAhead } from '../campaign/event-day'
+import { demoAnchor, demoEventDay, EVENT_DAY_FILE, recordedEventDay } from './event-day'
 
 const folders: string[] = []
 const dataFolder = () => {
