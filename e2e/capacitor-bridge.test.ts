@@ -14,7 +14,7 @@ import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { chromium } from 'playwright-core'
 import { DIST, findChromium, newPhonePage, ROOT } from './harness'
 import { publishUpdate, readBuild } from '../scripts/publish-update'
-import { publicKeyBase64, signBytes, signingKey } from '../scripts/update-signing'
+import { publicKeyBase64, signBytes, signingKey } from '../server/updates/signing'
 
 /** Builds the current code into `outDir` as a bundle labelled `label`. */
 async function buildVariant(outDir: string, label: string): Promise<void> {

@@ -73,6 +73,19 @@ export interface PageContents {
 /** Page keys the app reads. */
 export type PageKey = keyof PageContents
 
+/** Every page key, in the order the backend lists them. */
+export const PAGE_KEYS: readonly PageKey[] = [
+  'lists',
+  'globalContent',
+  'createProfile',
+  'myProfile',
+  'welcome',
+  'home',
+  'ranking',
+  'navigation',
+  'pages',
+]
+
 /** A page as the backend sends it. `version` is any JSON value and is sent back as it came. */
 export interface ContentPageEntry<C = unknown> {
   version: unknown

@@ -10,6 +10,13 @@
  *   other's files, and a device downloads a file only when its digest changed.
  */
 
+/** The names under which the bundle's files are listed, in load order, and their fixed paths in the build folder. */
+export const OVERRIDES_FILE = 'post-launch-overrides.css'
+export const BOOT_LOADER_FILE = 'bootstrap.js'
+export const SERVICE_WORKER_FILE = 'app-cache-sw.js'
+export const MANIFEST_FILE = 'manifest.json'
+export const SIGNATURE_FILE = 'manifest.json.sig'
+
 /** The channel a build follows unless its settings name another. */
 export const DEFAULT_UPDATE_CHANNEL = 'stable'
 

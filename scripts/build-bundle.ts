@@ -25,8 +25,8 @@ import { dirname, join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { DEFAULT_UPDATE_CHANNEL } from '../protocol/updates.ts'
 import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs.ts'
-import { refuseServedFolder } from './served-builds.ts'
-import { signBytes, type SigningKey } from './update-signing.ts'
+import { refuseServedFolder } from '../server/http/served-builds.ts'
+import { signBytes, type SigningKey } from '../server/updates/signing.ts'
 import {
   assertEntriesNotImported,
   CHUNK_GROUPS,

@@ -4,32 +4,14 @@
  * baked into it, and the bundle's label. The build records the fingerprint beside the page; `npm start` builds again when
  * the one it would build with differs, so that a changed key or setting never leaves a stale app.
  */
-import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import { dataDir, developmentKeyFile, isRelease, type SigningEnv } from './update-signing.ts'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { dataDir, isRelease, shippedPublicKey, type SigningEnv } from '../server/updates/signing.ts'
 
 /** The file in the build folder that records the fingerprint. */
 export const BUILD_INPUTS_FILE = 'build-inputs.json'
 
 type Env = SigningEnv & Record<string, string | undefined>
-
-/**
- * The public key (SPKI, Base64) a build with `env` ships, without making a development key: the
- * given one, else the one of the signing key in use; "none" when there is no key yet.
- */
-export function shippedPublicKey(env: Env): string {
-  if (env.VITE_UPDATE_PUBLIC_KEY) return env.VITE_UPDATE_PUBLIC_KEY
-  let pem: string | undefined = env.UPDATE_SIGNING_KEY
-  const file =
-    env.UPDATE_SIGNING_KEY_FILE ?? (env.UPDATE_SIGNING_KEY || isRelease(env) ? undefined : developmentKeyFile(env))
-  if (!pem && file && existsSync(file)) pem = readFileSync(file, 'utf8')
-  if (!pem) return 'none'
-  try {
-    return createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'der' }).toString('base64')
-  } catch {
-    return 'unreadable'
-  }
-}
 
 /** The fingerprint of a build with `env`; it carries no secret. */
 export function buildFingerprint(env: Env): string {

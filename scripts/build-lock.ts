@@ -6,7 +6,7 @@
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { isRunning } from './served-builds'
+import { isRunning } from '../server/http/served-builds'
 
 /** The lock's file in the checkout's root. */
 export const BUILD_LOCK_FILE = '.lumora-build.lock'

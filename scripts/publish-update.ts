@@ -31,7 +31,7 @@ import { DataFolderBusyError, openDatabase } from '../server/db/index'
 import { describePublication, type BuiltBundle, type PublishOptions, publishUpdate } from '../server/updates/publish'
 import { publishThroughBackend } from '../server/updates/spool'
 import { buildChannel, bundleManifest, MANIFEST_FILE } from './build-bundle'
-import { developmentKeyWarning, publicKeyBase64, signBytes, signingKey } from './update-signing'
+import { developmentKeyWarning, publicKeyBase64, signBytes, signingKey } from '../server/updates/signing'
 
 export { describePublication, publishUpdate, type BuiltBundle, type PublishOptions } from '../server/updates/publish'
 

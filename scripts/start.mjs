@@ -40,11 +40,11 @@ async function appEventDay() {
     await tsImport('../server/config.ts', import.meta.url)
   )
   // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
-  const { demoEventDay } = /** @type {typeof import('../server/seed/event-day.ts')} */ (
+  const { demoEventDay, recordedEventDay } = /** @type {typeof import('../server/seed/event-day.ts')} */ (
     await tsImport('../server/seed/event-day.ts', import.meta.url)
   )
   try {
-    const config = readConfig(process.env)
+    const config = readConfig(process.env, { recordedEventDay })
     if (process.env.EVENT_DAY?.trim()) return config.eventDay
     if (config.databaseUrl) return await databaseEventDay(config)
     return (
@@ -86,8 +86,8 @@ const inputs = /** @type {typeof import('./build-inputs.ts')} */ (
   await tsImport(pathToFileURL(join(root, 'scripts', 'build-inputs.ts')).href, import.meta.url)
 )
 // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
-const served = /** @type {typeof import('./served-builds.ts')} */ (
-  await tsImport(pathToFileURL(join(root, 'scripts', 'served-builds.ts')).href, import.meta.url)
+const served = /** @type {typeof import('../server/http/served-builds.ts')} */ (
+  await tsImport(pathToFileURL(join(root, 'server', 'http', 'served-builds.ts')).href, import.meta.url)
 )
 // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- tsImport answers any; the JSDoc cast types it, but the rule does not see JSDoc casts
 const lock = /** @type {typeof import('./build-lock.ts')} */ (

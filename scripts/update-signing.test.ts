@@ -5,10 +5,10 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { verifySignature } from '../src/platform/loader/digest'
 import { parseArgs } from './publish-update'
-import { DEV_KEY_FILE, publicKeyBase64, signBytes, signingKey, verifyBytes } from './update-signing'
+import { DEV_KEY_FILE, publicKeyBase64, signBytes, signingKey, verifyBytes } from '../server/updates/signing'
 import { buildFingerprint } from './build-inputs'
 
-describe('scripts/update-signing', () => {
+describe('update signing', () => {
   let dir: string
   beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'lumora-keys-'))))
   afterEach(() => rmSync(dir, { recursive: true, force: true }))

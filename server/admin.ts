@@ -18,7 +18,7 @@ import { ConfigError, describeDatabase, readConfig } from './config'
 import { DataFolderBusyError, openDatabase, type DbConnection } from './db/index'
 import { PUSH_USAGE, runPushCommand } from './push/admin-commands'
 import { applyCampaign } from './seed/apply'
-import { demoAnchor } from './seed/event-day'
+import { demoAnchor, recordedEventDay } from './seed/event-day'
 import { generateDemoCampaign } from './seed/index'
 import { CONSOLE_USAGE, runConsoleCommand } from './console/admin-commands'
 import { listBundles, manifestOf, storedFiles } from './updates/bundles'
@@ -78,7 +78,7 @@ export async function runAdmin(
   const operands = rest.filter((a) => !a.startsWith('--'))
   let db: DbConnection | undefined
   try {
-    const config = readConfig(env)
+    const config = readConfig(env, { recordedEventDay })
     const target = describeDatabase(config)
     const open = async () => {
       out.log(`Database: ${target}`)

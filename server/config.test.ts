@@ -3,7 +3,7 @@ import { ConfigError, readConfig } from './config'
 
 describe('readConfig', () => {
   test('defaults run the demo on loopback', () => {
-    const config = readConfig({}, '/srv/lumora')
+    const config = readConfig({}, { cwd: '/srv/lumora' })
     expect(config).toMatchObject({
       host: '127.0.0.1',
       port: 8100,

@@ -6,7 +6,6 @@
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { readPushSettings, type PushSettings } from './push/settings'
-import { recordedEventDay } from './seed/event-day'
 
 export interface ServerConfig {
   /** Address the server listens on; loopback unless told otherwise. */
@@ -104,18 +103,30 @@ export class ConfigError extends Error {
   override name = 'ConfigError'
 }
 
+/** What the settings are read with beside the environment. */
+export interface ConfigSources {
+  /** The folder a relative `DATA_DIR` is taken from; the working directory by default. */
+  cwd?: string
+  /** The event day recorded in a data folder, if any; the backend's start hands in the demo's reader. */
+  recordedEventDay?: (dataDir: string) => string | undefined
+}
+
 /**
  * Reads the settings from an environment record.
  *
  * @example
- * const config = readConfig(process.env)
+ * const config = readConfig(process.env, { recordedEventDay })
  */
-export function readConfig(env: Record<string, string | undefined>, cwd = process.cwd()): ServerConfig {
+export function readConfig(
+  env: Record<string, string | undefined>,
+  { cwd = process.cwd(), recordedEventDay = () => undefined }: ConfigSources = {},
+): ServerConfig {
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim()
     return value ? value : undefined
   }
   const dataDir = resolve(cwd, text('DATA_DIR') ?? 'data')
+  const recorded = text('EVENT_DAY') ? undefined : recordedEventDay(dataDir)
   return {
     host: text('HOST') ?? DEFAULTS.host,
     port: whole(env, 'PORT', DEFAULTS.port, 0, 65535),
@@ -129,8 +140,8 @@ export function readConfig(env: Record<string, string | undefined>, cwd = proces
       .map((o) => origin(o, 'CORS_ORIGINS') as string),
     rateLimitPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 0, 10_000_000),
     // The demo seeded into a data folder records its own day there.
-    eventDay: day(text('EVENT_DAY') ?? recordedEventDay(dataDir) ?? DEFAULTS.eventDay),
-    eventDayFrom: text('EVENT_DAY') ? 'setting' : recordedEventDay(dataDir) ? 'data folder' : 'default',
+    eventDay: day(text('EVENT_DAY') ?? recorded ?? DEFAULTS.eventDay),
+    eventDayFrom: text('EVENT_DAY') ? 'setting' : recorded ? 'data folder' : 'default',
     eventTimeZone: timeZone(text('EVENT_TIME_ZONE') ?? DEFAULTS.eventTimeZone),
     bodyLimit: whole(env, 'BODY_LIMIT_BYTES', DEFAULTS.bodyLimit, 1024, 100 * 1024 * 1024),
     pictureLimit: whole(env, 'PICTURE_LIMIT_BYTES', DEFAULTS.pictureLimit, 1024, 100 * 1024 * 1024),

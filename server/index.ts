@@ -12,13 +12,12 @@ import { runHandedPushCommand } from './push/admin-commands'
 import { startPushSender, type PushSender } from './push/index'
 import { seedIfEmpty, type SeedSummary } from './seed/apply'
 import { demoMedia } from './seed/media'
-import { demoAnchor } from './seed/event-day'
+import { demoAnchor, recordedEventDay } from './seed/event-day'
 import { settleEventDay } from './campaign/event-day'
 import type { DemoOptions } from './seed/types'
 import { watchSpool } from './updates/spool'
-import { shippedPublicKey } from '../scripts/build-inputs'
-import { verifyBytes } from '../scripts/update-signing'
-import { markServed } from '../scripts/served-builds'
+import { shippedPublicKey, verifyBytes } from './updates/signing'
+import { markServed } from './http/served-builds'
 
 export { readConfig, ConfigError, DEFAULTS, type ServerConfig } from './config'
 export { buildApp, type AppOptions } from './http/app'
@@ -52,7 +51,7 @@ export interface StartOptions {
 
 /** Opens the database, seeds an empty one with the demo campaign, and listens. */
 export async function startServer(
-  config: ServerConfig = readConfig(process.env),
+  config: ServerConfig = readConfig(process.env, { recordedEventDay }),
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const db = await openDatabase(config)
@@ -104,7 +103,7 @@ export async function startServer(
       now: options.now,
     })
     await app.listen({ host: config.host, port: config.port })
-    // While it runs, no build replaces the files it serves (scripts/served-builds.ts).
+    // While it runs, no build replaces the files it serves (server/http/served-builds.ts).
     const unmark = markBuildServed(config.distDir)
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port

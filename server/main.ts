@@ -3,6 +3,7 @@ import { describeDatabase } from './config'
 import { ConfigError, readConfig, startServer } from './index'
 import { DataFolderBusyError } from './db/index'
 import { campaignChecklist } from './campaign/checklist'
+import { recordedEventDay } from './seed/event-day'
 
 /** The checklist's items as the start-up message words them. */
 const CHECKLIST_LINES = {
@@ -17,7 +18,7 @@ const CHECKLIST_LINES = {
 const STOP_WITHIN_MS = 20_000
 
 async function main(): Promise<void> {
-  const config = readConfig(process.env)
+  const config = readConfig(process.env, { recordedEventDay })
   const started = Date.now()
   const server = await startServer(config)
   if (server.seeded) {

@@ -11,8 +11,7 @@ import type { ColleaguesData, CreateUserData } from '../protocol/index'
 import { readConfig } from './config'
 import { freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from './db/test-postgres'
 import { startServer, type RunningServer } from './index'
-import { readEventDay } from './campaign/event-day'
-import { dayAhead } from './seed/event-day'
+import { dayAhead, readEventDay } from './campaign/event-day'
 
 // In CI (`.ci/run`) it always runs: a missing PostgreSQL fails it there.
 const runs = Boolean(process.env.CI || process.env.LUMORA_CI || process.env.TEST_DATABASE_URL || postgresBinaries())

@@ -3,7 +3,7 @@
  * signs its own manifest, when it belongs to that key), and the update channel it follows.
  */
 import { DEFAULT_UPDATE_CHANNEL, CHANNEL_PATTERN } from '../../protocol/updates.ts'
-import { developmentKeyWarning, publicKeyBase64, signingKey, type SigningKey } from '../update-signing.ts'
+import { developmentKeyWarning, publicKeyBase64, signingKey, type SigningKey } from '../../server/updates/signing.ts'
 
 /**
  * Sets the public key that verifies updates, from the signing key in use when none is given, and

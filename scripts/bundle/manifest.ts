@@ -4,13 +4,13 @@
  */
 import { createHash } from 'node:crypto'
 import type { PublishedFields } from '../../protocol/updates'
-
-/** The names under which the bundle's files are listed, in load order, and their fixed paths. */
-export const OVERRIDES_FILE = 'post-launch-overrides.css'
-export const BOOT_LOADER_FILE = 'bootstrap.js'
-export const SERVICE_WORKER_FILE = 'app-cache-sw.js'
-export const MANIFEST_FILE = 'manifest.json'
-export const SIGNATURE_FILE = 'manifest.json.sig'
+export {
+  BOOT_LOADER_FILE,
+  MANIFEST_FILE,
+  OVERRIDES_FILE,
+  SERVICE_WORKER_FILE,
+  SIGNATURE_FILE,
+} from '../../protocol/updates.ts'
 
 export interface ManifestFileEntry {
   filename: string

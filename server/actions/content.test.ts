@@ -1,7 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
-import type { ContentData, HomescreenData } from '../../protocol/index'
-import { PAGE_KEYS } from '../seed/index'
+import { PAGE_KEYS, type ContentData, type HomescreenData } from '../../protocol/index'
 import { badId, badIdOrEmpty, badSeenId, malformed, notText } from './test-arbitraries'
 import { campaign, describeOverAdapters, expectMalformedRefused, retailStore } from './test-support'
 

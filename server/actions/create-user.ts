@@ -25,7 +25,7 @@ import {
 } from '../media/pictures'
 import { optional, record } from '../validation/index'
 import { defineAction } from './context'
-import { ID } from './fields'
+import { ID } from '../validation/fields'
 
 /** A profile as it is written to the table. */
 interface Profile {

@@ -7,7 +7,8 @@ import type { EmployeeRecord, EmployeesData, EmployeesRequest } from '../../prot
 import { pictureUrls } from '../media/pictures'
 import { optional, record } from '../validation/index'
 import { defineAction } from './context'
-import { CURSOR, ID, wholeNumber } from './fields'
+import { ID } from '../validation/fields'
+import { CURSOR, wholeNumber } from './fields'
 
 export const employees = defineAction<EmployeesRequest, EmployeesData>({
   schema: record<EmployeesRequest>({

@@ -5,15 +5,6 @@
 import type { JSONSchemaType } from 'ajv'
 import type { Cursor } from '../../protocol/index'
 
-/** A brand, country or store id. */
-export const ID: JSONSchemaType<string> = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 40,
-  pattern: '^[A-Za-z0-9_-]+$',
-  description: 'must be an id such as "12"',
-}
-
 /** An id, or the empty text for none. */
 export const ID_OR_EMPTY: JSONSchemaType<string> = {
   type: 'string',

@@ -4,8 +4,7 @@
  * from them sit in the reply cache as long; every process sharing the database sees a change
  * within its freshness time.
  */
-import { PAGE_KEYS } from '../seed/types'
-import type { LanguageEntry, TextCatalogue } from '../../protocol/index'
+import { PAGE_KEYS, type LanguageEntry, type TextCatalogue } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { bumpContentRevision, getMeta, META, setMeta } from './meta'
 import { ReadCache, type ReadVersion } from './reads'

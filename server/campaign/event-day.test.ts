@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openDatabase, type DbConnection } from '../db/index'
 import { readConfig } from '../config'
-import { dayAhead } from '../seed/event-day'
-import { readEventDay, settleEventDay } from './event-day'
+import { recordedEventDay } from '../seed/event-day'
+import { dayAhead, readEventDay, settleEventDay } from './event-day'
 
 const NOW = new Date('2026-12-24T10:00:00Z')
 
@@ -48,6 +48,6 @@ describe('campaign/event-day', () => {
 
   test('the embedded database takes the day its data folder records, else the configured one', async () => {
     await clear()
-    expect(await settleEventDay(db, readConfig({ DATA_DIR: dir }), NOW)).toBe('2015-04-10')
+    expect(await settleEventDay(db, readConfig({ DATA_DIR: dir }, { recordedEventDay }), NOW)).toBe('2015-04-10')
   })
 })

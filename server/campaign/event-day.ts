@@ -10,10 +10,26 @@
  */
 import type { Db } from '../db/index'
 import type { ServerConfig } from '../config'
-import { dayAhead } from '../seed/event-day'
 import { getMeta, META } from './meta'
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** How many days after its first start a new campaign's event day lies. */
+export const DEMO_DAYS_AHEAD = 3
+
+/** The day `daysAhead` days after the day `now` falls on in `timeZone`, YYYY-MM-DD. */
+export function dayAhead(now: Date, timeZone: string, daysAhead = DEMO_DAYS_AHEAD): string {
+  // en-CA writes dates as YYYY-MM-DD.
+  const today = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now)
+  const day = new Date(`${today}T12:00:00Z`)
+  day.setUTCDate(day.getUTCDate() + daysAhead)
+  return day.toISOString().slice(0, 10)
+}
 
 /**
  * The event day of the campaign in `db`, recording the one to start with when none is recorded.

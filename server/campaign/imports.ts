@@ -3,125 +3,43 @@
  * Each file is checked against its schema first, then written in one transaction, so a bad
  * file changes nothing and the message names the entry and field at fault.
  */
-import type { NewsItem } from '../../protocol/index'
+import type { JSONSchemaType } from 'ajv'
+import type { Country, NewsItem, Store } from '../../protocol/index'
 import type { Db } from '../db/index'
 import { ApiError } from '../errors'
-import { validate } from '../validation/index'
+import { ID } from '../validation/fields'
+import { optional, record, validate } from '../validation/index'
 import { recordAudit, type Actor } from './audit'
 import { importFigures, type FigureInput } from './figures'
-import { replaceLists, type ListsInput } from './lists'
+import { replaceLists, type BrandInput, type ListsInput } from './lists'
 
 /** A problem with an import file; the message says which entry and field. */
 export class ImportError extends Error {
   override name = 'ImportError'
 }
 
-const ID = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 40,
-  pattern: '^[A-Za-z0-9_-]+$',
-  description: 'must be an id of letters, digits, "_" and "-"',
-}
-const TEXT = { type: 'string', maxLength: 10_000 }
-const NAME = { type: 'string', minLength: 1, maxLength: 200 }
-const POST_ID = {
+/** An id as a file gives it: the actions' id, in the words of a file's message. */
+const FILE_ID: JSONSchemaType<string> = { ...ID, description: 'must be an id of letters, digits, "_" and "-"' }
+const TEXT: JSONSchemaType<string> = { type: 'string', maxLength: 10_000 }
+const NAME: JSONSchemaType<string> = { type: 'string', minLength: 1, maxLength: 200 }
+const POST_ID: JSONSchemaType<string | number> = {
   anyOf: [
     { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
   ],
   description: 'must be a whole number from 1 on',
 }
-const TIME = {
+const TIME: JSONSchemaType<string> = {
   type: 'string',
   pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d+)?)?(Z|[+-]\\d\\d:\\d\\d)$',
   description: 'must be an ISO time such as "2015-04-10T09:30:00Z"',
 }
-const URL_TEXT = {
+const URL_TEXT: JSONSchemaType<string> = {
   type: 'string',
   maxLength: 2000,
   pattern: '^https?://[^\\s"<>]+$',
   description: 'must be an http(s) address',
 }
-
-const SCHEMAS = {
-  figures: {
-    type: 'array',
-    items: {
-      type: 'object',
-      required: ['store_id', 'turnover', 'baseline'],
-      properties: {
-        store_id: ID,
-        turnover: { type: 'integer', minimum: 0 },
-        baseline: { type: 'integer', minimum: 1 },
-        index: { type: 'number', minimum: 0, maximum: 1e8 },
-      },
-    },
-  },
-  lists: {
-    type: 'object',
-    required: ['brands', 'countries', 'stores'],
-    properties: {
-      brands: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['id', 'department_name', 'departmentNonStore'],
-          properties: { id: ID, department_name: NAME, departmentNonStore: NAME, brands: TEXT },
-        },
-      },
-      countries: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['id', 'country_name', 'wholesale'],
-          properties: { id: ID, country_name: NAME, wholesale: { enum: ['0', '1'] } },
-        },
-      },
-      stores: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['id', 'brand_id', 'countries_id', 'city', 'store_name'],
-          properties: { id: ID, brand_id: ID, countries_id: ID, city: NAME, store_name: NAME },
-        },
-      },
-      countryNames: { type: 'object', additionalProperties: { type: 'object', additionalProperties: NAME } },
-    },
-  },
-  news: {
-    type: 'array',
-    items: {
-      type: 'object',
-      required: ['id', 'name', 'postdate', 'content', 'customFields'],
-      properties: {
-        id: POST_ID,
-        name: NAME,
-        postdate: TIME,
-        content: { type: 'string', maxLength: 200_000 },
-        customFields: { type: 'object', required: ['frontpage_title'], properties: { frontpage_title: TEXT } },
-      },
-    },
-  },
-  feed: {
-    type: 'array',
-    items: {
-      type: 'object',
-      required: ['ID', 'created', 'from_name', 'likes', 'post_content', 'picture', 'profile_picture'],
-      properties: {
-        ID: POST_ID,
-        created: TIME,
-        from_name: NAME,
-        location_name: NAME,
-        likes: { type: 'integer', minimum: 0 },
-        post_content: TEXT,
-        picture: URL_TEXT,
-        video_standard: URL_TEXT,
-        profile_picture: URL_TEXT,
-      },
-    },
-  },
-} as const
 
 /** A feed post as a file gives it: the wire form with absolute addresses. */
 export interface FeedInput {
@@ -136,10 +54,95 @@ export interface FeedInput {
   profile_picture: string
 }
 
-export type ImportKind = keyof typeof SCHEMAS
+/** What each import file holds. */
+interface ImportFiles {
+  figures: FigureInput[]
+  lists: ListsInput
+  news: NewsItem[]
+  feed: FeedInput[]
+}
+
+export type ImportKind = keyof ImportFiles
+
+const FIGURE = record<FigureInput>({
+  store_id: FILE_ID,
+  turnover: { type: 'integer', minimum: 0 },
+  baseline: { type: 'integer', minimum: 1 },
+  index: optional({ type: 'number', minimum: 0, maximum: 1e8 }),
+})
+
+const NEWS_ITEM = record<NewsItem>({
+  id: POST_ID,
+  name: NAME,
+  postdate: TIME,
+  content: { type: 'string', maxLength: 200_000 },
+  customFields: record<NewsItem['customFields']>({ frontpage_title: TEXT }),
+})
+
+const FEED_POST = record<FeedInput>({
+  ID: POST_ID,
+  created: TIME,
+  from_name: NAME,
+  location_name: optional(NAME),
+  likes: { type: 'integer', minimum: 0 },
+  post_content: TEXT,
+  picture: URL_TEXT,
+  video_standard: optional(URL_TEXT),
+  profile_picture: URL_TEXT,
+})
+
+const LISTS = record<ListsInput>({
+  brands: {
+    type: 'array',
+    items: record<BrandInput>({ id: FILE_ID, department_name: NAME, departmentNonStore: NAME, brands: optional(TEXT) }),
+  },
+  countries: {
+    type: 'array',
+    items: record<Country>({ id: FILE_ID, country_name: NAME, wholesale: { type: 'string', enum: ['0', '1'] } }),
+  },
+  stores: {
+    type: 'array',
+    items: record<Store>({ id: FILE_ID, brand_id: FILE_ID, countries_id: FILE_ID, city: NAME, store_name: NAME }),
+  },
+  countryNames: optional({
+    type: 'object',
+    required: [],
+    additionalProperties: { type: 'object', required: [], additionalProperties: NAME },
+  }),
+})
+
+const SCHEMAS: { [K in ImportKind]: JSONSchemaType<ImportFiles[K]> } = {
+  figures: { type: 'array', items: FIGURE },
+  lists: LISTS,
+  news: { type: 'array', items: NEWS_ITEM },
+  feed: { type: 'array', items: FEED_POST },
+}
+
+/** The check of one entry of the files that are lists, so that each entry's problems are told. */
+const ENTRY_CHECKS: Partial<Record<ImportKind, (entry: unknown) => void>> = {
+  figures: (entry) => validate(FIGURE, entry),
+  news: (entry) => validate(NEWS_ITEM, entry),
+  feed: (entry) => validate(FEED_POST, entry),
+}
+
+/** The checks of a file as a whole, once its form is right: ids twice, references between the lists. */
+const FILE_CHECKS: { [K in ImportKind]: (data: ImportFiles[K]) => void } = {
+  figures: () => {},
+  lists: checkListReferences,
+  news: (items) =>
+    unique(
+      items.map((n) => String(n.id)),
+      'id',
+    ),
+  feed: (posts) =>
+    unique(
+      posts.map((p) => String(p.ID)),
+      'ID',
+    ),
+}
 
 /** Throws an `ImportError` unless `data` has the form of an import of `kind`. */
-export function checkImport(kind: ImportKind, data: unknown): void {
+export function checkImport<K extends ImportKind>(kind: K, data: unknown): asserts data is ImportFiles[K] {
   try {
     validate(SCHEMAS[kind], data)
   } catch (error) {
@@ -153,17 +156,7 @@ export function checkImport(kind: ImportKind, data: unknown): void {
     }
     throw error
   }
-  if (kind === 'lists') checkListReferences(data as ListsInput)
-  if (kind === 'news')
-    unique(
-      (data as NewsItem[]).map((n) => String(n.id)),
-      'id',
-    )
-  if (kind === 'feed')
-    unique(
-      (data as FeedInput[]).map((p) => String(p.ID)),
-      'ID',
-    )
+  FILE_CHECKS[kind](data)
 }
 
 /** One problem of an import file: the entry (from 0) it is in, when it is in one, and what is wrong. */
@@ -177,12 +170,12 @@ export interface ImportProblem {
  * then the file as a whole (ids twice, references between the lists).
  */
 export function importProblems(kind: ImportKind, data: unknown): ImportProblem[] {
-  const schema = SCHEMAS[kind]
+  const checkEntry = ENTRY_CHECKS[kind]
   const problems: ImportProblem[] = []
-  if (schema.type === 'array' && Array.isArray(data)) {
-    data.forEach((item, entry) => {
+  if (checkEntry && Array.isArray(data)) {
+    data.forEach((item: unknown, entry) => {
       try {
-        validate(schema.items, item)
+        checkEntry(item)
       } catch (error) {
         if (!(error instanceof ApiError)) throw error
         problems.push({ entry, message: error.message.replace(/^body[.:] ?/, '') })
@@ -256,14 +249,14 @@ async function audited<T>(
 /** Writes figures; gives the new ranking version. */
 export async function importFigureFile(db: Db, data: unknown, actor?: Actor): Promise<string> {
   checkImport('figures', data)
-  const figures = data as FigureInput[]
+  const figures = data
   return audited(db, actor, 'figures', 'merge', figures.length, (tx) => importFigures(tx, figures))
 }
 
 /** Replaces the reference lists. Brands, countries or stores that users still name cannot go. */
 export async function importListsFile(db: Db, data: unknown, actor?: Actor): Promise<void> {
   checkImport('lists', data)
-  const lists = data as ListsInput
+  const lists = data
   try {
     await audited(db, actor, 'lists', 'replace', lists.stores.length, (tx) => replaceLists(tx, lists))
   } catch (error) {
@@ -279,7 +272,7 @@ export async function importListsFile(db: Db, data: unknown, actor?: Actor): Pro
 /** Adds news items, or updates those of the same id; with `replace`, the file is all the news. */
 export async function importNewsFile(db: Db, data: unknown, replace = false, actor?: Actor): Promise<number> {
   checkImport('news', data)
-  const items = data as NewsItem[]
+  const items = data
   await audited(db, actor, 'news', replace ? 'replace' : 'merge', items.length, async (tx) => {
     if (replace) await tx.query('DELETE FROM news')
     await tx.query(
@@ -301,7 +294,7 @@ export async function importNewsFile(db: Db, data: unknown, replace = false, act
 /** Adds feed posts, or updates those of the same ID; with `replace`, the file is the whole feed. */
 export async function importFeedFile(db: Db, data: unknown, replace = false, actor?: Actor): Promise<number> {
   checkImport('feed', data)
-  const posts = data as FeedInput[]
+  const posts = data
   await audited(db, actor, 'feed', replace ? 'replace' : 'merge', posts.length, async (tx) => {
     if (replace) await tx.query('DELETE FROM feed_posts')
     await tx.query(

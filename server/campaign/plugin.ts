@@ -46,8 +46,7 @@ export interface CampaignPluginOptions {
 const REPLIES_KEPT = 2000
 
 export const campaignPlugin = fp<CampaignPluginOptions>(
-  // eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-  async function campaign(app, options) {
+  function campaign(app, options, done) {
     const { db } = app
     const reads = new ReadVersion(db, options.freshnessMs)
     const stores: CampaignStores = {
@@ -63,6 +62,7 @@ export const campaignPlugin = fp<CampaignPluginOptions>(
     app.decorate('campaign', stores)
     // The shared reads are read before the first phone asks, so that none waits for the database.
     if (options.freshnessMs > 0) void warmReads(stores).catch(() => {})
+    done()
   },
   { name: 'lumora-campaign', fastify: '5.x', dependencies: ['lumora-db'] },
 )

@@ -3,7 +3,7 @@
  * GET reads; a POST is one campaign operation, run as the session's operator. A refusal of the
  * operation (an item that is not there, a file with errors) answers 400 with its message.
  */
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify'
 import { listAudit, type Actor } from '../campaign/audit'
 import { ModerationError, findPeople, listFeedPosts, setPictureHidden, setPostHidden } from '../campaign/moderation'
 import { deleteNewsItem, listNewsItems, NewsError, saveNewsItem, setNewsPublished } from '../campaign/news'
@@ -71,8 +71,7 @@ const NEWS = {
   },
 }
 
-// eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-export const campaignRoutes: FastifyPluginAsync<CampaignRouteOptions> = async function campaign(scope, { now }) {
+export const campaignRoutes: FastifyPluginCallback<CampaignRouteOptions> = function campaign(scope, { now }, done) {
   const { db, config } = scope
 
   scope.get('/phase', async function phase() {
@@ -291,4 +290,5 @@ export const campaignRoutes: FastifyPluginAsync<CampaignRouteOptions> = async fu
       return listAudit(db, 100, request.query.before)
     },
   )
+  done()
 }

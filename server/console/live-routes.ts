@@ -1,5 +1,5 @@
 /** The live page: its figures once, as a stream of server-sent events, and the sign-ups as CSV. */
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginCallback } from 'fastify'
 import { signupsCsv } from '../campaign/live-figures'
 import { campaignChecklist } from '../campaign/checklist'
 import { figuresEvent, type LiveHub } from './live-hub'
@@ -11,8 +11,7 @@ export interface LiveRouteOptions {
   hub: LiveHub
 }
 
-// eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-export const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async function live(scope, { hub }) {
+export const liveRoutes: FastifyPluginCallback<LiveRouteOptions> = function live(scope, { hub }, done) {
   const streams = new Set<() => void>()
   scope.addHook('preClose', function endStreams(done) {
     for (const end of streams) end()
@@ -58,4 +57,5 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async function l
   scope.get('/checklist', async function checklist() {
     return campaignChecklist(scope.db, scope.config)
   })
+  done()
 }

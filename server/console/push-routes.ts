@@ -4,7 +4,7 @@
  * counts and report, and cancel. Each change goes to the audit log through the module's hook.
  * No reply holds a push token or a user hash.
  */
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify'
 import { recordAudit } from '../campaign/audit'
 import {
   audienceCount,
@@ -54,8 +54,7 @@ const MESSAGE = {
 const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,18}$' } } }
 const REFUSALS = [PushInputError, PushNotFoundError]
 
-// eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-export const pushRoutes: FastifyPluginAsync<{ now: () => Date }> = async function push(scope, { now }) {
+export const pushRoutes: FastifyPluginCallback<{ now: () => Date }> = function push(scope, { now }, done) {
   const { db, config } = scope
   const context = (request: FastifyRequest): PushContext => ({
     db,
@@ -136,4 +135,5 @@ export const pushRoutes: FastifyPluginAsync<{ now: () => Date }> = async functio
       return operation(() => cancelPush(context(request), request.params.id), REFUSALS)
     },
   )
+  done()
 }

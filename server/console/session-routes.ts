@@ -2,7 +2,7 @@
  * Logging in and out of the console, and the session the page starts from, with the campaign's
  * time zone, in which the console shows every date and time.
  */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify'
 import { endSession, mayTryLogin, SESSION_IDLE_MS, startSession } from '../campaign/sessions'
 import { ApiError, ERRORS } from '../errors'
 import { SESSION_COOKIE, sessionOf } from './guard'
@@ -27,8 +27,7 @@ const LOGIN = {
   },
 }
 
-// eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-export const sessionRoutes: FastifyPluginAsync = async function sessions(scope) {
+export const sessionRoutes: FastifyPluginCallback = function sessions(scope, _options, done) {
   const { db } = scope
   scope.post<{ Body: { token: string } }>(
     '/login',
@@ -51,4 +50,5 @@ export const sessionRoutes: FastifyPluginAsync = async function sessions(scope) 
   scope.get('/session', async function session(request) {
     return { ...sessionOf(request), timeZone: scope.config.eventTimeZone }
   })
+  done()
 }

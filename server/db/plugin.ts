@@ -18,8 +18,7 @@ export interface DbPluginOptions {
 }
 
 export const dbPlugin = fp<DbPluginOptions>(
-  // eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-  async function database(app, { db }) {
+  function database(app, { db }, done) {
     app.decorate('db', db)
     db.onHealth?.((health) => {
       if (health.state === 'down')
@@ -29,6 +28,7 @@ export const dbPlugin = fp<DbPluginOptions>(
         )
       else app.log.warn(`The database serves again after ${(health.downMs / 1000).toFixed(1)} s`)
     })
+    done()
   },
   { name: 'lumora-db', fastify: '5.x' },
 )

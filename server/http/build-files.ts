@@ -10,7 +10,7 @@ import {
   OVERRIDES_FILE,
   SERVICE_WORKER_FILE,
   SIGNATURE_FILE,
-} from '../../scripts/bundle/manifest'
+} from '../../protocol/updates'
 
 const PAGE_FILES = new Set(
   ['', 'index.html', BOOT_LOADER_FILE, SERVICE_WORKER_FILE, MANIFEST_FILE, SIGNATURE_FILE, OVERRIDES_FILE].map(

@@ -29,8 +29,7 @@ declare module 'fastify' {
 const FOREVER = 'public, max-age=31536000, immutable'
 
 export const pictureRoutes = fp(
-  // eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-  async function pictures(app) {
+  function pictures(app, _options, done) {
     const fallbacks: PictureFallback[] = []
     app.decorate('pictureFallbacks', fallbacks)
 
@@ -46,6 +45,7 @@ export const pictureRoutes = fp(
       if (!jpeg) throw new ApiError(ERRORS.NOT_FOUND)
       return sendJpeg(reply, jpeg)
     })
+    done()
   },
   { name: 'lumora-pictures', fastify: '5.x', dependencies: ['lumora-db'] },
 )

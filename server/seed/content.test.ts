@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { LANGUAGE_TEXTS } from './content/index'
 import { generateDemoCampaign } from './demo'
 import { buildLanguageContent } from './pages'
-import { PAGE_KEYS } from './types'
+import { PAGE_KEYS } from '../../protocol/index'
 
 /** Every text key a screen of the app reads, by the page it is read from. */
 const SCREEN_KEYS: Record<string, readonly string[]> = {

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import type { Envelope, HomescreenData, InstagramData } from '../../protocol'
 import { readConfig } from '../config'
 import { startServer } from '../index'
-import { dayAhead, demoAnchor, demoEventDay, EVENT_DAY_FILE, recordedEventDay } from './event-day'
+import { dayAhead } from '../campaign/event-day'
+import { demoAnchor, demoEventDay, EVENT_DAY_FILE, recordedEventDay } from './event-day'
 
 const folders: string[] = []
 const dataFolder = () => {
@@ -33,8 +34,8 @@ describe('seed/event-day', () => {
     expect(demoEventDay({ dataDir: dir, timeZone: 'UTC', now: new Date('2026-12-24T10:00:00Z') })).toBe('2026-12-27')
     expect(readFileSync(join(dir, EVENT_DAY_FILE), 'utf8').trim()).toBe('2026-12-27')
     expect(demoEventDay({ dataDir: dir, timeZone: 'UTC', now: new Date('2027-03-01T10:00:00Z') })).toBe('2026-12-27')
-    expect(readConfig({ DATA_DIR: dir }).eventDay).toBe('2026-12-27')
-    expect(readConfig({ DATA_DIR: dir, EVENT_DAY: '2015-04-10' }).eventDay).toBe('2015-04-10')
+    expect(readConfig({ DATA_DIR: dir }, { recordedEventDay }).eventDay).toBe('2026-12-27')
+    expect(readConfig({ DATA_DIR: dir, EVENT_DAY: '2015-04-10' }, { recordedEventDay }).eventDay).toBe('2015-04-10')
   })
 
   test.each([
@@ -44,7 +45,7 @@ describe('seed/event-day', () => {
     const dir = dataFolder()
     prepare(dir)
     expect(demoEventDay({ dataDir: dir, timeZone: 'UTC', ...options })).toBeUndefined()
-    expect(readConfig({ DATA_DIR: dir }).eventDay).toBe('2015-04-10')
+    expect(readConfig({ DATA_DIR: dir }, { recordedEventDay }).eventDay).toBe('2015-04-10')
   })
 
   test('an unreadable record counts as none', () => {
@@ -75,7 +76,10 @@ describe('seed/event-day', () => {
     const now = new Date()
     const eventDay = demoEventDay({ dataDir: dir, timeZone: 'Europe/Copenhagen', now })
     const server = await startServer(
-      readConfig({ DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist') }),
+      readConfig(
+        { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DIST_DIR: join(dir, 'dist') },
+        { recordedEventDay },
+      ),
       {
         demo: { size: 'small' },
       },

@@ -7,12 +7,10 @@
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { dayAhead } from '../campaign/event-day'
 
 /** The file of the data folder that records the demo's event day, YYYY-MM-DD. */
 export const EVENT_DAY_FILE = 'event-day'
-
-/** How many days after its first start a new demo's event day lies. */
-export const DEMO_DAYS_AHEAD = 3
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
@@ -25,20 +23,6 @@ export function recordedEventDay(dataDir: string): string | undefined {
     return undefined
   }
   return DAY.test(text) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text) ? text : undefined
-}
-
-/** The day `daysAhead` days after the day `now` falls on in `timeZone`, YYYY-MM-DD. */
-export function dayAhead(now: Date, timeZone: string, daysAhead = DEMO_DAYS_AHEAD): string {
-  // en-CA writes dates as YYYY-MM-DD.
-  const today = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now)
-  const day = new Date(`${today}T12:00:00Z`)
-  day.setUTCDate(day.getUTCDate() + daysAhead)
-  return day.toISOString().slice(0, 10)
 }
 
 /**

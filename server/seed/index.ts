@@ -17,7 +17,6 @@ export {
 export { ASSETS_DIR, WELCOME_VIDEO, VIDEO_FILES } from './assets'
 export { FEED_VIDEOS } from './posts'
 export { WELCOME_VIDEO_PATH } from './pages'
-export { PAGE_KEYS } from './types'
 export type {
   DemoCampaign,
   DemoOptions,

@@ -31,8 +31,7 @@ export interface DemoMediaOptions {
 
 /** Registers the demo's media routes and its portraits as a fallback of the picture route. */
 export const demoMedia = fp<DemoMediaOptions>(
-  // eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-  async function demoMediaRoutes(app, options) {
+  function demoMediaRoutes(app, options, done) {
     const { db } = app
     const drawn = new DrawnFiles(options.cacheDir ?? join(app.config.dataDir, 'cache'))
 
@@ -68,6 +67,7 @@ export const demoMedia = fp<DemoMediaOptions>(
       if (!VIDEO_FILES.includes(request.params.name)) throw new ApiError(ERRORS.NOT_FOUND)
       return reply.sendFile(request.params.name, ASSETS_DIR, { maxAge: '365d', immutable: true })
     })
+    done()
   },
   // `reply.sendFile` comes from @fastify/static, which the app registers for its files; the cache folder is in `app.config`'s data folder.
   {

@@ -10,8 +10,8 @@ import type {
   LanguageEntry,
   ListsContent,
   NavigationEntry,
+  PageContents,
   NewsItem,
-  PageKey,
   PagesContent,
   Store,
   TextCatalogue,
@@ -141,27 +141,16 @@ export interface SeedLanguages {
 }
 
 /**
- * The hand-written texts of one language, from which its content pages are built. The `lists`
- * page and the welcome video's address are added by the generator.
+ * A language's hand-written texts, from which its content pages are built: every page but `lists`,
+ * which the generator adds, as is the welcome video's address (`welcome` comes without `video_url`).
+ * A text may name the event day as `{eventDay}` (day and month, "10 April") or `{eventDate}` (with
+ * the year), written in the language when the pages are built.
  */
-/**
- * A language's hand-written texts. A text may name the event day as `{eventDay}` (day and month,
- * "10 April") or `{eventDate}` (with the year), written in the language when the pages are built.
- */
-export interface LanguageTexts {
+export interface LanguageTexts extends Omit<PageContents, 'lists'> {
   lang: string
   /** The language's name as the picker shows it. */
   name: string
   languageScreen: TextCatalogue
-  globalContent: TextCatalogue
-  createProfile: TextCatalogue
-  myProfile: TextCatalogue
-  /** Without `video_url`. */
-  welcome: TextCatalogue
-  home: TextCatalogue
-  ranking: TextCatalogue
-  navigation: NavigationEntry[]
-  pages: PagesContent
   /** Country id to the country's name in this language; every country id present. */
   countryNames: Record<string, string>
 }
@@ -206,16 +195,3 @@ export interface DemoCampaign {
   /** Instagram user names (without "@", lower case) the demo adapter says exist. */
   instagramNames: string[]
 }
-
-/** Every page key, in the order the backend lists them. */
-export const PAGE_KEYS: readonly PageKey[] = [
-  'lists',
-  'globalContent',
-  'createProfile',
-  'myProfile',
-  'welcome',
-  'home',
-  'ranking',
-  'navigation',
-  'pages',
-]

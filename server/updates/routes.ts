@@ -11,7 +11,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ERRORS } from '../errors'
 import { Fresh } from '../campaign/fresh'
 import type { Db } from '../db/index'
@@ -89,8 +89,7 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
 }
 
 /** The update routes, over the instance's `db`. */
-// eslint-disable-next-line @typescript-eslint/require-await -- a Fastify plugin is an async function; this one only registers, so it has nothing to wait for
-export const updateRoutes: FastifyPluginAsync<UpdateRouteOptions> = async function updates(app, options) {
+export const updateRoutes: FastifyPluginCallback<UpdateRouteOptions> = function updates(app, options, done) {
   const { db } = app
   const running = readRunningBuild(options.distDir)
   const shipped = running ? shippedFiles(running) : new Map<string, Buffer>()
@@ -134,6 +133,7 @@ export const updateRoutes: FastifyPluginAsync<UpdateRouteOptions> = async functi
       .type('application/octet-stream')
       .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length))
   })
+  done()
 }
 
 /**

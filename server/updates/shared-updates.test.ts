@@ -14,7 +14,7 @@ import { readConfig } from '../config'
 import { openDatabase, type DbConnection } from '../db/index'
 import { freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from '../db/test-postgres'
 import { buildApp } from '../http/app'
-import { publicKeyBase64, verifyBytes } from '../../scripts/update-signing'
+import { publicKeyBase64, verifyBytes } from './signing'
 import { sha1Hex } from './bundles'
 
 const ROOT = join(import.meta.dirname, '..', '..')

@@ -16,8 +16,8 @@ const ajv = new Ajv({
 })
 const compiled = new WeakMap<object, ValidateFunction>()
 
-/** Throws an `ApiError` naming the first field of `body` that does not match `schema`. */
-export function validate(schema: Record<string, unknown>, body: unknown): void {
+/** Throws an `ApiError` naming the first field of `body` that does not match `schema`; else `body` is a `T`. */
+export function validate<T>(schema: JSONSchemaType<T>, body: unknown): asserts body is T {
   let check = compiled.get(schema)
   if (!check) {
     check = ajv.compile(schema)

@@ -99,6 +99,24 @@ export function developmentKeyFile(env: SigningEnv = process.env): string {
   return join(dataDir(env), DEV_KEY_FILE)
 }
 
+/**
+ * The public key (SPKI, Base64) a build with `env` ships, without making a development key: the
+ * given one, else the one of the signing key in use; "none" when there is no key yet.
+ */
+export function shippedPublicKey(env: SigningEnv & { VITE_UPDATE_PUBLIC_KEY?: string }): string {
+  if (env.VITE_UPDATE_PUBLIC_KEY) return env.VITE_UPDATE_PUBLIC_KEY
+  let pem: string | undefined = env.UPDATE_SIGNING_KEY
+  const file =
+    env.UPDATE_SIGNING_KEY_FILE ?? (env.UPDATE_SIGNING_KEY || isRelease(env) ? undefined : developmentKeyFile(env))
+  if (!pem && file && existsSync(file)) pem = readFileSync(file, 'utf8')
+  if (!pem) return 'none'
+  try {
+    return createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'der' }).toString('base64')
+  } catch {
+    return 'unreadable'
+  }
+}
+
 /** The public key of `key` as the app's setting takes it: SPKI DER as Base64. */
 export function publicKeyBase64(key: KeyObject): string {
   return createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64')
