@@ -156,37 +156,36 @@ export async function startStandins(options: StandinOptions): Promise<Standins> 
     }
     const token = message.token ?? ''
     state.requests.push({ platform: 'android', token, at: Date.now() })
-    whenAnswering(
-      res,
-      () => !res.destroyed && !req.socket.destroyed,
-      () => {
-        if (!bearer || !accessTokens.has(bearer))
-          return send(401, fcmError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.'))
-        if (match[1] !== PROJECT)
-          return send(403, fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH', 'SENDER_ID_MISMATCH'))
-        const failure = nextFailure(token)
-        if (failure && 'status' in failure) {
-          const code = failure.reason ?? FCM_CODES[failure.status] ?? 'INTERNAL'
-          const error = fcmError(failure.status, FCM_STATUS[failure.status] ?? code, 'scripted failure', code)
-          if (failure.namesToken)
-            error.error.details.push({
-              '@type': 'type.googleapis.com/google.rpc.BadRequest',
-              fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
-            })
-          return send(failure.status, error, failure.retryAfter ? { 'retry-after': failure.retryAfter } : {})
-        }
-        if (res.destroyed || req.socket.destroyed) return
-        send(200, { name: `projects/${PROJECT}/messages/${randomBytes(8).toString('hex')}` })
-        accept({
-          platform: 'android',
-          token,
-          message: message.data?.message ?? '',
-          body: message.notification?.body ?? '',
-          data: { ...message.data },
-          headers: plainHeaders(req.headers),
-        })
-      },
-    )
+    // A sender that has gone may leave its socket half open here (its end sent, ours not): it waits
+    // for no answer any more, so nothing is accepted from it.
+    const alive = () => !res.destroyed && !req.socket.destroyed && !req.socket.readableEnded
+    whenAnswering(res, alive, () => {
+      if (!bearer || !accessTokens.has(bearer))
+        return send(401, fcmError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.'))
+      if (match[1] !== PROJECT)
+        return send(403, fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH', 'SENDER_ID_MISMATCH'))
+      const failure = nextFailure(token)
+      if (failure && 'status' in failure) {
+        const code = failure.reason ?? FCM_CODES[failure.status] ?? 'INTERNAL'
+        const error = fcmError(failure.status, FCM_STATUS[failure.status] ?? code, 'scripted failure', code)
+        if (failure.namesToken)
+          error.error.details.push({
+            '@type': 'type.googleapis.com/google.rpc.BadRequest',
+            fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
+          })
+        return send(failure.status, error, failure.retryAfter ? { 'retry-after': failure.retryAfter } : {})
+      }
+      if (!alive()) return
+      send(200, { name: `projects/${PROJECT}/messages/${randomBytes(8).toString('hex')}` })
+      accept({
+        platform: 'android',
+        token,
+        message: message.data?.message ?? '',
+        body: message.notification?.body ?? '',
+        data: { ...message.data },
+        headers: plainHeaders(req.headers),
+      })
+    })
   }
   const accept = (m: AcceptedMessage) => {
     state.accepted.push(m)
