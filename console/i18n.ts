@@ -3,6 +3,7 @@
  * Danish must hold the same keys (the type says so). The chosen language is kept in the browser.
  */
 import { reactive } from 'vue'
+import { offsetAt } from '../protocol/zone'
 
 const en = {
   app_title: 'Campaign console',
@@ -724,33 +725,13 @@ export function formatClock(seconds: number): string {
   )
 }
 
-/** The offset of `timeZone` from UTC at moment `ms`, in milliseconds (east positive). */
-function zoneOffset(ms: number, timeZone: string | undefined): number {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(new Date(ms))
-      .map((p) => [p.type, Number(p.value)]),
-  ) as Record<string, number>
-  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second)
-  return wall - Math.floor(ms / 1000) * 1000
-}
-
 /** The moment (Unix seconds) the day that holds `seconds` began in `timeZone`. */
 export function startOfDay(seconds: number, timeZone: string | undefined): number {
   const ms = seconds * 1000
-  const wall = ms + zoneOffset(ms, timeZone)
+  const wall = ms + offsetAt(ms, timeZone)
   const midnightWall = wall - (((wall % 86_400_000) + 86_400_000) % 86_400_000)
   // The offset at midnight may differ from now's (a clock change during the day): settle it twice.
-  let start = midnightWall - zoneOffset(midnightWall, timeZone)
-  start = midnightWall - zoneOffset(start, timeZone)
+  let start = midnightWall - offsetAt(midnightWall, timeZone)
+  start = midnightWall - offsetAt(start, timeZone)
   return Math.floor(start / 1000)
 }

@@ -9,7 +9,7 @@ import type { Db } from '../db/index'
 import { fullAudience } from './audience'
 import { PAYLOAD_LIMIT, payloadBytes } from './payload'
 import { plainMessage, sanitizeMessage } from './texts'
-import { endOfDay, parseTime } from './zone'
+import { endOfDay, parseTime } from '../../protocol/zone'
 import { PLATFORMS, PushInputError, type ComposedPush, type PushContext, type PushInput } from './types'
 
 /** FCM keeps a message at most four weeks. */

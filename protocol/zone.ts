@@ -1,7 +1,7 @@
 /** Wall-clock times in a time zone, by Intl alone. */
 
-/** The zone's offset from UTC at `at`, in milliseconds. */
-function offsetAt(at: number, timeZone: string): number {
+/** The zone's offset from UTC at `at`, in milliseconds (east positive); no zone: the local one. */
+export function offsetAt(at: number, timeZone: string | undefined): number {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',
