@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { createMemoryLocation, Router, type StateParams } from '../platform/ui'
-import { FALLBACK_ADDRESS, screenMap } from './screen-map'
+import { FALLBACK_ADDRESS, screenMap, type AppStateName } from './screen-map'
 import { TEMPLATE_IDS } from './templates'
 
 /** The router over the screen map, with templates named by id and logic that records its creation. */
@@ -19,8 +19,8 @@ function setup(address = '') {
     location,
     fallback: FALLBACK_ADDRESS,
     loadTemplate: (id) => ({ name: id }),
-    createScreen: (name, locals) => {
-      const logic = { name, locals }
+    createScreen: ({ name }, { locals }) => {
+      const logic = { name, locals: { ...locals } }
       created.push(logic)
       return logic
     },
@@ -51,7 +51,7 @@ describe('app/screen-map', () => {
     for (const id of named) expect(TEMPLATE_IDS).toContain(id)
   })
 
-  test.each([
+  test.each<[AppStateName, StateParams, string]>([
     ['content.employees', { type: 'brand', id: '12' }, '/content/employees/brand/12//'],
     ['content.employees', { type: 'store', id: '7', brand: '3', country: '5' }, '/content/employees/store/7/3/5'],
     ['content.ranking.list', { list: 'brand' }, '/content/ranking/brand'],
@@ -107,7 +107,7 @@ describe('app/screen-map', () => {
   })
 
   // The kept-in-memory column of the screen map: a kept screen is built once, any other on every entry.
-  test.each([
+  test.each<[AppStateName, StateParams, string, boolean]>([
     ['lang', {}, 'LanguageCtrl', true],
     ['welcome', {}, 'WelcomeCtrl', true],
     ['signup.brand', {}, 'SignupCtrl', false],
@@ -121,7 +121,7 @@ describe('app/screen-map', () => {
     ['content.page', { key: 'news' }, 'NewsCtrl', true],
     ['content.page', { key: 'about' }, 'PageCtrl', true],
     ['content.page', { key: 'my-profile' }, 'ProfileCtrl', false],
-  ])('%s %j: %s is kept when left: %s', async (state, params: StateParams, logic, kept) => {
+  ])('%s %j: %s is kept when left: %s', async (state, params, logic, kept) => {
     const { router, created } = setup()
     for (let visit = 0; visit < 2; visit++) {
       await router.go(state, params)

@@ -3,7 +3,7 @@
  * are named by their id (`templates/signup/list` is the file `src/templates/signup/list.vue`) and
  * loaded when their state is first entered; screen logic is named by its screen key.
  */
-import type { ResolveContext, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
+import type { AnyScreenKey, ResolveContext, ResolveMap, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
 import {
   COLLEAGUES_SCREEN,
   CONTENT_SCREEN,
@@ -33,9 +33,15 @@ export const FALLBACK_ADDRESS = 'content/home'
 
 const lists = (context: ResolveContext) => context.service('ContentProvider')
 
-/** The declaration's screen logic: the key's registry name and the name its templates use. */
-function logic(key: ScreenKey<object>): Pick<StateDeclaration, 'controller' | 'as'> {
-  return { controller: key.name, as: key.as }
+/**
+ * The declaration's screen logic, with the functions that resolve the data its key says the logic
+ * is built with (none for a key without data), so that the two cannot drift apart.
+ */
+function logic<T extends object, L extends object>(
+  key: ScreenKey<T, L>,
+  ...resolve: keyof L extends never ? [] : [ResolveMap<L>]
+): Pick<StateDeclaration, 'controller' | 'resolve'> {
+  return resolve.length === 0 ? { controller: key } : { controller: key, resolve: resolve[0] }
 }
 
 /** `promise`, marked as handled: its rejection is the screen logic's to report, once it takes it. */
@@ -54,7 +60,7 @@ const RANKING_LISTS: readonly string[] = ['store', 'brand', 'country']
 export const MY_PROFILE_KEY = 'my-profile'
 
 /** Template and screen logic of a content page, by its key. */
-const PAGES: Readonly<Record<string, { template: string; logic: ScreenKey<object> }>> = {
+const PAGES: Readonly<Record<string, { template: string; logic: AnyScreenKey }>> = {
   [MY_PROFILE_KEY]: { template: 'templates/content/my-profile', logic: PROFILE_SCREEN },
   news: { template: 'templates/content/news', logic: NEWS_SCREEN },
   'charity-donations': { template: 'templates/content/charity-donations', logic: PAGE_SCREEN },
@@ -68,16 +74,17 @@ export function rankingListTemplate(params: StateParams): string | undefined {
   return RANKING_LISTS.includes(params.list) ? RANKING_LIST_TEMPLATE : undefined
 }
 
-export const screenMap: readonly StateDeclaration[] = [
+export const screenMap = [
   {
     name: 'lang',
     url: '/lang',
     template: 'templates/language',
-    ...logic(LANGUAGE_SCREEN),
-    cache: true,
     // The languages are asked for as the screen is entered, while its code loads; wrapped, so that
     // the screen shows without waiting for the reply (it shows its own alert when there is none).
-    resolve: { languages: (context) => ({ request: quietly(context.service('DataService').language()) }) },
+    ...logic(LANGUAGE_SCREEN, {
+      languages: (context) => ({ request: quietly(context.service('DataService').language()) }),
+    }),
+    cache: true,
   },
   { name: 'welcome', url: '/welcome', template: 'templates/welcome', ...logic(WELCOME_SCREEN), cache: true },
 
@@ -88,32 +95,28 @@ export const screenMap: readonly StateDeclaration[] = [
     url: '/brand',
     view: 'signup',
     template: 'templates/signup/list',
-    ...logic(SIGNUP_BRAND_SCREEN),
-    resolve: { brands: (c) => lists(c).getBrands() },
+    ...logic(SIGNUP_BRAND_SCREEN, { brands: (c) => lists(c).getBrands() }),
   },
   {
     name: 'signup.country',
     url: '/country',
     view: 'signup',
     template: 'templates/signup/list',
-    ...logic(SIGNUP_COUNTRY_SCREEN),
-    resolve: { countries: (c) => lists(c).getCountries() },
+    ...logic(SIGNUP_COUNTRY_SCREEN, { countries: (c) => lists(c).getCountries() }),
   },
   {
     name: 'signup.city',
     url: '/city',
     view: 'signup',
     template: 'templates/signup/list',
-    ...logic(SIGNUP_CITY_SCREEN),
-    resolve: { cities: (c) => lists(c).getCities() },
+    ...logic(SIGNUP_CITY_SCREEN, { cities: (c) => lists(c).getCities() }),
   },
   {
     name: 'signup.store',
     url: '/store',
     view: 'signup',
     template: 'templates/signup/list',
-    ...logic(SIGNUP_STORE_SCREEN),
-    resolve: { stores: (c) => lists(c).getStores() },
+    ...logic(SIGNUP_STORE_SCREEN, { stores: (c) => lists(c).getStores() }),
   },
   {
     name: 'signup.personal',
@@ -173,8 +176,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'content.employees',
     url: '/employees/:type/:id/:brand/:country',
     template: 'templates/employee-grid',
-    ...logic(EMPLOYEES_SCREEN),
-    resolve: {
+    ...logic(EMPLOYEES_SCREEN, {
       resolvedHeader: ({ params, service }) =>
         service('ContentProvider').generateEmployeeHeader({
           type: params.type,
@@ -182,7 +184,7 @@ export const screenMap: readonly StateDeclaration[] = [
           brand: params.brand,
           country: params.country,
         }),
-    },
+    }),
   },
   {
     name: 'content.page',
@@ -193,4 +195,14 @@ export const screenMap: readonly StateDeclaration[] = [
   },
 
   { name: 'variables', url: '/variables', template: 'templates/variables', cache: true },
-]
+] as const satisfies readonly StateDeclaration[]
+
+/** Every state name of the screen map. */
+export type AppStateName = (typeof screenMap)[number]['name']
+
+// The router, the navigator and the links take only the screen map's state names.
+declare module '../platform/ui/types' {
+  interface AppStates {
+    names: AppStateName
+  }
+}

@@ -7,8 +7,10 @@ import type { HomescreenRecord } from '../../../protocol'
 import { EventState } from '../../app/event-state'
 import { SERVICE_LOOKUP } from '../../components/services'
 import { timers } from '../../platform/timers'
-import { createBackButtonRegistry, screenKey } from '../../platform/ui'
+import { createBackButtonRegistry } from '../../platform/ui'
+import { screensProvided } from '../../platform/ui/testing'
 import { HomeCtrl } from '../../screens/campaign/home-ctrl'
+import { HOME_SCREEN } from '../../screens/campaign/screen-keys'
 import { fakeRouter, homescreenRecord } from '../../screens/campaign/testing'
 import Home from './home.vue'
 
@@ -55,7 +57,12 @@ function show({
     campaignSiteUrl: 'https://lumora.example/',
   })
   const wrapper = mount(Home, {
-    global: { provide: { [screenKey('home')]: home, [SERVICE_LOOKUP as symbol]: (name: string) => services[name] } },
+    global: {
+      provide: {
+        ...screensProvided([HOME_SCREEN, home]),
+        [SERVICE_LOOKUP as symbol]: (name: string) => services[name],
+      },
+    },
   })
   return { wrapper, shell, clock, router, services }
 }
