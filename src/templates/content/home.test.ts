@@ -11,7 +11,8 @@ import { createBackButtonRegistry } from '../../platform/ui'
 import { screensProvided } from '../../platform/ui/testing'
 import { HomeCtrl } from '../../screens/campaign/home-ctrl'
 import { HOME_SCREEN } from '../../screens/campaign/screen-keys'
-import { fakeRouter, homescreenRecord } from '../../screens/campaign/testing'
+import { homescreenRecord } from '../../screens/campaign/testing'
+import { testRouter } from '../../screens/testing'
 import Home from './home.vue'
 
 const HOME_TEXTS = {
@@ -41,7 +42,7 @@ function show({
     showView,
     refreshHomescreen: () => Promise.resolve('done' as const),
   })
-  const router = fakeRouter()
+  const router = testRouter()
   const services: Record<string, unknown> = {
     GoogleAnalytics: { trackEvent: vi.fn() },
     SocialSharingService: { facebook: vi.fn() },
@@ -112,7 +113,8 @@ describe('templates/content/home', () => {
     expect(wrapper.get('.home__news-badge').text()).toBe('2')
     expect(wrapper.get('.home__news-title').text()).toBe('We did it')
     await wrapper.get('.home__news').trigger('click')
-    expect(router.went).toEqual([['content.page', { key: 'news' }]])
+    await router.settled()
+    expect([router.went, router.current.params]).toEqual([['content.page'], { key: 'news' }])
     expect(wrapper.get('.share-button').classes()).toContain('share-button--clear')
   })
 
