@@ -97,11 +97,6 @@ export class Router<N extends string = StateName> implements Navigator<N>, Route
     return this.history.previous
   }
 
-  /** The main frame's logic, if it is set. */
-  get rootScreen(): object | undefined {
-    return this.mainFrame?.screen
-  }
-
   /** The screen logic of the current state (the deepest active view), if it has any. */
   get currentScreen(): object | undefined {
     return this.active.value.at(-1)?.screen
