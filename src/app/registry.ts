@@ -1,5 +1,5 @@
 /**
- * The app module's registry: services and screens, each under its name.
+ * The app module's registry: services under their names, screens under their keys.
  *
  * Services are single instances, created on first use by their factory, which receives the
  * registry so that a service names what it needs (`r.service('CacheMachine')`). Names and types come
@@ -8,7 +8,9 @@
  * with `after`, and `createInOrder` creates a list of services in a fixed order at start. Tests build a
  * registry of their own and `provide` fakes in place of any service.
  *
- * Screen logic is registered under its screen key (`defineScreen`), which carries the logic's type.
+ * Screen logic is registered under its screen key (`defineScreen`), which carries the logic's type
+ * and that of the data its state resolves before entry, so a factory reads `input.locals` typed.
+ * A key is matched by identity, never by its name.
  *
  * @example
  * const registry = new Registry()

@@ -15,9 +15,11 @@
  * ## Screens are two files
  *
  * The screen logic is a plain class registered under its screen key, which carries the logic's type
- * and that of the data its state resolves before entry, `defineScreen<SignupBrandCtrl, { brands: Brand[] }>('SignupBrandCtrl',
- * 'brand')`; the screen map names the key as well (`registry.registerScreen(SIGNUP_BRAND_SCREEN,
- * (r, { locals }) => new SignupBrandCtrl(r.service('User'), locals.brands))`). It is created when its
+ * and that of the data its state resolves before entry
+ * (`defineScreen<SignupBrandCtrl, { brands: Brand[] }>('SignupBrandCtrl', 'brand')`) and holds the
+ * injection key its templates reach it by; the screen map names the key as well
+ * (`registry.registerScreen(SIGNUP_BRAND_SCREEN, (r, { locals }) => new SignupBrandCtrl(r.service('User'),
+ * locals.brands))`). It is created when its
  * state is entered (once for a kept screen), gets a `ScreenInput`: the data before entry in `locals`,
  * the target's `params` and the logic of the `frames` around it by their keys (the main frame's
  * included: `frames.get(SIGNUP_SCREEN)`), and is wrapped in `reactive` for its template
