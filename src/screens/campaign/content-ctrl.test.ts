@@ -8,7 +8,7 @@ import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui/back-button'
 import type { StateName, StateParams } from '../../platform/ui/types'
 import { ContentCtrl, PHOTO_FEED_TITLE } from './content-ctrl'
-import { testRouter } from '../testing'
+import { testRouter } from '../../app/testing'
 import { homescreenRecord, screenEvent } from './testing'
 
 const NAVIGATION = [

@@ -5,7 +5,7 @@ import { EventState } from '../../app/event-state'
 import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui/back-button'
 import { HomeCtrl, type HomeShell } from './home-ctrl'
-import { testRouter } from '../testing'
+import { testRouter } from '../../app/testing'
 import { homescreenRecord, newsItem } from './testing'
 
 const HOUR = 3_600_000

@@ -5,7 +5,7 @@ import type { StateName } from '../../platform/ui/types'
 import { RETAIL_FLOW, SignupCtrl, WHOLESALE_FLOW } from './signup-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './testing'
-import { testRouter, type Stop } from '../testing'
+import { testRouter, type Stop } from '../../app/testing'
 import type { AnyScreenKey } from '../../platform/ui/screen-key'
 import { SIGNUP_BRAND_SCREEN } from './screen-keys'
 

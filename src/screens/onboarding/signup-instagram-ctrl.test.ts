@@ -3,7 +3,7 @@ import type { ProfileFields } from '../../data'
 import { SignupCtrl } from './signup-ctrl'
 import { SignupInstagramCtrl } from './signup-instagram-ctrl'
 import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './testing'
-import { testRouter } from '../testing'
+import { testRouter } from '../../app/testing'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
 

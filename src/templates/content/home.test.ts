@@ -12,7 +12,7 @@ import { screensProvided } from '../../platform/ui/testing'
 import { HomeCtrl } from '../../screens/campaign/home-ctrl'
 import { HOME_SCREEN } from '../../screens/campaign/screen-keys'
 import { homescreenRecord } from '../../screens/campaign/testing'
-import { testRouter } from '../../screens/testing'
+import { testRouter } from '../../app/testing'
 import Home from './home.vue'
 
 const HOME_TEXTS = {

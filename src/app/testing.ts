@@ -1,11 +1,11 @@
 /**
- * The router of the screens' tests: the real router over the app's states, with the address in
+ * The router of the screens' and templates' tests: the real router over the app's states, with the address in
  * memory, no templates and no data before entry. It builds only the screen logic a test hands it
  * (by key), and notes the moves asked of it (`went`), so a test sees both what a screen asked for and
  * where the navigation stands after it (current state, previous screen, history).
  * @internal
  */
-import { screenMap } from '../app/screen-map'
+import { screenMap } from './screen-map'
 import { createMemoryLocation } from '../platform/ui/location'
 import { Router } from '../platform/ui/router'
 import type { AnyScreenKey } from '../platform/ui/screen-key'
