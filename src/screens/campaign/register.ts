@@ -1,5 +1,5 @@
 /**
- * Registers the campaign screens' logic on the app module under their names. Each factory loads its
+ * Registers the campaign screens' logic on the app module under their keys. Each factory loads its
  * class on demand (the router waits for the promise), so none of the campaign code is part of the
  * first screen's load.
  *

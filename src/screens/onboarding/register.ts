@@ -1,6 +1,7 @@
 /**
- * Registers the onboarding screens' logic on the app module under their names, each built from the
- * registry's services and the data computed before its entry.
+ * Registers the onboarding screens' logic on the app module under their keys, each built from the
+ * registry's services and what the router hands it: the data resolved before entry (typed by the
+ * key), the parameters and the frames around it.
  *
  * Only `LanguageCtrl` is part of the first load. The welcome and sign-up logic is loaded when one of
  * those screens is first entered: their factories answer with a promise, which the router waits
