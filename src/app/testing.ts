@@ -36,7 +36,7 @@ export class TestRouter extends Router {
     return stepped
   }
 
-  /** Goes through `stops` in turn, each once the one before has entered, and forgets them in `went`. */
+  /** Goes through `stops` in turn, each once the one before has entered, without noting them in `went`. */
   async walk(...stops: Stop[]): Promise<void> {
     for (const stop of stops) {
       const [name, params] = typeof stop === 'string' ? [stop, {}] : stop
@@ -44,7 +44,7 @@ export class TestRouter extends Router {
     }
   }
 
-  /** Waits until the last transition asked for has completed (or failed). */
+  /** Waits until the transition of the last `go` has completed (or failed). */
   async settled(): Promise<void> {
     await this.last.catch(() => undefined)
   }
