@@ -1,8 +1,8 @@
 /**
- * The router of the screens' and templates' tests: the real router over the app's states, with the address in
- * memory, no templates and no data before entry. It builds only the screen logic a test hands it
- * (by key), and notes the moves asked of it (`went`), so a test sees both what a screen asked for and
- * where the navigation stands after it (current state, previous screen, history).
+ * The router of the screens' and templates' tests: the real router over the app's states, with the
+ * address in memory, no templates and no data before entry. It builds only the screen logic a test
+ * hands it (by key), and notes the moves asked of it (`went`), so a test sees both what a screen
+ * asked for and where the navigation stands after it (current state, previous screen, history).
  * @internal
  */
 import { screenMap } from './screen-map'
