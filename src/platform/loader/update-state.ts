@@ -4,14 +4,12 @@
  * did not match its digest, a bundle that failed to start), and the device id that places it in a
  * staged roll-out.
  *
- * The boot loader, which imports nothing, records a bundle that failed to start under
- * "manifestFailed"; `takeRollback` moves it into the refused versions and hands it over once, so
- * that the app can report it.
+ * The boot loader records a bundle that failed to start under `FAILED_KEY`; `takeRollback` moves
+ * it into the refused versions and hands it over once, so that the app can report it.
  */
+import { FAILED_KEY } from '../../../protocol/updates'
 
 export const STATE_KEY = 'updates'
-/** Written by the boot loader when it resets a bundle that did not start in time. */
-export const FAILED_KEY = 'manifestFailed'
 /** The refused versions kept; older ones are forgotten first. */
 const REFUSED_KEPT = 20
 
