@@ -124,9 +124,9 @@ export type PublishedManifest = BundleManifest & PublishedFields
  */
 export type UncheckedManifest = { [Field in keyof BundleManifest]?: unknown } & Record<string, unknown>
 
-/** `value` as a manifest to read field by field, when it is a JSON record; undefined otherwise. */
-export function uncheckedManifest(value: unknown): UncheckedManifest | undefined {
-  return isRecord(value) ? value : undefined
+/** True when `value` is a JSON record (no list, no null): a manifest to read field by field, unchecked. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**
@@ -138,8 +138,8 @@ export function uncheckedManifest(value: unknown): UncheckedManifest | undefined
  * 100, an absent channel as the default one; fields not listed here are dropped.
  */
 export function checkBundleManifest(value: unknown): { manifest: PublishedManifest } | { error: string } {
-  const claimed = uncheckedManifest(value)
-  if (!claimed) return { error: 'the manifest is no record' }
+  if (!isRecord(value)) return { error: 'the manifest is no record' }
+  const claimed: UncheckedManifest = value
   const { version, critical, sequence } = claimed
   if (typeof version !== 'string' || !DIGEST_PATTERN.test(version)) return { error: 'the manifest has no valid version' }
   if (critical !== undefined && typeof critical !== 'boolean') return { error: 'critical is no flag' }
@@ -183,10 +183,6 @@ export function checkBundleManifest(value: unknown): { manifest: PublishedManife
     manifest.preload = preload
   }
   return { manifest }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function pathList(value: unknown): string[] | undefined {

@@ -2,7 +2,7 @@
  * What the app loader's check, download and apply share: its options, the page's facilities (a test
  * passes its own), and the readings of the installed and the stored bundle.
  */
-import { MANIFEST_KEY, uncheckedManifest, type UncheckedManifest } from '../../../protocol/updates'
+import { isRecord, MANIFEST_KEY, type UncheckedManifest } from '../../../protocol/updates'
 import { createBrowserFileStore } from './browser-file-store'
 import type { AppLoaderOptions, BundleFileStore } from './types'
 
@@ -49,7 +49,7 @@ export function loaderContext(options: AppLoaderOptions, deps: AppLoaderDeps): L
   return {
     options,
     storage: deps.storage ?? globalThis.localStorage,
-    installed: () => uncheckedManifest(installed()),
+    installed: () => record(installed()),
     baseUrl: deps.baseUrl ?? (() => globalThis.document?.baseURI ?? globalThis.location.href),
     reload: deps.reload ?? (() => globalThis.location.reload()),
     log,
@@ -73,7 +73,7 @@ export function loaderContext(options: AppLoaderOptions, deps: AppLoaderDeps): L
 /** The manifest applied for the boot loader's next start, unchecked; undefined when none or unreadable. */
 export function storedManifest(storage: Pick<Storage, 'getItem'>): UncheckedManifest | undefined {
   try {
-    return uncheckedManifest(JSON.parse(storage.getItem(MANIFEST_KEY) ?? 'null'))
+    return record(JSON.parse(storage.getItem(MANIFEST_KEY) ?? 'null'))
   } catch {
     return undefined
   }
@@ -83,4 +83,8 @@ export function storedManifest(storage: Pick<Storage, 'getItem'>): UncheckedMani
 export function sequenceOf(manifest: UncheckedManifest | undefined): number {
   const sequence = manifest?.sequence
   return typeof sequence === 'number' && Number.isFinite(sequence) ? sequence : 0
+}
+
+function record(value: unknown): UncheckedManifest | undefined {
+  return isRecord(value) ? value : undefined
 }
