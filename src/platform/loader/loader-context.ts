@@ -25,18 +25,18 @@ export interface LoaderContext {
   options: AppLoaderOptions
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
   /** The installed bundle's manifest as the boot loader published it, unchecked. */
-  installed(): UncheckedManifest | undefined
-  baseUrl(): string
-  reload(): void
-  log(...args: unknown[]): void
+  installed: () => UncheckedManifest | undefined
+  baseUrl: () => string
+  reload: () => void
+  log: (...args: unknown[]) => void
   /** The device file store, or the browser's, made at its first use. */
-  fileStore(): BundleFileStore
+  fileStore: () => BundleFileStore
   /** `address` with a time query when the options ask for cache busting. */
-  busted(address: string): string
+  busted: (address: string) => string
   /** The bytes at `address`; throws on a failed request or an HTTP error. */
-  getBytes(address: string, signal: AbortSignal): Promise<Uint8Array>
+  getBytes: (address: string, signal: AbortSignal) => Promise<Uint8Array>
   /** Writes to the loader's memory; a store that refuses costs that memory, not the update. */
-  remember(write: () => void): void
+  remember: (write: () => void) => void
 }
 
 /** The context of one app loader, with the page's own facilities where `deps` names none. */
@@ -55,12 +55,12 @@ export function loaderContext(options: AppLoaderOptions, deps: AppLoaderDeps): L
     log,
     fileStore: () => (store ??= options.fileStore ?? (deps.browserStore ?? createBrowserFileStore)()),
     busted: (address) => (options.cacheBusting ? `${address}${address.includes('?') ? '&' : '?'}${now()}` : address),
-    async getBytes(address, signal) {
+    getBytes: async (address, signal) => {
       const response = await fetchFn(address, { cache: 'no-store', signal })
       if (!response.ok) throw new Error(`${address}: HTTP ${response.status}`)
       return new Uint8Array(await response.arrayBuffer())
     },
-    remember(write) {
+    remember: (write) => {
       try {
         write()
       } catch (error) {
