@@ -10,6 +10,7 @@
  * overwrite each other's files.
  */
 import {
+  isRecord,
   updateFilePath,
   type BundleManifest,
   type ManifestFile,
@@ -94,10 +95,10 @@ interface InstalledBundle {
 /** The running bundle's root and file versions, from the manifest the boot loader published. */
 function installedBundle(manifest: UncheckedManifest | undefined): InstalledBundle | undefined {
   const files = manifest?.files
-  if (typeof files !== 'object' || files === null) return undefined
+  if (!isRecord(files)) return undefined
   const paths = new Map<string, string>()
-  for (const entry of Object.values(files as Record<string, Partial<ManifestFile> | undefined>)) {
-    if (typeof entry?.filename === 'string' && typeof entry.version === 'string')
+  for (const entry of Object.values(files)) {
+    if (isRecord(entry) && typeof entry.filename === 'string' && typeof entry.version === 'string')
       paths.set(entry.version, entry.filename)
   }
   const root = manifest?.root
