@@ -141,7 +141,8 @@ export function checkBundleManifest(value: unknown): { manifest: PublishedManife
   if (!isRecord(value)) return { error: 'the manifest is no record' }
   const claimed: UncheckedManifest = value
   const { version, critical, sequence } = claimed
-  if (typeof version !== 'string' || !DIGEST_PATTERN.test(version)) return { error: 'the manifest has no valid version' }
+  if (typeof version !== 'string' || !DIGEST_PATTERN.test(version))
+    return { error: 'the manifest has no valid version' }
   if (critical !== undefined && typeof critical !== 'boolean') return { error: 'critical is no flag' }
   if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence < 0) {
     return { error: 'the manifest has no valid sequence' }

@@ -5,7 +5,6 @@
  */
 import type { UncheckedManifest } from '../../protocol/updates'
 
-
 /**
  * Whether the shipped manifest takes the place of the stored one: after a store update the app may
  * ship a bundle as new as a downloaded one, or newer, and the older code must not keep running. So
