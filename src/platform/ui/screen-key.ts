@@ -15,7 +15,7 @@ declare const localsType: unique symbol
  * identity.
  */
 export interface ScreenKey<T extends object = object, L extends object = object> {
-  /** The registry name, such as "SignupBrandCtrl". */
+  /** The logic's name in logs and messages, such as "SignupBrandCtrl" (the registry goes by the key itself). */
   readonly name: string
   /** The name templates address it by, such as "brand" (the injection key's description). */
   readonly as: string
@@ -30,8 +30,8 @@ export interface ScreenKey<T extends object = object, L extends object = object>
 export type AnyScreenKey = ScreenKey<object, object>
 
 /**
- * The key of the screen logic `T`, registered as `name` and addressed by templates as `as`; `L` is
- * the data its state resolves before entry (none by default).
+ * A new key of the screen logic `T`, named `name` and addressed by templates as `as`; `L` is the
+ * data its state resolves before entry (none by default). Each call makes a key of its own.
  *
  * @example
  * export const SIGNUP_BRAND_SCREEN = defineScreen<SignupBrandCtrl, { brands: Brand[] }>('SignupBrandCtrl', 'brand')
