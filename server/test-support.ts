@@ -1,0 +1,69 @@
+/**
+ * Backends as processes of their own, for the tests and benchmarks that need what only a process
+ * shows (a kill, a stop signal, several backends on one database): `server/main.ts` started
+ * through tsx on loopback, and stopped again.
+ * @internal
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { join } from 'node:path'
+
+const ROOT = join(import.meta.dirname, '..')
+const LISTENING = /Lumora is running: open (http:\/\/127\.0\.0\.1:(\d+))\//
+
+/**
+ * This process's environment for a child, with `env` over it. Nothing of the test runner's own:
+ * its VITE_ values would name another update key.
+ */
+export function childEnv(env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE'))), ...env }
+}
+
+export interface BackendProcess {
+  url: string
+  port: number
+  child: ChildProcess
+  /** What the process wrote so far, its standard output and error together. */
+  output(): string
+  /** Ends the process with SIGTERM; resolves with the milliseconds it took to end. */
+  stop(): Promise<number>
+}
+
+/** Starts a backend with the settings `env` over this process's; resolves once it listens. */
+export function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    cwd: ROOT,
+    env: childEnv(env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const listening = LISTENING.exec(out)
+      if (!listening) return
+      resolve({
+        url: listening[1],
+        port: Number(listening[2]),
+        child,
+        output: () => out,
+        async stop() {
+          const started = Date.now()
+          await stopProcess(child)
+          return Date.now() - started
+        },
+      })
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`a backend ended (${code}) before it listened:\n${out}`)))
+  })
+}
+
+/** Sends `signal` to `child` unless it has ended already; resolves once it has. */
+export function stopProcess(child: ChildProcess | undefined, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill(signal)
+  })
+}
