@@ -13,7 +13,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CreateUserData, Envelope } from '../protocol/index'
 import { freePort, postgresBinaries, sharedDatabase, type SharedDatabase } from './db/test-postgres'
-import { startBackendProcess, stopProcess, type BackendProcess } from './test-support'
+import { homescreenMessage, signUpMessage, startBackendProcess, stopProcess, type BackendProcess } from './test-support'
 import { jpegDataUrl } from './http/test-support'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -149,31 +149,13 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     const firstStart = async (i: number): Promise<CreateUserData> => {
       await ask({ action: 'getLanguages' })
       await ask({ action: 'content', lang: 'en', scope: 'all', cachedVersions: [] })
-      await ask({
-        action: 'content',
-        scope: 'homescreenData',
-        store_id: '',
-        brand_id: '',
-        country_id: '',
-        lastInstagramPostID: '',
-        lastnewsID: '',
-      })
+      await ask(homescreenMessage())
       await ask({ action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' })
       await ask({ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: '' })
       await ask({ action: 'colleagues', history: '' })
-      return ask<CreateUserData>({
-        action: 'createUser',
-        properties: {
-          deviceType: 'android',
-          store: 1,
-          store_id: store.id,
-          brand_id: store.brand_id,
-          country_id: store.countries_id,
-          name: `Balancer Person ${i}`,
-          imageData,
-          signupKey: `balancer-test-key-${i}`,
-        },
-      })
+      return ask<CreateUserData>(
+        signUpMessage(store, `Balancer Person ${i}`, { imageData, signupKey: `balancer-test-key-${i}` }),
+      )
     }
 
     const total = 45
@@ -220,15 +202,7 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     const questions = [
       { action: 'getLanguages' },
       { action: 'content', lang: 'de', scope: 'all', cachedVersions: [] },
-      {
-        action: 'content',
-        scope: 'homescreenData',
-        store_id: store.id,
-        brand_id: store.brand_id,
-        country_id: store.countries_id,
-        lastInstagramPostID: '',
-        lastnewsID: '',
-      },
+      homescreenMessage(store),
       { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: store.id },
       { action: 'employees', filter: 'store_id', filter_id: store.id, nextCursor: 0 },
       { action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' },
@@ -253,18 +227,7 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
           'SELECT id, brand_id, countries_id FROM stores LIMIT 1',
         )
       ).rows
-      const request = {
-        action: 'createUser',
-        properties: {
-          deviceType: 'ios',
-          store: 1,
-          store_id: store.id,
-          brand_id: store.brand_id,
-          country_id: store.countries_id,
-          name: 'Lost Reply',
-          signupKey: 'lost-reply-key-0001',
-        },
-      }
+      const request = signUpMessage(store, 'Lost Reply', { deviceType: 'ios', signupKey: 'lost-reply-key-0001' })
       // The phone gives up on its request once the backend has stored the user: it never hears the reply.
       const gaveUp = new AbortController()
       const first = fetch(`${balancer!.url}/api`, {

@@ -1,7 +1,8 @@
 /**
- * Backends as processes of their own, for the tests and benchmarks that need what only a process
- * shows (a kill, a stop signal, several backends on one database): `server/main.ts` started
- * through tsx on loopback, and stopped again.
+ * Helpers of the backend's tests and benchmarks that run without a test runner: backends as
+ * processes of their own, for what only a process shows (a kill, a stop signal, several backends
+ * on one database), started through tsx on loopback and stopped again; and the action messages a
+ * phone sends most.
  * @internal
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -66,4 +67,46 @@ export function stopProcess(child: ChildProcess | undefined, signal: NodeJS.Sign
     child.once('exit', () => resolve())
     child.kill(signal)
   })
+}
+
+/** A store as the action messages name it. */
+export interface MessageStore {
+  id: string
+  brand_id: string
+  countries_id: string
+}
+
+/** The createUser message of a retail employee of `store`, with `extra` over its properties. */
+export function signUpMessage(store: MessageStore, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    action: 'createUser',
+    properties: {
+      deviceType: 'android',
+      store: 1,
+      store_id: store.id,
+      name,
+      brand_id: store.brand_id,
+      country_id: store.countries_id,
+      ...extra,
+    },
+  }
+}
+
+/**
+ * The home-screen request of a phone of `store` (none before its sign-up) that has seen no post
+ * and no news item yet, or those `seen` names.
+ */
+export function homescreenMessage(
+  store?: MessageStore,
+  seen: { lastInstagramPostID?: string; lastnewsID?: string } = {},
+) {
+  return {
+    action: 'content',
+    scope: 'homescreenData',
+    store_id: store?.id ?? '',
+    brand_id: store?.brand_id ?? '',
+    country_id: store?.countries_id ?? '',
+    lastInstagramPostID: seen.lastInstagramPostID ?? '',
+    lastnewsID: seen.lastnewsID ?? '',
+  }
 }

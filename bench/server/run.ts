@@ -37,6 +37,7 @@ import { hostileBodies } from './hostile-bodies'
 import { largePicture, picturesAtOnce, type PictureCase } from './large-pictures'
 import { phonePicture } from './picture'
 import { throwAwayPostgres } from '../../server/db/test-postgres'
+import { homescreenMessage, signUpMessage } from '../../server/test-support'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -132,18 +133,7 @@ const row = (name: string, f: Figures, extra = '') =>
 async function reads(targets: Targets): Promise<void> {
   const cases: Array<[string, unknown]> = [
     ['getLanguages', { action: 'getLanguages' }],
-    [
-      'homescreenData',
-      {
-        action: 'content',
-        scope: 'homescreenData',
-        store_id: STORE.id,
-        brand_id: STORE.brand_id,
-        country_id: STORE.countries_id,
-        lastInstagramPostID: '5030',
-        lastnewsID: '2',
-      },
-    ],
+    ['homescreenData', homescreenMessage(STORE, { lastInstagramPostID: '5030', lastnewsID: '2' })],
     ['ranking, first page', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: STORE.id }],
     ['content "all"', { action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }],
   ]
@@ -199,18 +189,7 @@ async function signUps(targets: Targets, picture: string): Promise<void> {
   })
   const bare = (JSON.parse(line) as { perSecond: number }).perSecond
   console.log(`${'bare sharp, all cores'.padEnd(26)} ${bare.toFixed(0).padStart(7)} pictures/s`)
-  const body = JSON.stringify({
-    action: 'createUser',
-    properties: {
-      deviceType: 'android',
-      store: 1,
-      store_id: STORE.id,
-      name: 'Bench Mark',
-      brand_id: STORE.brand_id,
-      country_id: STORE.countries_id,
-      imageData: picture,
-    },
-  })
+  const body = JSON.stringify(signUpMessage(STORE, 'Bench Mark', { imageData: picture }))
   const f = await load(targets.backend, body, { connections: 2 * cores })
   row('createUser with picture', f, `   ${(f.rps / bare).toFixed(2)} × bare sharp`)
 }

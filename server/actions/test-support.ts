@@ -7,6 +7,7 @@ import fc from 'fast-check'
 import { describe, expect } from 'vitest'
 import { generateDemoCampaign } from '../seed/index'
 import { adapterCases, rowCounts, useTestServer, type AdapterCase, type TestServer } from '../http/test-support'
+import { signUpMessage } from '../test-support'
 
 export const campaign = generateDemoCampaign({ size: 'small' })
 export const retailStore = campaign.stores[0]
@@ -19,18 +20,7 @@ export const NOW = () => new Date('2015-04-10T12:00:00Z')
 
 /** A createUser message of a retail user at `retailStore`, with `extra` over its properties. */
 export function retailUser(extra: Record<string, unknown> = {}) {
-  return {
-    action: 'createUser',
-    properties: {
-      deviceType: 'android',
-      store: 1,
-      store_id: retailStore.id,
-      name: 'Ada Retail',
-      brand_id: retailStore.brand_id,
-      country_id: retailStore.countries_id,
-      ...extra,
-    },
-  }
+  return signUpMessage(retailStore, 'Ada Retail', extra)
 }
 
 /**
