@@ -315,14 +315,7 @@ export async function storeNews(tx: Db, items: NewsItem[], replace = false): Pro
  * A feed post as the table keeps it. `picture`, `video` and `avatar` are addresses, or paths
  * below the media base; the seeds are there when the backend draws the pictures itself.
  */
-export interface StoredFeedPost {
-  ID: string | number
-  created: string
-  from_name: string
-  location_name?: string
-  likes: number
-  post_content: string
-  picture: string
+export interface StoredFeedPost extends Omit<FeedInput, 'video_standard' | 'profile_picture'> {
   video?: string
   avatar: string
   pictureSeed?: number
