@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { testSend } from '../server/push/index'
 import { startStandins, type Standins } from '../server/push/standin'
 import { axeFaults } from './accessibility'
-import { openSignedUp, signUpRetailUser, storeProfile, unnamedControls } from './campaign-support'
+import { openSignedUp, signedUpPhone, unnamedControls } from './campaign-support'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { launchBrowser, newPhonePage, ROOT, settled } from './harness'
+import { launchBrowser, ROOT, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const TOKEN = 'e2e-phone-fcm-token'
@@ -40,11 +40,12 @@ describe('a push message on a simulated phone', () => {
 
   test('a test send shows as the app’s popup with its markup, and a tap closes it', async () => {
     const { server } = backend
-    const profile = await signUpRetailUser(server.url, 'Pia Push', 'en', { pushToken: TOKEN })
-    const { context, page } = await newPhonePage(browser, { width: 360, height: 640 })
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await storeProfile(context, profile)
+    const { context, page, profile, errors } = await signedUpPhone(
+      browser,
+      server.url,
+      { width: 360, height: 640 },
+      { name: 'Pia Push', lang: 'en', more: { pushToken: TOKEN } },
+    )
     await openSignedUp(page, `${server.url}/?device=android`)
     await page.waitForFunction(() => window.location.hash === '#/content/home')
     // From here on no request may fail (the reload that opened the app breaks off the first page's own).
