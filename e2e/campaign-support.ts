@@ -94,6 +94,7 @@ export async function storeProfile(context: BrowserContext, profile: Record<stri
 export interface SignedUpPhone {
   context: BrowserContext
   page: Page
+  /** The stored profile record. */
   profile: Record<string, unknown>
   /** The errors the phone's pages throw, as they come. */
   errors: string[]
@@ -111,7 +112,10 @@ export async function signedUpPhone(
   viewport?: { width: number; height: number },
   user: { name?: string; lang?: string; more?: Record<string, unknown>; profile?: Record<string, unknown> } = {},
 ): Promise<SignedUpPhone> {
-  const profile = user.profile ?? (await signUpRetailUser(base, user.name, user.lang, user.more))
+  // The profile in its stored form: fields the sign-up left undefined are not there.
+  const profile = JSON.parse(
+    JSON.stringify(user.profile ?? (await signUpRetailUser(base, user.name, user.lang, user.more))),
+  ) as Record<string, unknown>
   const { context, page } = await newPhonePage(browser, viewport)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
