@@ -12,7 +12,7 @@ import pg from 'pg'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CreateUserData, Envelope } from '../protocol/index'
-import { freePort, postgresBinaries, sharedDatabase, type SharedDatabase } from './db/test-postgres'
+import { freePort, postgresBinaries, sharedDatabase, type SharedDatabase } from './db/test-support'
 import { homescreenMessage, signUpMessage, startBackendProcess, stopProcess, type BackendProcess } from './test-support'
 import { jpegDataUrl } from './http/test-support'
 

@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
-import { postgresRuns, sharedDatabase, type SharedDatabase } from './db/test-postgres'
+import { postgresRuns, sharedDatabase, type SharedDatabase } from './db/test-support'
 import type { ColleaguesData, CreateUserData } from '../protocol/index'
 import { readConfig } from './config'
 import { startServer, type RunningServer } from './index'

@@ -36,7 +36,7 @@ import { firstStarts, type FirstStartFigures } from './first-starts'
 import { hostileBodies } from './hostile-bodies'
 import { largePicture, picturesAtOnce, type PictureCase } from './large-pictures'
 import { phonePicture } from './picture'
-import { throwAwayPostgres } from '../../server/db/test-postgres'
+import { throwAwayPostgres } from '../../server/db/test-support'
 import { homescreenMessage, signUpMessage } from '../../server/test-support'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)

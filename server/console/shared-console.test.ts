@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { postgresRuns, sharedDatabase, type SharedDatabase } from '../db/test-postgres'
+import { postgresRuns, sharedDatabase, type SharedDatabase } from '../db/test-support'
 import { closeSharedBackends, startSharedBackends, type SharedBackend } from '../http/test-support'
 import { campaign } from '../actions/test-support'
 import { addOperator } from '../campaign/operators'

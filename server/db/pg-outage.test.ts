@@ -6,7 +6,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../http/test-support'
-import { postgresRuns, sharedDatabase, type SharedDatabase } from './test-postgres'
+import { postgresRuns, sharedDatabase, type SharedDatabase } from './test-support'
 import { migrate, openPg, type DbHealth } from './index'
 
 /** A relay on loopback to `target` that passes bytes, refuses connections, or takes them and stays silent. */
