@@ -5,6 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { ListsContent } from '../protocol'
+import { signUpMessage } from '../server/test-support'
 import { newPhonePage } from './harness'
 
 async function post<T>(base: string, body: object): Promise<T> {
@@ -36,18 +37,10 @@ export async function signUpRetailUser(
   const store = lists.stores[0]
   const brand = lists.brands.find((b) => b.id === store.brand_id)
   const country = lists.countries.find((c) => c.id === store.countries_id)
-  const created = await post<{ userHash: string; pictureSmallURL?: string; pictureLargeURL?: string }>(base, {
-    action: 'createUser',
-    properties: {
-      deviceType: 'android',
-      store: 1,
-      store_id: store.id,
-      name,
-      brand_id: store.brand_id,
-      country_id: store.countries_id,
-      ...more,
-    },
-  })
+  const created = await post<{ userHash: string; pictureSmallURL?: string; pictureLargeURL?: string }>(
+    base,
+    signUpMessage(store, name, more),
+  )
   return {
     lang,
     employment: 'retail',
