@@ -7,6 +7,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 
 const ROOT = join(import.meta.dirname, '..')
 const LISTENING = /Lumora is running: open (http:\/\/127\.0\.0\.1:(\d+))\//
@@ -58,6 +59,28 @@ export function startBackendProcess(env: Record<string, string>): Promise<Backen
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
     child.once('exit', (code) => reject(new Error(`a backend ended (${code}) before it listened:\n${out}`)))
   })
+}
+
+/**
+ * Runs the TypeScript file `script` through tsx with `args` and `env` over this process's settings,
+ * its errors shown here; resolves once it has written its first line (which the benchmarks' helper
+ * processes answer in), with that line.
+ */
+export async function startScript(
+  script: string,
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; line: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    env: childEnv(env),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it answered`)))
+  })
+  return { child, line }
 }
 
 /** Sends `signal` to `child` unless it has ended already; resolves once it has. */
