@@ -5,9 +5,10 @@
  * phone sends most.
  * @internal
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import { promisify } from 'node:util'
 
 const ROOT = join(import.meta.dirname, '..')
 const LISTENING = /Lumora is running: open (http:\/\/127\.0\.0\.1:(\d+))\//
@@ -81,6 +82,18 @@ export async function startScript(
     child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it answered`)))
   })
   return { child, line }
+}
+
+/**
+ * Runs the TypeScript file `script` (from the project's folder) through tsx with `args` and `env`
+ * over this process's settings, to its end; rejects when it fails, with what it wrote.
+ */
+export function runScript(
+  script: string,
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Promise<{ stdout: string; stderr: string }> {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], { cwd: ROOT, env: childEnv(env) })
 }
 
 /** Sends `signal` to `child` unless it has ended already; resolves once it has. */

@@ -2,19 +2,17 @@
  * A publication on a PostgreSQL server shared by several backends: `npm run publish-update`
  * stores it once, and every backend serves the same signed manifest and files at once.
  */
-import { execFile } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { postgresRuns, sharedDatabase, type SharedDatabase } from '../db/test-support'
 import { closeSharedBackends, startSharedBackends, type SharedBackend } from '../http/test-support'
+import { runScript } from '../test-support'
 import { readConfig } from '../config'
 import { publicKeyBase64, verifyBytes } from './signing'
 import { sha1Hex } from './bundles'
 
-const ROOT = join(import.meta.dirname, '..', '..')
 
 describe.skipIf(!postgresRuns)('published updates on a shared PostgreSQL', () => {
   let database: SharedDatabase | undefined
@@ -56,29 +54,14 @@ describe.skipIf(!postgresRuns)('published updates on a shared PostgreSQL', () =>
     writeFileSync(join(build, 'manifest.json'), JSON.stringify({ files: listed, load: Object.values(names) }))
 
     const key = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
-    const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(ROOT, 'scripts', 'publish-update.ts'),
-        '--from',
-        build,
-        '--rollout',
-        '25',
-        '--channel',
-        'beta',
-      ],
+    const { stdout } = await runScript(
+      join('scripts', 'publish-update.ts'),
+      ['--from', build, '--rollout', '25', '--channel', 'beta'],
       {
-        cwd: ROOT,
-        env: {
-          ...env,
-          DATABASE_URL: database!.url,
-          DATA_DIR: dir,
-          DIST_DIR: join(dir, 'no-dist'),
-          UPDATE_SIGNING_KEY: key.export({ type: 'pkcs8', format: 'pem' }).toString(),
-        },
+        DATABASE_URL: database!.url,
+        DATA_DIR: dir,
+        DIST_DIR: join(dir, 'no-dist'),
+        UPDATE_SIGNING_KEY: key.export({ type: 'pkcs8', format: 'pem' }).toString(),
       },
     )
     expect(stdout).toContain('on the channel "beta"')

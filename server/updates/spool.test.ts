@@ -4,20 +4,17 @@
  * folder's spool; the backend publishes it with every check the direct path makes, or refuses it
  * in the receipt.
  */
-import { execFile } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { childEnv, startBackendProcess, type BackendProcess } from '../test-support'
+import { runScript, startBackendProcess, type BackendProcess } from '../test-support'
 import { publicKeyBase64, signBytes, verifyBytes } from './signing'
 import { migrate, openPglite } from '../db/index'
 import { composeManifest, listBundles, manifestText, sha1Hex, type PublishedManifest } from './bundles'
 import { askBackend, SpoolTimeoutError, watchSpool, type SpoolRequest } from './spool'
 
-const ROOT = join(import.meta.dirname, '..', '..')
 const key = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
 const otherKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
 const bytes = (text: string) => new TextEncoder().encode(text)
@@ -50,11 +47,7 @@ describe('publishing into a running backend on the embedded database', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const publish = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'publish-update.ts'), ...args], {
-      cwd: ROOT,
-      env: childEnv(env),
-    })
+  const publish = (...args: string[]) => runScript(join('scripts', 'publish-update.ts'), args, env)
 
   test('publish-update hands a build and then a wider roll-out of it to the backend, which serves them signed', async () => {
     const build = join(dir, 'build')
