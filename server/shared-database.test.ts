@@ -3,7 +3,6 @@
  * answering the same user at the same moment. Runs where `TEST_DATABASE_URL` names a server or
  * PostgreSQL's binaries can start a throw-away one, and always in CI.
  */
-import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { postgresRuns, sharedDatabase, type SharedDatabase } from './db/test-support'
 import type { ColleaguesData, CreateUserData } from '../protocol/index'
@@ -22,14 +21,7 @@ describe.skipIf(!postgresRuns)('backends sharing one PostgreSQL database', () =>
 
   test('three started at once on an empty database all come up, and exactly one seeds it', async () => {
     database = await sharedDatabase('shared')
-    const { dir } = database
-    const config = readConfig({
-      DATABASE_URL: database.url,
-      DATA_DIR: dir,
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      DIST_DIR: join(dir, 'dist'),
-    })
+    const config = readConfig({ ...database.settings, PORT: '0' })
     const started = await Promise.allSettled([0, 1, 2].map(() => startServer(config, { demo: { size: 'small' } })))
     for (const s of started) if (s.status === 'fulfilled') servers.push(s.value)
     expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual(['up', 'up', 'up'])

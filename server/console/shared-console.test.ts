@@ -3,7 +3,6 @@
  * one is known to the other, and a sign-up through one backend's /api reaches the live figures
  * streamed by the other within 2 seconds (the database's change signal, LISTEN/NOTIFY).
  */
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { postgresRuns, sharedDatabase, type SharedDatabase } from '../db/test-support'
 import { closeSharedBackends, startSharedBackends, type SharedBackend } from '../http/test-support'
@@ -18,14 +17,7 @@ describe.skipIf(!postgresRuns)('the console on a shared PostgreSQL', () => {
 
   beforeAll(async () => {
     database = await sharedDatabase('shared-console')
-    const { dir } = database
-    const config = readConfig({
-      DATABASE_URL: database.url,
-      DATA_DIR: dir,
-      LOG_LEVEL: 'silent',
-      DIST_DIR: join(dir, 'no-dist'),
-      RATE_LIMIT_PER_MINUTE: '0',
-    })
+    const config = readConfig({ ...database.settings, RATE_LIMIT_PER_MINUTE: '0' })
     backends.push(...(await startSharedBackends(config, 2, { campaign, listen: true })))
   }, 120_000)
 

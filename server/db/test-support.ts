@@ -119,6 +119,8 @@ export const postgresRuns = Boolean(
 export interface SharedDatabase {
   url: string
   dir: string
+  /** A backend's settings on it: the database, the folder as data folder, no build, no log. */
+  settings: Record<string, string>
   /** Drops the database, stops a throw-away server and removes the folder. */
   close(): Promise<void>
 }
@@ -133,6 +135,7 @@ export async function sharedDatabase(name: string): Promise<SharedDatabase> {
     return {
       url: database.url,
       dir,
+      settings: { DATABASE_URL: database.url, DATA_DIR: dir, DIST_DIR: join(dir, 'no-dist'), LOG_LEVEL: 'silent' },
       async close() {
         try {
           await database.drop()

@@ -13,7 +13,6 @@ import { readConfig } from '../config'
 import { publicKeyBase64, verifyBytes } from './signing'
 import { sha1Hex } from './bundles'
 
-
 describe.skipIf(!postgresRuns)('published updates on a shared PostgreSQL', () => {
   let database: SharedDatabase | undefined
   let dir = ''
@@ -22,13 +21,7 @@ describe.skipIf(!postgresRuns)('published updates on a shared PostgreSQL', () =>
   beforeAll(async () => {
     database = await sharedDatabase('shared-updates')
     dir = database.dir
-    const config = readConfig({
-      DATABASE_URL: database.url,
-      DATA_DIR: dir,
-      LOG_LEVEL: 'silent',
-      DIST_DIR: join(dir, 'no-dist'),
-      FRESHNESS_MS: '0',
-    })
+    const config = readConfig({ ...database.settings, FRESHNESS_MS: '0' })
     backends.push(...(await startSharedBackends(config, 2)))
   }, 120_000)
 
