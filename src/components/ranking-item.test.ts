@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
-import { screensProvided } from '../platform/ui/testing'
+import { screensProvided } from '../platform/ui/test-support'
 import { RANKING_SCREEN } from '../screens/campaign/screen-keys'
 import type { RankedRow } from '../data'
 import RankingItem from './ranking-item.vue'

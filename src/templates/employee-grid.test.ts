@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
-import { screensProvided } from '../platform/ui/testing'
+import { screensProvided } from '../platform/ui/test-support'
 import { EMPLOYEES_SCREEN } from '../screens/campaign/screen-keys'
 import { MAIN_SCREEN } from '../screens/onboarding/screen-keys'
 import EmployeeGrid from './employee-grid.vue'

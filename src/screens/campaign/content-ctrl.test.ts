@@ -8,8 +8,8 @@ import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui/back-button'
 import type { StateName, StateParams } from '../../platform/ui/types'
 import { ContentCtrl, PHOTO_FEED_TITLE } from './content-ctrl'
-import { testRouter } from '../../app/testing'
-import { homescreenRecord, screenEvent } from './testing'
+import { testRouter } from '../../app/test-support'
+import { homescreenRecord, screenEvent } from './test-support'
 
 const NAVIGATION = [
   { contentPath: 'my-profile', label: 'My profile' },

@@ -5,8 +5,8 @@ import { EventState } from '../../app/event-state'
 import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui/back-button'
 import { HomeCtrl, type HomeShell } from './home-ctrl'
-import { testRouter } from '../../app/testing'
-import { homescreenRecord, newsItem } from './testing'
+import { testRouter } from '../../app/test-support'
+import { homescreenRecord, newsItem } from './test-support'
 
 const HOUR = 3_600_000
 const DEADLINE = new Date(2015, 3, 10).getTime()

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { LANGUAGES_FAILED, LanguageCtrl } from './language-ctrl'
-import { fakeMain, fakeOverlay, settle } from './testing'
-import { testRouter } from '../../app/testing'
+import { fakeMain, fakeOverlay, settle } from './test-support'
+import { testRouter } from '../../app/test-support'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const TEXT = {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { SignupCompleteCtrl } from './signup-complete-ctrl'
-import { fakeOverlay } from './testing'
-import { testRouter } from '../../app/testing'
+import { fakeOverlay } from './test-support'
+import { testRouter } from '../../app/test-support'
 
 describe('SignupCompleteCtrl', () => {
   test('shows the spinner until it has entered; next raises the overlay and goes home', async () => {

@@ -2,8 +2,8 @@ import { describe, expect, test, vi } from 'vitest'
 import type { ProfileFields } from '../../data'
 import { SignupCtrl } from './signup-ctrl'
 import { SignupInstagramCtrl } from './signup-instagram-ctrl'
-import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './testing'
-import { testRouter } from '../../app/testing'
+import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './test-support'
+import { testRouter } from '../../app/test-support'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
 

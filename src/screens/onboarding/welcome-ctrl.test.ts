@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { WelcomeCtrl } from './welcome-ctrl'
-import { fakeBackButtons } from './testing'
-import { testRouter } from '../../app/testing'
+import { fakeBackButtons } from './test-support'
+import { testRouter } from '../../app/test-support'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 function screen() {

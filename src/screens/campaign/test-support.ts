@@ -1,6 +1,6 @@
 /**
  * Fixtures for the campaign screens' tests: screen events as the router delivers them and
- * home-screen records (the router is `testRouter`, in `src/app/testing.ts`).
+ * home-screen records (the router is `testRouter`, in `src/app/test-support.ts`).
  * @internal
  */
 import type { HomescreenRecord, NewsItem } from '../../../protocol'

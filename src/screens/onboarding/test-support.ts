@@ -1,6 +1,6 @@
 /**
  * Fakes for the onboarding screens' tests: a live profile on the real `User`, a main frame that
- * records its alerts, an overlay, a back-button registry (the router is `testRouter`, in `src/app/testing.ts`).
+ * records its alerts, an overlay, a back-button registry (the router is `testRouter`, in `src/app/test-support.ts`).
  */
 import { vi } from 'vitest'
 import { User } from '../../data/user'
