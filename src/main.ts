@@ -19,14 +19,16 @@ import { createKeyValueStore, defaultTextStorage } from './platform/store'
 // router asks for them, and the screen is drawn once, with its list.
 const http = createHttpClient()
 const profile = createKeyValueStore(defaultTextStorage()).get<GuardProfile>('user')
-if (guardTarget(typeof profile === 'object' && profile !== null ? profile : {}, { name: '' }) === 'lang') {
-  http.prefetch(settings.dataUrl, { action: 'getLanguages' })
-  loadTemplate(LANGUAGE_TEMPLATE)?.catch(() => undefined)
-}
+const showsLanguages =
+  guardTarget(typeof profile === 'object' && profile !== null ? profile : {}, { name: '' }) === 'lang'
+if (showsLanguages) http.prefetch(settings.dataUrl, { action: 'getLanguages' })
 
 // The bridge comes first: in a native shell its Capacitor code loads on demand.
 loadBridge()
   .then((bridge) => {
+    // Once the bundle's module has linked the first screen's style sheet, which the template's
+    // import would otherwise link a second time.
+    if (showsLanguages) loadTemplate(LANGUAGE_TEMPLATE)?.catch(() => undefined)
     // The app loader is created once the app's code has loaded, before the app is created; without
     // the boot loader's bundle (a development page) there is none and update checks fail quietly.
     const loader = createAppLoader({
