@@ -2,9 +2,9 @@
  * The build of the page and the code bundle, as a Vite plugin (`vite build` runs it).
  *
  * `dist/` gets:
- * - `index.html`, the page: the app's style sheet in the head, the shipped manifest as a JSON script
- *   element (which spares a first start the round trip for `manifest.json`) and the boot loader last
- *   in the body (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
+ * - `index.html`, the page: in its head the app's style sheet, the preload hints, the shipped manifest
+ *   as a JSON script element (which spares a first start the round trip for `manifest.json`) and last
+ *   the boot loader (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
  * - `app-cache-sw.js`, the service worker through which a browser loads downloaded bundles;
  * - the bundle: `post-launch-overrides.css` (shipped empty), the app loader's module, the app's
  *   module and every chunk and asset they import, all listed in `manifest.json`;
