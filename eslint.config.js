@@ -56,7 +56,7 @@ export default [
     // Tests and their fakes. `expect(fake.method)` reads a mock, it never calls it unbound; a fake
     // of an async interface is written `async () => value`; and fakes fail with the app's own failure
     // values (the transport response, "offline"), which are not Errors by design.
-    files: ['**/*.test.ts', '**/test-support.ts', '**/testing.ts', 'src/test-setup.ts', 'e2e/**'],
+    files: ['**/*.test.ts', '**/test-support.ts', 'src/test-setup.ts', 'e2e/**'],
     rules: {
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/require-await': 'off',

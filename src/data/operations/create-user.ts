@@ -1,6 +1,7 @@
 import type { CreateUserData, CreateUserProperties } from '../../../protocol'
 import type { PlatformDetection } from '../../platform/bridge/types'
-import { OFFLINE, UNKNOWN_USER, type OperationContext, type ProfileFields } from './context'
+import type { ProfileFields } from '../types'
+import { OFFLINE, UNKNOWN_USER, type OperationContext } from './context'
 
 /**
  * Creates the user from the live profile, or updates the user when the profile has a hash.

@@ -8,11 +8,4 @@ export { photos, PHOTOS_PAGE_SIZE } from './photos'
 export { colleagues } from './colleagues'
 export { employees } from './employees'
 export { OFFLINE } from './context'
-export type {
-  EventTracker,
-  OperationCache,
-  OperationContext,
-  ProfileFields,
-  OperationProfile,
-  RankingLookups,
-} from './context'
+export type { EventTracker, OperationCache, OperationContext, OperationProfile } from './context'

@@ -1,5 +1,6 @@
 import type { Cursor, RankingData, RankingType } from '../../../protocol'
-import { assembleRanking, ownId, type RankingRecord } from '../ranking-assembly'
+import { assembleRanking, ownId } from '../ranking-assembly'
+import type { RankingRecord } from '../types'
 import { OFFLINE, type OperationContext } from './context'
 
 /** The backend's code for a next page whose index version it no longer keeps. */

@@ -7,7 +7,8 @@ import type { ActionRequest, Envelope, Store } from '../../../protocol'
 import { createEventBus } from '../../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
 import { CacheMachine } from '../cache-machine'
-import type { OperationContext, ProfileFields, RankingLookups } from './context'
+import type { ProfileFields, RankingLookups } from '../types'
+import type { OperationContext } from './context'
 
 type Answer = { envelope: Envelope } | { failure: unknown }
 
