@@ -26,7 +26,9 @@ function setup(address = '', language: () => Promise<unknown> = () => Promise.re
       return logic
     },
     service: (name) =>
-      ({ ContentProvider: contentProvider, DataService: dataService, timers } as Record<string, unknown>)[name] as never,
+      (({ ContentProvider: contentProvider, DataService: dataService, timers }) as Record<string, unknown>)[
+        name
+      ] as never,
     render: () => Promise.resolve(),
   })
   router.register(...screenMap)
