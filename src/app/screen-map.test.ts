@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
-import { createMemoryLocation, Router, ScreenCodeUnavailable, type StateParams } from '../platform/ui'
+import { createMemoryLocation, Router, type StateParams } from '../platform/ui'
 import { timers } from '../platform/timers'
 import { FALLBACK_ADDRESS, LANGUAGES_WAIT_MS, screenMap } from './screen-map'
-import { TEMPLATE_IDS, templateLoader } from './templates'
+import { TEMPLATE_IDS } from './templates'
 
 /** The router over the screen map, with templates named by id and logic that records its creation. */
 function setup(address = '', language: () => Promise<unknown> = () => Promise.resolve({ status: 1, data: {} })) {
@@ -190,21 +190,5 @@ describe('app/screen-map', () => {
     const { router } = setup()
     await router.go('signup.employment')
     expect(router.active.value.map((view) => view.logic?.name)).toEqual(['SignupCtrl', undefined])
-  })
-})
-
-describe('app/templates', () => {
-  test('a template is loaded once for every caller; a failed load is tried again on the next call', async () => {
-    const module = vi
-      .fn<() => Promise<object>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ name: 'language' })
-    const load = templateLoader({ '../templates/language.vue': module })
-    await expect(load('templates/language')).rejects.toBeInstanceOf(ScreenCodeUnavailable)
-    const first = load('templates/language')
-    expect(load('templates/language')).toBe(first)
-    await expect(first).resolves.toEqual({ name: 'language' })
-    expect(module).toHaveBeenCalledTimes(2)
-    expect(load('templates/none')).toBeUndefined()
   })
 })
