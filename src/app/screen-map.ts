@@ -3,6 +3,8 @@
  * are named by their id (`templates/signup/list` is the file `src/templates/signup/list.vue`) and
  * loaded when their state is first entered; screen logic is named by its screen key.
  */
+import type { Timers } from '../platform/timers'
+import type { LanguageDependencies } from '../screens/onboarding/language-ctrl'
 import type { AnyScreenKey, ResolveContext, ResolveMap, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
 import {
   COLLEAGUES_SCREEN,
@@ -33,6 +35,8 @@ export const FALLBACK_ADDRESS = 'content/home'
 
 const lists = (context: ResolveContext) => context.service('ContentProvider')
 
+type LanguageRequest = NonNullable<LanguageDependencies['languages']>
+
 /**
  * The declaration's screen logic, with the functions that resolve the data its key says the logic
  * is built with (none for a key without data), so that the two cannot drift apart.
@@ -44,10 +48,41 @@ function logic<T extends object, L extends object>(
   return resolve.length === 0 ? { controller: key } : { controller: key, resolve: resolve[0] }
 }
 
+/** The template of the language screen, the first screen of a new user; the start loads it early. */
+export const LANGUAGE_TEMPLATE = 'templates/language'
+
+/**
+ * How long the language screen's entry waits for the languages reply, so that it is drawn once with
+ * its list rather than empty and then again; a reply slower than that fills the shown screen in.
+ */
+export const LANGUAGES_WAIT_MS = 500
+
+/** Settles once `promise` has, either way, or after `ms`, whichever comes first. */
+function settledWithin(promise: Promise<unknown>, ms: number, clock: Timers): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(resolve, ms)
+    const settled = () => {
+      clock.clearTimeout(timer)
+      resolve()
+    }
+    promise.then(settled, settled)
+  })
+}
+
 /** `promise`, marked as handled: its rejection is the screen logic's to report, once it takes it. */
 function quietly<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined)
   return promise
+}
+
+/**
+ * The language screen's data before entry: the languages request, once it has answered or waited
+ * long enough. Its type is written out: the state names are read from this map's type, so a type
+ * inferred from a body that asks for services would depend on itself.
+ */
+function languages(context: ResolveContext): Promise<{ request: LanguageRequest }> {
+  const request = quietly(context.service('DataService').language())
+  return settledWithin(request, LANGUAGES_WAIT_MS, context.service('timers')).then(() => ({ request }))
 }
 
 /** The template of every ranking list; it shows the list its parameter `list` names. */
@@ -78,12 +113,12 @@ export const screenMap = [
   {
     name: 'lang',
     url: '/lang',
-    template: 'templates/language',
-    // The languages are asked for as the screen is entered, while its code loads; wrapped, so that
-    // the screen shows without waiting for the reply (it shows its own alert when there is none).
-    ...logic(LANGUAGE_SCREEN, {
-      languages: (context) => ({ request: quietly(context.service('DataService').language()) }),
-    }),
+    template: LANGUAGE_TEMPLATE,
+    // The languages are asked for as the screen is entered. The screen is drawn once, with its list,
+    // when the reply comes within LANGUAGES_WAIT_MS; after that it shows without and fills the list
+    // in once the reply comes (or shows its own alert when there is none). Wrapped, so that the
+    // transition never waits for more than that.
+    ...logic(LANGUAGE_SCREEN, { languages }),
     cache: true,
   },
   { name: 'welcome', url: '/welcome', template: 'templates/welcome', ...logic(WELCOME_SCREEN), cache: true },
