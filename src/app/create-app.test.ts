@@ -119,7 +119,7 @@ describe('app/create-app', () => {
     const { app, host } = launch({ user: JSON.stringify({ lang: 'en', employment: 'retail', hash: 'h' }) })
     await settled(app, 'content.home')
     await vi.waitFor(() => expect(host.querySelector('.main-view .screen--content-home')).not.toBeNull(), WAIT)
-    expect(app.router.rootScreen).toBe(app.main)
+    expect(app.router.mainFrame?.screen).toBe(app.main)
     app.main.alert('Hello')
     await vi.waitFor(() => expect(host.querySelector('.popup__vantora .popup-title')?.textContent).toBe('Lumora'), WAIT)
   })

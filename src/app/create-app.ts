@@ -17,7 +17,6 @@ import {
   installViewFramework,
   Router,
   ScreenCodeUnavailable,
-  screenKey,
   type BackButtonRegistry,
   type LocationSource,
   type LoadingOverlayService,
@@ -76,7 +75,7 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
     location: options.location ?? createHashLocation(win),
     fallback: FALLBACK_ADDRESS,
     loadTemplate,
-    createScreen: (name, locals) => screenOrUnavailable(name, registry.createScreen(name, locals)),
+    createScreen: (key, input) => screenOrUnavailable(key.name, registry.createScreen(key, input)),
     service: (name) => registry.service(name),
     log: devLog,
     // A screen whose code cannot be had (offline, in a browser that keeps no copy) says so, as a
@@ -92,10 +91,11 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
     .provide('loading', loading)
     .provide('backButton', backButton)
 
-  const built = registry.createScreen(MAIN_SCREEN)
+  // The main frame is the outermost of all: no data before entry, no parameters, no frames around it.
+  const built = registry.createScreen(MAIN_SCREEN, { locals: {}, params: {}, frames: { get: () => undefined } })
   if (!built || built instanceof Promise) throw new Error('initApp: the main frame "MainCtrl" is not registered')
   const main = wrapScreen(built, 'main frame', router.log)
-  router.rootScreen = main
+  router.mainFrame = { key: MAIN_SCREEN, screen: main }
   registry.provide('main', main)
 
   const stops = [
@@ -109,7 +109,7 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
   app.config.errorHandler = (error, _instance, info) => devLog(`view error (${info})`, error)
   installViewFramework(app, { router, popups, loading })
   installViewComponents(app, (name) => registry.service(name))
-  app.provide(screenKey(MAIN_SCREEN.as), main)
+  app.provide(MAIN_SCREEN.injectionKey, main)
   app.mount(options.mountOn ?? `#${settings.appModuleId}`)
 
   const started = router.start()

@@ -4,7 +4,7 @@
  * step it stopped at. It never cancels a state change; it sets the app's address, which only an
  * address-driven transition follows (a requested one writes its own address over it).
  */
-import type { Navigator, StateRef } from '../platform/ui/types'
+import type { Navigator, StateName, StateRef } from '../platform/ui/types'
 import { resumeStep } from '../screens/onboarding/signup-flow'
 
 /** The part of the profile record the guard reads. */
@@ -18,7 +18,7 @@ export interface GuardProfile {
 const isMissing = (value: unknown) => value === undefined || value === null || value === ''
 
 /** The state the guard sends a change to `target` to, or `undefined` when it lets it pass. */
-export function guardTarget(profile: GuardProfile, target: Pick<StateRef, 'name'>): string | undefined {
+export function guardTarget(profile: GuardProfile, target: Pick<StateRef, 'name'>): StateName | undefined {
   if (isMissing(profile.lang)) return target.name === 'lang' ? undefined : 'lang'
   if (isMissing(profile.employment)) return target.name === 'welcome' ? undefined : 'welcome'
   // A profile that has an employment but no hash was never created on the backend (a failed

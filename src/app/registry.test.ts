@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { defineScreen } from '../platform/ui/use-screen'
+import { defineScreen } from '../platform/ui/screen-key'
 import { Registry } from './registry'
 
 /** The registry's own tests use services of any name and shape. */
@@ -48,14 +48,15 @@ describe('app/registry', () => {
   })
 
   test('screens by their key', () => {
-    const profile = defineScreen<object>('ProfileCtrl', 'profile')
+    const profile = defineScreen<object, { resolvedHeader: string }>('ProfileCtrl', 'profile')
     const registry = new Registry<AnyServices>()
       .registerService('User', () => ({ name: 'Ada' }))
-      .registerScreen(profile, (r, locals) => ({ user: r.service('User'), ...locals }))
-    const first = registry.createScreen(profile, { resolvedHeader: 'Store 7' })
-    expect(first).toEqual({ user: { name: 'Ada' }, resolvedHeader: 'Store 7' })
-    // Screens are built anew on each call; services stay single.
-    expect(registry.createScreen('ProfileCtrl')).not.toBe(first)
-    expect(registry.createScreen('Unknown')).toBeUndefined()
+      .registerScreen(profile, (r, { locals, params }) => ({ user: r.service('User'), ...locals, ...params }))
+    const input = { locals: { resolvedHeader: 'Store 7' }, params: { id: '7' }, frames: { get: () => undefined } }
+    const first = registry.createScreen(profile, input)
+    expect(first).toEqual({ user: { name: 'Ada' }, resolvedHeader: 'Store 7', id: '7' })
+    // Screens are built anew on each call; services stay single. A key is its identity, not its name.
+    expect(registry.createScreen(profile, input)).not.toBe(first)
+    expect(registry.createScreen(defineScreen<object>('ProfileCtrl', 'profile'), input)).toBeUndefined()
   })
 })

@@ -1,5 +1,5 @@
 /**
- * The app module's registry: services and screens, each under its name.
+ * The app module's registry: services under their names, screens under their keys.
  *
  * Services are single instances, created on first use by their factory, which receives the
  * registry so that a service names what it needs (`r.service('CacheMachine')`). Names and types come
@@ -8,23 +8,28 @@
  * with `after`, and `createInOrder` creates a list of services in a fixed order at start. Tests build a
  * registry of their own and `provide` fakes in place of any service.
  *
- * Screen logic is registered under its screen key (`defineScreen`), which carries the logic's type.
+ * Screen logic is registered under its screen key (`defineScreen`), which carries the logic's type
+ * and that of the data its state resolves before entry, so a factory reads `input.locals` typed.
+ * A key is matched by identity, never by its name.
  *
  * @example
  * const registry = new Registry()
  * registry.registerService('User', (r) => new User(r.service('CacheMachine')), { after: ['CacheMachine'] })
  * registry.service('User') // User
  */
-import type { ScreenKey } from '../platform/ui/use-screen'
+import type { AnyScreenKey, ScreenInput, ScreenKey } from '../platform/ui/screen-key'
 import type { AppServices } from './services'
 
 /** Builds a service from the registry. */
 export type ServiceFactory<T, S extends object = AppServices> = (registry: Registry<S>) => T
 
-/** Builds a screen's logic (or loads its code and then builds it) from the registry and the data computed before its entry. */
-export type ScreenFactory<T extends object = object, S extends object = AppServices> = (
+/**
+ * Builds a screen's logic (or loads its code and then builds it) from the registry and what the
+ * router hands it: the data `L` computed before its entry, the parameters and the frames around it.
+ */
+export type ScreenFactory<T extends object = object, L extends object = object, S extends object = AppServices> = (
   registry: Registry<S>,
-  locals: Record<string, unknown>,
+  input: ScreenInput<L>,
 ) => T | Promise<T>
 
 /** A service name of the map `S`. */
@@ -44,7 +49,7 @@ interface ServiceEntry<S extends object> {
 
 export class Registry<S extends object = AppServices> {
   private readonly services = new Map<string, ServiceEntry<S>>()
-  private readonly screens = new Map<string, ScreenFactory<object, S>>()
+  private readonly screens = new Map<AnyScreenKey, ScreenFactory<object, never, S>>()
   /** Names of the services under construction, innermost last: a name met twice is a cycle. */
   private readonly building: string[] = []
   /** Names of the services in the order they were created. */
@@ -100,21 +105,17 @@ export class Registry<S extends object = AppServices> {
   }
 
   /** Registers the factory of the screen logic `key`. */
-  registerScreen<T extends object>(key: ScreenKey<T>, factory: ScreenFactory<T, S>): this {
-    this.screens.set(key.name, factory)
+  registerScreen<T extends object, L extends object>(key: ScreenKey<T, L>, factory: ScreenFactory<T, L, S>): this {
+    this.screens.set(key, factory)
     return this
   }
 
-  /**
-   * Creates the screen logic `key` (or the one registered under the name the router gives) with the
-   * data computed before entry; `undefined` when none is registered.
-   */
-  createScreen<T extends object>(key: ScreenKey<T>, locals?: Record<string, unknown>): T | Promise<T> | undefined
-  createScreen(name: string, locals?: Record<string, unknown>): object | Promise<object> | undefined
-  createScreen(
-    key: ScreenKey<object> | string,
-    locals: Record<string, unknown> = {},
-  ): object | Promise<object> | undefined {
-    return this.screens.get(typeof key === 'string' ? key : key.name)?.(this, locals)
+  /** Creates the screen logic `key` from what the router hands it; `undefined` when none is registered. */
+  createScreen<T extends object, L extends object>(
+    key: ScreenKey<T, L>,
+    input: ScreenInput<L>,
+  ): T | Promise<T> | undefined
+  createScreen(key: AnyScreenKey, input: ScreenInput<never>): object | Promise<object> | undefined {
+    return this.screens.get(key)?.(this, input)
   }
 }

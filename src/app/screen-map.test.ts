@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { createMemoryLocation, Router, type StateParams } from '../platform/ui'
 import { timers } from '../platform/timers'
-import { FALLBACK_ADDRESS, LANGUAGES_WAIT_MS, screenMap } from './screen-map'
+import { FALLBACK_ADDRESS, LANGUAGES_WAIT_MS, screenMap, type AppStateName } from './screen-map'
 import { TEMPLATE_IDS } from './templates'
 
 /** The router over the screen map, with templates named by id and logic that records its creation. */
@@ -20,8 +20,8 @@ function setup(address = '', language: () => Promise<unknown> = () => Promise.re
     location,
     fallback: FALLBACK_ADDRESS,
     loadTemplate: (id) => ({ name: id }),
-    createScreen: (name, locals) => {
-      const logic = { name, locals }
+    createScreen: ({ name }, { locals }) => {
+      const logic = { name, locals: { ...locals } }
       created.push(logic)
       return logic
     },
@@ -54,7 +54,7 @@ describe('app/screen-map', () => {
     for (const id of named) expect(TEMPLATE_IDS).toContain(id)
   })
 
-  test.each([
+  test.each<[AppStateName, StateParams, string]>([
     ['content.employees', { type: 'brand', id: '12' }, '/content/employees/brand/12//'],
     ['content.employees', { type: 'store', id: '7', brand: '3', country: '5' }, '/content/employees/store/7/3/5'],
     ['content.ranking.list', { list: 'brand' }, '/content/ranking/brand'],
@@ -110,7 +110,7 @@ describe('app/screen-map', () => {
   })
 
   // The kept-in-memory column of the screen map: a kept screen is built once, any other on every entry.
-  test.each([
+  test.each<[AppStateName, StateParams, string, boolean]>([
     ['lang', {}, 'LanguageCtrl', true],
     ['welcome', {}, 'WelcomeCtrl', true],
     ['signup.brand', {}, 'SignupCtrl', false],
@@ -124,7 +124,7 @@ describe('app/screen-map', () => {
     ['content.page', { key: 'news' }, 'NewsCtrl', true],
     ['content.page', { key: 'about' }, 'PageCtrl', true],
     ['content.page', { key: 'my-profile' }, 'ProfileCtrl', false],
-  ])('%s %j: %s is kept when left: %s', async (state, params: StateParams, logic, kept) => {
+  ])('%s %j: %s is kept when left: %s', async (state, params, logic, kept) => {
     const { router, created } = setup()
     for (let visit = 0; visit < 2; visit++) {
       await router.go(state, params)

@@ -4,7 +4,8 @@
  * loaded when their state is first entered; screen logic is named by its screen key.
  */
 import type { Timers } from '../platform/timers'
-import type { ResolveContext, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
+import type { LanguageDependencies } from '../screens/onboarding/language-ctrl'
+import type { AnyScreenKey, ResolveContext, ResolveMap, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
 import {
   COLLEAGUES_SCREEN,
   CONTENT_SCREEN,
@@ -34,9 +35,17 @@ export const FALLBACK_ADDRESS = 'content/home'
 
 const lists = (context: ResolveContext) => context.service('ContentProvider')
 
-/** The declaration's screen logic: the key's registry name and the name its templates use. */
-function logic(key: ScreenKey<object>): Pick<StateDeclaration, 'controller' | 'as'> {
-  return { controller: key.name, as: key.as }
+type LanguageRequest = NonNullable<LanguageDependencies['languages']>
+
+/**
+ * The declaration's screen logic, with the functions that resolve the data its key says the logic
+ * is built with (none for a key without data), so that the two cannot drift apart.
+ */
+function logic<T extends object, L extends object>(
+  key: ScreenKey<T, L>,
+  ...resolve: keyof L extends never ? [] : [ResolveMap<L>]
+): Pick<StateDeclaration, 'controller' | 'resolve'> {
+  return resolve.length === 0 ? { controller: key } : { controller: key, resolve: resolve[0] }
 }
 
 /** The template of the language screen, the first screen of a new user; the start loads it early. */
@@ -66,6 +75,16 @@ function quietly<T>(promise: Promise<T>): Promise<T> {
   return promise
 }
 
+/**
+ * The language screen's data before entry: the languages request, once it has answered or waited
+ * long enough. Its type is written out: the state names are read from this map's type, so a type
+ * inferred from a body that asks for services would depend on itself.
+ */
+function languages(context: ResolveContext): Promise<{ request: LanguageRequest }> {
+  const request = quietly(context.service('DataService').language())
+  return settledWithin(request, LANGUAGES_WAIT_MS, context.service('timers')).then(() => ({ request }))
+}
+
 /** The template of every ranking list; it shows the list its parameter `list` names. */
 export const RANKING_LIST_TEMPLATE = 'templates/content/ranking/list'
 
@@ -76,7 +95,7 @@ const RANKING_LISTS: readonly string[] = ['store', 'brand', 'country']
 export const MY_PROFILE_KEY = 'my-profile'
 
 /** Template and screen logic of a content page, by its key. */
-const PAGES: Readonly<Record<string, { template: string; logic: ScreenKey<object> }>> = {
+const PAGES: Readonly<Record<string, { template: string; logic: AnyScreenKey }>> = {
   [MY_PROFILE_KEY]: { template: 'templates/content/my-profile', logic: PROFILE_SCREEN },
   news: { template: 'templates/content/news', logic: NEWS_SCREEN },
   'charity-donations': { template: 'templates/content/charity-donations', logic: PAGE_SCREEN },
@@ -90,23 +109,17 @@ export function rankingListTemplate(params: StateParams): string | undefined {
   return RANKING_LISTS.includes(params.list) ? RANKING_LIST_TEMPLATE : undefined
 }
 
-export const screenMap: readonly StateDeclaration[] = [
+export const screenMap = [
   {
     name: 'lang',
     url: '/lang',
     template: LANGUAGE_TEMPLATE,
-    ...logic(LANGUAGE_SCREEN),
-    cache: true,
     // The languages are asked for as the screen is entered. The screen is drawn once, with its list,
     // when the reply comes within LANGUAGES_WAIT_MS; after that it shows without and fills the list
     // in once the reply comes (or shows its own alert when there is none). Wrapped, so that the
     // transition never waits for more than that.
-    resolve: {
-      languages: (context) => {
-        const request = quietly(context.service('DataService').language())
-        return settledWithin(request, LANGUAGES_WAIT_MS, context.service('timers')).then(() => ({ request }))
-      },
-    },
+    ...logic(LANGUAGE_SCREEN, { languages }),
+    cache: true,
   },
   { name: 'welcome', url: '/welcome', template: 'templates/welcome', ...logic(WELCOME_SCREEN), cache: true },
 
@@ -117,32 +130,28 @@ export const screenMap: readonly StateDeclaration[] = [
     url: '/brand',
     view: 'signup',
     template: 'templates/signup/list',
-    ...logic(SIGNUP_BRAND_SCREEN),
-    resolve: { brands: (c) => lists(c).getBrands() },
+    ...logic(SIGNUP_BRAND_SCREEN, { brands: (c) => lists(c).getBrands() }),
   },
   {
     name: 'signup.country',
     url: '/country',
     view: 'signup',
     template: 'templates/signup/list',
-    ...logic(SIGNUP_COUNTRY_SCREEN),
-    resolve: { countries: (c) => lists(c).getCountries() },
+    ...logic(SIGNUP_COUNTRY_SCREEN, { countries: (c) => lists(c).getCountries() }),
   },
   {
     name: 'signup.city',
     url: '/city',
     view: 'signup',
     template: 'templates/signup/list',
-    ...logic(SIGNUP_CITY_SCREEN),
-    resolve: { cities: (c) => lists(c).getCities() },
+    ...logic(SIGNUP_CITY_SCREEN, { cities: (c) => lists(c).getCities() }),
   },
   {
     name: 'signup.store',
     url: '/store',
     view: 'signup',
     template: 'templates/signup/list',
-    ...logic(SIGNUP_STORE_SCREEN),
-    resolve: { stores: (c) => lists(c).getStores() },
+    ...logic(SIGNUP_STORE_SCREEN, { stores: (c) => lists(c).getStores() }),
   },
   {
     name: 'signup.personal',
@@ -202,8 +211,7 @@ export const screenMap: readonly StateDeclaration[] = [
     name: 'content.employees',
     url: '/employees/:type/:id/:brand/:country',
     template: 'templates/employee-grid',
-    ...logic(EMPLOYEES_SCREEN),
-    resolve: {
+    ...logic(EMPLOYEES_SCREEN, {
       resolvedHeader: ({ params, service }) =>
         service('ContentProvider').generateEmployeeHeader({
           type: params.type,
@@ -211,7 +219,7 @@ export const screenMap: readonly StateDeclaration[] = [
           brand: params.brand,
           country: params.country,
         }),
-    },
+    }),
   },
   {
     name: 'content.page',
@@ -222,4 +230,14 @@ export const screenMap: readonly StateDeclaration[] = [
   },
 
   { name: 'variables', url: '/variables', template: 'templates/variables', cache: true },
-]
+] as const satisfies readonly StateDeclaration[]
+
+/** Every state name of the screen map. */
+export type AppStateName = (typeof screenMap)[number]['name']
+
+// The router, the navigator and the links take only the screen map's state names.
+declare module '../platform/ui/types' {
+  interface AppStates {
+    names: AppStateName
+  }
+}

@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
-import { screenKey } from '../platform/ui'
+import { screensProvided } from '../platform/ui/test-support'
+import { RANKING_SCREEN } from '../screens/campaign/screen-keys'
 import type { RankedRow } from '../data'
 import RankingItem from './ranking-item.vue'
 
@@ -56,7 +57,7 @@ function screen(type: string, rows: RankedRow[], limit = 20) {
   })
   const wrapper = mount(RankingItem, {
     props: { template: `ranking-item-${type}` as never },
-    global: { provide: { [screenKey('ranking')]: ranking } },
+    global: { provide: screensProvided([RANKING_SCREEN, ranking]) },
   })
   return { wrapper, ranking, showEmployees }
 }

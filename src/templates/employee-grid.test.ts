@@ -3,7 +3,9 @@
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
-import { screenKey } from '../platform/ui'
+import { screensProvided } from '../platform/ui/test-support'
+import { EMPLOYEES_SCREEN } from '../screens/campaign/screen-keys'
+import { MAIN_SCREEN } from '../screens/onboarding/screen-keys'
 import EmployeeGrid from './employee-grid.vue'
 
 const noop = {}
@@ -36,7 +38,7 @@ function grid(
   const main = reactive({ text: { no_registered_employees: '<b>Nobody</b> has registered here yet' } })
   const wrapper = mount(EmployeeGrid, {
     global: {
-      provide: { [screenKey('employees')]: ctrl, [screenKey('main')]: main },
+      provide: screensProvided([EMPLOYEES_SCREEN, ctrl], [MAIN_SCREEN, main]),
       directives: { removeClass: noop, infinityScroll: noop, delayFade },
     },
   })

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
-import { screenKey } from '../platform/ui'
+import { screensProvided } from '../platform/ui/test-support'
 import { SERVICE_LOOKUP } from '../components/services'
 import Language from './language.vue'
 import Signup from './signup.vue'
@@ -13,11 +13,27 @@ import { SignupBrandCtrl } from '../screens/onboarding/signup-brand-ctrl'
 import { fakeUser } from '../screens/onboarding/test-support'
 import { wrapScreen } from '../platform/ui/wrap-screen'
 import Complete from './signup/complete.vue'
+import {
+  LANGUAGE_SCREEN,
+  SIGNUP_BRAND_SCREEN,
+  SIGNUP_COMPLETE_SCREEN,
+  SIGNUP_SCREEN,
+} from '../screens/onboarding/screen-keys'
+import type { AnyScreenKey } from '../platform/ui'
+
+const KEYS: Record<string, AnyScreenKey> = {
+  lang: LANGUAGE_SCREEN,
+  signup: SIGNUP_SCREEN,
+  brand: SIGNUP_BRAND_SCREEN,
+  complete: SIGNUP_COMPLETE_SCREEN,
+}
 
 /** Mounts `template` with the screen logic addressed by each name of `screens`. */
 function show(template: object, screens: Record<string, object>, services: Record<string, unknown> = {}) {
-  const provide: Record<string | symbol, unknown> = { [SERVICE_LOOKUP as symbol]: (name: string) => services[name] }
-  for (const [as, logic] of Object.entries(screens)) provide[screenKey(as)] = reactive(logic)
+  const provide: Record<string | symbol, unknown> = {
+    [SERVICE_LOOKUP as symbol]: (name: string) => services[name],
+    ...screensProvided(...Object.entries(screens).map(([as, logic]) => [KEYS[as], reactive(logic)] as const)),
+  }
   return mount(template, { global: { provide, stubs: { ViewOutlet: true } } })
 }
 

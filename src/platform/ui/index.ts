@@ -7,18 +7,22 @@
  *
  * The app declares its states in `src/app/screen-map.ts` (`StateDeclaration`): a dotted name, an own
  * address pattern after the parent's ("/:list"), `abstract` for frames, a template id or a rule by
- * the parameters, the screen logic's registry name (with `as`, the name templates use) or a rule,
- * `cache` for screens kept in memory, `resolve` for data computed before entry, and `view` for a
- * state that fills a named view of its parent's template.
+ * the parameters, the screen logic's key or a rule, `cache` for screens kept in memory, `resolve` for
+ * data computed before entry, and `view` for a state that fills a named view of its parent's
+ * template. The app declares its state names to the router (`AppStates`), so `go`, `is`, `href` and
+ * a `StateLink`'s `to` take only those.
  *
  * ## Screens are two files
  *
- * The screen logic is a plain class registered under its screen key, `defineScreen<SignupBrandCtrl>('SignupBrandCtrl',
- * 'brand')`, which the screen map names as well (`registry.registerScreen(SIGNUP_BRAND_SCREEN,
- * (r, locals) => new SignupBrandCtrl(r.service('User'), locals.brands))`). It is created when its
- * state is entered (once for a kept screen), gets the data before entry in `locals` (plus
- * `locals.$stateParams`, the target's parameters, and `locals.$frames`, the logic of the frames
- * around it by their `as` names: `locals.$frames.signup`), and is wrapped in `reactive` for its template
+ * The screen logic is a plain class registered under its screen key, which carries the logic's type
+ * and that of the data its state resolves before entry
+ * (`defineScreen<SignupBrandCtrl, { brands: Brand[] }>('SignupBrandCtrl', 'brand')`) and holds the
+ * injection key its templates reach it by; the screen map names the key as well
+ * (`registry.registerScreen(SIGNUP_BRAND_SCREEN, (r, { locals }) => new SignupBrandCtrl(r.service('User'),
+ * locals.brands))`). It is created when its
+ * state is entered (once for a kept screen), gets a `ScreenInput`: the data before entry in `locals`,
+ * the target's `params` and the logic of the `frames` around it by their keys (the main frame's
+ * included: `frames.get(SIGNUP_SCREEN)`), and is wrapped in `reactive` for its template
  * (`wrapScreen`, the one place that wraps). A state whose logic is not registered simply has none. A
  * factory may answer with a promise, so that a screen's class is loaded only when the screen is first
  * entered. A constructor only stores and computes; subscriptions and asynchronous starts go in
@@ -81,6 +85,7 @@ export type {
   ScreenEvent,
   ScreenEventName,
   ScreenHooks,
+  StateName,
   StateParams,
   StateRef,
   StateTarget,
@@ -89,7 +94,7 @@ export type {
 // Router
 export { Router, viewComponentName } from './router'
 export type { RouterOptions } from './router'
-export type { ResolveContext, Resolvable, ScreenLogicChoice, StateDeclaration, StateObject } from './state'
+export type { ResolveContext, ResolveMap, Resolvable, StateDeclaration, StateObject } from './state'
 export { ScreenCodeUnavailable, TransitionRejection, isRejection } from './rejection'
 export type { RejectionKind } from './rejection'
 export type { HookPhase, HookResult, TransitionHook } from './hook-registry'
@@ -104,16 +109,9 @@ export type { UrlPattern } from './url'
 // Views and templates
 export { ViewOutlet, installRouter } from './view-outlet'
 export { StateLink } from './state-link'
-export {
-  defineScreen,
-  provideScreen,
-  screenKey,
-  useNavigator,
-  useOptionalScreen,
-  useScreen,
-  useViewParams,
-} from './use-screen'
-export type { ScreenKey } from './use-screen'
+export { defineScreen } from './screen-key'
+export type { AnyScreenKey, NoLocals, ScreenFrames, ScreenInput, ScreenKey } from './screen-key'
+export { provideScreen, useNavigator, useOptionalScreen, useScreen, useViewParams } from './use-screen'
 export { installViewFramework } from './install'
 export { wrapScreen } from './wrap-screen'
 export type { ViewFramework } from './install'

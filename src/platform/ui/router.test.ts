@@ -2,53 +2,60 @@ import { describe, expect, test, vi } from 'vitest'
 import { createMemoryLocation } from './location'
 import { isRejection } from './rejection'
 import { Router } from './router'
+import { defineScreen, type ScreenFrames } from './screen-key'
 import type { StateDeclaration } from './state'
 import type { ScreenEvent } from './types'
-
-/** A small app: a kept home, a kept frame with kept lists, a rebuilt grid, and a language screen. */
-const STATES: StateDeclaration[] = [
-  { name: 'home', url: '/home', controller: 'Home', as: 'home', cache: true },
-  { name: 'lang', url: '/lang', controller: 'Lang', as: 'lang', cache: true },
-  { name: 'shell', url: '/shell', abstract: true, controller: 'Shell', as: 'shell', cache: true },
-  { name: 'shell.list', url: '/:list', cache: true },
-  {
-    name: 'shell.grid',
-    url: '/grid/:id',
-    controller: 'Grid',
-    as: 'grid',
-    resolve: { header: ({ params }) => `header of ${params.id}` },
-  },
-]
 
 interface Logic {
   name: string
   locals: Record<string, unknown>
 }
 
+/** The key of test logic called `name`; the router's factory builds it by that name. */
+const screen = (name: string) => defineScreen<Logic>(name, name.toLowerCase())
+const MAIN = screen('Main')
+const SHELL = screen('Shell')
+
+/** A small app: a kept home, a kept frame with kept lists, a rebuilt grid, and a language screen. */
+const STATES: StateDeclaration[] = [
+  { name: 'home', url: '/home', controller: screen('Home'), cache: true },
+  { name: 'lang', url: '/lang', controller: screen('Lang'), cache: true },
+  { name: 'shell', url: '/shell', abstract: true, controller: SHELL, cache: true },
+  { name: 'shell.list', url: '/:list', cache: true },
+  {
+    name: 'shell.grid',
+    url: '/grid/:id',
+    controller: screen('Grid'),
+    resolve: { header: ({ params }) => `header of ${params.id}` },
+  },
+]
+
 function setup(options: { address?: string; states?: StateDeclaration[] } = {}) {
   const location = createMemoryLocation(options.address ?? '')
   const log: string[] = []
   const created: Logic[] = []
   const errors = vi.fn()
-  const logic = (name: string, locals: Record<string, unknown>): Logic => {
+  const logic = (name: string, locals: object): Logic => {
     const record = (kind: string) => (event: ScreenEvent) =>
       void log.push(`${name} ${kind} ${event.state.name}${event.fromCache ? ' (kept)' : ''}`)
-    const screen = {
+    const built = {
       name,
-      locals,
+      locals: { ...locals },
       onBeforeEnter: record('beforeEnter'),
       onEnter: record('enter'),
       onBeforeLeave: record('beforeLeave'),
       onLeave: record('leave'),
     }
-    created.push(screen)
-    return screen
+    created.push(built)
+    return built
   }
-  const router = new Router({
+  const router = new Router<string>({
     location,
     fallback: 'home',
-    createScreen: (name, locals) => {
+    createScreen: ({ name }, input) => {
       if (name === 'Unregistered') return undefined
+      // The test logic records its data with the parameters and the frames it was handed.
+      const locals = { ...input.locals, params: input.params, frames: input.frames }
       // Logic loaded on demand answers with a promise.
       return name.startsWith('Lazy') ? Promise.resolve(logic(name, locals)) : logic(name, locals)
     },
@@ -56,7 +63,7 @@ function setup(options: { address?: string; states?: StateDeclaration[] } = {}) 
     log: errors,
   })
   router.register(...(options.states ?? STATES))
-  router.rootScreen = logic('Main', {})
+  router.mainFrame = { key: MAIN, screen: logic('Main', {}) }
   created.length = 0
   return { router, location, log, created, errors }
 }
@@ -112,9 +119,12 @@ describe('platform/ui/router', () => {
 
     test('a handler that throws is reported, and the others and the transition go on', async () => {
       const { router, log, errors } = setup()
-      router.rootScreen = {
-        onEnter() {
-          throw new Error('broken main frame')
+      router.mainFrame = {
+        key: MAIN,
+        screen: {
+          onEnter() {
+            throw new Error('broken main frame')
+          },
         },
       }
       await router.go('shell.grid', { id: '4' })
@@ -133,15 +143,21 @@ describe('platform/ui/router', () => {
       await router.go('shell.grid', { id: '4' })
       expect(created.map((logic) => logic.name)).toEqual(['Home', 'Shell', 'Grid', 'Grid'])
       expect(created[2]).not.toBe(created[3])
-      expect(created[3].locals).toMatchObject({ header: 'header of 4', $stateParams: { id: '4' } })
-      expect((created[3].locals.$frames as { shell: Logic }).shell.name).toBe('Shell')
+      const { frames, ...locals } = created[3].locals as { frames: ScreenFrames }
+      expect(locals).toEqual({ header: 'header of 4', params: { id: '4' } })
+      // The frames around it, the main frame among them, by their keys.
+      expect([frames.get(SHELL)?.name, frames.get(MAIN)?.name, frames.get(screen('Shell'))]).toEqual([
+        'Shell',
+        'Main',
+        undefined,
+      ])
     })
 
     test('a kept screen does not compute its data again on a later entry', async () => {
       const header = vi.fn(({ params }: { params: Record<string, string> }) => `header of ${params.id}`)
       const states: StateDeclaration[] = [
-        { name: 'home', url: '/home', controller: 'Home', as: 'home', cache: true },
-        { name: 'kept', url: '/kept/:id', controller: 'Kept', as: 'kept', cache: true, resolve: { header } },
+        { name: 'home', url: '/home', controller: screen('Home'), cache: true },
+        { name: 'kept', url: '/kept/:id', controller: screen('Kept'), cache: true, resolve: { header } },
       ]
       const { router, created } = setup({ states })
       await router.go('kept', { id: '4' })
@@ -153,14 +169,14 @@ describe('platform/ui/router', () => {
     })
 
     test('logic that loads on demand is in place before its screen events', async () => {
-      const { router, log } = setup({ states: [{ name: 'x', url: '/x', controller: 'LazyX', as: 'x' }] })
+      const { router, log } = setup({ states: [{ name: 'x', url: '/x', controller: screen('LazyX') }] })
       await router.go('x')
       expect(router.active.value[0].screen).toMatchObject({ name: 'LazyX' })
       expect(log).toEqual(['LazyX beforeEnter x', 'Main beforeEnter x', 'LazyX enter x', 'Main enter x'])
     })
 
     test('a state whose logic is not registered is entered without logic', async () => {
-      const { router } = setup({ states: [{ name: 'x', url: '/x', controller: 'Unregistered', as: 'x' }] })
+      const { router } = setup({ states: [{ name: 'x', url: '/x', controller: screen('Unregistered') }] })
       await router.go('x')
       expect(router.active.value[0].screen).toBeUndefined()
     })
@@ -168,7 +184,7 @@ describe('platform/ui/router', () => {
 
   describe('the two kinds of transition', () => {
     /** The navigation guard: everything but `lang` is sent to /lang. */
-    const guard = (router: Router, seen: string[]) =>
+    const guard = (router: Router<string>, seen: string[]) =>
       router.onStart((target) => {
         seen.push(target.name)
         if (target.name !== 'lang') router.setAddress('/lang')
@@ -209,8 +225,7 @@ describe('platform/ui/router', () => {
         name: 'start',
         url: '/start',
         template: 'start',
-        controller: 'Start',
-        as: 'start',
+        controller: screen('Start'),
         cache: true,
       })
       router.options.fallback = 'start'
@@ -250,13 +265,13 @@ describe('platform/ui/router', () => {
 
   describe('failures', () => {
     test.each([
-      ['an unknown state', 'invalid', (r: Router) => r.go('nowhere')],
-      ['an abstract state', 'invalid', (r: Router) => r.go('shell')],
-      ['a hook that cancels', 'aborted', (r: Router) => (r.hooks.on('start', () => false), r.go('lang'))],
+      ['an unknown state', 'invalid', (r: Router<string>) => r.go('nowhere')],
+      ['an abstract state', 'invalid', (r: Router<string>) => r.go('shell')],
+      ['a hook that cancels', 'aborted', (r: Router<string>) => (r.hooks.on('start', () => false), r.go('lang'))],
       [
         'a hook that throws',
         'error',
-        (r: Router) => (r.hooks.on('resolve', () => Promise.reject(new Error('no data'))), r.go('lang')),
+        (r: Router<string>) => (r.hooks.on('resolve', () => Promise.reject(new Error('no data'))), r.go('lang')),
       ],
     ])('%s rejects as %s and leaves the current screen and its address', async (_case, kind, attempt) => {
       const { router, location } = setup()

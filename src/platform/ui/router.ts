@@ -9,7 +9,7 @@
  *   when the address was changed while it ran (by the navigation guard), the next address-driven
  *   transition follows it once it has completed.
  */
-import { nextTick, shallowReactive, shallowRef, type Component } from 'vue'
+import { nextTick, shallowReactive, shallowRef } from 'vue'
 import { registerAddressHook } from './hooks/address'
 import { registerHistoryHook } from './hooks/history'
 import { registerResolveHook } from './hooks/resolve'
@@ -19,37 +19,18 @@ import { HookRegistry, type HookPhase, type HookResult } from './hook-registry'
 import { NavigationHistory } from './history'
 import type { LocationSource } from './location'
 import { isRejection, TransitionRejection } from './rejection'
-import { StateRegistry, type ResolveServices, type StateDeclaration, type StateObject } from './state'
+import { addressOf, type MainFrameEntry, type RouterCore, type RouterOptions } from './router-core'
+import { StateRegistry, type StateDeclaration, type StateObject } from './state'
 import { pick, Transition, type TransitionOptions, type ViewNode } from './transition'
-import type { Navigator, StateParams, StateRef, StateTarget } from './types'
-import { buildPath, normalizePath } from './url'
+import type { Navigator, StateName, StateParams, StateRef, StateTarget } from './types'
+import { normalizePath } from './url'
 
-export interface RouterOptions {
-  /** Where the address lives: `createHashLocation()` in the browser, `createMemoryLocation()` in tests. */
-  location: LocationSource
-  /** The address entered when the address matches no state, such as "content/home". */
-  fallback?: string
-  /** Loads the template of a template id; `undefined` when there is none. */
-  loadTemplate?: (id: string) => Component | undefined | Promise<Component | undefined>
-  /**
-   * Creates the screen logic `name` with the data computed before entry (or a promise of it, for
-   * logic loaded on demand); `undefined` when none is registered.
-   */
-  createScreen?: (name: string, locals: Record<string, unknown>) => object | undefined | Promise<object | undefined>
-  /** The app's services, for data-before-entry functions. */
-  service?: <K extends keyof ResolveServices>(name: K) => ResolveServices[K]
-  /** Waits until the views show the new active path; Vue's `nextTick` by default. */
-  render?: () => Promise<unknown>
-  /** Development log. */
-  log?: (...args: unknown[]) => void
-  /** Told of every transition that failed, but for those a newer transition replaced. */
-  onFailure?: (rejection: TransitionRejection) => void
-}
+export type { RouterOptions } from './router-core'
 
 /** Follow-up address-driven transitions in a row beyond this are a redirect loop. */
 const MAX_FOLLOW_UPS = 10
 
-export class Router implements Navigator {
+export class Router<N extends string = StateName> implements Navigator<N>, RouterCore {
   readonly states = new StateRegistry()
   readonly hooks = new HookRegistry()
   readonly history = new NavigationHistory()
@@ -57,8 +38,11 @@ export class Router implements Navigator {
   readonly active = shallowRef<ViewNode[]>([])
   /** Component names of the kept views, for the outlets' `KeepAlive`. */
   readonly cachedNames = shallowRef<string[]>([])
-  /** The main frame's logic: it hears every screen event after the screen and its frames. */
-  rootScreen: object | undefined
+  /**
+   * The main frame's logic under its key: it hears every screen event after the screen and its
+   * frames, and every screen finds it among its frames.
+   */
+  mainFrame: MainFrameEntry | undefined
 
   readonly location: LocationSource
   readonly log: (...args: unknown[]) => void
@@ -124,7 +108,7 @@ export class Router implements Navigator {
   }
 
   /** A requested transition to `name` with `params`; rejects with a `TransitionRejection`. */
-  go(name: string, params: StateParams = {}): Promise<void> {
+  go(name: N, params: StateParams = {}): Promise<void> {
     const state = this.states.get(name)
     if (!state) return this.failed(new TransitionRejection('invalid', `no state "${name}"`))
     if (state.abstract)
@@ -132,7 +116,7 @@ export class Router implements Navigator {
     const full = pick(stringParams(params), state)
     if (!this.running && this.isCurrent(state, full)) {
       // Nothing to do, but the address must show the state again if something changed it.
-      this.location.write(this.addressOf(state, full))
+      this.location.write(addressOf(state, full))
       return Promise.resolve()
     }
     return this.begin(state, full, { kind: 'requested' })
@@ -152,7 +136,7 @@ export class Router implements Navigator {
    * given), dropping every entry above it, as that many back steps would; false when the history
    * holds no such entry below the current one.
    */
-  backTo(name: string, params?: StateParams): boolean {
+  backTo(name: N, params?: StateParams): boolean {
     const entries = this.history.list()
     const wanted = params && stringParams(params)
     for (let index = entries.length - 2; index >= 0; index--) {
@@ -185,39 +169,21 @@ export class Router implements Navigator {
     })
   }
 
-  href(name: string, params: StateParams = {}): string {
+  href(name: N, params: StateParams = {}): string {
     const state = this.states.get(name)
-    return state ? `#${this.addressOf(state, stringParams(params))}` : '#'
+    return state ? `#${addressOf(state, stringParams(params))}` : '#'
   }
 
-  is(name: string, includeParents = false): boolean {
+  is(name: N, includeParents = false): boolean {
     const current = this.currentState
     if (!current) return false
     return includeParents ? current.path.some((state) => state.name === name) : current.name === name
   }
 
-  /** The full address of `state` with `params`. */
-  addressOf(state: StateObject, params: StateParams): string {
-    return buildPath(state.pattern, params)
-  }
-
-  /**
-   * True when `transition` is address-driven and an address other than its target's was set while it
-   * ran: the next transition follows at once, so the views it enters are not built (their code is not
-   * loaded) and it only passes through its state.
-   */
-  passesThrough(transition: Transition): boolean {
-    return (
-      transition.kind === 'address' &&
-      transition.addressSet &&
-      this.location.read() !== this.addressOf(transition.target.object, transition.target.params)
-    )
-  }
-
   /** The address of the current state, or `undefined` before the first transition. */
   currentAddress(): string | undefined {
     const state = this.currentState
-    return state && this.addressOf(state, this.globals.params)
+    return state && addressOf(state, this.globals.params)
   }
 
   /**

@@ -1,6 +1,6 @@
 /** Links to states in templates. */
 import { defineComponent, h, inject, type PropType } from 'vue'
-import type { StateParams } from './types'
+import type { StateName, StateParams } from './types'
 import { ROUTER_KEY } from './use-screen'
 
 /**
@@ -13,7 +13,7 @@ import { ROUTER_KEY } from './use-screen'
 export const StateLink = defineComponent({
   name: 'StateLink',
   props: {
-    to: { type: String, required: true },
+    to: { type: String as PropType<StateName>, required: true },
     params: { type: Object as PropType<StateParams>, default: () => ({}) },
   },
   setup(props, { slots }) {

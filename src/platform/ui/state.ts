@@ -3,16 +3,9 @@
  * it once, at registration (`StateObject`: parent link, path from the root, full address pattern).
  * The registry accepts a child before its parent and finishes it when the parent arrives.
  */
+import type { AnyScreenKey } from './screen-key'
 import { parsePattern, matchPath, type UrlPattern } from './url'
 import type { StateParams, StateRef } from './types'
-
-/** Which screen logic a state uses, and the name its template addresses it by. */
-export interface ScreenLogicChoice {
-  /** The registry name of the logic, such as "SignupBrandCtrl". */
-  name: string
-  /** The name under which templates reach it (`useScreen('brand')`). */
-  as?: string
-}
 
 /**
  * The services data-before-entry functions may ask for, by name and type. Empty here: the app fills
@@ -32,6 +25,9 @@ export interface ResolveContext {
 /** Computes one value of a state's data before entry; may return a promise. */
 export type Resolvable = (context: ResolveContext) => unknown
 
+/** The data-before-entry functions that resolve the record `L`, one per key (each may return a promise). */
+export type ResolveMap<L extends object> = { [K in keyof L]: (context: ResolveContext) => L[K] | Promise<L[K]> }
+
 /** A state as the screen map declares it. The router never writes into a declaration. */
 export interface StateDeclaration {
   /** Dotted for child states: "signup.brand". */
@@ -44,10 +40,8 @@ export interface StateDeclaration {
   abstract?: boolean
   /** A template id ("signup/brand"), or a rule that picks one from the parameters (none: an empty view). */
   template?: string | ((params: StateParams) => string | undefined)
-  /** The screen logic's registry name, or a rule that picks the logic from the parameters. */
-  controller?: string | ((params: StateParams) => ScreenLogicChoice | undefined)
-  /** The name templates use for a `controller` given by name. */
-  as?: string
+  /** The screen logic's key, or a rule that picks the logic from the parameters. */
+  controller?: AnyScreenKey | ((params: StateParams) => AnyScreenKey | undefined)
   /** Whether the screen stays in memory when left; a rule may decide by the parameters. */
   cache?: boolean | ((params: StateParams) => boolean)
   /** Data computed before entry, handed to the screen logic under each key. */

@@ -4,7 +4,8 @@
  * enter (outermost first). Every built-in hook reads these lists.
  */
 import type { Component } from 'vue'
-import type { ScreenLogicChoice, StateObject } from './state'
+import type { AnyScreenKey } from './screen-key'
+import type { StateObject } from './state'
 import type { StateParams, StateTarget } from './types'
 
 /** The view of one state of the active path: its template, its screen logic and its data. */
@@ -25,7 +26,8 @@ export interface ViewNode {
   templateId: string | undefined
   /** The loaded template; none leaves the view empty. */
   component: Component | undefined
-  logic: ScreenLogicChoice | undefined
+  /** The key of its screen logic, if its state names one. */
+  logic: AnyScreenKey | undefined
   /** The screen logic, reactive; none when the state has none or it is not registered. */
   screen: object | undefined
 }

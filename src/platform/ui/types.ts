@@ -56,6 +56,17 @@ export interface BackButtonRegistry {
   press(): boolean
 }
 
+/**
+ * The app's states. Empty here: the app fills it in from its screen map (declaration merging, a
+ * `names` member with the union of its state names), so that a navigation to a misspelt state does
+ * not compile. Without it, any name goes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppStates {}
+
+/** A state name of the app: the union its screen map declares, or any text where none is declared. */
+export type StateName = AppStates extends { names: infer N extends string } ? N : string
+
 /** A navigation state as the start hook and screens see it. */
 export interface StateRef {
   name: string
@@ -112,10 +123,10 @@ export interface ScreenHooks {
   onLeave?(event: ScreenEvent): unknown
 }
 
-/** The part of the router that the app frame and screens use. */
-export interface Navigator {
+/** The part of the router that the app frame and screens use; `N` are the state names it knows. */
+export interface Navigator<N extends string = StateName> {
   /** A requested transition to `name` with `params`. */
-  go(name: string, params?: StateParams): Promise<void>
+  go(name: N, params?: StateParams): Promise<void>
   /** Sets the app's address (a path such as "/lang"), as the navigation guard does. */
   setAddress(path: string): void
   /** Registers a hook called at the start of every transition; returns the deregistration. */
@@ -129,13 +140,13 @@ export interface Navigator {
    * Steps back to the newest earlier history entry of `name` (with `params`, when given), dropping
    * the entries above it; false when there is none.
    */
-  backTo(name: string, params?: StateParams): boolean
+  backTo(name: N, params?: StateParams): boolean
   /** The previous screen of the history, if any. */
   readonly previous: { state: StateRef; params: StateParams } | undefined
   /** The screens the user went through, oldest first; the current one is added once it has entered. */
   readonly history: { list(): readonly StateTarget[] }
   /** The link address ("#/content/ranking/store") of `name` with `params`, for `href` attributes. */
-  href(name: string, params?: StateParams): string
+  href(name: N, params?: StateParams): string
   /** True when the current state is `name`, or (with `includeParents`) `name` is among its parents. */
-  is(name: string, includeParents?: boolean): boolean
+  is(name: N, includeParents?: boolean): boolean
 }

@@ -5,6 +5,7 @@
  */
 import { inject, provide, type InjectionKey } from 'vue'
 import type { Router } from './router'
+import type { ScreenKey } from './screen-key'
 import type { ViewNode } from './transition'
 import type { Navigator, StateParams } from './types'
 
@@ -15,35 +16,9 @@ export const DEPTH_KEY: InjectionKey<number> = Symbol('lumora view depth')
 /** @internal the view a template is shown in */
 export const VIEW_KEY: InjectionKey<ViewNode> = Symbol('lumora view')
 
-declare const logicType: unique symbol
-
-/**
- * The key of one screen logic: its registry name and the name its templates address it by, typed
- * with the logic's class. The screen map, the registry and `useScreen` all take the key, so a
- * misspelt screen or a template that expects another logic does not compile.
- */
-export interface ScreenKey<T extends object> {
-  /** The registry name, such as "SignupBrandCtrl". */
-  readonly name: string
-  /** The name templates reach it by, such as "brand". */
-  readonly as: string
-  /** Carries the logic's type only; never set. */
-  readonly [logicType]?: T
-}
-
-/** The key of the screen logic `T`, registered as `name` and reached by templates as `as`. */
-export function defineScreen<T extends object>(name: string, as: string): ScreenKey<T> {
-  return Object.freeze({ name, as })
-}
-
-/** The injection key of the screen logic addressed as `as`. */
-export function screenKey(as: string): string {
-  return `lumora:screen:${as}`
-}
-
-/** Makes `logic` reachable as `as` by every template below the calling component. */
-export function provideScreen<T extends object>(key: ScreenKey<T>, logic: T): void {
-  provide(screenKey(key.as), logic)
+/** Makes `logic` reachable by its key from every template below the calling component. */
+export function provideScreen<T extends object>(key: ScreenKey<T, object>, logic: T): void {
+  provide(key.injectionKey, logic)
 }
 
 /**
@@ -55,15 +30,15 @@ export function provideScreen<T extends object>(key: ScreenKey<T>, logic: T): vo
  * const brand = useScreen(SIGNUP_BRAND_SCREEN)   // SignupBrandCtrl
  * const signup = useScreen(SIGNUP_SCREEN)        // SignupCtrl
  */
-export function useScreen<T extends object>(key: ScreenKey<T>): T {
-  const logic = inject<T | undefined>(screenKey(key.as), undefined)
+export function useScreen<T extends object>(key: ScreenKey<T, object>): T {
+  const logic = inject(key.injectionKey, undefined)
   if (logic === undefined) throw new Error(`useScreen: no screen logic addressed as "${key.as}" around this template`)
   return logic
 }
 
 /** Like `useScreen`, but `undefined` when there is none (a template that works with or without it). */
-export function useOptionalScreen<T extends object>(key: ScreenKey<T>): T | undefined {
-  return inject<T | undefined>(screenKey(key.as), undefined)
+export function useOptionalScreen<T extends object>(key: ScreenKey<T, object>): T | undefined {
+  return inject(key.injectionKey, undefined)
 }
 
 /** The router, for links and navigation from templates. */

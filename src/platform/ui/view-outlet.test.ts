@@ -3,12 +3,20 @@ import { defineComponent, h, onMounted, onUnmounted, type Component } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { createMemoryLocation } from './location'
 import { Router } from './router'
-import { defineScreen, useScreen, useViewParams } from './use-screen'
+import { defineScreen, type ScreenKey } from './screen-key'
+import { useScreen, useViewParams } from './use-screen'
 import { StateLink } from './state-link'
+// The app's state names are declared to the links; these tests have their own.
+import type { StateName } from './types'
 import { ViewOutlet, installRouter } from './view-outlet'
 
-/** The key of test logic addressed as `as`, which shows a `label`. */
-const labelled = (as: string) => defineScreen<{ label: string }>(as, as)
+/** The key of test logic addressed as `as`, which shows a `label`; one key per name. */
+const keys = new Map<string, ScreenKey<{ label: string }>>()
+function labelled(as: string): ScreenKey<{ label: string }> {
+  const key = keys.get(as) ?? defineScreen<{ label: string }>(as[0].toUpperCase() + as.slice(1), as)
+  keys.set(as, key)
+  return key
+}
 
 /** A template that counts its mounts and unmounts and shows its logic's `label`. */
 function counted(id: string, counts: Record<string, { mounted: number; unmounted: number }>, as?: string): Component {
@@ -43,19 +51,19 @@ function setup() {
       },
     }),
   }
-  const router = new Router({
+  const router = new Router<string>({
     location: createMemoryLocation(),
     loadTemplate: (id) => Promise.resolve(templates[id]),
-    createScreen: (name) => ({ label: `${name} logic` }),
+    createScreen: ({ name }) => ({ label: `${name} logic` }),
   })
   router.register(
-    { name: 'home', url: '/home', template: 'home', controller: 'Home', as: 'home', cache: true },
+    { name: 'home', url: '/home', template: 'home', controller: labelled('home'), cache: true },
     { name: 'grid', url: '/grid/:id', template: 'grid' },
-    { name: 'frame', url: '/frame', abstract: true, template: 'frame', controller: 'Frame', as: 'frame' },
+    { name: 'frame', url: '/frame', abstract: true, template: 'frame', controller: labelled('frame') },
     { name: 'frame.step', url: '/step', view: 'steps', template: 'step' },
   )
   const root = defineComponent({
-    render: () => [h(ViewOutlet), h(StateLink, { to: 'grid', params: { id: '8' } }, () => 'to grid')],
+    render: () => [h(ViewOutlet), h(StateLink, { to: 'grid' as StateName, params: { id: '8' } }, () => 'to grid')],
   })
   const wrapper = mount(root, { global: { plugins: [{ install: (app) => installRouter(app, router) }] } })
   return { router, wrapper, counts }

@@ -28,7 +28,7 @@ import {
 import { viewComponentName, type Router } from './router'
 import type { ViewNode } from './transition'
 import { StateLink } from './state-link'
-import { DEPTH_KEY, ROUTER_KEY, screenKey, VIEW_KEY } from './use-screen'
+import { DEPTH_KEY, ROUTER_KEY, VIEW_KEY } from './use-screen'
 
 const wrappers = new WeakMap<ViewNode, Component>()
 
@@ -40,7 +40,7 @@ function wrapperOf(node: ViewNode): Component {
       setup() {
         provide(DEPTH_KEY, node.depth + 1)
         provide(VIEW_KEY, node)
-        if (node.screen && node.logic?.as) provide(screenKey(node.logic.as), node.screen)
+        if (node.screen && node.logic) provide(node.logic.injectionKey, node.screen)
         return () => (node.component ? h(node.component) : null)
       },
     })

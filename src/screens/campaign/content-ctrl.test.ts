@@ -6,9 +6,10 @@ import { createEventBus } from '../../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
 import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui/back-button'
-import type { StateParams } from '../../platform/ui/types'
+import type { StateName, StateParams } from '../../platform/ui/types'
 import { ContentCtrl, PHOTO_FEED_TITLE } from './content-ctrl'
-import { fakeRouter, homescreenRecord, screenEvent } from './test-support'
+import { testRouter } from '../../app/test-support'
+import { homescreenRecord, screenEvent } from './test-support'
 
 const NAVIGATION = [
   { contentPath: 'my-profile', label: 'My profile' },
@@ -39,7 +40,7 @@ function shell({
   const homescreen = vi.fn(async (): Promise<HomescreenRecord | undefined> => cache.getHomescreen())
   const refreshHomescreen = vi.fn(async (): Promise<HomescreenRecord | undefined> => cache.getHomescreen())
   const clock = new EventState('2015-04-10', timers)
-  const router = fakeRouter('content.home')
+  const router = testRouter()
   const backButton = createBackButtonRegistry()
   const ctrl = new ContentCtrl({
     content: { getPage: <C>(key: string) => cache.getContent<C>(key) },
@@ -49,16 +50,18 @@ function shell({
     navigator: router,
     backButton,
   })
-  /** A transition into `state`, as the router delivers it: the frames' events first, then the target's. */
-  const enter = (state: string, params: StateParams = {}) => {
+  /**
+   * A transition into `state` on the router, with the shell's events as the router delivers them:
+   * the frames' events first, then the target's, before and after the switch.
+   */
+  const enter = async (state: StateName, params: StateParams = {}) => {
     ctrl.onBeforeLeave()
-    router.current = { state: { name: state, url: '', params: [] }, params }
     if (state.startsWith('content.ranking.'))
       ctrl.onBeforeEnter(screenEvent('beforeEnter', 'content.ranking', params, state))
     ctrl.onBeforeEnter(screenEvent('beforeEnter', state, params))
+    await router.walk([state, params])
     if (state.startsWith('content.ranking.')) ctrl.onEnter(screenEvent('enter', 'content.ranking', params, state))
     ctrl.onEnter(screenEvent('enter', state, params))
-    router.record(state, params)
   }
   const stored = () => JSON.parse(storage.map.get('homescreen') ?? 'null') as HomescreenRecord | null
   return { ctrl, cache, homescreen, refreshHomescreen, clock, router, backButton, enter, stored }
@@ -74,7 +77,7 @@ describe('ContentCtrl', () => {
   afterEach(() => vi.useRealTimers())
 
   describe('header by the screen entered', () => {
-    test.each([
+    test.each<[StateName, StateParams, boolean, boolean, string]>([
       // state, params, colleagues button, header (coming from the employee grid, where it is off), title
       ['content.home', {}, true, true, ''],
       ['content.ranking.list', { list: 'brand' }, true, true, ''],
@@ -83,28 +86,28 @@ describe('ContentCtrl', () => {
       ['content.employees', { type: 'store', id: '7', brand: '3', country: '10' }, false, false, ''],
       ['content.page', { key: 'about' }, false, false, 'About Lumora'],
       ['content.page', { key: 'charity-donations' }, false, false, ''],
-      ['content.somewhere', {}, false, true, ''],
-    ])('%s %o', (state, params, colleagues, header, title) => {
+      ['variables', {}, false, true, ''],
+    ])('%s %o', async (state, params, colleagues, header, title) => {
       const { ctrl, enter } = shell()
-      enter('content.employees', { type: 'store', id: '7', brand: '3', country: '10' })
-      enter(state, params)
+      await enter('content.employees', { type: 'store', id: '7', brand: '3', country: '10' })
+      await enter(state, params)
       expect([ctrl.showMyColleagues, ctrl.showHeader, ctrl.pageTitle]).toEqual([colleagues, header, title])
     })
 
-    test.each([
+    test.each<[StateName[], boolean]>([
       [['content.home', 'content.page', 'content.colleagues'], true],
       [['content.employees', 'content.page', 'content.colleagues'], false],
       [['content.employees', 'content.page', 'content.home', 'content.page'], true],
       [['content.page'], true],
-    ])('my colleagues and the pages keep the header of the screen they came from: %o', (path, header) => {
+    ])('my colleagues and the pages keep the header of the screen they came from: %o', async (path, header) => {
       const { ctrl, enter } = shell()
-      for (const state of path) enter(state, state === 'content.page' ? { key: 'about' } : {})
+      for (const state of path) await enter(state, state === 'content.page' ? { key: 'about' } : {})
       expect(ctrl.showHeader).toBe(header)
     })
 
-    test('the title follows the current screen and a content sync of its text', () => {
+    test('the title follows the current screen and a content sync of its text', async () => {
       const { ctrl, cache, enter } = shell()
-      enter('content.colleagues')
+      await enter('content.colleagues')
       cache.storeContent({
         status: 1,
         data: {
@@ -112,7 +115,7 @@ describe('ContentCtrl', () => {
         },
       })
       expect(ctrl.pageTitle).toBe('Meine Kollegen')
-      enter('content.home')
+      await enter('content.home')
       expect(ctrl.pageTitle).toBe('')
     })
 
@@ -129,10 +132,10 @@ describe('ContentCtrl', () => {
   describe('badges', () => {
     test('entering the photo feed clears the photo badge in the stored record at once', async () => {
       const { ctrl, enter, stored } = shell()
-      enter('content.home')
+      await enter('content.home')
       await tick()
       expect(ctrl.photoBadge).toBe(3)
-      enter('content.instagram')
+      await enter('content.instagram')
       expect(ctrl.photoBadge).toBeUndefined()
       await tick()
       expect(stored()?.newInstagramPhotos).toBe(0)
@@ -141,20 +144,20 @@ describe('ContentCtrl', () => {
 
     test('opening the news page clears the news counter; another page leaves it', async () => {
       const { ctrl, enter, stored } = shell()
-      enter('content.home')
+      await enter('content.home')
       await tick()
-      enter('content.page', { key: 'about' })
+      await enter('content.page', { key: 'about' })
       expect(ctrl.homescreenData?.newNewsItems).toBe(2)
-      enter('content.page', { key: 'news' })
+      await enter('content.page', { key: 'news' })
       expect(ctrl.homescreenData?.newNewsItems).toBe(0)
       await tick()
       expect(stored()?.newNewsItems).toBe(0)
     })
 
-    test('without a record nothing is reset and no badge shows', () => {
+    test('without a record nothing is reset and no badge shows', async () => {
       const { ctrl, enter } = shell({ record: undefined })
-      enter('content.instagram')
-      enter('content.page', { key: 'news' })
+      await enter('content.instagram')
+      await enter('content.page', { key: 'news' })
       expect(ctrl.homescreenData).toBeUndefined()
       expect(ctrl.photoBadge).toBeUndefined()
     })
@@ -163,14 +166,14 @@ describe('ContentCtrl', () => {
   describe('home-screen record and the phase clock', () => {
     test('loads on the next tick after home, starts the clock with its phase; other screens stop it, home starts it again', async () => {
       const { ctrl, enter, clock, homescreen, cache } = shell({ record: homescreenRecord({ appState: 'before' }) })
-      enter('content.home')
+      await enter('content.home')
       expect(homescreen).not.toHaveBeenCalled()
       await tick()
       expect(ctrl.homescreenData).toBe(cache.getHomescreen())
       expect([clock.getData().state, clock.running]).toEqual(['before', true])
-      enter('content.ranking.list', { list: 'store' })
+      await enter('content.ranking.list', { list: 'store' })
       expect(clock.running).toBe(false)
-      enter('content.home')
+      await enter('content.home')
       expect(clock.running).toBe(false)
       await tick()
       expect(clock.running).toBe(true)
@@ -181,7 +184,7 @@ describe('ContentCtrl', () => {
       const { ctrl, enter, cache, refreshHomescreen, clock } = shell({
         record: homescreenRecord({ appState: 'before' }),
       })
-      enter('content.home')
+      await enter('content.home')
       await tick()
       expect(clock.getData().state).toBe('before')
       refreshHomescreen.mockImplementationOnce(async () => {
@@ -197,7 +200,7 @@ describe('ContentCtrl', () => {
 
     test('the photo feed loads the record too', async () => {
       const { ctrl, enter, homescreen } = shell()
-      enter('content.instagram')
+      await enter('content.instagram')
       await tick()
       expect(homescreen).toHaveBeenCalledOnce()
       expect(ctrl.eventState.state).toBe('during')
@@ -205,7 +208,7 @@ describe('ContentCtrl', () => {
 
     test('a profile without a hash never loads, and the phase stays empty', async () => {
       const { ctrl, enter, homescreen } = shell({ profile: { employment: 'retail' } })
-      enter('content.home')
+      await enter('content.home')
       await tick()
       expect(homescreen).not.toHaveBeenCalled()
       expect(ctrl.eventState.state).toBe('')
@@ -216,13 +219,13 @@ describe('ContentCtrl', () => {
       ['a rejection', () => Promise.reject(new Error('down'))],
     ])('an answer of %s keeps the held record and does not start the clock', async (_, answer) => {
       const { ctrl, enter, homescreen, clock } = shell()
-      enter('content.home')
+      await enter('content.home')
       await tick()
       const held = ctrl.homescreenData
       clock.start('before')
       clock.stop()
       homescreen.mockImplementation(answer)
-      enter('content.home')
+      await enter('content.home')
       await tick()
       expect(ctrl.homescreenData).toBe(held)
       expect(clock.running).toBe(false)
@@ -232,9 +235,9 @@ describe('ContentCtrl', () => {
       const { ctrl, enter, homescreen, clock } = shell()
       let answer!: (record: HomescreenRecord) => void
       homescreen.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
-      enter('content.home')
+      await enter('content.home')
       await tick()
-      enter('content.colleagues')
+      await enter('content.colleagues')
       answer(homescreenRecord({ appState: 'after' }))
       await tick()
       expect(ctrl.homescreenData?.appState).toBe('after')
@@ -264,19 +267,20 @@ describe('ContentCtrl', () => {
       ['a record with an empty news list', homescreenRecord({ news: { content: [] } }), false],
     ])('with %s the news entry is shown: %s', async (_, record, shown) => {
       const { ctrl, enter } = shell({ record })
-      enter('content.home')
+      await enter('content.home')
       await tick()
       expect(ctrl.menuEntries.map((item) => item.contentPath)).toEqual(
         shown ? ['my-profile', 'news', 'about'] : ['my-profile', 'about'],
       )
     })
 
-    test('an entry opens its page, closing the menu; only that entry is marked active', () => {
+    test('an entry opens its page, closing the menu; only that entry is marked active', async () => {
       const { ctrl, router } = shell()
       ctrl.openMenu()
       ctrl.openPage(NAVIGATION[2])
       expect(ctrl.menuOpen).toBe(false)
-      expect(router.went).toEqual([['content.page', { key: 'about' }]])
+      await router.settled()
+      expect([router.went, router.current.params]).toEqual([['content.page'], { key: 'about' }])
       expect(NAVIGATION.map((item) => ctrl.isEntryActive(item))).toEqual([false, false, true])
     })
 
@@ -292,7 +296,7 @@ describe('ContentCtrl', () => {
       expect(stepBack).toHaveBeenCalledOnce()
     })
 
-    test('is read again after every entry, so a content sync shows from the next screen on', () => {
+    test('is read again after every entry, so a content sync shows from the next screen on', async () => {
       const { ctrl, cache, enter } = shell()
       cache.storeContent({
         status: 1,
@@ -301,17 +305,17 @@ describe('ContentCtrl', () => {
         },
       })
       expect(ctrl.navigation).toHaveLength(3)
-      enter('content.page', { key: 'faq' })
+      await enter('content.page', { key: 'faq' })
       expect(ctrl.navigation).toEqual([{ contentPath: 'faq', label: 'FAQ' }])
     })
 
-    test('a navigation page that is not a list gives no entries', () => {
+    test('a navigation page that is not a list gives no entries', async () => {
       const { ctrl, cache, enter } = shell()
       cache.storeContent({
         status: 1,
         data: { content: [{ navigation: { version: '3', ttl: 900, content: { broken: true } } }] },
       })
-      enter('content.home')
+      await enter('content.home')
       expect(ctrl.menuEntries).toEqual([])
     })
   })
@@ -327,16 +331,16 @@ describe('ContentCtrl', () => {
       expect(ctrl.rankingParams).toEqual({ list })
     })
 
-    test.each([
+    test.each<[StateName, StateParams, boolean[]]>([
       ['content.home', {}, [true, false, false]],
       ['content.instagram', {}, [false, true, false]],
       ['content.ranking.list', { list: 'store' }, [false, false, true]],
       ['content.ranking.list', { list: 'brand' }, [false, false, true]],
       ['content.ranking.list', { list: 'country' }, [false, false, true]],
       ['content.employees', { type: 'store', id: '1', brand: '', country: '' }, [false, false, false]],
-    ])('on %s %o the active tabs are %o', (state, params, active) => {
+    ])('on %s %o the active tabs are %o', async (state, params, active) => {
       const { ctrl, enter } = shell()
-      enter(state, params)
+      await enter(state, params)
       expect([ctrl.isHomePage(), ctrl.isPhotoFeed(), ctrl.isRankingPage()]).toEqual(active)
     })
   })

@@ -5,7 +5,8 @@ import { EventState } from '../../app/event-state'
 import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui/back-button'
 import { HomeCtrl, type HomeShell } from './home-ctrl'
-import { fakeRouter, homescreenRecord, newsItem } from './test-support'
+import { testRouter } from '../../app/test-support'
+import { homescreenRecord, newsItem } from './test-support'
 
 const HOUR = 3_600_000
 const DEADLINE = new Date(2015, 3, 10).getTime()
@@ -27,7 +28,7 @@ function home({
     home: { s2_8_countdown_tomorrow: 'Tomorrow!' },
     globalContent: { thousandSeparator: separator },
   }
-  const router = fakeRouter('content.home')
+  const router = testRouter()
   const backButton = createBackButtonRegistry()
   const ctrl = new HomeCtrl({
     shell,
@@ -108,31 +109,32 @@ describe('HomeCtrl', () => {
     expect([ctrl.hasNews, ctrl.newsTitle, ctrl.totalDuring, ctrl.shareState]).toEqual([false, '', '', ''])
   })
 
-  test('the teaser opens the news page', () => {
+  test('the teaser opens the news page', async () => {
     const { ctrl, router } = home()
     ctrl.openNews()
-    expect(router.went).toEqual([['content.page', { key: 'news' }]])
+    await router.settled()
+    expect([router.went, router.current.params]).toEqual([['content.page'], { key: 'news' }])
   })
 
   describe('hardware back button', () => {
-    test('is off while the home screen follows the sign-up completion in the history, and only then', () => {
+    test('is off while the home screen follows the sign-up completion in the history, and only then', async () => {
       const { ctrl, router, backButton } = home()
       const stepBack = vi.fn()
       backButton.register(stepBack, 100)
-      router.cameFrom('signup.complete')
+      await router.walk('signup.complete', 'content.home')
       ctrl.onEnter()
       backButton.press()
       expect(stepBack).not.toHaveBeenCalled()
       ctrl.onLeave()
-      router.cameFrom('content.ranking.list')
+      await router.walk(['content.ranking.list', { list: 'store' }], 'content.home')
       ctrl.onEnter()
       backButton.press()
       expect(stepBack).toHaveBeenCalledOnce()
     })
 
-    test('entering twice registers one action, and leaving removes it', () => {
+    test('entering twice registers one action, and leaving removes it', async () => {
       const { ctrl, router, backButton } = home()
-      router.cameFrom('signup.complete')
+      await router.walk('signup.complete', 'content.home')
       ctrl.onEnter()
       ctrl.onEnter()
       ctrl.onLeave()

@@ -1,15 +1,14 @@
 /**
- * Registers the campaign screens' logic on the app module under their names. Each factory loads its
+ * Registers the campaign screens' logic on the app module under their keys. Each factory loads its
  * class on demand (the router waits for the promise), so none of the campaign code is part of the
  * first screen's load.
  *
- * A campaign screen reaches the content shell through `locals.$frames.content`: the router creates
- * the shell before the screens inside it.
+ * A campaign screen reaches the content shell among the frames the router hands it: the router
+ * creates the shell before the screens inside it.
  */
 import type { Registry } from '../../app/registry'
-import type { EmployeeHeader } from '../../data'
-import type { MainCtrl } from '../onboarding/main-ctrl'
-import type { ContentCtrl } from './content-ctrl'
+import { frameOf } from '../frames'
+import { MAIN_SCREEN } from '../onboarding/screen-keys'
 import {
   COLLEAGUES_SCREEN,
   CONTENT_SCREEN,
@@ -21,21 +20,6 @@ import {
   PROFILE_SCREEN,
   RANKING_SCREEN,
 } from './screen-keys'
-
-/** The content shell around a screen being built. */
-function shellOf(locals: Record<string, unknown>): ContentCtrl {
-  const shell = (locals.$frames as Record<string, unknown> | undefined)?.content
-  if (!shell) throw new Error('campaign: a campaign screen was built without its content shell')
-  return shell as ContentCtrl
-}
-
-/** The main frame: provided as `main` by the app creation, else the router's root screen. */
-function mainFrameOf(r: Registry): MainCtrl {
-  if (r.hasService('main')) return r.service('main')
-  const root = r.service('navigator').rootScreen as MainCtrl | undefined
-  if (!root) throw new Error('campaign: the main frame is not there yet')
-  return root
-}
 
 export function registerCampaignScreens(registry: Registry): Registry {
   return registry
@@ -50,10 +34,10 @@ export function registerCampaignScreens(registry: Registry): Registry {
         backButton: r.service('backButton'),
       })
     })
-    .registerScreen(HOME_SCREEN, async (r, locals) => {
+    .registerScreen(HOME_SCREEN, async (r, input) => {
       const { HomeCtrl } = await import('./home-ctrl')
       return new HomeCtrl({
-        shell: shellOf(locals),
+        shell: frameOf(input, CONTENT_SCREEN),
         content: r.service('ContentProvider'),
         eventState: r.service('EventState'),
         user: r.service('User'),
@@ -62,17 +46,17 @@ export function registerCampaignScreens(registry: Registry): Registry {
         campaignSiteUrl: r.service('settings').campaignSiteUrl,
       })
     })
-    .registerScreen(RANKING_SCREEN, async (r) => {
+    .registerScreen(RANKING_SCREEN, async (r, input) => {
       const { RankingCtrl } = await import('./ranking-ctrl')
       return new RankingCtrl({
         data: r.service('DataService'),
         content: r.service('ContentProvider'),
-        main: mainFrameOf(r),
+        main: frameOf(input, MAIN_SCREEN),
         timers: r.service('timers'),
         navigator: r.service('navigator'),
       })
     })
-    .registerScreen(EMPLOYEES_SCREEN, async (r, locals) => {
+    .registerScreen(EMPLOYEES_SCREEN, async (r, input) => {
       const [{ EmployeeCtrl }, card] = await Promise.all([
         import('./employee-ctrl'),
         import('../../templates/profile-card.vue'),
@@ -80,41 +64,40 @@ export function registerCampaignScreens(registry: Registry): Registry {
       return new EmployeeCtrl({
         data: r.service('DataService'),
         content: r.service('ContentProvider'),
-        main: mainFrameOf(r),
+        main: frameOf(input, MAIN_SCREEN),
         navigator: r.service('navigator'),
         timers: r.service('timers'),
         popups: r.service('popups'),
         analytics: r.service('GoogleAnalytics'),
         sharing: r.service('SocialSharingService'),
         cardTemplate: card.default,
-        params: (locals.$stateParams as Record<string, string> | undefined) ?? {},
-        resolvedHeader: locals.resolvedHeader as EmployeeHeader | undefined,
+        params: input.params,
+        resolvedHeader: input.locals.resolvedHeader,
       })
     })
-    .registerScreen(COLLEAGUES_SCREEN, async (r) => {
+    .registerScreen(COLLEAGUES_SCREEN, async (r, input) => {
       const { ColleaguesCtrl } = await import('./colleagues-ctrl')
       return new ColleaguesCtrl({
         data: r.service('DataService'),
         user: r.service('User'),
-        main: mainFrameOf(r),
+        main: frameOf(input, MAIN_SCREEN),
         overlay: r.service('loading'),
       })
     })
-    .registerScreen(PHOTO_SCREEN, async (r) => {
+    .registerScreen(PHOTO_SCREEN, async (r, input) => {
       const { PhotoCtrl } = await import('./photo-ctrl')
       return new PhotoCtrl({
         data: r.service('DataService'),
         user: r.service('User'),
-        main: mainFrameOf(r),
+        main: frameOf(input, MAIN_SCREEN),
         sharing: r.service('SocialSharingService'),
       })
     })
-    .registerScreen(PAGE_SCREEN, async (r, locals) => {
+    .registerScreen(PAGE_SCREEN, async (r, input) => {
       const { PageCtrl } = await import('./page-ctrl')
-      const params = (locals.$stateParams as Record<string, string> | undefined) ?? {}
       return new PageCtrl(
         { content: r.service('ContentProvider'), links: r.service('ExternalLinkService') },
-        params.key,
+        input.params.key,
       )
     })
     .registerScreen(NEWS_SCREEN, async (r) => {

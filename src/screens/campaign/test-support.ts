@@ -1,10 +1,10 @@
 /**
- * Fixtures for the campaign screens' tests: screen events as the router delivers them, a router
- * fake that knows its current state, and home-screen records.
+ * Fixtures for the campaign screens' tests: screen events as the router delivers them and
+ * home-screen records (the router is `testRouter`, in `src/app/test-support.ts`).
  * @internal
  */
 import type { HomescreenRecord, NewsItem } from '../../../protocol'
-import type { ScreenEvent, ScreenEventName, StateParams, StateRef, StateTarget } from '../../platform/ui/types'
+import type { ScreenEvent, ScreenEventName, StateParams, StateRef } from '../../platform/ui/types'
 
 const ref = (name: string): StateRef => ({ name, url: '', params: [] })
 
@@ -19,34 +19,6 @@ export function screenEvent(name: ScreenEventName, state: string, params: StateP
     fromCache: false,
     back: false,
   }
-}
-
-/** A router fake: `current` and the history follow `go` and `record`, and `previous` is whatever the test sets. */
-export function fakeRouter(start = 'content.home', params: StateParams = {}) {
-  const went: Array<[string, StateParams | undefined]> = []
-  const entries: StateTarget[] = []
-  const router = {
-    went,
-    current: { state: ref(start) as StateRef | undefined, params },
-    previous: undefined as { state: StateRef; params: StateParams } | undefined,
-    history: { list: (): readonly StateTarget[] => entries },
-    go(name: string, to?: StateParams) {
-      went.push([name, to])
-      router.record(name, to)
-      return Promise.resolve()
-    },
-    /** A completed transition to `name`: the current state, then its history entry. */
-    record(name: string, to: StateParams = {}) {
-      router.current = { state: ref(name), params: to }
-      entries.push({ state: ref(name), params: to })
-    },
-    is: (name: string) => router.current.state?.name === name,
-    /** Puts `name` before the current screen in the history. */
-    cameFrom(name: string | undefined) {
-      router.previous = name === undefined ? undefined : { state: ref(name), params: {} }
-    },
-  }
-  return router
 }
 
 export function newsItem(id: number, frontpageTitle: string): NewsItem {

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { LANGUAGES_FAILED, LanguageCtrl } from './language-ctrl'
-import { fakeMain, fakeNavigator, fakeOverlay, settle } from './test-support'
+import { fakeMain, fakeOverlay, settle } from './test-support'
+import { testRouter } from '../../app/test-support'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const TEXT = {
@@ -28,7 +29,7 @@ function screen(
 ) {
   const { main, alerts } = fakeMain()
   const overlay = fakeOverlay()
-  const navigator = fakeNavigator()
+  const navigator = testRouter()
   const user = { setLang: vi.fn() }
   const links = { open: vi.fn() }
   const content = vi.fn(options.content ?? (() => Promise.resolve()))

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { SignupCompleteCtrl } from './signup-complete-ctrl'
-import { fakeNavigator, fakeOverlay } from './test-support'
+import { fakeOverlay } from './test-support'
+import { testRouter } from '../../app/test-support'
 
 describe('SignupCompleteCtrl', () => {
-  test('shows the spinner until it has entered; next raises the overlay and goes home', () => {
+  test('shows the spinner until it has entered; next raises the overlay and goes home', async () => {
     const overlay = fakeOverlay()
-    const navigator = fakeNavigator()
+    const navigator = testRouter()
     const ctrl = new SignupCompleteCtrl({ overlay, navigator })
     expect(ctrl.ready).toBe(false)
     ctrl.onEnter()
@@ -13,5 +14,7 @@ describe('SignupCompleteCtrl', () => {
     ctrl.next()
     expect(overlay.visible).toBe(true)
     expect(navigator.went).toEqual(['content.home'])
+    await navigator.settled()
+    expect(navigator.current.state?.name).toBe('content.home')
   })
 })

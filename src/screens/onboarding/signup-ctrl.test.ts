@@ -1,9 +1,13 @@
 import { describe, expect, test, vi } from 'vitest'
-import { watchEffect } from 'vue'
+import { watch } from 'vue'
 import type { ProfileFields } from '../../data'
+import type { StateName } from '../../platform/ui/types'
 import { RETAIL_FLOW, SignupCtrl, WHOLESALE_FLOW } from './signup-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
-import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './test-support'
+import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './test-support'
+import { testRouter, type Stop } from '../../app/test-support'
+import type { AnyScreenKey } from '../../platform/ui/screen-key'
+import { SIGNUP_BRAND_SCREEN } from './screen-keys'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
 
@@ -21,12 +25,20 @@ const TEXT = {
 
 function frame(
   fields: ProfileFields = {},
-  options: { previous?: string; createUser?: () => Promise<void>; persisted?: boolean } = {},
+  options: {
+    /** The screen before the first step entered. */
+    previous?: Stop
+    /** Screen logic the router shows, by key. */
+    screens?: Array<[AnyScreenKey, object]>
+    createUser?: () => Promise<void>
+    persisted?: boolean
+  } = {},
 ) {
   const { user, stored } = fakeUser(fields, { persisted: options.persisted })
   const { main, alerts, failures } = fakeMain()
   const overlay = fakeOverlay()
-  const navigator = fakeNavigator(options.previous)
+  const navigator = testRouter(options.screens)
+  const before = options.previous === undefined ? [] : [options.previous]
   const backButton = fakeBackButtons()
   const pages: Record<string, object> = { createProfile: TEXT, myProfile: { headline: 'My profile' } }
   const createUser = vi.fn(options.createUser ?? (() => Promise.resolve()))
@@ -41,10 +53,10 @@ function frame(
       backButton,
     }),
   )
-  /** Runs the frame's events of one step entering. */
-  const enter = (state: string) => {
+  /** Enters one step (after the previous screen, the first time): the frame hears its events around the switch. */
+  const enter = async (state: StateName) => {
     signup.onBeforeEnter(step(state))
-    navigator.at(state)
+    await navigator.walk(...before.splice(0), state)
     signup.onEnter(step(state))
   }
   return { signup, user, stored, main, alerts, failures, overlay, navigator, backButton, createUser, enter }
@@ -57,15 +69,15 @@ describe('SignupCtrl', () => {
     test.each([
       ...RETAIL_FLOW.map((state, index) => ['retail', state, retail[index]] as const),
       ...WHOLESALE_FLOW.map((state, index) => ['wholesale', state, wholesale[index]] as const),
-    ])('%s on %s: %d %', (employment, state, percent) => {
+    ])('%s on %s: %d %', async (employment, state, percent) => {
       const { signup, enter } = frame({ employment })
-      enter(state)
+      await enter(state)
       expect(signup.getProgress()).toBeCloseTo(percent, 2)
     })
 
-    test('no employment: 0 % and step 0', () => {
+    test('no employment: 0 % and step 0', async () => {
       const { signup, enter } = frame()
-      enter('signup.employment')
+      await enter('signup.employment')
       expect(signup.currentStep).toBe(0)
       expect(signup.getProgress()).toBe(0)
     })
@@ -86,7 +98,7 @@ describe('SignupCtrl', () => {
 
     test('a retail user who answers "wholesale" loses store, brand, country and city; "retail" again restores nothing', async () => {
       const { signup, user, navigator, enter } = frame(retailProfile)
-      enter('signup.employment')
+      await enter('signup.employment')
       signup.setEmployment('wholesale')
       expect(user.getData()).toEqual({ employment: 'wholesale', name: 'Maja' })
       signup.setEmployment('retail')
@@ -94,22 +106,22 @@ describe('SignupCtrl', () => {
       expect(navigator.went).toEqual(['signup.brand', 'signup.brand'])
     })
 
-    test('a wholesale user who answers "retail" keeps brand and country', () => {
+    test('a wholesale user who answers "retail" keeps brand and country', async () => {
       const { signup, user, navigator, enter } = frame({
         employment: 'wholesale',
         brand_id: '1',
         brand: 'Vantora Wholesale',
         country_id: '999999',
       })
-      enter('signup.employment')
+      await enter('signup.employment')
       signup.setEmployment('retail')
       expect(user.getData()).toMatchObject({ employment: 'retail', brand_id: '1', country_id: '999999' })
       expect(navigator.went).toEqual(['signup.brand'])
     })
 
-    test('a first answer sets the employment and leads to the brand step', () => {
+    test('a first answer sets the employment and leads to the brand step', async () => {
       const { signup, user, navigator, enter } = frame()
-      enter('signup.employment')
+      await enter('signup.employment')
       signup.setEmployment('wholesale')
       expect(user.getData().employment).toBe('wholesale')
       expect(navigator.went).toEqual(['signup.brand'])
@@ -117,12 +129,13 @@ describe('SignupCtrl', () => {
   })
 
   describe('steps', () => {
-    test('the header and footer hide on the employment step, and the next label reads s2_7_btn only on completion', () => {
+    test('the header and footer hide on the employment step, and the next label reads s2_7_btn only on completion', async () => {
       const { signup, enter } = frame({ employment: 'retail' })
-      const seen = RETAIL_FLOW.map((state) => {
-        enter(state)
-        return [signup.hideHeaderFooter, signup.stepButtonLabel]
-      })
+      const seen: Array<[boolean, string]> = []
+      for (const state of RETAIL_FLOW) {
+        await enter(state)
+        seen.push([signup.hideHeaderFooter, signup.stepButtonLabel])
+      }
       expect(seen).toEqual([
         [true, 'Next'],
         ...RETAIL_FLOW.slice(1, -1).map(() => [false, 'Next']),
@@ -130,7 +143,7 @@ describe('SignupCtrl', () => {
       ])
     })
 
-    test('the headline is empty while a step is entered, then the key of the step for the employment', () => {
+    test('the headline is empty while a step is entered, then the key of the step for the employment', async () => {
       const { signup } = frame({ employment: 'wholesale' })
       signup.onBeforeEnter(step('signup.brand'))
       expect(signup.pageHeadline).toBe('')
@@ -145,64 +158,71 @@ describe('SignupCtrl', () => {
       expect(signup.showContent).toBe(false)
 
       const retail = frame({ employment: 'retail' })
-      retail.enter('signup.country')
+      await retail.enter('signup.country')
       expect(retail.signup.pageHeadline).toBe('In which country is your store?')
     })
 
-    test('goPrev and goNext follow the list of the employment', () => {
+    test('goPrev and goNext follow the list of the employment', async () => {
       const { signup, navigator, enter } = frame({ employment: 'wholesale' })
-      enter('signup.country')
+      await enter('signup.country')
       signup.goNext()
       signup.goPrev()
       expect(navigator.went).toEqual(['signup.personal', 'signup.brand'])
     })
 
-    test.each([
+    test.each<[Stop, string[]]>([
       ['signup.brand', ['back']],
-      ['content.page', ['signup.brand']],
-    ])('goPrev with %s as the previous screen: %j', (previous, went) => {
+      [['content.page', { key: 'about' }], ['signup.brand']],
+    ])('goPrev with %s as the previous screen: %j', async (previous, went) => {
       const { signup, navigator, enter } = frame({ employment: 'retail' }, { previous })
-      enter('signup.country')
+      await enter('signup.country')
       signup.goPrev()
       expect(navigator.went).toEqual(went)
     })
 
-    test('an edit leaves for My profile through the history, or by a new entry when the history lacks it', () => {
-      const editing = frame({ hash: 'h', employment: 'retail' }, { previous: 'content.page' })
+    test('an edit leaves for My profile through the history, or by a new entry when the history lacks it', async () => {
+      const editing = frame({ hash: 'h', employment: 'retail' }, { previous: ['content.page', { key: 'my-profile' }] })
+      await editing.enter('signup.employment')
+      await editing.enter('signup.brand')
       expect(editing.signup.editing).toBe(true)
       expect(editing.signup.leaveEditLabel).toBe('Back to My profile')
       editing.signup.leaveEdit()
       expect(editing.navigator.went).toEqual(['back to content.page'])
-      const started = frame({ hash: 'h', employment: 'retail' })
-      started.navigator.backTo = () => false
+      await vi.waitFor(() =>
+        expect(editing.navigator.history.list().map((entry) => entry.state.name)).toEqual(['content.page']),
+      )
+      const started = frame({ hash: 'h', employment: 'retail' }, { previous: ['content.page', { key: 'about' }] })
+      await started.enter('signup.employment')
       started.signup.leaveEdit()
       expect(started.navigator.went).toEqual(['content.page'])
+      await started.navigator.settled()
+      expect(started.navigator.current.params).toEqual({ key: 'my-profile' })
       expect(frame().signup.editing).toBe(false)
     })
 
-    test('the next button asks the current step; a step without logic, or the frame itself, does nothing', () => {
-      const { signup, navigator } = frame({ employment: 'retail' })
+    test('the next button asks the current step; a step without logic does nothing', async () => {
       const brand = { next: vi.fn() }
-      navigator.at('signup.brand', brand)
+      const { signup, navigator } = frame({ employment: 'retail' }, { screens: [[SIGNUP_BRAND_SCREEN, brand]] })
+      await navigator.walk('signup.brand')
       signup.next()
       expect(brand.next).toHaveBeenCalledOnce()
-      navigator.at('signup.employment')
-      signup.next()
-      navigator.at('signup', signup)
+      await navigator.walk('signup.employment')
       signup.next()
       expect(brand.next).toHaveBeenCalledOnce()
       expect(navigator.went).toEqual([])
     })
 
-    test("the header, footer and progress follow the router's current state, and texts follow a content sync", () => {
+    test("the header, footer and progress follow the router's current state, and texts follow a content sync", async () => {
       const { signup, navigator } = frame({ employment: 'retail' })
       const seen: string[] = []
-      watchEffect(() => void seen.push(`${signup.currentStep} ${signup.hideHeaderFooter} ${signup.stepButtonLabel}`), {
-        flush: 'sync',
-      })
-      navigator.at('signup.employment')
-      navigator.at('signup.store')
-      navigator.at('signup.complete')
+      watch(
+        () => `${signup.currentStep} ${signup.hideHeaderFooter} ${signup.stepButtonLabel}`,
+        (shown) => void seen.push(shown),
+        { flush: 'sync', immediate: true },
+      )
+      await navigator.walk('signup.employment')
+      await navigator.walk('signup.store')
+      await navigator.walk('signup.complete')
       expect(seen).toEqual(['0 false Next', '0 true Next', '4 false Next', '7 false Go to the campaign'])
     })
 
@@ -219,26 +239,29 @@ describe('SignupCtrl', () => {
   })
 
   describe('back button', () => {
-    test('switched off on the employment step reached from the welcome screen, until it leaves', () => {
+    test('switched off on the employment step reached from the welcome screen, until it leaves', async () => {
       const { signup, backButton, enter } = frame({}, { previous: 'welcome' })
-      enter('signup.employment')
-      enter('signup.employment')
+      await enter('signup.employment')
+      await enter('signup.employment')
       expect(backButton.active()).toEqual([1000])
       signup.onBeforeLeave()
       expect(backButton.active()).toEqual([])
     })
 
-    test.each(['content.page', undefined])('left alone on the employment step reached from %s', (previous) => {
-      const { backButton, enter } = frame({ hash: 'h' }, { previous })
-      enter('signup.employment')
-      expect(backButton.active()).toEqual([])
-    })
+    test.each<Stop | undefined>([['content.page', { key: 'my-profile' }], undefined])(
+      'left alone on the employment step reached from %s',
+      async (previous) => {
+        const { backButton, enter } = frame({ hash: 'h' }, { previous })
+        await enter('signup.employment')
+        expect(backButton.active()).toEqual([])
+      },
+    )
   })
 
   describe('submission', () => {
     test('on success the next step follows and the overlay stays up for it', async () => {
       const { signup, overlay, navigator, enter, createUser } = frame({ employment: 'retail' })
-      enter('signup.instagram')
+      await enter('signup.instagram')
       await signup.submitUser()
       expect(createUser).toHaveBeenCalledOnce()
       expect(overlay.visible).toBe(true)
@@ -252,7 +275,7 @@ describe('SignupCtrl', () => {
           { employment: 'retail' },
           { createUser: () => Promise.reject(value) },
         )
-        enter('signup.instagram')
+        await enter('signup.instagram')
         await signup.submitUser()
         expect(overlay.visible).toBe(false)
         expect(failures).toEqual([value])
@@ -290,9 +313,9 @@ describe('SignupCtrl', () => {
     }
     const leaveFlow = (signup: SignupCtrl) => signup.onBeforeLeave(step('signup'))
 
-    test('left without a submission leaves the profile as it was, live and stored, while other writers still store theirs', () => {
+    test('left without a submission leaves the profile as it was, live and stored, while other writers still store theirs', async () => {
       const { signup, user, stored, enter } = frame(signedUp, { persisted: true })
-      enter('signup.employment')
+      await enter('signup.employment')
       signup.setEmployment('wholesale')
       // The photo feed records the newest photo seen while the edit is open.
       user.set('lastInstagramPostID', 'p7')
@@ -313,9 +336,9 @@ describe('SignupCtrl', () => {
           ;(user as unknown as { commit(): void }).commit()
         },
       })
-      enter('signup.personal')
+      await enter('signup.personal')
       user.set('name', 'Anne')
-      enter('signup.instagram')
+      await enter('signup.instagram')
       await signup.submitUser()
       leaveFlow(signup)
       expect(user.getData()).toMatchObject({ name: 'Anne', pictureSmallURL: 'small.jpg' })

@@ -5,7 +5,7 @@
  */
 import type { TextCatalogue } from '../../../protocol'
 import type { ProfileFields } from '../../data'
-import type { ScreenEvent } from '../../platform/ui/types'
+import type { ScreenEvent, StateName } from '../../platform/ui/types'
 import type {
   BackButtons,
   ContentReader,
@@ -98,7 +98,7 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
 
   /** The position of the current step in the flow of the user's employment. */
   get currentStep(): number {
-    const index = this.stepName === undefined ? -1 : this.flow.indexOf(this.stepName)
+    const index = this.stepName === undefined ? -1 : this.flow.findIndex((step) => step === this.stepName)
     return index < 0 ? 0 : index
   }
 
@@ -112,7 +112,7 @@ export class SignupCtrl extends ScreenLogic<SignupDependencies> {
     return this.stepName === 'signup.employment'
   }
 
-  private get flow(): readonly string[] {
+  private get flow(): readonly StateName[] {
     return signupFlow(this.user.employment)
   }
 

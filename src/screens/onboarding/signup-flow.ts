@@ -2,6 +2,7 @@
  * The order of the sign-up steps for each employment, and the step a sign-up that stopped goes on
  * from. Plain data, read by the sign-up frame and by the navigation guard at start.
  */
+import type { StateName } from '../../platform/ui/types'
 
 /** The steps of a retail user, who works in a store. */
 export const RETAIL_FLOW = [
@@ -13,7 +14,7 @@ export const RETAIL_FLOW = [
   'signup.personal',
   'signup.instagram',
   'signup.complete',
-] as const
+] as const satisfies readonly StateName[]
 
 /** The steps of every other user. */
 export const WHOLESALE_FLOW = [
@@ -23,10 +24,10 @@ export const WHOLESALE_FLOW = [
   'signup.personal',
   'signup.instagram',
   'signup.complete',
-] as const
+] as const satisfies readonly StateName[]
 
 /** The step list of an employment; a profile without one has only the question. */
-export function signupFlow(employment: unknown): readonly string[] {
+export function signupFlow(employment: unknown): readonly StateName[] {
   if (employment === 'retail') return RETAIL_FLOW
   if (employment === undefined || employment === null || employment === '') return []
   return WHOLESALE_FLOW
@@ -46,7 +47,7 @@ const STEP_FIELDS: Readonly<Record<string, string>> = {
  * there is no employment, else the first step whose field is not filled, else the Instagram step,
  * whose next button submits the profile.
  */
-export function resumeStep(profile: Record<string, unknown>): string {
+export function resumeStep(profile: Record<string, unknown>): StateName {
   const flow = signupFlow(profile.employment)
   if (flow.length === 0) return 'signup.employment'
   const open = flow.find((step) => {

@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest'
 import type { ProfileFields } from '../../data'
 import { SignupCtrl } from './signup-ctrl'
 import { SignupInstagramCtrl } from './signup-instagram-ctrl'
-import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './test-support'
+import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './test-support'
+import { testRouter } from '../../app/test-support'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
 
@@ -83,7 +84,7 @@ describe('SignupInstagramCtrl', () => {
     const { user } = fakeUser({ employment: 'retail', instagram: 'maja', name: 'Maja' })
     const { main, failures } = fakeMain()
     const overlay = fakeOverlay()
-    const navigator = fakeNavigator()
+    const navigator = testRouter()
     const signup = new SignupCtrl({
       user,
       content: { getPage: <C>() => ({}) as C },

@@ -1,12 +1,11 @@
 /**
  * Fakes for the onboarding screens' tests: a live profile on the real `User`, a main frame that
- * records its alerts, an overlay, a router that records where it was sent, a back-button registry.
+ * records its alerts, an overlay, a back-button registry (the router is `testRouter`, in `src/app/test-support.ts`).
  */
 import { vi } from 'vitest'
-import { shallowReactive } from 'vue'
 import { User } from '../../data/user'
 import type { ProfileFields } from '../../data'
-import type { BackButtons, MainFrame, Overlay, ProfileHolder, StateMover, StepLocator } from '../contracts'
+import type { BackButtons, MainFrame, Overlay, ProfileHolder } from '../contracts'
 
 /** The real `User` over a record store; with `persisted` the fields are stored as well, as for a user who signed up earlier. */
 export function fakeUser(fields: ProfileFields = {}, { persisted = false } = {}) {
@@ -47,32 +46,6 @@ export function fakeOverlay() {
     },
   }
   return overlay
-}
-
-export function fakeNavigator(previous?: string) {
-  const went: string[] = []
-  const navigator: StateMover & {
-    went: string[]
-    current: StepLocator['current']
-    currentScreen: object | undefined
-    at(name: string, screen?: object): void
-  } = {
-    went,
-    go: (name) => (went.push(name), Promise.resolve()),
-    back: () => (went.push('back'), true),
-    backTo: (name) => (went.push(`back to ${name}`), true),
-    previous: previous === undefined ? undefined : { state: { name: previous } },
-    current: { state: undefined },
-    currentScreen: undefined,
-    /** Makes `name` the current state, its screen logic `screen`, as a transition's switch does. */
-    at(name, screen) {
-      live.current = { state: { name } }
-      live.currentScreen = screen
-    },
-  }
-  // Reactive like the router's current state, so that what is derived from it follows.
-  const live = shallowReactive(navigator)
-  return live
 }
 
 export function fakeBackButtons() {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { WelcomeCtrl } from './welcome-ctrl'
-import { fakeBackButtons, fakeNavigator } from './test-support'
+import { fakeBackButtons } from './test-support'
+import { testRouter } from '../../app/test-support'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 function screen() {
   const page = { video_url: 'https://media.example/welcome.mp4', s1_1_about: '<p>About</p>' }
   const backButton = fakeBackButtons()
-  const navigator = fakeNavigator()
+  const navigator = testRouter()
   const ctrl = wrapScreen(new WelcomeCtrl({ content: { getPage: <C>() => page as C }, backButton, navigator }))
   return { ctrl, page, backButton, navigator }
 }

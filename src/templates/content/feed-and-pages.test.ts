@@ -4,7 +4,10 @@ import { describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { ColleagueRecord, PhotoRecord } from '../../../protocol'
-import { screenKey } from '../../platform/ui'
+import type { AnyScreenKey } from '../../platform/ui'
+import { screensProvided } from '../../platform/ui/test-support'
+import { NEWS_SCREEN, PAGE_SCREEN } from '../../screens/campaign/screen-keys'
+import { MAIN_SCREEN } from '../../screens/onboarding/screen-keys'
 import { SERVICE_LOOKUP } from '../../components/services'
 import { buildColleagueSlide } from '../../components/colleague-slide'
 import { timers } from '../../platform/timers'
@@ -12,13 +15,19 @@ import InstagramItem from '../../components/instagram.vue'
 import Charity from './charity-donations.vue'
 import News from './news.vue'
 
+const KEYS: Record<string, AnyScreenKey> = { news: NEWS_SCREEN, page: PAGE_SCREEN, main: MAIN_SCREEN }
+
 function show(
   template: object,
   options: { props?: Record<string, unknown>; screens?: Record<string, object>; services?: Record<string, unknown> },
 ) {
   const services = options.services ?? {}
-  const provide: Record<string | symbol, unknown> = { [SERVICE_LOOKUP as symbol]: (name: string) => services[name] }
-  for (const [as, logic] of Object.entries(options.screens ?? {})) provide[screenKey(as)] = reactive(logic)
+  const provide: Record<string | symbol, unknown> = {
+    [SERVICE_LOOKUP as symbol]: (name: string) => services[name],
+    ...screensProvided(
+      ...Object.entries(options.screens ?? {}).map(([as, logic]) => [KEYS[as], reactive(logic)] as const),
+    ),
+  }
   return mount(template, {
     props: options.props,
     global: { provide, directives: { responsiveMedia: {}, accordion: {}, pullRefresh: {} } },

@@ -7,9 +7,12 @@ import type { HomescreenRecord } from '../../../protocol'
 import { EventState } from '../../app/event-state'
 import { SERVICE_LOOKUP } from '../../components/services'
 import { timers } from '../../platform/timers'
-import { createBackButtonRegistry, screenKey } from '../../platform/ui'
+import { createBackButtonRegistry } from '../../platform/ui'
+import { screensProvided } from '../../platform/ui/test-support'
 import { HomeCtrl } from '../../screens/campaign/home-ctrl'
-import { fakeRouter, homescreenRecord } from '../../screens/campaign/test-support'
+import { HOME_SCREEN } from '../../screens/campaign/screen-keys'
+import { homescreenRecord } from '../../screens/campaign/test-support'
+import { testRouter } from '../../app/test-support'
 import Home from './home.vue'
 
 const HOME_TEXTS = {
@@ -39,7 +42,7 @@ function show({
     showView,
     refreshHomescreen: () => Promise.resolve('done' as const),
   })
-  const router = fakeRouter()
+  const router = testRouter()
   const services: Record<string, unknown> = {
     GoogleAnalytics: { trackEvent: vi.fn() },
     SocialSharingService: { facebook: vi.fn() },
@@ -55,7 +58,12 @@ function show({
     campaignSiteUrl: 'https://lumora.example/',
   })
   const wrapper = mount(Home, {
-    global: { provide: { [screenKey('home')]: home, [SERVICE_LOOKUP as symbol]: (name: string) => services[name] } },
+    global: {
+      provide: {
+        ...screensProvided([HOME_SCREEN, home]),
+        [SERVICE_LOOKUP as symbol]: (name: string) => services[name],
+      },
+    },
   })
   return { wrapper, shell, clock, router, services }
 }
@@ -105,7 +113,8 @@ describe('templates/content/home', () => {
     expect(wrapper.get('.home__news-badge').text()).toBe('2')
     expect(wrapper.get('.home__news-title').text()).toBe('We did it')
     await wrapper.get('.home__news').trigger('click')
-    expect(router.went).toEqual([['content.page', { key: 'news' }]])
+    await router.settled()
+    expect([router.went, router.current.params]).toEqual([['content.page'], { key: 'news' }])
     expect(wrapper.get('.share-button').classes()).toContain('share-button--clear')
   })
 

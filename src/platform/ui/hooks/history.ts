@@ -2,9 +2,9 @@
  * The history record of a completed transition: a step back drops the entries above its target, a redirect
  * (an address-driven transition following the guard's address) replaces it, anything else adds one.
  */
-import type { Router } from '../router'
+import type { RouterCore } from '../router-core'
 
-export function registerHistoryHook(router: Router): () => void {
+export function registerHistoryHook(router: RouterCore): () => void {
   return router.hooks.on(
     'afterSwitch',
     function recordHistory(transition) {

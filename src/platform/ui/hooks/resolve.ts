@@ -3,11 +3,11 @@
  * and the transition waits for any that return a promise. Kept screens entered again keep the data
  * their logic was created with.
  */
-import type { Router } from '../router'
+import type { RouterCore } from '../router-core'
 import type { ResolveContext } from '../state'
 import type { Transition } from '../transition'
 
-export function registerResolveHook(router: Router): () => void {
+export function registerResolveHook(router: RouterCore): () => void {
   const service: ResolveContext['service'] = (name) => {
     if (!router.options.service) throw new Error(`router: no services to resolve "${String(name)}" from`)
     return router.options.service(name)

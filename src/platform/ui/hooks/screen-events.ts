@@ -4,7 +4,7 @@
  * show the target. Each event goes to the screen's logic, then to its frames' logic (innermost
  * first), then to the main frame's. A kept screen entered again gets the same events as a new one.
  */
-import type { Router } from '../router'
+import type { RouterCore } from '../router-core'
 import type { Transition, ViewNode } from '../transition'
 import { callScreenHook, type ScreenEventMethod } from '../call-screen-hook'
 import type { ScreenEvent, ScreenEventName } from '../types'
@@ -16,7 +16,7 @@ const METHODS: Record<ScreenEventName, ScreenEventMethod> = {
   leave: 'onLeave',
 }
 
-export function registerScreenEventsHook(router: Router): () => void {
+export function registerScreenEventsHook(router: RouterCore): () => void {
   const fire = (transition: Transition, name: ScreenEventName, nodes: ViewNode[]) => {
     for (const node of nodes) deliver(router, transition, name, node)
   }
@@ -42,7 +42,7 @@ export function registerScreenEventsHook(router: Router): () => void {
   }
 }
 
-function deliver(router: Router, transition: Transition, name: ScreenEventName, node: ViewNode): void {
+function deliver(router: RouterCore, transition: Transition, name: ScreenEventName, node: ViewNode): void {
   const event: ScreenEvent = {
     name,
     state: node.state.ref,
@@ -57,7 +57,7 @@ function deliver(router: Router, transition: Transition, name: ScreenEventName, 
     screen: view.screen,
     label: `${view.logic?.name ?? 'screen'} (${view.state.name})`,
   }))
-  receivers.push({ screen: router.rootScreen, label: 'main frame' })
+  receivers.push({ screen: router.mainFrame?.screen, label: 'main frame' })
   for (const { screen, label } of receivers) {
     if (screen) callScreenHook(screen, label, router.log, METHODS[name], event)
   }

@@ -7,18 +7,19 @@
  * code is not loaded for nothing.
  */
 import { markRaw } from 'vue'
-import type { Router } from '../router'
-import type { ScreenLogicChoice } from '../state'
+import { passesThrough, type RouterCore } from '../router-core'
+import type { AnyScreenKey, ScreenFrames, ScreenKey } from '../screen-key'
+import type { StateDeclaration } from '../state'
 import type { StateParams } from '../types'
 import type { Transition, ViewNode } from '../transition'
 import { wrapScreen } from '../wrap-screen'
 
-export function registerViewsHook(router: Router): () => void {
+export function registerViewsHook(router: RouterCore): () => void {
   const stopLoad = router.hooks.on(
     'resolve',
     async function loadTemplates(transition: Transition) {
       const unbuilt = transition.entering.filter((node) => !node.built)
-      if (router.passesThrough(transition)) {
+      if (passesThrough(transition, router.location)) {
         for (const node of unbuilt) transition.deferred.add(node)
         return
       }
@@ -32,19 +33,19 @@ export function registerViewsHook(router: Router): () => void {
     async function createScreens(transition: Transition) {
       for (const node of transition.entering) {
         if (node.built || transition.deferred.has(node)) continue
-        if (router.passesThrough(transition)) {
+        if (passesThrough(transition, router.location)) {
           transition.deferred.add(node)
           continue
         }
         node.logic = logicChoice(node.state.declaration, node.params)
         if (!node.logic || !router.options.createScreen) continue
-        const locals = {
-          ...inheritedLocals(transition, node),
-          $stateParams: { ...transition.target.params },
-          $frames: framesOf(transition, node),
+        const input = {
+          locals: inheritedLocals(transition, node),
+          params: { ...transition.target.params },
+          frames: framesOf(router, transition, node),
         }
         // A factory may load its class on demand and answer with a promise.
-        const screen = await router.options.createScreen(node.logic.name, locals)
+        const screen = await router.options.createScreen(node.logic, input)
         node.screen =
           screen === undefined ? undefined : wrapScreen(screen, `${node.logic.name} (${node.state.name})`, router.log)
       }
@@ -57,7 +58,7 @@ export function registerViewsHook(router: Router): () => void {
   }
 }
 
-async function loadTemplate(router: Router, node: ViewNode): Promise<void> {
+async function loadTemplate(router: RouterCore, node: ViewNode): Promise<void> {
   const rule = node.state.declaration.template
   node.templateId = typeof rule === 'function' ? rule(node.params) : rule
   if (node.templateId === undefined || !router.options.loadTemplate) return
@@ -67,28 +68,24 @@ async function loadTemplate(router: Router, node: ViewNode): Promise<void> {
   node.component = component && markRaw(component)
 }
 
-/** The screen logic a state uses with `params`: by name (with `as`), by rule, or none. */
-export function logicChoice(
-  declaration: { controller?: string | ((params: StateParams) => ScreenLogicChoice | undefined); as?: string },
-  params: StateParams,
-): ScreenLogicChoice | undefined {
+/** The screen logic a state uses with `params`: by key, by rule, or none. */
+function logicChoice(declaration: Pick<StateDeclaration, 'controller'>, params: StateParams): AnyScreenKey | undefined {
   const rule = declaration.controller
-  if (typeof rule === 'function') return rule(params)
-  return rule === undefined ? undefined : { name: rule, as: declaration.as }
+  return typeof rule === 'function' ? rule(params) : rule
 }
 
 /** The data before entry of `node` and its frames; a state's own data wins over its frames'. */
 function inheritedLocals(transition: Transition, node: ViewNode): Record<string, unknown> {
-  return Object.assign({}, ...transition.ancestorsOf(node).map((frame) => frame.locals), node.locals) as Record<
-    string,
-    unknown
-  >
+  const locals: Record<string, unknown> = {}
+  for (const view of [...transition.ancestorsOf(node), node]) Object.assign(locals, view.locals)
+  return locals
 }
 
-/** The logic of the frames around `node`, by the names templates use (`{ signup: SignupCtrl }`). */
-function framesOf(transition: Transition, node: ViewNode): Record<string, object> {
-  const frames: Record<string, object> = {}
+/** The logic of the frames around `node`, and the main frame's, by their keys. */
+function framesOf(router: RouterCore, transition: Transition, node: ViewNode): ScreenFrames {
+  const frames = new Map<AnyScreenKey, object>()
+  if (router.mainFrame) frames.set(router.mainFrame.key, router.mainFrame.screen)
   for (const frame of transition.ancestorsOf(node))
-    if (frame.screen && frame.logic?.as) frames[frame.logic.as] = frame.screen
-  return frames
+    if (frame.screen && frame.logic) frames.set(frame.logic, frame.screen)
+  return { get: <T extends object>(key: ScreenKey<T, object>) => frames.get(key) as T | undefined }
 }
