@@ -7,7 +7,6 @@ export { instagramUser } from './instagram-user'
 export { photos, PHOTOS_PAGE_SIZE } from './photos'
 export { colleagues } from './colleagues'
 export { employees } from './employees'
-export { OFFLINE } from './context'
 export type {
   EventTracker,
   OperationCache,

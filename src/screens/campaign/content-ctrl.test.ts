@@ -9,6 +9,7 @@ import { createBackButtonRegistry } from '../../platform/ui/back-button'
 import type { StateParams } from '../../platform/ui/types'
 import { ContentCtrl, PHOTO_FEED_TITLE } from './content-ctrl'
 import { fakeRouter, homescreenRecord, screenEvent } from './testing'
+import { DataFailure } from '../../data'
 
 const NAVIGATION = [
   { contentPath: 'my-profile', label: 'My profile' },
@@ -190,7 +191,7 @@ describe('ContentCtrl', () => {
       })
       expect(await ctrl.refreshHomescreen()).toBe('done')
       expect([ctrl.homescreenData?.appState, clock.getData().state]).toEqual(['during', 'during'])
-      refreshHomescreen.mockImplementationOnce(() => Promise.reject('offline'))
+      refreshHomescreen.mockImplementationOnce(() => Promise.reject(new DataFailure('offline')))
       expect(await ctrl.refreshHomescreen()).toBe('offline')
       expect(ctrl.homescreenData?.appState).toBe('during')
     })

@@ -4,6 +4,7 @@ import type { ProfileFields } from '../../data'
 import { RETAIL_FLOW, SignupCtrl, WHOLESALE_FLOW } from './signup-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './testing'
+import { DataFailure } from '../../data'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
 
@@ -245,8 +246,8 @@ describe('SignupCtrl', () => {
       expect(navigator.went).toEqual(['signup.complete'])
     })
 
-    test.each(['offline', undefined, { status: 500 }])(
-      'failure %j hides the overlay, hands the value to the error convention and stays',
+    test.each([new DataFailure('offline'), new DataFailure('unknown-user'), new DataFailure('transport')])(
+      'failure %s hides the overlay, hands it to the error convention and stays',
       async (value) => {
         const { signup, overlay, navigator, failures, enter } = frame(
           { employment: 'retail' },
