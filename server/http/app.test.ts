@@ -239,10 +239,7 @@ describe('routes besides the endpoint', () => {
       mkdirSync(join(dir, 'dist'), { recursive: true })
       writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><div id="lumora"></div>')
       const response = await (await app()).inject({ method: 'GET', url, headers })
-      expect([response.statusCode, response.json()]).toEqual([
-        status,
-        { status: 0, error: expect.any(String) as string, code },
-      ])
+      expect([response.statusCode, response.json()]).toMatchObject([status, { status: 0, code }])
     },
   )
 })

@@ -71,15 +71,14 @@ describe('data/data-service sendRequest', () => {
     answer(reply)
     const outcome = await service.sendRequest({ action: 'instagramUser', username: '@anna' }).then(
       (envelope) => ({ envelope }),
-      (failure: unknown) => ({ failure }),
+      (failure: unknown) => ({ failure, isDataFailure: failure instanceof DataFailure }),
     )
     if (!kind) {
       expect(outcome).toEqual({ envelope: { status: 1, data: { exists: 1 }, extra: 'x' } })
     } else {
       // The failure carries the transport response of the exchange.
       const status = reply === 'no reply' ? 0 : reply.status
-      expect(outcome).toMatchObject({ failure: { kind, reply: { status, config: { url: DATA_URL } } } })
-      expect((outcome as { failure: unknown }).failure).toBeInstanceOf(DataFailure)
+      expect(outcome).toMatchObject({ failure: { kind, reply: { status, config: { url: DATA_URL } } }, isDataFailure: true })
     }
     expect(tracked).toEqual(event ? [['developer', 'DataService - sendRequest error', 'instagramUser']] : [])
   })
