@@ -53,7 +53,8 @@ export class DataFailure extends Error {
     const body: unknown = reply.data
     const { code, error } = typeof body === 'object' && body !== null ? (body as { code?: unknown; error?: unknown }) : {}
     if (typeof code !== 'string') {
-      return new DataFailure('transport', { message: `HTTP ${reply.status} without a refusal`, reply })
+      const message = reply.status === 0 ? 'no reply' : `HTTP ${reply.status} without a refusal envelope`
+      return new DataFailure('transport', { message, reply })
     }
     const message = typeof error === 'string' && error !== '' ? error : code
     return new DataFailure(KIND_OF_CODE.get(code) ?? 'refused', { message, code, reply })
