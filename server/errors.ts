@@ -13,8 +13,8 @@
  */
 import { ERROR_CODES, type ErrorCode } from '../protocol/errors'
 
-/** One kind of failure. */
-export interface ErrorKind {
+/** The shape of an entry of the catalogue. */
+interface ErrorEntry {
   code: ErrorCode
   status: number
   message: string
@@ -124,7 +124,10 @@ export const ERRORS = {
   CSRF: { code: ERROR_CODES.CSRF, status: 403, message: "The request lacks the session's CSRF token" },
   REFUSED: { code: ERROR_CODES.REFUSED, status: 400, message: 'The change was refused' },
   INTERNAL: { code: ERROR_CODES.INTERNAL, status: 500, message: 'Something went wrong on our side; try again later' },
-} as const satisfies Record<string, ErrorKind>
+} as const satisfies Record<string, ErrorEntry>
+
+/** One kind of failure: an entry of the catalogue as it stands, never one made up beside it. */
+export type ErrorKind = (typeof ERRORS)[keyof typeof ERRORS]
 
 /** A failure from the catalogue, thrown by handlers and written by the error handler. */
 export class ApiError extends Error {
