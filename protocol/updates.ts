@@ -1,6 +1,7 @@
 /**
- * The update server's addresses and the fields a published bundle manifest carries beyond the ones
- * the boot loader reads. Shared by the app loader, the build, `publish-update` and the backend.
+ * The update server's addresses, the bundle manifest with its check, and the keys under which a
+ * device keeps it. Shared by the boot loader (types and constants only, so that it stays small), the
+ * app loader, the build, `publish-update` and the backend.
  *
  * Below the update root (the app's `SERVER`):
  * - `manifest.json` and `manifest.json.sig`: the newest bundle of the default channel;
@@ -16,6 +17,17 @@ export const BOOT_LOADER_FILE = 'bootstrap.js'
 export const SERVICE_WORKER_FILE = 'app-cache-sw.js'
 export const MANIFEST_FILE = 'manifest.json'
 export const SIGNATURE_FILE = 'manifest.json.sig'
+
+/** The key of the persistent key-value store under which the manifest the boot loader starts is kept. */
+export const MANIFEST_KEY = 'manifest'
+/**
+ * Where the boot loader, resetting a bundle that did not start in time, records it (its `version`
+ * and `sequence`), so that the app loader reports it and never installs that bundle again.
+ */
+export const FAILED_KEY = 'manifestFailed'
+
+/** A SHA-1 digest as 40 lower-case hexadecimal digits: a bundle file's name on the server, and a bundle's version. */
+export const DIGEST_PATTERN = /^[0-9a-f]{40}$/
 
 /** The channel a build follows unless its settings name another. */
 export const DEFAULT_UPDATE_CHANNEL = 'stable'
@@ -71,4 +83,113 @@ export interface PublishedFields {
   rollout: number
   /** When it was published, as an ISO time. */
   published?: string
+}
+
+/** One file of a code bundle. `version` is the SHA-1 of the file's bytes (`DIGEST_PATTERN`). */
+export interface ManifestFile {
+  filename: string
+  version: string
+}
+
+/**
+ * The bundle manifest: the files of a code bundle, their load order, the version over all of them
+ * and whether an update to it is urgent. The build writes it (`manifest.json` and the page's inline
+ * copy), a publication adds its `PublishedFields` and signs it, and a device keeps it with `root`
+ * (and `rootDirectory`) set to where the bundle lies.
+ */
+export interface BundleManifest extends Partial<PublishedFields> {
+  /** Each file by its list name. */
+  files: Record<string, ManifestFile>
+  /** Paths of the bundle's files, in load order; one leading "/" and empty entries are ignored. */
+  load: string[]
+  /**
+   * Paths of bundle files that the load list's code imports by plain address on its first start
+   * (the first screen's chunks), fetched by the boot loader beside the load list.
+   */
+  preload?: string[]
+  version: string
+  critical: boolean
+  /** On a device: the folder the paths are relative to, ending in "/". */
+  root?: string
+  /** On a device: the device directory `root` is relative to, as the device's file plugin names it. */
+  rootDirectory?: string
+}
+
+/** A manifest as a publication signs it, and as a device accepts it: its publication fields set. */
+export type PublishedManifest = BundleManifest & PublishedFields
+
+/**
+ * A manifest as read from storage or the page before any check: a record whose fields may hold
+ * anything. The boot loader reads it so, leniently, and leaves the checks to the app loader.
+ */
+export type UncheckedManifest = { [Field in keyof BundleManifest]?: unknown } & Record<string, unknown>
+
+/** True when `value` is a JSON record (no list, no null): a manifest to read field by field, unchecked. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The manifest in `value`, or the reason it cannot be used. It comes from outside (an update server,
+ * a publication), so every field a device acts on is checked: digests are `DIGEST_PATTERN`, file
+ * paths stay inside the bundle folder (`isSafePath`), one path has one version, every file to load
+ * or fetch ahead is one of the bundle's files, and the load list names at least one. The sequence
+ * is required: without it an older signed manifest could be replayed. An absent roll-out reads as
+ * 100, an absent channel as the default one; fields not listed here are dropped.
+ */
+export function checkBundleManifest(value: unknown): { manifest: PublishedManifest } | { error: string } {
+  if (!isRecord(value)) return { error: 'the manifest is no record' }
+  const claimed: UncheckedManifest = value
+  const { version, critical, sequence } = claimed
+  if (typeof version !== 'string' || !DIGEST_PATTERN.test(version))
+    return { error: 'the manifest has no valid version' }
+  if (critical !== undefined && typeof critical !== 'boolean') return { error: 'critical is no flag' }
+  if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence < 0) {
+    return { error: 'the manifest has no valid sequence' }
+  }
+  const rollout = claimed.rollout ?? 100
+  if (typeof rollout !== 'number' || !Number.isInteger(rollout) || rollout < 0 || rollout > 100)
+    return { error: 'rollout is no percentage' }
+  const channel = claimed.channel ?? DEFAULT_UPDATE_CHANNEL
+  if (typeof channel !== 'string' || !CHANNEL_PATTERN.test(channel))
+    return { error: 'the manifest has no valid channel' }
+  const listed = claimed.files
+  if (!isRecord(listed)) return { error: 'the manifest has no files' }
+  const files: Record<string, ManifestFile> = {}
+  const versions = new Map<string, string>()
+  for (const [name, entry] of Object.entries(listed)) {
+    if (!isRecord(entry) || typeof entry.filename !== 'string' || typeof entry.version !== 'string') {
+      return { error: `file "${name}" has no filename or version` }
+    }
+    if (!isSafePath(entry.filename)) return { error: `file "${name}" has an unsafe path` }
+    if (!DIGEST_PATTERN.test(entry.version)) return { error: `file "${name}" has no valid version` }
+    if ((versions.get(entry.filename) ?? entry.version) !== entry.version) {
+      return { error: `"${entry.filename}" is listed with two versions` }
+    }
+    versions.set(entry.filename, entry.version)
+    files[name] = { filename: entry.filename, version: entry.version }
+  }
+  const load = pathList(claimed.load)
+  if (!load) return { error: 'the manifest has no load list' }
+  const filenames = new Set(versions.keys())
+  const missing = load.map(withoutSlash).find((path) => path !== '' && !filenames.has(path))
+  if (missing !== undefined) return { error: `"${missing}" is loaded but is no file of the bundle` }
+  if (!load.some((path) => withoutSlash(path) !== '')) return { error: 'the manifest has nothing to load' }
+  const manifest: PublishedManifest = { files, load, version, critical: critical === true, sequence, rollout, channel }
+  if (claimed.preload !== undefined) {
+    const preload = pathList(claimed.preload)
+    if (!preload) return { error: 'preload is no list of paths' }
+    const stray = preload.map(withoutSlash).find((path) => path !== '' && !filenames.has(path))
+    if (stray !== undefined) return { error: `"${stray}" is fetched ahead but is no file of the bundle` }
+    manifest.preload = preload
+  }
+  return { manifest }
+}
+
+function pathList(value: unknown): string[] | undefined {
+  return Array.isArray(value) && value.every((entry): entry is string => typeof entry === 'string') ? value : undefined
+}
+
+function withoutSlash(path: string): string {
+  return path.startsWith('/') ? path.slice(1) : path
 }

@@ -93,7 +93,13 @@ describe('scripts/build-bundle', () => {
   })
 
   test("the page carries the shipped manifest before the boot loader, and hints for the first screen's files in its head", () => {
-    const manifest = { load: ['assets/app.js'], note: '</script><script>alert(1)</script>' }
+    const manifest = {
+      files: {},
+      load: ['assets/app.js'],
+      version: 'v1',
+      critical: false,
+      note: '</script><script>alert(1)</script>',
+    }
     const page = pageHtml('<html><head></head><body id="lumora"></body></html>', ['assets/app.css'], {
       manifest,
       preload: ['assets/vue.js', 'assets/screen.css'],

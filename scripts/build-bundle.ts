@@ -23,7 +23,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { DEFAULT_UPDATE_CHANNEL } from '../protocol/updates.ts'
+import { checkBundleManifest, DEFAULT_UPDATE_CHANNEL, type BundleManifest } from '../protocol/updates.ts'
 import { BUILD_INPUTS_FILE, buildInputsRecord } from './build-inputs.ts'
 import { refuseServedFolder } from '../server/http/served-builds.ts'
 import { signBytes, type SigningKey } from '../server/updates/signing.ts'
@@ -45,7 +45,6 @@ import {
   OVERRIDES_FILE,
   SERVICE_WORKER_FILE,
   SIGNATURE_FILE,
-  type BuiltManifest,
 } from './bundle/manifest.ts'
 import { iconDataAddress, pageHtml, sourceIcons } from './bundle/page.ts'
 import { classicScript, shellFiles, withShellList } from './bundle/standalone.ts'
@@ -58,10 +57,8 @@ export {
   MANIFEST_FILE,
   OVERRIDES_FILE,
   SERVICE_WORKER_FILE,
-  sha1Hex,
   SIGNATURE_FILE,
 } from './bundle/manifest.ts'
-export type { BuiltManifest, ManifestFileEntry } from './bundle/manifest'
 export {
   ICON_PX,
   iconDataAddress,
@@ -241,12 +238,15 @@ export function lumoraBundle(): Plugin {
       // The build is a bundle of its own: its sequence is its build time, so that a build made after
       // a publication is newer than it, and a publication made after the build newer still.
       const sequence = Number(process.env.BUNDLE_SEQUENCE) || Date.now()
-      const manifest: BuiltManifest = {
+      const manifest: BundleManifest = {
         ...bundleManifest(files, ['post_launch_overrides', 'app_loader', 'app'], preload),
         sequence,
         channel,
         rollout: 100,
       }
+      // The build ships no manifest that a device, or the backend serving it, would refuse.
+      const checked = checkBundleManifest(manifest)
+      if ('error' in checked) throw new Error(`the built manifest cannot be installed: ${checked.error}`)
       const body = `${JSON.stringify(manifest, null, 2)}\n`
       write(MANIFEST_FILE, body)
       if (signing) write(SIGNATURE_FILE, signBytes(Buffer.from(body), signing.key))

@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
-import { CHANNEL_PATTERN } from '../protocol/updates'
+import { CHANNEL_PATTERN, type BundleManifest } from '../protocol/updates'
 import { readConfig } from '../server/config'
 import { DataFolderBusyError, openDatabase } from '../server/db/index'
 import { describePublication, type BuiltBundle, type PublishOptions, publishUpdate } from '../server/updates/publish'
@@ -81,11 +81,11 @@ function whole(text: string, name: string, min: number, max: number): number {
 
 /** Reads the bundle a build wrote into `dir`, with every digest computed anew from the files there. */
 export function readBuild(dir: string): BuiltBundle {
-  const written = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as {
-    files: Record<string, { filename: string }>
-    load: string[]
-    preload?: string[]
-  }
+  // The digests are computed anew below, so only the files' paths, the load order and preload are read here.
+  const written = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as Pick<
+    BundleManifest,
+    'files' | 'load' | 'preload'
+  >
   const root = resolve(dir)
   const files: Record<string, { filename: string; bytes: Uint8Array }> = {}
   const bytes = new Map<string, Uint8Array>()

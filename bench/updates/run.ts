@@ -12,9 +12,20 @@ import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync, sy
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
+import type { BundleManifest } from '../../protocol/updates'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
-const COPIED = ['src', 'protocol', 'scripts', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+const COPIED = [
+  'src',
+  'protocol',
+  'scripts',
+  'server',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+]
 
 interface Change {
   name: string
@@ -61,9 +72,7 @@ async function build(copy: string, outDir: string, env: Record<string, string>):
       env: { ...clean, ...env },
     },
   )
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as {
-    files: Record<string, { filename: string; version: string }>
-  }
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Pick<BundleManifest, 'files'>
   const unique = new Map(Object.values(manifest.files).map((f) => [f.filename, f]))
   return {
     dir: outDir,

@@ -2,8 +2,8 @@
  * The bundle's file names and its manifest: every file with the SHA-1 of its bytes, the load order,
  * the files the first start fetches ahead, and the version over all of them.
  */
-import { createHash } from 'node:crypto'
-import type { PublishedFields } from '../../protocol/updates'
+import type { BundleManifest, ManifestFile } from '../../protocol/updates.ts'
+import { sha1Hex } from '../../server/updates/digest.ts'
 export {
   BOOT_LOADER_FILE,
   MANIFEST_FILE,
@@ -11,24 +11,6 @@ export {
   SERVICE_WORKER_FILE,
   SIGNATURE_FILE,
 } from '../../protocol/updates.ts'
-
-export interface ManifestFileEntry {
-  filename: string
-  version: string
-}
-
-export interface BuiltManifest extends Partial<PublishedFields> {
-  files: Record<string, ManifestFileEntry>
-  load: string[]
-  /** Paths of the files the first start imports by plain address, fetched ahead by the boot loader. */
-  preload?: string[]
-  version: string
-  critical: boolean
-}
-
-export function sha1Hex(data: Uint8Array | string): string {
-  return createHash('sha1').update(data).digest('hex')
-}
 
 /**
  * The manifest of a bundle. `files` maps each list name to its path; `load` names the load order by
@@ -40,8 +22,8 @@ export function bundleManifest(
   files: Record<string, { filename: string; bytes: Uint8Array }>,
   load: string[],
   preload?: string[],
-): BuiltManifest {
-  const entries: Record<string, ManifestFileEntry> = {}
+): BundleManifest {
+  const entries: Record<string, ManifestFile> = {}
   for (const [name, file] of Object.entries(files))
     entries[name] = { filename: file.filename, version: sha1Hex(file.bytes) }
   const loadPaths = load.map((name) => {

@@ -3,6 +3,7 @@
  * its settings, and the icons linked from the source tree drawn into the page as small PNG pictures.
  */
 import sharp from 'sharp'
+import type { BundleManifest } from '../../protocol/updates.ts'
 import { SHIPPED_MANIFEST_ID } from '../../src/boot/page-manifest.ts'
 import { BOOT_LOADER_FILE } from './manifest.ts'
 
@@ -17,7 +18,7 @@ export interface PageOptions {
    * The shipped manifest, written into the page for the boot loader to read, so that a first start
    * asks for no `manifest.json`.
    */
-  manifest?: object
+  manifest?: BundleManifest
   /**
    * Bundle files the first start needs, by their path from the page: the page asks for them while
    * the boot loader is still on its way (code modules as module preloads, style sheets as style

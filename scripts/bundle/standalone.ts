@@ -4,7 +4,8 @@
  */
 import { resolve } from 'node:path'
 import { build } from 'vite'
-import { BOOT_LOADER_FILE, MANIFEST_FILE, type BuiltManifest } from './manifest.ts'
+import type { BundleManifest } from '../../protocol/updates.ts'
+import { BOOT_LOADER_FILE, MANIFEST_FILE } from './manifest.ts'
 
 const SHELL_PLACEHOLDER = /(["'`])__LUMORA_SHELL__\1/
 
@@ -12,7 +13,7 @@ const SHELL_PLACEHOLDER = /(["'`])__LUMORA_SHELL__\1/
  * The files of the offline copy, relative to the page's folder: the page itself (""), the boot
  * loader, the manifest, the page's style sheets and every file of the bundle, each once.
  */
-export function shellFiles(manifest: Pick<BuiltManifest, 'files'>, pageStyles: string[]): string[] {
+export function shellFiles(manifest: Pick<BundleManifest, 'files'>, pageStyles: string[]): string[] {
   return [
     ...new Set([
       '',

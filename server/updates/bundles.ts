@@ -5,19 +5,19 @@
  * Every backend process reads the same tables, so a publication reaches every phone whichever
  * process behind a balancer it asks.
  */
-import { createHash } from 'node:crypto'
 import type { Db } from '../db/index'
-import { CHANNEL_PATTERN, isSafePath, type PublishedFields } from '../../protocol/updates'
+import {
+  CHANNEL_PATTERN,
+  isRecord,
+  isSafePath,
+  type BundleManifest,
+  type PublishedManifest,
+  type UncheckedManifest,
+} from '../../protocol/updates'
+import { sha1Hex } from './digest'
 
-/** A bundle manifest as publications carry it. */
-export interface PublishedManifest extends PublishedFields {
-  files: Record<string, { filename: string; version: string }>
-  load: string[]
-  /** Paths the boot loader fetches ahead of the load list. */
-  preload?: string[]
-  version: string
-  critical: boolean
-}
+export { sha1Hex } from './digest'
+export type { PublishedManifest } from '../../protocol/updates'
 
 /** One publication as the database keeps it. */
 export interface BundleRow {
@@ -35,7 +35,7 @@ export interface BundleRow {
 /** What a publication is made of. */
 export interface PublishInput {
   /** The bundle: its files by path, their bytes, and the load order. */
-  manifest: Pick<PublishedManifest, 'files' | 'load' | 'preload' | 'version'>
+  manifest: Pick<BundleManifest, 'files' | 'load' | 'preload' | 'version'>
   /** The bytes of each file, by its path. */
   bytes: Map<string, Uint8Array>
   channel: string
@@ -88,10 +88,6 @@ export interface PublishResult {
 
 /** Any fixed number; it names the publications' lock among the database's advisory locks. */
 const LOCK_ID = 720_416
-
-export function sha1Hex(bytes: Uint8Array): string {
-  return createHash('sha1').update(bytes).digest('hex')
-}
 
 /**
  * Publishes a bundle: checks it, stores its files, signs its manifest with a sequence above every
@@ -206,17 +202,18 @@ function checkInput(input: PublishInput): void {
 
 /** The signed manifest as published, once it is exactly the manifest of `input` and its signature is the configured key's. */
 function checkSigned(input: PublishInput, signed: SignedManifest) {
-  let claimed: Partial<PublishedManifest>
+  let claimed: unknown
   try {
-    claimed = JSON.parse(signed.manifest) as Partial<PublishedManifest>
+    claimed = JSON.parse(signed.manifest)
   } catch {
     throw new PublicationRefusedError('The signed manifest is no JSON.')
   }
-  const now = new Date(typeof claimed.published === 'string' ? claimed.published : Number.NaN)
-  if (!Number.isSafeInteger(claimed.sequence) || (claimed.sequence as number) < 1 || Number.isNaN(now.getTime())) {
+  const { sequence, published }: UncheckedManifest = isRecord(claimed) ? claimed : {}
+  const now = new Date(typeof published === 'string' ? published : Number.NaN)
+  if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence < 1 || Number.isNaN(now.getTime())) {
     throw new PublicationRefusedError('The signed manifest has no sequence or publication time.')
   }
-  const manifest = composeManifest(input, claimed.sequence as number, now)
+  const manifest = composeManifest(input, sequence, now)
   if (manifestText(manifest) !== signed.manifest) {
     throw new PublicationRefusedError(
       "The signed manifest is not this publication's: its files, load order, version, channel, roll-out or critical mark differ.",

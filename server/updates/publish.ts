@@ -12,10 +12,10 @@ import {
   newer,
   publishBundle,
   type BundleRow,
-  type PublishedManifest,
   type PublishResult,
   type SignedManifest,
 } from './bundles'
+import type { BundleManifest } from '../../protocol/updates'
 import { readRunningBuild } from './routes'
 
 export interface PublishOptions {
@@ -34,7 +34,7 @@ export interface PublishOptions {
 
 /** A built bundle: its manifest recomputed from the bytes in the folder, and those bytes by path. */
 export interface BuiltBundle {
-  manifest: Pick<PublishedManifest, 'files' | 'load' | 'preload' | 'version'> & { critical?: boolean }
+  manifest: Pick<BundleManifest, 'files' | 'load' | 'preload' | 'version'> & Partial<Pick<BundleManifest, 'critical'>>
   bytes: Map<string, Uint8Array>
 }
 

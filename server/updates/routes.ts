@@ -15,8 +15,9 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { ApiError, ERRORS } from '../errors'
 import { Fresh } from '../campaign/fresh'
 import type { Db } from '../db/index'
-import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL } from '../../protocol/updates'
-import { bundleFile, listBundles, sha1Hex, type BundleRow, type PublishedManifest } from './bundles'
+import { CHANNEL_PATTERN, checkBundleManifest, DEFAULT_UPDATE_CHANNEL, DIGEST_PATTERN } from '../../protocol/updates'
+import { bundleFile, listBundles, type BundleRow } from './bundles'
+import { sha1Hex } from './digest'
 
 export interface UpdateRouteOptions {
   /** The built app, whose manifest is the running build's bundle. */
@@ -31,7 +32,6 @@ export interface RunningBuild {
   files: Map<string, string>
 }
 
-const DIGEST = /^[0-9a-f]{40}$/
 /** The device ids the app makes: 128 random bits as hexadecimal digits. */
 const DEVICE_ID = /^[0-9a-f]{32}$/
 
@@ -56,14 +56,10 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
   if (!existsSync(manifestFile) || !existsSync(signatureFile)) return undefined
   try {
     const manifest = readFileSync(manifestFile, 'utf8')
-    const parsed = JSON.parse(manifest) as Partial<PublishedManifest>
-    if (
-      typeof parsed.sequence !== 'number' ||
-      typeof parsed.version !== 'string' ||
-      typeof parsed.files !== 'object' ||
-      !parsed.files
-    )
-      return undefined
+    // A build whose manifest no device would install is served as no bundle at all.
+    const checked = checkBundleManifest(JSON.parse(manifest))
+    if ('error' in checked) return undefined
+    const parsed = checked.manifest
     const files = new Map<string, string>()
     const root = resolve(distDir)
     for (const file of Object.values(parsed.files)) {
@@ -73,10 +69,10 @@ export function readRunningBuild(distDir: string): RunningBuild | undefined {
     return {
       row: {
         sequence: parsed.sequence,
-        channel: parsed.channel ?? DEFAULT_UPDATE_CHANNEL,
+        channel: parsed.channel,
         version: parsed.version,
-        rollout: parsed.rollout ?? 100,
-        critical: parsed.critical === true,
+        rollout: parsed.rollout,
+        critical: parsed.critical,
         manifest,
         signature: readFileSync(signatureFile, 'utf8').trim(),
         publishedAt: new Date(parsed.sequence),
@@ -124,7 +120,7 @@ export const updateRoutes: FastifyPluginCallback<UpdateRouteOptions> = function 
   app.get('/updates/channels/:channel/manifest.json.sig', signature)
   app.get<{ Params: { digest: string } }>('/updates/files/:digest', async (request, reply) => {
     const digest = request.params.digest
-    if (!DIGEST.test(digest)) throw new ApiError(ERRORS.NOT_FOUND)
+    if (!DIGEST_PATTERN.test(digest)) throw new ApiError(ERRORS.NOT_FOUND)
     // Read from the database each time, so that a file the clean-up removed is gone on every process.
     const bytes = (await bundleFile(db, digest)) ?? shipped.get(digest)
     if (!bytes) throw new ApiError(ERRORS.NOT_FOUND)

@@ -174,6 +174,14 @@ describe('publishing into a running backend on the embedded database', () => {
       },
       /sequence 5 is not above every earlier publication/,
     ],
+    [
+      'a signed manifest no device would install (nothing to load)',
+      (r) => {
+        r.manifest = manifestText({ ...(JSON.parse(r.manifest) as PublishedManifest), load: [''] })
+        r.signature = signBytes(bytes(r.manifest), key)
+      },
+      /cannot be installed: the manifest has nothing to load/,
+    ],
   ])('%s is refused, reported in the receipt, and nothing is published', async (_name, tamper, reason) => {
     const before = await get('/updates/channels/beta/manifest.json')
     const request = await signedPublication('beta')

@@ -28,6 +28,7 @@ import type { Db } from '../db/index'
 import { composeManifest, leastSequence, manifestText, PublicationRefusedError, type PublishResult } from './bundles'
 import { newestBundle, publishUpdate, type BuiltBundle, type PublishOptions } from './publish'
 import { readRunningBuild } from './routes'
+import { checkBundleManifest } from '../../protocol/updates'
 
 /** The spool's folder below the data folder. */
 export const SPOOL_FOLDER = 'update-spool'
@@ -264,23 +265,23 @@ async function handle(request: unknown, options: SpoolWatchOptions): Promise<Rec
   let bundle: BuiltBundle | undefined
   if (!publishOptions.republish) {
     if (typeof value.files !== 'object' || value.files === null) throw new Error('The request carries no files.')
-    let claimed: BuiltBundle['manifest']
+    let claimed: unknown
     try {
-      claimed = JSON.parse(value.manifest) as BuiltBundle['manifest']
+      claimed = JSON.parse(value.manifest)
     } catch {
       throw new PublicationRefusedError('The signed manifest is no JSON.')
     }
+    // A manifest no device would install is refused here, not published for every device to refuse.
+    const checked = checkBundleManifest(claimed)
+    if ('error' in checked)
+      throw new PublicationRefusedError(`The signed manifest cannot be installed: ${checked.error}.`)
+    const { files, load, preload, version } = checked.manifest
     const bytes = new Map<string, Uint8Array>()
     for (const [path, text] of Object.entries(value.files)) {
       if (typeof text === 'string') bytes.set(path, new Uint8Array(Buffer.from(text, 'base64')))
     }
     bundle = {
-      manifest: {
-        files: claimed.files ?? {},
-        load: claimed.load ?? [],
-        ...(claimed.preload ? { preload: claimed.preload } : {}),
-        version: claimed.version,
-      },
+      manifest: { files, load, ...(preload ? { preload } : {}), version },
       bytes,
     }
   }

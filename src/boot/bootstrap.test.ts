@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import {
-  bootstrap,
-  FAILED_KEY,
-  MANIFEST_KEY,
-  MESSAGES,
-  SHIPPED_MANIFEST_ID,
-  type BootEnv,
-  type BootWindow,
-} from './bootstrap'
+import { FAILED_KEY, MANIFEST_KEY } from '../../protocol/updates'
+import { bootstrap, MESSAGES, SHIPPED_MANIFEST_ID, type BootEnv, type BootWindow } from './bootstrap'
 import type { PegasusHandle, PegasusRequest } from './pegasus'
 
 const SHIPPED = {

@@ -18,18 +18,11 @@ import {
   preloadItems,
   preloadPaths,
   shippedSupersedes,
-  type BootManifest,
 } from './manifest'
 import { SHIPPED_MANIFEST_ID } from './page-manifest'
 import { pegasus as realPegasus, type PegasusHandle } from './pegasus'
+import { FAILED_KEY, isRecord, MANIFEST_KEY, type UncheckedManifest } from '../../protocol/updates'
 
-/** The key of the persistent key-value store under which the manifest in use is kept. */
-export const MANIFEST_KEY = 'manifest'
-/**
- * Where a reset records the bundle that did not start (its `version` and `sequence`), so that the
- * app, once it runs again, reports it and never installs that bundle again.
- */
-export const FAILED_KEY = 'manifestFailed'
 /** The manifest address when the page names none. */
 export const DEFAULT_MANIFEST_ADDRESS = 'manifest.json'
 export { SHIPPED_MANIFEST_ID } from './page-manifest'
@@ -53,7 +46,7 @@ export interface BootWindow {
   setTimeout(fn: () => void, ms: number): unknown
   Capacitor?: NativeShell
   /** The manifest in use: an empty record until one has been loaded. */
-  Manifest?: BootManifest
+  Manifest?: UncheckedManifest
   /** The boot loader's fetch function, published for whoever needs a GET before the app exists. */
   pegasus?: (url: string) => PegasusHandle
   /** Set by the app once it has reached device ready. */
@@ -85,7 +78,7 @@ export function bootstrap(env: BootEnv): void {
     // The shipped manifest is read too, so that a store update that ships newer code than a
     // downloaded bundle starts that code; without it the stored one starts.
     const fromStorage = () => loadManifest(env, stored, safetyTime(element), log)
-    const choose = (shipped: BootManifest) => {
+    const choose = (shipped: UncheckedManifest) => {
       if (!shippedSupersedes(shipped, stored)) return fromStorage()
       log(MESSAGES.shippedIsNewer)
       forget(win)
@@ -110,7 +103,7 @@ export function bootstrap(env: BootEnv): void {
  */
 function loadManifest(
   env: BootEnv,
-  manifest: BootManifest,
+  manifest: UncheckedManifest,
   safetyMs: number | undefined,
   log: (m: string) => void,
 ): void {
@@ -167,7 +160,7 @@ function loadManifest(
   }
 }
 
-function reset(win: BootWindow, failed: BootManifest): void {
+function reset(win: BootWindow, failed: UncheckedManifest): void {
   try {
     if (typeof failed.version === 'string') {
       const sequence = typeof failed.sequence === 'number' ? failed.sequence : undefined
@@ -181,7 +174,7 @@ function reset(win: BootWindow, failed: BootManifest): void {
 }
 
 /** The stored manifest; a value that is unreadable or no JSON record counts as none and is removed. */
-function readStored(win: BootWindow, log: (m: string) => void): BootManifest | undefined {
+function readStored(win: BootWindow, log: (m: string) => void): UncheckedManifest | undefined {
   let text: string | null
   try {
     text = win.localStorage.getItem(MANIFEST_KEY)
@@ -213,7 +206,7 @@ function forget(win: BootWindow): void {
  * The shipped manifest the page carries; none when the page has no such element. One that is no
  * JSON record counts as none, so that the manifest is fetched instead.
  */
-function readShipped(win: BootWindow, log: (m: string) => void): BootManifest | undefined {
+function readShipped(win: BootWindow, log: (m: string) => void): UncheckedManifest | undefined {
   const element = win.document.getElementById(SHIPPED_MANIFEST_ID)
   if (!element) return undefined
   try {
@@ -226,7 +219,7 @@ function readShipped(win: BootWindow, log: (m: string) => void): BootManifest | 
   return undefined
 }
 
-function store(win: BootWindow, manifest: BootManifest, log: (m: string) => void): void {
+function store(win: BootWindow, manifest: UncheckedManifest, log: (m: string) => void): void {
   try {
     win.localStorage.setItem(MANIFEST_KEY, JSON.stringify(manifest))
   } catch {
@@ -241,11 +234,7 @@ function safetyTime(element: Element | null): number {
   return Number.isFinite(value) && value >= 0 ? value : DEFAULT_SAFETY_TIMEOUT_MS
 }
 
-function isRecord(value: unknown): value is BootManifest {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** A fetched body that is no record has nothing to load; the raw request of an odd status has no `load` either. */
-function asManifest(body: unknown): BootManifest {
+function asManifest(body: unknown): UncheckedManifest {
   return isRecord(body) ? body : {}
 }

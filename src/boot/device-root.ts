@@ -5,11 +5,11 @@
  * moves with every store update), so the boot loader asks the shell for it at each start, once the
  * device is ready, rather than keeping a path that may no longer exist.
  */
-import type { BootManifest } from './manifest'
+import type { UncheckedManifest } from '../../protocol/updates'
 import type { NativeShell } from './device-ready'
 
 /** The device directory a stored manifest's root is relative to; undefined for any other root. */
-export function deviceDirectoryOf(manifest: BootManifest): string | undefined {
+export function deviceDirectoryOf(manifest: UncheckedManifest): string | undefined {
   const { rootDirectory } = manifest
   return typeof rootDirectory === 'string' && rootDirectory !== '' ? rootDirectory : undefined
 }

@@ -1,21 +1,9 @@
 /**
  * The boot loader's reading of a bundle manifest: where its files live and which addresses to load.
- * The boot loader reads `load`, `root` and the optional `preload`; `files`, the versions and
- * `critical` serve the app loader.
+ * It reads `load`, `root` and the optional `preload` of a manifest it has not checked, leniently,
+ * and keeps everything else as it is; `files`, the versions and `critical` serve the app loader.
  */
-
-/** The parts of a bundle manifest the boot loader reads; everything else is kept as it is. */
-export interface BootManifest {
-  load?: unknown
-  root?: unknown
-  /**
-   * Paths of bundle files that the load list's code imports by plain address on its first start
-   * (the first screen's chunks). They are fetched beside the load list, so that they are there when
-   * the code asks for them; they run only when imported.
-   */
-  preload?: unknown
-  [field: string]: unknown
-}
+import type { UncheckedManifest } from '../../protocol/updates'
 
 /**
  * Whether the shipped manifest takes the place of the stored one: after a store update the app may
@@ -24,7 +12,7 @@ export interface BootManifest {
  * the stored one's; a stored bundle of a higher sequence (a live update newer than the store build)
  * keeps its place, and so does the stored copy of the shipped bundle itself.
  */
-export function shippedSupersedes(shipped: BootManifest, stored: BootManifest): boolean {
+export function shippedSupersedes(shipped: UncheckedManifest, stored: UncheckedManifest): boolean {
   const { sequence: shippedSequence } = shipped
   const { sequence: storedSequence } = stored
   if (typeof shippedSequence !== 'number' || typeof storedSequence !== 'number') return false
@@ -47,7 +35,7 @@ const MODULE_SUFFIX = /\.m?js$/
 const STYLE_SUFFIX = /\.css$/
 
 /** The folder the manifest's paths are relative to: "./" when absent or empty, always ending in "/". */
-export function manifestRoot(manifest: BootManifest): string {
+export function manifestRoot(manifest: UncheckedManifest): string {
   const root = typeof manifest.root === 'string' && manifest.root !== '' ? manifest.root : './'
   return root.endsWith('/') ? root : `${root}/`
 }
@@ -57,13 +45,13 @@ export function manifestRoot(manifest: BootManifest): string {
  * Undefined when there is nothing to load: no list, or a list without a single path. Such a list,
  * stored, would start no app and be reset after every safety time, for ever.
  */
-export function loadPaths(manifest: BootManifest): string[] | undefined {
+export function loadPaths(manifest: UncheckedManifest): string[] | undefined {
   const paths = listPaths(manifest.load)
   return paths.length > 0 ? paths : undefined
 }
 
 /** The paths of `preload`, read as `load` is; none when the list is absent or not a list. */
-export function preloadPaths(manifest: BootManifest): string[] {
+export function preloadPaths(manifest: UncheckedManifest): string[] {
   return listPaths(manifest.preload)
 }
 

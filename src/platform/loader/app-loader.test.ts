@@ -1,7 +1,8 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { makeAppLoader, MANIFEST_KEY, type AppLoaderDeps } from './app-loader'
-import { FAILED_KEY, rolloutBucket, STATE_KEY } from './update-state'
+import { FAILED_KEY, MANIFEST_KEY } from '../../../protocol/updates'
+import { makeAppLoader, type AppLoaderDeps } from './app-loader'
+import { rolloutBucket, STATE_KEY } from './update-state'
 import type { AppLoaderOptions, BundleFileStore, BundleManifest } from './types'
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex')

@@ -5,6 +5,7 @@
  * reaches it through `createAppLoader`, which takes the factory that module published. So the app's
  * module carries none of the loader's code, and an update can replace either.
  */
+import type { UncheckedManifest } from '../../../protocol/updates'
 import { whenIdle } from '../idle'
 import type { AppLoader, AppLoaderModule, AppLoaderOptions } from './types'
 
@@ -44,7 +45,7 @@ export function keepOfflineCopy(
   shell: 'none' | 'simulated' | 'capacitor',
   href: string = globalThis.location?.href ?? '',
 ): boolean {
-  const bundled = typeof (globalThis as { Manifest?: { files?: unknown } }).Manifest?.files === 'object'
+  const bundled = typeof (globalThis as { Manifest?: UncheckedManifest }).Manifest?.files === 'object'
   if (shell === 'capacitor' || !/^https?:/.test(href) || !bundled || !globalThis.navigator?.serviceWorker) return false
   whenIdle(() => {
     import('./browser-file-store')

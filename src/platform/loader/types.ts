@@ -1,29 +1,7 @@
 /** The app loader's contract, as the update check uses it. */
+import type { BundleManifest } from '../../../protocol/updates'
 
-/** One file of a code bundle. `version` is the SHA-1 of the file's bytes, 40 lower-case hex digits. */
-export interface ManifestFile {
-  filename: string
-  version: string
-}
-
-/** The bundle manifest: the files of a code bundle, their load order and whether an update is urgent. */
-export interface BundleManifest {
-  files: Record<string, ManifestFile>
-  load: string[]
-  /** Files the boot loader fetches ahead of the first start's imports; each one of the bundle's files. */
-  preload?: string[]
-  version: string
-  critical: boolean
-  root?: string
-  /** The device directory `root` is relative to, when the bundle lies in one (as the device's file plugin names it). */
-  rootDirectory?: string
-  /** Grows with every publication; a device refuses a manifest not above the highest it accepted. */
-  sequence?: number
-  /** The share of devices, in percent, offered the bundle; 100 when absent. */
-  rollout?: number
-  /** The channel it was published on. */
-  channel?: string
-}
+export type { BundleManifest, ManifestFile } from '../../../protocol/updates'
 
 export interface AppLoader {
   /** Fetches the manifest at `url` and compares it with the installed one: true when an update is needed. */

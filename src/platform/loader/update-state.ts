@@ -4,14 +4,12 @@
  * did not match its digest, a bundle that failed to start), and the device id that places it in a
  * staged roll-out.
  *
- * The boot loader, which imports nothing, records a bundle that failed to start under
- * "manifestFailed"; `takeRollback` moves it into the refused versions and hands it over once, so
- * that the app can report it.
+ * The boot loader records a bundle that failed to start under `FAILED_KEY`; `takeRollback` moves
+ * it into the refused versions and hands it over once, so that the app can report it.
  */
+import { FAILED_KEY, isRecord } from '../../../protocol/updates'
 
 export const STATE_KEY = 'updates'
-/** Written by the boot loader when it resets a bundle that did not start in time. */
-export const FAILED_KEY = 'manifestFailed'
 /** The refused versions kept; older ones are forgotten first. */
 const REFUSED_KEPT = 20
 
@@ -32,7 +30,7 @@ export interface RolledBack {
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 export function readState(storage: Storage): UpdateState {
-  const value = readJson(storage, STATE_KEY) as Partial<UpdateState> | undefined
+  const value = readJson(storage, STATE_KEY)
   return {
     sequence: typeof value?.sequence === 'number' && Number.isFinite(value.sequence) ? value.sequence : 0,
     refused: Array.isArray(value?.refused) ? value.refused.filter((v): v is string => typeof v === 'string') : [],
@@ -72,7 +70,7 @@ export function deviceId(storage: Storage, make: () => string = randomId): strin
  * its record removed. Undefined when there was none.
  */
 export function takeRollback(storage: Storage): RolledBack | undefined {
-  const value = readJson(storage, FAILED_KEY) as Partial<RolledBack> | undefined
+  const value = readJson(storage, FAILED_KEY)
   if (value === undefined) return undefined
   storage.removeItem(FAILED_KEY)
   if (typeof value.version !== 'string' || value.version === '') return undefined
@@ -89,12 +87,13 @@ export async function rolloutBucket(id: string, version: string): Promise<number
   return (((digest[0] << 24) | (digest[1] << 16) | (digest[2] << 8) | digest[3]) >>> 0) % 100
 }
 
-function readJson(storage: Storage, key: string): unknown {
+/** The record stored under `key`; undefined when there is none, an empty one when it is unreadable or no record. */
+function readJson(storage: Storage, key: string): Record<string, unknown> | undefined {
   try {
     const text = storage.getItem(key)
     if (text === null) return undefined
     const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null ? value : {}
+    return isRecord(value) ? value : {}
   } catch {
     return {}
   }
