@@ -57,7 +57,7 @@ export default [
     // of an async interface is written `async () => value`; and fakes fail as the interface they
     // stand in for does, which outside the data layer is not always with an Error (an app download
     // with its list of failed files, the camera and Facebook plugins with a reason text).
-    files: ['**/*.test.ts', '**/test-support.ts', '**/testing.ts', 'src/test-setup.ts', 'e2e/**'],
+    files: ['**/*.test.ts', '**/test-support.ts', 'src/test-setup.ts', 'e2e/**'],
     rules: {
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/require-await': 'off',

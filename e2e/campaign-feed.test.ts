@@ -10,15 +10,14 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { ROOT, launchBrowser, newPhonePage, scrollAtRest, settled } from './harness'
+import { ROOT, launchBrowser, scrollAtRest, settled } from './harness'
 import {
   cutTexts,
   openSignedUp,
-  signUpRetailUser,
-  smallTargets,
-  storeProfile,
   pullDown,
   setOffline,
+  signedUpPhone,
+  smallTargets,
   touchSwipe,
   unnamedControls,
 } from './campaign-support'
@@ -101,12 +100,10 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
   })
 
   test('the photo feed shows photos and videos, loads its next page on scrolling and plays a video on a tap', async () => {
-    const profile = await signUpRetailUser(server.url, 'Freja Lund')
-    const { context, page } = await newPhonePage(browser, LARGE_PHONE)
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
+    const { context, page, errors } = await signedUpPhone(browser, server.url, LARGE_PHONE, {
+      name: 'Freja Lund',
+    })
     const sent = recordActions(page, 'instagram')
-    await storeProfile(context, profile)
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
@@ -181,11 +178,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
   })
 
   test('a photo, an avatar or a colleague picture that cannot be loaded gives way to the placeholder', async () => {
-    const profile = await signUpRetailUser(server.url, 'Karl Vang')
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await storeProfile(context, profile)
+    const { context, page, errors } = await signedUpPhone(browser, server.url, SMALL_PHONE, {
+      name: 'Karl Vang',
+    })
     // The backend's replies, with addresses that answer 404 in place of the first photo, its author's
     // avatar and the first colleague's picture.
     const missing = (name: string) => `${server.url}/media/missing-${name}.jpg`
@@ -243,12 +238,10 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
   })
 
   test('the colleagues carousel moves one colleague per swipe and records each one shown', async () => {
-    const profile = await signUpRetailUser(server.url, 'Jonas Dahl')
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
+    const { context, page, errors } = await signedUpPhone(browser, server.url, SMALL_PHONE, {
+      name: 'Jonas Dahl',
+    })
     const sent = recordActions(page, 'colleagues')
-    await storeProfile(context, profile)
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
@@ -326,11 +319,9 @@ describe('photo feed, colleagues and content pages on a simulated phone', () => 
   })
 
   test('news, the charity donations with their folding list, and my profile open from the side menu', async () => {
-    const profile = await signUpRetailUser(server.url, 'Sofie Krag')
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await storeProfile(context, profile)
+    const { context, page, profile, errors } = await signedUpPhone(browser, server.url, SMALL_PHONE, {
+      name: 'Sofie Krag',
+    })
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 

@@ -11,16 +11,8 @@ import type { Browser, Page } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { setPhase } from '../server/campaign/phase'
-import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
-import {
-  openSignedUp,
-  pullDown,
-  setOffline,
-  signUpRetailUser,
-  smallTargets,
-  storeProfile,
-  unnamedControls,
-} from './campaign-support'
+import { ROOT, launchBrowser, settled } from './harness'
+import { openSignedUp, pullDown, setOffline, signedUpPhone, smallTargets, unnamedControls } from './campaign-support'
 import { expectAccessible } from './accessibility'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -57,11 +49,7 @@ describe('content shell and home screen on a simulated phone', () => {
 
   test('during the event: the shell with the index card and the total; the side menu opens a page', async () => {
     await setPhase(server.db, 'during')
-    const profile = await signUpRetailUser(server.url)
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await storeProfile(context, profile)
+    const { context, page, profile, errors } = await signedUpPhone(browser, server.url, SMALL_PHONE)
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 
@@ -113,9 +101,7 @@ describe('content shell and home screen on a simulated phone', () => {
 
   test('home pulled down fetches its record anew: a phase the team switched shows at once; offline the pull says so', async () => {
     await setPhase(server.db, 'during')
-    const profile = await signUpRetailUser(server.url, 'Lis Dahl')
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    await storeProfile(context, profile)
+    const { context, page } = await signedUpPhone(browser, server.url, SMALL_PHONE, { name: 'Lis Dahl' })
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
     await page.waitForSelector('.home__section--during .index-status__number')
@@ -144,9 +130,7 @@ describe('content shell and home screen on a simulated phone', () => {
 
   test('after the event: the thank-you with the final total and the news teaser; the photo badge clears on the photo feed', async () => {
     await setPhase(server.db, 'after')
-    const profile = await signUpRetailUser(server.url, 'Ole Berg')
-    const { context, page } = await newPhonePage(browser, LARGE_PHONE)
-    await storeProfile(context, profile)
+    const { context, page } = await signedUpPhone(browser, server.url, LARGE_PHONE, { name: 'Ole Berg' })
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
 

@@ -11,9 +11,9 @@ import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { cutTexts, openSignedUp, setOffline, storeProfile } from './campaign-support'
+import { cutTexts, openSignedUp, setOffline, signedUpPhone } from './campaign-support'
 import { expectAccessible } from './accessibility'
-import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
+import { ROOT, launchBrowser, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const SMALL_PHONE = { width: 360, height: 640 }
@@ -138,10 +138,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
   })
 
   test('store rows page on scrolling, the tabs switch lists, a row opens its grid and back shows the same list', async () => {
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await storeProfile(context, profile)
+    const { context, page, errors } = await signedUpPhone(browser, server.url, SMALL_PHONE, { profile })
     const sent = recordRequests(page)
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
@@ -284,10 +281,7 @@ describe('rankings and the employee grid on a simulated phone', () => {
   })
 
   test('a list that cannot load says so and loads on a tap of its button once the phone is back online', async () => {
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await storeProfile(context, profile)
+    const { context, page, errors } = await signedUpPhone(browser, server.url, SMALL_PHONE, { profile })
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
     await setOffline(page, true)

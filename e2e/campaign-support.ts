@@ -1,10 +1,12 @@
 /**
  * Helpers of the campaign screens' browser tests: a user signed up through the backend's own
- * createUser and stored on the simulated phone before the app starts, and the check that every
- * visible control has an accessible name.
+ * createUser and stored on a new phone page before the app starts, the app opened as such a
+ * phone opens it, and checks and gestures on its screens.
  */
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { ListsContent } from '../protocol'
+import { signUpMessage } from '../server/test-support'
+import { newPhonePage } from './harness'
 
 async function post<T>(base: string, body: object): Promise<T> {
   const response = await fetch(`${base}/api`, {
@@ -35,18 +37,10 @@ export async function signUpRetailUser(
   const store = lists.stores[0]
   const brand = lists.brands.find((b) => b.id === store.brand_id)
   const country = lists.countries.find((c) => c.id === store.countries_id)
-  const created = await post<{ userHash: string; pictureSmallURL?: string; pictureLargeURL?: string }>(base, {
-    action: 'createUser',
-    properties: {
-      deviceType: 'android',
-      store: 1,
-      store_id: store.id,
-      name,
-      brand_id: store.brand_id,
-      country_id: store.countries_id,
-      ...more,
-    },
-  })
+  const created = await post<{ userHash: string; pictureSmallURL?: string; pictureLargeURL?: string }>(
+    base,
+    signUpMessage(store, name, more),
+  )
   return {
     lang,
     employment: 'retail',
@@ -87,6 +81,39 @@ export async function storeProfile(context: BrowserContext, profile: Record<stri
   await context.addInitScript((user) => {
     if (!localStorage.getItem('user')) localStorage.setItem('user', user)
   }, JSON.stringify(profile))
+}
+
+/** A phone of a signed-up user, not yet opened (see `signedUpPhone`). */
+export interface SignedUpPhone {
+  context: BrowserContext
+  page: Page
+  /** The stored profile record. */
+  profile: Record<string, unknown>
+  /** The errors the phone's pages throw, as they come. */
+  errors: string[]
+}
+
+/**
+ * A new phone page at `viewport` with a signed-up user's profile stored: a retail employee signed up
+ * at the backend `base` (named `name`, in `lang`, with `more` of the profile as "createUser" sends
+ * it), or `profile` as given. The app is not opened yet, so that a test can route or record its
+ * requests first; `openSignedUp` opens it.
+ */
+export async function signedUpPhone(
+  browser: Browser,
+  base: string,
+  viewport?: { width: number; height: number },
+  user: { name?: string; lang?: string; more?: Record<string, unknown>; profile?: Record<string, unknown> } = {},
+): Promise<SignedUpPhone> {
+  // The profile in its stored form: fields the sign-up left undefined are not there.
+  const profile = JSON.parse(
+    JSON.stringify(user.profile ?? (await signUpRetailUser(base, user.name, user.lang, user.more))),
+  ) as Record<string, unknown>
+  const { context, page } = await newPhonePage(browser, viewport)
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await storeProfile(context, profile)
+  return { context, page, profile, errors }
 }
 
 /** Visible controls without an accessible name, described by their tag and class. */

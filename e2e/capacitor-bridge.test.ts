@@ -2,33 +2,17 @@
  * The Capacitor bridge in Chromium over the plugins' own web code: the built app on the real backend,
  * opened as `?device=capacitor`, on a phone-sized touch page.
  */
-import { execFile } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { chromium } from 'playwright-core'
-import { DIST, findChromium, newPhonePage, ROOT } from './harness'
+import { buildVariant, DIST, findChromium, newPhonePage, ROOT } from './harness'
 import { publishUpdate, readBuild } from '../scripts/publish-update'
 import { publicKeyBase64, signBytes, signingKey } from '../server/updates/signing'
-
-/** Builds the current code into `outDir` as a bundle labelled `label`. */
-async function buildVariant(outDir: string, label: string): Promise<void> {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  await promisify(execFile)(
-    process.execPath,
-    [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      env: { ...env, LUMORA_BUNDLE_LABEL: label },
-    },
-  )
-}
 
 describe('the Capacitor bridge over the plugins’ web code', () => {
   let browser: Browser

@@ -3,34 +3,25 @@
  * APNs: the audience of one country is counted live, the send is confirmed, the history shows its
  * progress to the end, and every device of that country gets the message exactly once.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { addOperator } from '../server/campaign/operators'
-import { startStandins, type Standins } from '../server/push/standin'
-import { startDemoBackend, type DemoBackend } from './demo-backend'
+import { startPushBackend, type PushBackend } from './demo-backend'
 import { launchBrowser } from './harness'
 
 describe('the console sends a push', () => {
   let browser: Browser
-  let backend: DemoBackend
-  let standins: Standins
+  let backend: PushBackend
   let token: string
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-console-push-'))
 
   beforeAll(async () => {
-    standins = await startStandins({ dir })
-    backend = await startDemoBackend('console-push', { ...standins.env, FRESHNESS_MS: '0' })
+    backend = await startPushBackend('console-push', { FRESHNESS_MS: '0' })
     token = await addOperator(backend.server.db, { name: 'e2e' }, 'Pia Push', 'editor')
     browser = await launchBrowser()
   })
   afterAll(async () => {
     await browser?.close()
     await backend?.close()
-    await standins?.close()
-    rmSync(dir, { recursive: true, force: true })
   })
 
   test('to one country: counted live, confirmed, reaching each of its tokens once', async () => {
@@ -74,7 +65,7 @@ describe('the console sends a push', () => {
       })
       .waitFor({ timeout: 30_000 })
 
-    const tokens = standins.accepted.map((m) => m.token)
+    const tokens = backend.standins.accepted.map((m) => m.token)
     expect(tokens).toHaveLength(country.tokens)
     expect(new Set(tokens).size).toBe(tokens.length)
     await page.getByRole('button', { name: 'Report' }).first().click()

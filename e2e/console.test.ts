@@ -10,9 +10,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { addOperator } from '../server/campaign/operators'
 import { axeFaults } from './accessibility'
-import { openSignedUp, signUpRetailUser, storeProfile } from './campaign-support'
+import { openSignedUp, signedUpPhone, signUpRetailUser } from './campaign-support'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { DIST, ROOT, launchBrowser, newPhonePage, settled } from './harness'
+import { DIST, ROOT, launchBrowser, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const DESKTOP = { width: 1280, height: 800 }
@@ -185,9 +185,7 @@ describe('campaign console', () => {
   })
 
   async function openApp(name: string): Promise<Page> {
-    const profile = await signUpRetailUser(backend.server.url, name)
-    const { context, page } = await newPhonePage(browser)
-    await storeProfile(context, profile)
+    const { page } = await signedUpPhone(browser, backend.server.url, undefined, { name })
     await openSignedUp(page, `${backend.server.url}/?device=android`)
     await page.waitForFunction(() => window.location.hash === '#/content/home')
     return page

@@ -1,5 +1,6 @@
 /**
- * Browser-test harness: Debian's Chromium driven by playwright-core, and small loopback servers.
+ * Browser-test harness: Debian's Chromium driven by playwright-core, small loopback servers, and
+ * builds of the current code as bundles of their own.
  *
  * Chromium is found in `CHROMIUM_PATH` or on `PATH`; no browser is ever downloaded. Every server
  * listens on 127.0.0.1 on a free port and is closed by the test that started it.
@@ -8,11 +9,29 @@ import { chromium, type Browser, type Page, type BrowserContext } from 'playwrig
 import { createServer, type Server } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
+import { promisify } from 'node:util'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const DIST = join(ROOT, 'dist')
 export const CONSOLE_DIST = join(ROOT, 'dist-console')
+
+/**
+ * Builds the current code into `outDir` as a bundle labelled `label`. The test runner's own
+ * VITEST values stay out of the build; its VITE_ values (the update key) go in.
+ */
+export async function buildVariant(outDir: string, label: string): Promise<void> {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  await promisify(execFile)(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      env: { ...env, LUMORA_BUNDLE_LABEL: label },
+    },
+  )
+}
 
 /** The Chromium executable: `CHROMIUM_PATH`, else the first of the usual names on `PATH`. */
 export function findChromium(): string {

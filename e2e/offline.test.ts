@@ -9,8 +9,8 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { ROOT, launchBrowser, newPhonePage } from './harness'
-import { openSignedUp, signUpRetailUser, storeProfile } from './campaign-support'
+import { ROOT, launchBrowser } from './harness'
+import { openSignedUp, signedUpPhone } from './campaign-support'
 import { expectAccessible } from './accessibility'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -44,10 +44,8 @@ describe('offline starts in a browser', () => {
 
   test('a phone that was online once starts without network, opens a screen it never opened, and says so for code it lacks', async () => {
     const url = backend.server.url
-    const profile = await signUpRetailUser(url)
-    const { context, page } = await newPhonePage(browser, PHONE)
+    const { context, page } = await signedUpPhone(browser, url, PHONE)
     try {
-      await storeProfile(context, profile)
       await openSignedUp(page, `${url}/?device=android`)
       await hash(page, '#/content/home')
 

@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import type { RunningServer } from '../server'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { axeFaults, expectAccessible } from './accessibility'
-import { openSignedUp, signUpRetailUser, smallTargets, storeProfile, unnamedControls } from './campaign-support'
+import { openSignedUp, signedUpPhone, smallTargets, unnamedControls } from './campaign-support'
 import { ROOT, launchBrowser, newPhonePage, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
@@ -487,12 +487,7 @@ describe('onboarding on a simulated phone', () => {
   })
 
   test('a profile edit left without saving leaves the profile as it was; a user the backend lost is told and signs up anew', async () => {
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    const profile = JSON.parse(JSON.stringify(await signUpRetailUser(server.url, 'Jonas Lind'))) as Record<
-      string,
-      unknown
-    >
-    await storeProfile(context, profile)
+    const { context, page, profile } = await signedUpPhone(browser, server.url, SMALL_PHONE, { name: 'Jonas Lind' })
     const sent = recordActions(page)
     await openSignedUp(page, `${server.url}/?device=android`)
     await hash(page, '#/content/home')
@@ -569,8 +564,7 @@ describe('onboarding on a simulated phone', () => {
   })
 
   test('a profile edit has a way back to My profile on every step; after the footer back steps the phone back button leaves at once', async () => {
-    const { context, page } = await newPhonePage(browser, SMALL_PHONE)
-    await storeProfile(context, await signUpRetailUser(server.url, 'Ida Holm'))
+    const { context, page } = await signedUpPhone(browser, server.url, SMALL_PHONE, { name: 'Ida Holm' })
     const sent = recordActions(page)
     // An iPhone: no back button, so the edit must offer its own way out, the employment question included.
     await openSignedUp(page, `${server.url}/?device=ios#/content/page/my-profile`)

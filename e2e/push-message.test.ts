@@ -4,47 +4,41 @@
  * the phone is handed to the app as the phone's push facility hands it over. The app shows it in
  * its popup, markup and all, over the home screen; a tap closes it. Photographed into e2e/.tmp/screens.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { testSend } from '../server/push/index'
-import { startStandins, type Standins } from '../server/push/standin'
 import { axeFaults } from './accessibility'
-import { openSignedUp, signUpRetailUser, storeProfile, unnamedControls } from './campaign-support'
-import { startDemoBackend, type DemoBackend } from './demo-backend'
-import { launchBrowser, newPhonePage, ROOT, settled } from './harness'
+import { openSignedUp, signedUpPhone, unnamedControls } from './campaign-support'
+import { startPushBackend, type PushBackend } from './demo-backend'
+import { launchBrowser, ROOT, settled } from './harness'
 
 const SCREENS = join(ROOT, 'e2e', '.tmp', 'screens')
 const TOKEN = 'e2e-phone-fcm-token'
 
 describe('a push message on a simulated phone', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-push-'))
-  let standins: Standins
-  let backend: DemoBackend
+  let backend: PushBackend
   let browser: Browser
 
   beforeAll(async () => {
     mkdirSync(SCREENS, { recursive: true })
-    standins = await startStandins({ dir })
-    backend = await startDemoBackend('push', { ...standins.env, PUSH_POLL_MS: '50' })
+    backend = await startPushBackend('push', { PUSH_POLL_MS: '50' })
     browser = await launchBrowser()
   })
   afterAll(async () => {
     await browser?.close()
     await backend?.close()
-    await standins?.close()
-    rmSync(dir, { recursive: true, force: true })
   })
 
   test('a test send shows as the app’s popup with its markup, and a tap closes it', async () => {
     const { server } = backend
-    const profile = await signUpRetailUser(server.url, 'Pia Push', 'en', { pushToken: TOKEN })
-    const { context, page } = await newPhonePage(browser, { width: 360, height: 640 })
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await storeProfile(context, profile)
+    const { context, page, profile, errors } = await signedUpPhone(
+      browser,
+      server.url,
+      { width: 360, height: 640 },
+      { name: 'Pia Push', lang: 'en', more: { pushToken: TOKEN } },
+    )
     await openSignedUp(page, `${server.url}/?device=android`)
     await page.waitForFunction(() => window.location.hash === '#/content/home')
     // From here on no request may fail (the reload that opened the app breaks off the first page's own).
@@ -54,11 +48,11 @@ describe('a push message on a simulated phone', () => {
       { db: server.db, config: server.app.config },
       { name: 'Pia Push', store: String(profile.store_id), texts: { en: 'Your store is <b>third</b>!' } },
     )
-    await vi.waitFor(() => expect(standins.accepted.some((m) => m.token === TOKEN)).toBe(true), {
+    await vi.waitFor(() => expect(backend.standins.accepted.some((m) => m.token === TOKEN)).toBe(true), {
       timeout: 20_000,
       interval: 50,
     })
-    const received = standins.accepted.find((m) => m.token === TOKEN)!
+    const received = backend.standins.accepted.find((m) => m.token === TOKEN)!
     expect(received.body).toBe('Your store is third!')
     // The phone's push facility hands the message's data to the app as its notification.
     await page.evaluate(

@@ -2,14 +2,12 @@
  * Live updates in Chromium against the demo backend: publications stored in its database and
  * served at `/updates/`, the app's own update check at start, and what a device refuses.
  */
-import { execFile } from 'node:child_process'
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DIST, launchBrowser, newPhonePage, ROOT } from './harness'
+import { buildVariant, DIST, launchBrowser, newPhonePage } from './harness'
 import { startDemoBackend, type DemoBackend } from './demo-backend'
 import { signBytes, signingKey } from '../server/updates/signing'
 import { publishUpdate, readBuild, type PublishOptions } from '../scripts/publish-update'
@@ -33,16 +31,7 @@ const DEFAULTS: PublishOptions = { critical: false, rollout: 100, channel: 'stab
 /** Builds the current code into a folder of its own with `label` as the bundle's label. */
 async function variant(work: string, label: string): Promise<string> {
   const outDir = join(work, label)
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  await promisify(execFile)(
-    process.execPath,
-    [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      env: { ...env, LUMORA_BUNDLE_LABEL: label },
-    },
-  )
+  await buildVariant(outDir, label)
   return outDir
 }
 

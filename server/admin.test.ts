@@ -9,6 +9,7 @@ import { openDatabase } from './db/index'
 import { buildApp } from './http/app'
 import { startServer } from './index'
 import { generateDemoCampaign } from './seed/index'
+import { homescreenMessage, signUpMessage } from './test-support'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-admin-'))
 const env = { DATA_DIR: dir, LOG_LEVEL: 'silent' }
@@ -64,16 +65,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('npm run admin', () => {
   test('phase fixes the phase the home screen shows; auto gives it back to the event day', async () => {
-    const home = () =>
-      ask<HomescreenData>({
-        action: 'content',
-        scope: 'homescreenData',
-        store_id: '',
-        brand_id: '',
-        country_id: '',
-        lastInstagramPostID: '',
-        lastnewsID: '',
-      })
+    const home = () => ask<HomescreenData>(homescreenMessage())
     expect(await admin('phase', 'before')).toMatchObject({
       code: 0,
       log: 'The phase is now before.\nPhones show it the next time they fetch the home screen: at once for a user who pulls home down to refresh, otherwise within 10 minutes (the home window).',
@@ -164,15 +156,9 @@ describe('npm run admin', () => {
       customFields: { frontpage_title: 'Final' },
     }
     expect((await admin('import-news', file('news.json', [item]))).code).toBe(0)
-    const home = await ask<HomescreenData>({
-      action: 'content',
-      scope: 'homescreenData',
-      store_id: '',
-      brand_id: '',
-      country_id: '',
-      lastInstagramPostID: '10000',
-      lastnewsID: '3',
-    })
+    const home = await ask<HomescreenData>(
+      homescreenMessage(undefined, { lastInstagramPostID: '10000', lastnewsID: '3' }),
+    )
     expect(home.content).toMatchObject({ newNewsItems: 1, newInstagramPhotos: 0 })
     expect(home.content.news.content[0].name).toBe('Final figures')
   })
@@ -236,17 +222,7 @@ describe('npm run admin', () => {
       }
     }
     const store = campaign.stores[0]
-    await ask({
-      action: 'createUser',
-      properties: {
-        deviceType: 'ios',
-        store: 1,
-        store_id: store.id,
-        name: 'Kept',
-        brand_id: store.brand_id,
-        country_id: store.countries_id,
-      },
-    })
+    await ask(signUpMessage(store, 'Kept', { deviceType: 'ios' }))
     const before = await signedUp()
     expect(before).toBeGreaterThan(0)
     expect(await admin('reseed', '--small')).toMatchObject<Record<string, unknown>>({

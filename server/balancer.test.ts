@@ -6,46 +6,20 @@
  * installed, and always in CI, which installs both.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CreateUserData, Envelope } from '../protocol/index'
-import { freePort, freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from './db/test-postgres'
+import { freePort, postgresBinaries, sharedDatabase, type SharedDatabase } from './db/test-support'
+import { homescreenMessage, signUpMessage, startBackendProcess, stopProcess, type BackendProcess } from './test-support'
 import { jpegDataUrl } from './http/test-support'
 
 const ROOT = join(import.meta.dirname, '..')
 const CONFIG = join(ROOT, 'deploy', 'haproxy.cfg')
 const haproxyFound = spawnSync('haproxy', ['-v']).status === 0
 const postgresFound = Boolean(process.env.TEST_DATABASE_URL || postgresBinaries())
-
-interface Backend {
-  port: number
-  child: ChildProcess
-}
-
-/** Starts `server/main.ts` as `deploy/start-backends.sh` does; resolves once it listens. */
-function startBackend(env: Record<string, string>): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const read = (chunk: Buffer) => {
-      out += chunk.toString()
-      const listening = /Lumora is running: open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
-      if (listening) resolve({ port: Number(listening[1]), child })
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`a backend ended (${code}) before it listened:\n${out}`)))
-  })
-}
 
 /** HAProxy with the shipped configuration in front of `backends`. */
 async function startBalancer(backends: number[], rateLimit: number): Promise<{ url: string; child: ChildProcess }> {
@@ -110,30 +84,19 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
   }
 }
 
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
-
 // In CI (`.ci/run`) it always runs: a missing PostgreSQL or HAProxy fails it there.
 const inCi = Boolean(process.env.CI || process.env.LUMORA_CI)
 
 describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behind HAProxy on one PostgreSQL', () => {
-  let server: TestPostgres | undefined
-  let database: { url: string; drop(): Promise<void> } | undefined
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-balancer-'))
-  const backends: Backend[] = []
+  let database: SharedDatabase | undefined
+  const backends: BackendProcess[] = []
   let balancer: { url: string; child: ChildProcess } | undefined
   let balancerPort: number
   let envFor: (port: number) => Record<string, string>
 
   beforeAll(async () => {
-    server = await testPostgres()
-    if (!server) throw new Error('PostgreSQL is needed')
-    database = await freshDatabase(server.url)
+    database = await sharedDatabase('balancer')
+    const { dir } = database
     balancerPort = await freePort()
     // The settings of deploy/backends.env, on loopback, each backend with its own data folder.
     envFor = (port) => ({
@@ -148,7 +111,7 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
       LOG_LEVEL: 'silent',
     })
     // All three at once on the empty database: one of them seeds it, and all come up.
-    backends.push(...(await Promise.all([0, 1, 2].map(() => startBackend(envFor(0))))))
+    backends.push(...(await Promise.all([0, 1, 2].map(() => startBackendProcess(envFor(0))))))
     const env = {
       LUMORA_LISTEN: `127.0.0.1:${balancerPort}`,
       LUMORA_RATE_LIMIT: '100000',
@@ -158,11 +121,9 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
   }, 180_000)
 
   afterAll(async () => {
-    await stop(balancer?.child)
-    await Promise.all(backends.map((b) => stop(b.child)))
-    await database?.drop()
-    server?.stop()
-    rmSync(dir, { recursive: true, force: true })
+    await stopProcess(balancer?.child)
+    await Promise.all(backends.map((b) => b.stop()))
+    await database?.close()
   })
 
   test('first starts through the balancer, one backend killed and back: nobody lost, nobody twice, every backend answers the same', async () => {
@@ -188,31 +149,13 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     const firstStart = async (i: number): Promise<CreateUserData> => {
       await ask({ action: 'getLanguages' })
       await ask({ action: 'content', lang: 'en', scope: 'all', cachedVersions: [] })
-      await ask({
-        action: 'content',
-        scope: 'homescreenData',
-        store_id: '',
-        brand_id: '',
-        country_id: '',
-        lastInstagramPostID: '',
-        lastnewsID: '',
-      })
+      await ask(homescreenMessage())
       await ask({ action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' })
       await ask({ action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: '' })
       await ask({ action: 'colleagues', history: '' })
-      return ask<CreateUserData>({
-        action: 'createUser',
-        properties: {
-          deviceType: 'android',
-          store: 1,
-          store_id: store.id,
-          brand_id: store.brand_id,
-          country_id: store.countries_id,
-          name: `Balancer Person ${i}`,
-          imageData,
-          signupKey: `balancer-test-key-${i}`,
-        },
-      })
+      return ask<CreateUserData>(
+        signUpMessage(store, `Balancer Person ${i}`, { imageData, signupKey: `balancer-test-key-${i}` }),
+      )
     }
 
     const total = 45
@@ -236,7 +179,7 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     await Promise.all(Array.from({ length: 9 }, worker))
     expect(killed.child.signalCode).toBe('SIGKILL')
     // It comes back on its port; the balancer sends it requests again.
-    backends[2] = await startBackend(envFor(killed.port))
+    backends[2] = await startBackendProcess(envFor(killed.port))
 
     // Nobody lost and nobody twice.
     const client = new pg.Client({ connectionString: database!.url })
@@ -259,15 +202,7 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
     const questions = [
       { action: 'getLanguages' },
       { action: 'content', lang: 'de', scope: 'all', cachedVersions: [] },
-      {
-        action: 'content',
-        scope: 'homescreenData',
-        store_id: store.id,
-        brand_id: store.brand_id,
-        country_id: store.countries_id,
-        lastInstagramPostID: '',
-        lastnewsID: '',
-      },
+      homescreenMessage(store),
       { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: store.id },
       { action: 'employees', filter: 'store_id', filter_id: store.id, nextCursor: 0 },
       { action: 'instagram', prevCursor: '', limit: 8, nextCursor: '' },
@@ -292,18 +227,7 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
           'SELECT id, brand_id, countries_id FROM stores LIMIT 1',
         )
       ).rows
-      const request = {
-        action: 'createUser',
-        properties: {
-          deviceType: 'ios',
-          store: 1,
-          store_id: store.id,
-          brand_id: store.brand_id,
-          country_id: store.countries_id,
-          name: 'Lost Reply',
-          signupKey: 'lost-reply-key-0001',
-        },
-      }
+      const request = signUpMessage(store, 'Lost Reply', { deviceType: 'ios', signupKey: 'lost-reply-key-0001' })
       // The phone gives up on its request once the backend has stored the user: it never hears the reply.
       const gaveUp = new AbortController()
       const first = fetch(`${balancer!.url}/api`, {
@@ -351,7 +275,7 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
       expect(statuses.filter((s) => s === 200)).toHaveLength(29)
       expect(statuses.slice(29).every((s) => s === 429)).toBe(true)
     } finally {
-      await stop(limited.child)
+      await stopProcess(limited.child)
     }
   })
 
@@ -381,7 +305,7 @@ describe.skipIf(!inCi && !(haproxyFound && postgresFound))('three backends behin
         expect(reply.status).toBe(plain ? 200 : 404)
       }
     } finally {
-      await stop(limited.child)
+      await stopProcess(limited.child)
     }
   })
 })
@@ -427,7 +351,7 @@ describe.skipIf(!inCi && !haproxyFound)('what the balancer answers itself', () =
       expect(reply?.type).toContain('application/json')
       expect(JSON.parse(reply!.body)).toEqual({ status: 0, error: expect.any(String) as string, code: 'busy' })
     } finally {
-      await stop(child)
+      await stopProcess(child)
       stand.close()
     }
   })

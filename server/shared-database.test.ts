@@ -3,42 +3,25 @@
  * answering the same user at the same moment. Runs where `TEST_DATABASE_URL` names a server or
  * PostgreSQL's binaries can start a throw-away one, and always in CI.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
+import { postgresRuns, sharedDatabase, type SharedDatabase } from './db/test-support'
 import type { ColleaguesData, CreateUserData } from '../protocol/index'
 import { readConfig } from './config'
-import { freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from './db/test-postgres'
 import { startServer, type RunningServer } from './index'
 import { dayAhead, readEventDay } from './campaign/event-day'
+import { homescreenMessage, signUpMessage } from './test-support'
 
-// In CI (`.ci/run`) it always runs: a missing PostgreSQL fails it there.
-const runs = Boolean(process.env.CI || process.env.LUMORA_CI || process.env.TEST_DATABASE_URL || postgresBinaries())
-
-describe.skipIf(!runs)('backends sharing one PostgreSQL database', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-shared-'))
+describe.skipIf(!postgresRuns)('backends sharing one PostgreSQL database', () => {
   const servers: RunningServer[] = []
-  let postgres: TestPostgres | undefined
-  let database: { url: string; drop(): Promise<void> }
+  let database: SharedDatabase | undefined
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.close()))
-    await database?.drop()
-    postgres?.stop()
-    rmSync(dir, { recursive: true, force: true })
+    await database?.close()
   })
 
   test('three started at once on an empty database all come up, and exactly one seeds it', async () => {
-    postgres = await testPostgres()
-    if (!postgres) throw new Error('PostgreSQL is needed')
-    database = await freshDatabase(postgres.url)
-    const config = readConfig({
-      DATABASE_URL: database.url,
-      DATA_DIR: dir,
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      DIST_DIR: join(dir, 'dist'),
-    })
+    database = await sharedDatabase('shared')
+    const config = readConfig({ ...database.settings, PORT: '0' })
     const started = await Promise.allSettled([0, 1, 2].map(() => startServer(config, { demo: { size: 'small' } })))
     for (const s of started) if (s.status === 'fulfilled') servers.push(s.value)
     expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual(['up', 'up', 'up'])
@@ -52,15 +35,7 @@ describe.skipIf(!runs)('backends sharing one PostgreSQL database', () => {
         const reply = await fetch(`${server.url}/api`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            action: 'content',
-            scope: 'homescreenData',
-            store_id: '',
-            brand_id: '',
-            country_id: '',
-            lastInstagramPostID: '',
-            lastnewsID: '',
-          }),
+          body: JSON.stringify(homescreenMessage()),
         })
         return ((await reply.json()) as { data: { content: { appState: string } } }).data.content.appState
       }),
@@ -81,17 +56,7 @@ describe.skipIf(!runs)('backends sharing one PostgreSQL database', () => {
     const [store] = await servers[0].db.query<{ id: string; brand_id: string; countries_id: string }>(
       'SELECT id, brand_id, countries_id FROM stores LIMIT 1',
     )
-    const me = await post<CreateUserData>(servers[0], {
-      action: 'createUser',
-      properties: {
-        deviceType: 'android',
-        store: 1,
-        store_id: store.id,
-        name: 'Cora Concurrent',
-        brand_id: store.brand_id,
-        country_id: store.countries_id,
-      },
-    })
+    const me = await post<CreateUserData>(servers[0], signUpMessage(store, 'Cora Concurrent'))
     const batches = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         post<ColleaguesData>(servers[i % 3], { action: 'colleagues', history: '', hash: me.userHash }),

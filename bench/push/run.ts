@@ -7,21 +7,19 @@
  *
  *   npm run bench:push      (BENCH_ROUNDS rounds, 5 by default; PUSH_CONCURRENCY sends under way, 50)
  */
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { readConfig } from '../../server/config'
 import { migrate, openPg, openPglite, type DbConnection } from '../../server/db/index'
-import { throwAwayPostgres } from '../../server/db/test-postgres'
+import { throwAwayPostgres } from '../../server/db/test-support'
 import { openTransports, PushWorker, sendPush, type Transports } from '../../server/push/index'
 import type { OutgoingMessage } from '../../server/push/payload'
 import { plainMessage } from '../../server/push/texts'
 import { applyCampaign } from '../../server/seed/apply'
 import { generateDemoCampaign } from '../../server/seed/index'
+import { startScript } from '../../server/test-support'
 
-const ROOT = join(import.meta.dirname, '..', '..')
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-push-'))
 const campaign = generateDemoCampaign()
@@ -29,19 +27,8 @@ const TEXT = 'The campaign <b>starts</b> now'
 
 /** The stand-ins in a child process; resolves with the settings that point at them. */
 async function startStandinProcess() {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join('scripts', 'push-standin.ts'), '--json', '--dir', dir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  const lines = createInterface({ input: child.stdout })
-  const env = await new Promise<Record<string, string>>((resolve) =>
-    lines.once('line', (l) => resolve(JSON.parse(l) as Record<string, string>)),
-  )
-  return { env, stop: () => child.kill('SIGTERM') }
+  const { child, line } = await startScript(join('scripts', 'push-standin.ts'), ['--json', '--dir', dir])
+  return { env: JSON.parse(line) as Record<string, string>, stop: () => child.kill('SIGTERM') }
 }
 
 const standin = await startStandinProcess()

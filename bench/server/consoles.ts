@@ -5,6 +5,7 @@
  * new count. The lag is from the sign-up's reply (its row is committed by then) to the event.
  */
 import { request, type IncomingMessage } from 'node:http'
+import { signUpMessage } from '../../server/test-support'
 
 export interface ConsoleFigures {
   consoles: number
@@ -94,17 +95,7 @@ export async function watchConsoles(options: {
         const response = await fetch(`${base}/api`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            action: 'createUser',
-            properties: {
-              deviceType: 'android',
-              store: 1,
-              store_id: probe.id,
-              name: `Probe ${probes}`,
-              brand_id: probe.brand_id,
-              country_id: probe.countries_id,
-            },
-          }),
+          body: JSON.stringify(signUpMessage(probe, `Probe ${probes}`)),
         })
         const replied = performance.now()
         if (!(await response.text()).startsWith('{"status":1')) throw new Error('the probe sign-up failed')

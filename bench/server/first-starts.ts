@@ -5,6 +5,7 @@
  * against one loopback address; gives users per second and each action's latencies.
  */
 import { Agent, request } from 'node:http'
+import { homescreenMessage, signUpMessage } from '../../server/test-support'
 
 export interface FirstStartOptions {
   url: string
@@ -74,34 +75,18 @@ export async function firstStarts(options: FirstStartOptions): Promise<FirstStar
       ['content', { action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }],
     ]
     for (const [name, body] of steps) if ((await post(name, body)).status !== 1) return false
-    const signUp = await post('createUser', {
-      action: 'createUser',
-      properties: {
+    const signUp = await post(
+      'createUser',
+      signUpMessage(store, `Bench User ${n}`, {
         deviceType: n % 2 ? 'android' : 'ios',
         pushToken: `bench-${n}`,
-        store: 1,
-        store_id: store.id,
-        name: `Bench User ${n}`,
-        brand_id: store.brand_id,
-        country_id: store.countries_id,
         imageData: options.picture,
-      },
-    })
+      }),
+    )
     if (signUp.status !== 1) return false
     const hash = signUp.data?.userHash as string
     const after: Array<[string, unknown]> = [
-      [
-        'homescreenData',
-        {
-          action: 'content',
-          scope: 'homescreenData',
-          store_id: store.id,
-          brand_id: store.brand_id,
-          country_id: store.countries_id,
-          lastInstagramPostID: '',
-          lastnewsID: '',
-        },
-      ],
+      ['homescreenData', homescreenMessage(store)],
       ['ranking', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: store.id }],
       ['colleagues', { action: 'colleagues', history: '', hash }],
       ['employees', { action: 'employees', filter: 'store_id', filter_id: store.id, nextCursor: 0 }],

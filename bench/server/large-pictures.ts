@@ -7,6 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { phonePicture } from './picture'
+import { signUpMessage } from '../../server/test-support'
 
 export interface PictureCase {
   name: string
@@ -99,18 +100,7 @@ export async function picturesAtOnce(
         const response = await fetch(url, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            action: 'createUser',
-            properties: {
-              deviceType: 'android',
-              store: 1,
-              store_id: store.id,
-              brand_id: store.brand_id,
-              country_id: store.countries_id,
-              name: `Large Picture ${i}`,
-              imageData,
-            },
-          }),
+          body: JSON.stringify(signUpMessage(store, `Large Picture ${i}`, { imageData })),
         }).catch(() => undefined)
         const body = response ? ((await response.json().catch(() => ({}))) as { status?: number; code?: string }) : {}
         const key = response ? `${response.status} ${body.status === 1 ? 'ok' : (body.code ?? '?')}` : 'no answer'

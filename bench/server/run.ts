@@ -25,10 +25,8 @@
  *                              BENCH_DATABASE_URL runs 1 and 2 on a PostgreSQL server;
  *                              BENCH_PARTS=reads,signups,pictures,hostile,first-starts picks parts)
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { watchConsoles } from './consoles'
@@ -36,7 +34,8 @@ import { firstStarts, type FirstStartFigures } from './first-starts'
 import { hostileBodies } from './hostile-bodies'
 import { largePicture, picturesAtOnce, type PictureCase } from './large-pictures'
 import { phonePicture } from './picture'
-import { throwAwayPostgres } from '../../server/db/test-postgres'
+import { throwAwayPostgres } from '../../server/db/test-support'
+import { homescreenMessage, signUpMessage, startScript, stopProcess } from '../../server/test-support'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -89,24 +88,12 @@ interface Targets {
 }
 
 async function startTargets(databaseUrl?: string): Promise<Targets> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'targets.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...serverEnv, BENCH_DATABASE_URL: databaseUrl ?? '' },
-  })
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve)
-    child.once('exit', (code) => reject(new Error(`the servers ended early (${code})`)))
+  const { child, line } = await startScript(join(import.meta.dirname, 'targets.ts'), [], {
+    ...serverEnv,
+    BENCH_DATABASE_URL: databaseUrl ?? '',
   })
   const found = JSON.parse(line) as Omit<Targets, 'stop'>
-  return { ...found, stop: () => stopChild(child) }
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
+  return { ...found, stop: () => stopProcess(child) }
 }
 
 /** Resident memory in MB of a process and of the processes it started (the embedded database). */
@@ -132,18 +119,7 @@ const row = (name: string, f: Figures, extra = '') =>
 async function reads(targets: Targets): Promise<void> {
   const cases: Array<[string, unknown]> = [
     ['getLanguages', { action: 'getLanguages' }],
-    [
-      'homescreenData',
-      {
-        action: 'content',
-        scope: 'homescreenData',
-        store_id: STORE.id,
-        brand_id: STORE.brand_id,
-        country_id: STORE.countries_id,
-        lastInstagramPostID: '5030',
-        lastnewsID: '2',
-      },
-    ],
+    ['homescreenData', homescreenMessage(STORE, { lastInstagramPostID: '5030', lastnewsID: '2' })],
     ['ranking, first page', { action: 'ranking', type: 'store', nextCursor: 0, indexVersion: '', id: STORE.id }],
     ['content "all"', { action: 'content', lang: 'en', scope: 'all', cachedVersions: [] }],
   ]
@@ -189,28 +165,13 @@ function median(figures: Figures[]): Figures {
 
 async function signUps(targets: Targets, picture: string): Promise<void> {
   console.log(`\nSign-ups with a picture, ${seconds} s each; ${cores} cores`)
-  const baseline = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'resize-baseline.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: threads, BENCH_SECONDS: String(seconds) },
-  })
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: baseline.stdout }).once('line', resolve)
-    baseline.once('exit', (code) => code && reject(new Error(`the resizing baseline failed (${code})`)))
+  const { line } = await startScript(join(import.meta.dirname, 'resize-baseline.ts'), [], {
+    UV_THREADPOOL_SIZE: threads,
+    BENCH_SECONDS: String(seconds),
   })
   const bare = (JSON.parse(line) as { perSecond: number }).perSecond
   console.log(`${'bare sharp, all cores'.padEnd(26)} ${bare.toFixed(0).padStart(7)} pictures/s`)
-  const body = JSON.stringify({
-    action: 'createUser',
-    properties: {
-      deviceType: 'android',
-      store: 1,
-      store_id: STORE.id,
-      name: 'Bench Mark',
-      brand_id: STORE.brand_id,
-      country_id: STORE.countries_id,
-      imageData: picture,
-    },
-  })
+  const body = JSON.stringify(signUpMessage(STORE, 'Bench Mark', { imageData: picture }))
   const f = await load(targets.backend, body, { connections: 2 * cores })
   row('createUser with picture', f, `   ${(f.rps / bare).toFixed(2)} × bare sharp`)
 }

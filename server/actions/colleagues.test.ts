@@ -2,8 +2,16 @@ import fc from 'fast-check'
 import { expect, test } from 'vitest'
 import type { ColleaguesData, CreateUserData } from '../../protocol/index'
 import { jpegDataUrl } from '../http/test-support'
-import { huge, malformed, notText, sqlOrPath } from './test-arbitraries'
-import { describeOverAdapters, expectMalformedRefused, retailUser, send } from './test-support'
+import {
+  describeOverAdapters,
+  expectMalformedRefused,
+  huge,
+  malformed,
+  notText,
+  retailUser,
+  send,
+  sqlOrPath,
+} from './test-support'
 
 describeOverAdapters('colleagues', (server) => {
   test('never repeat for a user and never show the user, until all are shown; then an empty list; without hash it starts over', async () => {

@@ -1,8 +1,17 @@
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 import { PAGE_KEYS, type ContentData, type HomescreenData } from '../../protocol/index'
-import { badId, badIdOrEmpty, badSeenId, malformed, notText } from './test-arbitraries'
-import { campaign, describeOverAdapters, expectMalformedRefused, retailStore } from './test-support'
+import {
+  badId,
+  badIdOrEmpty,
+  badSeenId,
+  campaign,
+  describeOverAdapters,
+  expectMalformedRefused,
+  malformed,
+  notText,
+  retailStore,
+} from './test-support'
 
 describeOverAdapters('content', (server) => {
   describe('pages', () => {

@@ -3,15 +3,19 @@ import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 import type { CreateUserData, EmployeesData } from '../../protocol/index'
 import { jpegDataUrl, rowCounts } from '../http/test-support'
-import { badId, huge, malformed, notText, sqlOrPath } from './test-arbitraries'
 import {
+  badId,
   campaign,
   describeOverAdapters,
   expectMalformedRefused,
   fetchJpeg,
+  huge,
+  malformed,
+  notText,
   retailStore,
   retailUser,
   send,
+  sqlOrPath,
 } from './test-support'
 
 const wholesaleCountry = campaign.countries.find((c) => c.wholesale === '1' && c.id !== '999999')!

@@ -3,8 +3,19 @@ import fc from 'fast-check'
 import { beforeAll, expect, test } from 'vitest'
 import type { EmployeesData, Envelope } from '../../protocol/index'
 import { jpegDataUrl } from '../http/test-support'
-import { badCursor, badId, malformed, notText, sqlOrPath } from './test-arbitraries'
-import { describeOverAdapters, expectMalformedRefused, fetchJpeg, retailStore, retailUser, send } from './test-support'
+import {
+  badCursor,
+  badId,
+  describeOverAdapters,
+  expectMalformedRefused,
+  fetchJpeg,
+  malformed,
+  notText,
+  retailStore,
+  retailUser,
+  send,
+  sqlOrPath,
+} from './test-support'
 
 describeOverAdapters('employees', (server) => {
   // The demo seeds one page of pictured employees at the store; three sign-ups make it span two.

@@ -1,7 +1,6 @@
 import fc from 'fast-check'
 import { expect, test } from 'vitest'
-import { huge, malformed, notText } from './test-arbitraries'
-import { campaign, describeOverAdapters, expectMalformedRefused } from './test-support'
+import { campaign, describeOverAdapters, expectMalformedRefused, huge, malformed, notText } from './test-support'
 
 describeOverAdapters('instagramUser', (server) => {
   test.each([

@@ -1,8 +1,17 @@
 import fc from 'fast-check'
 import { expect, test } from 'vitest'
 import type { InstagramData } from '../../protocol/index'
-import { badSeenId, huge, malformed, notText, notWhole } from './test-arbitraries'
-import { campaign, describeOverAdapters, expectMalformedRefused, fetchJpeg } from './test-support'
+import {
+  badSeenId,
+  campaign,
+  describeOverAdapters,
+  expectMalformedRefused,
+  fetchJpeg,
+  huge,
+  malformed,
+  notText,
+  notWhole,
+} from './test-support'
 
 describeOverAdapters('instagram', (server) => {
   test('the feed pages to its end, newest first, with photo and video records whose addresses serve media', async () => {

@@ -3,8 +3,18 @@ import { expect, test } from 'vitest'
 import type { Envelope, RankingData, RankingType } from '../../protocol/index'
 import { importFigures } from '../campaign/figures'
 import { SNAPSHOTS_KEPT } from '../campaign/rankings'
-import { badCursor, badIdOrEmpty, huge, malformed, notText, sqlOrPath } from './test-arbitraries'
-import { campaign, describeOverAdapters, expectMalformedRefused, send } from './test-support'
+import {
+  badCursor,
+  badIdOrEmpty,
+  campaign,
+  describeOverAdapters,
+  expectMalformedRefused,
+  huge,
+  malformed,
+  notText,
+  send,
+  sqlOrPath,
+} from './test-support'
 
 describeOverAdapters('ranking', (server) => {
   async function pageAll(type: RankingType, version = ''): Promise<{ rows: RankingData['ranking']; version: string }> {

@@ -273,48 +273,79 @@ export async function importListsFile(db: Db, data: unknown, actor?: Actor): Pro
 export async function importNewsFile(db: Db, data: unknown, replace = false, actor?: Actor): Promise<number> {
   checkImport('news', data)
   const items = data
-  await audited(db, actor, 'news', replace ? 'replace' : 'merge', items.length, async (tx) => {
-    if (replace) await tx.query('DELETE FROM news')
-    await tx.query(
-      `INSERT INTO news (id, name, postdate, content, frontpage_title)
-       SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])
-       ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, postdate = EXCLUDED.postdate, content = EXCLUDED.content, frontpage_title = EXCLUDED.frontpage_title`,
-      [
-        items.map((n) => String(n.id)),
-        items.map((n) => n.name),
-        items.map((n) => n.postdate),
-        items.map((n) => n.content),
-        items.map((n) => n.customFields.frontpage_title),
-      ],
-    )
-  })
+  await audited(db, actor, 'news', replace ? 'replace' : 'merge', items.length, (tx) => storeNews(tx, items, replace))
   return items.length
 }
 
 /** Adds feed posts, or updates those of the same ID; with `replace`, the file is the whole feed. */
 export async function importFeedFile(db: Db, data: unknown, replace = false, actor?: Actor): Promise<number> {
   checkImport('feed', data)
-  const posts = data
-  await audited(db, actor, 'feed', replace ? 'replace' : 'merge', posts.length, async (tx) => {
-    if (replace) await tx.query('DELETE FROM feed_posts')
-    await tx.query(
-      `INSERT INTO feed_posts (id, created, from_name, location_name, likes, post_content, picture, video, avatar)
-       SELECT * FROM unnest($1::bigint[], $2::timestamptz[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[], $8::text[], $9::text[])
-       ON CONFLICT (id) DO UPDATE SET created = EXCLUDED.created, from_name = EXCLUDED.from_name, location_name = EXCLUDED.location_name,
-         likes = EXCLUDED.likes, post_content = EXCLUDED.post_content, picture = EXCLUDED.picture, video = EXCLUDED.video,
-         avatar = EXCLUDED.avatar, picture_seed = NULL, avatar_seed = NULL`,
-      [
-        posts.map((p) => String(p.ID)),
-        posts.map((p) => p.created),
-        posts.map((p) => p.from_name),
-        posts.map((p) => p.location_name ?? null),
-        posts.map((p) => p.likes),
-        posts.map((p) => p.post_content),
-        posts.map((p) => p.picture),
-        posts.map((p) => p.video_standard ?? null),
-        posts.map((p) => p.profile_picture),
-      ],
-    )
-  })
+  const posts = data.map(({ video_standard, profile_picture, ...post }): StoredFeedPost => ({
+    ...post,
+    video: video_standard,
+    avatar: profile_picture,
+  }))
+  await audited(db, actor, 'feed', replace ? 'replace' : 'merge', posts.length, (tx) =>
+    storeFeedPosts(tx, posts, replace),
+  )
   return posts.length
+}
+
+/**
+ * Writes news items, replacing those of the same id; with `replace`, they are all the news.
+ * The one writer of the news table's rows, for the import files and the demo seed alike.
+ */
+export async function storeNews(tx: Db, items: NewsItem[], replace = false): Promise<void> {
+  if (replace) await tx.query('DELETE FROM news')
+  await tx.query(
+    `INSERT INTO news (id, name, postdate, content, frontpage_title)
+     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])
+     ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, postdate = EXCLUDED.postdate, content = EXCLUDED.content, frontpage_title = EXCLUDED.frontpage_title`,
+    [
+      items.map((n) => String(n.id)),
+      items.map((n) => n.name),
+      items.map((n) => n.postdate),
+      items.map((n) => n.content),
+      items.map((n) => n.customFields.frontpage_title),
+    ],
+  )
+}
+
+/**
+ * A feed post as the table keeps it. `picture`, `video` and `avatar` are addresses, or paths
+ * below the media base; the seeds are there when the backend draws the pictures itself.
+ */
+export interface StoredFeedPost extends Omit<FeedInput, 'video_standard' | 'profile_picture'> {
+  video?: string
+  avatar: string
+  pictureSeed?: number
+  avatarSeed?: number
+}
+
+/**
+ * Writes feed posts, replacing those of the same ID; with `replace`, they are the whole feed.
+ * The one writer of the feed table's rows, for the import files and the demo seed alike.
+ */
+export async function storeFeedPosts(tx: Db, posts: StoredFeedPost[], replace = false): Promise<void> {
+  if (replace) await tx.query('DELETE FROM feed_posts')
+  await tx.query(
+    `INSERT INTO feed_posts (id, created, from_name, location_name, likes, post_content, picture, video, avatar, picture_seed, avatar_seed)
+     SELECT * FROM unnest($1::bigint[], $2::timestamptz[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[], $11::bigint[])
+     ON CONFLICT (id) DO UPDATE SET created = EXCLUDED.created, from_name = EXCLUDED.from_name, location_name = EXCLUDED.location_name,
+       likes = EXCLUDED.likes, post_content = EXCLUDED.post_content, picture = EXCLUDED.picture, video = EXCLUDED.video,
+       avatar = EXCLUDED.avatar, picture_seed = EXCLUDED.picture_seed, avatar_seed = EXCLUDED.avatar_seed`,
+    [
+      posts.map((p) => String(p.ID)),
+      posts.map((p) => p.created),
+      posts.map((p) => p.from_name),
+      posts.map((p) => p.location_name ?? null),
+      posts.map((p) => p.likes),
+      posts.map((p) => p.post_content),
+      posts.map((p) => p.picture),
+      posts.map((p) => p.video ?? null),
+      posts.map((p) => p.avatar),
+      posts.map((p) => p.pictureSeed ?? null),
+      posts.map((p) => p.avatarSeed ?? null),
+    ],
+  )
 }

@@ -4,79 +4,38 @@
  * 507 with the app's error form while it lasts, the backend serves again by itself, the outage is
  * logged once, nothing acknowledged is lost, and a stop ends in time.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, onTestFinished, test } from 'vitest'
+import { startBackendProcess, stopProcess, type BackendProcess } from '../test-support'
 
-const ROOT = join(import.meta.dirname, '..', '..')
 const STORE = { store_id: '1006', brand_id: '2', country_id: '10' }
 
-interface Backend {
-  url: string
-  child: ChildProcess
-  /** What the backend wrote to stdout and stderr so far. */
-  output(): string
-  /** Sends SIGTERM; gives the milliseconds until the process ended. */
-  stop(): Promise<number>
-}
-
-const running: Backend[] = []
+const running: BackendProcess[] = []
 afterAll(async () => {
-  for (const backend of running) {
-    if (backend.child.exitCode !== null) continue
-    const ended = new Promise((resolve) => backend.child.once('exit', resolve))
-    backend.child.kill('SIGKILL')
-    await ended
-  }
+  for (const backend of running) await stopProcess(backend.child, 'SIGKILL')
 })
 
-async function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE'))),
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-dist'),
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_PER_MINUTE: '0',
-      DATABASE_URL: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** A backend on the embedded database in `dataDir`, killed after the tests if still running. */
+async function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<BackendProcess> {
+  const backend = await startBackendProcess({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'no-dist'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_PER_MINUTE: '0',
+    DATABASE_URL: '',
+    ...env,
   })
-  let out = ''
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const listening = /Lumora is running: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-      if (listening) resolve(listening[1])
-    })
-    child.once('exit', (code) => reject(new Error(`the backend ended (${code}) before it listened:\n${out}`)))
-  })
-  const backend: Backend = {
-    url,
-    child,
-    output: () => out,
-    async stop() {
-      const started = Date.now()
-      child.kill('SIGTERM')
-      await exited
-      return Date.now() - started
-    },
-  }
   running.push(backend)
   return backend
 }
 
-/** The process id of the backend's embedded database. */
-function databasePid(backend: Backend): number {
+function databasePid(backend: BackendProcess): number {
   const pid = backend.child.pid as number
   const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
     readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number),

@@ -6,10 +6,8 @@
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../http/test-support'
-import { freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from './test-postgres'
+import { postgresRuns, sharedDatabase, type SharedDatabase } from './test-support'
 import { migrate, openPg, type DbHealth } from './index'
-
-const inCi = Boolean(process.env.CI || process.env.LUMORA_CI)
 
 /** A relay on loopback to `target` that passes bytes, refuses connections, or takes them and stays silent. */
 class Relay {
@@ -75,65 +73,58 @@ class Relay {
   }
 }
 
-describe.skipIf(!inCi && !postgresBinaries() && !process.env.TEST_DATABASE_URL)(
-  'PostgreSQL away under a running backend',
-  () => {
-    let cluster: TestPostgres | undefined
-    let database: { url: string; drop(): Promise<void> } | undefined
-    let relay: Relay | undefined
-    let backend: TestServer | undefined
-    const told: DbHealth[] = []
+describe.skipIf(!postgresRuns)('PostgreSQL away under a running backend', () => {
+  let database: SharedDatabase | undefined
+  let relay: Relay | undefined
+  let backend: TestServer | undefined
+  const told: DbHealth[] = []
 
-    beforeAll(async () => {
-      cluster = await testPostgres()
-      if (!cluster) throw new Error('no PostgreSQL server could be started')
-      database = await freshDatabase(cluster.url)
-      const direct = new URL(database.url)
-      relay = await Relay.start(direct)
-      const relayed = new URL(database.url)
-      relayed.port = String(relay.port)
-      backend = await startTestServer({
-        adapter: {
-          name: 'postgresql',
-          async open() {
-            const db = await openPg(relayed.href, { max: 4, timeoutMs: 2000 })
-            await migrate(db)
-            db.onHealth?.((health) => told.push(health))
-            return { db, drop: async () => {} }
-          },
+  beforeAll(async () => {
+    database = await sharedDatabase('pg-outage')
+    const direct = new URL(database.url)
+    relay = await Relay.start(direct)
+    const relayed = new URL(database.url)
+    relayed.port = String(relay.port)
+    backend = await startTestServer({
+      adapter: {
+        name: 'postgresql',
+        async open() {
+          const db = await openPg(relayed.href, { max: 4, timeoutMs: 2000 })
+          await migrate(db)
+          db.onHealth?.((health) => told.push(health))
+          return { db, drop: async () => {} }
         },
-      })
+      },
     })
-    afterAll(async () => {
-      await backend?.close()
-      await relay?.close()
-      await database?.drop()
-      cluster?.stop()
-    })
+  })
+  afterAll(async () => {
+    await backend?.close()
+    await relay?.close()
+    await database?.close()
+  })
 
-    const employees = () =>
-      backend!.post({ action: 'employees', filter: 'store_id', filter_id: '1', nextCursor: 0 }).then((r) => ({
-        status: r.status,
-        code: (r.body as { code?: string }).code,
-      }))
+  const employees = () =>
+    backend!.post({ action: 'employees', filter: 'store_id', filter_id: '1', nextCursor: 0 }).then((r) => ({
+      status: r.status,
+      code: (r.body as { code?: string }).code,
+    }))
 
-    test.each([
-      ['refused', 'refuse'],
-      ['reachable but silent', 'silent'],
-    ] as const)('%s: requests answer 503 busy in time, and 200 again once the server is back', async (_, mode) => {
-      told.length = 0
-      expect(await employees()).toEqual({ status: 200, code: undefined })
-      relay!.cut(mode)
-      const started = Date.now()
-      const during = await Promise.all(Array.from({ length: 8 }, employees))
-      expect(during).toEqual(Array.from({ length: 8 }, () => ({ status: 503, code: 'busy' })))
-      // Within the time limit of 2 s and a little more for the pool's own turn.
-      expect(Date.now() - started).toBeLessThan(8_000)
-      relay!.pass()
-      let again = await employees()
-      for (let tries = 0; again.status !== 200 && tries < 50; tries++) again = await employees()
-      expect(again).toEqual({ status: 200, code: undefined })
-      expect(told.map((h) => h.state)).toEqual(['down', 'up'])
-    })
-  },
-)
+  test.each([
+    ['refused', 'refuse'],
+    ['reachable but silent', 'silent'],
+  ] as const)('%s: requests answer 503 busy in time, and 200 again once the server is back', async (_, mode) => {
+    told.length = 0
+    expect(await employees()).toEqual({ status: 200, code: undefined })
+    relay!.cut(mode)
+    const started = Date.now()
+    const during = await Promise.all(Array.from({ length: 8 }, employees))
+    expect(during).toEqual(Array.from({ length: 8 }, () => ({ status: 503, code: 'busy' })))
+    // Within the time limit of 2 s and a little more for the pool's own turn.
+    expect(Date.now() - started).toBeLessThan(8_000)
+    relay!.pass()
+    let again = await employees()
+    for (let tries = 0; again.status !== 200 && tries < 50; tries++) again = await employees()
+    expect(again).toEqual({ status: 200, code: undefined })
+    expect(told.map((h) => h.state)).toEqual(['down', 'up'])
+  })
+})

@@ -14,8 +14,7 @@ import { migrate, openPglite, type DbConnection } from '../db/index'
 import { applyCampaign } from '../seed/apply'
 import { generateDemoCampaign } from '../seed/index'
 import { buildApp } from './app'
-import { notText, sqlOrPath } from '../actions/test-arbitraries'
-import { expectRefusedUnchanged, send } from '../actions/test-support'
+import { expectRefusedUnchanged, notText, send, sqlOrPath } from '../actions/test-support'
 import { jpegDataUrl } from './test-support'
 
 let db: DbConnection

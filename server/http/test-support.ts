@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import type { Envelope } from '../../protocol/index'
 import { readConfig, type ServerConfig } from '../config'
-import { migrate, openPg, openPglite, type DbConnection } from '../db/index'
+import { migrate, openDatabase, openPg, openPglite, type DbConnection } from '../db/index'
 import { applyCampaign } from '../seed/apply'
 import { demoMedia } from '../seed/media'
 import type { DemoCampaign } from '../seed/types'
@@ -234,4 +234,45 @@ export async function rowCounts(db: DbConnection): Promise<Record<string, number
   for (const { name } of tables)
     counts[name] = (await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${name}`))[0].n
   return counts
+}
+
+/** A backend of this process on a database it shares with others. */
+export interface SharedBackend {
+  app: FastifyInstance
+  db: DbConnection
+  /** Its loopback address when it listens; empty when it answers `app.inject()` only. */
+  url: string
+}
+
+/**
+ * `count` backends of this process on the database `config` names, each over a connection of its
+ * own, the first seeded with `campaign` when given; with `listen`, each on a free loopback port.
+ */
+export async function startSharedBackends(
+  config: ServerConfig,
+  count: number,
+  options: { campaign?: DemoCampaign; listen?: boolean } = {},
+): Promise<SharedBackend[]> {
+  const backends: SharedBackend[] = []
+  for (let i = 0; i < count; i++) {
+    const db = await openDatabase(config)
+    if (i === 0 && options.campaign) await applyCampaign(db, options.campaign)
+    const app = await buildApp({ config, db })
+    let url = ''
+    if (options.listen) {
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const address = app.server.address()
+      url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    }
+    backends.push({ app, db, url })
+  }
+  return backends
+}
+
+/** Closes backends of `startSharedBackends`, each app before its connection. */
+export async function closeSharedBackends(backends: SharedBackend[]): Promise<void> {
+  for (const { app, db } of backends) {
+    await app.close()
+    await db.close()
+  }
 }

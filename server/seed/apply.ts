@@ -7,6 +7,7 @@
 import { replaceLists } from '../campaign/lists'
 import { storeLanguages, storePage } from '../campaign/content'
 import { importFigures } from '../campaign/figures'
+import { storeFeedPosts, storeNews, type StoredFeedPost } from '../campaign/imports'
 import { bumpContentRevision, META } from '../campaign/meta'
 import type { Db } from '../db/index'
 import { OTHER_COUNTRY_ID } from '../../protocol/index'
@@ -79,8 +80,8 @@ export async function applyCampaign(db: Db, campaign: DemoCampaign): Promise<See
 
     await insertEmployees(tx, campaign)
     await importFigures(tx, campaign.figures)
-    await insertNews(tx, campaign)
-    await insertFeed(tx, campaign)
+    await storeNews(tx, campaign.news)
+    await storeFeedPosts(tx, storedFeed(campaign))
     await tx.query('INSERT INTO instagram_names (name) SELECT DISTINCT lower(n) FROM unnest($1::text[]) AS n', [
       campaign.instagramNames,
     ])
@@ -145,36 +146,19 @@ async function insertEmployees(tx: Db, { employees }: DemoCampaign): Promise<voi
   )
 }
 
-async function insertNews(tx: Db, { news }: DemoCampaign): Promise<void> {
-  await tx.query(
-    `INSERT INTO news (id, name, postdate, content, frontpage_title)
-     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])`,
-    [
-      news.map((n) => n.id),
-      news.map((n) => n.name),
-      news.map((n) => n.postdate),
-      news.map((n) => n.content),
-      news.map((n) => n.customFields.frontpage_title),
-    ],
-  )
-}
-
-async function insertFeed(tx: Db, { feed }: DemoCampaign): Promise<void> {
-  await tx.query(
-    `INSERT INTO feed_posts (id, created, from_name, location_name, likes, post_content, picture, video, avatar, picture_seed, avatar_seed)
-     SELECT * FROM unnest($1::bigint[], $2::timestamptz[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[], $11::bigint[])`,
-    [
-      feed.map((p) => p.ID),
-      feed.map((p) => p.created),
-      feed.map((p) => p.from_name),
-      feed.map((p) => p.location_name ?? null),
-      feed.map((p) => p.likes),
-      feed.map((p) => p.post_content),
-      feed.map((p) => `feed/${p.ID}-${p.pictureSeed}.jpg`),
-      feed.map((p) => (p.video ? `video/${p.video}` : null)),
-      feed.map((p) => `avatar/${p.ID}-${p.avatarSeed}.jpg`),
-      feed.map((p) => p.pictureSeed),
-      feed.map((p) => p.avatarSeed),
-    ],
-  )
+/** The demo's feed posts as the table keeps them: pictures drawn from their seeds, clips from the seed's assets. */
+function storedFeed({ feed }: DemoCampaign): StoredFeedPost[] {
+  return feed.map((p) => ({
+    ID: p.ID,
+    created: p.created,
+    from_name: p.from_name,
+    location_name: p.location_name,
+    likes: p.likes,
+    post_content: p.post_content,
+    picture: `feed/${p.ID}-${p.pictureSeed}.jpg`,
+    video: p.video ? `video/${p.video}` : undefined,
+    avatar: `avatar/${p.ID}-${p.avatarSeed}.jpg`,
+    pictureSeed: p.pictureSeed,
+    avatarSeed: p.avatarSeed,
+  }))
 }

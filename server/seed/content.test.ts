@@ -3,94 +3,13 @@ import { LANGUAGE_TEXTS } from './content/index'
 import { generateDemoCampaign } from './demo'
 import { buildLanguageContent } from './pages'
 import { PAGE_KEYS } from '../../protocol/index'
+import { LANGUAGE_SCREEN_KEYS, TEXT_PAGES, type TextPage } from '../campaign/content-keys'
 
 /** Every text key a screen of the app reads, by the page it is read from. */
 const SCREEN_KEYS: Record<string, readonly string[]> = {
-  languageScreen: ['drop_down_label', 'confirm_btn', 'loading_data_error', 'error_generic'],
-  globalContent: [
-    'offline_headline',
-    'offline_description',
-    'offline_btn',
-    'error_generic',
-    'error_unknown_user',
-    's3_my_colleagues',
-    'bottom_nav_instagram',
-    'bottom_nav_ranking',
-    'instagram_btn',
-    'no_registered_employees',
-    'thousandSeparator',
-    'empty_feed',
-    'empty_ranking',
-    'empty_colleagues',
-    'empty_news',
-    'load_failed',
-    'retry_btn',
-    'pull_hint',
-    'pull_release',
-    'pull_refreshing',
-    'pull_done',
-  ],
-  createProfile: [
-    's2_0_header',
-    's2_0_question',
-    's2_0_label_yes',
-    's2_0_label_no',
-    's2_next',
-    's2_7_btn',
-    's2_1_brand',
-    's2_1_brand_affiliation',
-    's2_2_country',
-    's2_2_country_affiliation',
-    's2_3_city',
-    's2_4_store',
-    's2_4_error_message',
-    's2_5_name_subheader',
-    's2_5_name_placeholder',
-    's2_5_name_button',
-    's2_5_name_phototext',
-    's2_or',
-    's2_5_name_facebook_btn',
-    's2_5_upload_headline',
-    's2_5_upload_subheading',
-    's2_5_upload_library',
-    's2_5_upload_camera',
-    's2_6_1_subheader',
-    's2_6_description',
-    's2_6_placeholder',
-    's2_6_sub_field_text',
-    's2_6_1_description',
-    's2_7_subheader',
-  ],
-  myProfile: ['headline', 'back_to_profile'],
-  welcome: [
-    'video_url',
-    's1_1_about',
-    's1_2_headline',
-    's1_2_instagram',
-    's1_3_headline',
-    's1_3_meet_colleagues',
-    's1_4_headline',
-    's1_4_ranking',
-    'btn_get_started',
-  ],
-  home: [
-    's2_8_countdown_description',
-    's2_8_countdown_header',
-    's2_8_countdown_header_part2',
-    's2_8_countdown_tomorrow',
-    's2_8_countdown_fb_btn',
-    's3_0_eventday_world_donation',
-    's5_post_desc',
-    's5_post_thankyou',
-    's5_post_fb',
-    's3_0_eventday_index',
-    's3_0_eventday_ourstore',
-    's3_0_eventday_retail',
-    's3_0_1_wholesale_country',
-    's3_0_eventday_whatisthis',
-    's3_0_eventday_info',
-  ],
-  ranking: ['tab_store', 'tab_brand', 'tab_country', 'row_label_index'],
+  languageScreen: LANGUAGE_SCREEN_KEYS,
+  ...TEXT_PAGES,
+  welcome: ['video_url', ...TEXT_PAGES.welcome],
 }
 
 const campaign = generateDemoCampaign({ size: 'small' })
@@ -130,6 +49,14 @@ describe('seed/content', () => {
       expect(missing).toEqual([])
       const keyNames = SCREEN_KEYS[page].filter((key) => catalogue[key] === key)
       expect(keyNames).toEqual([])
+    },
+  )
+
+  test.each(LANGUAGE_TEXTS.map((texts) => [texts.lang, texts] as const))(
+    'the texts of %s hold no key the screens do not read',
+    (_, texts) => {
+      for (const [page, keys] of Object.entries({ languageScreen: LANGUAGE_SCREEN_KEYS, ...TEXT_PAGES }))
+        expect(Object.keys(texts[page as TextPage | 'languageScreen']).sort()).toEqual([...keys].sort())
     },
   )
 

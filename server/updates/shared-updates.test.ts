@@ -2,122 +2,81 @@
  * A publication on a PostgreSQL server shared by several backends: `npm run publish-update`
  * stores it once, and every backend serves the same signed manifest and files at once.
  */
-import { execFile } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { postgresRuns, sharedDatabase, type SharedDatabase } from '../db/test-support'
+import { closeSharedBackends, startSharedBackends, type SharedBackend } from '../http/test-support'
+import { runScript } from '../test-support'
 import { readConfig } from '../config'
-import { openDatabase, type DbConnection } from '../db/index'
-import { freshDatabase, postgresBinaries, testPostgres, type TestPostgres } from '../db/test-postgres'
-import { buildApp } from '../http/app'
 import { publicKeyBase64, verifyBytes } from './signing'
 import { sha1Hex } from './bundles'
 
-const ROOT = join(import.meta.dirname, '..', '..')
-const inCi = Boolean(process.env.CI || process.env.LUMORA_CI)
+describe.skipIf(!postgresRuns)('published updates on a shared PostgreSQL', () => {
+  let database: SharedDatabase | undefined
+  let dir = ''
+  const backends: SharedBackend[] = []
 
-describe.skipIf(!inCi && !postgresBinaries() && !process.env.TEST_DATABASE_URL)(
-  'published updates on a shared PostgreSQL',
-  () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumora-shared-updates-'))
-    let server: TestPostgres | undefined
-    let database: { url: string; drop(): Promise<void> } | undefined
-    const backends: { app: FastifyInstance; db: DbConnection }[] = []
+  beforeAll(async () => {
+    database = await sharedDatabase('shared-updates')
+    dir = database.dir
+    const config = readConfig({ ...database.settings, FRESHNESS_MS: '0' })
+    backends.push(...(await startSharedBackends(config, 2)))
+  }, 120_000)
 
-    beforeAll(async () => {
-      server = await testPostgres()
-      if (!server) throw new Error('PostgreSQL is needed')
-      database = await freshDatabase(server.url)
-      const config = readConfig({
-        DATABASE_URL: database.url,
+  afterAll(async () => {
+    await closeSharedBackends(backends)
+    await database?.close()
+  })
+
+  test('publish-update stores a build once, and every backend serves its signed manifest and its files', async () => {
+    // A build folder as `vite build` leaves it, with the three files of the load list.
+    const build = join(dir, 'build')
+    mkdirSync(join(build, 'assets'), { recursive: true })
+    const files = { 'post-launch-overrides.css': '', 'assets/app-loader.js': 'loader', 'assets/app.js': 'app' }
+    for (const [path, content] of Object.entries(files)) writeFileSync(join(build, path), content)
+    const names = {
+      post_launch_overrides: 'post-launch-overrides.css',
+      app_loader: 'assets/app-loader.js',
+      app: 'assets/app.js',
+    }
+    const listed = Object.fromEntries(
+      Object.entries(names).map(([name, filename]) => [name, { filename, version: 'x' }]),
+    )
+    writeFileSync(join(build, 'manifest.json'), JSON.stringify({ files: listed, load: Object.values(names) }))
+
+    const key = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
+    const { stdout } = await runScript(
+      join('scripts', 'publish-update.ts'),
+      ['--from', build, '--rollout', '25', '--channel', 'beta'],
+      {
+        DATABASE_URL: database!.url,
         DATA_DIR: dir,
-        LOG_LEVEL: 'silent',
         DIST_DIR: join(dir, 'no-dist'),
-        FRESHNESS_MS: '0',
-      })
-      for (let i = 0; i < 2; i++) {
-        const db = await openDatabase(config)
-        backends.push({ app: await buildApp({ config, db }), db })
-      }
-    }, 120_000)
+        UPDATE_SIGNING_KEY: key.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      },
+    )
+    expect(stdout).toContain('on the channel "beta"')
+    expect(stdout).toContain('Roll-out: 25 % of devices.')
+    expect(stdout).toContain('A device downloads the whole bundle: 3 files')
 
-    afterAll(async () => {
-      for (const { app, db } of backends) {
-        await app.close()
-        await db.close()
-      }
-      await database?.drop()
-      server?.stop()
-      rmSync(dir, { recursive: true, force: true })
+    const served = await Promise.all(
+      backends.map(async ({ app }) => ({
+        manifest: (await app.inject({ method: 'GET', url: '/updates/channels/beta/manifest.json' })).body,
+        signature: (await app.inject({ method: 'GET', url: '/updates/channels/beta/manifest.json.sig' })).body,
+        app: (await app.inject({ method: 'GET', url: `/updates/files/${sha1Hex(new TextEncoder().encode('app'))}` }))
+          .body,
+      })),
+    )
+    expect(served[1]).toEqual(served[0])
+    expect(verifyBytes(Buffer.from(served[0].manifest), served[0].signature, publicKeyBase64(key))).toBe(true)
+    expect(JSON.parse(served[0].manifest)).toMatchObject({
+      channel: 'beta',
+      rollout: 25,
+      critical: false,
+      load: Object.values(names),
     })
-
-    test('publish-update stores a build once, and every backend serves its signed manifest and its files', async () => {
-      // A build folder as `vite build` leaves it, with the three files of the load list.
-      const build = join(dir, 'build')
-      mkdirSync(join(build, 'assets'), { recursive: true })
-      const files = { 'post-launch-overrides.css': '', 'assets/app-loader.js': 'loader', 'assets/app.js': 'app' }
-      for (const [path, content] of Object.entries(files)) writeFileSync(join(build, path), content)
-      const names = {
-        post_launch_overrides: 'post-launch-overrides.css',
-        app_loader: 'assets/app-loader.js',
-        app: 'assets/app.js',
-      }
-      const listed = Object.fromEntries(
-        Object.entries(names).map(([name, filename]) => [name, { filename, version: 'x' }]),
-      )
-      writeFileSync(join(build, 'manifest.json'), JSON.stringify({ files: listed, load: Object.values(names) }))
-
-      const key = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
-      const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          join(ROOT, 'scripts', 'publish-update.ts'),
-          '--from',
-          build,
-          '--rollout',
-          '25',
-          '--channel',
-          'beta',
-        ],
-        {
-          cwd: ROOT,
-          env: {
-            ...env,
-            DATABASE_URL: database!.url,
-            DATA_DIR: dir,
-            DIST_DIR: join(dir, 'no-dist'),
-            UPDATE_SIGNING_KEY: key.export({ type: 'pkcs8', format: 'pem' }).toString(),
-          },
-        },
-      )
-      expect(stdout).toContain('on the channel "beta"')
-      expect(stdout).toContain('Roll-out: 25 % of devices.')
-      expect(stdout).toContain('A device downloads the whole bundle: 3 files')
-
-      const served = await Promise.all(
-        backends.map(async ({ app }) => ({
-          manifest: (await app.inject({ method: 'GET', url: '/updates/channels/beta/manifest.json' })).body,
-          signature: (await app.inject({ method: 'GET', url: '/updates/channels/beta/manifest.json.sig' })).body,
-          app: (await app.inject({ method: 'GET', url: `/updates/files/${sha1Hex(new TextEncoder().encode('app'))}` }))
-            .body,
-        })),
-      )
-      expect(served[1]).toEqual(served[0])
-      expect(verifyBytes(Buffer.from(served[0].manifest), served[0].signature, publicKeyBase64(key))).toBe(true)
-      expect(JSON.parse(served[0].manifest)).toMatchObject({
-        channel: 'beta',
-        rollout: 25,
-        critical: false,
-        load: Object.values(names),
-      })
-      expect(served[0].app).toBe('app')
-    })
-  },
-)
+    expect(served[0].app).toBe('app')
+  })
+})

@@ -4,19 +4,17 @@
  * folder's spool; the backend publishes it with every check the direct path makes, or refuses it
  * in the receipt.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { runScript, startBackendProcess, type BackendProcess } from '../test-support'
 import { publicKeyBase64, signBytes, verifyBytes } from './signing'
 import { migrate, openPglite } from '../db/index'
 import { composeManifest, listBundles, manifestText, sha1Hex, type PublishedManifest } from './bundles'
 import { askBackend, SpoolTimeoutError, watchSpool, type SpoolRequest } from './spool'
 
-const ROOT = join(import.meta.dirname, '..', '..')
 const key = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
 const otherKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
 const bytes = (text: string) => new TextEncoder().encode(text)
@@ -26,8 +24,6 @@ describe('publishing into a running backend on the embedded database', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-spool-'))
   const dataDir = join(dir, 'data')
   const env = {
-    // Nothing of the test runner's own: its VITE_ values would name another update key.
-    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE'))),
     DATA_DIR: dataDir,
     DIST_DIR: join(dir, 'no-dist'),
     HOST: '127.0.0.1',
@@ -36,45 +32,22 @@ describe('publishing into a running backend on the embedded database', () => {
     LOG_LEVEL: 'silent',
     UPDATE_SIGNING_KEY: key.export({ type: 'pkcs8', format: 'pem' }).toString(),
   }
-  let backend: ChildProcess | undefined
-  let url = ''
+  let backend: BackendProcess | undefined
   const get = async (path: string) => {
-    const reply = await fetch(`${url}${path}`)
+    const reply = await fetch(`${backend!.url}${path}`)
     return { status: reply.status, body: await reply.text() }
   }
 
   beforeAll(async () => {
-    backend = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    url = await new Promise<string>((resolve, reject) => {
-      let out = ''
-      backend!.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString()
-        const listening = /Lumora is running: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-        if (listening) resolve(listening[1])
-      })
-      backend!.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-      backend!.once('exit', (code) => reject(new Error(`the backend ended (${code}) before it listened:\n${out}`)))
-    })
+    backend = await startBackendProcess(env)
   }, 120_000)
 
   afterAll(async () => {
-    if (backend && backend.exitCode === null) {
-      const ended = new Promise((resolve) => backend!.once('exit', resolve))
-      backend.kill('SIGTERM')
-      await ended
-    }
+    await backend?.stop()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const publish = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'publish-update.ts'), ...args], {
-      cwd: ROOT,
-      env,
-    })
+  const publish = (...args: string[]) => runScript(join('scripts', 'publish-update.ts'), args, env)
 
   test('publish-update hands a build and then a wider roll-out of it to the backend, which serves them signed', async () => {
     const build = join(dir, 'build')

@@ -4,7 +4,7 @@ import type { ContentData, ContentPageEntry, EmployeesData, Envelope } from '../
 import { createEventBus } from '../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { CacheMachine } from './cache-machine'
-import type { RankingRecord } from './ranking-assembly'
+import type { RankingRecord } from './types'
 
 const NOON = new Date('2015-04-10T12:00:00Z')
 const at = (time: string) => vi.setSystemTime(new Date(`2015-04-10T${time}Z`))

@@ -14,13 +14,12 @@ import { HOMESCREEN_WINDOW_SECONDS } from '../../protocol'
 import { isStampExpired, nowStamp } from '../platform/dates'
 import type { EventBus } from '../platform/events'
 import type { KeyValueStore } from '../platform/store'
-import type { RankingRecord } from './ranking-assembly'
+import type { JsonRecord, RankingRecord } from './types'
 import {
   STORAGE_KEY_NAMES,
   copyJson,
   isRecord,
   readStoredValue,
-  type JsonRecord,
   type StoredPage,
   type StoredValues,
 } from './storage-keys'

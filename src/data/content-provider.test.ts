@@ -5,7 +5,7 @@ import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { CacheMachine } from './cache-machine'
 import type { Brand, Country, ListsContent, Store } from '../../protocol'
 import { ContentProvider, compareCodePoints, stableSortBy } from './content-provider'
-import type { ProfileFields } from './operations/context'
+import type { ProfileFields } from './types'
 
 const brand = (id: string, department_name: string, departmentNonStore = `${department_name} Trade`): Brand => ({ id, department_name, departmentNonStore })
 const country = (id: string, country_name: string | undefined, wholesale: '0' | '1'): Country => ({ id, country_name, wholesale }) as Country

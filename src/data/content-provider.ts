@@ -10,7 +10,7 @@
  */
 import { OTHER_COUNTRY_ID } from '../../protocol'
 import type { Brand, Country, HomescreenRecord, ListsContent, PageContents, PageKey, Store } from '../../protocol'
-import type { ProfileFields } from './operations/context'
+import type { ProfileFields } from './types'
 import { copyJson, isRecord } from './storage-keys'
 
 /** The parts of `CacheMachine` the provider reads. */

@@ -25,7 +25,7 @@ import type { ContentProvider } from './content-provider'
 import * as operations from './operations'
 import { DataFailure } from './failure'
 import type { EventTracker, OperationContext } from './operations/context'
-import type { RankingRecord } from './ranking-assembly'
+import type { RankingRecord } from './types'
 import type { User } from './user'
 
 /** What `DataService` is built from. */

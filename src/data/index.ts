@@ -23,8 +23,7 @@ export { STORAGE_KEYS, STORAGE_KEY_NAMES } from './storage-keys'
 export type { StorageKey, StoredPage, StoredValues } from './storage-keys'
 
 // Shared shapes
-export type { ProfileFields } from './operations/context'
-export type { RankedRow, RankingRecord } from './ranking-assembly'
+export type { ProfileFields, RankedRow, RankingRecord } from './types'
 
 // Push messages
 export { ANDROID_NOTIFICATION_ENTRY, listenForPush, promptForPushToken } from './push'

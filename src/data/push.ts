@@ -4,7 +4,7 @@
  */
 import type { Bridge, PushNotification, PushRegistrationOptionsAndroid, PushRegistrationOptionsIOS } from '../platform/bridge/types'
 import type { Popups } from '../platform/ui/types'
-import type { ProfileFields } from './operations/context'
+import type { ProfileFields } from './types'
 
 /** The name of the app's notification entry point handed to the push facility on Android. */
 export const ANDROID_NOTIFICATION_ENTRY = 'lumoraPushNotification'

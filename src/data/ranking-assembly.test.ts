@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { RankingData, RankingRow, RankingType } from '../../protocol'
-import { assembleRanking, type RankingRecord } from './ranking-assembly'
-import type { ProfileFields } from './operations/context'
+import { assembleRanking } from './ranking-assembly'
+import type { ProfileFields, RankingRecord } from './types'
 import { lookups } from './operations/test-support'
 
 const retail: ProfileFields = { employment: 'retail', brand_id: '1', country_id: '10', city: 'Copenhagen', store_id: 's1' }

@@ -4,32 +4,9 @@
  * first page the user's own row at the head.
  */
 import { OTHER_COUNTRY_ID } from '../../protocol'
-import type { Cursor, RankingData, RankingRow, RankingType, UsersPosition } from '../../protocol'
-import type { ProfileFields, RankingLookups } from './operations/context'
-import type { StoredStamp } from './storage-keys'
+import type { RankingData, RankingRow, RankingType, UsersPosition } from '../../protocol'
+import type { ProfileFields, RankedRow, RankingLookups, RankingRecord } from './types'
 
-/** A row as the ranking screen reads it: a ranked row, or the own row (`user` true). */
-export interface RankedRow extends Partial<RankingRow> {
-  id: string
-  index: number
-  position: number
-  score: number
-  brand?: string
-  country?: string
-  user?: boolean
-}
-
-/** The assembled ranking of one type, as held in the cache. */
-export interface RankingRecord {
-  type: RankingType
-  ranking: RankedRow[]
-  usersPosition?: UsersPosition
-  nextCursor?: Cursor | null
-  indexVersion?: string
-  /** Unix-seconds stamp set by the cache. */
-  expires?: StoredStamp
-  [field: string]: unknown
-}
 
 /** The index rounded to the nearest whole number, halves upward. */
 export function scoreOf(index: unknown): number {

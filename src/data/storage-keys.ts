@@ -7,10 +7,7 @@
  * under `user`, a list under `ranking`) reads as absent, so that an old or damaged store never
  * crashes the app; the key's default then takes its place.
  */
-import type { RankingRecord } from './ranking-assembly'
-
-/** A JSON record: a plain object, not a list and not `null`. */
-export type JsonRecord = Record<string, unknown>
+import type { JsonRecord, RankingRecord, StoredStamp } from './types'
 
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -23,9 +20,6 @@ export function isRecord(value: unknown): value is JsonRecord {
 export function copyJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
-
-/** A unix-seconds stamp as stored: a text or a number; the expiry test reads anything else as expired. */
-export type StoredStamp = string | number
 
 /** The values held under the persisted keys. */
 export interface StoredValues {

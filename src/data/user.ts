@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import type { Bridge } from '../platform/bridge/types'
 import { setDisplayLocale } from '../platform/dates'
 import { promptForPushToken } from './push'
-import type { ProfileFields } from './operations/context'
+import type { ProfileFields } from './types'
 import { copyJson } from './storage-keys'
 
 /**

@@ -10,7 +10,7 @@ import Signup from './signup.vue'
 import Employment from './signup/employment.vue'
 import SignupList from './signup/list.vue'
 import { SignupBrandCtrl } from '../screens/onboarding/signup-brand-ctrl'
-import { fakeUser } from '../screens/onboarding/testing'
+import { fakeUser } from '../screens/onboarding/test-support'
 import { wrapScreen } from '../platform/ui/wrap-screen'
 import Complete from './signup/complete.vue'
 

@@ -9,36 +9,10 @@ import type {
   HomescreenRecord,
   EmployeesData,
   RankingType,
-  Store,
 } from '../../../protocol'
 import type { Bridge } from '../../platform/bridge/types'
-import type { RankingRecord } from '../ranking-assembly'
+import type { ProfileFields, RankingLookups, RankingRecord } from '../types'
 
-/** The live profile record, as far as the operations read and write it. */
-export interface ProfileFields {
-  lang?: string
-  employment?: string
-  brand_id?: string
-  brand?: string
-  country_id?: string
-  country?: string
-  city?: string
-  store_id?: string
-  name?: string
-  imageData?: string
-  facebookId?: string
-  instagram?: string
-  pictureSmallURL?: string
-  pictureLargeURL?: string
-  hash?: string
-  /** The key of a sign-up under way: made once, sent with every try of the first "createUser". */
-  signupKey?: string
-  pushToken?: string
-  colleaguesHistory?: Array<string | number> | string
-  lastInstagramPostID?: string | number
-  lastnewsID?: string | number
-  [field: string]: unknown
-}
 
 /** The live profile, as far as the operations read and write it. */
 export interface OperationProfile {
@@ -75,14 +49,6 @@ export interface EventTracker {
   trackEvent(category: string, action: string, label?: string, value?: string): void
 }
 
-/** The reference-list lookups of `ContentProvider` that the ranking assembly reads. */
-export interface RankingLookups {
-  getBrandName(id: string | undefined): string
-  getBrandDepartment(id: string | undefined): string
-  getCountryName(id: string | undefined): string
-  /** The store record, or the fallback text when no store has the id. */
-  getStore(id: string | undefined): Store | string
-}
 
 export interface OperationContext {
   /** Resolves with the envelope of a `status` 1 reply; fails with the reply's `DataFailure`. */

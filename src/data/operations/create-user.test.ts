@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { DataFailure } from '../failure'
 import { createUser, userLabel } from './create-user'
-import type { ProfileFields } from './context'
+import type { ProfileFields } from '../types'
 import { context, fail, ok } from './test-support'
 
 const profile: ProfileFields = {

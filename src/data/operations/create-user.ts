@@ -2,7 +2,8 @@ import type { CreateUserData, CreateUserProperties } from '../../../protocol'
 import type { PlatformDetection } from '../../platform/bridge/types'
 import { ERROR_CODES } from '../../../protocol/errors'
 import { DataFailure, isDataFailure } from '../failure'
-import type { OperationContext, ProfileFields } from './context'
+import type { ProfileFields } from '../types'
+import type { OperationContext } from './context'
 
 /**
  * Creates the user from the live profile, or updates the user when the profile has a hash.

@@ -7,11 +7,4 @@ export { instagramUser } from './instagram-user'
 export { photos, PHOTOS_PAGE_SIZE } from './photos'
 export { colleagues } from './colleagues'
 export { employees } from './employees'
-export type {
-  EventTracker,
-  OperationCache,
-  OperationContext,
-  ProfileFields,
-  OperationProfile,
-  RankingLookups,
-} from './context'
+export type { EventTracker, OperationCache, OperationContext, OperationProfile } from './context'

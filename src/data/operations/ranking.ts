@@ -1,6 +1,7 @@
 import type { Cursor, RankingData, RankingType } from '../../../protocol'
-import { assembleRanking, ownId, type RankingRecord } from '../ranking-assembly'
+import { assembleRanking, ownId } from '../ranking-assembly'
 import { DataFailure, isDataFailure } from '../failure'
+import type { RankingRecord } from '../types'
 import type { OperationContext } from './context'
 
 /**

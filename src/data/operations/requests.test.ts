@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { colleagues, createUser, employees, homescreen, instagramUser, language, photos, ranking } from './index'
 import { isDataFailure } from '../failure'
-import type { OperationContext, ProfileFields } from './context'
+import type { ProfileFields } from '../types'
+import type { OperationContext } from './context'
 import { context, fail } from './test-support'
 
 const wholesale: ProfileFields = { employment: 'wholesale', brand_id: '2', country_id: '11', name: 'Ola', store_id: 's1' }

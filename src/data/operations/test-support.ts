@@ -8,7 +8,8 @@ import { createEventBus } from '../../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
 import { CacheMachine } from '../cache-machine'
 import { DataFailure } from '../failure'
-import type { OperationContext, ProfileFields, RankingLookups } from './context'
+import type { ProfileFields, RankingLookups } from '../types'
+import type { OperationContext } from './context'
 
 type Answer = { envelope: Envelope } | { failure: DataFailure }
 

@@ -11,15 +11,30 @@
  * window.__device.deliverPush({ event: 'message', message: 'Hello' })
  * window.__device.views // ['/home', '/lang']
  */
-import { createPlatformEvents, whenDocumentReady } from './platform-events'
+import { createPlatformEvents, whenDocumentReady, type PlatformEventSource } from './platform-events'
 import { drawSimulatedPicture } from './simulated-picture'
 import type {
+  AnalyticsTracker,
+  AppAvailability,
+  AppStarter,
+  BackButton,
   Bridge,
+  BrowserOpener,
+  Camera,
   CameraOptions,
   DeviceFileStore,
+  Facebook,
+  Globalization,
+  Keyboard,
+  NetworkStatus,
+  PlatformDetection,
+  Push,
   PushNotification,
   PushRegistrationOptionsAndroid,
   PushRegistrationOptionsIOS,
+  Sharing,
+  SplashScreen,
+  StatusBar,
 } from './types'
 
 export type SimulatedPlatform = 'android' | 'ios'
@@ -97,6 +112,31 @@ export interface SimulatedBridgeOptions {
 const DEFAULT_PUSH_TOKEN = 'simulated-push-token-0001'
 const DEFAULT_FACEBOOK = { id: '100000000000001', name: 'Sam Simulated' }
 
+/** What the device's controls set and the facilities answer by. */
+interface DeviceSettings {
+  offline: boolean
+  pushResult: { token: string } | { fail: true }
+  preferredLanguage: string | null
+  /** Without a chosen picture the camera answers with its own (`drawn`), drawn once when first asked. */
+  camera: { picture: string } | { fail: string } | { drawn: true }
+  facebook: { id: string; name: string } | { fail: true }
+  /** The installed apps, by `appKey`. */
+  installed: Set<string>
+  appStartOk: boolean
+  shareOk: boolean
+}
+
+/** The handlers the app registered, which the device's controls call. */
+interface DeviceHandlers {
+  back: Set<() => boolean>
+  push: Set<(notification: PushNotification) => void>
+}
+
+const fail = (what: string) => Promise.reject(new Error(`simulated ${what} failure`))
+
+// An app may be named with or without the scheme's separator: "instagram", "instagram:" or "instagram://".
+const appKey = (id: string) => id.replace(/:(\/\/)?$/, '')
+
 /**
  * Creates the simulated bridge and publishes its device as `win.__device`.
  *
@@ -108,67 +148,83 @@ export function createSimulatedBridge(
   options: SimulatedBridgeOptions = {},
 ): { bridge: Bridge; device: SimulatedDevice } {
   const events = createPlatformEvents()
-  const backHandlers = new Set<() => boolean>()
-  const pushHandlers = new Set<(notification: PushNotification) => void>()
-  const fail = (what: string) => Promise.reject(new Error(`simulated ${what} failure`))
-
-  let offline = options.offline === true
-  let pushResult: { token: string } | { fail: true } = { token: DEFAULT_PUSH_TOKEN }
-  let preferredLanguage: string | null = 'en-US'
-  // Without a chosen picture the camera answers with its own, drawn once when first asked.
-  let camera: { picture: string } | { fail: string } | { drawn: true } = { drawn: true }
+  const handlers: DeviceHandlers = { back: new Set(), push: new Set() }
+  const settings: DeviceSettings = {
+    offline: options.offline === true,
+    pushResult: { token: DEFAULT_PUSH_TOKEN },
+    preferredLanguage: 'en-US',
+    camera: { drawn: true },
+    facebook: DEFAULT_FACEBOOK,
+    installed: new Set(),
+    appStartOk: true,
+    shareOk: true,
+  }
   let drawn: Promise<string> | undefined
   const defaultPicture = () => (drawn ??= (options.cameraPicture ?? (() => drawSimulatedPicture(win.document)))())
-  let facebook: { id: string; name: string } | { fail: true } = DEFAULT_FACEBOOK
-  let installed = new Set<string>()
-  let appStartOk = true
-  let shareOk = true
 
-  const deliver = (notification: PushNotification) => {
-    for (const handler of [...pushHandlers]) {
-      try {
-        handler(notification)
-      } catch (error) {
-        console.error('push notification handler failed', error)
-      }
-    }
-  }
-  // An app may be named with or without the scheme's separator: "instagram", "instagram:" or "instagram://".
-  const appKey = (id: string) => id.replace(/:(\/\/)?$/, '')
-  const isInstalled = (id: string) => {
-    device.appChecks.push(id)
-    return installed.has(appKey(id))
+  const device = simulatedDevice(platform, events, settings, handlers)
+  const bridge: Bridge = {
+    kind: 'simulated',
+    events,
+    platform: platformDetection(platform),
+    backButton: backButton(handlers),
+    splashScreen: splashScreen(device),
+    keyboard: keyboard(device),
+    statusBar: statusBar(device),
+    analytics: analytics(device),
+    network: network(settings),
+    globalization: globalization(settings),
+    push: push(platform, device, settings, handlers),
+    browser: browser(device),
+    sharing: sharing(device, settings),
+    ...appLauncher(device, settings),
+    camera: camera(device, settings, defaultPicture),
+    facebook: facebook(device, settings),
+    fileStore: options.fileStore,
   }
 
-  const device: SimulatedDevice = {
+  const readyDelay = options.readyDelayMs ?? 50
+  whenDocumentReady(win.document, () => setTimeout(() => events.fire('ready'), readyDelay))
+  win.__device = device
+  return { bridge, device }
+}
+
+/** The device's controls over `settings` and `handlers`, with its records empty. */
+function simulatedDevice(
+  platform: SimulatedPlatform,
+  events: PlatformEventSource,
+  settings: DeviceSettings,
+  handlers: DeviceHandlers,
+): SimulatedDevice {
+  return {
     platform,
     get ready() {
       return events.isReady
     },
     get offline() {
-      return offline
+      return settings.offline
     },
     setOffline(value) {
-      const wentOffline = value && !offline
-      offline = value
+      const wentOffline = value && !settings.offline
+      settings.offline = value
       if (wentOffline) events.fire('offline')
     },
     pause: () => events.fire('pause'),
     resume: () => events.fire('resume'),
     back() {
       let taken = false
-      for (const handler of [...backHandlers]) if (handler()) taken = true
+      for (const handler of [...handlers.back]) if (handler()) taken = true
       return taken
     },
-    deliverPush: deliver,
-    setPushResult: (result) => void (pushResult = result),
-    setPreferredLanguage: (tag) => void (preferredLanguage = tag),
-    setCameraPicture: (picture) => void (camera = { picture }),
-    setCameraFailure: (reason = 'no picture') => void (camera = { fail: reason }),
-    setFacebook: (result) => void (facebook = result),
-    setInstalledApps: (ids) => void (installed = new Set(ids.map(appKey))),
-    setAppStartResult: (ok) => void (appStartOk = ok),
-    setShareResult: (ok) => void (shareOk = ok),
+    deliverPush: (notification) => deliver(handlers, notification),
+    setPushResult: (result) => void (settings.pushResult = result),
+    setPreferredLanguage: (tag) => void (settings.preferredLanguage = tag),
+    setCameraPicture: (picture) => void (settings.camera = { picture }),
+    setCameraFailure: (reason = 'no picture') => void (settings.camera = { fail: reason }),
+    setFacebook: (result) => void (settings.facebook = result),
+    setInstalledApps: (ids) => void (settings.installed = new Set(ids.map(appKey))),
+    setAppStartResult: (ok) => void (settings.appStartOk = ok),
+    setShareResult: (ok) => void (settings.shareOk = ok),
     views: [],
     events: [],
     trackerId: undefined,
@@ -185,103 +241,165 @@ export function createSimulatedBridge(
     keyboardCloses: 0,
     statusBarStyled: false,
   }
+}
 
-  const bridge: Bridge = {
-    kind: 'simulated',
-    events,
-    platform: {
-      isAndroid: () => platform === 'android',
-      isIOS: () => platform === 'ios',
-      name: () => (platform === 'android' ? 'Android' : 'iOS'),
+/** Hands `notification` to every push handler; one that throws does not keep it from the others. */
+function deliver(handlers: DeviceHandlers, notification: PushNotification): void {
+  for (const handler of [...handlers.push]) {
+    try {
+      handler(notification)
+    } catch (error) {
+      console.error('push notification handler failed', error)
+    }
+  }
+}
+
+function platformDetection(platform: SimulatedPlatform): PlatformDetection {
+  return {
+    isAndroid: () => platform === 'android',
+    isIOS: () => platform === 'ios',
+    name: () => (platform === 'android' ? 'Android' : 'iOS'),
+  }
+}
+
+function backButton(handlers: DeviceHandlers): BackButton {
+  return {
+    on(handler) {
+      handlers.back.add(handler)
+      return () => void handlers.back.delete(handler)
     },
-    backButton: {
-      on(handler) {
-        backHandlers.add(handler)
-        return () => void backHandlers.delete(handler)
-      },
+  }
+}
+
+function splashScreen(device: SimulatedDevice): SplashScreen {
+  return {
+    hide() {
+      device.splashHidden = true
+      return Promise.resolve()
     },
-    splashScreen: {
-      hide() {
-        device.splashHidden = true
-        return Promise.resolve()
-      },
+  }
+}
+
+function keyboard(device: SimulatedDevice): Keyboard {
+  return {
+    hideAccessoryBar: (hide) => void (device.keyboardAccessoryBarHidden = hide),
+    close: () => void device.keyboardCloses++,
+  }
+}
+
+function statusBar(device: SimulatedDevice): StatusBar {
+  return { styleDefault: () => void (device.statusBarStyled = true) }
+}
+
+function analytics(device: SimulatedDevice): AnalyticsTracker {
+  return {
+    startTrackerWithId: (id) => void (device.trackerId = id),
+    trackView: (viewName) => void device.views.push(viewName),
+    trackEvent: (category, action, label, value) => void device.events.push([category, action, label, value]),
+  }
+}
+
+function network(settings: DeviceSettings): NetworkStatus {
+  return { isOffline: () => settings.offline }
+}
+
+function globalization(settings: DeviceSettings): Globalization {
+  return {
+    getPreferredLanguage: () =>
+      settings.preferredLanguage === null
+        ? fail('preferred language')
+        : Promise.resolve({ value: settings.preferredLanguage }),
+  }
+}
+
+function push(
+  platform: SimulatedPlatform,
+  device: SimulatedDevice,
+  settings: DeviceSettings,
+  handlers: DeviceHandlers,
+): Push {
+  return {
+    register(registration) {
+      device.pushRegistrations.push(structuredClone(registration))
+      const result = settings.pushResult
+      if ('fail' in result) return fail('push registration')
+      if (platform === 'ios') return Promise.resolve(result.token)
+      // Android hands the token over in a notification of its own, after the registration answered.
+      setTimeout(() => deliver(handlers, { event: 'registered', regid: result.token }), 0)
+      return Promise.resolve('OK')
     },
-    keyboard: {
-      hideAccessoryBar: (hide) => void (device.keyboardAccessoryBarHidden = hide),
-      close: () => void device.keyboardCloses++,
+    onNotification(handler) {
+      handlers.push.add(handler)
+      return () => void handlers.push.delete(handler)
     },
-    statusBar: { styleDefault: () => void (device.statusBarStyled = true) },
-    analytics: {
-      startTrackerWithId: (id) => void (device.trackerId = id),
-      trackView: (viewName) => void device.views.push(viewName),
-      trackEvent: (category, action, label, value) => void device.events.push([category, action, label, value]),
+  }
+}
+
+function browser(device: SimulatedDevice): BrowserOpener {
+  return { open: (url, target) => void device.opened.push([url, target]) }
+}
+
+function sharing(device: SimulatedDevice, settings: DeviceSettings): Sharing {
+  return {
+    shareViaFacebook(message, image, link) {
+      device.shares.push([message, image, link])
+      return settings.shareOk ? Promise.resolve() : fail('share')
     },
-    network: { isOffline: () => offline },
-    globalization: {
-      getPreferredLanguage: () =>
-        preferredLanguage === null ? fail('preferred language') : Promise.resolve({ value: preferredLanguage }),
-    },
-    push: {
-      register(registration) {
-        device.pushRegistrations.push(structuredClone(registration))
-        const result = pushResult
-        if ('fail' in result) return fail('push registration')
-        if (platform === 'ios') return Promise.resolve(result.token)
-        // Android hands the token over in a notification of its own, after the registration answered.
-        setTimeout(() => deliver({ event: 'registered', regid: result.token }), 0)
-        return Promise.resolve('OK')
-      },
-      onNotification(handler) {
-        pushHandlers.add(handler)
-        return () => void pushHandlers.delete(handler)
-      },
-    },
-    browser: { open: (url, target) => void device.opened.push([url, target]) },
-    sharing: {
-      shareViaFacebook(message, image, link) {
-        device.shares.push([message, image, link])
-        return shareOk ? Promise.resolve() : fail('share')
-      },
-    },
+  }
+}
+
+/** The installed-app check (iOS, by scheme) and the app starter (Android, by package id). */
+function appLauncher(
+  device: SimulatedDevice,
+  settings: DeviceSettings,
+): { appAvailability: AppAvailability; appStarter: AppStarter } {
+  const isInstalled = (id: string) => {
+    device.appChecks.push(id)
+    return settings.installed.has(appKey(id))
+  }
+  return {
     appAvailability: {
       check: (scheme) => (isInstalled(scheme) ? Promise.resolve() : fail('app availability')),
     },
     appStarter: {
       check: (packageId) => (isInstalled(packageId) ? Promise.resolve() : fail('app starter check')),
       start(packageId) {
-        if (!installed.has(appKey(packageId)) || !appStartOk) return fail('app start')
+        if (!settings.installed.has(appKey(packageId)) || !settings.appStartOk) return fail('app start')
         device.startedApps.push(packageId)
         return Promise.resolve()
       },
     },
-    camera: {
-      getPicture(cameraOptions) {
-        device.cameraRequests.push({ ...cameraOptions })
-        if ('drawn' in camera) return defaultPicture()
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the simulated camera fails as the camera plugin does, with its reason text
-        return 'picture' in camera ? Promise.resolve(camera.picture) : Promise.reject(camera.fail)
-      },
-    },
-    facebook: {
-      login(permissions) {
-        device.facebookLogins.push([...permissions])
-        if ('fail' in facebook) return fail('Facebook login')
-        return Promise.resolve({
-          status: 'connected',
-          authResponse: { userID: facebook.id, accessToken: 'simulated-token' },
-        })
-      },
-      api(path, permissions) {
-        device.graphCalls.push([path, [...permissions]])
-        if ('fail' in facebook) return fail('Facebook Graph call')
-        return Promise.resolve(path === 'me' || path === '/me' ? { id: facebook.id, name: facebook.name } : {})
-      },
-    },
-    fileStore: options.fileStore,
   }
+}
 
-  const readyDelay = options.readyDelayMs ?? 50
-  whenDocumentReady(win.document, () => setTimeout(() => events.fire('ready'), readyDelay))
-  win.__device = device
-  return { bridge, device }
+function camera(device: SimulatedDevice, settings: DeviceSettings, defaultPicture: () => Promise<string>): Camera {
+  return {
+    getPicture(cameraOptions) {
+      device.cameraRequests.push({ ...cameraOptions })
+      const { camera: answer } = settings
+      if ('drawn' in answer) return defaultPicture()
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the simulated camera fails as the camera plugin does, with its reason text
+      return 'picture' in answer ? Promise.resolve(answer.picture) : Promise.reject(answer.fail)
+    },
+  }
+}
+
+function facebook(device: SimulatedDevice, settings: DeviceSettings): Facebook {
+  return {
+    login(permissions) {
+      device.facebookLogins.push([...permissions])
+      const account = settings.facebook
+      if ('fail' in account) return fail('Facebook login')
+      return Promise.resolve({
+        status: 'connected',
+        authResponse: { userID: account.id, accessToken: 'simulated-token' },
+      })
+    },
+    api(path, permissions) {
+      device.graphCalls.push([path, [...permissions]])
+      const account = settings.facebook
+      if ('fail' in account) return fail('Facebook Graph call')
+      return Promise.resolve(path === 'me' || path === '/me' ? { id: account.id, name: account.name } : {})
+    },
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { ColleagueRecord } from '../../../protocol'
-import { fakeMain, fakeOverlay, fakeUser, settle } from '../onboarding/testing'
+import { fakeMain, fakeOverlay, fakeUser, settle } from '../onboarding/test-support'
 import { ColleaguesCtrl } from './colleagues-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 import { DataFailure } from '../../data'

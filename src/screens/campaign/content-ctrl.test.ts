@@ -8,7 +8,7 @@ import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui/back-button'
 import type { StateParams } from '../../platform/ui/types'
 import { ContentCtrl, PHOTO_FEED_TITLE } from './content-ctrl'
-import { fakeRouter, homescreenRecord, screenEvent } from './testing'
+import { fakeRouter, homescreenRecord, screenEvent } from './test-support'
 import { DataFailure } from '../../data'
 
 const NAVIGATION = [

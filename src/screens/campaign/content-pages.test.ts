@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { HomescreenRecord } from '../../../protocol'
-import { fakeUser } from '../onboarding/testing'
+import { fakeUser } from '../onboarding/test-support'
 import { NewsCtrl } from './news-ctrl'
 import { PageCtrl } from './page-ctrl'
 import { ProfileCtrl } from './profile-ctrl'
-import { homescreenRecord, newsItem } from './testing'
+import { homescreenRecord, newsItem } from './test-support'
 import { DataFailure } from '../../data'
 
 describe('PageCtrl', () => {

@@ -5,7 +5,7 @@ import { EventState } from '../../app/event-state'
 import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui/back-button'
 import { HomeCtrl, type HomeShell } from './home-ctrl'
-import { fakeRouter, homescreenRecord, newsItem } from './testing'
+import { fakeRouter, homescreenRecord, newsItem } from './test-support'
 
 const HOUR = 3_600_000
 const DEADLINE = new Date(2015, 3, 10).getTime()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { PhotoRecord } from '../../../protocol'
-import { fakeMain, fakeUser } from '../onboarding/testing'
+import { fakeMain, fakeUser } from '../onboarding/test-support'
 import { PhotoCtrl } from './photo-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 import { DataFailure } from '../../data'

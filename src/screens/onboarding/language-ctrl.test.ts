@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { LANGUAGES_FAILED, LanguageCtrl } from './language-ctrl'
-import { fakeMain, fakeNavigator, fakeOverlay, settle } from './testing'
+import { fakeMain, fakeNavigator, fakeOverlay, settle } from './test-support'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 import { DataFailure } from '../../data'
 

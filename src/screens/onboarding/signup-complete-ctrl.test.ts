@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { SignupCompleteCtrl } from './signup-complete-ctrl'
-import { fakeNavigator, fakeOverlay } from './testing'
+import { fakeNavigator, fakeOverlay } from './test-support'
 
 describe('SignupCompleteCtrl', () => {
   test('shows the spinner until it has entered; next raises the overlay and goes home', () => {

@@ -3,7 +3,7 @@ import { watchEffect } from 'vue'
 import type { ProfileFields } from '../../data'
 import { RETAIL_FLOW, SignupCtrl, WHOLESALE_FLOW } from './signup-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
-import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './testing'
+import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './test-support'
 import { DataFailure } from '../../data'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import type { ProfileFields } from '../../data'
 import { SignupCtrl } from './signup-ctrl'
 import { SignupInstagramCtrl } from './signup-instagram-ctrl'
-import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './testing'
+import { fakeBackButtons, fakeMain, fakeNavigator, fakeOverlay, fakeUser, settle } from './test-support'
 import { DataFailure } from '../../data'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })

@@ -6,7 +6,7 @@ import { SignupCityCtrl } from './signup-city-ctrl'
 import { SignupCountryCtrl } from './signup-country-ctrl'
 import { SignupStoreCtrl } from './signup-store-ctrl'
 import type { SelectionStep, SignupFrame } from './signup-selection-step'
-import { fakeUser } from './testing'
+import { fakeUser } from './test-support'
 
 const brands: Brand[] = [
   { id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' },

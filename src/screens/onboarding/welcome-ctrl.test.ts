@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { WelcomeCtrl } from './welcome-ctrl'
-import { fakeBackButtons, fakeNavigator } from './testing'
+import { fakeBackButtons, fakeNavigator } from './test-support'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 function screen() {

@@ -9,7 +9,7 @@ import { SERVICE_LOOKUP } from '../../components/services'
 import { timers } from '../../platform/timers'
 import { createBackButtonRegistry, screenKey } from '../../platform/ui'
 import { HomeCtrl } from '../../screens/campaign/home-ctrl'
-import { fakeRouter, homescreenRecord } from '../../screens/campaign/testing'
+import { fakeRouter, homescreenRecord } from '../../screens/campaign/test-support'
 import Home from './home.vue'
 
 const HOME_TEXTS = {

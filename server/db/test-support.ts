@@ -105,3 +105,49 @@ export async function freshDatabase(serverUrl: string): Promise<{ url: string; d
     },
   }
 }
+
+/**
+ * Whether the tests that need a real PostgreSQL run here: where `TEST_DATABASE_URL` names a server
+ * or PostgreSQL's binaries can start a throw-away one, and always in CI (`.ci/run`), where a
+ * missing PostgreSQL fails them.
+ */
+export const postgresRuns = Boolean(
+  process.env.CI || process.env.LUMORA_CI || process.env.TEST_DATABASE_URL || postgresBinaries(),
+)
+
+/** A fresh database for several backends to share, with a scratch folder for their data folders. */
+export interface SharedDatabase {
+  url: string
+  dir: string
+  /** A backend's settings on it: the database, the folder as data folder, no build, no log. */
+  settings: Record<string, string>
+  /** Drops the database, stops a throw-away server and removes the folder. */
+  close(): Promise<void>
+}
+
+/** A fresh database on the test PostgreSQL (see `testPostgres`), its folder named after `name`. */
+export async function sharedDatabase(name: string): Promise<SharedDatabase> {
+  const server = await testPostgres()
+  if (!server) throw new Error('PostgreSQL is needed')
+  const dir = mkdtempSync(join(tmpdir(), `lumora-${name}-`))
+  try {
+    const database = await freshDatabase(server.url)
+    return {
+      url: database.url,
+      dir,
+      settings: { DATABASE_URL: database.url, DATA_DIR: dir, DIST_DIR: join(dir, 'no-dist'), LOG_LEVEL: 'silent' },
+      async close() {
+        try {
+          await database.drop()
+        } finally {
+          server.stop()
+          rmSync(dir, { recursive: true, force: true })
+        }
+      },
+    }
+  } catch (error) {
+    server.stop()
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+}
