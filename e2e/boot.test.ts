@@ -178,7 +178,7 @@ describe('boot loader on real page loads', () => {
       return readFileSync(join(DIST, 'assets', name), 'utf8').split('\n')[0]
     }
     expect(firstLine('app-main.js')).toBe('//# allFunctionsCalledOnLoad')
-    expect(firstLine('templates-language.js')).toBe('//# allFunctionsCalledOnLoad')
+    expect(firstLine('first-load.js')).toBe('//# allFunctionsCalledOnLoad')
     expect(firstLine('swiper.js')).not.toBe('//# allFunctionsCalledOnLoad')
   })
 

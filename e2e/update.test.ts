@@ -228,8 +228,9 @@ describe('live updates of the code bundle', () => {
 
   test('a bundle that fails to start is rolled back to the shipped one, reported once at the next start and never tried again', async () => {
     const dir = await variant(work, 'broken')
-    const appFile = join(dir, readBuild(dir).manifest.files.app.filename)
-    writeFileSync(appFile, `throw new Error('this bundle does not start')\n${readFileSync(appFile, 'utf8')}`)
+    // The app's main chunk fails as it runs: the app module that imports it never gets to start the app.
+    const mainFile = join(dir, readBuild(dir).manifest.files['assets/app-main.js'].filename)
+    writeFileSync(mainFile, `throw new Error('this bundle does not start')\n${readFileSync(mainFile, 'utf8')}`)
     const broken = await publish(dir)
 
     const first = await launch()

@@ -82,14 +82,14 @@ describe('scripts/build-bundle', () => {
     expect(() => withShellList('var s=1;', shell)).toThrow('placeholder')
   })
 
-  test('the page links the style sheets in its head and runs the boot loader last in its body', () => {
+  test('the page links the style sheets in its head and runs the boot loader last there, leaving its body as it is', () => {
     const page = pageHtml('<html><head><title>t</title></head><body id="lumora"><p>x</p></body></html>', [
       'assets/app.css',
     ])
-    expect(page).toMatch(/<link rel="stylesheet" href="assets\/app.css" \/>\s*<\/head>/)
     expect(page).toMatch(
-      /<p>x<\/p>\s*<script src="bootstrap.js" manifest="manifest.json" timeout="5000"><\/script>\s*<\/body>/,
+      /<title>t<\/title>\s*<link rel="stylesheet" href="assets\/app.css" \/>\s*<script src="bootstrap.js" manifest="manifest.json" timeout="5000"><\/script>\s*<\/head>/,
     )
+    expect(page).toMatch(/<body id="lumora"><p>x<\/p><\/body>/)
   })
 
   test("the page carries the shipped manifest before the boot loader, and hints for the first screen's files in its head", () => {
@@ -105,7 +105,7 @@ describe('scripts/build-bundle', () => {
       preload: ['assets/vue.js', 'assets/screen.css'],
     })
     expect(page).toMatch(
-      /<link rel="stylesheet" href="assets\/app.css" \/>\s*<link rel="modulepreload" href="assets\/vue.js" \/>\s*<link rel="preload" as="style" href="assets\/screen.css" \/>\s*<\/head>/,
+      /<link rel="stylesheet" href="assets\/app.css" \/>\s*<link rel="modulepreload" href="assets\/vue.js" \/>\s*<link rel="preload" as="style" href="assets\/screen.css" \/>\s*<script type="application\/json"/,
     )
     const element =
       /<script type="application\/json" id="lumora-manifest">(.*?)<\/script>\s*<script src="bootstrap.js"/.exec(page)

@@ -2,9 +2,9 @@
  * The build of the page and the code bundle, as a Vite plugin (`vite build` runs it).
  *
  * `dist/` gets:
- * - `index.html`, the page: the app's style sheet in the head, the shipped manifest as a JSON script
- *   element (which spares a first start the round trip for `manifest.json`) and the boot loader last
- *   in the body (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
+ * - `index.html`, the page: in its head the app's style sheet, the preload hints, the shipped manifest
+ *   as a JSON script element (which spares a first start the round trip for `manifest.json`) and last
+ *   the boot loader (`bootstrap.js`, its element carrying `manifest="manifest.json"` and `timeout="5000"`);
  * - `app-cache-sw.js`, the service worker through which a browser loads downloaded bundles;
  * - the bundle: `post-launch-overrides.css` (shipped empty), the app loader's module, the app's
  *   module and every chunk and asset they import, all listed in `manifest.json`;
@@ -130,6 +130,9 @@ export function lumoraBundle(): Plugin {
       mainRef = this.emitFile({ type: 'chunk', id: resolve(root, APP_MAIN), name: MAIN_CHUNK_NAME })
     },
     resolveId(id) {
+      // The placeholder of the app's main chunk is no module of the build: its address is written in
+      // once the chunks are named.
+      if (id === MAIN_PLACEHOLDER) return { id, external: true }
       return id === APP_ENTRY ? `\0${APP_ENTRY}` : undefined
     },
     load(id) {
@@ -139,8 +142,11 @@ export function lumoraBundle(): Plugin {
       // one. So this module holds nothing but the label and the import of the app, a chunk of its
       // own, by plain address, with the style sheets of the first screen (filled in once the chunks
       // are named), which the page applies as soon as they are there; their code the boot loader has
-      // fetched ahead already, from the manifest's preload list.
+      // fetched ahead already, from the manifest's preload list. The import is static, so that the
+      // app's chunk is linked with this module rather than asked for once this one runs; its body
+      // therefore runs after the app's chunk, before the app's start (which waits for a promise).
       return [
+        `import ${JSON.stringify(MAIN_PLACEHOLDER)}`,
         `globalThis.LUMORA_BUNDLE_LABEL = ${JSON.stringify(process.env.LUMORA_BUNDLE_LABEL ?? '')}`,
         `for (const path of ${JSON.stringify(PRELOAD_PLACEHOLDER)}.split(' ').filter(Boolean)) {`,
         `  const link = document.createElement('link')`,
@@ -148,9 +154,6 @@ export function lumoraBundle(): Plugin {
         `  link.href = new URL(path, import.meta.url).href`,
         `  document.head.appendChild(link)`,
         `}`,
-        // The placeholder is no file at build time: Vite is told to leave the address alone.
-        `import(/* @vite-ignore */ new URL(/* @vite-ignore */ ${JSON.stringify(MAIN_PLACEHOLDER)}, import.meta.url).href)`,
-        `  .catch((error) => console.error('The app could not be loaded', error))`,
         '',
       ].join('\n')
     },

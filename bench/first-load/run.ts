@@ -42,6 +42,8 @@ interface Fetched {
   gzipBytes: number
   /** gzip size of the whole body. */
   bodyGzipBytes: number
+  /** For the page: gzip size of the JSON script elements written into it (the shipped manifest). */
+  inlineDataGzipBytes: number
 }
 
 interface Load {
@@ -75,6 +77,12 @@ function inlineCode(html: string): string {
   return blocks.map((match) => match[1] ?? match[2] ?? '').join('\n')
 }
 
+/** The JSON script elements written into a page: the shipped manifest, counted as data. */
+function inlineData(html: string): string {
+  const blocks = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*\btype="application\/json"[^>]*>([\s\S]*?)<\/script>/g)]
+  return blocks.map((match) => match[1]).join('\n')
+}
+
 /** Loads `url` once and waits for `marker`; the moment it appears is noted by the page itself. */
 async function loadOnce(browser: Browser, url: string, marker: string): Promise<Load> {
   const { context, page, shown } = await openSlowPhone(browser, marker)
@@ -98,6 +106,7 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
       const kind = kindOf(response.headers()['content-type'] ?? '', response.request().resourceType() === 'document')
       const code =
         kind === 'page' ? inlineCode(body.toString('utf8')) : kind === 'script' || kind === 'style' ? body : ''
+      const data = kind === 'page' ? inlineData(body.toString('utf8')) : ''
       const { pathname, search } = new URL(address)
       fetched.push({
         path: pathname + search,
@@ -105,6 +114,7 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
         ...time,
         gzipBytes: code.length > 0 ? gzipBytes(code) : 0,
         bodyGzipBytes: gzipBytes(body),
+        inlineDataGzipBytes: data.length > 0 ? gzipBytes(data) : 0,
       })
     }
     fetched.sort((a, b) => a.start - b.start)
@@ -118,6 +128,9 @@ async function loadOnce(browser: Browser, url: string, marker: string): Promise<
 const beforeShown = (load: Load) => load.fetched.filter((file) => file.end <= load.shownMs)
 /** gzip KB of the scripts and style sheets fetched before the marker showed, those written into the page included. */
 const codeKb = (load: Load) => beforeShown(load).reduce((sum, file) => sum + file.gzipBytes, 0) / 1024
+/** The same, with the page's shipped manifest counted as code too (gzipped on its own). */
+const codeAndInlineKb = (load: Load) =>
+  codeKb(load) + beforeShown(load).reduce((sum, file) => sum + file.inlineDataGzipBytes, 0) / 1024
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 /** The load whose time is the median. */
@@ -185,6 +198,7 @@ async function main(): Promise<void> {
     const appLoad = medianLoad(app)
     const baseLoad = medianLoad(base)
     const appKb = median(app.map(codeKb))
+    const appWithManifestKb = median(app.map(codeAndInlineKb))
     const baseKb = median(base.map(codeKb))
     const ratio = appLoad.shownMs / baseLoad.shownMs
     const count = (load: Load) => {
@@ -210,6 +224,11 @@ async function main(): Promise<void> {
       `budget           time ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'} ${BUDGET_RATIO} x; size ${
         appKb <= BUDGET_KB ? 'within' : 'OVER'
       } ${BUDGET_KB} KB gzip of scripts and style sheets`,
+    )
+    console.log(
+      `                 with the page's manifest counted as code too: ${appWithManifestKb.toFixed(1)} KB gzip (${
+        appWithManifestKb <= BUDGET_KB ? 'within' : 'OVER'
+      } ${BUDGET_KB} KB)`,
     )
     for (const [index, other] of others.entries()) {
       const otherLoad = medianLoad(against[index])

@@ -31,24 +31,22 @@ const FIRST_LOAD: RegExp[] = [
   // Read by the app loader's module at start and written by its lazily loaded rest; not in the
   // module itself, as a chunk must not import an entry.
   /src[\\/]platform[\\/]loader[\\/]update-state\.ts$/,
-  // What the first screen's template imports beside the platform, so that its chunk holds the
-  // template alone and imports nothing of the main chunk.
+  // The first screen's template with the logo it shows (which the other screens showing the logo
+  // import from here): the main chunk imports the logo anyway, and in a chunk of their own they were
+  // one more request, style sheet and module before the screen showed. Its style sheet is the
+  // chunk's, which the app's module links as it starts.
+  /src[\\/]templates[\\/](language|logo)\.vue$/,
+  // What the first screen's template imports beside the platform, so that this chunk imports
+  // nothing of the main chunk.
   /src[\\/]screens[\\/]onboarding[\\/](screen-keys|html-text)\.ts$/,
 ]
 const VUE = /node_modules[\\/]@vue[\\/]/
-/**
- * The first screen's template with the logo it shows, in one chunk with one style sheet: each file
- * of the first screen is one more request and one more element the page handles on its main thread
- * before the screen shows. The other screens that show the logo import it from there.
- */
-const FIRST_SCREEN = /src[\\/]templates[\\/](language|logo)\.vue$/
 
 /** The chunk groups of the build, in the order the bundler tries them. */
 export const CHUNK_GROUPS = [
   // Vue in a chunk of its own: the first load's two large modules compile side by side.
   { name: 'vue', test: VUE },
   { name: 'first-load', test: (id: string) => FIRST_LOAD.some((pattern) => pattern.test(id)) },
-  { name: 'templates-language', test: FIRST_SCREEN },
 ]
 
 /**

@@ -28,8 +28,11 @@ export interface PageOptions {
 }
 
 /**
- * The page from its template: style sheets and then the preload hints at the end of the head, the
- * boot loader last in the body, after the shipped manifest when one is given.
+ * The page from its template: at the end of the head the style sheets, the preload hints, the
+ * shipped manifest when one is given, and last the boot loader. In the head rather than the body, it
+ * runs as soon as the page's style sheet is in: in the body, the page (empty but styled) was first
+ * laid out and painted while the boot loader waited, some 20 ms of a slow phone before anything of
+ * the app began.
  * Icons linked from the source tree are replaced by their data address in `icons`, so the page asks
  * for no icon file.
  */
@@ -38,15 +41,15 @@ export function pageHtml(template: string, styleSheets: string[], options: PageO
     throw new Error('index.html needs a head and a body with id "lumora"')
   }
   const page = options.icons ? inlineIcons(template, options.icons) : template
-  const links = [
+  const head = [
     ...styleSheets.map((href) => `<link rel="stylesheet" href="${href}" />`),
     ...(options.preload ?? []).map(preloadLink),
+    ...(options.manifest ? [manifestElement(options.manifest)] : []),
+    `<script src="${BOOT_LOADER_FILE}" manifest="${PAGE_MANIFEST_ATTRIBUTE}" timeout="${PAGE_TIMEOUT_MS}"></script>`,
   ]
-    .map((link) => `  ${link}\n  `)
+    .map((element) => `  ${element}\n  `)
     .join('')
-  const shipped = options.manifest ? `  ${manifestElement(options.manifest)}\n  ` : ''
-  const boot = `${shipped}  <script src="${BOOT_LOADER_FILE}" manifest="${PAGE_MANIFEST_ATTRIBUTE}" timeout="${PAGE_TIMEOUT_MS}"></script>\n  `
-  return page.replace('</head>', `${links}</head>`).replace('</body>', `${boot}</body>`)
+  return page.replace('</head>', `${head}</head>`)
 }
 
 function preloadLink(href: string): string {

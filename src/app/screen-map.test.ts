@@ -1,10 +1,11 @@
 import { describe, expect, test, vi } from 'vitest'
 import { createMemoryLocation, Router, type StateParams } from '../platform/ui'
-import { FALLBACK_ADDRESS, screenMap } from './screen-map'
+import { timers } from '../platform/timers'
+import { FALLBACK_ADDRESS, LANGUAGES_WAIT_MS, screenMap } from './screen-map'
 import { TEMPLATE_IDS } from './templates'
 
 /** The router over the screen map, with templates named by id and logic that records its creation. */
-function setup(address = '') {
+function setup(address = '', language: () => Promise<unknown> = () => Promise.resolve({ status: 1, data: {} })) {
   const location = createMemoryLocation(address)
   const created: Array<{ name: string; locals: Record<string, unknown> }> = []
   const contentProvider = {
@@ -14,7 +15,7 @@ function setup(address = '') {
     getStores: vi.fn(() => ['store list']),
     generateEmployeeHeader: vi.fn((params: StateParams) => ({ ...params, header: true })),
   }
-  const dataService = { language: () => Promise.resolve({ status: 1, data: {} }) }
+  const dataService = { language }
   const router = new Router({
     location,
     fallback: FALLBACK_ADDRESS,
@@ -25,7 +26,9 @@ function setup(address = '') {
       return logic
     },
     service: (name) =>
-      (name === 'ContentProvider' ? contentProvider : name === 'DataService' ? dataService : undefined) as never,
+      (({ ContentProvider: contentProvider, DataService: dataService, timers }) as Record<string, unknown>)[
+        name
+      ] as never,
     render: () => Promise.resolve(),
   })
   router.register(...screenMap)
@@ -159,6 +162,28 @@ describe('app/screen-map', () => {
     expect(locals('EmployeeCtrl')).toMatchObject({ resolvedHeader: { type: 'brand', id: '12', header: true } })
     // The sign-up steps fill the frame's named view and have the frame around them.
     expect(router.states.get('signup.store')?.view).toBe('signup')
+  })
+
+  // Drawn once with its list: the entry waits for the reply, but never longer than the wait.
+  test.each([
+    ['a reply', () => Promise.resolve({ status: 1 }), 0],
+    ['a failure', () => Promise.reject(new Error('offline')), 0],
+    ['no reply yet', () => new Promise(() => undefined), LANGUAGES_WAIT_MS],
+  ])('the language screen is entered on %s after %d ms, with the request', async (_case, language, waitMs) => {
+    vi.useFakeTimers()
+    try {
+      const { router, created } = setup('', language)
+      let entered = false
+      const going = router.go('lang').then(() => (entered = true))
+      await vi.advanceTimersByTimeAsync(Math.max(waitMs - 1, 0))
+      expect(entered).toBe(waitMs === 0)
+      await vi.advanceTimersByTimeAsync(1)
+      await going
+      const locals = created.find((logic) => logic.name === 'LanguageCtrl')?.locals
+      expect((locals?.languages as { request?: unknown } | undefined)?.request).toBeInstanceOf(Promise)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test("the employment step has no logic of its own, only the sign-up frame's", async () => {

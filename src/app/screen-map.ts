@@ -3,6 +3,7 @@
  * are named by their id (`templates/signup/list` is the file `src/templates/signup/list.vue`) and
  * loaded when their state is first entered; screen logic is named by its screen key.
  */
+import type { Timers } from '../platform/timers'
 import type { ResolveContext, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
 import {
   COLLEAGUES_SCREEN,
@@ -36,6 +37,27 @@ const lists = (context: ResolveContext) => context.service('ContentProvider')
 /** The declaration's screen logic: the key's registry name and the name its templates use. */
 function logic(key: ScreenKey<object>): Pick<StateDeclaration, 'controller' | 'as'> {
   return { controller: key.name, as: key.as }
+}
+
+/** The template of the language screen, the first screen of a new user; the start loads it early. */
+export const LANGUAGE_TEMPLATE = 'templates/language'
+
+/**
+ * How long the language screen's entry waits for the languages reply, so that it is drawn once with
+ * its list rather than empty and then again; a reply slower than that fills the shown screen in.
+ */
+export const LANGUAGES_WAIT_MS = 500
+
+/** Settles once `promise` has, either way, or after `ms`, whichever comes first. */
+function settledWithin(promise: Promise<unknown>, ms: number, clock: Timers): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(resolve, ms)
+    const settled = () => {
+      clock.clearTimeout(timer)
+      resolve()
+    }
+    promise.then(settled, settled)
+  })
 }
 
 /** `promise`, marked as handled: its rejection is the screen logic's to report, once it takes it. */
@@ -72,12 +94,19 @@ export const screenMap: readonly StateDeclaration[] = [
   {
     name: 'lang',
     url: '/lang',
-    template: 'templates/language',
+    template: LANGUAGE_TEMPLATE,
     ...logic(LANGUAGE_SCREEN),
     cache: true,
-    // The languages are asked for as the screen is entered, while its code loads; wrapped, so that
-    // the screen shows without waiting for the reply (it shows its own alert when there is none).
-    resolve: { languages: (context) => ({ request: quietly(context.service('DataService').language()) }) },
+    // The languages are asked for as the screen is entered. The screen is drawn once, with its list,
+    // when the reply comes within LANGUAGES_WAIT_MS; after that it shows without and fills the list
+    // in once the reply comes (or shows its own alert when there is none). Wrapped, so that the
+    // transition never waits for more than that.
+    resolve: {
+      languages: (context) => {
+        const request = quietly(context.service('DataService').language())
+        return settledWithin(request, LANGUAGES_WAIT_MS, context.service('timers')).then(() => ({ request }))
+      },
+    },
   },
   { name: 'welcome', url: '/welcome', template: 'templates/welcome', ...logic(WELCOME_SCREEN), cache: true },
 

@@ -14,11 +14,31 @@ export const TEMPLATE_IDS: readonly string[] = Object.keys(loaders).map((path) =
 )
 
 /**
+ * A template loader over `load` (a template's module by its path): each template is asked for once
+ * and every later call gets the same promise, so that a load started early (the first screen's, at
+ * start) is the one its state waits for. A load that failed is forgotten, so that the next entry
+ * tries again. Answers `undefined` for a template that does not exist.
+ */
+export function templateLoader(
+  load: Record<string, () => Promise<Component>>,
+): (id: string) => Promise<Component> | undefined {
+  const loading = new Map<string, Promise<Component>>()
+  return (id) => {
+    const known = loading.get(id)
+    if (known) return known
+    const module = load[`../${id}.vue`]
+    if (!module) return undefined
+    const promise = module().catch((error: unknown) => {
+      loading.delete(id)
+      throw new ScreenCodeUnavailable(`template "${id}"`, error)
+    })
+    loading.set(id, promise)
+    return promise
+  }
+}
+
+/**
  * Loads the template `id`; `undefined` when there is no such template. Fails with
  * `ScreenCodeUnavailable` when its code cannot be fetched.
  */
-export function loadTemplate(id: string): Promise<Component> | undefined {
-  return loaders[`../${id}.vue`]?.().catch((error: unknown) => {
-    throw new ScreenCodeUnavailable(`template "${id}"`, error)
-  })
-}
+export const loadTemplate = templateLoader(loaders)
