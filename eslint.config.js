@@ -54,8 +54,9 @@ export default [
   },
   {
     // Tests and their fakes. `expect(fake.method)` reads a mock, it never calls it unbound; a fake
-    // of an async interface is written `async () => value`; and fakes fail with the app's own failure
-    // values (the transport response, "offline"), which are not Errors by design.
+    // of an async interface is written `async () => value`; and fakes fail as the interface they
+    // stand in for does, which outside the data layer is not always with an Error (an app download
+    // with its list of failed files, the camera and Facebook plugins with a reason text).
     files: ['**/*.test.ts', '**/test-support.ts', 'src/test-setup.ts', 'e2e/**'],
     rules: {
       '@typescript-eslint/unbound-method': 'off',

@@ -4,6 +4,7 @@
  * server refused (another 4xx, with its message) or the network failed.
  */
 import { reactive } from 'vue'
+import { ERROR_CODES } from '../protocol/errors'
 import { locale } from './i18n'
 
 export interface SessionInfo {
@@ -46,7 +47,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   }
   const json = (await response.json().catch(() => ({}))) as { error?: string; code?: string }
   if (!response.ok) {
-    if (response.status === 401 && json.code === 'no_session') session.current = null
+    if (response.status === 401 && json.code === ERROR_CODES.NO_SESSION) session.current = null
     throw new ApiFailure(response.status, json.error ?? response.statusText, json.code)
   }
   return json as T

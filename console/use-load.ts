@@ -1,5 +1,6 @@
 /** A page's data: loading, then the data or the failure, and loading again on demand. */
 import { shallowRef, type ShallowRef } from 'vue'
+import { ERROR_CODES } from '../protocol/errors'
 import { ApiFailure } from './api'
 import { t } from './i18n'
 
@@ -33,7 +34,7 @@ export function useLoad<T>(load: () => Promise<T>): Loaded<T> {
 export function failureText(failure: unknown): string {
   if (failure instanceof ApiFailure) {
     if (failure.status === 0) return t('error_network')
-    if (failure.status === 403 && failure.code === 'not_editor') return t('error_forbidden')
+    if (failure.status === 403 && failure.code === ERROR_CODES.NOT_EDITOR) return t('error_forbidden')
     return failure.message
   }
   return failure instanceof Error ? failure.message : String(failure)

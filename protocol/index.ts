@@ -26,7 +26,7 @@ export interface Envelope<D = unknown> {
   ttl?: number
   /** Why the backend refused the request; only when `status` is not 1. */
   error?: string
-  /** The refusal's stable code, such as "unknown_user"; only when `status` is not 1. */
+  /** The refusal's stable code, one of `ERROR_CODES` (`./errors`); only when `status` is not 1. */
   code?: string
 }
 

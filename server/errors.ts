@@ -7,11 +7,15 @@
  * normal use (a user the backend no longer knows, a ranking version no longer kept) is an answer,
  * not a transport failure: it travels as HTTP 200 with `status` 0 and its code, so that the app
  * takes its "status is not 1" path. Limits (413, 429) stay HTTP statuses.
+ *
+ * The codes themselves are wire values, declared in `protocol/errors.ts` for the app and the
+ * console to match on.
  */
+import { ERROR_CODES, type ErrorCode } from '../protocol/errors'
 
-/** One kind of failure. */
-export interface ErrorKind {
-  code: string
+/** The shape of an entry of the catalogue. */
+interface ErrorEntry {
+  code: ErrorCode
   status: number
   message: string
 }
@@ -19,88 +23,116 @@ export interface ErrorKind {
 /** The catalogue. Messages with a field name are completed by `fieldError`. */
 export const ERRORS = {
   INVALID_FIELD: {
-    code: 'invalid_field',
+    code: ERROR_CODES.INVALID_FIELD,
     status: 400,
     message: 'The request has a field that is missing or malformed',
   },
-  NOT_JSON: { code: 'not_json', status: 400, message: 'The body is not valid JSON' },
-  EMPTY_BODY: { code: 'empty_body', status: 400, message: 'The body is empty; send a JSON record with an "action"' },
-  UNSUPPORTED_MEDIA_TYPE: { code: 'unsupported_media_type', status: 415, message: 'Send the body as application/json' },
-  BODY_TOO_LARGE: { code: 'body_too_large', status: 413, message: 'The body is larger than this server takes' },
+  NOT_JSON: { code: ERROR_CODES.NOT_JSON, status: 400, message: 'The body is not valid JSON' },
+  EMPTY_BODY: {
+    code: ERROR_CODES.EMPTY_BODY,
+    status: 400,
+    message: 'The body is empty; send a JSON record with an "action"',
+  },
+  UNSUPPORTED_MEDIA_TYPE: {
+    code: ERROR_CODES.UNSUPPORTED_MEDIA_TYPE,
+    status: 415,
+    message: 'Send the body as application/json',
+  },
+  BODY_TOO_LARGE: {
+    code: ERROR_CODES.BODY_TOO_LARGE,
+    status: 413,
+    message: 'The body is larger than this server takes',
+  },
   NESTED_TOO_DEEP: {
-    code: 'nested_too_deep',
+    code: ERROR_CODES.NESTED_TOO_DEEP,
     status: 400,
     message: 'The body nests lists or records deeper than any action message',
   },
   TOO_MANY_VALUES: {
-    code: 'too_many_values',
+    code: ERROR_CODES.TOO_MANY_VALUES,
     status: 413,
     message: 'The body holds more values than this server takes',
   },
-  UNKNOWN_ACTION: { code: 'unknown_action', status: 400, message: 'action: unknown action' },
-  UNKNOWN_LANGUAGE: { code: 'unknown_language', status: 400, message: 'lang: no content in this language' },
-  UNKNOWN_PAGE: { code: 'unknown_page', status: 400, message: 'scope: no such page' },
+  UNKNOWN_ACTION: { code: ERROR_CODES.UNKNOWN_ACTION, status: 400, message: 'action: unknown action' },
+  UNKNOWN_LANGUAGE: { code: ERROR_CODES.UNKNOWN_LANGUAGE, status: 400, message: 'lang: no content in this language' },
+  UNKNOWN_PAGE: { code: ERROR_CODES.UNKNOWN_PAGE, status: 400, message: 'scope: no such page' },
   UNKNOWN_REFERENCE: {
-    code: 'unknown_reference',
+    code: ERROR_CODES.UNKNOWN_REFERENCE,
     status: 400,
     message: 'The request names a brand, country or store that does not exist',
   },
-  UNKNOWN_USER: { code: 'unknown_user', status: 200, message: 'properties.userHash: no user has this hash' },
+  UNKNOWN_USER: { code: ERROR_CODES.UNKNOWN_USER, status: 200, message: 'properties.userHash: no user has this hash' },
   NOT_JPEG: {
-    code: 'not_jpeg',
+    code: ERROR_CODES.NOT_JPEG,
     status: 400,
     message: 'properties.imageData: the picture is not a readable JPEG image',
   },
   PICTURE_TOO_LARGE: {
-    code: 'picture_too_large',
+    code: ERROR_CODES.PICTURE_TOO_LARGE,
     status: 413,
     message: 'properties.imageData: the picture is larger than this server takes',
   },
   RANKING_VERSION_GONE: {
-    code: 'ranking_version_gone',
+    code: ERROR_CODES.RANKING_VERSION_GONE,
     status: 200,
     message: 'indexVersion: this version of the ranking is no longer kept; start again from the first page',
   },
-  BUSY: { code: 'busy', status: 503, message: 'The server is busy; try again in a moment' },
+  BUSY: { code: ERROR_CODES.BUSY, status: 503, message: 'The server is busy; try again in a moment' },
   STORAGE_FULL: {
-    code: 'storage_full',
+    code: ERROR_CODES.STORAGE_FULL,
     status: 507,
     message: 'The server has run out of storage; try again later',
   },
   RATE_LIMITED: {
-    code: 'rate_limited',
+    code: ERROR_CODES.RATE_LIMITED,
     status: 429,
     message: 'Too many requests from this address; try again in a minute',
   },
-  BAD_REQUEST: { code: 'bad_request', status: 400, message: 'The request could not be read' },
+  BAD_REQUEST: { code: ERROR_CODES.BAD_REQUEST, status: 400, message: 'The request could not be read' },
+  FORBIDDEN_PATH: { code: ERROR_CODES.FORBIDDEN_PATH, status: 403, message: 'This path is not served' },
+  PRECONDITION_FAILED: {
+    code: ERROR_CODES.PRECONDITION_FAILED,
+    status: 412,
+    message: 'The file does not meet the condition the request names',
+  },
+  RANGE_NOT_SATISFIABLE: {
+    code: ERROR_CODES.RANGE_NOT_SATISFIABLE,
+    status: 416,
+    message: 'The requested range lies outside the file',
+  },
   HEADERS_TOO_LARGE: {
-    code: 'headers_too_large',
+    code: ERROR_CODES.HEADERS_TOO_LARGE,
     status: 431,
     message: 'The request headers are larger than this server takes',
   },
-  REQUEST_TIMEOUT: { code: 'timeout', status: 408, message: 'The request did not arrive in time' },
-  NOT_FOUND: { code: 'not_found', status: 404, message: 'Nothing here' },
-  METHOD_NOT_ALLOWED: { code: 'method_not_allowed', status: 405, message: 'Send the action by POST' },
-  FORBIDDEN_ORIGIN: { code: 'forbidden_origin', status: 403, message: 'This origin may not call the endpoint' },
-  NO_SESSION: { code: 'no_session', status: 401, message: 'Log in to the console first' },
-  WRONG_TOKEN: { code: 'wrong_token', status: 401, message: 'This login token is not known' },
+  REQUEST_TIMEOUT: { code: ERROR_CODES.REQUEST_TIMEOUT, status: 408, message: 'The request did not arrive in time' },
+  NOT_FOUND: { code: ERROR_CODES.NOT_FOUND, status: 404, message: 'Nothing here' },
+  METHOD_NOT_ALLOWED: { code: ERROR_CODES.METHOD_NOT_ALLOWED, status: 405, message: 'Send the action by POST' },
+  FORBIDDEN_ORIGIN: {
+    code: ERROR_CODES.FORBIDDEN_ORIGIN,
+    status: 403,
+    message: 'This origin may not call the endpoint',
+  },
+  NO_SESSION: { code: ERROR_CODES.NO_SESSION, status: 401, message: 'Log in to the console first' },
+  WRONG_TOKEN: { code: ERROR_CODES.WRONG_TOKEN, status: 401, message: 'This login token is not known' },
   TOO_MANY_LOGINS: {
-    code: 'too_many_logins',
+    code: ERROR_CODES.TOO_MANY_LOGINS,
     status: 429,
     message: 'Too many failed logins from this address; try again in ten minutes',
   },
-  NOT_EDITOR: { code: 'not_editor', status: 403, message: 'Only an editor may change this' },
-  CSRF: { code: 'csrf', status: 403, message: "The request lacks the session's CSRF token" },
-  REFUSED: { code: 'refused', status: 400, message: 'The change was refused' },
-  INTERNAL: { code: 'internal', status: 500, message: 'Something went wrong on our side; try again later' },
-} as const satisfies Record<string, ErrorKind>
+  NOT_EDITOR: { code: ERROR_CODES.NOT_EDITOR, status: 403, message: 'Only an editor may change this' },
+  CSRF: { code: ERROR_CODES.CSRF, status: 403, message: "The request lacks the session's CSRF token" },
+  REFUSED: { code: ERROR_CODES.REFUSED, status: 400, message: 'The change was refused' },
+  INTERNAL: { code: ERROR_CODES.INTERNAL, status: 500, message: 'Something went wrong on our side; try again later' },
+} as const satisfies Record<string, ErrorEntry>
 
-export type ErrorName = keyof typeof ERRORS
+/** One kind of failure: an entry of the catalogue as it stands, never one made up beside it. */
+export type ErrorKind = (typeof ERRORS)[keyof typeof ERRORS]
 
 /** A failure from the catalogue, thrown by handlers and written by the error handler. */
 export class ApiError extends Error {
   override name = 'ApiError'
-  readonly code: string
+  readonly code: ErrorCode
   readonly status: number
 
   constructor(kind: ErrorKind, message: string = kind.message) {
@@ -122,6 +154,6 @@ export function fieldError(kind: ErrorKind, field: string, why: string): ApiErro
 }
 
 /** The reply body of a failure. */
-export function errorEnvelope(error: ApiError): { status: 0; error: string; code: string } {
+export function errorEnvelope(error: ApiError): { status: 0; error: string; code: ErrorCode } {
   return { status: 0, error: error.message, code: error.code }
 }

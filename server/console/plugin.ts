@@ -10,6 +10,7 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { readLiveFigures } from '../campaign/live-figures'
+import { ApiError, errorEnvelope, ERRORS } from '../errors'
 import { guardConsole } from './guard'
 import { LiveHub } from './live-hub'
 import { liveRoutes } from './live-routes'
@@ -44,7 +45,7 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async fun
       await api.register(campaignRoutes, { now })
       await api.register(pushRoutes, { now })
       api.setNotFoundHandler(function notFound(_request, reply) {
-        return reply.status(404).send({ status: 0, error: 'Nothing here', code: 'not_found' })
+        return reply.status(404).send(errorEnvelope(new ApiError(ERRORS.NOT_FOUND)))
       })
     },
     { prefix: '/console/api' },

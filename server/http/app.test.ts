@@ -227,6 +227,20 @@ describe('routes besides the endpoint', () => {
     expect(response.headers['cache-control']).toBe('no-cache')
     expect(String(response.headers['content-type'])).toContain('text/html')
   })
+
+  test.each([
+    ['a NUL in the path', '/%00', {}, 403, 'forbidden_path'],
+    ['a failed If-Match', '/index.html', { 'if-match': '"other"' }, 412, 'precondition_failed'],
+    ['a range past the end', '/index.html', { range: 'bytes=999999-' }, 416, 'range_not_satisfiable'],
+  ])(
+    'the built app answers %s with its status and its code from the catalogue',
+    async (_, url, headers, status, code) => {
+      mkdirSync(join(dir, 'dist'), { recursive: true })
+      writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><div id="lumora"></div>')
+      const response = await (await app()).inject({ method: 'GET', url, headers })
+      expect([response.statusCode, response.json()]).toMatchObject([status, { status: 0, code }])
+    },
+  )
 })
 
 describe('addresses in replies', () => {

@@ -15,7 +15,7 @@ import { campaignPlugin } from '../campaign/plugin'
 import type { ServerConfig } from '../config'
 import { DatabaseError, DatabaseUnavailableError, isDiskFull, type Db } from '../db/index'
 import { dbPlugin } from '../db/plugin'
-import { ApiError, errorEnvelope, ERRORS } from '../errors'
+import { ApiError, errorEnvelope, ERRORS, type ErrorKind } from '../errors'
 import { apiRoutes } from './api'
 import { servedFromBuild } from './build-files'
 import { answerClientError } from './client-errors'
@@ -164,9 +164,28 @@ export function toApiError(error: FastifyError | ApiError | Error): ApiError {
   }
   // The JSON parser's own syntax errors carry 400 without a code.
   if (error instanceof SyntaxError && statusCode === 400) return new ApiError(ERRORS.NOT_JSON)
-  if (statusCode === 404) return new ApiError(ERRORS.NOT_FOUND)
   if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
-    return new ApiError({ ...ERRORS.BAD_REQUEST, status: statusCode })
+    return new ApiError(CLIENT_ERRORS.get(statusCode) ?? ERRORS.BAD_REQUEST)
   }
   return new ApiError(ERRORS.INTERNAL)
 }
+
+/**
+ * The catalogue's kind for each client-error status that Fastify and the static files answer
+ * with (a NUL in a file path, a failed `If-Match`, a range past the file's end); any other 4xx is
+ * a request that could not be read.
+ */
+const CLIENT_ERRORS: ReadonlyMap<number, ErrorKind> = new Map(
+  [
+    ERRORS.FORBIDDEN_PATH,
+    ERRORS.NOT_FOUND,
+    ERRORS.METHOD_NOT_ALLOWED,
+    ERRORS.REQUEST_TIMEOUT,
+    ERRORS.PRECONDITION_FAILED,
+    ERRORS.BODY_TOO_LARGE,
+    ERRORS.UNSUPPORTED_MEDIA_TYPE,
+    ERRORS.RANGE_NOT_SATISFIABLE,
+    ERRORS.RATE_LIMITED,
+    ERRORS.HEADERS_TOO_LARGE,
+  ].map((kind) => [kind.status, kind]),
+)

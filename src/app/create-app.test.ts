@@ -91,7 +91,10 @@ describe('app/create-app', () => {
           Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
         ),
       )
-      await vi.waitFor(() => expect(showFailure).toHaveBeenCalledWith('offline'), WAIT)
+      await vi.waitFor(
+        () => expect(showFailure).toHaveBeenCalledWith(expect.objectContaining({ kind: 'offline' })),
+        WAIT,
+      )
     } finally {
       showFailure.mockRestore()
     }

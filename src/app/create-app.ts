@@ -6,6 +6,7 @@
 import { createApp, type App } from 'vue'
 import heartImage from '../img/heart.svg'
 import { installViewComponents } from '../components'
+import { DataFailure } from '../data'
 import type { Bridge } from '../platform/bridge/types'
 import {
   BACK_PRIORITY,
@@ -81,7 +82,8 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
     // A screen whose code cannot be had (offline, in a browser that keeps no copy) says so, as a
     // data operation that found the device offline does.
     onFailure: (rejection) => {
-      if (rejection.detail instanceof ScreenCodeUnavailable) registry.service('main')?.showFailure(OFFLINE_FAILURE)
+      if (rejection.detail instanceof ScreenCodeUnavailable)
+        registry.service('main')?.showFailure(new DataFailure('offline'))
     },
   })
   router.register(...screenMap)
@@ -129,9 +131,6 @@ export function initApp(options: InitAppOptions = {}): LumoraApp {
     },
   }
 }
-
-/** The failure value of the offline alert. */
-const OFFLINE_FAILURE = 'offline'
 
 /**
  * Screen logic as a factory gives it; a factory answers with a promise only to load the logic's

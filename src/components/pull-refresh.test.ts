@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { PULL_DISTANCE_PX, PULL_OUTCOME_MS, watchPullRefresh } from './pull-refresh'
+import { DataFailure } from '../data'
 
 /** A touch on `element` at height `y`, as the phone reports it. */
 function touch(element: HTMLElement, type: string, y?: number): void {
@@ -62,7 +63,7 @@ describe('components/pull-refresh', () => {
     ['a promise of done', () => Promise.resolve('done'), 'Up to date', 'is-done'],
     ['no promise', () => undefined, 'Up to date', 'is-done'],
     ['a rejection', () => Promise.reject(new Error('down')), 'This could not be loaded.', 'is-failed'],
-    ['the offline failure', () => Promise.reject('offline'), 'You are offline', 'is-offline'],
+    ['the offline failure', () => Promise.reject(new DataFailure('offline')), 'You are offline', 'is-offline'],
   ])('a handler giving %s shows %s', async (_, handler, text, state) => {
     watchPullRefresh(element, handler)
     pull(element, PULL_DISTANCE_PX)

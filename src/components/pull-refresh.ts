@@ -6,7 +6,7 @@
  * The element gets an indicator at its top that says where the pull stands: an arrow while it is
  * drawn (turned once lifting would refresh), a spinner while the refresh runs, then its outcome for
  * a moment: done, offline or failed. A handler that returns a promise of a `PullResult` tells the
- * outcome; a rejected promise counts as failed ("offline" as offline); anything else as done.
+ * outcome; a rejected promise counts as failed (an offline `DataFailure` as offline); anything else as done.
  *
  * While the pull lasts the element carries the class `is-pulling` and the custom property `--pull`
  * (the distance drawn, eased, in px) for its style to show; from the arming distance on it also
@@ -16,6 +16,7 @@
  * <div class="list" v-pull-refresh="() => screen.reload()">
  */
 import type { Directive } from 'vue'
+import { isDataFailure } from '../data'
 import { timers as globalTimers, type TimerHandle, type Timers } from '../platform/timers'
 
 /** How far a pull is drawn before lifting refreshes. */
@@ -38,7 +39,7 @@ export type PullHandler = () => unknown
 
 /** The outcome a failure value of a data operation gives: the offline failure, or any other. */
 export function pullResultOf(failure: unknown): PullResult {
-  return failure === 'offline' ? 'offline' : 'failed'
+  return isDataFailure(failure, 'offline') ? 'offline' : 'failed'
 }
 
 /** The indicator's texts, from the global texts; each has a plain English reading to fall back on. */

@@ -7,6 +7,7 @@ import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { CacheMachine } from './cache-machine'
 import { ContentProvider } from './content-provider'
 import { DataService } from './data-service'
+import { DataFailure, type DataFailureKind } from './failure'
 import { User } from './user'
 
 const DATA_URL = 'http://127.0.0.1:9/api'
@@ -50,28 +51,34 @@ const pages = (...entries: Array<[string, unknown, number?]>) =>
   json({ status: 1, data: { content: entries.map(([key, version, ttl]) => ({ [key]: { version, ttl, content: { key } } })) } })
 
 describe('data/data-service sendRequest', () => {
-  test.each<{ $name: string; reply: Reply; resolves: boolean; event: boolean }>([
-    { $name: 'status 1 resolves with the whole envelope', reply: json({ status: 1, data: { exists: 1 }, extra: 'x' }), resolves: true, event: false },
-    { $name: 'status as the text "1" fails', reply: json({ status: '1', data: {} }), resolves: false, event: false },
-    { $name: 'status 0 fails without an event', reply: json({ status: 0, error: 'no' }), resolves: false, event: false },
-    { $name: 'a missing status fails', reply: json({ data: {} }), resolves: false, event: false },
-    { $name: 'a body that is not JSON fails', reply: { status: 200, body: '<html>oops</html>' }, resolves: false, event: false },
-    { $name: 'an empty body fails', reply: { status: 204 }, resolves: false, event: false },
-    { $name: 'HTTP 500 fails after the event', reply: json({ status: 1 }, 500), resolves: false, event: true },
-    { $name: 'HTTP 404 fails after the event', reply: json({ status: 0 }, 404), resolves: false, event: true },
-    { $name: 'no reply fails after the event', reply: 'no reply', resolves: false, event: true },
-  ])('$name', async ({ reply, resolves, event }) => {
+  const refusal = (code: string, status = 200) => json({ status: 0, error: `refused: ${code}`, code }, status)
+  test.each<{ $name: string; reply: Reply; kind?: DataFailureKind; event: boolean }>([
+    { $name: 'status 1 resolves with the whole envelope', reply: json({ status: 1, data: { exists: 1 }, extra: 'x' }), event: false },
+    { $name: 'status as the text "1" fails', reply: json({ status: '1', data: {} }), kind: 'transport', event: false },
+    { $name: 'status 0 without a code fails without an event', reply: json({ status: 0, error: 'no' }), kind: 'transport', event: false },
+    { $name: 'a refusal with a code fails without an event', reply: refusal('unknown_page'), kind: 'refused', event: false },
+    { $name: 'a lost user is told apart', reply: refusal('unknown_user'), kind: 'unknown-user', event: false },
+    { $name: 'a gone ranking version is told apart', reply: refusal('ranking_version_gone', 410), kind: 'ranking-version-gone', event: true },
+    { $name: 'an HTTP 400 refusal fails after the event', reply: refusal('invalid_field', 400), kind: 'refused', event: true },
+    { $name: 'a missing status fails', reply: json({ data: {} }), kind: 'transport', event: false },
+    { $name: 'a body that is not JSON fails', reply: { status: 200, body: '<html>oops</html>' }, kind: 'transport', event: false },
+    { $name: 'an empty body fails', reply: { status: 204 }, kind: 'transport', event: false },
+    { $name: 'HTTP 500 fails after the event', reply: json({ status: 1 }, 500), kind: 'transport', event: true },
+    { $name: 'HTTP 404 fails after the event', reply: json({ status: 0 }, 404), kind: 'transport', event: true },
+    { $name: 'no reply fails after the event', reply: 'no reply', kind: 'transport', event: true },
+  ])('$name', async ({ reply, kind, event }) => {
     const { service, tracked, answer } = setup()
     answer(reply)
     const outcome = await service.sendRequest({ action: 'instagramUser', username: '@anna' }).then(
       (envelope) => ({ envelope }),
-      (failure: unknown) => ({ failure }),
+      (failure: unknown) => ({ failure, isDataFailure: failure instanceof DataFailure }),
     )
-    if (resolves) {
+    if (!kind) {
       expect(outcome).toEqual({ envelope: { status: 1, data: { exists: 1 }, extra: 'x' } })
     } else {
-      // The failure is the transport response, never the offline text.
-      expect(outcome).toMatchObject({ failure: { status: reply === 'no reply' ? 0 : reply.status, config: { url: DATA_URL } } })
+      // The failure carries the transport response of the exchange.
+      const status = reply === 'no reply' ? 0 : reply.status
+      expect(outcome).toMatchObject({ failure: { kind, reply: { status, config: { url: DATA_URL } } }, isDataFailure: true })
     }
     expect(tracked).toEqual(event ? [['developer', 'DataService - sendRequest error', 'instagramUser']] : [])
   })
@@ -145,16 +152,16 @@ describe('data/data-service content sync', () => {
     expect(cache.isContentExpired()).toBe(false)
   })
 
-  test('a failed sync fails without a value and leaves map, window and stamps as they were', async () => {
+  test('a failed sync fails with the failure of its request and leaves map, window and stamps as they were', async () => {
     const { service, cache, answer } = setup()
     answer(pages(['home', 1, 60]))
     await service.content('en')
     at('12:20:00')
     const before = JSON.stringify(cache.getContent())
-    answer(json({ status: 0 }))
-    await expect(service.content('en')).rejects.toBeUndefined()
+    answer(json({ status: 0, error: 'lang: no content in this language', code: 'unknown_language' }, 400))
+    await expect(service.content('en')).rejects.toMatchObject({ kind: 'refused', code: 'unknown_language' })
     answer('no reply')
-    await expect(service.content('en')).rejects.toBeUndefined()
+    await expect(service.content('en')).rejects.toMatchObject({ kind: 'transport', reply: { status: 0 } })
     expect(JSON.stringify(cache.getContent())).toBe(before)
     expect(cache.isContentExpired()).toBe(true)
   })

@@ -23,6 +23,7 @@ import type { HttpClient, TransportResponse } from '../platform/http'
 import type { CacheMachine } from './cache-machine'
 import type { ContentProvider } from './content-provider'
 import * as operations from './operations'
+import { DataFailure } from './failure'
 import type { EventTracker, OperationContext } from './operations/context'
 import type { RankingRecord } from './types'
 import type { User } from './user'
@@ -60,9 +61,10 @@ export class DataService implements OperationContext {
   /**
    * Posts `request` as JSON to `dataUrl` (fields that are `undefined` are left out of the body).
    *
-   * @returns the whole envelope when the reply's `status` is the number 1; fails with the transport
-   *   response otherwise. No reply, or an HTTP status outside 200–299, is also reported to analytics
-   *   as "developer" / "DataService - sendRequest error" with the action as label.
+   * @returns the whole envelope when the reply's `status` is the number 1; fails otherwise with the
+   *   `DataFailure` the reply makes (a refusal by its code, else a transport failure). No reply, or
+   *   an HTTP status outside 200–299, is also reported to analytics as "developer" /
+   *   "DataService - sendRequest error" with the action as label.
    */
   async sendRequest<D = unknown>(request: ActionRequest): Promise<Envelope<D>> {
     let response: TransportResponse
@@ -77,16 +79,14 @@ export class DataService implements OperationContext {
       const body = response.data
       // The text "1", a body that is not JSON or has no status: all failures.
       if (typeof body === 'object' && body !== null && (body as Envelope).status === 1) return body as Envelope<D>
-      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failed exchange fails with the transport response, whose status the callers read
-      throw response
+      throw DataFailure.ofReply(response)
     }
     try {
       this.analytics.trackEvent('developer', 'DataService - sendRequest error', request.action)
     } catch {
       // A failing report must not replace the failure value.
     }
-    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failed exchange fails with the transport response, whose status the callers read
-    throw response
+    throw DataFailure.ofReply(response)
   }
 
   /** True when the network-status plugin says the device is offline; false when it cannot be asked. */
@@ -106,27 +106,20 @@ export class DataService implements OperationContext {
    * reply's pages are stored; with nothing expired (and something stored) nothing is sent and the
    * window stays expired, so the next sync looks again.
    *
-   * @returns resolves without a value; fails without a value when the request fails, leaving the
-   *   cache as it was
+   * @returns resolves without a value; fails with the request's failure, leaving the cache as it was
    */
   async content(lang: string | undefined, scope = 'all', force = false): Promise<void> {
     if (!force && !this.cache.isContentExpired()) return
     const cachedVersions = this.cache.getExpiredContentVersions(scope)
     const nothingStored = Object.keys(this.cache.getContent()).length === 0
     if (cachedVersions.length === 0 && !nothingStored) return
-    let reply: Envelope<ContentData>
-    try {
-      reply = await this.sendRequest<ContentData>({ action: 'content', lang: lang as string, scope, cachedVersions })
-    } catch {
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
-      return Promise.reject(undefined)
-    }
+    const reply = await this.sendRequest<ContentData>({ action: 'content', lang: lang as string, scope, cachedVersions })
     this.cache.storeContent(reply)
   }
 
   // --- operations (./operations) ---------------------------------------------------------------
 
-  /** The display languages, the device's language first. Fails without a value. */
+  /** The display languages, the device's language first. Fails with the request's failure. */
   language(): Promise<Envelope<GetLanguagesData>> {
     return operations.language(this)
   }
@@ -146,7 +139,7 @@ export class DataService implements OperationContext {
     return operations.ranking(this, type, cursor, indexVersion)
   }
 
-  /** Creates or updates the user from the live profile. Fails with "offline" or without a value. */
+  /** Creates or updates the user from the live profile; fails offline, for a lost user, or as the request does. */
   createUser(): Promise<void> {
     return operations.createUser(this)
   }

@@ -44,10 +44,10 @@ describe('data/operations/colleagues', () => {
     expect(user.stored).toBeUndefined()
   })
 
-  test('a failing second request is tracked and fails without a value', async () => {
+  test('a failing second request is tracked and fails with its failure', async () => {
     const { ctx, backend, events } = context({ profile: shown })
-    backend.answer(ok([]), fail())
-    await expect(colleagues(ctx, '3,4', true)).rejects.toBeUndefined()
+    backend.answer(ok([]), fail({ status: 502 }))
+    await expect(colleagues(ctx, '3,4', true)).rejects.toMatchObject({ kind: 'transport', reply: { status: 502 } })
     expect(events).toEqual([['developer', 'get colleagues error ']])
   })
 })

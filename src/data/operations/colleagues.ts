@@ -1,5 +1,6 @@
 import type { ColleaguesData, Envelope } from '../../../protocol'
-import { OFFLINE, type OperationContext } from './context'
+import { DataFailure } from '../failure'
+import type { OperationContext } from './context'
 
 /**
  * Colleagues' profiles the user has not seen, given `history`, the ids already shown joined by ",".
@@ -7,11 +8,10 @@ import { OFFLINE, type OperationContext } from './context'
  * When the backend has none left and `fresh` is set (the screen was just entered), the sequence
  * starts over: the profile's history is emptied and persisted, and the request is sent once more
  * with the empty history and without the user's hash. Without `fresh` the empty reply is given.
- * Fails with "offline" without sending, or without a value when a request fails.
+ * Fails offline without sending, or with the failure of a request that fails.
  */
 export async function colleagues(ctx: OperationContext, history?: string, fresh = false): Promise<Envelope<ColleaguesData>> {
-  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
-  if (ctx.isOffline()) return Promise.reject(OFFLINE)
+  if (ctx.isOffline()) return Promise.reject(new DataFailure('offline'))
   try {
     const reply = await ctx.sendRequest<ColleaguesData>({
       action: 'colleagues',
@@ -22,9 +22,8 @@ export async function colleagues(ctx: OperationContext, history?: string, fresh 
     ctx.user.extend({ colleaguesHistory: '' })
     ctx.user.cache()
     return await ctx.sendRequest<ColleaguesData>({ action: 'colleagues', history: '' })
-  } catch {
+  } catch (failure) {
     ctx.analytics.trackEvent('developer', 'get colleagues error ')
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
-    return Promise.reject(undefined)
+    return Promise.reject(failure)
   }
 }

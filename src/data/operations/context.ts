@@ -51,7 +51,7 @@ export interface EventTracker {
 
 
 export interface OperationContext {
-  /** Resolves with the envelope of a `status` 1 reply; fails with the transport response. */
+  /** Resolves with the envelope of a `status` 1 reply; fails with the reply's `DataFailure`. */
   sendRequest<D = unknown>(request: ActionRequest): Promise<Envelope<D>>
   isOffline(): boolean
   readonly cache: OperationCache
@@ -60,9 +60,3 @@ export interface OperationContext {
   readonly bridge: Pick<Bridge, 'platform' | 'globalization'>
   readonly contentProvider: RankingLookups
 }
-
-/** The failure value of an operation that found the device offline. */
-export const OFFLINE = 'offline'
-
-/** The failure value of `createUser` when the backend no longer knows the user of the profile's hash. */
-export const UNKNOWN_USER = 'unknown_user'

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { DataFailure } from '../failure'
 import { createUser, userLabel } from './create-user'
 import type { ProfileFields } from '../types'
 import { context, fail, ok } from './test-support'
@@ -68,14 +69,19 @@ describe('data/operations/create-user', () => {
   })
 
   test.each([
-    ['a failed request', profile, fail()],
-    ['a first creation whose reply has no hash', profile, ok({ pictureSmallURL: 'x.jpg' })],
-    ['a profile without a country, which is not sent', { ...profile, country_id: undefined }, ok({ userHash: 'h-new' })],
-  ])('%s leaves the profile as it was and fails without a value', async (_name, fields, answer) => {
+    ['a failed request', profile, fail(), { kind: 'transport', code: undefined }],
+    ['a first creation whose reply has no hash', profile, ok({ pictureSmallURL: 'x.jpg' }), { kind: 'transport', code: undefined }],
+    [
+      'a profile without a country, which is not sent',
+      { ...profile, country_id: undefined },
+      ok({ userHash: 'h-new' }),
+      { kind: 'refused', code: 'invalid_field' },
+    ],
+  ])('%s leaves the profile as it was and fails as %o', async (_name, fields, answer, failure) => {
     const { ctx, backend, cache, user, events } = signedIn(fields)
     backend.answer(answer)
 
-    await expect(createUser(ctx)).rejects.toBeUndefined()
+    await expect(createUser(ctx)).rejects.toMatchObject(failure)
     expect(backend.sent).toHaveLength(fields === profile ? 1 : 0)
 
     // Only the sign-up's key is added, for the next try.
@@ -89,7 +95,7 @@ describe('data/operations/create-user', () => {
   test('a sign-up carries one key on every try, stored with the profile, until it succeeds', async () => {
     const { ctx, backend, user } = signedIn(profile)
     backend.answer(fail(), ok({ userHash: 'h-new' }))
-    await expect(createUser(ctx)).rejects.toBeUndefined()
+    await expect(createUser(ctx)).rejects.toBeInstanceOf(DataFailure)
     const key = backend.sent[0].properties!.signupKey
     expect(key).toMatch(/^[0-9a-f]{32}$/)
     // Stored at once, without the rest of the profile being stored with it.
@@ -115,13 +121,13 @@ describe('data/operations/create-user', () => {
 
   // The backend's refusal of a hash it does not know, with the HTTP status of either form it takes.
   const unknownUser = (status: number) =>
-    fail({ status, statusText: '', data: { status: 0, error: 'properties.userHash: no user has this hash', code: 'unknown_user' } })
+    fail({ status, data: { status: 0, error: 'properties.userHash: no user has this hash', code: 'unknown_user' } })
 
-  test.each([404, 200])('an update of a user the backend lost (HTTP %i) drops the hash for good and fails with "unknown_user"', async (status) => {
+  test.each([404, 200])('an update of a user the backend lost (HTTP %i) drops the hash for good and fails as an unknown user', async (status) => {
     const { ctx, backend, cache, user, events } = signedIn({ ...profile, hash: 'h-lost' })
     backend.answer(unknownUser(status))
 
-    await expect(createUser(ctx)).rejects.toBe('unknown_user')
+    await expect(createUser(ctx)).rejects.toMatchObject({ kind: 'unknown-user', code: 'unknown_user', reply: { status } })
 
     expect(user.live).toEqual(profile)
     expect(user.stored).toEqual({})
@@ -137,10 +143,10 @@ describe('data/operations/create-user', () => {
     expect(user.stored).toMatchObject({ hash: 'h-new', name: 'Anna' })
   })
 
-  test('another refusal of an update keeps the hash and fails without a value', async () => {
+  test('another refusal of an update keeps the hash and fails as refused with its code', async () => {
     const { ctx, backend, user } = signedIn({ ...profile, hash: 'h1' })
-    backend.answer(fail({ status: 200, statusText: '', data: { status: 0, error: 'busy', code: 'rate_limited' } }))
-    await expect(createUser(ctx)).rejects.toBeUndefined()
+    backend.answer(fail({ status: 200, data: { status: 0, error: 'busy', code: 'rate_limited' } }))
+    await expect(createUser(ctx)).rejects.toMatchObject({ kind: 'refused', code: 'rate_limited', message: 'busy' })
     expect(user.live.hash).toBe('h1')
   })
 })

@@ -1,7 +1,9 @@
 import type { CreateUserData, CreateUserProperties } from '../../../protocol'
 import type { PlatformDetection } from '../../platform/bridge/types'
+import { ERROR_CODES } from '../../../protocol/errors'
+import { DataFailure, isDataFailure } from '../failure'
 import type { ProfileFields } from '../types'
-import { OFFLINE, UNKNOWN_USER, type OperationContext } from './context'
+import type { OperationContext } from './context'
 
 /**
  * Creates the user from the live profile, or updates the user when the profile has a hash.
@@ -13,15 +15,14 @@ import { OFFLINE, UNKNOWN_USER, type OperationContext } from './context'
  * home-screen data expired, so both are fetched anew with the new profile. A first creation is
  * tracked as "signup" / "create user".
  *
- * Fails with "offline" without sending, or without a value when the request fails or the backend
- * gives no user hash; the profile is then left as it was. When the backend refuses the update
- * because it no longer knows the user (a re-seed, a restored backup), the profile drops its hash
- * for good, so that the next submission signs the user up anew with it, and the call fails with
- * "unknown_user".
+ * Fails offline without sending, with the request's failure, as refused (`invalid_field`) for a
+ * profile too incomplete to send, or as a transport failure when the backend gives no user hash;
+ * the profile is then left as it was. When the backend refuses the update because it no longer
+ * knows the user (a re-seed, a restored backup), the profile drops its hash for good, so that the
+ * next submission signs the user up anew with it, and the call fails with that unknown-user failure.
  */
 export async function createUser(ctx: OperationContext): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
-  if (ctx.isOffline()) return Promise.reject(OFFLINE)
+  if (ctx.isOffline()) return Promise.reject(new DataFailure('offline'))
   const profile = ctx.user.getData()
   const firstCreation = !nonEmpty(profile.hash)
   if (firstCreation && !nonEmpty(profile.signupKey)) {
@@ -29,31 +30,25 @@ export async function createUser(ctx: OperationContext): Promise<void> {
     // carries the same key and the backend answers it as it answered the first.
     ctx.user.settle({ signupKey: newSignupKey() })
   }
-  // An incomplete profile is not sent: it fails below as the backend's refusal of it would.
+  // An incomplete profile is not sent: it fails as the backend's refusal of it would.
   const properties = userProperties(profile, ctx.bridge.platform)
   let data: CreateUserData | undefined
-  let refusal: string | undefined
-  if (properties) {
-    try {
-      const reply = await ctx.sendRequest<CreateUserData>({ action: 'createUser', properties })
-      data = reply.data
-    } catch (failure) {
-      data = undefined
-      refusal = refusalCode(failure)
+  try {
+    if (!properties) {
+      throw new DataFailure('refused', { code: ERROR_CODES.INVALID_FIELD, message: 'the profile lacks a name, brand or country' })
     }
-  }
-  if (refusal === UNKNOWN_USER && !firstCreation) {
+    data = (await ctx.sendRequest<CreateUserData>({ action: 'createUser', properties })).data
+  } catch (failure) {
     ctx.analytics.trackEvent('developer', 'create user error ')
-    ctx.user.settle({ hash: undefined })
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "unknown_user" value, which the sign-up screens match on
-    return Promise.reject(UNKNOWN_USER)
+    // A hash of a first creation is not sent, so only an update can meet a backend that lost its user.
+    if (isDataFailure(failure, 'unknown-user') && !firstCreation) ctx.user.settle({ hash: undefined })
+    return Promise.reject(failure)
   }
   // Without a hash the user would count as signed up with no identity: a failure, not a success.
   const hash = nonEmpty(data?.userHash) ?? nonEmpty(profile.hash)
   if (!data || !hash) {
     ctx.analytics.trackEvent('developer', 'create user error ')
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
-    return Promise.reject(undefined)
+    return Promise.reject(new DataFailure('transport', { message: 'the reply names no user hash' }))
   }
 
   ctx.user.extend({
@@ -114,16 +109,6 @@ function leaveOutAbsent<T extends object>(record: T): T {
 function newSignupKey(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
-}
-
-/**
- * The error code of a refusal envelope, `{"status":0,"error":…,"code":…}`, in the body of a failed
- * request, whatever the HTTP status it came with.
- */
-function refusalCode(failure: unknown): string | undefined {
-  const body = (failure as { data?: unknown } | undefined)?.data
-  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
-  return typeof code === 'string' ? code : undefined
 }
 
 function nonEmpty(value: unknown): string | undefined {

@@ -42,9 +42,8 @@ describe('data/operations/employees', () => {
     backend.answer(page(['a'], 'c2'))
     await employees(ctx, 'store_id', 's1', 0)
 
-    const failure = { status: 500 }
-    backend.answer(fail(failure))
-    await expect(employees(ctx, 'store_id', 's2', 0)).rejects.toBe(failure)
+    backend.answer(fail({ status: 500 }))
+    await expect(employees(ctx, 'store_id', 's2', 0)).rejects.toMatchObject({ kind: 'transport', reply: { status: 500 } })
     expect(cache.getEmployees()).toEqual([])
   })
 
@@ -61,7 +60,7 @@ describe('data/operations/employees', () => {
     backend.answer(page(['a'], 'c2'))
     await employees(ctx, 'store_id', 's1', 0)
     network.offline = true
-    await expect(employees(ctx, 'store_id', 's2', 0)).rejects.toBe('offline')
+    await expect(employees(ctx, 'store_id', 's2', 0)).rejects.toMatchObject({ kind: 'offline' })
     expect(names(cache.getEmployees())).toEqual(['a'])
   })
 })

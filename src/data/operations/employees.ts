@@ -1,5 +1,6 @@
 import type { Cursor, EmployeesData, EmployeesFilter } from '../../../protocol'
-import { OFFLINE, type OperationContext } from './context'
+import { DataFailure } from '../failure'
+import type { OperationContext } from './context'
 
 /**
  * One page of the employees of a store, brand or country, gathered in the employees record.
@@ -7,7 +8,7 @@ import { OFFLINE, type OperationContext } from './context'
  * Cursor 0 starts a new batch: the held employees are cleared before sending and the reply replaces
  * them; a later cursor appends the page. Resolves with a copy of the record.
  *
- * Fails with "offline" without sending (the record is left as it is), or, for the first page only,
+ * Fails offline without sending (the record is left as it is), or, for the first page only,
  * with the request's failure; a later page that fails gives the employees loaded so far.
  */
 export async function employees(
@@ -16,8 +17,7 @@ export async function employees(
   filterId: string,
   cursor: Cursor,
 ): Promise<EmployeesData> {
-  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
-  if (ctx.isOffline()) return Promise.reject(OFFLINE)
+  if (ctx.isOffline()) return Promise.reject(new DataFailure('offline'))
   const firstPage = cursor === 0
   if (firstPage) ctx.cache.clearEmployees()
   try {

@@ -41,10 +41,10 @@ describe('data/operations/homescreen', () => {
     backend.answer(ok(record(100)), ok(record(200)), fail())
     await homescreen(ctx)
     expect(await refreshHomescreen(ctx)).toMatchObject({ totalTurnover: 200 })
-    await expect(refreshHomescreen(ctx)).rejects.toBeDefined()
+    await expect(refreshHomescreen(ctx)).rejects.toMatchObject({ kind: 'transport' })
     expect(cache.getHomescreen()).toMatchObject({ totalTurnover: 200 })
     const offline = context({ offline: true })
-    await expect(refreshHomescreen(offline.ctx)).rejects.toBe('offline')
+    await expect(refreshHomescreen(offline.ctx)).rejects.toMatchObject({ kind: 'offline' })
     expect(offline.backend.sent).toEqual([])
   })
 

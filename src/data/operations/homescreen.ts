@@ -1,5 +1,6 @@
 import type { HomescreenData, HomescreenRecord } from '../../../protocol'
-import { OFFLINE, type OperationContext } from './context'
+import { DataFailure } from '../failure'
+import type { OperationContext } from './context'
 
 /**
  * The user's home-screen record: the stored one while the 10-minute window lasts (unless `force`),
@@ -22,8 +23,7 @@ export async function homescreen(ctx: OperationContext, force = false): Promise<
  * request's failure; the stored record stays as it was.
  */
 export async function refreshHomescreen(ctx: OperationContext): Promise<HomescreenRecord | undefined> {
-  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
-  if (ctx.isOffline()) return Promise.reject(OFFLINE)
+  if (ctx.isOffline()) return Promise.reject(new DataFailure('offline'))
   await fetchHomescreen(ctx)
   return ctx.cache.getHomescreen()
 }

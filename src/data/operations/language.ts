@@ -5,17 +5,11 @@ import type { OperationContext } from './context'
  * The display languages with the texts of the language screen, the device's preferred language first.
  *
  * The request waits for the preferred-language facility to answer; without the facility, or when it
- * fails, the list keeps the backend's order. Fails without a value when the request fails.
+ * fails, the list keeps the backend's order. Fails with the request's failure.
  */
 export async function language(ctx: OperationContext): Promise<Envelope<GetLanguagesData>> {
   const preferred = await preferredLanguage(ctx)
-  let reply: Envelope<GetLanguagesData>
-  try {
-    reply = await ctx.sendRequest<GetLanguagesData>({ action: 'getLanguages' })
-  } catch {
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails without a value: the screens show their general message then
-    return Promise.reject(undefined)
-  }
+  const reply = await ctx.sendRequest<GetLanguagesData>({ action: 'getLanguages' })
   const list = reply.data?.languages?.languages
   if (preferred && Array.isArray(list)) {
     const at = list.findIndex((entry) => entry?.lang === preferred)

@@ -54,7 +54,7 @@ describe('data/operations/ranking', () => {
 
     expect(await ranking(ctx, 'brand', 0, '')).toBe(record)
     expect(await ranking(ctx, 'brand', 'c2', 'v1')).toBe(record)
-    await expect(ranking(ctx, 'store', 0, '')).rejects.toBe('offline')
+    await expect(ranking(ctx, 'store', 0, '')).rejects.toMatchObject({ kind: 'offline' })
     expect(backend.sent).toHaveLength(1)
   })
 
@@ -108,7 +108,7 @@ describe('data/operations/ranking', () => {
     ['an HTTP 200 envelope', 200],
   ])('a next page refused with %s because its version is gone fetches the list anew from its first page', async (_name, status) => {
     const { ctx, backend } = context({ profile: retail })
-    const gone = { status, statusText: '', data: { status: 0, error: 'indexVersion: gone', code: 'ranking_version_gone' } }
+    const gone = { status, data: { status: 0, error: 'indexVersion: gone', code: 'ranking_version_gone' } }
     backend.answer(firstPage(), fail(gone), ok({ ranking: rows([7, 6, 5]), nextCursor: 'n2', indexVersion: 'v2' }, { ttl: 300 }))
     await ranking(ctx, 'brand', 0, '')
 

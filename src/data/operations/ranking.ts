@@ -1,10 +1,8 @@
 import type { Cursor, RankingData, RankingType } from '../../../protocol'
 import { assembleRanking, ownId } from '../ranking-assembly'
+import { DataFailure, isDataFailure } from '../failure'
 import type { RankingRecord } from '../types'
-import { OFFLINE, type OperationContext } from './context'
-
-/** The backend's code for a next page whose index version it no longer keeps. */
-export const RANKING_VERSION_GONE = 'ranking_version_gone'
+import type { OperationContext } from './context'
 
 /**
  * One page of the store, brand or country ranking, assembled and held per type.
@@ -18,8 +16,8 @@ export const RANKING_VERSION_GONE = 'ranking_version_gone'
  * hold, and the new list carries the new own row. So is a next page that the backend refuses because
  * the index version of the held pages is gone: asking for it again could never succeed.
  *
- * @returns the stored ranking record of the type; fails with "offline" offline with nothing held, or
- *   with the failure of the request when nothing is held
+ * @returns the stored ranking record of the type; fails offline with nothing held, or with the
+ *   failure of the request when nothing is held
  */
 export async function ranking(
   ctx: OperationContext,
@@ -28,8 +26,7 @@ export async function ranking(
   version: string,
 ): Promise<RankingRecord> {
   const held = ctx.cache.getRanking(type)
-  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fails with the app's "offline" value, which the screens match on
-  if (ctx.isOffline()) return held ?? Promise.reject(OFFLINE)
+  if (ctx.isOffline()) return held ?? Promise.reject(new DataFailure('offline'))
   if (cursor === 0 && held && !ctx.cache.isExpired(type)) return held
   if (cursor === 0 || !held) return fetchNewList(ctx, type)
   return fetchNextPage(ctx, type, cursor, version, held)
@@ -58,7 +55,7 @@ async function fetchNextPage(ctx: OperationContext, type: RankingType, cursor: C
   try {
     reply = await send(ctx, type, cursor, version ?? '')
   } catch (failure) {
-    if (refusalCode(failure) === RANKING_VERSION_GONE) return fetchNewList(ctx, type)
+    if (isDataFailure(failure, 'ranking-version-gone')) return fetchNewList(ctx, type)
     return ctx.cache.getRanking(type) ?? Promise.reject(failure)
   }
   // Cleared while the page was under way: its positions belong to a list that is gone.
@@ -66,14 +63,4 @@ async function fetchNextPage(ctx: OperationContext, type: RankingType, cursor: C
   const page = assembleRanking(reply.data, type, held, ctx.user.getData(), ctx.contentProvider)
   ctx.cache.appendRanking({ ...reply, data: page }, type)
   return ctx.cache.getRanking(type) ?? page
-}
-
-/**
- * The error code of a refusal: the `code` of the envelope in the failed transport response. It is
- * read whatever the HTTP status, since a refusal may come as an HTTP error or as a 200 envelope.
- */
-function refusalCode(failure: unknown): string | undefined {
-  const body = (failure as { data?: unknown } | undefined)?.data
-  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
-  return typeof code === 'string' ? code : undefined
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { colleagues, createUser, employees, homescreen, instagramUser, language, photos, ranking } from './index'
+import { isDataFailure } from '../failure'
 import type { ProfileFields } from '../types'
 import type { OperationContext } from './context'
 import { context, fail } from './test-support'
@@ -76,7 +77,7 @@ describe('data/operations request bodies', () => {
 })
 
 describe('data/operations failure values', () => {
-  const transport = { status: 503, statusText: 'Service Unavailable' }
+  const transport = { status: 503 }
   const operations: Record<string, (ctx: OperationContext) => Promise<unknown>> = {
     language: (ctx) => language(ctx),
     homescreen: (ctx) => homescreen(ctx),
@@ -91,16 +92,17 @@ describe('data/operations failure values', () => {
   async function outcome(promise: Promise<unknown>) {
     return promise.then(
       (value) => ({ resolved: value }),
-      (value: unknown) => ({ rejected: value }),
+      // A failure is told by its kind; anything but a DataFailure stays itself, and fails the comparison.
+      (value: unknown) => ({ rejected: isDataFailure(value) ? value.kind : value }),
     )
   }
 
-  // Only the operations that probe the network fail with "offline"; the others send and fail as their request does.
+  // Only the operations that probe the network fail offline; the others send and fail as their request does.
   test.each([
-    ['language', { rejected: undefined }, 1],
+    ['language', { rejected: 'transport' }, 1],
     ['homescreen', { resolved: undefined }, 1],
     ['createUser', { rejected: 'offline' }, 0],
-    ['instagramUser', { rejected: transport }, 1],
+    ['instagramUser', { rejected: 'transport' }, 1],
     ['photos', { rejected: 'offline' }, 0],
     ['colleagues', { rejected: 'offline' }, 0],
     ['employees', { rejected: 'offline' }, 0],
@@ -113,14 +115,14 @@ describe('data/operations failure values', () => {
   })
 
   test.each([
-    ['language', { rejected: undefined }, []],
+    ['language', { rejected: 'transport' }, []],
     ['homescreen', { resolved: undefined }, []],
-    ['createUser', { rejected: undefined }, [['developer', 'create user error ']]],
-    ['instagramUser', { rejected: transport }, []],
-    ['photos', { rejected: transport }, []],
-    ['colleagues', { rejected: undefined }, [['developer', 'get colleagues error ']]],
-    ['employees', { rejected: transport }, []],
-    ['ranking', { rejected: transport }, []],
+    ['createUser', { rejected: 'transport' }, [['developer', 'create user error ']]],
+    ['instagramUser', { rejected: 'transport' }, []],
+    ['photos', { rejected: 'transport' }, []],
+    ['colleagues', { rejected: 'transport' }, [['developer', 'get colleagues error ']]],
+    ['employees', { rejected: 'transport' }, []],
+    ['ranking', { rejected: 'transport' }, []],
   ])('%s with a failing backend ends in %j', async (name, expected, tracked) => {
     const { ctx, backend, events } = context({ profile: retail })
     backend.answer(fail(transport), fail(transport))

@@ -7,18 +7,21 @@ import type { ActionRequest, Envelope, Store } from '../../../protocol'
 import { createEventBus } from '../../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
 import { CacheMachine } from '../cache-machine'
+import { DataFailure } from '../failure'
 import type { ProfileFields, RankingLookups } from '../types'
 import type { OperationContext } from './context'
 
-type Answer = { envelope: Envelope } | { failure: unknown }
+type Answer = { envelope: Envelope } | { failure: DataFailure }
 
 /** A request as it went on the wire; `properties` is the profile a createUser request carries. */
 export type SentRequest = Record<string, unknown> & { properties?: Record<string, unknown> }
 
 /** A reply with `status` 1. */
 export const ok = <D>(data: D, extra: Partial<Envelope> = {}): Answer => ({ envelope: { status: 1, data, ...extra } })
-/** A failed exchange, failing with `value` (the transport response by default). */
-export const fail = (value: unknown = { status: 500, statusText: 'Internal Server Error' }): Answer => ({ failure: value })
+/** A failed exchange: the failure `sendRequest` gives for a reply of `status` with the body `data`. */
+export const fail = ({ status, data }: { status: number; data?: unknown } = { status: 500 }): Answer => ({
+  failure: DataFailure.ofReply({ status, statusText: '', headers: {}, config: { method: 'POST', url: '/api' }, data }),
+})
 
 /**
  * A backend that answers from a queue and records every request as it goes on the wire (JSON), so
@@ -45,7 +48,7 @@ export function scriptedBackend() {
     },
     async sendRequest<D>(request: ActionRequest): Promise<Envelope<D>> {
       sent.push(JSON.parse(JSON.stringify(request)) as SentRequest)
-      const answer = queue.shift() ?? fail({ status: 0, statusText: 'no answer queued' })
+      const answer = queue.shift() ?? fail({ status: 0, data: 'no answer queued' })
       if (held) await new Promise<void>((resolve) => pending.push(resolve))
       if ('failure' in answer) throw answer.failure
       return structuredClone(answer.envelope) as Envelope<D>

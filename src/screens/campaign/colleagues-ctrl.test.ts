@@ -3,6 +3,9 @@ import type { ColleagueRecord } from '../../../protocol'
 import { fakeMain, fakeOverlay, fakeUser, settle } from '../onboarding/test-support'
 import { ColleaguesCtrl } from './colleagues-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
+import { DataFailure } from '../../data'
+
+const offline = new DataFailure('offline')
 
 const colleague = (id: string): ColleagueRecord => ({
   id,
@@ -57,10 +60,10 @@ describe('ColleaguesCtrl', () => {
 
   test('a failure alerts only while there is nothing to show', async () => {
     const { ctrl, colleagues, failures, overlay } = setup()
-    colleagues.mockRejectedValueOnce('offline')
+    colleagues.mockRejectedValueOnce(offline)
     ctrl.onEnter()
     await settle()
-    expect(failures).toEqual(['offline'])
+    expect(failures).toEqual([offline])
     expect(ctrl.loading).toBe(false)
     expect(overlay.visible).toBe(false)
     expect(ctrl.listState()).toBe('failed')
@@ -73,10 +76,10 @@ describe('ColleaguesCtrl', () => {
     colleagues.mockResolvedValueOnce({ status: 1, data: [colleague('1')] })
     ctrl.onEnter()
     await settle()
-    colleagues.mockRejectedValueOnce(undefined)
+    colleagues.mockRejectedValueOnce(new DataFailure('transport'))
     ctrl.more()
     await settle()
-    expect(failures).toEqual(['offline'])
+    expect(failures).toEqual([offline])
     expect(ctrl.colleagues).toHaveLength(1)
     expect(ctrl.listState()).toBeUndefined()
   })
@@ -90,12 +93,12 @@ describe('ColleaguesCtrl', () => {
     expect(ctrl.hide).toBe(true)
     expect(ctrl.colleagues).toEqual([])
 
-    colleagues.mockRejectedValueOnce('offline')
+    colleagues.mockRejectedValueOnce(offline)
     ctrl.onEnter()
     expect(ctrl.hide).toBe(false)
     answer({ status: 1, data: [colleague('old')] })
     await settle()
     expect(ctrl.colleagues).toEqual([])
-    expect(failures).toEqual(['offline'])
+    expect(failures).toEqual([offline])
   })
 })

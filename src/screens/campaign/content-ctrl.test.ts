@@ -10,6 +10,7 @@ import type { StateName, StateParams } from '../../platform/ui/types'
 import { ContentCtrl, PHOTO_FEED_TITLE } from './content-ctrl'
 import { testRouter } from '../../app/test-support'
 import { homescreenRecord, screenEvent } from './test-support'
+import { DataFailure } from '../../data'
 
 const NAVIGATION = [
   { contentPath: 'my-profile', label: 'My profile' },
@@ -193,7 +194,7 @@ describe('ContentCtrl', () => {
       })
       expect(await ctrl.refreshHomescreen()).toBe('done')
       expect([ctrl.homescreenData?.appState, clock.getData().state]).toEqual(['during', 'during'])
-      refreshHomescreen.mockImplementationOnce(() => Promise.reject('offline'))
+      refreshHomescreen.mockImplementationOnce(() => Promise.reject(new DataFailure('offline')))
       expect(await ctrl.refreshHomescreen()).toBe('offline')
       expect(ctrl.homescreenData?.appState).toBe('during')
     })

@@ -5,6 +5,7 @@ import { NewsCtrl } from './news-ctrl'
 import { PageCtrl } from './page-ctrl'
 import { ProfileCtrl } from './profile-ctrl'
 import { homescreenRecord, newsItem } from './test-support'
+import { DataFailure } from '../../data'
 
 describe('PageCtrl', () => {
   const pages = { imprint: { title: '<b>Imprint</b>', content: '<p>Vantora</p>' } }
@@ -88,8 +89,8 @@ describe('NewsCtrl', () => {
   })
 
   test.each([
-    ['offline', 'offline'],
-    [new Error('down'), 'failed'],
+    [new DataFailure('offline'), 'offline'],
+    [new DataFailure('transport'), 'failed'],
   ])('a refresh that fails with %s says %s and keeps the news shown', async (failure, result) => {
     const { ctrl, homescreen } = setup(homescreenRecord())
     ctrl.onBeforeEnter()

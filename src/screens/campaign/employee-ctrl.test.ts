@@ -3,6 +3,9 @@ import type { Cursor, EmployeesData, EmployeesFilter } from '../../../protocol'
 import { createPopups } from '../../platform/ui/popups'
 import { EmployeeCtrl, type GridEmployee } from './employee-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
+import { DataFailure } from '../../data'
+
+const offline = new DataFailure('offline')
 
 function people(count: number, from = 1): GridEmployee[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -20,7 +23,7 @@ function answerWith(pages: Array<{ employees: GridEmployee[]; nextCursor: Cursor
   let held: GridEmployee[] = []
   return vi.fn((_filter: EmployeesFilter, _id: string, cursor: Cursor): Promise<EmployeesData> => {
     const page = pages.shift()
-    if (!page) return Promise.reject('no page queued')
+    if (!page) return Promise.reject(new Error('no page queued'))
     if ('fail' in page) return Promise.reject(page.fail)
     held = cursor === 0 ? page.employees : [...held, ...page.employees]
     return Promise.resolve({ employees: structuredClone(held), nextCursor: page.nextCursor } as EmployeesData)
@@ -161,7 +164,7 @@ describe('EmployeeCtrl paging', () => {
 
   test.each([
     ['no employees', [{ employees: [], nextCursor: '' }], []],
-    ['a failed first page', [{ fail: 'offline' }], ['offline']],
+    ['a failed first page', [{ fail: offline }], [offline]],
   ])('%s: empty is set and the failure shown', async (_, pages, failures) => {
     const { ctrl, failures: shown } = setup(answerWith(pages))
     ctrl.onEnter()
@@ -172,14 +175,14 @@ describe('EmployeeCtrl paging', () => {
   })
 
   test('a later page offline shows the offline alert, keeps the lock and the cursor, and adds nothing', async () => {
-    const employees = answerWith([{ employees: people(10), nextCursor: 40 }, { fail: 'offline' }])
+    const employees = answerWith([{ employees: people(10), nextCursor: 40 }, { fail: offline }])
     const { ctrl, threshold, released, failures } = setup(employees)
     ctrl.onEnter()
     await tick()
     released.mockClear()
     threshold()
     await tick()
-    expect(failures).toEqual(['offline'])
+    expect(failures).toEqual([offline])
     expect(released).not.toHaveBeenCalled()
     expect(ctrl.employees).toHaveLength(10)
     expect(ctrl.empty).toBe(false)

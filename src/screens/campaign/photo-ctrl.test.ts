@@ -3,6 +3,9 @@ import type { PhotoRecord } from '../../../protocol'
 import { fakeMain, fakeUser } from '../onboarding/test-support'
 import { PhotoCtrl } from './photo-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
+import { DataFailure } from '../../data'
+
+const offline = new DataFailure('offline')
 
 const post = (id: string): PhotoRecord => ({
   ID: id,
@@ -101,9 +104,9 @@ describe('PhotoCtrl', () => {
 
   test('offline on entry alerts; a failed later page keeps the items, alerts nothing and keeps the lock', async () => {
     const first = setup()
-    first.photos.mockRejectedValue('offline')
+    first.photos.mockRejectedValue(offline)
     await first.enter()
-    expect(first.failures).toEqual(['offline'])
+    expect(first.failures).toEqual([offline])
     expect(first.ctrl.loading).toBe(false)
     expect(first.ctrl.listState()).toBe('failed')
     // Trying again loads the first page anew.
@@ -115,7 +118,7 @@ describe('PhotoCtrl', () => {
     expect(first.ctrl.listState()).toBeUndefined()
 
     const later = setup()
-    later.photos.mockResolvedValueOnce(page(['9'], 'c1')).mockRejectedValueOnce('offline')
+    later.photos.mockResolvedValueOnce(page(['9'], 'c1')).mockRejectedValueOnce(offline)
     await later.enter()
     later.threshold()
     await vi.advanceTimersByTimeAsync(0)
@@ -143,7 +146,7 @@ describe('PhotoCtrl', () => {
     const { ctrl, photos, enter, failures } = setup()
     photos.mockResolvedValueOnce(page(['9', '8'], 'c1'))
     await enter()
-    photos.mockRejectedValueOnce('offline')
+    photos.mockRejectedValueOnce(offline)
     const failed = ctrl.refresh()
     expect(ctrl.items.map((item) => item.ID)).toEqual(['9', '8'])
     expect(await failed).toBe('offline')

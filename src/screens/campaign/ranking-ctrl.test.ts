@@ -8,6 +8,9 @@ import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
 import type { ScreenEvent } from '../../platform/ui/types'
 import { RANKING_LOAD_DELAY_MS, RankingCtrl } from './ranking-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
+import { DataFailure } from '../../data'
+
+const offline = new DataFailure('offline')
 
 const TEXT = { tab_store: 'Stores', tab_brand: 'Brands', tab_country: 'Countries', row_label_index: 'Index' }
 
@@ -33,7 +36,7 @@ function record(
 function setup() {
   const answers: Array<() => Promise<RankingRecord>> = []
   const ranking = vi.fn((_type: RankingType, _cursor: Cursor, _version: string) =>
-    (answers.shift() ?? (() => Promise.reject('no answer queued')))(),
+    (answers.shift() ?? (() => Promise.reject(new Error('no answer queued'))))(),
   )
   const failures: unknown[] = []
   const go = vi.fn((_name: string, _params?: Record<string, string>) => Promise.resolve())
@@ -86,7 +89,7 @@ async function loaded() {
 let pending: Array<Promise<RankingRecord>> = []
 function settleByHand(ranking: Mock<(type: RankingType, cursor: Cursor, version: string) => Promise<RankingRecord>>) {
   pending = []
-  ranking.mockImplementation(() => pending.shift() ?? Promise.reject('no answer queued'))
+  ranking.mockImplementation(() => pending.shift() ?? Promise.reject(new Error('no answer queued')))
 }
 
 beforeEach(() => void vi.useFakeTimers())
@@ -134,8 +137,8 @@ describe('RankingCtrl loading a list', () => {
   })
 
   test.each([
-    ['offline', 'offline'],
-    ['any other failure', { status: 0 }],
+    ['offline', offline],
+    ['any other failure', new DataFailure('transport')],
   ])(
     'a first page that fails (%s) shows the failure, an empty list and no spinner; the next entry tries again',
     async (_, failure) => {
@@ -265,10 +268,10 @@ describe('RankingCtrl paging the store list', () => {
 
   test('a first page that fails shows its failed state until it is tried again; an empty answer is told apart', async () => {
     const { ctrl, answer, failures } = setup()
-    answer({ fail: 'offline' })
+    answer({ fail: offline })
     enterList(ctrl, 'country')
     await loaded()
-    expect(failures).toEqual(['offline'])
+    expect(failures).toEqual([offline])
     expect(ctrl.listState('country')).toBe('failed')
 
     answer(record('country', []))

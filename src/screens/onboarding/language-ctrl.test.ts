@@ -3,6 +3,7 @@ import { LANGUAGES_FAILED, LanguageCtrl } from './language-ctrl'
 import { fakeMain, fakeOverlay, settle } from './test-support'
 import { testRouter } from '../../app/test-support'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
+import { DataFailure } from '../../data'
 
 const TEXT = {
   drop_down_label: '<strong>Choose</strong>',
@@ -69,7 +70,7 @@ describe('LanguageCtrl', () => {
   })
 
   test('a failed languages reply shows the fixed English alert with "OK" and leaves the list empty', async () => {
-    const { ctrl, alerts } = screen({ language: () => Promise.reject(undefined) })
+    const { ctrl, alerts } = screen({ language: () => Promise.reject(new DataFailure('transport')) })
     await settle()
     expect(alerts).toEqual([[LANGUAGES_FAILED, undefined, 'OK']])
     expect(ctrl.languages).toEqual([])
@@ -103,7 +104,9 @@ describe('LanguageCtrl', () => {
   })
 
   test('a failed content sync hides the overlay, alerts loading_data_error and lets the user confirm again', async () => {
-    const { ctrl, overlay, alerts, navigator, content } = screen({ content: () => Promise.reject(undefined) })
+    const { ctrl, overlay, alerts, navigator, content } = screen({
+      content: () => Promise.reject(new DataFailure('transport')),
+    })
     await settle()
     ctrl.confirmLang()
     await settle()

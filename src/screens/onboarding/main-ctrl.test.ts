@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { watchEffect } from 'vue'
 import { createEventBus } from '../../platform/events'
 import { NavigationHistory } from '../../platform/ui/history'
+import { DataFailure } from '../../data'
 import { MainCtrl } from './main-ctrl'
 import { wrapScreen } from '../../platform/ui/wrap-screen'
 
@@ -53,13 +54,18 @@ describe('MainCtrl', () => {
   })
 
   test.each([
-    ['the offline failure', 'offline', { title: 'You are offline', template: 'Connect and try again' }],
-    ['no value', undefined, { title: 'Lumora', template: 'Something went wrong' }],
-    ['a transport response', { status: 500 }, { title: 'Lumora', template: 'Something went wrong' }],
-    ['a user the backend lost', 'unknown_user', { title: 'Lumora', template: 'Sign up again' }],
+    [
+      'the offline failure',
+      new DataFailure('offline'),
+      { title: 'You are offline', template: 'Connect and try again' },
+    ],
+    ['a transport failure', new DataFailure('transport'), { title: 'Lumora', template: 'Something went wrong' }],
+    ['a refusal', new DataFailure('refused', { code: 'busy' }), { title: 'Lumora', template: 'Something went wrong' }],
+    ['a failure that is no DataFailure', 'offline', { title: 'Lumora', template: 'Something went wrong' }],
+    ['a user the backend lost', new DataFailure('unknown-user'), { title: 'Lumora', template: 'Sign up again' }],
     [
       'a user the backend lost, with older texts',
-      'unknown_user',
+      new DataFailure('unknown-user'),
       { title: 'Lumora', template: 'Something went wrong' },
       GLOBAL,
     ],

@@ -8,6 +8,7 @@ import type { EventBus } from '../../platform/events'
 import type { LoadingOverlay, Navigator, Popups } from '../../platform/ui/types'
 import type { ContentProvider } from '../../data/content-provider'
 import { ON_CACHED_CONTENT } from '../../data/cache-machine'
+import { isDataFailure } from '../../data'
 import { ScreenLogic } from '../screen-logic'
 
 /** The title of an alert that names none. */
@@ -15,12 +16,6 @@ export const ALERT_TITLE = 'Lumora'
 
 /** The style class of the app's popups. */
 export const POPUP_CLASS = 'popup__vantora'
-
-/** The failure value of an operation that found the device offline. */
-const OFFLINE = 'offline'
-
-/** The failure value of a profile save for a user the backend no longer knows. */
-const UNKNOWN_USER = 'unknown_user'
 
 export interface MainCtrlDependencies {
   contentProvider: Pick<ContentProvider, 'getPage'>
@@ -60,16 +55,17 @@ export class MainCtrl extends ScreenLogic<MainCtrlDependencies> {
   }
 
   /**
-   * The app's error convention for a failed data operation: the offline alert for the offline
-   * failure, the unknown-user text (`error_unknown_user`, the generic one where the content lacks
-   * it) when the backend has lost the user, the generic error alert for any other value. An
-   * overlay raised for the operation is lowered first.
+   * The app's error convention for a failed data operation, by the `DataFailure`'s kind: the
+   * offline alert offline, the unknown-user text (`error_unknown_user`, the generic one where the
+   * content lacks it) when the backend has lost the user, the generic error alert for any other
+   * failure. An overlay raised for the operation is lowered first.
    */
   showFailure(failure: unknown): void {
     this.deps.loading.hide()
     const text = this.text
-    if (failure === OFFLINE) this.alert(text.offline_description ?? '', text.offline_headline, text.offline_btn)
-    else if (failure === UNKNOWN_USER)
+    if (isDataFailure(failure, 'offline'))
+      this.alert(text.offline_description ?? '', text.offline_headline, text.offline_btn)
+    else if (isDataFailure(failure, 'unknown-user'))
       this.alert(text.error_unknown_user || text.error_generic || '', undefined, text.offline_btn)
     else this.alert(text.error_generic ?? '', undefined, text.offline_btn)
   }

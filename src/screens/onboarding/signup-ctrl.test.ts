@@ -8,6 +8,7 @@ import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './test
 import { testRouter, type Stop } from '../../app/test-support'
 import type { AnyScreenKey } from '../../platform/ui/screen-key'
 import { SIGNUP_BRAND_SCREEN } from './screen-keys'
+import { DataFailure } from '../../data'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
 
@@ -268,8 +269,8 @@ describe('SignupCtrl', () => {
       expect(navigator.went).toEqual(['signup.complete'])
     })
 
-    test.each(['offline', undefined, { status: 500 }])(
-      'failure %j hides the overlay, hands the value to the error convention and stays',
+    test.each([new DataFailure('offline'), new DataFailure('unknown-user'), new DataFailure('transport')])(
+      'failure %s hides the overlay, hands it to the error convention and stays',
       async (value) => {
         const { signup, overlay, navigator, failures, enter } = frame(
           { employment: 'retail' },

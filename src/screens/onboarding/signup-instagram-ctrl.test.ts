@@ -4,6 +4,7 @@ import { SignupCtrl } from './signup-ctrl'
 import { SignupInstagramCtrl } from './signup-instagram-ctrl'
 import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './test-support'
 import { testRouter } from '../../app/test-support'
+import { DataFailure } from '../../data'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
 
@@ -73,7 +74,9 @@ describe('SignupInstagramCtrl', () => {
   )
 
   test('a failed check is reported to "developer" and the name goes unchecked into the submission', async () => {
-    const { ctrl, signup, analytics, user } = instagram({ instagram: '@maja' }, () => Promise.reject({ status: 0 }))
+    const { ctrl, signup, analytics, user } = instagram({ instagram: '@maja' }, () =>
+      Promise.reject(new DataFailure('transport')),
+    )
     await ctrl.lookupUser()
     expect(analytics.trackEvent.mock.calls).toEqual([['developer', 'verified instagram account error']])
     expect(user.getData().instagram).toBe('@maja')
@@ -81,6 +84,7 @@ describe('SignupInstagramCtrl', () => {
   })
 
   test('offline, the check fails, the submission follows and reports offline; the user stays with the overlay down', async () => {
+    const offline = new DataFailure('offline')
     const { user } = fakeUser({ employment: 'retail', instagram: 'maja', name: 'Maja' })
     const { main, failures } = fakeMain()
     const overlay = fakeOverlay()
@@ -88,7 +92,7 @@ describe('SignupInstagramCtrl', () => {
     const signup = new SignupCtrl({
       user,
       content: { getPage: <C>() => ({}) as C },
-      data: { createUser: () => Promise.reject('offline') },
+      data: { createUser: () => Promise.reject(offline) },
       main,
       overlay,
       navigator,
@@ -98,13 +102,13 @@ describe('SignupInstagramCtrl', () => {
     const ctrl = new SignupInstagramCtrl({
       signup,
       user,
-      data: { instagramUser: () => Promise.reject({ status: 0 }) },
+      data: { instagramUser: () => Promise.reject(offline) },
       overlay,
       analytics: { trackEvent: vi.fn() },
     })
     signup.onEnter(step('signup.instagram'))
     await ctrl.lookupUser()
-    expect(failures).toEqual(['offline'])
+    expect(failures).toEqual([offline])
     expect(overlay.visible).toBe(false)
     expect(navigator.went).toEqual([])
   })
