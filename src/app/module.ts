@@ -8,8 +8,7 @@
  * `registry.provide` before the first service is used.
  */
 import { ExternalLinkService, SocialSharingService } from '../components'
-import { CacheMachine, ContentProvider, DataService, User } from '../data'
-import { listenForPush } from '../data/push'
+import { CacheMachine, ContentProvider, DataService, listenForPush, User } from '../data'
 import { getBridge } from '../platform/bridge'
 import type { Bridge } from '../platform/bridge/types'
 import { createEventBus, type EventBus } from '../platform/events'

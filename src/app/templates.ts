@@ -4,7 +4,7 @@
  * what it shows. The root template (`templates/main`) is part of the app itself.
  */
 import type { Component } from 'vue'
-import { ScreenCodeUnavailable } from '../platform/ui/rejection'
+import { ScreenCodeUnavailable } from '../platform/ui'
 
 const loaders = import.meta.glob<Component>(['../templates/**/*.vue', '!../templates/main.vue'], { import: 'default' })
 

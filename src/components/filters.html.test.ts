@@ -2,7 +2,7 @@
 // The sanitiser needs a faithful DOM: under happy-dom, DOMPurify reads every tag name as empty and
 // would keep scripts, so this file runs in jsdom.
 import { describe, expect, test } from 'vitest'
-import { sanitizeHtml } from '../platform/ui/sanitize'
+import { sanitizeHtml } from '../platform/ui'
 import { trustedHtmlFilter } from './filters'
 
 describe('components/filters trustedHtmlFilter', () => {

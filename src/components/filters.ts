@@ -2,7 +2,7 @@
  * Formatting filters of the screen templates: short counts, grouped whole numbers, ISO dates and the
  * news-body markup. Pure functions of their inputs.
  */
-import { sanitizeWith, trustAsHtml, type TrustedHtml } from '../platform/ui/sanitize'
+import { sanitizeWith, trustAsHtml, type TrustedHtml } from '../platform/ui'
 
 /** A number, or a text that reads as one; anything else gives `undefined`. */
 function toNumber(input: unknown): number | undefined {

@@ -12,7 +12,7 @@
  */
 import type { Directive } from 'vue'
 import { timers as globalTimers, type TimerHandle, type Timers } from '../platform/timers'
-import { loadSanitizer, sanitizerReady } from '../platform/ui/sanitize'
+import { loadSanitizer, sanitizerReady } from '../platform/ui'
 
 /** The class of the wrapper; its look is in the style sheets, repeated inline so that it holds anywhere. */
 export const VIDEO_CONTAINER_CLASS = 'video-container'

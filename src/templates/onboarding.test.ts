@@ -11,7 +11,7 @@ import Employment from './signup/employment.vue'
 import SignupList from './signup/list.vue'
 import { SignupBrandCtrl } from '../screens/onboarding/signup-brand-ctrl'
 import { fakeUser } from '../screens/onboarding/test-support'
-import { wrapScreen } from '../platform/ui/wrap-screen'
+import { type AnyScreenKey, wrapScreen } from '../platform/ui'
 import Complete from './signup/complete.vue'
 import {
   LANGUAGE_SCREEN,
@@ -19,7 +19,6 @@ import {
   SIGNUP_COMPLETE_SCREEN,
   SIGNUP_SCREEN,
 } from '../screens/onboarding/screen-keys'
-import type { AnyScreenKey } from '../platform/ui'
 
 const KEYS: Record<string, AnyScreenKey> = {
   lang: LANGUAGE_SCREEN,

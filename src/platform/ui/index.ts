@@ -123,5 +123,13 @@ export { createPopups, DEFAULT_ALERT_BUTTON, PopupHost } from './popups'
 export type { OpenPopup, PopupService } from './popups'
 export { createLoadingOverlay, LoadingOverlayView } from './loading-overlay'
 export type { LoadingImage, LoadingOverlayService } from './loading-overlay'
-export { isTrustedHtml, loadSanitizer, sanitizeHtml, sanitizerReady, trustAsHtml, TrustedHtml } from './sanitize'
+export {
+  isTrustedHtml,
+  loadSanitizer,
+  sanitizeHtml,
+  sanitizerReady,
+  sanitizeWith,
+  trustAsHtml,
+  TrustedHtml,
+} from './sanitize'
 export { SideMenu } from './side-menu'

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import type { ColleagueRecord } from '../../../protocol'
 import { fakeMain, fakeOverlay, fakeUser, settle } from '../onboarding/test-support'
 import { ColleaguesCtrl } from './colleagues-ctrl'
-import { wrapScreen } from '../../platform/ui/wrap-screen'
+import { wrapScreen } from '../../platform/ui'
 import { DataFailure } from '../../data'
 
 const offline = new DataFailure('offline')

@@ -7,8 +7,7 @@ import type { ColleagueRecord } from '../../../protocol'
 import { historyText } from '../../components/seen-history'
 import type { MainFrame, Overlay } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
-import type { User } from '../../data/user'
-import type { DataService } from '../../data/data-service'
+import type { DataService, User } from '../../data'
 
 export interface ColleaguesDependencies {
   data: Pick<DataService, 'colleagues'>

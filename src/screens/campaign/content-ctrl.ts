@@ -8,13 +8,10 @@ import type { HomescreenRecord, NavigationEntry, RankingType } from '../../../pr
 import type { PhaseRecord } from '../../app/event-state'
 import { nextTick } from '../../platform/timers'
 import { pullResultOf, type PullResult } from '../../components/pull-refresh'
-import { BACK_PRIORITY } from '../../platform/ui/back-button'
-import type { Navigator, ScreenEvent, StateParams } from '../../platform/ui/types'
+import { BACK_PRIORITY, type Navigator, type ScreenEvent, type StateParams } from '../../platform/ui'
 import type { BackButtons } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
-import type { ContentProvider } from '../../data/content-provider'
-import type { User } from '../../data/user'
-import type { DataService } from '../../data/data-service'
+import type { ContentProvider, DataService, User } from '../../data'
 
 /** The header title of the photo feed. */
 export const PHOTO_FEED_TITLE = '#VANTORALUMORA'

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Cursor, EmployeesData, EmployeesFilter } from '../../../protocol'
-import { createPopups } from '../../platform/ui/popups'
+import { createPopups, wrapScreen } from '../../platform/ui'
 import { EmployeeCtrl, type GridEmployee } from './employee-ctrl'
-import { wrapScreen } from '../../platform/ui/wrap-screen'
 import { DataFailure } from '../../data'
 
 const offline = new DataFailure('offline')

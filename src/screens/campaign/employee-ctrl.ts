@@ -8,16 +8,14 @@
  * arrives after that is dropped, so it can neither fill nor release a later grid.
  */
 import type { Cursor, EmployeeRecord, EmployeesFilter, Store } from '../../../protocol'
-import type { EmployeeHeader } from '../../data'
 import type { CardHost } from '../../components/profile-card'
 import type { Timers } from '../../platform/timers'
-import type { Navigator, PopupHandle, Popups } from '../../platform/ui/types'
+import type { Navigator, PopupHandle, Popups } from '../../platform/ui'
 import { ScreenLogic } from '../screen-logic'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import type { SocialSharingService } from '../../components/social-sharing-service'
 import type { GoogleAnalytics } from '../../app/google-analytics'
-import type { ContentProvider } from '../../data/content-provider'
-import type { DataService } from '../../data/data-service'
+import type { ContentProvider, DataService, EmployeeHeader } from '../../data'
 
 /** Employees shown at first and added at each threshold. */
 export const EMPLOYEES_STEP = 18

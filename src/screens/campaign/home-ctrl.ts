@@ -8,14 +8,11 @@ import type { AppState, HomescreenRecord, TextCatalogue } from '../../../protoco
 import type { PhaseRecord } from '../../app/event-state'
 import { localNumber } from '../../components/filters'
 import type { PullResult } from '../../components/pull-refresh'
-import type { ProfileFields } from '../../data'
-import { BACK_PRIORITY } from '../../platform/ui/back-button'
-import type { Navigator } from '../../platform/ui/types'
+import { BACK_PRIORITY, type Navigator } from '../../platform/ui'
 import type { BackButtons } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import { NEWS_KEY } from './content-ctrl'
-import type { ContentProvider } from '../../data/content-provider'
-import type { User } from '../../data/user'
+import type { ContentProvider, ProfileFields, User } from '../../data'
 import type { EventState } from '../../app/event-state'
 
 /** What the home screen reads of the content shell. */

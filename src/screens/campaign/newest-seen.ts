@@ -2,8 +2,7 @@
  * The newest item a feed has shown (a news item, a photo) goes into the profile under `field` and is
  * persisted, so that the backend can count what is new since; an unchanged newest item writes nothing.
  */
-import type { ProfileFields } from '../../data'
-import type { User } from '../../data/user'
+import type { ProfileFields, User } from '../../data'
 
 export type NewestSeenField = 'lastnewsID' | 'lastInstagramPostID'
 

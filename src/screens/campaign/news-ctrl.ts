@@ -7,9 +7,7 @@ import type { NewsItem } from '../../../protocol'
 import { ScreenLogic } from '../screen-logic'
 import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import { rememberNewestSeen } from './newest-seen'
-import type { DataService } from '../../data/data-service'
-import type { User } from '../../data/user'
-import type { ContentProvider } from '../../data/content-provider'
+import type { ContentProvider, DataService, User } from '../../data'
 
 export interface NewsDependencies {
   content: Pick<ContentProvider, 'getHomescreen'>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { PhotoRecord } from '../../../protocol'
 import { fakeMain, fakeUser } from '../onboarding/test-support'
 import { PhotoCtrl } from './photo-ctrl'
-import { wrapScreen } from '../../platform/ui/wrap-screen'
+import { wrapScreen } from '../../platform/ui'
 import { DataFailure } from '../../data'
 
 const offline = new DataFailure('offline')

@@ -13,8 +13,7 @@ import type { MainFrame } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import { rememberNewestSeen } from './newest-seen'
 import type { SocialSharingService } from '../../components/social-sharing-service'
-import type { User } from '../../data/user'
-import type { DataService } from '../../data/data-service'
+import type { DataService, User } from '../../data'
 
 export interface PhotoDependencies {
   data: Pick<DataService, 'photos'>

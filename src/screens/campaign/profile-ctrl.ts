@@ -3,9 +3,8 @@
  * that the card shows what the sign-up flow changed since. The card's edit entry leads back into
  * the sign-up.
  */
-import type { ProfileFields } from '../../data'
 import { ScreenLogic } from '../screen-logic'
-import type { User } from '../../data/user'
+import type { ProfileFields, User } from '../../data'
 
 export interface ProfileDependencies {
   user: Pick<User, 'getData'>

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest'
 import type { Cursor, RankingType } from '../../../protocol'
-import type { RankedRow, RankingRecord } from '../../data'
 import { watchEffect } from 'vue'
-import { CacheMachine } from '../../data/cache-machine'
+import { CacheMachine, DataFailure, type RankedRow, type RankingRecord } from '../../data'
 import { createEventBus } from '../../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
-import type { ScreenEvent } from '../../platform/ui/types'
+import { type ScreenEvent, wrapScreen } from '../../platform/ui'
 import { RANKING_LOAD_DELAY_MS, RankingCtrl } from './ranking-ctrl'
-import { wrapScreen } from '../../platform/ui/wrap-screen'
-import { DataFailure } from '../../data'
 
 const offline = new DataFailure('offline')
 

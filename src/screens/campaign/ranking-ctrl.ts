@@ -8,14 +8,12 @@
  * left for anything but the employee grid is emptied, so it is loaded anew on return.
  */
 import { RANKING_TYPES, type Cursor, type RankingType, type TextCatalogue } from '../../../protocol'
-import type { RankedRow, RankingRecord } from '../../data'
 import { ScrollRelease } from '../../components/infinity-scroll'
 import type { Timers } from '../../platform/timers'
-import type { Navigator, ScreenEvent } from '../../platform/ui/types'
+import type { Navigator, ScreenEvent } from '../../platform/ui'
 import { ScreenLogic } from '../screen-logic'
 import { pullResultOf, type PullResult } from '../../components/pull-refresh'
-import type { ContentProvider } from '../../data/content-provider'
-import type { DataService } from '../../data/data-service'
+import type { ContentProvider, DataService, RankedRow, RankingRecord } from '../../data'
 
 /** Wait between choosing a list and asking for it, so the tab switch draws first. */
 export const RANKING_LOAD_DELAY_MS = 500

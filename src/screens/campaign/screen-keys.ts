@@ -4,7 +4,7 @@
  * loaded on demand, so that the screen map and the templates can name them without loading the code.
  */
 import type { EmployeeHeader } from '../../data'
-import { defineScreen } from '../../platform/ui/screen-key'
+import { defineScreen } from '../../platform/ui'
 import type { ColleaguesCtrl } from './colleagues-ctrl'
 import type { ContentCtrl } from './content-ctrl'
 import type { EmployeeCtrl } from './employee-ctrl'

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { LANGUAGES_FAILED, LanguageCtrl } from './language-ctrl'
 import { fakeMain, fakeOverlay, settle } from './test-support'
 import { testRouter } from '../../app/test-support'
-import { wrapScreen } from '../../platform/ui/wrap-screen'
+import { wrapScreen } from '../../platform/ui'
 import { DataFailure } from '../../data'
 
 const TEXT = {

@@ -1,10 +1,9 @@
 import { describe, expect, test, vi } from 'vitest'
 import { watchEffect } from 'vue'
 import { createEventBus } from '../../platform/events'
-import { NavigationHistory } from '../../platform/ui/history'
+import { NavigationHistory, wrapScreen } from '../../platform/ui'
 import { DataFailure } from '../../data'
 import { MainCtrl } from './main-ctrl'
-import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const GLOBAL: Record<string, string> = {
   offline_btn: 'Close',

@@ -5,10 +5,8 @@
  */
 import type { TextCatalogue } from '../../../protocol'
 import type { EventBus } from '../../platform/events'
-import type { LoadingOverlay, Navigator, Popups } from '../../platform/ui/types'
-import type { ContentProvider } from '../../data/content-provider'
-import { ON_CACHED_CONTENT } from '../../data/cache-machine'
-import { isDataFailure } from '../../data'
+import type { LoadingOverlay, Navigator, Popups } from '../../platform/ui'
+import { type ContentProvider, isDataFailure, ON_CACHED_CONTENT } from '../../data'
 import { ScreenLogic } from '../screen-logic'
 
 /** The title of an alert that names none. */

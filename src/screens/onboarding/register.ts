@@ -8,7 +8,7 @@
  * for. A sign-up step reaches its frame, `SignupCtrl`, among the frames the router hands it.
  */
 import type { Registry } from '../../app/registry'
-import type { ScreenInput } from '../../platform/ui/screen-key'
+import type { ScreenInput } from '../../platform/ui'
 import { frameOf } from '../frames'
 import { LanguageCtrl } from './language-ctrl'
 import {

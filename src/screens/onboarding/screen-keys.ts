@@ -5,7 +5,7 @@
  * loading the code.
  */
 import type { Brand, Country, Store } from '../../../protocol'
-import { defineScreen } from '../../platform/ui/screen-key'
+import { defineScreen } from '../../platform/ui'
 import type { LanguageCtrl, LanguageDependencies } from './language-ctrl'
 import type { MainCtrl } from './main-ctrl'
 import type { SignupBrandCtrl } from './signup-brand-ctrl'

@@ -1,12 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
 import { watch } from 'vue'
 import type { ProfileFields } from '../../data'
-import type { StateName } from '../../platform/ui/types'
+import { type AnyScreenKey, type StateName, wrapScreen } from '../../platform/ui'
 import { RETAIL_FLOW, SignupCtrl, WHOLESALE_FLOW } from './signup-ctrl'
-import { wrapScreen } from '../../platform/ui/wrap-screen'
 import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './test-support'
 import { testRouter, type Stop } from '../../app/test-support'
-import type { AnyScreenKey } from '../../platform/ui/screen-key'
 import { SIGNUP_BRAND_SCREEN } from './screen-keys'
 import { DataFailure } from '../../data'
 

@@ -5,7 +5,7 @@
  */
 import type { TextCatalogue } from '../../../protocol'
 import type { ProfileFields } from '../../data'
-import type { ScreenEvent, StateName } from '../../platform/ui/types'
+import { BACK_PRIORITY, type ScreenEvent, type StateName } from '../../platform/ui'
 import type {
   BackButtons,
   ContentReader,
@@ -19,7 +19,6 @@ import type {
 import { ScreenLogic } from '../screen-logic'
 import { signupFlow } from './signup-flow'
 import type { SignupStep } from './signup-selection-step'
-import { BACK_PRIORITY } from '../../platform/ui/back-button'
 
 export { RETAIL_FLOW, WHOLESALE_FLOW, signupFlow } from './signup-flow'
 

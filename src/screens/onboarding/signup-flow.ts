@@ -2,7 +2,7 @@
  * The order of the sign-up steps for each employment, and the step a sign-up that stopped goes on
  * from. Plain data, read by the sign-up frame and by the navigation guard at start.
  */
-import type { StateName } from '../../platform/ui/types'
+import type { StateName } from '../../platform/ui'
 
 /** The steps of a retail user, who works in a store. */
 export const RETAIL_FLOW = [

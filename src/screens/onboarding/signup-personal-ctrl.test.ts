@@ -1,9 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { ProfileFields } from '../../data'
-import type { PopupOptions } from '../../platform/ui/types'
+import { type PopupOptions, wrapScreen } from '../../platform/ui'
 import { cameraOptions, SignupPersonalCtrl } from './signup-personal-ctrl'
 import { fakeMain, fakeUser, settle } from './test-support'
-import { wrapScreen } from '../../platform/ui/wrap-screen'
 
 const GRAPH = 'https://graph.example'
 const TEXT = {

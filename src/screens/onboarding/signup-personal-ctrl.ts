@@ -4,7 +4,7 @@
  */
 import type { TextCatalogue } from '../../../protocol'
 import type { Camera, CameraOptions, Facebook, Keyboard } from '../../platform/bridge/types'
-import type { Popups } from '../../platform/ui/types'
+import type { Popups } from '../../platform/ui'
 import type { MainFrame, ProfileHolder } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import type { SignupFrame, SignupStep } from './signup-selection-step'

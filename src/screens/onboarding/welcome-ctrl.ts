@@ -5,7 +5,7 @@
  */
 import type { TextCatalogue } from '../../../protocol'
 import { nextTick } from '../../platform/timers'
-import { BACK_PRIORITY } from '../../platform/ui/back-button'
+import { BACK_PRIORITY } from '../../platform/ui'
 import type { BackButtons, ContentReader, StateMover } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 
