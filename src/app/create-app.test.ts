@@ -10,7 +10,7 @@ import { HOME_SCREEN } from '../screens/campaign/screen-keys'
 import { LANGUAGE_SCREEN } from '../screens/onboarding/screen-keys'
 import { initApp, type LumoraApp } from './create-app'
 import { registerAppModule } from './module'
-import { computeSettings } from './settings'
+import { computeSettings } from '../services/settings'
 
 let running: LumoraApp | undefined
 

@@ -3,7 +3,7 @@ import { createPlatformEvents } from '../platform/bridge/platform-events'
 import type { Bridge } from '../platform/bridge/types'
 import { timers } from '../platform/timers'
 import type { StateParams, StateRef } from '../platform/ui'
-import { GoogleAnalytics } from './google-analytics'
+import { GoogleAnalytics } from '../services/google-analytics'
 import { deviceReadySteps, loadContent, runStep, runStepFromRegistry, type LifecycleDeps } from './lifecycle'
 import { Registry } from './registry'
 

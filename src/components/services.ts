@@ -3,15 +3,15 @@
  * `SERVICE_LOOKUP`, and a component asks for what it needs while it is set up.
  */
 import { inject, type InjectionKey } from 'vue'
-import type { AppServiceLookup, AppServices } from '../app/services'
+import type { SharedServiceLookup, SharedServices } from '../services'
 
 /** Gives the single instance of the service `name`. */
-export type ServiceLookup = AppServiceLookup
+export type ServiceLookup = SharedServiceLookup
 
 export const SERVICE_LOOKUP: InjectionKey<ServiceLookup> = Symbol('lumora services')
 
 /** The service `name`; throws when the app provides no lookup, since that is a wiring fault. */
-export function useService<K extends keyof AppServices>(name: K): AppServices[K] {
+export function useService<K extends keyof SharedServices>(name: K): SharedServices[K] {
   const lookup = inject(SERVICE_LOOKUP, undefined)
   if (!lookup) throw new Error(`view component: no service lookup provided (asked for "${name}")`)
   return lookup(name)

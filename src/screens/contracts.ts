@@ -5,7 +5,7 @@
  */
 import type { TextCatalogue } from '../../protocol'
 import type { ContentProvider, DataService, User } from '../data'
-import type { GoogleAnalytics } from '../app/google-analytics'
+import type { GoogleAnalytics } from '../services/google-analytics'
 import type { BackButtonRegistry, LoadingOverlay, Navigator } from '../platform/ui'
 
 /** The main frame, as the onboarding screens use it. */

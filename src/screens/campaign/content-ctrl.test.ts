@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { HomescreenRecord } from '../../../protocol'
-import { EventState } from '../../app/event-state'
+import { EventState } from '../../services/event-state'
 import { CacheMachine, DataFailure } from '../../data'
 import { createEventBus } from '../../platform/events'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/store'

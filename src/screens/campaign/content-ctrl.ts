@@ -5,7 +5,7 @@
  * the home screen and the photo feed and stopped everywhere else.
  */
 import type { HomescreenRecord, NavigationEntry, RankingType } from '../../../protocol'
-import type { PhaseRecord } from '../../app/event-state'
+import type { PhaseRecord } from '../../services/event-state'
 import { nextTick } from '../../platform/timers'
 import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import { BACK_PRIORITY, type Navigator, type ScreenEvent, type StateParams } from '../../platform/ui'

@@ -13,8 +13,8 @@ import type { Timers } from '../../platform/timers'
 import type { Navigator, PopupHandle, Popups } from '../../platform/ui'
 import { ScreenLogic } from '../screen-logic'
 import { ScrollRelease } from '../../components/infinity-scroll'
-import type { SocialSharingService } from '../../components/social-sharing-service'
-import type { GoogleAnalytics } from '../../app/google-analytics'
+import type { SocialSharingService } from '../../services'
+import type { GoogleAnalytics } from '../../services/google-analytics'
 import type { ContentProvider, DataService, EmployeeHeader } from '../../data'
 
 /** Employees shown at first and added at each threshold. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { HomescreenRecord } from '../../../protocol'
-import { EventState } from '../../app/event-state'
+import { EventState } from '../../services/event-state'
 import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui'
 import { HomeCtrl, type HomeShell } from './home-ctrl'

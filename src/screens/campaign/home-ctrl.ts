@@ -5,7 +5,7 @@
  * Reached from the sign-up's completion, the hardware back button does nothing here.
  */
 import type { AppState, HomescreenRecord, TextCatalogue } from '../../../protocol'
-import type { PhaseRecord } from '../../app/event-state'
+import type { PhaseRecord } from '../../services/event-state'
 import { localNumber } from '../../components/filters'
 import type { PullResult } from '../../components/pull-refresh'
 import { BACK_PRIORITY, type Navigator } from '../../platform/ui'
@@ -13,7 +13,7 @@ import type { BackButtons } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import { NEWS_KEY } from './content-ctrl'
 import type { ContentProvider, ProfileFields, User } from '../../data'
-import type { EventState } from '../../app/event-state'
+import type { EventState } from '../../services/event-state'
 
 /** What the home screen reads of the content shell. */
 export interface HomeShell {

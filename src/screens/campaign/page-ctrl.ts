@@ -6,7 +6,7 @@
 import type { PageRecord, PagesContent } from '../../../protocol'
 import type { ContentReader } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
-import type { ExternalLinkService } from '../../components/external-link-service'
+import type { ExternalLinkService } from '../../services'
 
 export interface PageDependencies {
   content: Pick<ContentReader, 'getPage'>

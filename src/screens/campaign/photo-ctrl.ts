@@ -12,7 +12,7 @@ import { pullResultOf, type PullResult } from '../../components/pull-refresh'
 import type { MainFrame } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import { rememberNewestSeen } from './newest-seen'
-import type { SocialSharingService } from '../../components/social-sharing-service'
+import type { SocialSharingService } from '../../services'
 import type { DataService, User } from '../../data'
 
 export interface PhotoDependencies {

@@ -6,8 +6,8 @@
  * A campaign screen reaches the content shell among the frames the router hands it: the router
  * creates the shell before the screens inside it.
  */
-import type { Registry } from '../../app/registry'
 import { frameOf } from '../frames'
+import type { ScreenRegistry } from '../screen-registry'
 import { MAIN_SCREEN } from '../onboarding/screen-keys'
 import {
   COLLEAGUES_SCREEN,
@@ -21,7 +21,7 @@ import {
   RANKING_SCREEN,
 } from './screen-keys'
 
-export function registerCampaignScreens(registry: Registry): Registry {
+export function registerCampaignScreens<R extends ScreenRegistry>(registry: R): R {
   return registry
     .registerScreen(CONTENT_SCREEN, async (r) => {
       const { ContentCtrl } = await import('./content-ctrl')

@@ -59,7 +59,7 @@ function phone({ platform, instagram = false, startFails = false, shareFails = f
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-describe('components/social-sharing-service', () => {
+describe('services/social-sharing-service', () => {
   // One row per branch of the analytics table, with what is opened or started on that branch.
   test.each([
     {
@@ -177,7 +177,7 @@ describe('components/social-sharing-service', () => {
   })
 })
 
-describe('components/external-link-service', () => {
+describe('services/external-link-service', () => {
   test.each([
     ['https://host.example/terms', 'https://host.example/terms'],
     ['http://host.example/', 'http://host.example/'],

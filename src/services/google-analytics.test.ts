@@ -18,7 +18,7 @@ function bridgeOn(platform: 'android' | 'ios' | 'browser', analytics?: Analytics
 
 const tracker = () => ({ startTrackerWithId: vi.fn(), trackView: vi.fn(), trackEvent: vi.fn() })
 
-describe('app/google-analytics', () => {
+describe('services/google-analytics', () => {
   test.each([
     ['android', 'UA-1-1'],
     ['ios', 'UA-1-2'],

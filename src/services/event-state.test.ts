@@ -8,7 +8,7 @@ const DEADLINE = new Date(2015, 3, 10).getTime()
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
-describe('app/event-state', () => {
+describe('services/event-state', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 

@@ -4,7 +4,7 @@ import { computeSettings } from './settings'
 const DEMO = { protocol: 'http:', origin: 'http://127.0.0.1:8100' }
 const DEVICE = { protocol: 'file:', origin: 'null' }
 
-describe('app/settings', () => {
+describe('services/settings', () => {
   test('a page served over http(s) talks to its own origin', () => {
     const s = computeSettings({}, DEMO)
     expect([s.dataUrl, s.SERVER, s.updateManifestUrl]).toEqual([
