@@ -5,7 +5,7 @@
  */
 import { createApp, type App } from 'vue'
 import heartImage from '../img/heart.svg'
-import { installViewComponents } from '../components'
+import { installViewComponents } from '../directives'
 import { DataFailure } from '../data'
 import type { Bridge } from '../platform/bridge/types'
 import {

@@ -12,3 +12,5 @@ export type { EventTracker, SharingBridge, SharingDependencies, SharingSettings 
 export { ExternalLinkService } from './external-link-service'
 export type { ExternalLinkDependencies } from './external-link-service'
 export type { SharedServiceLookup, SharedServices } from './service-map'
+export { SERVICE_LOOKUP, useService } from './use-service'
+export type { ServiceLookup } from './use-service'

@@ -7,7 +7,7 @@
 import type { HomescreenRecord, NavigationEntry, RankingType } from '../../../protocol'
 import type { PhaseRecord } from '../../services/event-state'
 import { nextTick } from '../../platform/timers'
-import { pullResultOf, type PullResult } from '../../components/pull-refresh'
+import { pullResultOf, type PullResult } from '../../directives/pull-refresh'
 import { BACK_PRIORITY, type Navigator, type ScreenEvent, type StateParams } from '../../platform/ui'
 import type { BackButtons } from '../contracts'
 import { ScreenLogic } from '../screen-logic'

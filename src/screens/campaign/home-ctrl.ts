@@ -6,8 +6,8 @@
  */
 import type { AppState, HomescreenRecord, TextCatalogue } from '../../../protocol'
 import type { PhaseRecord } from '../../services/event-state'
-import { localNumber } from '../../components/filters'
-import type { PullResult } from '../../components/pull-refresh'
+import { localNumber } from '../../filters/formatting'
+import type { PullResult } from '../../directives/pull-refresh'
 import { BACK_PRIORITY, type Navigator } from '../../platform/ui'
 import type { BackButtons } from '../contracts'
 import { ScreenLogic } from '../screen-logic'

@@ -5,7 +5,7 @@
  */
 import type { NewsItem } from '../../../protocol'
 import { ScreenLogic } from '../screen-logic'
-import { pullResultOf, type PullResult } from '../../components/pull-refresh'
+import { pullResultOf, type PullResult } from '../../directives/pull-refresh'
 import { rememberNewestSeen } from './newest-seen'
 import type { ContentProvider, DataService, User } from '../../data'
 

@@ -6,9 +6,9 @@
  * `lastInstagramPostID`, so that the backend can count new photos for the badge.
  */
 import type { Envelope, InstagramData, PhotoRecord } from '../../../protocol'
-import { ScrollRelease } from '../../components/infinity-scroll'
+import { ScrollRelease } from '../../directives/infinity-scroll'
 import { nextTick } from '../../platform/timers'
-import { pullResultOf, type PullResult } from '../../components/pull-refresh'
+import { pullResultOf, type PullResult } from '../../directives/pull-refresh'
 import type { MainFrame } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
 import { rememberNewestSeen } from './newest-seen'

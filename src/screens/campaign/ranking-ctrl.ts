@@ -8,11 +8,11 @@
  * left for anything but the employee grid is emptied, so it is loaded anew on return.
  */
 import { RANKING_TYPES, type Cursor, type RankingType, type TextCatalogue } from '../../../protocol'
-import { ScrollRelease } from '../../components/infinity-scroll'
+import { ScrollRelease } from '../../directives/infinity-scroll'
 import type { Timers } from '../../platform/timers'
 import type { Navigator, ScreenEvent } from '../../platform/ui'
 import { ScreenLogic } from '../screen-logic'
-import { pullResultOf, type PullResult } from '../../components/pull-refresh'
+import { pullResultOf, type PullResult } from '../../directives/pull-refresh'
 import type { ContentProvider, DataService, RankedRow, RankingRecord } from '../../data'
 
 /** Wait between choosing a list and asking for it, so the tab switch draws first. */

@@ -3,7 +3,7 @@
  * `SERVICE_LOOKUP`, and a component asks for what it needs while it is set up.
  */
 import { inject, type InjectionKey } from 'vue'
-import type { SharedServiceLookup, SharedServices } from '../services'
+import type { SharedServiceLookup, SharedServices } from './service-map'
 
 /** Gives the single instance of the service `name`. */
 export type ServiceLookup = SharedServiceLookup

@@ -13,7 +13,7 @@ import { createPrepareSlide } from './prepare-slide'
 import { createPullRefresh } from './pull-refresh'
 import { removeClass } from './remove-class'
 import { createResponsiveMedia } from './responsive-media'
-import { SERVICE_LOOKUP, type ServiceLookup } from './services'
+import { SERVICE_LOOKUP, type ServiceLookup } from '../services/use-service'
 
 /** The view components added to an existing element, bound to the app's services. */
 export function viewDirectives(services: ServiceLookup): Record<string, Directive> {

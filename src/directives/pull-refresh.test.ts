@@ -19,7 +19,7 @@ function pull(element: HTMLElement, distance: number): void {
 
 const TEXTS = { pull_refreshing: 'Wird aktualisiert …', offline_headline: 'Du bist offline' }
 
-describe('components/pull-refresh', () => {
+describe('directives/pull-refresh', () => {
   let element: HTMLElement
   beforeEach(() => {
     vi.useFakeTimers()

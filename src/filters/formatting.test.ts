@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import { dateToIsoTime, localNumber, nrFormat } from './filters'
+import { dateToIsoTime, localNumber, nrFormat } from './formatting'
 
-describe('components/filters nrFormat', () => {
+describe('filters/formatting nrFormat', () => {
   test.each([
     [999, 999],
     [1000, '1.0k'],
@@ -26,7 +26,7 @@ describe('components/filters nrFormat', () => {
   })
 })
 
-describe('components/filters localNumber', () => {
+describe('filters/formatting localNumber', () => {
   test.each([
     [1234567, '.', '1.234.567'],
     [1234567, '', '1234567'],
@@ -47,7 +47,7 @@ describe('components/filters localNumber', () => {
   })
 })
 
-describe('components/filters dateToIsoTime', () => {
+describe('filters/formatting dateToIsoTime', () => {
   const midnight = Date.UTC(2015, 3, 10)
 
   test.each([

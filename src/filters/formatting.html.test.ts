@@ -3,9 +3,9 @@
 // would keep scripts, so this file runs in jsdom.
 import { describe, expect, test } from 'vitest'
 import { sanitizeHtml } from '../platform/ui'
-import { trustedHtmlFilter } from './filters'
+import { trustedHtmlFilter } from './formatting'
 
-describe('components/filters trustedHtmlFilter', () => {
+describe('filters/formatting trustedHtmlFilter', () => {
   test('keeps an embedded video frame and the text around it', () => {
     const body = '<p>Watch:</p><iframe src="https://video.example/embed/1" width="560" allowfullscreen></iframe>'
     const host = document.createElement('div')
