@@ -8,7 +8,7 @@ import { SERVICE_LOOKUP } from '../services/use-service'
 import Language from './language.vue'
 import Signup from './signup.vue'
 import Employment from './signup/employment.vue'
-import SignupList from './signup/list.vue'
+import SignupBrand from './signup/brand.vue'
 import { SignupBrandCtrl } from '../screens/onboarding/signup-brand-ctrl'
 import { fakeUser } from '../screens/onboarding/test-support'
 import { type AnyScreenKey, wrapScreen } from '../platform/ui'
@@ -127,7 +127,7 @@ describe('onboarding templates', () => {
       const brand = wrapScreen(
         new SignupBrandCtrl({ signup: { goNext: vi.fn(), alert: vi.fn() }, user }, brands, content),
       )
-      const wrapper = show(SignupList, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
+      const wrapper = show(SignupBrand, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
       brand.onEnter()
       await vi.runAllTimersAsync()
       const button = wrapper.get('.list-row')
