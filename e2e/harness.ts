@@ -18,14 +18,16 @@ export const CONSOLE_DIST = join(ROOT, 'dist-console')
 
 /**
  * Builds the current code into `outDir` as a bundle labelled `label`. The test runner's own
- * VITEST values stay out of the build; its VITE_ values (the update key) go in.
+ * VITEST values stay out of the build; its VITE_ values (the update key) go in. Vite's lock,
+ * which refuses a second build of the checkout while one runs, is passed by: each variant has
+ * its own folder, and the tests of a run build side by side.
  */
 export async function buildVariant(outDir: string, label: string): Promise<void> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')))
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
   await promisify(execFile)(
     process.execPath,
-    [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    [vite, 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
     {
       cwd: ROOT,
       env: { ...env, LUMORA_BUNDLE_LABEL: label },

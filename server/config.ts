@@ -5,7 +5,7 @@
  */
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
-import { readPushSettings, type PushSettings } from './push/settings'
+import { readPushSettings, type PushSettings } from './push-settings'
 
 export interface ServerConfig {
   /** Address the server listens on; loopback unless told otherwise. */

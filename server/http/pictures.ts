@@ -4,10 +4,9 @@
  * database does not hold is asked of `app.pictureFallbacks` in turn (the demo draws its
  * employees' portraits there); without one that knows it, the answer is not found.
  */
-import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiError, ERRORS } from '../errors'
-import { parsePictureName, readPicture, type PictureSize } from '../media/pictures'
+import { parsePictureName, readPicture, sendJpeg, type PictureSize } from '../media/pictures'
 
 /** A picture that the database does not hold, by its file name, key and size. */
 export interface MissingPicture {
@@ -25,8 +24,6 @@ declare module 'fastify' {
     pictureFallbacks: PictureFallback[]
   }
 }
-
-const FOREVER = 'public, max-age=31536000, immutable'
 
 export const pictureRoutes = fp(
   function pictures(app, _options, done) {
@@ -49,8 +46,3 @@ export const pictureRoutes = fp(
   },
   { name: 'lumora-pictures', fastify: '5.x', dependencies: ['lumora-db'] },
 )
-
-/** Sends a JPEG whose address names content that never changes. */
-export function sendJpeg(reply: FastifyReply, jpeg: Buffer): FastifyReply {
-  return reply.header('Cache-Control', FOREVER).type('image/jpeg').send(jpeg)
-}

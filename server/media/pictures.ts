@@ -7,6 +7,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
+import type { FastifyReply } from 'fastify'
 import sharp, { type Metadata, type Sharp } from 'sharp'
 import type { Db } from '../db/index'
 import { ApiError, ERRORS } from '../errors'
@@ -242,4 +243,11 @@ export async function readPicture(db: Db, key: string, size: PictureSize): Promi
   ])
   const jpeg = rows[0]?.jpeg
   return jpeg ? Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength) : undefined
+}
+
+const FOREVER = 'public, max-age=31536000, immutable'
+
+/** Sends a JPEG whose address names content that never changes. */
+export function sendJpeg(reply: FastifyReply, jpeg: Buffer): FastifyReply {
+  return reply.header('Cache-Control', FOREVER).type('image/jpeg').send(jpeg)
 }

@@ -11,11 +11,6 @@ import { ApnsProviderToken } from './apns-token'
 import { apnsPayload, type OutgoingMessage } from './payload'
 import { failureReason, type Transport } from './transport'
 
-export const APNS_HOSTS = {
-  production: 'https://api.push.apple.com',
-  sandbox: 'https://api.sandbox.push.apple.com',
-} as const
-
 export interface ApnsOptions {
   /** The APNs origin; a stand-in may be cleartext ("http://127.0.0.1:…"). */
   url: string

@@ -34,6 +34,7 @@ export {
   type PushSummary,
 } from './types'
 export { PushWorker, type WorkerLog, type WorkerOptions } from './worker'
-export { describeTransports, openTransports, readPushSettings, type PushSettings } from './settings'
+export { readPushSettings, type PushSettings } from '../push-settings'
+export { describeTransports, openTransports } from './settings'
 export type { Transport, Transports } from './transport'
 export { startPushSender, type PushSender } from './sender'

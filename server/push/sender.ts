@@ -1,6 +1,7 @@
 /** The sender of one backend process: its transports and its worker, started and stopped together. */
 import type { Db } from '../db/index'
-import { describeTransports, openTransports, type PushSettings } from './settings'
+import type { PushSettings } from '../push-settings'
+import { describeTransports, openTransports } from './settings'
 import type { Transports } from './transport'
 import { PushWorker, type WorkerLog } from './worker'
 

@@ -28,7 +28,7 @@ import {
   type ClaimedDelivery,
   type SendablePush,
 } from './queue'
-import type { PushSettings } from './settings'
+import type { PushSettings } from '../push-settings'
 import { plainMessage } from './texts'
 import type { Transports } from './transport'
 import { PLATFORMS } from './types'
