@@ -5,7 +5,7 @@
  * address-driven transition follows (a requested one writes its own address over it).
  */
 import type { Navigator, StateName, StateRef } from '../platform/ui'
-import { resumeStep } from '../screens/onboarding/signup-flow'
+import { resumeStep } from '../screens/signup/flow'
 
 /** The part of the profile record the guard reads. */
 export interface GuardProfile {

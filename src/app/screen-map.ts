@@ -4,7 +4,7 @@
  * loaded when their state is first entered; screen logic is named by its screen key.
  */
 import type { Timers } from '../platform/timers'
-import type { LanguageDependencies } from '../screens/onboarding/language-ctrl'
+import type { LanguageDependencies } from '../screens/language-ctrl'
 import type { AnyScreenKey, ResolveContext, ResolveMap, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
 import {
   COLLEAGUES_SCREEN,

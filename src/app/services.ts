@@ -4,7 +4,7 @@
  * components see its shared part (`SharedServices`).
  */
 import type { AppLoader } from '../platform/loader/types'
-import type { MainCtrl } from '../screens/onboarding/main-ctrl'
+import type { MainCtrl } from '../screens/main-ctrl'
 import type { SharedServices } from '../services'
 import type { UpdateService } from './update-service'
 

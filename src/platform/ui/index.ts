@@ -46,7 +46,7 @@
  * ```vue
  * <script setup lang="ts">
  * import SelectionList from '../../components/selection-list.vue'
- * import { useScreen } from '../../platform/ui'
+ * import { useScreen } from './'
  * import { SIGNUP_BRAND_SCREEN, SIGNUP_SCREEN } from '../../screens/onboarding/screen-keys'
  * const step = useScreen(SIGNUP_BRAND_SCREEN)   // its own screen
  * const signup = useScreen(SIGNUP_SCREEN)       // the sign-up frame (the main frame's is MAIN_SCREEN)

@@ -10,7 +10,7 @@
 import type { ScreenInput } from '../../platform/ui'
 import { frameOf } from '../frames'
 import type { ScreenRegistry, ScreenServices } from '../screen-registry'
-import { LanguageCtrl } from './language-ctrl'
+import { LanguageCtrl } from '../language-ctrl'
 import {
   LANGUAGE_SCREEN,
   MAIN_SCREEN,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { SignupCompleteCtrl } from './signup-complete-ctrl'
-import { fakeOverlay } from './test-support'
+import { SignupCompleteCtrl } from './complete-ctrl'
+import { fakeOverlay } from '../onboarding/test-support'
 import { testRouter } from '../../app/test-support'
 
 describe('SignupCompleteCtrl', () => {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { HomescreenRecord } from '../../../protocol'
-import { EventState } from '../../services/event-state'
-import { CacheMachine, DataFailure } from '../../data'
-import { createEventBus } from '../../platform/events'
-import { createKeyValueStore, createMemoryStorage } from '../../platform/store'
-import { timers } from '../../platform/timers'
-import { createBackButtonRegistry, type StateName, type StateParams } from '../../platform/ui'
+import type { HomescreenRecord } from '../../protocol'
+import { EventState } from '../services/event-state'
+import { CacheMachine, DataFailure } from '../data'
+import { createEventBus } from '../platform/events'
+import { createKeyValueStore, createMemoryStorage } from '../platform/store'
+import { timers } from '../platform/timers'
+import { createBackButtonRegistry, type StateName, type StateParams } from '../platform/ui'
 import { ContentCtrl, PHOTO_FEED_TITLE } from './content-ctrl'
-import { testRouter } from '../../app/test-support'
-import { homescreenRecord, screenEvent } from './test-support'
+import { testRouter } from '../app/test-support'
+import { homescreenRecord, screenEvent } from './campaign/test-support'
 
 const NAVIGATION = [
   { contentPath: 'my-profile', label: 'My profile' },

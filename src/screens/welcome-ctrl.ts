@@ -3,11 +3,11 @@
  * slide, and the video playing mode that uncovers the first slide's video. The hardware back button
  * does nothing while the screen is shown.
  */
-import type { TextCatalogue } from '../../../protocol'
-import { nextTick } from '../../platform/timers'
-import { BACK_PRIORITY } from '../../platform/ui'
-import type { BackButtons, ContentReader, StateMover } from '../contracts'
-import { ScreenLogic } from '../screen-logic'
+import type { TextCatalogue } from '../../protocol'
+import { nextTick } from '../platform/timers'
+import { BACK_PRIORITY } from '../platform/ui'
+import type { BackButtons, ContentReader, StateMover } from './contracts'
+import { ScreenLogic } from './screen-logic'
 
 /** The slide box, as far as the screen asks it to re-measure its slides. */
 export interface SlideBox {

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { ProfileFields } from '../../data'
-import { SignupCtrl } from './signup-ctrl'
-import { SignupInstagramCtrl } from './signup-instagram-ctrl'
-import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './test-support'
+import { SignupCtrl } from '../signup-ctrl'
+import { SignupInstagramCtrl } from './instagram-ctrl'
+import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from '../onboarding/test-support'
 import { testRouter } from '../../app/test-support'
 import { DataFailure } from '../../data'
 

@@ -1,7 +1,7 @@
 /** `SignupCountryCtrl`: the country step, each row with its flag. */
 import type { Country } from '../../../protocol'
 import type { ContentReader } from '../contracts'
-import { SelectionStep, type SelectionDependencies } from './signup-selection-step'
+import { SelectionStep, type SelectionDependencies } from './selection-step'
 
 type Dependencies = SelectionDependencies & { content: Pick<ContentReader, 'getCountryName'> }
 

@@ -7,7 +7,7 @@ import type { Camera, CameraOptions, Facebook, Keyboard } from '../../platform/b
 import type { Popups } from '../../platform/ui'
 import type { MainFrame, ProfileHolder } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
-import type { SignupFrame, SignupStep } from './signup-selection-step'
+import type { SignupFrame, SignupStep } from './selection-step'
 
 /** The prefix that makes the camera's Base64 JPEG a data address. */
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,'

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
 import { watchEffect } from 'vue'
-import { createEventBus } from '../../platform/events'
-import { NavigationHistory, wrapScreen } from '../../platform/ui'
-import { DataFailure } from '../../data'
+import { createEventBus } from '../platform/events'
+import { NavigationHistory, wrapScreen } from '../platform/ui'
+import { DataFailure } from '../data'
 import { MainCtrl } from './main-ctrl'
 
 const GLOBAL: Record<string, string> = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { Cursor, EmployeesData, EmployeesFilter } from '../../../protocol'
-import { createPopups, wrapScreen } from '../../platform/ui'
-import { EmployeeCtrl, type GridEmployee } from './employee-ctrl'
-import { DataFailure } from '../../data'
+import type { Cursor, EmployeesData, EmployeesFilter } from '../../protocol'
+import { createPopups, wrapScreen } from '../platform/ui'
+import { EmployeeCtrl, type GridEmployee } from './employee-grid-ctrl'
+import { DataFailure } from '../data'
 
 const offline = new DataFailure('offline')
 

@@ -11,7 +11,7 @@ import type { PullResult } from '../../directives/pull-refresh'
 import { BACK_PRIORITY, type Navigator } from '../../platform/ui'
 import type { BackButtons } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
-import { NEWS_KEY } from './content-ctrl'
+import { NEWS_KEY } from '../content-ctrl'
 import type { ContentProvider, ProfileFields, User } from '../../data'
 import type { EventState } from '../../services/event-state'
 

@@ -3,11 +3,11 @@
  * texts, the common alert with the app's error convention, `goBack` behind the loading overlay, the
  * overlay's end at every screen entry, and the content notice passed on to the reference lists.
  */
-import type { TextCatalogue } from '../../../protocol'
-import type { EventBus } from '../../platform/events'
-import type { LoadingOverlay, Navigator, Popups } from '../../platform/ui'
-import { type ContentProvider, isDataFailure, ON_CACHED_CONTENT } from '../../data'
-import { ScreenLogic } from '../screen-logic'
+import type { TextCatalogue } from '../../protocol'
+import type { EventBus } from '../platform/events'
+import type { LoadingOverlay, Navigator, Popups } from '../platform/ui'
+import { type ContentProvider, isDataFailure, ON_CACHED_CONTENT } from '../data'
+import { ScreenLogic } from './screen-logic'
 
 /** The title of an alert that names none. */
 export const ALERT_TITLE = 'Lumora'

@@ -4,14 +4,14 @@
  * the photo badge, the home-screen record with its badge resets, and the event phase clock started on
  * the home screen and the photo feed and stopped everywhere else.
  */
-import type { HomescreenRecord, NavigationEntry, RankingType } from '../../../protocol'
-import type { PhaseRecord } from '../../services/event-state'
-import { nextTick } from '../../platform/timers'
-import { pullResultOf, type PullResult } from '../../directives/pull-refresh'
-import { BACK_PRIORITY, type Navigator, type ScreenEvent, type StateParams } from '../../platform/ui'
-import type { BackButtons } from '../contracts'
-import { ScreenLogic } from '../screen-logic'
-import type { ContentProvider, DataService, User } from '../../data'
+import type { HomescreenRecord, NavigationEntry, RankingType } from '../../protocol'
+import type { PhaseRecord } from '../services/event-state'
+import { nextTick } from '../platform/timers'
+import { pullResultOf, type PullResult } from '../directives/pull-refresh'
+import { BACK_PRIORITY, type Navigator, type ScreenEvent, type StateParams } from '../platform/ui'
+import type { BackButtons } from './contracts'
+import { ScreenLogic } from './screen-logic'
+import type { ContentProvider, DataService, User } from '../data'
 
 /** The header title of the photo feed. */
 export const PHOTO_FEED_TITLE = '#VANTORALUMORA'

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Brand, Country, Store } from '../../../protocol'
 import type { ProfileFields } from '../../data'
-import { SignupBrandCtrl } from './signup-brand-ctrl'
-import { SignupCityCtrl } from './signup-city-ctrl'
-import { SignupCountryCtrl } from './signup-country-ctrl'
-import { SignupStoreCtrl } from './signup-store-ctrl'
-import type { SelectionStep, SignupFrame } from './signup-selection-step'
-import { fakeUser } from './test-support'
+import { SignupBrandCtrl } from './brand-ctrl'
+import { SignupCityCtrl } from './city-ctrl'
+import { SignupCountryCtrl } from './country-ctrl'
+import { SignupStoreCtrl } from './store-ctrl'
+import type { SelectionStep, SignupFrame } from './selection-step'
+import { fakeUser } from '../onboarding/test-support'
 
 const brands: Brand[] = [
   { id: '3', department_name: 'Nordlys', departmentNonStore: 'Nordlys Trade', brands: 'Nordlys, Nordlys Sport' },

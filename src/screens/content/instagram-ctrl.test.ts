@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { PhotoRecord } from '../../../protocol'
 import { fakeMain, fakeUser } from '../onboarding/test-support'
-import { PhotoCtrl } from './photo-ctrl'
+import { PhotoCtrl } from './instagram-ctrl'
 import { wrapScreen } from '../../platform/ui'
 import { DataFailure } from '../../data'
 

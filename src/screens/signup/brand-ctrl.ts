@@ -1,7 +1,7 @@
 /** `SignupBrandCtrl`: the brand step. Retail users name the brand, everyone else its department. */
 import type { Brand } from '../../../protocol'
 import type { ContentReader } from '../contracts'
-import { SelectionStep, type SelectionDependencies } from './signup-selection-step'
+import { SelectionStep, type SelectionDependencies } from './selection-step'
 
 type Dependencies = SelectionDependencies & { content: Pick<ContentReader, 'getBrandName' | 'getBrandDepartment'> }
 

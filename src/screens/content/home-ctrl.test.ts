@@ -6,7 +6,7 @@ import { timers } from '../../platform/timers'
 import { createBackButtonRegistry } from '../../platform/ui'
 import { HomeCtrl, type HomeShell } from './home-ctrl'
 import { testRouter } from '../../app/test-support'
-import { homescreenRecord, newsItem } from './test-support'
+import { homescreenRecord, newsItem } from '../campaign/test-support'
 
 const HOUR = 3_600_000
 const DEADLINE = new Date(2015, 3, 10).getTime()

@@ -1,7 +1,7 @@
 /** `SignupCompleteCtrl`, the completion step: the finished profile card, then into the campaign. */
 import type { Overlay, StateMover } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
-import type { SignupStep } from './signup-selection-step'
+import type { SignupStep } from './selection-step'
 
 export interface CompleteDependencies {
   overlay: Overlay

@@ -1,7 +1,7 @@
 /** `SignupStoreCtrl`: the store step, whose list shows at once. */
 import type { Store } from '../../../protocol'
 import type { ContentReader } from '../contracts'
-import { SelectionStep, type SelectionDependencies } from './signup-selection-step'
+import { SelectionStep, type SelectionDependencies } from './selection-step'
 
 type Dependencies = SelectionDependencies & { content: Pick<ContentReader, 'getStore'> }
 

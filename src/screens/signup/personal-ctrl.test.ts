@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { ProfileFields } from '../../data'
 import { type PopupOptions, wrapScreen } from '../../platform/ui'
-import { cameraOptions, SignupPersonalCtrl } from './signup-personal-ctrl'
-import { fakeMain, fakeUser, settle } from './test-support'
+import { cameraOptions, SignupPersonalCtrl } from './personal-ctrl'
+import { fakeMain, fakeUser, settle } from '../onboarding/test-support'
 
 const GRAPH = 'https://graph.example'
 const TEXT = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { WelcomeCtrl } from './welcome-ctrl'
-import { fakeBackButtons } from './test-support'
-import { testRouter } from '../../app/test-support'
-import { wrapScreen } from '../../platform/ui'
+import { fakeBackButtons } from './onboarding/test-support'
+import { testRouter } from '../app/test-support'
+import { wrapScreen } from '../platform/ui'
 
 function screen() {
   const page = { video_url: 'https://media.example/welcome.mp4', s1_1_about: '<p>About</p>' }

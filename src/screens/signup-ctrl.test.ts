@@ -1,12 +1,12 @@
 import { describe, expect, test, vi } from 'vitest'
 import { watch } from 'vue'
-import type { ProfileFields } from '../../data'
-import { type AnyScreenKey, type StateName, wrapScreen } from '../../platform/ui'
+import type { ProfileFields } from '../data'
+import { type AnyScreenKey, type StateName, wrapScreen } from '../platform/ui'
 import { RETAIL_FLOW, SignupCtrl, WHOLESALE_FLOW } from './signup-ctrl'
-import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './test-support'
-import { testRouter, type Stop } from '../../app/test-support'
-import { SIGNUP_BRAND_SCREEN } from './screen-keys'
-import { DataFailure } from '../../data'
+import { fakeBackButtons, fakeMain, fakeOverlay, fakeUser, settle } from './onboarding/test-support'
+import { testRouter, type Stop } from '../app/test-support'
+import { SIGNUP_BRAND_SCREEN } from './onboarding/screen-keys'
+import { DataFailure } from '../data'
 
 const step = (name: string) => ({ state: { name, url: '', params: [] } })
 

@@ -7,15 +7,15 @@
  * The screen is built anew on every visit; leaving it ends its subscription, and an answer that
  * arrives after that is dropped, so it can neither fill nor release a later grid.
  */
-import type { Cursor, EmployeeRecord, EmployeesFilter, Store } from '../../../protocol'
-import type { CardHost } from '../../components/profile-card'
-import type { Timers } from '../../platform/timers'
-import type { Navigator, PopupHandle, Popups } from '../../platform/ui'
-import { ScreenLogic } from '../screen-logic'
-import { ScrollRelease } from '../../directives/infinity-scroll'
-import type { SocialSharingService } from '../../services'
-import type { GoogleAnalytics } from '../../services/google-analytics'
-import type { ContentProvider, DataService, EmployeeHeader } from '../../data'
+import type { Cursor, EmployeeRecord, EmployeesFilter, Store } from '../../protocol'
+import type { CardHost } from '../components/profile-card'
+import type { Timers } from '../platform/timers'
+import type { Navigator, PopupHandle, Popups } from '../platform/ui'
+import { ScreenLogic } from './screen-logic'
+import { ScrollRelease } from '../directives/infinity-scroll'
+import type { SocialSharingService } from '../services'
+import type { GoogleAnalytics } from '../services/google-analytics'
+import type { ContentProvider, DataService, EmployeeHeader } from '../data'
 
 /** Employees shown at first and added at each threshold. */
 export const EMPLOYEES_STEP = 18

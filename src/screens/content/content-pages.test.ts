@@ -3,8 +3,8 @@ import type { HomescreenRecord } from '../../../protocol'
 import { fakeUser } from '../onboarding/test-support'
 import { NewsCtrl } from './news-ctrl'
 import { PageCtrl } from './page-ctrl'
-import { ProfileCtrl } from './profile-ctrl'
-import { homescreenRecord, newsItem } from './test-support'
+import { ProfileCtrl } from './my-profile-ctrl'
+import { homescreenRecord, newsItem } from '../campaign/test-support'
 import { DataFailure } from '../../data'
 
 describe('PageCtrl', () => {

@@ -3,11 +3,11 @@
  * chosen one in the profile, loads every content page in it and leads on to the welcome slides.
  * Its texts come with the languages reply, since no content is loaded yet.
  */
-import type { LanguageEntry, TextCatalogue } from '../../../protocol'
-import type { PlatformDetection } from '../../platform/bridge/types'
-import type { MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from '../contracts'
-import { htmlToText } from './html-text'
-import { ScreenLogic } from '../screen-logic'
+import type { LanguageEntry, TextCatalogue } from '../../protocol'
+import type { PlatformDetection } from '../platform/bridge/types'
+import type { MainFrame, OnboardingData, Overlay, ProfileHolder, StateMover } from './contracts'
+import { htmlToText } from './onboarding/html-text'
+import { ScreenLogic } from './screen-logic'
 
 /** Shown when the languages cannot be had: no content has been loaded that could say it otherwise. */
 export const LANGUAGES_FAILED = "We're sorry. Something went wrong. Please restart the app and try again."

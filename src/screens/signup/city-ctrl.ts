@@ -1,5 +1,5 @@
 /** `SignupCityCtrl`: the city step; its rows are plain names, and a name is the city's identity. */
-import { SelectionStep, type SelectionDependencies } from './signup-selection-step'
+import { SelectionStep, type SelectionDependencies } from './selection-step'
 
 export class SignupCityCtrl extends SelectionStep<string> {
   constructor(deps: SelectionDependencies, cities: string[] | undefined) {

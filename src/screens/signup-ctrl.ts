@@ -3,9 +3,9 @@
  * the header (title and headline) and footer (back, progress, next), the employment question, the
  * submission of the profile, and an alert keyed by sign-up text.
  */
-import type { TextCatalogue } from '../../../protocol'
-import type { ProfileFields } from '../../data'
-import { BACK_PRIORITY, type ScreenEvent, type StateName } from '../../platform/ui'
+import type { TextCatalogue } from '../../protocol'
+import type { ProfileFields } from '../data'
+import { BACK_PRIORITY, type ScreenEvent, type StateName } from '../platform/ui'
 import type {
   BackButtons,
   ContentReader,
@@ -15,12 +15,12 @@ import type {
   ProfileHolder,
   StateMover,
   StepLocator,
-} from '../contracts'
-import { ScreenLogic } from '../screen-logic'
-import { signupFlow } from './signup-flow'
-import type { SignupStep } from './signup-selection-step'
+} from './contracts'
+import { ScreenLogic } from './screen-logic'
+import { signupFlow } from './signup/flow'
+import type { SignupStep } from './signup/selection-step'
 
-export { RETAIL_FLOW, WHOLESALE_FLOW, signupFlow } from './signup-flow'
+export { RETAIL_FLOW, WHOLESALE_FLOW, signupFlow } from './signup/flow'
 
 export type Employment = 'retail' | 'wholesale'
 

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest'
 import { LANGUAGES_FAILED, LanguageCtrl } from './language-ctrl'
-import { fakeMain, fakeOverlay, settle } from './test-support'
-import { testRouter } from '../../app/test-support'
-import { wrapScreen } from '../../platform/ui'
-import { DataFailure } from '../../data'
+import { fakeMain, fakeOverlay, settle } from './onboarding/test-support'
+import { testRouter } from '../app/test-support'
+import { wrapScreen } from '../platform/ui'
+import { DataFailure } from '../data'
 
 const TEXT = {
   drop_down_label: '<strong>Choose</strong>',

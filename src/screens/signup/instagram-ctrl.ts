@@ -4,7 +4,7 @@
  */
 import type { OnboardingData, Overlay, ProfileHolder, Tracker } from '../contracts'
 import { ScreenLogic } from '../screen-logic'
-import type { SignupFrame, SignupStep } from './signup-selection-step'
+import type { SignupFrame, SignupStep } from './selection-step'
 
 export interface InstagramDependencies {
   signup: SignupFrame & { submitUser(): Promise<void> | void }
