@@ -2,6 +2,32 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
+/**
+ * One `no-restricted-imports` block per set of folders a file sits outside: flat config replaces a
+ * rule's options rather than merging them, so each block carries every door that applies to its files.
+ * @param {{ folder: string, pattern: string }[]} doors
+ * @returns {import('eslint').Linter.Config[]}
+ */
+function frontDoors(doors) {
+  /** @param {{ folder: string, pattern: string }[]} list */
+  const rule = (list) => [
+    'error',
+    {
+      patterns: list.map((door) => ({
+        regex: door.pattern,
+        message: `Import ${door.folder} through its index.ts.`,
+      })),
+    },
+  ]
+  return [
+    { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': rule(doors) } },
+    ...doors.map((inside) => ({
+      files: [`${inside.folder}/**/*.{ts,vue}`],
+      rules: { 'no-restricted-imports': rule(doors.filter((door) => door !== inside)) },
+    })),
+  ]
+}
+
 export default [
   {
     ignores: [
@@ -64,6 +90,12 @@ export default [
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
+  // The view framework and the data layer are used through their front doors (their index.ts); only
+  // their own files reach past it, and tests may take a folder's test helpers (test-support.ts).
+  ...frontDoors([
+    { folder: 'src/platform/ui', pattern: '^(\\.\\.?/)+((.*/)?platform/)?ui/(?!test-support$)' },
+    { folder: 'src/data', pattern: '^(\\.\\.?/)+(.*/)?data/(?!test-support$)' },
+  ]),
   // Prettier holds the layout; the style rules that would fight it are off.
   prettier,
 ]

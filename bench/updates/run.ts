@@ -41,7 +41,7 @@ const CHANGES: Change[] = [
   },
   {
     name: 'one line in a screen module',
-    line: ['src/screens/campaign/news-ctrl.ts', ';(globalThis as Record<string, unknown>).lumoraBenchMark = 1'],
+    line: ['src/screens/content/news-ctrl.ts', ';(globalThis as Record<string, unknown>).lumoraBenchMark = 1'],
   },
   {
     name: 'one line in a module of the main chunk',

@@ -27,7 +27,7 @@ const FIRST_LOAD: RegExp[] = [
   /src[\\/]data[\\/]/,
   // The settings too: in a chunk of their own they cost the start some 0.2 of the blank page's
   // time, more than a changed `VITE_…` value downloading this chunk costs an update.
-  /src[\\/]app[\\/]settings\.ts$/,
+  /src[\\/]services[\\/]settings\.ts$/,
   // Read by the app loader's module at start and written by its lazily loaded rest; not in the
   // module itself, as a chunk must not import an entry.
   /src[\\/]platform[\\/]loader[\\/]update-state\.ts$/,

@@ -5,12 +5,12 @@ import { createHttpClient } from '../platform/http'
 import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { timers } from '../platform/timers'
 import { createMemoryLocation } from '../platform/ui'
-import { MainCtrl } from '../screens/onboarding/main-ctrl'
+import { MainCtrl } from '../screens/main-ctrl'
 import { HOME_SCREEN } from '../screens/campaign/screen-keys'
 import { LANGUAGE_SCREEN } from '../screens/onboarding/screen-keys'
 import { initApp, type LumoraApp } from './create-app'
 import { registerAppModule } from './module'
-import { computeSettings } from './settings'
+import { computeSettings } from '../services/settings'
 
 let running: LumoraApp | undefined
 

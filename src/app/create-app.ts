@@ -5,7 +5,7 @@
  */
 import { createApp, type App } from 'vue'
 import heartImage from '../img/heart.svg'
-import { installViewComponents } from '../components'
+import { installViewComponents } from '../directives'
 import { DataFailure } from '../data'
 import type { Bridge } from '../platform/bridge/types'
 import {
@@ -24,7 +24,7 @@ import {
   type PopupService,
   wrapScreen,
 } from '../platform/ui'
-import type { MainCtrl } from '../screens/onboarding/main-ctrl'
+import type { MainCtrl } from '../screens/main-ctrl'
 import { MAIN_SCREEN } from '../screens/onboarding/screen-keys'
 import MainTemplate from '../templates/main.vue'
 import { whenIdle } from '../platform/idle'

@@ -4,7 +4,7 @@
  */
 import type { Bridge } from '../platform/bridge/types'
 import type { Timers } from '../platform/timers'
-import type { Navigator } from '../platform/ui/types'
+import type { Navigator } from '../platform/ui'
 import { devLog } from './dev-log'
 import { navigationGuard, type GuardProfile } from './navigation-guard'
 import type { Registry } from './registry'

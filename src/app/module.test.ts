@@ -5,7 +5,7 @@ import { createHttpClient } from '../platform/http'
 import { createKeyValueStore, createMemoryStorage } from '../platform/store'
 import { timers } from '../platform/timers'
 import { registerAppModule } from './module'
-import { computeSettings } from './settings'
+import { computeSettings } from '../services/settings'
 
 const platform = () => ({
   settings: computeSettings({ VITE_EVENT_DAY: '2026-05-01' }, { protocol: 'http:', origin: 'http://127.0.0.1:8100' }),

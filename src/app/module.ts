@@ -7,9 +7,8 @@
  * The app creation adds the view framework's `popups` (and whatever else of it services need) with
  * `registry.provide` before the first service is used.
  */
-import { ExternalLinkService, SocialSharingService } from '../components'
-import { CacheMachine, ContentProvider, DataService, User } from '../data'
-import { listenForPush } from '../data/push'
+import { ExternalLinkService, SocialSharingService } from '../services'
+import { CacheMachine, ContentProvider, DataService, listenForPush, User } from '../data'
 import { getBridge } from '../platform/bridge'
 import type { Bridge } from '../platform/bridge/types'
 import { createEventBus, type EventBus } from '../platform/events'
@@ -17,14 +16,14 @@ import { createHttpClient, type HttpClient } from '../platform/http'
 import type { AppLoader } from '../platform/loader/types'
 import { createKeyValueStore, defaultTextStorage, type KeyValueStore } from '../platform/store'
 import { timers, type Timers } from '../platform/timers'
-import { MainCtrl } from '../screens/onboarding/main-ctrl'
+import { MainCtrl } from '../screens/main-ctrl'
 import { MAIN_SCREEN } from '../screens/onboarding/screen-keys'
 import { registerOnboardingScreens } from '../screens/onboarding/register'
 import { registerCampaignScreens } from '../screens/campaign/register'
-import { EventState } from './event-state'
-import { GoogleAnalytics } from './google-analytics'
+import { EventState } from '../services/event-state'
+import { GoogleAnalytics } from '../services/google-analytics'
 import { Registry } from './registry'
-import { settings as buildSettings, type Settings } from './settings'
+import { settings as buildSettings, type Settings } from '../services/settings'
 import { UpdateService } from './update-service'
 
 /** The platform facilities the app module is built on. */

@@ -4,8 +4,8 @@
  * step it stopped at. It never cancels a state change; it sets the app's address, which only an
  * address-driven transition follows (a requested one writes its own address over it).
  */
-import type { Navigator, StateName, StateRef } from '../platform/ui/types'
-import { resumeStep } from '../screens/onboarding/signup-flow'
+import type { Navigator, StateName, StateRef } from '../platform/ui'
+import { resumeStep } from '../screens/signup/flow'
 
 /** The part of the profile record the guard reads. */
 export interface GuardProfile {

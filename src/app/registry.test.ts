@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { defineScreen } from '../platform/ui/screen-key'
+import { defineScreen } from '../platform/ui'
 import { Registry } from './registry'
 
 /** The registry's own tests use services of any name and shape. */

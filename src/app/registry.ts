@@ -17,7 +17,7 @@
  * registry.registerService('User', (r) => new User(r.service('CacheMachine')), { after: ['CacheMachine'] })
  * registry.service('User') // User
  */
-import type { AnyScreenKey, ScreenInput, ScreenKey } from '../platform/ui/screen-key'
+import type { AnyScreenKey, ScreenInput, ScreenKey } from '../platform/ui'
 import type { AppServices } from './services'
 
 /** Builds a service from the registry. */

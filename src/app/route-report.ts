@@ -2,7 +2,7 @@
  * The route report: every state change is reported to analytics as a screen view named after the
  * state's own address pattern with its parameters filled in ("/employees/store/7/3/5").
  */
-import type { StateParams, StateRef } from '../platform/ui/types'
+import type { StateParams, StateRef } from '../platform/ui'
 
 /** The view name of `state` with `params`. */
 export function routeViewName(state: Pick<StateRef, 'name' | 'url' | 'params'>, params: StateParams = {}): string {

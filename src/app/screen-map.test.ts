@@ -99,8 +99,9 @@ describe('app/screen-map', () => {
   })
 
   test.each([
-    ['store', 'templates/content/ranking/list'],
-    ['country', 'templates/content/ranking/list'],
+    ['store', 'templates/content/ranking/store'],
+    ['brand', 'templates/content/ranking/brand'],
+    ['country', 'templates/content/ranking/country'],
     ['colleagues', undefined],
   ])('the ranking list "%s" shows %s inside the ranking frame', async (list, template) => {
     const { router, leaf } = setup()

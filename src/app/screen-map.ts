@@ -1,10 +1,10 @@
 /**
  * The screen map: every state of the app as a plain declaration, and the fallback address. Templates
- * are named by their id (`templates/signup/list` is the file `src/templates/signup/list.vue`) and
+ * are named by their id (`templates/signup/brand` is the file `src/templates/signup/brand.vue`) and
  * loaded when their state is first entered; screen logic is named by its screen key.
  */
 import type { Timers } from '../platform/timers'
-import type { LanguageDependencies } from '../screens/onboarding/language-ctrl'
+import type { LanguageDependencies } from '../screens/language-ctrl'
 import type { AnyScreenKey, ResolveContext, ResolveMap, ScreenKey, StateDeclaration, StateParams } from '../platform/ui'
 import {
   COLLEAGUES_SCREEN,
@@ -85,10 +85,7 @@ function languages(context: ResolveContext): Promise<{ request: LanguageRequest 
   return settledWithin(request, LANGUAGES_WAIT_MS, context.service('timers')).then(() => ({ request }))
 }
 
-/** The template of every ranking list; it shows the list its parameter `list` names. */
-export const RANKING_LIST_TEMPLATE = 'templates/content/ranking/list'
-
-/** The lists the ranking has; any other `list` leaves the view empty. */
+/** The lists the ranking has, each shown by its own template; any other `list` leaves the view empty. */
 const RANKING_LISTS: readonly string[] = ['store', 'brand', 'country']
 
 /** The key of the own-profile page, the one content page that is rebuilt on every visit. */
@@ -106,7 +103,7 @@ const PLAIN_PAGE = { template: 'templates/content/page', logic: PAGE_SCREEN }
 const pageOf = (params: StateParams) => (Object.hasOwn(PAGES, params.key) ? PAGES[params.key] : PLAIN_PAGE)
 
 export function rankingListTemplate(params: StateParams): string | undefined {
-  return RANKING_LISTS.includes(params.list) ? RANKING_LIST_TEMPLATE : undefined
+  return RANKING_LISTS.includes(params.list) ? `templates/content/ranking/${params.list}` : undefined
 }
 
 export const screenMap = [
@@ -129,28 +126,28 @@ export const screenMap = [
     name: 'signup.brand',
     url: '/brand',
     view: 'signup',
-    template: 'templates/signup/list',
+    template: 'templates/signup/brand',
     ...logic(SIGNUP_BRAND_SCREEN, { brands: (c) => lists(c).getBrands() }),
   },
   {
     name: 'signup.country',
     url: '/country',
     view: 'signup',
-    template: 'templates/signup/list',
+    template: 'templates/signup/country',
     ...logic(SIGNUP_COUNTRY_SCREEN, { countries: (c) => lists(c).getCountries() }),
   },
   {
     name: 'signup.city',
     url: '/city',
     view: 'signup',
-    template: 'templates/signup/list',
+    template: 'templates/signup/city',
     ...logic(SIGNUP_CITY_SCREEN, { cities: (c) => lists(c).getCities() }),
   },
   {
     name: 'signup.store',
     url: '/store',
     view: 'signup',
-    template: 'templates/signup/list',
+    template: 'templates/signup/store',
     ...logic(SIGNUP_STORE_SCREEN, { stores: (c) => lists(c).getStores() }),
   },
   {

@@ -1,54 +1,17 @@
 /**
- * Every service of the app module by its registry name, with its type. The registry, the view
- * components' `useService` and the screen map's data-before-entry functions look services up through
- * this map, so a misspelt name or a changed service type is a compile error at every use.
+ * Every service of the app module by its registry name, with its type. The registry and the screen
+ * map's data-before-entry functions look services up through this map; the screens and the view
+ * components see its shared part (`SharedServices`).
  */
-import type { ExternalLinkService } from '../components/external-link-service'
-import type { SocialSharingService } from '../components/social-sharing-service'
-import type { CacheMachine } from '../data/cache-machine'
-import type { ContentProvider } from '../data/content-provider'
-import type { DataService } from '../data/data-service'
-import type { User } from '../data/user'
-import type { Bridge } from '../platform/bridge/types'
-import type { EventBus } from '../platform/events'
-import type { HttpClient } from '../platform/http'
 import type { AppLoader } from '../platform/loader/types'
-import type { KeyValueStore } from '../platform/store'
-import type { Timers } from '../platform/timers'
-import type { LoadingOverlayService } from '../platform/ui/loading-overlay'
-import type { PopupService } from '../platform/ui/popups'
-import type { Router } from '../platform/ui/router'
-import type { BackButtonRegistry } from '../platform/ui/types'
-import type { MainCtrl } from '../screens/onboarding/main-ctrl'
-import type { EventState } from './event-state'
-import type { GoogleAnalytics } from './google-analytics'
-import type { Settings } from './settings'
+import type { MainCtrl } from '../screens/main-ctrl'
+import type { SharedServices } from '../services'
 import type { UpdateService } from './update-service'
 
-export interface AppServices {
-  // Platform facilities, provided by the app module.
-  settings: Settings
-  bridge: Bridge
-  store: KeyValueStore
-  http: HttpClient
-  events: EventBus
-  timers: Timers
+/** The shared services (`SharedServices`) and those only the app itself uses. */
+export interface AppServices extends SharedServices {
   loader: AppLoader
-  // The data layer and the app-wide services.
-  CacheMachine: CacheMachine
-  User: User
-  ContentProvider: ContentProvider
-  DataService: DataService
-  GoogleAnalytics: GoogleAnalytics
   UpdateService: UpdateService
-  EventState: EventState
-  SocialSharingService: SocialSharingService
-  ExternalLinkService: ExternalLinkService
-  // The view framework's, provided by the app creation.
-  navigator: Router
-  popups: PopupService
-  loading: LoadingOverlayService
-  backButton: BackButtonRegistry
   main: MainCtrl
 }
 

@@ -1,10 +1,12 @@
 /**
- * The screen templates by id: `templates/content/ranking/store` is `src/templates/content/ranking/store.vue`.
- * Each is its own chunk, fetched when its state is first entered, so the first screen loads only
- * what it shows. The root template (`templates/main`) is part of the app itself.
+ * The screen templates by id, one file each: `templates/content/ranking/store` is
+ * `src/templates/content/ranking/store.vue`. Each is fetched when its state is first entered, so the
+ * first screen loads only what it shows; the first screen's own (`templates/language`) is part of the
+ * first load and asked for as the app starts (`loadTemplate(LANGUAGE_TEMPLATE)`), and its state waits
+ * for that same load. The root template (`templates/main`) is part of the app itself.
  */
 import type { Component } from 'vue'
-import { ScreenCodeUnavailable } from '../platform/ui/rejection'
+import { ScreenCodeUnavailable } from '../platform/ui'
 
 const loaders = import.meta.glob<Component>(['../templates/**/*.vue', '!../templates/main.vue'], { import: 'default' })
 

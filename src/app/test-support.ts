@@ -6,10 +6,7 @@
  * @internal
  */
 import { screenMap } from './screen-map'
-import { createMemoryLocation } from '../platform/ui/location'
-import { Router } from '../platform/ui/router'
-import type { AnyScreenKey } from '../platform/ui/screen-key'
-import type { StateName, StateParams } from '../platform/ui/types'
+import { type AnyScreenKey, createMemoryLocation, Router, type StateName, type StateParams } from '../platform/ui'
 
 /** A state to go to, with its parameters when it has any. */
 export type Stop = StateName | [StateName, StateParams]

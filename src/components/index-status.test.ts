@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFlipGesture, flipCard, indexColumns, SWIPE_MIN_PX } from './index-status'
 import IndexStatus from './index-status.vue'
-import { SERVICE_LOOKUP } from './services'
+import { SERVICE_LOOKUP } from '../services/use-service'
 
 const TEXTS = {
   s3_0_eventday_ourstore: 'Our store',

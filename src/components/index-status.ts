@@ -3,7 +3,7 @@
  * flip between the front (the numbers) and the back (the explanation) with its analytics event.
  */
 import { OTHER_COUNTRY_ID, type HomescreenRecord, type RankingType, type TextCatalogue } from '../../protocol'
-import { localNumber } from './filters'
+import { localNumber } from '../filters/formatting'
 
 /** A swipe is a horizontal move of at least this many pixels. */
 export const SWIPE_MIN_PX = 40

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import CardTemplate from '../templates/profile-card.vue'
 import ProfileCard from './profile-card.vue'
 import { isSmallPicture, type CardHost, type CardRecord } from './profile-card'
-import { SERVICE_LOOKUP } from './services'
+import { SERVICE_LOOKUP } from '../services/use-service'
 
 const retail: CardRecord = {
   brand_id: '3',

@@ -1,6 +1,6 @@
 import { expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { SERVICE_LOOKUP } from './services'
+import { SERVICE_LOOKUP } from '../services/use-service'
 import ShareButton from './share-button.vue'
 
 test('shareButton tracks its own state and shares its own link', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import VideoDirective from './video-directive.vue'
-import { SERVICE_LOOKUP } from './services'
+import { SERVICE_LOOKUP } from '../services/use-service'
 
 function mountVideo(slide = '0') {
   const announced: boolean[] = []

@@ -3,7 +3,7 @@
  * backend with the next "createUser") and showing delivered messages as alerts.
  */
 import type { Bridge, PushNotification, PushRegistrationOptionsAndroid, PushRegistrationOptionsIOS } from '../platform/bridge/types'
-import type { Popups } from '../platform/ui/types'
+import type { Popups } from '../platform/ui'
 import type { ProfileFields } from './types'
 
 /** The name of the app's notification entry point handed to the push facility on Android. */

@@ -4,11 +4,9 @@
  * uses it; each screen picks again what it calls, and tests hand in fakes of that.
  */
 import type { TextCatalogue } from '../../protocol'
-import type { ContentProvider } from '../data/content-provider'
-import type { DataService } from '../data/data-service'
-import type { User } from '../data/user'
-import type { GoogleAnalytics } from '../app/google-analytics'
-import type { BackButtonRegistry, LoadingOverlay, Navigator } from '../platform/ui/types'
+import type { ContentProvider, DataService, User } from '../data'
+import type { GoogleAnalytics } from '../services/google-analytics'
+import type { BackButtonRegistry, LoadingOverlay, Navigator } from '../platform/ui'
 
 /** The main frame, as the onboarding screens use it. */
 export interface MainFrame {

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { isReactive, nextTick, watch } from 'vue'
-import { wrapScreen } from '../platform/ui/wrap-screen'
+import { wrapScreen } from '../platform/ui'
 import { ScreenLogic } from './screen-logic'
 
 class Probe extends ScreenLogic<{ router: { go(): string }; later: Promise<string> }> {

@@ -12,7 +12,7 @@
  * A screen hears its screen events by defining any of the optional methods below.
  */
 import { markRaw } from 'vue'
-import type { ScreenEvent, ScreenHooks } from '../platform/ui/types'
+import type { ScreenEvent, ScreenHooks } from '../platform/ui'
 
 export abstract class ScreenLogic<D extends object> implements ScreenHooks {
   /** The services and frames the screen was built with, never made reactive. */

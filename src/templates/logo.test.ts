@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
-import { SERVICE_LOOKUP } from '../components/services'
+import { SERVICE_LOOKUP } from '../services/use-service'
 import Logo from './logo.vue'
 
 const dateLine = (lookup?: (name: string) => unknown) =>

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { screensProvided } from '../platform/ui/test-support'
-import { SERVICE_LOOKUP } from '../components/services'
+import { SERVICE_LOOKUP } from '../services/use-service'
 import Language from './language.vue'
 import Signup from './signup.vue'
 import Employment from './signup/employment.vue'
-import SignupList from './signup/list.vue'
-import { SignupBrandCtrl } from '../screens/onboarding/signup-brand-ctrl'
+import SignupBrand from './signup/brand.vue'
+import { SignupBrandCtrl } from '../screens/signup/brand-ctrl'
 import { fakeUser } from '../screens/onboarding/test-support'
-import { wrapScreen } from '../platform/ui/wrap-screen'
+import { type AnyScreenKey, wrapScreen } from '../platform/ui'
 import Complete from './signup/complete.vue'
 import {
   LANGUAGE_SCREEN,
@@ -19,7 +19,6 @@ import {
   SIGNUP_COMPLETE_SCREEN,
   SIGNUP_SCREEN,
 } from '../screens/onboarding/screen-keys'
-import type { AnyScreenKey } from '../platform/ui'
 
 const KEYS: Record<string, AnyScreenKey> = {
   lang: LANGUAGE_SCREEN,
@@ -128,7 +127,7 @@ describe('onboarding templates', () => {
       const brand = wrapScreen(
         new SignupBrandCtrl({ signup: { goNext: vi.fn(), alert: vi.fn() }, user }, brands, content),
       )
-      const wrapper = show(SignupList, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
+      const wrapper = show(SignupBrand, { brand, signup: frame({ pageHeadline: 'Which brand?' }) })
       brand.onEnter()
       await vi.runAllTimersAsync()
       const button = wrapper.get('.list-row')

@@ -15,31 +15,44 @@
  * ## Screens are two files
  *
  * The screen logic is a plain class registered under its screen key, which carries the logic's type
- * and that of the data its state resolves before entry
- * (`defineScreen<SignupBrandCtrl, { brands: Brand[] }>('SignupBrandCtrl', 'brand')`) and holds the
- * injection key its templates reach it by; the screen map names the key as well
- * (`registry.registerScreen(SIGNUP_BRAND_SCREEN, (r, { locals }) => new SignupBrandCtrl(r.service('User'),
- * locals.brands))`). It is created when its
- * state is entered (once for a kept screen), gets a `ScreenInput`: the data before entry in `locals`,
- * the target's `params` and the logic of the `frames` around it by their keys (the main frame's
- * included: `frames.get(SIGNUP_SCREEN)`), and is wrapped in `reactive` for its template
- * (`wrapScreen`, the one place that wraps). A state whose logic is not registered simply has none. A
- * factory may answer with a promise, so that a screen's class is loaded only when the screen is first
- * entered. A constructor only stores and computes; subscriptions and asynchronous starts go in
- * `onCreated`, which is called on the wrapper, so that the writes of their callbacks reach the template.
+ * and that of the data its state resolves before entry and holds the injection key its templates
+ * reach it by:
  *
- * Its template (`src/templates/<id>.vue`) binds and calls. It reaches its logic, and that of every
- * frame around it, by their screen keys:
+ * ```ts
+ * export const SIGNUP_BRAND_SCREEN = defineScreen<SignupBrandCtrl, { brands: Brand[] }>('SignupBrandCtrl', 'brand')
+ *
+ * // The screen map names the key with the functions that resolve its data …
+ * { name: 'signup.brand', url: '/brand', view: 'signup', template: 'templates/signup/brand',
+ *   ...logic(SIGNUP_BRAND_SCREEN, { brands: (c) => c.service('ContentProvider').getBrands() }) }
+ *
+ * // … and the registry builds the logic from the services and what the router hands it.
+ * registry.registerScreen(SIGNUP_BRAND_SCREEN, (r, input) =>
+ *   new SignupBrandCtrl({ signup: frameOf(input, SIGNUP_SCREEN), user: r.service('User') }, input.locals.brands,
+ *     r.service('ContentProvider')))
+ * ```
+ *
+ * It is created when its state is entered (once for a kept screen), gets a `ScreenInput`: the data
+ * before entry in `locals`, the target's `params` and the logic of the `frames` around it by their
+ * keys (the main frame's included: `frames.get(MAIN_SCREEN)`), and is wrapped in `reactive` for its
+ * template (`wrapScreen`, the one place that wraps). A state whose logic is not registered simply has
+ * none. A factory may answer with a promise, so that a screen's class is loaded only when the screen
+ * is first entered. A constructor only stores and computes; subscriptions and asynchronous starts go
+ * in `onCreated`, which is called on the wrapper, so that the writes of their callbacks reach the
+ * template.
+ *
+ * Its template (`src/templates/<id>.vue`, one file per template id) binds and calls. It reaches its
+ * logic, and that of every frame around it, by their screen keys (`templates/signup/brand.vue`):
  *
  * ```vue
  * <script setup lang="ts">
- * import { useScreen } from '../../platform/ui'
- * const brand = useScreen(SIGNUP_BRAND_SCREEN)   // its own screen
- * const signup = useScreen(SIGNUP_SCREEN)        // the sign-up frame
- * const main = useScreen(MAIN_SCREEN)            // the main frame, everywhere
+ * import SelectionList from '../../components/selection-list.vue'
+ * import { useScreen } from './'
+ * import { SIGNUP_BRAND_SCREEN, SIGNUP_SCREEN } from '../../screens/onboarding/screen-keys'
+ * const step = useScreen(SIGNUP_BRAND_SCREEN)   // its own screen
+ * const signup = useScreen(SIGNUP_SCREEN)       // the sign-up frame (the main frame's is MAIN_SCREEN)
  * </script>
  * <template>
- *   <button v-for="b in brand.brands" :key="b.id" @click="brand.tap(b)">{{ b.department_name }}</button>
+ *   <SelectionList :step="step" :label="signup.pageHeadline || step.listName" />
  * </template>
  * ```
  *
@@ -123,5 +136,13 @@ export { createPopups, DEFAULT_ALERT_BUTTON, PopupHost } from './popups'
 export type { OpenPopup, PopupService } from './popups'
 export { createLoadingOverlay, LoadingOverlayView } from './loading-overlay'
 export type { LoadingImage, LoadingOverlayService } from './loading-overlay'
-export { isTrustedHtml, loadSanitizer, sanitizeHtml, sanitizerReady, trustAsHtml, TrustedHtml } from './sanitize'
+export {
+  isTrustedHtml,
+  loadSanitizer,
+  sanitizeHtml,
+  sanitizerReady,
+  sanitizeWith,
+  trustAsHtml,
+  TrustedHtml,
+} from './sanitize'
 export { SideMenu } from './side-menu'

@@ -1,7 +1,15 @@
 /**
- * States of the router: what an app declares (`StateDeclaration`) and what the registry builds from
- * it once, at registration (`StateObject`: parent link, path from the root, full address pattern).
- * The registry accepts a child before its parent and finishes it when the parent arrives.
+ * States of the router: what an app declares (`StateDeclaration`) and what the state registry builds
+ * from it once, at registration (`StateObject`: parent link, path from the root, full address
+ * pattern). The registry accepts a child before its parent and finishes it when the parent arrives.
+ *
+ * ```ts
+ * { name: 'content.ranking', url: '/ranking', abstract: true, template: 'templates/content/ranking',
+ *   controller: RANKING_SCREEN, cache: true }
+ * // A child: its address is the parent's followed by its own ("/content/ranking/store"), and its
+ * // template is picked by the parameters ("templates/content/ranking/store").
+ * { name: 'content.ranking.list', url: '/:list', template: rankingListTemplate, cache: true }
+ * ```
  */
 import type { AnyScreenKey } from './screen-key'
 import { parsePattern, matchPath, type UrlPattern } from './url'
@@ -38,7 +46,7 @@ export interface StateDeclaration {
   url: string
   /** A frame that is entered only through a child. */
   abstract?: boolean
-  /** A template id ("signup/brand"), or a rule that picks one from the parameters (none: an empty view). */
+  /** A template id ("templates/signup/brand"), or a rule that picks one from the parameters (none: an empty view). */
   template?: string | ((params: StateParams) => string | undefined)
   /** The screen logic's key, or a rule that picks the logic from the parameters. */
   controller?: AnyScreenKey | ((params: StateParams) => AnyScreenKey | undefined)

@@ -6,8 +6,8 @@
  * A campaign screen reaches the content shell among the frames the router hands it: the router
  * creates the shell before the screens inside it.
  */
-import type { Registry } from '../../app/registry'
 import { frameOf } from '../frames'
+import type { ScreenRegistry } from '../screen-registry'
 import { MAIN_SCREEN } from '../onboarding/screen-keys'
 import {
   COLLEAGUES_SCREEN,
@@ -21,10 +21,10 @@ import {
   RANKING_SCREEN,
 } from './screen-keys'
 
-export function registerCampaignScreens(registry: Registry): Registry {
+export function registerCampaignScreens<R extends ScreenRegistry>(registry: R): R {
   return registry
     .registerScreen(CONTENT_SCREEN, async (r) => {
-      const { ContentCtrl } = await import('./content-ctrl')
+      const { ContentCtrl } = await import('../content-ctrl')
       return new ContentCtrl({
         content: r.service('ContentProvider'),
         data: r.service('DataService'),
@@ -35,7 +35,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
       })
     })
     .registerScreen(HOME_SCREEN, async (r, input) => {
-      const { HomeCtrl } = await import('./home-ctrl')
+      const { HomeCtrl } = await import('../content/home-ctrl')
       return new HomeCtrl({
         shell: frameOf(input, CONTENT_SCREEN),
         content: r.service('ContentProvider'),
@@ -47,7 +47,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
       })
     })
     .registerScreen(RANKING_SCREEN, async (r, input) => {
-      const { RankingCtrl } = await import('./ranking-ctrl')
+      const { RankingCtrl } = await import('../content/ranking-ctrl')
       return new RankingCtrl({
         data: r.service('DataService'),
         content: r.service('ContentProvider'),
@@ -58,7 +58,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
     })
     .registerScreen(EMPLOYEES_SCREEN, async (r, input) => {
       const [{ EmployeeCtrl }, card] = await Promise.all([
-        import('./employee-ctrl'),
+        import('../employee-grid-ctrl'),
         import('../../templates/profile-card.vue'),
       ])
       return new EmployeeCtrl({
@@ -76,7 +76,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
       })
     })
     .registerScreen(COLLEAGUES_SCREEN, async (r, input) => {
-      const { ColleaguesCtrl } = await import('./colleagues-ctrl')
+      const { ColleaguesCtrl } = await import('../content/colleagues-ctrl')
       return new ColleaguesCtrl({
         data: r.service('DataService'),
         user: r.service('User'),
@@ -85,7 +85,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
       })
     })
     .registerScreen(PHOTO_SCREEN, async (r, input) => {
-      const { PhotoCtrl } = await import('./photo-ctrl')
+      const { PhotoCtrl } = await import('../content/instagram-ctrl')
       return new PhotoCtrl({
         data: r.service('DataService'),
         user: r.service('User'),
@@ -94,14 +94,14 @@ export function registerCampaignScreens(registry: Registry): Registry {
       })
     })
     .registerScreen(PAGE_SCREEN, async (r, input) => {
-      const { PageCtrl } = await import('./page-ctrl')
+      const { PageCtrl } = await import('../content/page-ctrl')
       return new PageCtrl(
         { content: r.service('ContentProvider'), links: r.service('ExternalLinkService') },
         input.params.key,
       )
     })
     .registerScreen(NEWS_SCREEN, async (r) => {
-      const { NewsCtrl } = await import('./news-ctrl')
+      const { NewsCtrl } = await import('../content/news-ctrl')
       return new NewsCtrl({
         content: r.service('ContentProvider'),
         user: r.service('User'),
@@ -109,7 +109,7 @@ export function registerCampaignScreens(registry: Registry): Registry {
       })
     })
     .registerScreen(PROFILE_SCREEN, async (r) => {
-      const { ProfileCtrl } = await import('./profile-ctrl')
+      const { ProfileCtrl } = await import('../content/my-profile-ctrl')
       return new ProfileCtrl({ user: r.service('User'), content: r.service('ContentProvider') })
     })
 }

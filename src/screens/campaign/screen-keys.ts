@@ -4,16 +4,16 @@
  * loaded on demand, so that the screen map and the templates can name them without loading the code.
  */
 import type { EmployeeHeader } from '../../data'
-import { defineScreen } from '../../platform/ui/screen-key'
-import type { ColleaguesCtrl } from './colleagues-ctrl'
-import type { ContentCtrl } from './content-ctrl'
-import type { EmployeeCtrl } from './employee-ctrl'
-import type { HomeCtrl } from './home-ctrl'
-import type { NewsCtrl } from './news-ctrl'
-import type { PageCtrl } from './page-ctrl'
-import type { PhotoCtrl } from './photo-ctrl'
-import type { ProfileCtrl } from './profile-ctrl'
-import type { RankingCtrl } from './ranking-ctrl'
+import { defineScreen } from '../../platform/ui'
+import type { ColleaguesCtrl } from '../content/colleagues-ctrl'
+import type { ContentCtrl } from '../content-ctrl'
+import type { EmployeeCtrl } from '../employee-grid-ctrl'
+import type { HomeCtrl } from '../content/home-ctrl'
+import type { NewsCtrl } from '../content/news-ctrl'
+import type { PageCtrl } from '../content/page-ctrl'
+import type { PhotoCtrl } from '../content/instagram-ctrl'
+import type { ProfileCtrl } from '../content/my-profile-ctrl'
+import type { RankingCtrl } from '../content/ranking-ctrl'
 
 export const CONTENT_SCREEN = defineScreen<ContentCtrl>('ContentCtrl', 'content')
 export const HOME_SCREEN = defineScreen<HomeCtrl>('HomeCtrl', 'home')

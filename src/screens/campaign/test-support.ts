@@ -4,7 +4,7 @@
  * @internal
  */
 import type { HomescreenRecord, NewsItem } from '../../../protocol'
-import type { ScreenEvent, ScreenEventName, StateParams, StateRef } from '../../platform/ui/types'
+import type { ScreenEvent, ScreenEventName, StateParams, StateRef } from '../../platform/ui'
 
 const ref = (name: string): StateRef => ({ name, url: '', params: [] })
 

@@ -7,10 +7,10 @@
  * those screens is first entered: their factories answer with a promise, which the router waits
  * for. A sign-up step reaches its frame, `SignupCtrl`, among the frames the router hands it.
  */
-import type { Registry } from '../../app/registry'
-import type { ScreenInput } from '../../platform/ui/screen-key'
+import type { ScreenInput } from '../../platform/ui'
 import { frameOf } from '../frames'
-import { LanguageCtrl } from './language-ctrl'
+import type { ScreenRegistry, ScreenServices } from '../screen-registry'
+import { LanguageCtrl } from '../language-ctrl'
 import {
   LANGUAGE_SCREEN,
   MAIN_SCREEN,
@@ -27,13 +27,13 @@ import {
 
 const screens = () => import('./signup-screens')
 
-export function registerOnboardingScreens(registry: Registry): Registry {
-  const user = (r: Registry) => r.service('User')
-  const content = (r: Registry) => r.service('ContentProvider')
-  const data = (r: Registry) => r.service('DataService')
-  const overlay = (r: Registry) => r.service('loading')
-  const navigator = (r: Registry) => r.service('navigator')
-  const step = (r: Registry, input: ScreenInput) => ({ signup: frameOf(input, SIGNUP_SCREEN), user: user(r) })
+export function registerOnboardingScreens<R extends ScreenRegistry>(registry: R): R {
+  const user = (r: ScreenServices) => r.service('User')
+  const content = (r: ScreenServices) => r.service('ContentProvider')
+  const data = (r: ScreenServices) => r.service('DataService')
+  const overlay = (r: ScreenServices) => r.service('loading')
+  const navigator = (r: ScreenServices) => r.service('navigator')
+  const step = (r: ScreenServices, input: ScreenInput) => ({ signup: frameOf(input, SIGNUP_SCREEN), user: user(r) })
 
   return registry
     .registerScreen(

@@ -5,18 +5,18 @@
  * loading the code.
  */
 import type { Brand, Country, Store } from '../../../protocol'
-import { defineScreen } from '../../platform/ui/screen-key'
-import type { LanguageCtrl, LanguageDependencies } from './language-ctrl'
-import type { MainCtrl } from './main-ctrl'
-import type { SignupBrandCtrl } from './signup-brand-ctrl'
-import type { SignupCityCtrl } from './signup-city-ctrl'
-import type { SignupCompleteCtrl } from './signup-complete-ctrl'
-import type { SignupCountryCtrl } from './signup-country-ctrl'
-import type { SignupCtrl } from './signup-ctrl'
-import type { SignupInstagramCtrl } from './signup-instagram-ctrl'
-import type { SignupPersonalCtrl } from './signup-personal-ctrl'
-import type { SignupStoreCtrl } from './signup-store-ctrl'
-import type { WelcomeCtrl } from './welcome-ctrl'
+import { defineScreen } from '../../platform/ui'
+import type { LanguageCtrl, LanguageDependencies } from '../language-ctrl'
+import type { MainCtrl } from '../main-ctrl'
+import type { SignupBrandCtrl } from '../signup/brand-ctrl'
+import type { SignupCityCtrl } from '../signup/city-ctrl'
+import type { SignupCompleteCtrl } from '../signup/complete-ctrl'
+import type { SignupCountryCtrl } from '../signup/country-ctrl'
+import type { SignupCtrl } from '../signup-ctrl'
+import type { SignupInstagramCtrl } from '../signup/instagram-ctrl'
+import type { SignupPersonalCtrl } from '../signup/personal-ctrl'
+import type { SignupStoreCtrl } from '../signup/store-ctrl'
+import type { WelcomeCtrl } from '../welcome-ctrl'
 
 export const MAIN_SCREEN = defineScreen<MainCtrl>('MainCtrl', 'main')
 export const LANGUAGE_SCREEN = defineScreen<

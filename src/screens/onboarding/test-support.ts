@@ -3,8 +3,7 @@
  * records its alerts, an overlay, a back-button registry (the router is `testRouter`, in `src/app/test-support.ts`).
  */
 import { vi } from 'vitest'
-import { User } from '../../data/user'
-import type { ProfileFields } from '../../data'
+import { type ProfileFields, User } from '../../data'
 import type { BackButtons, MainFrame, Overlay, ProfileHolder } from '../contracts'
 
 /** The real `User` over a record store; with `persisted` the fields are stored as well, as for a user who signed up earlier. */

@@ -1,0 +1,11 @@
+/** The view directives of the screens (`v-infinity-scroll`, `v-pull-refresh` …) and their installation on the app. */
+export { installViewComponents, viewDirectives } from './install'
+export { createAccordion } from './accordion'
+export { createDelayFade, delayFade, delaySteps, DELAY_FADE_STEP_MS } from './delay-fade'
+export { createInfinityScroll, readThreshold, ScrollRelease, watchInfinityScroll } from './infinity-scroll'
+export type { InfinityScroll, InfinityScrollOptions } from './infinity-scroll'
+export { createPrepareSlide, prepareSlide, VIDEO_REVEAL_MS } from './prepare-slide'
+export { createPullRefresh, pullResultOf, watchPullRefresh } from './pull-refresh'
+export type { PullResult } from './pull-refresh'
+export { removeClass } from './remove-class'
+export { createResponsiveMedia, responsiveMedia, wrapFrames, VIDEO_CONTAINER_CLASS } from './responsive-media'
