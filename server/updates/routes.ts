@@ -15,7 +15,8 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { ApiError, ERRORS } from '../errors'
 import { Fresh } from '../campaign/fresh'
 import type { Db } from '../db/index'
-import { CHANNEL_PATTERN, checkBundleManifest, DEFAULT_UPDATE_CHANNEL, DIGEST_PATTERN } from '../../protocol/updates'
+import { checkBundleManifest } from '../../protocol/manifest-check'
+import { CHANNEL_PATTERN, DEFAULT_UPDATE_CHANNEL, DIGEST_PATTERN } from '../../protocol/updates'
 import { bundleFile, listBundles, type BundleRow } from './bundles'
 import { sha1Hex } from './digest'
 

@@ -28,7 +28,7 @@ import type { Db } from '../db/index'
 import { composeManifest, leastSequence, manifestText, PublicationRefusedError, type PublishResult } from './bundles'
 import { newestBundle, publishUpdate, type BuiltBundle, type PublishOptions } from './publish'
 import { readRunningBuild } from './routes'
-import { checkBundleManifest } from '../../protocol/updates'
+import { checkBundleManifest } from '../../protocol/manifest-check'
 
 /** The spool's folder below the data folder. */
 export const SPOOL_FOLDER = 'update-spool'

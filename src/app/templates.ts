@@ -8,7 +8,12 @@
 import type { Component } from 'vue'
 import { ScreenCodeUnavailable } from '../platform/ui'
 
-const loaders = import.meta.glob<Component>(['../templates/**/*.vue', '!../templates/main.vue'], { import: 'default' })
+// The root template is part of the app itself; the logo and the profile card are parts that other
+// templates import, not screens of their own.
+const loaders = import.meta.glob<Component>(
+  ['../templates/**/*.vue', '!../templates/main.vue', '!../templates/logo.vue', '!../templates/profile-card.vue'],
+  { import: 'default' },
+)
 
 /** The ids of every template there is. */
 export const TEMPLATE_IDS: readonly string[] = Object.keys(loaders).map((path) =>

@@ -2,7 +2,8 @@
  * Reading an update manifest's text: JSON, then the bundle manifest's check, which every field the
  * loader acts on passes (see `checkBundleManifest`).
  */
-import { checkBundleManifest, isSafePath, type PublishedManifest } from '../../../protocol/updates'
+import { checkBundleManifest } from '../../../protocol/manifest-check'
+import { isSafePath, type PublishedManifest } from '../../../protocol/updates'
 
 export { isSafePath }
 
