@@ -19,26 +19,24 @@ export class NewsError extends Error {
   override name = 'NewsError'
 }
 
-export async function listNewsItems(db: Db): Promise<NewsRecord[]> {
-  const rows = await db.query<{
-    id: string
-    name: string
-    postdate: string
-    content: string
-    frontpage_title: string
-    published: boolean
-  }>('SELECT id::text AS id, name, postdate, content, frontpage_title, published FROM news ORDER BY id DESC')
-  return rows.map(toRecord)
-}
-
-function toRecord(r: {
+/** A row of `news` as the reads select it. */
+interface NewsRow {
   id: string
   name: string
   postdate: string
   content: string
   frontpage_title: string
   published: boolean
-}): NewsRecord {
+}
+
+export async function listNewsItems(db: Db): Promise<NewsRecord[]> {
+  const rows = await db.query<NewsRow>(
+    'SELECT id::text AS id, name, postdate, content, frontpage_title, published FROM news ORDER BY id DESC',
+  )
+  return rows.map(toRecord)
+}
+
+function toRecord(r: NewsRow): NewsRecord {
   return {
     id: Number(r.id),
     name: r.name,
@@ -50,7 +48,7 @@ function toRecord(r: {
 }
 
 async function readItem(db: Db, id: number): Promise<NewsRecord | undefined> {
-  const rows = await db.query<Parameters<typeof toRecord>[0]>(
+  const rows = await db.query<NewsRow>(
     'SELECT id::text AS id, name, postdate, content, frontpage_title, published FROM news WHERE id = $1',
     [id],
   )

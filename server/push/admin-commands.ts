@@ -2,6 +2,7 @@
  * `npm run admin -- push …`: the push operations on the command line, over the same functions
  * the console calls. The sending itself is done by the backends' workers (`npm start`).
  */
+import { offsetAt } from '../../protocol/zone'
 import { adminActor, recordAudit } from '../campaign/audit'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
@@ -153,17 +154,10 @@ function summaryLine(p: PushSummary, timeZone: string): string {
   return `#${p.id} ${p.state.padEnd(9)} ${p.test ? 'test ' : ''}${when(p.sendAt, timeZone)}  ${c.sent}/${c.total} sent  "${short}"`
 }
 
+/** `at` as "YYYY-MM-DD HH:mm (zone)", the wall-clock time in `timeZone`. */
 function when(at: Date, timeZone: string): string {
-  const text = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(at)
-  return `${text.replace(',', '')} (${timeZone})`
+  const wall = new Date(at.getTime() + offsetAt(at.getTime(), timeZone))
+  return `${wall.toISOString().slice(0, 16).replace('T', ' ')} (${timeZone})`
 }
 
 function audienceOf(flags: Flags): Audience {

@@ -7,15 +7,14 @@
  * The app creation adds the view framework's `popups` (and whatever else of it services need) with
  * `registry.provide` before the first service is used.
  */
-import { ExternalLinkService, SocialSharingService } from '../services'
+import { ExternalLinkService, SocialSharingService, type SharedServices } from '../services'
 import { CacheMachine, ContentProvider, DataService, listenForPush, User } from '../data'
 import { getBridge } from '../platform/bridge'
-import type { Bridge } from '../platform/bridge/types'
-import { createEventBus, type EventBus } from '../platform/events'
-import { createHttpClient, type HttpClient } from '../platform/http'
+import { createEventBus } from '../platform/events'
+import { createHttpClient } from '../platform/http'
 import type { AppLoader } from '../platform/loader/types'
-import { createKeyValueStore, defaultTextStorage, type KeyValueStore } from '../platform/store'
-import { timers, type Timers } from '../platform/timers'
+import { createKeyValueStore, defaultTextStorage } from '../platform/store'
+import { timers } from '../platform/timers'
 import { MainCtrl } from '../screens/main-ctrl'
 import { MAIN_SCREEN } from '../screens/onboarding/screen-keys'
 import { registerOnboardingScreens } from '../screens/onboarding/register'
@@ -23,17 +22,14 @@ import { registerCampaignScreens } from '../screens/campaign/register'
 import { EventState } from '../services/event-state'
 import { GoogleAnalytics } from '../services/google-analytics'
 import { Registry } from './registry'
-import { settings as buildSettings, type Settings } from '../services/settings'
+import { settings as buildSettings } from '../services/settings'
 import { UpdateService } from './update-service'
 
 /** The platform facilities the app module is built on. */
-export interface AppPlatform {
-  settings: Settings
-  bridge: Bridge
-  store: KeyValueStore
-  http: HttpClient
-  events: EventBus
-  timers: Timers
+export interface AppPlatform extends Pick<
+  SharedServices,
+  'settings' | 'bridge' | 'store' | 'http' | 'events' | 'timers'
+> {
   /** The app loader; without one, update checks fail quietly. */
   loader?: AppLoader
 }
